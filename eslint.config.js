@@ -21,7 +21,10 @@ const platformOnlyGlobals = [
   'cancelAnimationFrame',
   'matchMedia',
   'screen',
-].map((name) => ({ name, message: 'Browser APIs are used only in src/platform; add or use an adapter there.' }));
+].map((name) => ({
+  name,
+  message: 'Browser APIs are used only in src/platform; add or use an adapter there.',
+}));
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'reports', 'test-results', 'playwright-report'] },

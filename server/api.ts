@@ -1,0 +1,175 @@
+import { STATUS_CODES } from 'node:http';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import { pathOf } from './logging';
+
+/** Every API endpoint lives under this prefix; the client's base URL is origin + "/api/". */
+export const API_PREFIX = '/api';
+
+/**
+ * The body of every API reply, success or failure.
+ *
+ * `code` 200 means success and `status` is true; any other code is a failure, with `status` false,
+ * `data` null and a `message` for the user. On success `message` is always "success": callers decide
+ * by `code`, never by the text.
+ */
+export interface ApiEnvelope<T> {
+  code: number;
+  status: boolean;
+  data: T | null;
+  message: string;
+}
+
+export function ok<T>(data: T): ApiEnvelope<T> {
+  // A handler that returns nothing must still answer `data: null`: JSON would drop an undefined field.
+  return { code: 200, status: true, data: data === undefined ? null : data, message: 'success' };
+}
+
+function fail(code: number, message: string): ApiEnvelope<never> {
+  return { code, status: false, data: null, message };
+}
+
+/**
+ * Thrown by handlers to answer a failure envelope. Business failures keep HTTP 200 and carry their
+ * meaning in `code`; only protocol failures (unknown route, bad body, …) change the HTTP status.
+ * `message` reaches the client verbatim, so it must be written for the user.
+ */
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly httpStatus = 200,
+  ) {
+    super(message);
+  }
+}
+
+/** What a handler knows about the request it answers. */
+export interface ApiContext {
+  /** The parsed JSON body, always an object (an empty body reads as `{}`). Its fields are unchecked. */
+  readonly body: Readonly<Record<string, unknown>>;
+  /**
+   * The K-TOKEN header, or null when absent. The caller's identity is resolved from this and never
+   * from the body; sessions will hang off this field.
+   */
+  readonly token: string | null;
+  readonly log: FastifyBaseLogger;
+}
+
+export type ApiHandler<T> = (ctx: ApiContext) => T | Promise<T>;
+
+/** The `/api` scope that endpoints are added to; only `buildServer` creates one. */
+export interface ApiScope {
+  readonly fastify: FastifyInstance;
+}
+
+/** A group of related endpoints, e.g. everything under `/user/`. */
+export type ApiRouteModule = (api: ApiScope) => void;
+
+/**
+ * Adds a JSON POST endpoint at `API_PREFIX + path`. The handler's return value becomes `data` of a
+ * success envelope; an `ApiError` it throws becomes a failure envelope, anything else a generic 500.
+ */
+export function defineRoute<T>(api: ApiScope, path: `/${string}`, handler: ApiHandler<T>): void {
+  api.fastify.post(path, async (request) => {
+    const body = request.body === undefined ? {} : request.body;
+    if (!isJsonObject(body)) {
+      throw new ApiError(400, 'Request body must be a JSON object', 400);
+    }
+    const data = await handler({ body, token: tokenOf(request), log: request.log });
+    return ok(data);
+  });
+  // Only POST is routed; the other methods on an endpoint's path are refused rather than not found.
+  const otherMethods = api.fastify.supportedMethods.filter((method) => method !== 'POST') as HTTPMethods[];
+  api.fastify.route({ method: otherMethods, url: path, handler: methodNotAllowed });
+}
+
+function methodNotAllowed(_request: FastifyRequest, reply: FastifyReply): never {
+  void reply.header('allow', 'POST');
+  throw new ApiError(405, 'Method not allowed', 405);
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function tokenOf(request: FastifyRequest): string | null {
+  const token = request.headers['k-token'];
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/** Mounts the API scope and the endpoints of `modules` in it. */
+export function registerApi(app: FastifyInstance, modules: readonly ApiRouteModule[]): void {
+  void app.register(
+    async (scope) => {
+      // Only JSON is accepted; anything else is a 415. An empty body reads as `{}`, also when it is
+      // labelled `application/json`, which Fastify alone would refuse.
+      const parseJson = scope.getDefaultJsonParser('error', 'ignore');
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body: string, done) => {
+        if (body.length === 0) {
+          done(null, {});
+        } else {
+          parseJson(request, body, done);
+        }
+      });
+
+      scope.setErrorHandler(sendApiError);
+
+      // Catch every path no endpoint matched, so that no API path falls through to the client's files
+      // or answers without an envelope. Endpoints are static paths and win over these.
+      const notFound = (): never => {
+        throw new ApiError(404, 'Not found', 404);
+      };
+      scope.all('/', notFound);
+      scope.all('/*', notFound);
+
+      for (const module of modules) {
+        module({ fastify: scope });
+      }
+    },
+    { prefix: API_PREFIX },
+  );
+}
+
+export function isApiPath(url: string): boolean {
+  const path = pathOf(url);
+  return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
+}
+
+// Fastify's own messages can quote the request, so the client gets fixed texts instead.
+const requestErrorMessages: Readonly<Record<string, string>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Request body is not valid JSON',
+  FST_ERR_BAD_URL: 'Malformed URL',
+};
+
+/** Answers any error raised while serving an API path with a failure envelope. */
+export function sendApiError(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  const failure = toApiError(error);
+  if (failure === undefined) {
+    request.log.error({ err: error }, 'unhandled error');
+    void reply.code(500).send(fail(500, 'Internal server error'));
+    return;
+  }
+  void reply.code(failure.httpStatus).send(fail(failure.code, failure.message));
+}
+
+function toApiError(error: unknown): ApiError | undefined {
+  if (error instanceof ApiError) {
+    return error;
+  }
+  const status = clientErrorStatus(error);
+  if (status === undefined) {
+    return undefined;
+  }
+  const code = (error as { code?: unknown }).code;
+  const message = (typeof code === 'string' ? requestErrorMessages[code] : undefined) ?? STATUS_CODES[status];
+  return new ApiError(status, message ?? 'Bad request', status);
+}
+
+/** The 4xx status of an error Fastify raised about the request itself (bad body, too large, …). */
+export function clientErrorStatus(error: unknown): number | undefined {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500 ? status : undefined;
+}

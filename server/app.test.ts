@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiError, defineRoute } from './api';
+import type { ApiRouteModule } from './api';
+import { startServer } from './app';
+import type { RunningServer } from './app';
+
+const testRoutes: ApiRouteModule = (api) => {
+  defineRoute(api, '/echo', (ctx) => ({ body: ctx.body, token: ctx.token }));
+  defineRoute(api, '/nothing', () => undefined);
+  defineRoute(api, '/refuse', () => {
+    throw new ApiError(4003, 'This song belongs to someone else');
+  });
+  defineRoute(api, '/unavailable', () => {
+    throw new ApiError(5030, 'Generation is paused', 503);
+  });
+  defineRoute(api, '/crash', async () => {
+    throw new Error('db password hunter2 rejected');
+  });
+};
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer({ staticDir: '/nonexistent/kivo-dist', extraRoutes: [testRoutes] });
+});
+
+afterAll(() => server.close());
+
+function post(path: string, init: { body?: string; headers?: Record<string, string> } = {}) {
+  return fetch(new URL(path, server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...init.headers },
+    body: init.body,
+  });
+}
+
+describe('startServer', () => {
+  it('listens on 127.0.0.1 and answers the readiness check in plain JSON', async () => {
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    const response = await fetch(new URL('health', server.url));
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ ok: true });
+  });
+});
+
+describe('API envelope', () => {
+  it('wraps what a handler returns', async () => {
+    const response = await post('api/echo', { body: JSON.stringify({ title: 'Rain' }) });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toEqual({
+      code: 200,
+      status: true,
+      data: { body: { title: 'Rain' }, token: null },
+      message: 'success',
+    });
+  });
+
+  it('answers data null when a handler returns nothing', async () => {
+    expect(await (await post('api/nothing')).json()).toEqual({
+      code: 200,
+      status: true,
+      data: null,
+      message: 'success',
+    });
+  });
+
+  it.each([
+    ['no body at all', {}],
+    ['an empty JSON body', { headers: { 'content-type': 'application/json' }, body: '' }],
+  ])('reads %s as {}', async (_name, init) => {
+    const response = await fetch(new URL('api/echo', server.url), { method: 'POST', ...init });
+    expect(await response.json()).toMatchObject({ code: 200, data: { body: {} } });
+  });
+
+  it('takes the token from the K-TOKEN header, never from the body', async () => {
+    const fromHeader = await post('api/echo', {
+      headers: { 'K-TOKEN': 'tok-1' },
+      body: '{"token":"forged"}',
+    });
+    expect(await fromHeader.json()).toMatchObject({ data: { token: 'tok-1' } });
+    const fromBodyOnly = await post('api/echo', { body: '{"token":"forged"}' });
+    expect(await fromBodyOnly.json()).toMatchObject({ data: { token: null } });
+  });
+
+  it('answers a business error with HTTP 200 and its code', async () => {
+    const response = await post('api/refuse');
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({
+      code: 4003,
+      status: false,
+      data: null,
+      message: 'This song belongs to someone else',
+    });
+  });
+
+  it('uses the HTTP status an ApiError asks for', async () => {
+    const response = await post('api/unavailable');
+    expect(response.status).toBe(503);
+    expect(await response.json()).toEqual({
+      code: 5030,
+      status: false,
+      data: null,
+      message: 'Generation is paused',
+    });
+  });
+
+  it('answers an unexpected exception with a generic 500 that reveals nothing of it', async () => {
+    const response = await post('api/crash');
+    const text = await response.text();
+    expect(response.status).toBe(500);
+    expect(JSON.parse(text)).toEqual({
+      code: 500,
+      status: false,
+      data: null,
+      message: 'Internal server error',
+    });
+    expect(text).not.toMatch(/hunter2|Error|at /);
+  });
+});
+
+describe('API protocol errors', () => {
+  const json = { 'content-type': 'application/json' };
+  it.each([
+    ['an unknown path', 404, 'POST', 'api/missing', json, '{}'],
+    ['an unknown path with another method', 404, 'GET', 'api/missing', {}, undefined],
+    ['the bare prefix', 404, 'POST', 'api/', json, '{}'],
+    ['a trailing slash', 404, 'POST', 'api/echo/', json, '{}'],
+    ['GET on an endpoint', 405, 'GET', 'api/echo', {}, undefined],
+    ['PUT on an endpoint', 405, 'PUT', 'api/echo', json, '{}'],
+    ['malformed JSON', 400, 'POST', 'api/echo', json, '{"title":'],
+    ['an array body', 400, 'POST', 'api/echo', json, '[1,2]'],
+    ['a number body', 400, 'POST', 'api/echo', json, '42'],
+    ['a null body', 400, 'POST', 'api/echo', json, 'null'],
+    ['a prototype-polluting body', 400, 'POST', 'api/echo', json, '{"__proto__":{"admin":true}}'],
+    ['a body that is not JSON', 415, 'POST', 'api/echo', { 'content-type': 'text/plain' }, 'hello'],
+    ['a malformed URL', 400, 'POST', 'api/%zz', json, '{}'],
+  ])('answers %s with HTTP and envelope code %i', async (_name, code, method, path, headers, body) => {
+    const response = await fetch(new URL(path, server.url), { method, headers, body });
+    expect(response.status).toBe(code);
+    const envelope: unknown = await response.json();
+    expect(envelope).toEqual({ code, status: false, data: null, message: expect.any(String) });
+    expect(envelope).not.toMatchObject({ message: '' });
+    if (code === 405) {
+      expect(response.headers.get('allow')).toBe('POST');
+    }
+  });
+});

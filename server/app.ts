@@ -1,0 +1,104 @@
+/**
+ * The stand-in back end: the API under /api/, a readiness check at /health, and the built client.
+ *
+ * Adding an endpoint
+ * - Put related endpoints in one module, e.g. `server/routes/user.ts`, importing from `../api`
+ *   (not from this file, which imports the modules):
+ *
+ *     export const userRoutes: ApiRouteModule = (api) => {
+ *       defineRoute(api, '/user/info', async (ctx) => {
+ *         if (ctx.token === null) throw new ApiError(401, 'Please sign in again');
+ *         return { name: 'Ada' };
+ *       });
+ *     };
+ *
+ *   then list the module in `apiRoutes` below. The endpoint answers POST /api/user/info.
+ * - The handler gets the JSON body as an object (`{}` when empty) and returns the reply's `data`;
+ *   the envelope `{ code, status, data, message }` is added for it. Check every body field you read:
+ *   nothing validates it before the handler.
+ * - Business failures: `throw new ApiError(code, message)`; they answer HTTP 200 with that code.
+ *   Any other exception answers HTTP 500 with a generic message and is logged with its stack.
+ * - The caller is known only from `ctx.token` (the K-TOKEN header), never from the body.
+ * - Do not log bodies or headers; the request log already has a line for every request.
+ */
+import { STATUS_CODES } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientErrorStatus, isApiPath, registerApi, sendApiError } from './api';
+import type { ApiRouteModule } from './api';
+import { RequestLogController, loggerOptions } from './logging';
+import type { LogStream } from './logging';
+import { registerStaticFiles, sendText } from './static-files';
+
+/** Every endpoint module of the API. */
+const apiRoutes: readonly ApiRouteModule[] = [];
+
+/** The stand-in is only ever reached from this machine. */
+const HOST = '127.0.0.1';
+
+export interface ServerOptions {
+  /** The built client. Defaults to `dist/` at the project root. */
+  staticDir?: string;
+  /** Writes one log line per request. Off by default. */
+  logger?: boolean;
+  /** Where log lines go when `logger` is on; standard output by default. */
+  logStream?: LogStream;
+  /** More endpoint modules, mounted after the real ones (tests add endpoints that fail on purpose). */
+  extraRoutes?: readonly ApiRouteModule[];
+}
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger === true ? loggerOptions(options.logStream) : false,
+    logController: new RequestLogController(),
+    // Requests Fastify rejects before routing (e.g. a malformed URL) get the same answers as the rest.
+    frameworkErrors: (error, request, reply) => sendError(error, request, reply),
+  });
+
+  app.setErrorHandler(sendError);
+
+  app.get('/health', async (_request, reply) => {
+    void reply.header('cache-control', 'no-store');
+    return { ok: true };
+  });
+
+  registerApi(app, [...apiRoutes, ...(options.extraRoutes ?? [])]);
+  registerStaticFiles(app, options.staticDir ?? fileURLToPath(new URL('../dist/', import.meta.url)));
+
+  return app;
+}
+
+function sendError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (isApiPath(request.url)) {
+    sendApiError(error, request, reply);
+    return;
+  }
+  const status = clientErrorStatus(error);
+  if (status !== undefined) {
+    void sendText(reply, status, `${STATUS_CODES[status] ?? 'Bad Request'}\n`);
+    return;
+  }
+  request.log.error({ err: error }, 'unhandled error');
+  void sendText(reply, 500, 'Internal server error\n');
+}
+
+export interface RunningServer {
+  /** The address to open, with a trailing slash, e.g. `http://127.0.0.1:8787/`. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts listening on 127.0.0.1; port 0 (the default) picks a free port, as tests want. */
+export async function startServer(options: ServerOptions & { port?: number } = {}): Promise<RunningServer> {
+  const app = buildServer(options);
+  await app.listen({ host: HOST, port: options.port ?? 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://${HOST}:${port}/`,
+    close: async () => {
+      await app.close();
+    },
+  };
+}

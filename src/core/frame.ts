@@ -1,0 +1,40 @@
+import { webFrameClock, type FrameClock } from '../platform/frame-clock';
+
+let clock: FrameClock = webFrameClock;
+
+/** Replaces the frame clock (tests use a fake one); returns the previous clock. */
+export function setFrameClock(next: FrameClock): FrameClock {
+  const previous = clock;
+  clock = next;
+  return previous;
+}
+
+/**
+ * Runs `callback` once the next frame has been drawn: the frame callback fires before the paint, and
+ * the task queued from it runs after the paint. Returns a function that cancels it.
+ */
+export function afterNextFrame(callback: () => void): () => void {
+  let cancelled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancelFrame = clock.requestFrame(() => {
+    if (cancelled) return;
+    timer = setTimeout(() => {
+      if (!cancelled) callback();
+    }, 0);
+  });
+  return () => {
+    cancelled = true;
+    cancelFrame();
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/** Resolves once the next frame has been drawn. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => afterNextFrame(resolve));
+}
+
+/** Runs `callback` in a microtask: after the current synchronous work, before any timer or frame. */
+export function microtask(callback: () => void): void {
+  queueMicrotask(callback);
+}

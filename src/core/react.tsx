@@ -1,0 +1,51 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { BaseController } from './controller';
+import { registry, type Type } from './registry';
+import type { Rx } from './rx';
+
+/** Re-renders the calling component whenever `source` notifies; returns its value. */
+export function useRx<T>(source: Rx<T>): T {
+  useSyncExternalStore(source.subscribe, () => source.updateVersion);
+  return source.value;
+}
+
+/**
+ * Re-renders the calling component on the controller's updates: with an id, on `update()` and on
+ * updates naming it; without one, on `update()` only.
+ */
+export function useUpdate(controller: BaseController, id?: string): void {
+  useSyncExternalStore(
+    (listener) => controller.subscribeUpdate(id, listener),
+    () => controller.updateVersion(id),
+  );
+}
+
+/** A part of a view that re-renders by itself on the controller's updates (see `useUpdate`). */
+export function UpdateScope(props: {
+  controller: BaseController;
+  id?: string;
+  children: () => ReactNode;
+}): ReactNode {
+  useUpdate(props.controller, props.id);
+  return props.children();
+}
+
+/** The registered instance of `type` (and `tag`); throws like `registry.find` when there is none. */
+export function useFind<T>(type: Type<T>, tag?: string): T {
+  return registry.find(type, tag);
+}
+
+/**
+ * The controller of a view scope. When one of `type` and `tag` is registered, the scope uses it and
+ * leaves it registered; otherwise it registers the one `build` makes before the first render and
+ * removes it again when the scope unmounts (its close hook runs then).
+ */
+export function useController<T extends object>(type: Type<T>, build: () => T, tag?: string): T {
+  // The first render decides; StrictMode's second render and later renders find the same instance.
+  const [instance] = useState(() => registry.acquireForScope(type, build, tag));
+  useEffect(() => {
+    registry.retainScope(type, instance, tag);
+    return () => registry.releaseScope(type, instance, tag);
+  }, [type, instance, tag]);
+  return instance;
+}

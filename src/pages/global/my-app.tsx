@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { AppFrame } from '../../core/app-frame';
+import { tr, Translation } from '../../common/i18n/translation';
+import { useTranslation } from '../../common/i18n/use-translation';
+import styles from './my-app.module.css';
+
+/** Until the first routed screen exists, the root shows that the app has started. */
+function StartedView(): ReactNode {
+  useTranslation();
+  const switchLanguage = () => {
+    const english = Translation.locale?.languageCode === 'en';
+    Translation.locale = english
+      ? { languageCode: 'zh', countryCode: 'CN' }
+      : { languageCode: 'en', countryCode: 'US' };
+  };
+  return (
+    <main className={styles.root}>
+      <h1 className={styles.title}>{tr('app_started')}</h1>
+      <button type="button" className={styles.action} onClick={switchLanguage}>
+        {tr('app_switch_language')}
+      </button>
+    </main>
+  );
+}
+
+/** The root view of the application. */
+export function MyApp(): ReactNode {
+  return (
+    <AppFrame>
+      <StartedView />
+    </AppFrame>
+  );
+}
