@@ -1,17 +1,24 @@
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? '8787'}`;
+const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
+  // `--mode harness` builds the browser tests' own page, which drives the real framework with demo
+  // routes; it never ships with the client.
+  ...(mode === 'harness' ? { root: fromRoot('./e2e/harness'), publicDir: fromRoot('./public') } : {}),
   build: {
     target: 'es2022',
     sourcemap: true,
+    outDir: mode === 'harness' ? fromRoot('./dist-e2e') : fromRoot('./dist'),
+    emptyOutDir: true,
   },
   server: {
     host: '127.0.0.1',
     // The stand-in back end answers the API; the dev server only serves the client.
     proxy: { '/api': apiTarget, '/health': apiTarget },
   },
-});
+}));

@@ -2,17 +2,23 @@ import { test as base } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { startServer, type RunningServer } from '../server/app';
 
-const builtClient = fileURLToPath(new URL('../dist', import.meta.url));
+const clients = {
+  /** The client as it ships. */
+  app: fileURLToPath(new URL('../dist', import.meta.url)),
+  /** The framework with the demo routes of e2e/harness. */
+  harness: fileURLToPath(new URL('../dist-e2e', import.meta.url)),
+};
 
 /**
- * Browser tests run against the built client served by the stand-in back end, one server per
- * worker on an ephemeral port, so workers never share server state.
+ * Browser tests run against a built client served by the stand-in back end, one server per worker
+ * on an ephemeral port, so workers never share server state. `test.use({ client: 'harness' })`
+ * serves the test harness instead of the app.
  */
-export const test = base.extend<object, { server: RunningServer }>({
+export const test = base.extend<object, { client: keyof typeof clients; server: RunningServer }>({
+  client: ['app', { scope: 'worker', option: true }],
   server: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from it
-    async ({}, use) => {
-      const server = await startServer({ staticDir: builtClient });
+    async ({ client }, use) => {
+      const server = await startServer({ staticDir: clients[client] });
       await use(server);
       await server.close();
     },

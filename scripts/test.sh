@@ -21,6 +21,7 @@ step lint npx eslint --max-warnings=0 .
 step format npx prettier --check --log-level warn .
 step unit npx vitest run --reporter=default --reporter=json --outputFile.json=reports/vitest.json
 step build npx vite build --logLevel warn
+step build-harness npx vite build --mode harness --logLevel warn
 step e2e npx playwright test
 
 echo "== summary"

@@ -1,6 +1,7 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { BaseController } from './controller';
 import { registry, type Type } from './registry';
+import { RouteContext } from './route-context';
 import type { Rx } from './rx';
 
 /** Re-renders the calling component whenever `source` notifies; returns its value. */
@@ -41,8 +42,10 @@ export function useFind<T>(type: Type<T>, tag?: string): T {
  * removes it again when the scope unmounts (its close hook runs then).
  */
 export function useController<T extends object>(type: Type<T>, build: () => T, tag?: string): T {
+  // A controller made here belongs to the route the view is drawn in, whatever route is current now.
+  const routeKey = useContext(RouteContext)?.key;
   // The first render decides; StrictMode's second render and later renders find the same instance.
-  const [instance] = useState(() => registry.acquireForScope(type, build, tag));
+  const [instance] = useState(() => registry.acquireForScope(type, build, tag, routeKey));
   useEffect(() => {
     registry.retainScope(type, instance, tag);
     return () => registry.releaseScope(type, instance, tag);

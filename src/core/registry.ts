@@ -10,11 +10,15 @@ export interface PutOptions {
   tag?: string;
   /** Permanent instances survive the clean-up of route-bound instances and a plain delete. */
   permanent?: boolean;
+  /** The route the instance belongs to; by default the route current when it is registered. */
+  routeKey?: string;
 }
 
 interface Entry {
   readonly instance: object;
   readonly permanent: boolean;
+  /** The route that was current when the instance was registered; it is deleted with that route. */
+  readonly routeKey: string | undefined;
   /** Registered by a view scope that removes it again when the last such scope goes away. */
   scopeOwned: boolean;
   scopeRefs: number;
@@ -35,6 +39,25 @@ function describe(type: Type<unknown>, tag: string | undefined): string {
  */
 export class Registry {
   private readonly entries = new Map<Type<unknown>, Map<string, Entry>>();
+  private currentRouteKey: () => string | undefined = () => undefined;
+
+  /**
+   * Tells the registry which route is current, so that instances registered while it is current
+   * are deleted together with it (`deleteRouteInstances`). The navigator installs this.
+   */
+  setCurrentRouteProvider(provider: () => string | undefined): void {
+    this.currentRouteKey = provider;
+  }
+
+  /** Deletes every non-permanent instance registered while the route `routeKey` was current. */
+  deleteRouteInstances(routeKey: string): void {
+    const owned = [...this.entries].flatMap(([type, byTag]) =>
+      [...byTag]
+        .filter(([, entry]) => entry.routeKey === routeKey && !entry.permanent)
+        .map(([tag, entry]) => ({ type, tag, entry })),
+    );
+    for (const { type, tag, entry } of owned) this.remove(type, tag, entry);
+  }
 
   /**
    * Registers `instance` under `type` (default: its own class). Registering a type and tag that is
@@ -45,9 +68,11 @@ export class Registry {
     if (this.entryOf(type, options.tag)) {
       throw new RegistryError(`${describe(type, options.tag)} is already registered`);
     }
+    const permanent = options.permanent ?? false;
     this.insert(type, options.tag, {
       instance,
-      permanent: options.permanent ?? false,
+      permanent,
+      routeKey: permanent ? undefined : (options.routeKey ?? this.currentRouteKey()),
       scopeOwned: false,
       scopeRefs: 0,
     });
@@ -99,10 +124,14 @@ export class Registry {
    * For view scopes: the registered instance, or a new one from `create` that the scope then owns.
    * Call `retainScope` when the scope is committed and `releaseScope` when it goes away.
    */
-  acquireForScope<T extends object>(type: Type<T>, create: () => T, tag?: string): T {
+  acquireForScope<T extends object>(type: Type<T>, create: () => T, tag?: string, routeKey?: string): T {
     const existing = this.entryOf(type, tag);
     if (existing) return existing.instance as T;
-    const instance = this.put(create(), { as: type, ...(tag === undefined ? {} : { tag }) });
+    const instance = this.put(create(), {
+      as: type,
+      ...(tag === undefined ? {} : { tag }),
+      ...(routeKey === undefined ? {} : { routeKey }),
+    });
     const entry = this.entryOf(type, tag);
     if (entry) entry.scopeOwned = true;
     return instance;

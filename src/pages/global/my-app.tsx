@@ -1,33 +1,31 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { AppFrame } from '../../core/app-frame';
-import { tr, Translation } from '../../common/i18n/translation';
-import { useTranslation } from '../../common/i18n/use-translation';
+import { rootNavigator } from '../../core/navigator';
+import { NavigatorView } from '../../core/navigator-view';
+import { themeProperties } from '../../common/style/app-theme';
+import { useTextScaleInForce, useThemeInForce } from '../../common/style/theme-in-force';
 import styles from './my-app.module.css';
+import { RootLayers, type RootLayerSlots } from './root-layers';
 
-/** Until the first routed screen exists, the root shows that the app has started. */
-function StartedView(): ReactNode {
-  useTranslation();
-  const switchLanguage = () => {
-    const english = Translation.locale?.languageCode === 'en';
-    Translation.locale = english
-      ? { languageCode: 'zh', countryCode: 'CN' }
-      : { languageCode: 'en', countryCode: 'US' };
-  };
+/**
+ * The root view of the application: the app frame with the text scale in force, the theme's
+ * colours as custom properties, the root layers and the root navigator's pages. A change of theme
+ * or text scale re-renders from here, so every page takes the new colours and sizes.
+ */
+export function MyApp(props: { testEnvironment?: boolean; slots?: RootLayerSlots }): ReactNode {
+  const theme = useThemeInForce();
+  const textScale = useTextScaleInForce();
   return (
-    <main className={styles.root}>
-      <h1 className={styles.title}>{tr('app_started')}</h1>
-      <button type="button" className={styles.action} onClick={switchLanguage}>
-        {tr('app_switch_language')}
-      </button>
-    </main>
-  );
-}
-
-/** The root view of the application. */
-export function MyApp(): ReactNode {
-  return (
-    <AppFrame>
-      <StartedView />
+    <AppFrame textScale={textScale}>
+      <div
+        className={styles.themed}
+        style={themeProperties(theme) as CSSProperties}
+        data-brightness={theme.colorScheme.brightness}
+      >
+        <RootLayers testEnvironment={props.testEnvironment ?? false} slots={props.slots}>
+          <NavigatorView navigator={rootNavigator} />
+        </RootLayers>
+      </div>
     </AppFrame>
   );
 }

@@ -1,0 +1,269 @@
+import { BaseService } from '../../core/controller';
+import { microtask } from '../../core/frame';
+import { rootNavigator } from '../../core/navigator';
+import { registry } from '../../core/registry';
+import { Rx } from '../../core/rx';
+import { MainController } from '../../pages/system/main/controller';
+import { webAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/app-lifecycle';
+import { UserApi } from '../api/user-api';
+import { UserInfoModal } from '../models/user-info-modal';
+import { Storage } from '../utils/storage';
+import { StorageKeys } from '../values/storage-keys';
+import { Loading } from '../widgets/loading/loading';
+import { PayService } from './pay-service';
+
+/** Arguments of a route to open after sign-in. */
+export type AfterLoginArguments = Readonly<Record<string, unknown>>;
+
+/** The navigation to resume once the user has signed in. */
+export interface AfterLoginNavigation {
+  /** Never empty. */
+  readonly route: string;
+  readonly arguments: AfterLoginArguments | null;
+}
+
+export interface CheckLoginStateOptions {
+  /** Opened after the next sign-in when the user is not signed in now. */
+  afterLoginRoute?: string;
+  afterLoginArguments?: AfterLoginArguments;
+}
+
+const signInRoute = '/system_register';
+const mainRoute = '/';
+const creationRoute = '/home_creation';
+const creationTab = 2;
+
+/**
+ * The user's session: the access and refresh tokens (kept in storage), the signed-in flag, the
+ * signed-in user's information and the navigation to resume after a sign-in.
+ */
+export class UserService extends BaseService {
+  /**
+   * The signed-in flag for views to observe; always whether the access token is non-empty. Code
+   * that only asks reads `isLogin`.
+   */
+  readonly isLoginRx = new Rx(false);
+  /** The signed-in user's information; an empty record while none is loaded or nobody is signed in. */
+  readonly userInfo = new Rx(UserInfoModal.empty());
+
+  private currentToken = '';
+  private currentRefreshToken = '';
+  private signedOut = false;
+  /** Counts sign-outs, so that a profile requested before one is not shown after it. */
+  private sessionEnds = 0;
+  private pendingRoute: string | null = null;
+  private pendingArguments: AfterLoginArguments | null = null;
+  private stopObservingLifecycle: (() => void) | undefined;
+
+  constructor(private readonly appLifecycle: AppLifecycle = webAppLifecycle()) {
+    super();
+  }
+
+  protected override onInit(): void {
+    this.initLoginState();
+    this.stopObservingLifecycle = this.appLifecycle.onChange((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+  }
+
+  protected override onClose(): void {
+    this.stopObservingLifecycle?.();
+  }
+
+  get isLogin(): boolean {
+    return this.isLoginRx.value;
+  }
+
+  /** The access token sent with every request; "" when signed out. */
+  get token(): string {
+    return this.currentToken;
+  }
+
+  get refreshToken(): string {
+    return this.currentRefreshToken;
+  }
+
+  /**
+   * Set from a sign-out or the end of the session until the next sign-in. A token refresh that
+   * finishes while it is set drops its tokens, so that it cannot sign the user in again.
+   */
+  get loggedOut(): boolean {
+    return this.signedOut;
+  }
+
+  initLoginState(): void {
+    this.currentToken = Storage.instance.getString(StorageKeys.openId);
+    this.currentRefreshToken = Storage.instance.getString(StorageKeys.refreshToken);
+    this.isLoginRx.value = this.currentToken !== '';
+  }
+
+  setUserInfo(info: UserInfoModal): void {
+    this.userInfo.value = info;
+  }
+
+  /** Loads the signed-in user's information; a failure is shown as a toast and keeps the old one. */
+  async fetchUserInfo(): Promise<void> {
+    const sessionEnds = this.sessionEnds;
+    try {
+      const info = await UserApi.getUserInfo();
+      if (sessionEnds === this.sessionEnds) this.setUserInfo(info);
+    } catch (error) {
+      Loading.toast(messageOf(error));
+    }
+  }
+
+  /** Stores the access token; a non-empty one signs the user in. */
+  async setUId(token: string): Promise<void> {
+    await Storage.instance.setString(StorageKeys.openId, token);
+    this.currentToken = token;
+    if (token === '') {
+      this.isLoginRx.value = false;
+      return;
+    }
+    this.isLoginRx.value = true;
+    // Purchases made before this sign-in may still wait to be reported; nobody waits for it.
+    const pay = findPayService();
+    if (pay) {
+      void ignoreFailure(() => pay.reconcilePendingPaidConversions());
+      void ignoreFailure(() => pay.reconcilePendingPapayConversions());
+    }
+  }
+
+  async setRefreshToken(token: string): Promise<void> {
+    await Storage.instance.setString(StorageKeys.refreshToken, token);
+    this.currentRefreshToken = token;
+  }
+
+  async setTokens(token: string, refreshToken: string): Promise<void> {
+    await this.setUId(token);
+    await this.setRefreshToken(refreshToken);
+  }
+
+  /** The sign-in flows store the new session through this. */
+  async setTokensAfterLogin(token: string, refreshToken: string): Promise<void> {
+    this.signedOut = false;
+    await this.setTokens(token, refreshToken);
+  }
+
+  /** Ends the session: sign-out, account deactivation or an expired session. */
+  async clearTokens(): Promise<void> {
+    // Set before the writes, so that a token refresh finishing meanwhile already sees it.
+    this.signedOut = true;
+    this.sessionEnds++;
+    await this.setUId('');
+    // The next user of the device must not see this user's information.
+    this.setUserInfo(UserInfoModal.empty());
+    await this.setRefreshToken('');
+  }
+
+  /**
+   * For actions that need an account: true when signed in. Otherwise opens the sign-in page in
+   * place of the whole stack and returns false; a given route is opened after the sign-in.
+   */
+  checkLoginState(options: CheckLoginStateOptions = {}): boolean {
+    try {
+      if (this.isLogin) {
+        if (this.currentToken !== '') return true;
+        openInPlaceOfStack(signInRoute);
+        return false;
+      }
+      const { afterLoginRoute, afterLoginArguments } = options;
+      if (afterLoginRoute !== undefined && afterLoginRoute !== '') {
+        this.setAfterLoginNavigation(afterLoginRoute, afterLoginArguments ?? null);
+      }
+      openInPlaceOfStack(signInRoute);
+      return false;
+    } catch (error) {
+      console.error('checkLoginState failed:', error);
+      return false;
+    }
+  }
+
+  setAfterLoginNavigation(route: string | null, args: AfterLoginArguments | null = null): void {
+    this.pendingRoute = route;
+    this.pendingArguments = args;
+  }
+
+  peekAfterLoginNavigation(): AfterLoginNavigation | null {
+    if (this.pendingRoute === null || this.pendingRoute === '') return null;
+    return { route: this.pendingRoute, arguments: this.pendingArguments };
+  }
+
+  consumeAfterLoginNavigation(): AfterLoginNavigation | null {
+    const navigation = this.peekAfterLoginNavigation();
+    this.pendingRoute = null;
+    this.pendingArguments = null;
+    return navigation;
+  }
+
+  /**
+   * Called when a sign-in has finished: opens the navigation kept from the refused action, or the
+   * main screen on its creation tab.
+   */
+  async navigateAfterLoginOrMain(): Promise<void> {
+    const navigation = this.consumeAfterLoginNavigation();
+    if (navigation === null || navigation.route === creationRoute) {
+      openInPlaceOfStack(mainRoute);
+      microtask(() => jumpToTab(creationTab));
+      return;
+    }
+    const { route, arguments: args } = navigation;
+    if (route === mainRoute && args !== null && Object.hasOwn(args, 'tabIndex')) {
+      openInPlaceOfStack(mainRoute);
+      const tabIndex = args['tabIndex'];
+      // Anything but an integer (such as the text "3") leaves the tab as it is.
+      if (typeof tabIndex === 'number' && Number.isInteger(tabIndex)) microtask(() => jumpToTab(tabIndex));
+      return;
+    }
+    if (args === null) openInPlaceOfStack(route);
+    else openInPlaceOfStack(route, args);
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'resumed' || !this.isLogin || this.currentToken === '') return;
+    void this.refreshUserAndReconcileConversions();
+  }
+
+  /** Back in the foreground: the profile and payments may have changed elsewhere meanwhile. */
+  private async refreshUserAndReconcileConversions(): Promise<void> {
+    await ignoreFailure(() => this.fetchUserInfo());
+    const pay = findPayService();
+    if (!pay) return;
+    await ignoreFailure(() => pay.reconcilePendingPaidConversions());
+    await ignoreFailure(() => pay.reconcilePendingPapayConversions());
+  }
+}
+
+/**
+ * Replaces the whole stack with the route. Its promise settles only when that route closes, so it
+ * is not awaited.
+ */
+function openInPlaceOfStack(route: string, args?: AfterLoginArguments): void {
+  const opened = args === undefined ? rootNavigator.offAll(route) : rootNavigator.offAll(route, args);
+  opened.catch((error: unknown) => console.error(`Opening "${route}" failed:`, error));
+}
+
+function jumpToTab(index: number): void {
+  if (registry.isRegistered(MainController)) registry.find(MainController).onJumpToPage(index);
+}
+
+/** The payment service, or undefined while it is not registered (it reconciles by itself once it is). */
+function findPayService(): PayService | undefined {
+  return registry.isRegistered(PayService) ? registry.find(PayService) : undefined;
+}
+
+/**
+ * Runs `operation`, swallowing its failure whether it throws or rejects: the profile refresh and
+ * the reconciliations run again at the next sign-in or return to the foreground.
+ */
+async function ignoreFailure(operation: () => Promise<unknown>): Promise<void> {
+  try {
+    await operation();
+  } catch {
+    // Nothing to do until the next run.
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

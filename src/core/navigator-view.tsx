@@ -1,0 +1,130 @@
+import {
+  Suspense,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+  lazy,
+} from 'react';
+import styles from './navigator-view.module.css';
+import type { Navigator } from './navigator';
+import { registerNavigator, type Route } from './navigator';
+import { RouteContext } from './route-context';
+
+/** The route the calling view belongs to. */
+export function useRoute(): Route {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute is called outside a route');
+  return route;
+}
+
+/** The arguments the calling view's route was opened with. */
+export function useRouteArguments<T = unknown>(): T {
+  return useRoute().arguments as T;
+}
+
+/**
+ * Lets the calling view answer back requests while its route is on top: `handler` returns true when
+ * it handled the request (nothing else happens then).
+ */
+export function useBackInterceptor(handler: () => boolean): void {
+  const route = useContext(RouteContext);
+  useEffect(() => route?.addBackInterceptor(handler), [route, handler]);
+}
+
+/** A page whose code is loaded when the route is first opened, so each area is its own chunk. */
+export function lazyPage(load: () => Promise<{ default: ComponentType }>): ComponentType {
+  return lazy(load);
+}
+
+function RouteLayer(props: { route: Route; covered: boolean }): ReactNode {
+  const { route, covered } = props;
+  const phase = route.exiting ? 'leave' : 'enter';
+  const animated = route.transition !== 'none' && route.transitionDuration > 0;
+  const animation = animated ? styles[`${phase}-${route.transition}`] : undefined;
+  const overlay = route.kind !== 'page';
+  const className = [
+    overlay ? undefined : styles.route,
+    overlay ? undefined : animation,
+    covered ? styles.covered : undefined,
+    route.exiting ? styles.leaving : undefined,
+  ]
+    .filter(Boolean)
+    .join(' ');
+  const duration = { animationDuration: `${route.transitionDuration}ms` };
+  const content = (
+    <RouteContext.Provider value={route}>
+      <Suspense fallback={null}>{route.render()}</Suspense>
+    </RouteContext.Provider>
+  );
+  if (!overlay) {
+    return (
+      <div
+        className={className}
+        style={animated ? duration : undefined}
+        aria-hidden={covered || undefined}
+        data-route={route.name}
+      >
+        {content}
+      </div>
+    );
+  }
+  const closeOnBarrier = () => {
+    if (route.barrierDismissible && !route.exiting) route.close();
+  };
+  return (
+    <div
+      className={[styles.route, route.exiting ? styles.leaving : ''].join(' ')}
+      data-route={route.name}
+      role="presentation"
+    >
+      <div className={styles.barrier} onClick={closeOnBarrier} data-testid="route-barrier" />
+      <div
+        className={[route.kind === 'dialog' ? styles.dialog : styles.sheet, animation]
+          .filter(Boolean)
+          .join(' ')}
+        style={animated ? duration : undefined}
+      >
+        {content}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Draws a navigator's stack: every route stays mounted (pages keep their state beneath others), and
+ * pages covered by a fully entered page above them are hidden.
+ */
+export function NavigatorView(props: { navigator: Navigator }): ReactNode {
+  const { navigator } = props;
+  useSyncExternalStore(navigator.subscribe, navigator.getVersion);
+  const drawn = navigator.drawn;
+  // Hidden: everything beneath the highest page that has fully come in and is not leaving.
+  let coverIndex = -1;
+  for (let i = drawn.length - 1; i >= 0; i--) {
+    const route = drawn[i] as Route;
+    if (route.kind === 'page' && route.entered && !route.exiting) {
+      coverIndex = i;
+      break;
+    }
+  }
+  return (
+    <div className={styles.stack}>
+      {drawn.map((route, index) => (
+        <RouteLayer key={route.key} route={route} covered={index < coverIndex} />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * A navigator inside a page (a tab's own stack), addressable by id while it is mounted. It opens
+ * `initialRoute` from its own table when first shown.
+ */
+export function NestedNavigator(props: { navigator: Navigator; initialRoute: string }): ReactNode {
+  const { navigator, initialRoute } = props;
+  useEffect(() => registerNavigator(navigator), [navigator]);
+  if (navigator.stack.length === 0) void navigator.push(initialRoute);
+  return <NavigatorView navigator={navigator} />;
+}

@@ -1,0 +1,48 @@
+import type { ComponentType, ReactNode } from 'react';
+import { OverlayHost } from '../../core/overlay';
+import { LoadingHost } from '../../common/widgets/loading/loading-host';
+import { SnackbarHost } from '../../common/widgets/snackbar/snackbar-host';
+import { EnvTestBadge } from './env-test-badge';
+
+/** A layer that wraps everything beneath it. */
+export type LayerWrapper = ComponentType<{ children: ReactNode }>;
+
+export interface RootLayerSlots {
+  /** The shake-to-open debug tools; given only when the app talks to a test back end. */
+  readonly debugOverlay?: LayerWrapper;
+  /** The in-app notification banners. */
+  readonly notificationBanners?: LayerWrapper;
+}
+
+function PassThrough(props: { children: ReactNode }): ReactNode {
+  return props.children;
+}
+
+/**
+ * The layers around every routed page, from the outside in: the debug overlay, the "TEST" badge,
+ * the notification banners, the loading overlay with the top snackbar, then the page, with the
+ * views that float above every page on top of it. The text scale is set by the app frame around
+ * all of this, since every size in points reads it.
+ */
+export function RootLayers(props: {
+  readonly testEnvironment: boolean;
+  readonly slots?: RootLayerSlots;
+  readonly children?: ReactNode;
+}): ReactNode {
+  const DebugOverlay = (props.testEnvironment && props.slots?.debugOverlay) || PassThrough;
+  const NotificationBanners = props.slots?.notificationBanners ?? PassThrough;
+  return (
+    <DebugOverlay>
+      <EnvTestBadge testEnvironment={props.testEnvironment}>
+        <NotificationBanners>
+          <LoadingHost>
+            <SnackbarHost>
+              {props.children ?? null}
+              <OverlayHost />
+            </SnackbarHost>
+          </LoadingHost>
+        </NotificationBanners>
+      </EnvTestBadge>
+    </DebugOverlay>
+  );
+}
