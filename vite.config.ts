@@ -1,15 +1,19 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { buildDefines } from './scripts/build-defines.ts';
 
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? '8787'}`;
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
+  define: buildDefines(),
   // `--mode harness` builds the browser tests' own page, which drives the real framework with demo
   // routes; it never ships with the client.
-  ...(mode === 'harness' ? { root: fromRoot('./e2e/harness'), publicDir: fromRoot('./public') } : {}),
+  ...(mode === 'harness'
+    ? { root: fromRoot('./e2e/harness'), publicDir: fromRoot('./public'), envDir: fromRoot('.') }
+    : {}),
   build: {
     target: 'es2022',
     sourcemap: true,

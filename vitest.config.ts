@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { buildDefines } from './scripts/build-defines.ts';
 
 export default defineConfig({
   plugins: [react()],
+  define: buildDefines(),
   test: {
     restoreMocks: true,
     projects: [

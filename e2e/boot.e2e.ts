@@ -7,6 +7,8 @@ test.describe('boot', () => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Kivo 已启动' })).toBeVisible();
     await expect(page).toHaveTitle('KivoAI写歌');
+    // A normal start talks to production: no test badge.
+    await expect(page.getByText('TEST', { exact: true })).toHaveCount(0);
     // On a phone-sized screen the app fills the screen rather than drawing a frame.
     const frame = await page.getByTestId('app-frame').boundingBox();
     expect(frame).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });

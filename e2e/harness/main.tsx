@@ -1,20 +1,16 @@
-// The browser tests' page: the real root view, layers and navigator with a few demo routes, so the
-// framework is exercised in a browser before the app's own pages exist.
-import { StrictMode, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+// The browser tests' page: the real start-up, root view, layers and navigator with a few demo
+// routes, so the framework is exercised in a browser before the app's own pages exist. It is built
+// with `.env.harness`, which starts it in the test API environment.
+import { useState, type ReactNode } from 'react';
 import '../../src/common/style/global.css';
-import { AppTheme } from '../../src/common/style/app-theme';
-import { setThemeInForce, themeInForce } from '../../src/common/style/theme-in-force';
+import { ConfigService } from '../../src/common/services/config-service';
 import { Loading } from '../../src/common/widgets/loading/loading';
 import { rootNavigator, type RouteDefinition } from '../../src/core/navigator';
-import { installSystemBack } from '../../src/core/system-back';
-import { MyApp } from '../../src/pages/global/my-app';
-import { webDocument } from '../../src/platform/document';
+import { runApp } from '../../src/pages/global/run-app';
 
 function DemoPage(props: { title: string; next?: string }): ReactNode {
   const [taps, setTaps] = useState(0);
-  const toggleTheme = () =>
-    setThemeInForce(themeInForce().colorScheme.brightness === 'light' ? AppTheme.dark : AppTheme.light);
+  const toggleTheme = () => ConfigService.to.applyAppThemeMode(ConfigService.isDark ? 'light' : 'dark');
   return (
     <main
       style={{ height: '100%', background: 'var(--color-page-background)', color: 'var(--color-page-text)' }}
@@ -48,11 +44,4 @@ const routes: RouteDefinition[] = [
   { name: '/second', page: () => <DemoPage title="second" />, transition: 'rightToLeft' },
 ];
 
-rootNavigator.setRoutes(routes);
-installSystemBack();
-void rootNavigator.push('/home');
-createRoot(webDocument.rootElement()).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-);
+void runApp(routes, '/home');

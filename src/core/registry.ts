@@ -10,8 +10,11 @@ export interface PutOptions {
   tag?: string;
   /** Permanent instances survive the clean-up of route-bound instances and a plain delete. */
   permanent?: boolean;
-  /** The route the instance belongs to; by default the route current when it is registered. */
-  routeKey?: string;
+  /**
+   * The route the instance belongs to; by default the route current when it is registered. `null`
+   * binds it to no route: long-lived services registered while some page is current.
+   */
+  routeKey?: string | null;
 }
 
 interface Entry {
@@ -72,7 +75,8 @@ export class Registry {
     this.insert(type, options.tag, {
       instance,
       permanent,
-      routeKey: permanent ? undefined : (options.routeKey ?? this.currentRouteKey()),
+      routeKey:
+        permanent || options.routeKey === null ? undefined : (options.routeKey ?? this.currentRouteKey()),
       scopeOwned: false,
       scopeRefs: 0,
     });

@@ -1,20 +1,27 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { AppFrame } from '../../core/app-frame';
 import { rootNavigator } from '../../core/navigator';
 import { NavigatorView } from '../../core/navigator-view';
+import { ConfigService } from '../../common/services/config-service';
 import { themeProperties } from '../../common/style/app-theme';
 import { useTextScaleInForce, useThemeInForce } from '../../common/style/theme-in-force';
+import { Constants } from '../../common/values/constants';
+import { useAppRebuild } from '../../core/app-rebuild';
 import styles from './my-app.module.css';
 import { RootLayers, type RootLayerSlots } from './root-layers';
 
 /**
  * The root view of the application: the app frame with the text scale in force, the theme's
  * colours as custom properties, the root layers and the root navigator's pages. A change of theme
- * or text scale re-renders from here, so every page takes the new colours and sizes.
+ * or text scale (the configuration service sets both from the dark flag and the font tier), or a
+ * forced rebuild, re-renders from here, so every page takes the new colours and sizes.
  */
-export function MyApp(props: { testEnvironment?: boolean; slots?: RootLayerSlots }): ReactNode {
+export function MyApp(props: { slots?: RootLayerSlots }): ReactNode {
   const theme = useThemeInForce();
   const textScale = useTextScaleInForce();
+  useAppRebuild();
+  const isDark = theme.colorScheme.brightness === 'dark';
+  useEffect(() => ConfigService.applySystemBarStyle(isDark), [isDark]);
   return (
     <AppFrame textScale={textScale}>
       <div
@@ -22,7 +29,7 @@ export function MyApp(props: { testEnvironment?: boolean; slots?: RootLayerSlots
         style={themeProperties(theme) as CSSProperties}
         data-brightness={theme.colorScheme.brightness}
       >
-        <RootLayers testEnvironment={props.testEnvironment ?? false} slots={props.slots}>
+        <RootLayers testEnvironment={Constants.isApiTestEnvironment} slots={props.slots}>
           <NavigatorView navigator={rootNavigator} />
         </RootLayers>
       </div>

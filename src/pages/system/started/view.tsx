@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { tr, Translation } from '../../../common/i18n/translation';
+import { ConfigService } from '../../../common/services/config-service';
 import { useTranslation } from '../../../common/i18n/use-translation';
 import styles from './view.module.css';
 
@@ -8,9 +9,9 @@ export default function StartedView(): ReactNode {
   useTranslation();
   const switchLanguage = () => {
     const english = Translation.locale?.languageCode === 'en';
-    Translation.locale = english
-      ? { languageCode: 'zh', countryCode: 'CN' }
-      : { languageCode: 'en', countryCode: 'US' };
+    ConfigService.to.onLocaleUpdate(
+      english ? { languageCode: 'zh', countryCode: 'CN' } : { languageCode: 'en', countryCode: 'US' },
+    );
   };
   return (
     <main className={styles.root}>

@@ -1,0 +1,35 @@
+/** Where debug lines go. The payment log capture wraps it to keep its own lines as well. */
+export type DebugPrinter = (line: string) => void;
+
+const consolePrinter: DebugPrinter = (line) => {
+  // Unit tests read what they need from the printer they install; the console stays quiet there.
+  if (import.meta.env.MODE !== 'test') console.debug(line);
+};
+
+let printer: DebugPrinter = consolePrinter;
+
+/**
+ * Writes one debug line, tagged by its writer ("[papay] …", "【归因】…"). Lines never carry tokens,
+ * request bodies or raw device ids: identifiers go through `maskId` first.
+ */
+export function debugPrint(line: string): void {
+  printer(line);
+}
+
+/** Replaces the printer; returns the one it replaced, which a wrapper keeps calling. */
+export function setDebugPrinter(next: DebugPrinter): DebugPrinter {
+  const previous = printer;
+  printer = next;
+  return previous;
+}
+
+/**
+ * An identifier as it may appear in a log line: its first 4 characters, "***" and its last 4;
+ * "***" when it is shorter than 11 characters; "" when it is empty (after trimming).
+ */
+export function maskId(value: string): string {
+  const id = value.trim();
+  if (id === '') return '';
+  if (id.length < 11) return '***';
+  return `${id.slice(0, 4)}***${id.slice(-4)}`;
+}

@@ -1,0 +1,45 @@
+import { appOrigin } from '../../platform/location';
+
+function setting(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+const env = import.meta.env;
+
+/**
+ * Values fixed when the client is built, each from a `VITE_…` variable of the build with a default
+ * that runs against the stand-in back end. None of them is a secret: they identify the app to
+ * outside services the way the installed app does.
+ */
+export const BuildSettings = {
+  /** The production API root; by default the stand-in back end that serves the client. */
+  get apiProductionRoot(): string {
+    return setting(env.VITE_API_PRODUCTION_ROOT) ?? `${appOrigin()}/api/`;
+  },
+  /** The test server's API root (plain HTTP). */
+  get apiTestRoot(): string {
+    return setting(env.VITE_API_TEST_ROOT) ?? 'http://127.0.0.1:8788/api/';
+  },
+  /** The local development server's API root; none unless the build names one. */
+  get apiLocalRoot(): string | undefined {
+    return setting(env.VITE_API_LOCAL_ROOT);
+  },
+  /**
+   * The API environment the app starts in: "online" for every build meant for users. A build for
+   * testing may name another, and then starts as a test environment with its badge and tools.
+   */
+  get apiStartEnv(): string {
+    return setting(env.VITE_API_START_ENV) ?? 'online';
+  },
+  /** The push service's application key: 24 hexadecimal digits. */
+  get pushAppKey(): string {
+    return setting(env.VITE_PUSH_APP_KEY) ?? '5f1c0d3a9b7e4c2a8d6f0e1b';
+  },
+  /** The analytics service's two application keys, one per mobile platform, in this order. */
+  get analyticsAppKeys(): readonly [string, string] {
+    return [
+      setting(env.VITE_ANALYTICS_ANDROID_KEY) ?? '64a7c2e91f3b5d08c6e4a1f2',
+      setting(env.VITE_ANALYTICS_IOS_KEY) ?? '64a7c2e91f3b5d08c6e4a1f3',
+    ];
+  },
+} as const;

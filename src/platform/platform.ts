@@ -1,0 +1,85 @@
+import { RecordingAnalyticsSdk, type AnalyticsSdk } from './analytics-sdk';
+import { webAppLifecycle, type AppLifecycle } from './app-lifecycle';
+import { RecordingAttributionSdk, type AttributionSdk } from './attribution-sdk';
+import {
+  webDeviceDescription,
+  webPackageInfo,
+  webPlatformBrightness,
+  webPlatformLocale,
+  type DeviceDescriptionSource,
+  type PackageInfoSource,
+  type PlatformBrightness,
+  type PlatformLocale,
+} from './device';
+import { defineDefaultChannel } from './method-channel';
+import {
+  appChannelName,
+  oceanEngineChannelName,
+  umengPresetEventChannelName,
+  webAppChannel,
+  webOceanEngineChannel,
+  webUmengPresetEventChannel,
+} from './native-channels';
+import { RecordingPushSdk, type PushSdk } from './push-sdk';
+import {
+  webAppProcess,
+  webAudioSession,
+  webSystemUi,
+  type AppProcess,
+  type AudioSession,
+  type SystemUi,
+} from './system-ui';
+
+/** Every device service the app's services use, each behind its adapter. */
+export interface Platform {
+  analytics: AnalyticsSdk;
+  push: PushSdk;
+  attribution: AttributionSdk;
+  locale: PlatformLocale;
+  brightness: PlatformBrightness;
+  packageInfo: PackageInfoSource;
+  device: DeviceDescriptionSource;
+  systemUi: SystemUi;
+  audioSession: AudioSession;
+  process: AppProcess;
+  appLifecycle: AppLifecycle;
+}
+
+function webPlatform(): Platform {
+  return {
+    analytics: new RecordingAnalyticsSdk(),
+    push: new RecordingPushSdk(),
+    attribution: new RecordingAttributionSdk(),
+    locale: webPlatformLocale,
+    brightness: webPlatformBrightness,
+    packageInfo: webPackageInfo,
+    device: webDeviceDescription,
+    systemUi: webSystemUi,
+    audioSession: webAudioSession,
+    process: webAppProcess,
+    appLifecycle: webAppLifecycle(),
+  };
+}
+
+let current: Platform | undefined;
+
+/** The platform in force: the browser's, unless a test installed its own. */
+export function platform(): Platform {
+  return (current ??= webPlatform());
+}
+
+/** Replaces parts of the platform (tests pass fakes); returns the function that restores it. */
+export function installPlatform(overrides: Partial<Platform>): () => void {
+  const previous = platform();
+  current = { ...previous, ...overrides };
+  return () => {
+    current = previous;
+  };
+}
+
+const installChannel = (import.meta.env.VITE_INSTALL_CHANNEL as string | undefined) || 'official';
+defineDefaultChannel(appChannelName, () => webAppChannel(installChannel));
+defineDefaultChannel(oceanEngineChannelName, () => webOceanEngineChannel(() => platform().attribution));
+defineDefaultChannel(umengPresetEventChannelName, () =>
+  webUmengPresetEventChannel(() => platform().analytics),
+);
