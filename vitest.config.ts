@@ -15,6 +15,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          // The stand-in back end in test mode, started once; tests find it with inject('apiOrigin').
+          globalSetup: ['src/test/api-server.global-setup.ts'],
         },
       },
       {

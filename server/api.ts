@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { pathOf } from './logging';
+import type { SessionStore, UserRecord } from './sessions';
 
 /** Every API endpoint lives under this prefix; the client's base URL is origin + "/api/". */
 export const API_PREFIX = '/api';
@@ -8,24 +9,24 @@ export const API_PREFIX = '/api';
 /**
  * The body of every API reply, success or failure.
  *
- * `code` 200 means success and `status` is true; any other code is a failure, with `status` false,
- * `data` null and a `message` for the user. On success `message` is always "success": callers decide
- * by `code`, never by the text.
+ * `code` 200 means success and `status` is the text "success"; any other code is a failure, with
+ * `status` "fail", `data` null and a `message` for the user. On success `message` is always
+ * "success": callers decide by `code`, never by the text. The client reads `status` as text.
  */
 export interface ApiEnvelope<T> {
   code: number;
-  status: boolean;
+  status: 'success' | 'fail';
   data: T | null;
   message: string;
 }
 
 export function ok<T>(data: T): ApiEnvelope<T> {
   // A handler that returns nothing must still answer `data: null`: JSON would drop an undefined field.
-  return { code: 200, status: true, data: data === undefined ? null : data, message: 'success' };
+  return { code: 200, status: 'success', data: data === undefined ? null : data, message: 'success' };
 }
 
 function fail(code: number, message: string): ApiEnvelope<never> {
-  return { code, status: false, data: null, message };
+  return { code, status: 'fail', data: null, message };
 }
 
 /**
@@ -50,10 +51,16 @@ export interface ApiContext {
   /** The parsed JSON body, always an object (an empty body reads as `{}`). Its fields are unchecked. */
   readonly body: Readonly<Record<string, unknown>>;
   /**
-   * The K-TOKEN header, or null when absent. The caller's identity is resolved from this and never
-   * from the body; sessions will hang off this field.
+   * The K-TOKEN header, or null when absent or empty. The caller's identity is resolved from this
+   * and never from the body.
    */
   readonly token: string | null;
+  /**
+   * The signed-in caller. Throws the refusal the client acts on: HTTP 401 with code 40101 for an
+   * expired access token (the client renews it and repeats the request), 40100 for an unknown token
+   * or an ended sign-in (the client signs out), HTTP 400 when no token was sent at all.
+   */
+  requireUser(): UserRecord;
   readonly log: FastifyBaseLogger;
 }
 
@@ -62,6 +69,8 @@ export type ApiHandler<T> = (ctx: ApiContext) => T | Promise<T>;
 /** The `/api` scope that endpoints are added to; only `buildServer` creates one. */
 export interface ApiScope {
   readonly fastify: FastifyInstance;
+  /** Sign-ins and their tokens; endpoints that sign users in or out issue and end them here. */
+  readonly sessions: SessionStore;
 }
 
 /** A group of related endpoints, e.g. everything under `/user/`. */
@@ -77,7 +86,13 @@ export function defineRoute<T>(api: ApiScope, path: `/${string}`, handler: ApiHa
     if (!isJsonObject(body)) {
       throw new ApiError(400, 'Request body must be a JSON object', 400);
     }
-    const data = await handler({ body, token: tokenOf(request), log: request.log });
+    const token = tokenOf(request);
+    const data = await handler({
+      body,
+      token,
+      requireUser: () => api.sessions.authenticate(token),
+      log: request.log,
+    });
     return ok(data);
   });
   // Only POST is routed; the other methods on an endpoint's path are refused rather than not found.
@@ -100,7 +115,11 @@ function tokenOf(request: FastifyRequest): string | null {
 }
 
 /** Mounts the API scope and the endpoints of `modules` in it. */
-export function registerApi(app: FastifyInstance, modules: readonly ApiRouteModule[]): void {
+export function registerApi(
+  app: FastifyInstance,
+  modules: readonly ApiRouteModule[],
+  sessions: SessionStore,
+): void {
   void app.register(
     async (scope) => {
       // Only JSON is accepted; anything else is a 415. An empty body reads as `{}`, also when it is
@@ -126,7 +145,7 @@ export function registerApi(app: FastifyInstance, modules: readonly ApiRouteModu
       scope.all('/*', notFound);
 
       for (const module of modules) {
-        module({ fastify: scope });
+        module({ fastify: scope, sessions });
       }
     },
     { prefix: API_PREFIX },

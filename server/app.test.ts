@@ -50,7 +50,7 @@ describe('API envelope', () => {
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await response.json()).toEqual({
       code: 200,
-      status: true,
+      status: 'success',
       data: { body: { title: 'Rain' }, token: null },
       message: 'success',
     });
@@ -59,7 +59,7 @@ describe('API envelope', () => {
   it('answers data null when a handler returns nothing', async () => {
     expect(await (await post('api/nothing')).json()).toEqual({
       code: 200,
-      status: true,
+      status: 'success',
       data: null,
       message: 'success',
     });
@@ -88,7 +88,7 @@ describe('API envelope', () => {
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({
       code: 4003,
-      status: false,
+      status: 'fail',
       data: null,
       message: 'This song belongs to someone else',
     });
@@ -99,7 +99,7 @@ describe('API envelope', () => {
     expect(response.status).toBe(503);
     expect(await response.json()).toEqual({
       code: 5030,
-      status: false,
+      status: 'fail',
       data: null,
       message: 'Generation is paused',
     });
@@ -111,7 +111,7 @@ describe('API envelope', () => {
     expect(response.status).toBe(500);
     expect(JSON.parse(text)).toEqual({
       code: 500,
-      status: false,
+      status: 'fail',
       data: null,
       message: 'Internal server error',
     });
@@ -139,7 +139,7 @@ describe('API protocol errors', () => {
     const response = await fetch(new URL(path, server.url), { method, headers, body });
     expect(response.status).toBe(code);
     const envelope: unknown = await response.json();
-    expect(envelope).toEqual({ code, status: false, data: null, message: expect.any(String) });
+    expect(envelope).toEqual({ code, status: 'fail', data: null, message: expect.any(String) });
     expect(envelope).not.toMatchObject({ message: '' });
     if (code === 405) {
       expect(response.headers.get('allow')).toBe('POST');

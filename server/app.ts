@@ -7,8 +7,8 @@
  *
  *     export const userRoutes: ApiRouteModule = (api) => {
  *       defineRoute(api, '/user/info', async (ctx) => {
- *         if (ctx.token === null) throw new ApiError(401, 'Please sign in again');
- *         return { name: 'Ada' };
+ *         const user = ctx.requireUser();
+ *         return { nickname: user.nickname };
  *       });
  *     };
  *
@@ -18,7 +18,9 @@
  *   nothing validates it before the handler.
  * - Business failures: `throw new ApiError(code, message)`; they answer HTTP 200 with that code.
  *   Any other exception answers HTTP 500 with a generic message and is logged with its stack.
- * - The caller is known only from `ctx.token` (the K-TOKEN header), never from the body.
+ * - The caller is known only from the K-TOKEN header, never from the body: `ctx.requireUser()`
+ *   returns the signed-in user or throws the refusal the client expects (expired token, ended
+ *   sign-in, no token). Sign-in endpoints issue tokens with `api.sessions.signIn(user.id)`.
  * - Do not log bodies or headers; the request log already has a line for every request.
  */
 import { STATUS_CODES } from 'node:http';
@@ -30,10 +32,14 @@ import { clientErrorStatus, isApiPath, registerApi, sendApiError } from './api';
 import type { ApiRouteModule } from './api';
 import { RequestLogController, loggerOptions } from './logging';
 import type { LogStream } from './logging';
+import { adTrackRoutes } from './routes/ad-track';
+import { authRoutes } from './routes/auth';
+import { SessionStore } from './sessions';
 import { registerStaticFiles, sendText } from './static-files';
+import { DEFAULT_DEV_ORIGINS, registerTestMode, testApiRoutes } from './test-mode';
 
 /** Every endpoint module of the API. */
-const apiRoutes: readonly ApiRouteModule[] = [];
+const apiRoutes: readonly ApiRouteModule[] = [authRoutes, adTrackRoutes];
 
 /** The stand-in is only ever reached from this machine. */
 const HOST = '127.0.0.1';
@@ -47,6 +53,17 @@ export interface ServerOptions {
   logStream?: LogStream;
   /** More endpoint modules, mounted after the real ones (tests add endpoints that fail on purpose). */
   extraRoutes?: readonly ApiRouteModule[];
+  /** How long an access token is accepted; 2 hours by default. Tests make it short. */
+  accessTokenTtlMs?: number;
+  /** How long a refresh token can renew the pair; 30 days by default. */
+  refreshTokenTtlMs?: number;
+  /**
+   * Mounts the /__test/ endpoints (fault switch, signed-in users on demand) and answers CORS for
+   * `corsOrigins`. Never on in production: `server/main.ts` turns it on only when asked to.
+   */
+  testMode?: boolean;
+  /** Origins that may call a test-mode server from a page of their own; Vite's dev server by default. */
+  corsOrigins?: readonly string[];
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -59,12 +76,25 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setErrorHandler(sendError);
 
+  const sessions = new SessionStore({
+    accessTokenTtlMs: options.accessTokenTtlMs,
+    refreshTokenTtlMs: options.refreshTokenTtlMs,
+  });
+  const testMode = options.testMode === true;
+  if (testMode) {
+    registerTestMode(app, { sessions, corsOrigins: options.corsOrigins ?? DEFAULT_DEV_ORIGINS });
+  }
+
   app.get('/health', async (_request, reply) => {
     void reply.header('cache-control', 'no-store');
     return { ok: true };
   });
 
-  registerApi(app, [...apiRoutes, ...(options.extraRoutes ?? [])]);
+  registerApi(
+    app,
+    [...apiRoutes, ...(testMode ? [testApiRoutes] : []), ...(options.extraRoutes ?? [])],
+    sessions,
+  );
   registerStaticFiles(app, options.staticDir ?? fileURLToPath(new URL('../dist/', import.meta.url)));
 
   return app;

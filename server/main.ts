@@ -6,7 +6,16 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const server = await startServer({ port, logger: true });
+// Test mode opens the fault switch and hands out signed-in users to anyone who asks: only on request.
+const testMode = process.env.KIVO_TEST_MODE === '1';
+const corsOrigins = process.env.KIVO_CORS_ORIGINS?.split(',')
+  .map((origin) => origin.trim())
+  .filter((origin) => origin !== '');
+
+const server = await startServer({ port, logger: true, testMode, ...(corsOrigins ? { corsOrigins } : {}) });
+if (testMode) {
+  console.log('Test mode is on: /__test/ endpoints and the fault switch are open');
+}
 console.log(`Kivo is running at ${server.url}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -90,7 +90,7 @@ describe('built client files', () => {
   it('never answers an API path with the client', async () => {
     const response = await get('/api/library', 'text/html');
     expect(response.status).toBe(404);
-    expect(await response.json()).toMatchObject({ code: 404, status: false, data: null });
+    expect(await response.json()).toMatchObject({ code: 404, status: 'fail', data: null });
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../core/registry';
 import { UserInfoModal } from '../common/models/user-info-modal';
 import { UserService } from '../common/services/user-service';
-import { WPHttpService, type HttpReply, type PostOptions } from '../common/services/wp-http-service';
+import { WPHttpService, type HttpResponse, type PostOptions } from '../common/services/wp-http-service';
 import { setDebugPrinter } from '../common/utils/debug-log';
 import { Storage } from '../common/utils/storage';
 import { FakeAppLifecycle } from '../platform/app-lifecycle';
@@ -13,9 +13,9 @@ import { PlatformChannel } from './platform-channel';
 
 class RecordingHttp extends WPHttpService {
   readonly posts: { path: string; body: unknown }[] = [];
-  override async post<T>(path: string, options: PostOptions = {}): Promise<HttpReply<T>> {
+  override async post(path: string, options: PostOptions = {}): Promise<HttpResponse> {
     this.posts.push({ path, body: options.data });
-    return { status: 200, headers: {}, data: {} as T };
+    return {} as HttpResponse;
   }
 }
 
@@ -52,7 +52,8 @@ describe('PlatformChannel without a native side', () => {
   });
 
   it('still logs attribution reports to the back end, with the SDK failure', async () => {
-    const http = registry.put(new RecordingHttp(), { permanent: true, as: WPHttpService }) as RecordingHttp;
+    const http = new RecordingHttp();
+    registry.put(http, { permanent: true, as: WPHttpService });
     await PlatformChannel.reportOceanRegister();
     await settle();
     expect(http.posts).toEqual([
@@ -99,7 +100,8 @@ describe('PlatformChannel answers', () => {
 
   it('logs an accepted purchase with the signed-in user and the amount in cents', async () => {
     ocean.answer('reportPurchase', 'ok');
-    const http = registry.put(new RecordingHttp(), { permanent: true, as: WPHttpService }) as RecordingHttp;
+    const http = new RecordingHttp();
+    registry.put(http, { permanent: true, as: WPHttpService });
     await Storage.instance.init(new FakeKeyValueStore());
     const user = registry.put(new UserService(new FakeAppLifecycle()), { permanent: true });
     user.setUserInfo(new UserInfoModal('u-42'));

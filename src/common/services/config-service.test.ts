@@ -370,7 +370,7 @@ describe('API environment', () => {
     const config = await start();
     const production = ConfigService.apiBaseUrl;
     expect(production).toBe(BuildSettings.apiProductionRoot);
-    const http = registry.put(new WPHttpService(production), { permanent: true });
+    const http = registry.put(new WPHttpService(), { permanent: true });
 
     await config.setApiEnv('local');
 

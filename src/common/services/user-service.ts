@@ -49,8 +49,8 @@ export class UserService extends BaseService {
   private currentToken = '';
   private currentRefreshToken = '';
   private signedOut = false;
-  /** Counts sign-outs, so that a profile requested before one is not shown after it. */
-  private sessionEnds = 0;
+  /** Bumped by every sign-in and sign-out; see `sessionGeneration`. */
+  private generation = 0;
   private pendingRoute: string | null = null;
   private pendingArguments: AfterLoginArguments | null = null;
   private stopObservingLifecycle: (() => void) | undefined;
@@ -91,6 +91,15 @@ export class UserService extends BaseService {
     return this.signedOut;
   }
 
+  /**
+   * Changes with every sign-in and sign-out. Work that outlives a request (a token renewal) notes it
+   * when it starts and stores its result only if it is unchanged, so a renewal begun for one user can
+   * never store tokens over the session of the next.
+   */
+  get sessionGeneration(): number {
+    return this.generation;
+  }
+
   initLoginState(): void {
     this.currentToken = Storage.instance.getString(StorageKeys.openId);
     this.currentRefreshToken = Storage.instance.getString(StorageKeys.refreshToken);
@@ -103,10 +112,11 @@ export class UserService extends BaseService {
 
   /** Loads the signed-in user's information; a failure is shown as a toast and keeps the old one. */
   async fetchUserInfo(): Promise<void> {
-    const sessionEnds = this.sessionEnds;
+    // A profile asked for in one session is never shown in the next.
+    const generation = this.generation;
     try {
       const info = await UserApi.getUserInfo();
-      if (sessionEnds === this.sessionEnds) this.setUserInfo(info);
+      if (generation === this.generation) this.setUserInfo(info);
     } catch (error) {
       Loading.toast(messageOf(error));
     }
@@ -142,6 +152,7 @@ export class UserService extends BaseService {
   /** The sign-in flows store the new session through this. */
   async setTokensAfterLogin(token: string, refreshToken: string): Promise<void> {
     this.signedOut = false;
+    this.generation++;
     await this.setTokens(token, refreshToken);
   }
 
@@ -149,7 +160,7 @@ export class UserService extends BaseService {
   async clearTokens(): Promise<void> {
     // Set before the writes, so that a token refresh finishing meanwhile already sees it.
     this.signedOut = true;
-    this.sessionEnds++;
+    this.generation++;
     await this.setUId('');
     // The next user of the device must not see this user's information.
     this.setUserInfo(UserInfoModal.empty());

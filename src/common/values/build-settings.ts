@@ -31,6 +31,13 @@ export const BuildSettings = {
   get apiStartEnv(): string {
     return setting(env.VITE_API_START_ENV) ?? 'online';
   },
+  /**
+   * The feature-flag host, whose replies carry no envelope; none by default (no request of this
+   * app goes there).
+   */
+  get featureFlagHost(): string {
+    return setting(env.VITE_FEATURE_FLAG_HOST) ?? '';
+  },
   /** The push service's application key: 24 hexadecimal digits. */
   get pushAppKey(): string {
     return setting(env.VITE_PUSH_APP_KEY) ?? '5f1c0d3a9b7e4c2a8d6f0e1b';

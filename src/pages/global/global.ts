@@ -62,7 +62,7 @@ export class Global {
     register(BotService, () => new BotService(), true);
     register(GlobalBaseConfig, () => new GlobalBaseConfig(), true);
     register(MainController, () => new MainController(), true);
-    register(WPHttpService, () => new WPHttpService(ConfigService.apiBaseUrl), true);
+    register(WPHttpService, () => new WPHttpService(), true);
     // Before the player, whose creation hook hands its callbacks to the media session.
     register(MediaSessionService, () => new MediaSessionService(), true);
     register(PlayerService, () => new PlayerService(), true);
@@ -89,7 +89,7 @@ export class Global {
       // Package information is not essential to start.
     }
 
-    register(WPHttpService, () => new WPHttpService(ConfigService.apiBaseUrl), true);
+    register(WPHttpService, () => new WPHttpService(), true);
     register(WXService, () => new WXService(), false);
     register(AppleService, () => new AppleService(), false);
     if (consentStored()) register(JverifyLoginService, () => new JverifyLoginService(), false);

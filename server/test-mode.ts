@@ -1,0 +1,296 @@
+/**
+ * Test mode: endpoints under /__test/ that tests drive the server with, a fault switch that makes any
+ * path misbehave on purpose, and CORS answers for a client served from another origin. Only
+ * `buildServer({ testMode: true })` mounts any of this; `server/main.ts` does so only when
+ * KIVO_TEST_MODE=1.
+ *
+ * - POST /__test/faults, /__test/faults/clear: the fault switch (see `Fault`).
+ * - POST /__test/users `{ nickname? }` → `{ user, access_token, refresh_token }`, a user signed in.
+ * - POST /__test/sessions/expire `{ access_token }`: the token answers 40101 from now on;
+ *   /__test/sessions/end: its sign-in is over (40100 for both tokens).
+ * - Any method on /__test/echo and /__test/echo/… → `{ method, path, headers, body }`, body as text.
+ * - POST /__test/stream `{ chunks, interval_ms?, content_type? }`: the texts as a streamed reply.
+ * - POST /api/__test/whoami: the envelope with `{ user }` of the caller, through `requireUser`.
+ *
+ * Tests share one server, so each test puts its faults on a path of its own (any path works, e.g.
+ * `/__test/echo/<test name>` or an unknown `/api/...` path) and clears them, or limits them with
+ * `times`.
+ */
+import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { defineRoute } from './api';
+import type { ApiRouteModule } from './api';
+import { pathOf } from './logging';
+import type { SessionStore } from './sessions';
+
+/** Vite's dev server, which is where a client on another origin comes from. */
+export const DEFAULT_DEV_ORIGINS: readonly string[] = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+/**
+ * What a faulty path does instead of its normal answer. Set with POST /__test/faults and the body
+ * `{ path, fault: { kind, ms?, status?, content_type?, body? }, times? }`, where `path` is the request
+ * path without its query (e.g. "/api/user/info"); cleared with POST /__test/faults/clear and
+ * `{ path }`, or `{}` for all.
+ * - `delay`: holds the request for `ms` before anything is answered, then serves it normally.
+ * - `reply`: answers `status` with `body` (none by default) and `content_type` (no header by default).
+ * - `cut`: sends the headers, announcing the whole body, and its first half, then drops the
+ *   connection.
+ * - `slow-body`: sends the headers and the first half of the body, waits `ms`, then the rest.
+ */
+export type Fault =
+  | { kind: 'delay'; ms: number }
+  | { kind: 'reply'; status: number; body: string; contentType: string | undefined }
+  | { kind: 'cut' | 'slow-body'; ms: number; status: number; body: string; contentType: string | undefined };
+
+interface FaultEntry {
+  readonly fault: Fault;
+  /** Requests still to be answered by the fault; unlimited when undefined. */
+  remaining: number | undefined;
+}
+
+const CONTROL_PATHS = new Set([
+  '/__test/faults',
+  '/__test/faults/clear',
+  '/__test/users',
+  '/__test/sessions/expire',
+  '/__test/sessions/end',
+]);
+
+const DEFAULT_PARTIAL_BODY =
+  '{"code":200,"status":true,"data":{"text":"this reply never ends well"},"message":"success"}';
+
+class BadInput extends Error {
+  readonly statusCode = 400;
+}
+
+export interface TestModeOptions {
+  sessions: SessionStore;
+  corsOrigins: readonly string[];
+}
+
+/** Mounts the hooks and the /__test/ endpoints; call before any other route is added. */
+export function registerTestMode(app: FastifyInstance, options: TestModeOptions): void {
+  const faults = new Map<string, FaultEntry>();
+  const allowedOrigins = new Set(options.corsOrigins);
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (answerCors(request, reply, allowedOrigins)) {
+      return reply;
+    }
+    const path = pathOf(request.url);
+    const entry = CONTROL_PATHS.has(path) ? undefined : faults.get(path);
+    if (entry === undefined) {
+      return;
+    }
+    if (entry.remaining !== undefined && --entry.remaining <= 0) {
+      faults.delete(path);
+    }
+    const { fault } = entry;
+    if (fault.kind === 'delay') {
+      await sleep(fault.ms);
+      return;
+    }
+    reply.hijack();
+    sendFault(fault, reply);
+    return reply;
+  });
+
+  void app.register(async (scope) => {
+    // Mistakes in a test's request are answered with their reason, not a bare "Bad Request".
+    scope.setErrorHandler(async (error, _request, reply) => {
+      const status = error instanceof BadInput ? 400 : 500;
+      return reply
+        .code(status)
+        .send({ error: error instanceof BadInput ? error.message : 'Internal server error' });
+    });
+
+    scope.post('/__test/faults', async (request) => {
+      const body = objectBody(request.body);
+      const path = body.path;
+      if (typeof path !== 'string' || !path.startsWith('/') || CONTROL_PATHS.has(path)) {
+        throw new BadInput('path must be an absolute path other than a control endpoint');
+      }
+      const times = body.times;
+      if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0)) {
+        throw new BadInput('times must be a positive integer');
+      }
+      faults.set(path, { fault: parseFault(body.fault), remaining: times as number | undefined });
+      return {};
+    });
+
+    scope.post('/__test/faults/clear', async (request) => {
+      const path = objectBody(request.body ?? {}).path;
+      if (path === undefined) {
+        faults.clear();
+      } else if (typeof path === 'string') {
+        faults.delete(path);
+      } else {
+        throw new BadInput('path must be text');
+      }
+      return {};
+    });
+
+    scope.post('/__test/users', async (request) => {
+      const nickname = objectBody(request.body ?? {}).nickname;
+      if (nickname !== undefined && typeof nickname !== 'string') {
+        throw new BadInput('nickname must be text');
+      }
+      const user = options.sessions.createUser(nickname === undefined ? {} : { nickname });
+      const pair = options.sessions.signIn(user.id);
+      return { user, access_token: pair.accessToken, refresh_token: pair.refreshToken };
+    });
+
+    for (const [path, act] of [
+      ['/__test/sessions/expire', (token: string) => options.sessions.expire(token)],
+      ['/__test/sessions/end', (token: string) => options.sessions.signOut(token)],
+    ] as const) {
+      scope.post(path, async (request) => {
+        const token = objectBody(request.body).access_token;
+        if (typeof token !== 'string') {
+          throw new BadInput('access_token must be text');
+        }
+        act(token);
+        return {};
+      });
+    }
+
+    // Echoes what arrived, whatever the method and body: the raw body as text, so a multipart upload
+    // can be checked against its boundary.
+    void scope.register(async (echoScope) => {
+      echoScope.removeAllContentTypeParsers();
+      echoScope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+      const echo = async (request: FastifyRequest) => ({
+        method: request.method,
+        path: pathOf(request.url),
+        headers: request.headers,
+        body: typeof request.body === 'string' ? request.body : '',
+      });
+      echoScope.all('/__test/echo', echo);
+      echoScope.all('/__test/echo/*', echo);
+    });
+
+    // Sends `chunks` one by one, `interval_ms` apart, as a streamed reply.
+    scope.post('/__test/stream', async (request, reply) => {
+      const body = objectBody(request.body);
+      const { chunks, interval_ms: interval = 0, content_type: contentType } = body;
+      if (!Array.isArray(chunks) || !chunks.every((chunk) => typeof chunk === 'string')) {
+        throw new BadInput('chunks must be a list of texts');
+      }
+      if (typeof interval !== 'number' || !(interval >= 0)) {
+        throw new BadInput('interval_ms must be a number of milliseconds');
+      }
+      const texts = chunks as string[];
+      const pause = interval;
+      async function* paced(): AsyncGenerator<string> {
+        for (const [index, chunk] of texts.entries()) {
+          if (index > 0 && pause > 0) await sleep(pause);
+          yield chunk;
+        }
+      }
+      return reply
+        .type(typeof contentType === 'string' ? contentType : 'text/plain; charset=utf-8')
+        .send(Readable.from(paced()));
+    });
+  });
+}
+
+/** Endpoints under the API prefix that tests of the sign-in handling call. */
+export const testApiRoutes: ApiRouteModule = (api) => {
+  defineRoute(api, '/__test/whoami', (ctx) => ({ user: ctx.requireUser() }));
+};
+
+/** Adds CORS headers for an allowed origin; answers its preflight and returns true then. */
+function answerCors(request: FastifyRequest, reply: FastifyReply, allowed: ReadonlySet<string>): boolean {
+  void reply.header('vary', 'Origin');
+  const origin = request.headers.origin;
+  if (origin === undefined || !allowed.has(origin)) {
+    return false;
+  }
+  // No credentials: the client identifies itself by the K-TOKEN header, never by cookies.
+  void reply.header('access-control-allow-origin', origin);
+  if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) {
+    return false;
+  }
+  void reply
+    .code(204)
+    .header('access-control-allow-methods', 'GET, POST')
+    .header('access-control-allow-headers', 'content-type, k-token, ua, accept-language')
+    .header('access-control-max-age', '600')
+    .send();
+  return true;
+}
+
+function sendFault(fault: Exclude<Fault, { kind: 'delay' }>, reply: FastifyReply): void {
+  const response = reply.raw;
+  const body = Buffer.from(fault.body);
+  const headers: Record<string, string | number | string[]> = {};
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined) headers[name] = value;
+  }
+  if (fault.contentType !== undefined) headers['content-type'] = fault.contentType;
+  const bodyless = fault.status === 204 || fault.status === 304;
+  if (!bodyless) headers['content-length'] = body.length;
+  response.writeHead(fault.status, headers);
+  if (fault.kind === 'reply' || bodyless) {
+    response.end(bodyless ? undefined : body);
+    return;
+  }
+  const half = Math.floor(body.length / 2);
+  response.write(body.subarray(0, half), () => {
+    if (fault.kind === 'cut') {
+      response.destroy();
+      return;
+    }
+    setTimeout(() => {
+      if (!response.destroyed) response.end(body.subarray(half));
+    }, fault.ms);
+  });
+}
+
+function parseFault(value: unknown): Fault {
+  const fault = objectBody(value);
+  const ms = fault.ms ?? 0;
+  if (typeof ms !== 'number' || !(ms >= 0)) {
+    throw new BadInput('ms must be a number of milliseconds');
+  }
+  const status = fault.status ?? 200;
+  if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) {
+    throw new BadInput('status must be an HTTP status');
+  }
+  const contentType = fault.content_type;
+  if (contentType !== undefined && typeof contentType !== 'string') {
+    throw new BadInput('content_type must be text');
+  }
+  const body = fault.body;
+  if (body !== undefined && typeof body !== 'string') {
+    throw new BadInput('body must be text');
+  }
+  switch (fault.kind) {
+    case 'delay':
+      return { kind: 'delay', ms };
+    case 'reply':
+      return { kind: 'reply', status: status as number, body: body ?? '', contentType };
+    case 'cut':
+    case 'slow-body':
+      if (body === '') {
+        throw new BadInput('a partial reply needs a body');
+      }
+      return {
+        kind: fault.kind,
+        ms,
+        status: status as number,
+        body: body ?? DEFAULT_PARTIAL_BODY,
+        contentType: body === undefined ? 'application/json; charset=utf-8' : contentType,
+      };
+    default:
+      throw new BadInput('kind must be delay, reply, cut or slow-body');
+  }
+}
+
+function objectBody(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new BadInput('body must be a JSON object');
+  }
+  return value as Record<string, unknown>;
+}

@@ -1,0 +1,79 @@
+// Test set-up shared by every test that talks to the stand-in back end through the real services.
+import { inject } from 'vitest';
+import { ConfigService } from '../common/services/config-service';
+import { UserService } from '../common/services/user-service';
+import { WPHttpService } from '../common/services/wp-http-service';
+import { Storage } from '../common/utils/storage';
+import { registry } from '../core/registry';
+import { FakeAppLifecycle } from '../platform/app-lifecycle';
+import { FakePlatformBrightness } from '../platform/device';
+import { FakeKeyValueStore } from '../platform/key-value-store';
+import { installPlatform } from '../platform/platform';
+
+/** The origin of the stand-in back end the client test run started, e.g. "http://127.0.0.1:41234". */
+export function apiOrigin(): string {
+  return inject('apiOrigin');
+}
+
+/**
+ * A platform that neither follows the browser's preferences nor the page's visibility: light
+ * brightness, zh_CN, always in the foreground. Returns the function that restores the previous one.
+ */
+export function installTestPlatform(): () => void {
+  return installPlatform({
+    brightness: new FakePlatformBrightness('light'),
+    locale: { current: () => ({ languageCode: 'zh', countryCode: 'CN' }) },
+    appLifecycle: new FakeAppLifecycle('resumed'),
+  });
+}
+
+export interface ApiServices {
+  readonly config: ConfigService;
+  readonly user: UserService;
+  readonly http: WPHttpService;
+}
+
+/**
+ * Opens `Storage` over `store` and registers the configuration, the user session and the HTTP
+ * service pointed at the stand-in, as the start-up does. Call `registry.reset()` after the test.
+ */
+export async function startApiServices(
+  store: FakeKeyValueStore = new FakeKeyValueStore(),
+): Promise<ApiServices> {
+  Storage.resetForTests();
+  await Storage.instance.init(store);
+  const config = registry.put(new ConfigService(), { permanent: true });
+  config.initSync();
+  ConfigService.apiBaseUrl = `${apiOrigin()}/api/`;
+  const user = registry.put(new UserService(new FakeAppLifecycle()), { permanent: true });
+  const http = registry.put(new WPHttpService(), { permanent: true });
+  return { config, user, http };
+}
+
+/** Calls a control endpoint of the stand-in's test mode (`/__test/…`); fails unless it answers 200. */
+export async function testControl<T = unknown>(path: string, body: object = {}): Promise<T> {
+  const response = await fetch(`${apiOrigin()}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (response.status !== 200) throw new Error(`${path} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/**
+ * Faults on server paths, set through the test mode's fault switch and all cleared by `clear`. The
+ * server is shared by every test file of the run, so each test puts its faults on paths of its own.
+ */
+export class Faults {
+  private readonly paths: string[] = [];
+
+  async set(path: string, fault: Record<string, unknown>, times?: number): Promise<void> {
+    this.paths.push(path);
+    await testControl('/__test/faults', { path, fault, times });
+  }
+
+  async clear(): Promise<void> {
+    for (const path of this.paths.splice(0)) await testControl('/__test/faults/clear', { path });
+  }
+}

@@ -1,0 +1,9 @@
+// Values the client project's global set-up hands to every test file through `inject`.
+import 'vitest';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The origin of the stand-in back end in test mode, without a trailing slash. */
+    apiOrigin: string;
+  }
+}
