@@ -28,13 +28,23 @@ function textOf(value: unknown): string {
 export function buildUA(): string {
   const stored = ConfigService.to.deviceInfo;
   if (stored === '') return '{}';
+  // Every request asks, and the description changes once in a run: build each form once.
+  if (lastUa === undefined || lastUa.stored !== stored) lastUa = { stored, ...uaOf(stored) };
+  if (lastUa.line !== undefined) debugPrint(lastUa.line);
+  return lastUa.ua;
+}
+
+let lastUa: { readonly stored: string; readonly ua: string; readonly line?: string } | undefined;
+
+function uaOf(stored: string): { ua: string; line?: string } {
   let description: unknown;
   try {
     description = JSON.parse(stored);
   } catch {
-    return stored;
+    return { ua: stored };
   }
-  if (typeof description !== 'object' || description === null || Array.isArray(description)) return stored;
+  if (typeof description !== 'object' || description === null || Array.isArray(description))
+    return { ua: stored };
   const info = description as Record<string, unknown>;
   const deviceOs = textOf(info['device-os']);
   const appVersion = textOf(info['app-version']);
@@ -45,11 +55,9 @@ export function buildUA(): string {
   const brand = android ? textOf(info['brand']) : '';
   const androidId = android ? textOf(info['android_id']) : '';
 
-  debugPrint(
-    `【归因][buildUA] Android oaid=${oaid === '' ? 'EMPTY' : maskId(oaid)} android_id=${
-      androidId === '' ? 'EMPTY' : maskId(androidId)
-    } platform=${channel} app_version=${appVersion}+${versionCode}`,
-  );
+  const line = `【归因][buildUA] Android oaid=${oaid === '' ? 'EMPTY' : maskId(oaid)} android_id=${
+    androidId === '' ? 'EMPTY' : maskId(androidId)
+  } platform=${channel} app_version=${appVersion}+${versionCode}`;
 
   const ua: Record<string, unknown> = {
     'app-version': appVersion,
@@ -61,7 +69,7 @@ export function buildUA(): string {
   };
   if (versionCode !== '') ua['version_code'] = versionCode;
   if (androidId !== '') ua['android_id'] = androidId;
-  return JSON.stringify(ua);
+  return { ua: JSON.stringify(ua), line };
 }
 
 /** The "Accept-Language" value of the app's locale: Hong Kong Chinese, English, else simplified Chinese. */
