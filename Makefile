@@ -12,6 +12,7 @@ deps: node_modules/.install-stamp
 
 chromium:
 	@scripts/ensure-chromium.sh
+	@scripts/ensure-cjk-fonts.sh
 
 start: deps
 	npx vite build --logLevel warn

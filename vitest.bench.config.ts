@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { PeerReporter } from './scripts/bench/peer-reporter.ts';
 import { RatioReporter } from './scripts/bench/ratio-reporter.ts';
 import { buildDefines } from './scripts/build-defines.ts';
 
@@ -12,7 +13,7 @@ export default defineConfig({
     benchmark: {
       include: ['scripts/bench/**/*.bench.ts'],
       // Its own summary only: the default reporter's tables would list every round apart.
-      reporters: [new RatioReporter()],
+      reporters: [new RatioReporter(), new PeerReporter()],
       includeSamples: true,
     },
   },

@@ -61,6 +61,13 @@ export interface ApiContext {
    * or an ended sign-in (the client signs out), HTTP 400 when no token was sent at all.
    */
   requireUser(): UserRecord;
+  /**
+   * The origin the request was addressed to, e.g. "http://127.0.0.1:8787", for absolute URLs of
+   * this server's own files (songs, lyrics, covers) in replies.
+   */
+  readonly origin: string;
+  /** The "Accept-Language" header, or null when absent; texts of replies follow it. */
+  readonly acceptLanguage: string | null;
   readonly log: FastifyBaseLogger;
 }
 
@@ -91,6 +98,8 @@ export function defineRoute<T>(api: ApiScope, path: `/${string}`, handler: ApiHa
       body,
       token,
       requireUser: () => api.sessions.authenticate(token),
+      origin: `${request.protocol}://${request.host}`,
+      acceptLanguage: headerText(request.headers['accept-language']),
       log: request.log,
     });
     return ok(data);
@@ -107,6 +116,10 @@ function methodNotAllowed(_request: FastifyRequest, reply: FastifyReply): never 
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function headerText(value: string | string[] | undefined): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }
 
 function tokenOf(request: FastifyRequest): string | null {

@@ -34,12 +34,24 @@ import { RequestLogController, loggerOptions } from './logging';
 import type { LogStream } from './logging';
 import { adTrackRoutes } from './routes/ad-track';
 import { authRoutes } from './routes/auth';
+import { botRoutes, botTestRoutes } from './routes/bot';
+import { configRoutes } from './routes/config';
+import { songRoutes } from './routes/song';
+import { userRoutes } from './routes/user';
+import { registerMediaFiles } from './media-files';
 import { SessionStore } from './sessions';
 import { registerStaticFiles, sendText } from './static-files';
 import { DEFAULT_DEV_ORIGINS, registerTestMode, testApiRoutes } from './test-mode';
 
 /** Every endpoint module of the API. */
-const apiRoutes: readonly ApiRouteModule[] = [authRoutes, adTrackRoutes];
+const apiRoutes: readonly ApiRouteModule[] = [
+  authRoutes,
+  adTrackRoutes,
+  userRoutes,
+  songRoutes,
+  botRoutes,
+  configRoutes,
+];
 
 /** The stand-in is only ever reached from this machine. */
 const HOST = '127.0.0.1';
@@ -92,9 +104,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   registerApi(
     app,
-    [...apiRoutes, ...(testMode ? [testApiRoutes] : []), ...(options.extraRoutes ?? [])],
+    [...apiRoutes, ...(testMode ? [testApiRoutes, botTestRoutes] : []), ...(options.extraRoutes ?? [])],
     sessions,
   );
+  registerMediaFiles(app);
   registerStaticFiles(app, options.staticDir ?? fileURLToPath(new URL('../dist/', import.meta.url)));
 
   return app;

@@ -78,6 +78,14 @@ export class SessionStore {
     return this.users.get(id);
   }
 
+  /**
+   * Removes a user (account deletion). Their tokens stop working at once: access tokens answer as
+   * unknown (sign out) and refresh tokens renew nothing.
+   */
+  deleteUser(id: string): void {
+    this.users.delete(id);
+  }
+
   /** Starts a new sign-in of `userId` and issues its first token pair. */
   signIn(userId: string): TokenPair {
     if (!this.users.has(userId)) {
@@ -110,7 +118,7 @@ export class SessionStore {
   /** Exchanges a refresh token for a new pair. A token presented twice ends its sign-in. */
   refresh(refreshToken: string): TokenPair {
     const entry = this.refreshTokens.get(digest(refreshToken));
-    if (entry === undefined || entry.family.ended) {
+    if (entry === undefined || entry.family.ended || !this.users.has(entry.family.userId)) {
       throw signedOut();
     }
     if (entry.used) {

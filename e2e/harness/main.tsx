@@ -6,6 +6,7 @@ import '../../src/common/style/global.css';
 import { ConfigService } from '../../src/common/services/config-service';
 import { Loading } from '../../src/common/widgets/loading/loading';
 import { rootNavigator, type RouteDefinition } from '../../src/core/navigator';
+import { lazyPage } from '../../src/core/navigator-view';
 import { runApp } from '../../src/pages/global/run-app';
 
 function DemoPage(props: { title: string; next?: string }): ReactNode {
@@ -42,6 +43,14 @@ const routes: RouteDefinition[] = [
   { name: '/home', page: () => <DemoPage title="home" next="/first" />, transition: 'none' },
   { name: '/first', page: () => <DemoPage title="first" next="/second" />, transition: 'rightToLeft' },
   { name: '/second', page: () => <DemoPage title="second" />, transition: 'rightToLeft' },
+  // Every view of the kit; only this page routes to it.
+  {
+    name: '/kitchen_sink',
+    page: lazyPage(() => import('../../src/pages/dev/kitchen-sink/view')),
+    transition: 'none',
+  },
 ];
 
-void runApp(routes, '/home');
+// "?route=/kitchen_sink" opens that route first.
+const asked = new URLSearchParams(window.location.search).get('route');
+void runApp(routes, routes.some((route) => route.name === asked) ? (asked as string) : '/home');

@@ -104,7 +104,7 @@ describe('PlatformChannel answers', () => {
     registry.put(http, { permanent: true, as: WPHttpService });
     await Storage.instance.init(new FakeKeyValueStore());
     const user = registry.put(new UserService(new FakeAppLifecycle()), { permanent: true });
-    user.setUserInfo(new UserInfoModal('u-42'));
+    user.setUserInfo(new UserInfoModal({ openid: 'u-42' }));
     await PlatformChannel.reportOceanPurchase(1990);
     await settle();
     expect(ocean.callsOf('reportPurchase')).toEqual([

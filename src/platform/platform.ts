@@ -11,6 +11,7 @@ import {
   type PlatformBrightness,
   type PlatformLocale,
 } from './device';
+import { webFileStore, type FileStore } from './file-store';
 import { defineDefaultChannel } from './method-channel';
 import {
   appChannelName,
@@ -20,6 +21,7 @@ import {
   webOceanEngineChannel,
   webUmengPresetEventChannel,
 } from './native-channels';
+import { webPermissions, type Permissions } from './permissions';
 import { RecordingPushSdk, type PushSdk } from './push-sdk';
 import {
   webAppProcess,
@@ -29,6 +31,7 @@ import {
   type AudioSession,
   type SystemUi,
 } from './system-ui';
+import { webUrlLauncher, type UrlLauncher } from './url-launcher';
 
 /** Every device service the app's services use, each behind its adapter. */
 export interface Platform {
@@ -43,6 +46,9 @@ export interface Platform {
   audioSession: AudioSession;
   process: AppProcess;
   appLifecycle: AppLifecycle;
+  files: FileStore;
+  permissions: Permissions;
+  urlLauncher: UrlLauncher;
 }
 
 function webPlatform(): Platform {
@@ -58,6 +64,9 @@ function webPlatform(): Platform {
     audioSession: webAudioSession,
     process: webAppProcess,
     appLifecycle: webAppLifecycle(),
+    files: webFileStore(),
+    permissions: webPermissions,
+    urlLauncher: webUrlLauncher,
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonReader, RecordReadError, jsonObject, textForm, toLenientInt } from './json-reader';
+import { JsonReader, RecordReadError, jsonObject, textForm, toIntForm, toLenientInt } from './json-reader';
 
 const reader = (json: Record<string, unknown>) => new JsonReader('SongRecord', json);
 
@@ -45,6 +45,17 @@ describe('required keys', () => {
   });
 });
 
+describe('nested records', () => {
+  it('reads an optional record as null when absent and a required one or fails', () => {
+    const r = reader({ a: { n: 1 }, b: null, c: [] });
+    const n = (json: Record<string, unknown>) => json['n'];
+    expect([r.record('a', n), r.record('b', n), r.requiredRecord('a', n)]).toEqual([1, null, 1]);
+    for (const key of ['b', 'c', 'x']) {
+      expect(() => r.requiredRecord(key, n)).toThrow(new RegExp(`SongRecord: "${key}" should be an object`));
+    }
+  });
+});
+
 describe('converting readers', () => {
   it.each([
     [true, true, true],
@@ -68,6 +79,29 @@ describe('converting readers', () => {
     [null, null],
   ])('lenient int of %j', (value, expected) => {
     expect(toLenientInt(value)).toBe(expected);
+  });
+
+  it.each([
+    [12, 12],
+    ['12', 12],
+    [' -3 ', -3],
+    [12.5, null],
+    ['12.0', null],
+    ['x', null],
+    [true, null],
+    [2 ** 60, null],
+    [null, null],
+  ])('int form of %j', (value, expected) => {
+    expect(toIntForm(value)).toBe(expected);
+  });
+
+  it('reads lists of texts and of whole numbers, failing on an item of another kind', () => {
+    expect(reader({ k: ['a', 'b'] }).texts('k')).toEqual(['a', 'b']);
+    expect(reader({ k: [3, 4] }).ints('k')).toEqual([3, 4]);
+    expect([reader({}).texts('k'), reader({ k: null }).ints('k')]).toEqual([[], []]);
+    expect(() => reader({ k: ['a', 1] }).texts('k')).toThrow(/SongRecord: "k" should be a list of texts/);
+    expect(() => reader({ k: [3, '4'] }).ints('k')).toThrow(/should be a list of whole numbers/);
+    expect(() => reader({ k: [3, 4.5] }).ints('k')).toThrow(RecordReadError);
   });
 
   it('writes text forms as values print themselves', () => {

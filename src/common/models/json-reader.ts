@@ -58,6 +58,19 @@ export function toLenientInt(value: unknown): number | null {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
+/**
+ * A whole number from a whole number or from a value whose text form is a decimal integer ("12");
+ * null for anything else, fractions included. Unlike `toLenientInt` nothing is truncated.
+ */
+export function toIntForm(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  const text = textForm(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const parsed = Number.parseInt(text, 10);
+  return Number.isSafeInteger(parsed) ? parsed : null;
+}
+
 /** Reads the keys of one JSON object on behalf of the record named `record`. */
 export class JsonReader {
   constructor(
@@ -153,6 +166,13 @@ export class JsonReader {
     return toLenientInt(this.json[key]) ?? fallback;
   }
 
+  /** A whole number or a text holding one (see `toIntForm`); `fallback` otherwise. Never fails. */
+  intForm(key: string): number | null;
+  intForm(key: string, fallback: number): number;
+  intForm(key: string, fallback: number | null = null): number | null {
+    return toIntForm(this.json[key]) ?? fallback;
+  }
+
   /** Any number with its fraction cut off; a value that is not a number fails. */
   truncatedInt(key: string): number | null;
   truncatedInt(key: string, fallback: number): number;
@@ -183,6 +203,23 @@ export class JsonReader {
     return value.map(item);
   }
 
+  /** A list of texts; empty when absent or null; an item of another kind fails. */
+  texts(key: string): string[] {
+    return this.list(key, (value) => {
+      if (typeof value !== 'string') throw this.fail(key, 'a list of texts', value);
+      return value;
+    });
+  }
+
+  /** A list of whole numbers; empty when absent or null; an item of another kind fails. */
+  ints(key: string): number[] {
+    return this.list(key, (value) => {
+      if (typeof value !== 'number' || !Number.isInteger(value))
+        throw this.fail(key, 'a list of whole numbers', value);
+      return value;
+    });
+  }
+
   /** A list of records, each read from its object by `read`. */
   records<T>(key: string, read: (json: JsonObject) => T): T[] {
     return this.list(key, (value) => {
@@ -195,6 +232,13 @@ export class JsonReader {
   record<T>(key: string, read: (json: JsonObject) => T): T | null {
     const value = this.json[key];
     if (value === null || value === undefined) return null;
+    if (!isJsonObject(value)) throw this.fail(key, 'an object', value);
+    return read(value);
+  }
+
+  /** A nested record the record cannot do without: absent, null or not an object fails. */
+  requiredRecord<T>(key: string, read: (json: JsonObject) => T): T {
+    const value = this.json[key];
     if (!isJsonObject(value)) throw this.fail(key, 'an object', value);
     return read(value);
   }

@@ -195,7 +195,9 @@ describe('reconciliations when the access token is set', () => {
 describe('user information', () => {
   test('a fetch replaces it; a failed fetch shows the message and keeps it', async () => {
     const service = await start();
-    const getUserInfo = vi.spyOn(UserApi, 'getUserInfo').mockResolvedValue(new UserInfoModal('u1'));
+    const getUserInfo = vi
+      .spyOn(UserApi, 'getUserInfo')
+      .mockResolvedValue(new UserInfoModal({ openid: 'u1' }));
 
     await service.fetchUserInfo();
     expect(service.userInfo.value.openid).toBe('u1');
@@ -208,7 +210,7 @@ describe('user information', () => {
 
   test('a sign-out forgets it, also when a fetch started before it ends after it', async () => {
     const service = await start(new FakeKeyValueStore({ openId: 't1' }));
-    service.setUserInfo(new UserInfoModal('u1'));
+    service.setUserInfo(new UserInfoModal({ openid: 'u1' }));
     const reply = deferred<UserInfoModal>();
     vi.spyOn(UserApi, 'getUserInfo').mockReturnValue(reply.promise);
 
@@ -216,7 +218,7 @@ describe('user information', () => {
     await service.clearTokens();
     expect(service.userInfo.value).toEqual(UserInfoModal.empty());
 
-    reply.resolve(new UserInfoModal('u1'));
+    reply.resolve(new UserInfoModal({ openid: 'u1' }));
     await fetching;
     expect(service.userInfo.value).toEqual(UserInfoModal.empty());
   });
@@ -351,7 +353,7 @@ describe('returning to the foreground', () => {
     expect(log).toEqual(['profile']);
 
     if (fail) profile.reject(new Error('timeout'));
-    else profile.resolve(new UserInfoModal('u1'));
+    else profile.resolve(new UserInfoModal({ openid: 'u1' }));
     await settle();
     expect(log).toEqual(['profile', 'paid']);
 

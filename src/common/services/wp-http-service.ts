@@ -15,6 +15,7 @@ import { BuildSettings } from '../values/build-settings';
 import { Loading } from '../widgets/loading/loading';
 import { AuthInterceptor } from './auth-interceptor';
 import { ConfigService } from './config-service';
+import { postStream, type PostStreamOptions } from './post-stream';
 import { FileRequestInterceptor, RequestInterceptors } from './request-interceptors';
 import { UserService } from './user-service';
 
@@ -28,8 +29,15 @@ export interface PostOptions {
   /** Toasts what went wrong; true by default. Silent callers show their own text. */
   isShowToast?: boolean;
   loadingText?: string;
-  /** Per-request headers. */
-  options?: { headers?: Readonly<Record<string, string>> };
+  /**
+   * Per-request headers and time-outs; the time-outs replace the service's for this request only
+   * (a long server-side job such as a paid download waits longer than the usual reply).
+   */
+  options?: {
+    headers?: Readonly<Record<string, string>>;
+    connectTimeoutMs?: number;
+    receiveTimeoutMs?: number;
+  };
   cancelToken?: CancelToken;
 }
 
@@ -169,6 +177,8 @@ export class WPHttpService extends BaseService {
     try {
       reply = await this.made.main.post(path, options.data ?? {}, {
         headers: options.options?.headers,
+        connectTimeoutMs: options.options?.connectTimeoutMs,
+        receiveTimeoutMs: options.options?.receiveTimeoutMs,
         cancelToken: options.cancelToken,
       });
     } catch (error) {
@@ -187,6 +197,18 @@ export class WPHttpService extends BaseService {
       if (error instanceof NetWorkException) throw error;
       throw this.genericFailure(isShowToast);
     }
+  }
+
+  /**
+   * Posts `data` on the stream client and resolves with the reply whose body is still to be read;
+   * no toast, no loading overlay, failures as the client's `HttpError` (see post-stream.ts).
+   */
+  postStream(
+    path: string,
+    data: Readonly<Record<string, unknown>>,
+    options: PostStreamOptions = {},
+  ): Promise<HttpResponse> {
+    return postStream(this.made.stream, path, data, options);
   }
 
   /** The text of a file at an absolute URL; no envelope. A failure is always toasted. */

@@ -16,6 +16,13 @@ export const BuildSettings = {
   get apiProductionRoot(): string {
     return setting(env.VITE_API_PRODUCTION_ROOT) ?? `${appOrigin()}/api/`;
   },
+  /**
+   * The product's own web site (scheme and host), whose pages may be handed the user's access
+   * token; by default the stand-in that serves the client.
+   */
+  get productWebHost(): string {
+    return setting(env.VITE_PRODUCT_WEB_HOST) ?? appOrigin();
+  },
   /** The test server's API root (plain HTTP). */
   get apiTestRoot(): string {
     return setting(env.VITE_API_TEST_ROOT) ?? 'http://127.0.0.1:8788/api/';

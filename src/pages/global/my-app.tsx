@@ -6,13 +6,15 @@ import { ConfigService } from '../../common/services/config-service';
 import { themeProperties } from '../../common/style/app-theme';
 import { useTextScaleInForce, useThemeInForce } from '../../common/style/theme-in-force';
 import { Constants } from '../../common/values/constants';
+import { PlainToastHost } from '../../common/widgets/plain-toast/plain-toast-host';
 import { useAppRebuild } from '../../core/app-rebuild';
 import styles from './my-app.module.css';
 import { RootLayers, type RootLayerSlots } from './root-layers';
 
 /**
  * The root view of the application: the app frame with the text scale in force, the theme's
- * colours as custom properties, the root layers and the root navigator's pages. A change of theme
+ * colours as custom properties, the plain toast layer, the root layers and the root navigator's
+ * pages. A change of theme
  * or text scale (the configuration service sets both from the dark flag and the font tier), or a
  * forced rebuild, re-renders from here, so every page takes the new colours and sizes.
  */
@@ -29,9 +31,11 @@ export function MyApp(props: { slots?: RootLayerSlots }): ReactNode {
         style={themeProperties(theme) as CSSProperties}
         data-brightness={theme.colorScheme.brightness}
       >
-        <RootLayers testEnvironment={Constants.isApiTestEnvironment} slots={props.slots}>
-          <NavigatorView navigator={rootNavigator} />
-        </RootLayers>
+        <PlainToastHost>
+          <RootLayers testEnvironment={Constants.isApiTestEnvironment} slots={props.slots}>
+            <NavigatorView navigator={rootNavigator} />
+          </RootLayers>
+        </PlainToastHost>
       </div>
     </AppFrame>
   );

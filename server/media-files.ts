@@ -1,0 +1,29 @@
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { MEDIA_PATH } from './fixtures/stand-in-data';
+
+const MEDIA_DIR = fileURLToPath(new URL('./fixtures/media/', import.meta.url));
+
+/** Lyric files have no registered type; players and the client read them as UTF-8 text. */
+const LYRIC_FILE = /\.(lrc|qrc)$/;
+
+/**
+ * Serves the songs' audio, lyric, cover and video files under /media/, with byte ranges for the
+ * players' seeking. The files never change while the server runs.
+ */
+export function registerMediaFiles(app: FastifyInstance): void {
+  void app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: MEDIA_PATH,
+    // The client's own files register the reply helpers.
+    decorateReply: false,
+    index: false,
+    list: false,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      void reply.header('cache-control', 'public, max-age=3600');
+      if (LYRIC_FILE.test(path)) void reply.header('content-type', 'text/plain; charset=utf-8');
+    },
+  });
+}

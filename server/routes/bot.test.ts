@@ -1,0 +1,357 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../app';
+import { timeText } from './bot';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer({ staticDir: '/nonexistent/kivo-dist', testMode: true });
+});
+
+afterAll(() => server.close());
+
+interface Envelope {
+  code: number;
+  data: unknown;
+  message: string;
+}
+
+async function post(path: string, body: unknown, token?: string): Promise<Response> {
+  return fetch(new URL(path.replace(/^\//, ''), server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'K-TOKEN': token }) },
+    body: JSON.stringify(body),
+  });
+}
+
+async function api(path: string, body: unknown, token?: string): Promise<Envelope> {
+  return (await (await post(`/api${path}`, body, token)).json()) as Envelope;
+}
+
+/** A new signed-in user, set up as the test asks; fast streams and a fast song clock by default. */
+async function user(setup: Record<string, unknown> = {}): Promise<string> {
+  const { access_token: token } = (await (await post('/__test/users', {})).json()) as {
+    access_token: string;
+  };
+  const reply = await api('/__test/bot/setup', { record_interval_ms: 0, song_step_ms: 60, ...setup }, token);
+  expect(reply.code).toBe(200);
+  return token;
+}
+
+async function records(path: string, body: unknown, token: string): Promise<Record<string, unknown>[]> {
+  const response = await post(`/api${path}`, body, token);
+  expect(response.headers.get('content-type')).toMatch(/^application\/x-ndjson/);
+  const text = await response.text();
+  expect(text.endsWith('\n')).toBe(true);
+  return text
+    .slice(0, -1)
+    .split('\n')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+}
+
+const joined = (list: Record<string, unknown>[], key: string) =>
+  list.map((record) => (typeof record[key] === 'string' ? record[key] : '')).join('');
+
+/** The raw writes of a streamed reply, as they arrived. */
+async function chunksOf(response: Response): Promise<{ chunks: Uint8Array[]; error: unknown }> {
+  const chunks: Uint8Array[] = [];
+  const reader = response.body!.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return { chunks, error: null };
+      chunks.push(value);
+    }
+  } catch (error) {
+    return { chunks, error };
+  }
+}
+
+describe('the scripted chat', () => {
+  it('answers a wish for a song with text pieces, then the tool call, then the closing record', async () => {
+    const token = await user();
+    const reply = await records('/bot/chat', { bot_id: 'wholesongbot', msg: '写一首关于夏夜的歌' }, token);
+
+    expect(reply[0]).toMatchObject({ content: '你好呀！', is_finish: 0 });
+    const chatid = reply[0]!.chatid;
+    expect(chatid).toEqual(expect.any(String));
+    expect(reply.at(-1)).toEqual({ content: '', chatid, is_finish: 1 });
+    expect(reply.slice(0, -1).every((record) => record.is_finish === 0)).toBe(true);
+
+    expect(joined(reply, 'content')).toContain('《夏夜》');
+    const withArguments = reply.filter((record) => 'arguments' in record);
+    expect(withArguments.length).toBeGreaterThan(1);
+    // The tool call comes after all the visible text, and is one JSON object once joined.
+    const firstArgument = reply.indexOf(withArguments[0]!);
+    expect(reply.slice(firstArgument, -1).every((record) => 'arguments' in record)).toBe(true);
+    expect(JSON.parse(joined(reply, 'arguments'))).toEqual({
+      title: '夏夜',
+      lyricsVerse: expect.stringContaining('夏夜'),
+      lyricsChorus: expect.any(String),
+      genre: expect.any(String),
+      singer: expect.any(String),
+      plugin: 'wholesong',
+      bot_id: 'wholesongbot',
+    });
+
+    // Deterministic: the same wish gets the same reply.
+    expect(await records('/bot/chat', { bot_id: 'wholesongbot', msg: '写一首关于夏夜的歌' }, token)).toEqual(
+      reply,
+    );
+  });
+
+  it('answers in English without a tool call when nothing asks for a song', async () => {
+    const token = await user();
+    const reply = await records('/bot/chat', { bot_id: 'wholesongbot', msg: 'hello there' }, token);
+    expect(joined(reply, 'content')).toMatch(/^Hi there! I am Kivo/);
+    expect(reply.some((record) => 'arguments' in record)).toBe(false);
+  });
+
+  it('hands the picture bot a picture to show', async () => {
+    const token = await user();
+    const reply = await records('/bot/chat', { bot_id: 'picbot', msg: '一只猫' }, token);
+    expect(JSON.parse(joined(reply, 'arguments'))).toEqual({
+      type: 'image',
+      content: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/covers\/cover-4\.svg$/),
+    });
+  });
+
+  it.each([9002, 9003])('refuses a user set up for %i with one closing record', async (refusal) => {
+    const token = await user({ refusal });
+    const reply = await records('/bot/chat', { bot_id: 'wholesongbot', msg: '写首歌' }, token);
+    expect(reply).toEqual([{ data: { error: refusal }, chatid: expect.any(String), is_finish: 1 }]);
+  });
+
+  it('refuses a signed-out caller before anything streams', async () => {
+    const response = await post('/api/bot/chat', { bot_id: 'wholesongbot', msg: 'hi' });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as Envelope).message).toBe('请先登录');
+  });
+
+  it('comments on a creation in the language of the conversation, and writes lyrics ending in [End]', async () => {
+    const token = await user();
+    await records('/bot/chat', { bot_id: 'surprisebot', msg: 'write a song about the sea' }, token);
+    const started = await api('/bot/surprise', { title: 'The Sea', lyricsVerse: 'waves' }, token);
+    const res = { errmsg: '', ...(started.data as object) };
+    const comment = await records('/bot/function_res', { res, chatid: 'c-1', bot_id: 'surprisebot' }, token);
+    expect(joined(comment, 'content')).toMatch(/^"The Sea" is being made in two versions/);
+    expect(comment.at(-1)).toEqual({ content: '', chatid: 'c-1', is_finish: 1 });
+
+    const lyrics = await post('/api/bot/ai_lyrics', { title: '初雪' }, token);
+    expect(lyrics.headers.get('content-type')).toMatch(/^text\/plain/);
+    const lines = (await lyrics.text()).split('\n');
+    expect(lines.at(-1)).toBe('');
+    expect(lines.at(-2)).toBe('[End]');
+    expect(lines[0]).toContain('初雪');
+  });
+});
+
+describe('stream faults', () => {
+  const wish = { bot_id: 'wholesongbot', msg: '写一首关于夏夜的歌' };
+
+  it('cuts the connection right before the tool call', async () => {
+    const token = await user({ stream_fault: { kind: 'cut-before-arguments' } });
+    const { chunks, error } = await chunksOf(await post('/api/bot/chat', wish, token));
+    expect(error).toBeInstanceOf(Error);
+    const text = Buffer.concat(chunks).toString('utf8');
+    expect(text).toContain('等片刻～');
+    expect(text).not.toContain('arguments');
+  });
+
+  it('splits a multi-byte character between two writes', async () => {
+    const token = await user({ stream_fault: { kind: 'split-character' } });
+    const { chunks, error } = await chunksOf(await post('/api/bot/chat', wish, token));
+    expect(error).toBeNull();
+    expect(chunks.filter((chunk) => !decodes(chunk)).length).toBeGreaterThan(0);
+    const whole = Buffer.concat(chunks).toString('utf8');
+    await api('/__test/bot/setup', { stream_fault: null }, token);
+    expect(whole).toBe(await (await post('/api/bot/chat', wish, token)).text());
+  });
+
+  it('stalls once in the middle of the stream', async () => {
+    const token = await user({ stream_fault: { kind: 'stall', ms: 300 } });
+    const started = Date.now();
+    const reply = await records('/bot/chat', wish, token);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    expect(reply.at(-1)?.is_finish).toBe(1);
+  });
+});
+
+function decodes(chunk: Uint8Array): boolean {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(chunk);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('creations', () => {
+  interface Song {
+    song_id: number;
+    status: string;
+    song_src: string | null;
+    lrc_url: string | null;
+  }
+
+  const songOf = async (id: number, token: string) =>
+    ((await api('/get_mp_song_by_id', { song_id: id }, token)).data as { song: Song }).song;
+
+  it('starts two versions that move from created through processing to completed', async () => {
+    const token = await user({ song_step_ms: 300 });
+    const startedAt = Date.now();
+    const started = await api(
+      '/bot/wholesong',
+      { title: '晚风', lyricsVerse: '风吹过', bot_id: 'wholesongbot' },
+      token,
+    );
+    const until = (ms: number) => new Promise((resolve) => setTimeout(resolve, startedAt + ms - Date.now()));
+    expect(started).toMatchObject({
+      code: 200,
+      data: { error: 0, errmsg: '', creation_coin_shortage_popup: null },
+    });
+    const ids = (started.data as { song_ids: number[] }).song_ids;
+    expect(ids).toHaveLength(2);
+
+    expect(await songOf(ids[0]!, token)).toMatchObject({ status: 'created', song_src: null });
+    await until(450);
+    expect((await songOf(ids[0]!, token)).status).toBe('processing');
+    await until(700);
+    const done = await songOf(ids[1]!, token);
+    expect(done.status).toBe('completed');
+    expect(done.song_src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/audio\/[a-z-]+\.mp3$/);
+    expect(done.lrc_url).toMatch(/\/media\/lyrics\/[a-z-]+\.(lrc|qrc)$/);
+    const audio = await fetch(done.song_src!);
+    expect(audio.status).toBe(200);
+
+    const params = await api('/bot/song_gen_params', { song_id: ids[0] }, token);
+    expect(params.data).toEqual({
+      title: '晚风',
+      genre: expect.any(String),
+      lyrics: '风吹过',
+      singer: expect.any(String),
+      bot_id: 'wholesongbot',
+    });
+    // Someone else's song is not found.
+    expect((await api('/bot/song_gen_params', { song_id: ids[0] }, await user())).code).toBe(404);
+  });
+
+  it.each([
+    ['#fail', 'failed'],
+    ['#timeout', 'queue timeout'],
+  ])('ends a test prompt with %s in the failure word %j', async (marker, word) => {
+    const token = await user({ song_step_ms: 20 });
+    const started = await api('/bot/instruments', { title: `test ${marker}` }, token);
+    const [id] = (started.data as { song_ids: number[] }).song_ids;
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect((await songOf(id!, token)).status).toBe(word);
+  });
+
+  it.each([
+    [9002, null],
+    [9003, expect.objectContaining({ action_value: '/monthlyPayPage' })],
+  ])('refuses a user set up for %i', async (refusal, popup) => {
+    const token = await user({ refusal });
+    expect((await api('/bot/wholesong', { title: 'x' }, token)).data).toEqual({
+      errmsg: expect.any(String),
+      error: refusal,
+      song_ids: [],
+      creation_coin_shortage_popup: popup,
+    });
+  });
+
+  it('asks for a recorded voice before a cover, and covers with one', async () => {
+    const token = await user();
+    expect(
+      (await api('/bot/cover', { text: 'https://x.example/s/1', model_md5: '' }, token)).data,
+    ).toMatchObject({
+      error: 9004,
+      chatid: expect.any(String),
+    });
+    expect(
+      (await api('/bot/cover', { text: 'https://x.example/s/1', model_md5: 'm1' }, token)).data,
+    ).toMatchObject({
+      error: 0,
+      song_ids: [expect.any(Number), expect.any(Number)],
+    });
+  });
+
+  it.each([[{ title: 5 }], [{ user_refer_id: 1.5 }], [{ plugin: ['x'] }]])(
+    'refuses a creation body %j',
+    async (body) => {
+      expect((await api('/bot/wholesong', body, await user())).code).toBe(400);
+    },
+  );
+
+  it('keeps the conversation, with the songs a creation started, in the history', async () => {
+    const token = await user();
+    await records('/bot/chat', { bot_id: 'wholesongbot', msg: '写一首关于海边的歌' }, token);
+    await api('/bot/wholesong', { title: '海边' }, token);
+    const time = timeText(new Date(Date.now() + 1000));
+    const history = (await api('/bot/get_chat_history', { bot_id: 'wholesongbot', page_time: time }, token))
+      .data as { role: string; content: string; time: string }[];
+    expect(history.map((row) => row.role)).toEqual(['user', 'assistant', 'assistant', 'tool']);
+    expect(history[0]!.content).toBe('写一首关于海边的歌');
+    const tool = JSON.parse(history[3]!.content) as { song_ids: { song_id: number; status: string }[] };
+    expect(tool.song_ids).toEqual([
+      expect.objectContaining({ status: 'created', song_title: '海边' }),
+      expect.objectContaining({ status: 'created', song_title: '海边' }),
+    ]);
+    expect(
+      (
+        await api(
+          '/bot/get_chat_history',
+          { bot_id: 'wholesongbot', page_time: '2000-01-01 00:00:00' },
+          token,
+        )
+      ).data,
+    ).toEqual([]);
+  });
+});
+
+describe('catalogue', () => {
+  it('lists official bots with absolute avatars, and one user bot the client filters out', async () => {
+    const bots = (await api('/bot/official_list', {})).data as {
+      bot_id: string;
+      avatar: string;
+      source?: string;
+    }[];
+    expect(bots.map((bot) => bot.bot_id)).toContain('wholesongbot');
+    expect(bots.filter((bot) => bot.source === 'user')).toHaveLength(1);
+    expect(bots.every((bot) => /^http:\/\/127\.0\.0\.1:\d+\/media\/avatars\//.test(bot.avatar))).toBe(true);
+  });
+
+  it('remembers reference links per user', async () => {
+    const token = await user();
+    const found = await api(
+      '/bot/surprise_by_refer_link',
+      { refer_link: 'https://music.example/s/42' },
+      token,
+    );
+    expect(found.data).toEqual({ user_refer_id: expect.any(Number), title: expect.any(String) });
+    const history = (await api('/bot/user_refers_history', {}, token)).data as { refer_id: number }[];
+    expect(history.map((item) => item.refer_id)).toEqual([
+      (found.data as { user_refer_id: number }).user_refer_id,
+    ]);
+    expect((await api('/bot/user_refers_history', {}, await user())).data).toEqual([]);
+  });
+
+  it('offers more actions only to the surprise bot and user bots', async () => {
+    expect((await api('/bot/surprise_plugin_list', { bot_id: 'surprisebot' })).data).not.toEqual([]);
+    expect((await api('/bot/surprise_plugin_list', {})).data).toEqual([]);
+  });
+});
+
+it('mounts the assistant set-up only in test mode', async () => {
+  const plain = await startServer({ staticDir: '/nonexistent/kivo-dist' });
+  try {
+    const response = await fetch(new URL('api/__test/bot/setup', plain.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(response.status).toBe(404);
+  } finally {
+    await plain.close();
+  }
+});

@@ -1,0 +1,620 @@
+/**
+ * The creation assistants ("bots"): a scripted assistant that streams its replies as NDJSON
+ * ("/bot/chat", "/bot/function_res") or plain lines ("/bot/ai_lyrics"), the creation endpoints that
+ * start songs among the stand-in's songs (`standInData`), and the bot catalogue (lists, history,
+ * suggestions, singers, styles, reference songs, AI picture and video stubs).
+ *
+ * A song a bot starts is "created", one step later "processing", and after a second step
+ * "completed" with its audio and lyric files, or the failure word its prompt asked for ("#fail":
+ * "failed", "#timeout": "queue timeout"). The step is `KIVO_SONG_STEP_MS` (6 s by default, for a
+ * demo); tests set milliseconds per user.
+ *
+ * Replies are deterministic (bot-script.ts); records of a stream go out `recordIntervalMs` apart.
+ * Test mode adds POST /api/__test/bot/setup, which sets up the calling user: refusals, faults of
+ * its streams, the song clock and the record pace (see `BotSetup`).
+ */
+import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, defineRoute } from '../api';
+import type { ApiRouteModule, ApiScope } from '../api';
+import { badField, optionalText, requiredId, requiredText } from '../fields';
+import { COVER_COUNT, MEDIA_SONGS, SAMPLE_VIDEO, mediaUrl, standInData } from '../fixtures/stand-in-data';
+import type { MediaSong, SongRecord, SongStatus, StandInData } from '../fixtures/stand-in-data';
+import type { SessionStore, UserRecord } from '../sessions';
+import {
+  morePlugins,
+  officialBots,
+  officialRefers,
+  recommendedSingers,
+  referCategories,
+  singers,
+  styleDictionary,
+  suggestions,
+} from './bot-fixtures';
+import { chatReply, followUpReply, languageOf, lyricLines, refusalReply, songPlanFor } from './bot-script';
+import type { Language, StreamRecord } from './bot-script';
+
+/** A stream that misbehaves on purpose, for the caller's streams only. */
+export type StreamFault =
+  /** The connection drops after the text, before the first tool-call record (or the closing one). */
+  | { readonly kind: 'cut-before-arguments' }
+  /** One long pause, `ms`, in the middle of the stream. */
+  | { readonly kind: 'stall'; readonly ms: number }
+  /** Every record holding a multi-byte character goes out in two writes that cut that character. */
+  | { readonly kind: 'split-character' };
+
+/** How the assistant treats one user; test mode sets it, everyone else has the defaults. */
+export interface BotSetup {
+  /** 9002 (too few notes) or 9003 (membership needed) refuse chats and creations; 9004 (no voice) covers. */
+  refusal: 9002 | 9003 | 9004 | null;
+  streamFault: StreamFault | null;
+  /** Milliseconds per status step of the user's new songs. */
+  songStepMs: number;
+  /** Milliseconds between two records of a stream. */
+  recordIntervalMs: number;
+}
+
+const demoSongStepMs = millisecondsOf(process.env.KIVO_SONG_STEP_MS) ?? 6000;
+const demoRecordIntervalMs = 40;
+/** Long enough for the two halves of a cut character to arrive apart. */
+const splitPauseMs = 15;
+const historyPageSize = 20;
+const mediaSongs = Object.keys(MEDIA_SONGS) as MediaSong[];
+
+function millisecondsOf(text: string | undefined): number | null {
+  const value = Number(text);
+  return text !== undefined && text !== '' && Number.isFinite(value) && value >= 0 ? value : null;
+}
+
+interface HistoryRow {
+  readonly role: 'user' | 'assistant' | 'tool';
+  readonly time: string;
+  readonly content?: string;
+  /** A tool row: the songs a creation started; their state is read when the history is. */
+  readonly songIds?: readonly number[];
+}
+
+interface ReferEntry {
+  readonly referId: number;
+  readonly title: string;
+  readonly time: string;
+}
+
+/** What the assistant remembers, per server. */
+class BotState {
+  readonly setups = new Map<string, BotSetup>();
+  /** "user id\nbot id" → rows, oldest first. */
+  private readonly histories = new Map<string, HistoryRow[]>();
+  private readonly chatIds = new Map<string, string>();
+  /** "user id\nbot id" → the language the user last wrote in. */
+  readonly languages = new Map<string, Language>();
+  readonly refers = new Map<string, ReferEntry[]>();
+  /** The bot that made a song, for its generation parameters. */
+  readonly songBots = new Map<number, string>();
+  private chatCount = 0;
+
+  setupOf(userId: string): BotSetup {
+    let setup = this.setups.get(userId);
+    if (setup === undefined) {
+      setup = {
+        refusal: null,
+        streamFault: null,
+        songStepMs: demoSongStepMs,
+        recordIntervalMs: demoRecordIntervalMs,
+      };
+      this.setups.set(userId, setup);
+    }
+    return setup;
+  }
+
+  chatIdOf(userId: string, botId: string): string {
+    const key = `${userId}\n${botId}`;
+    let chatId = this.chatIds.get(key);
+    if (chatId === undefined) {
+      chatId = `chat-${++this.chatCount}-${botId}`;
+      this.chatIds.set(key, chatId);
+    }
+    return chatId;
+  }
+
+  historyOf(userId: string, botId: string): HistoryRow[] {
+    const key = `${userId}\n${botId}`;
+    let rows = this.histories.get(key);
+    if (rows === undefined) {
+      rows = [];
+      this.histories.set(key, rows);
+    }
+    return rows;
+  }
+}
+
+const states = new WeakMap<SessionStore, BotState>();
+
+function stateOf(sessions: SessionStore): BotState {
+  let state = states.get(sessions);
+  if (state === undefined) {
+    state = new BotState();
+    states.set(sessions, state);
+  }
+  return state;
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** Local time as "yyyy-MM-dd HH:mm:ss", the form of every time the client reads. */
+export function timeText(date = new Date()): string {
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
+const timePattern = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+function bodyOf(request: FastifyRequest): Readonly<Record<string, unknown>> {
+  const body = request.body ?? {};
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ApiError(400, 'Request body must be a JSON object', 400);
+  }
+  return body as Record<string, unknown>;
+}
+
+function userOf(api: ApiScope, request: FastifyRequest): UserRecord {
+  const token = request.headers['k-token'];
+  return api.sessions.authenticate(typeof token === 'string' && token !== '' ? token : null);
+}
+
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** A status word a test prompt asks for instead of "completed". */
+function failureWordOf(...texts: string[]): string | null {
+  const all = texts.join('\n');
+  if (all.includes('#timeout')) return 'queue timeout';
+  if (all.includes('#fail')) return 'failed';
+  return null;
+}
+
+/** The bytes of a stream, write by write, as the setup and its fault ask. */
+async function* paced(
+  lines: readonly string[],
+  setup: BotSetup,
+  argumentsStart: number,
+): AsyncGenerator<Buffer> {
+  const fault = setup.streamFault;
+  const cutAt = argumentsStart === -1 ? lines.length - 1 : argumentsStart;
+  const stallAt = Math.max(1, Math.floor(lines.length / 2));
+  for (const [index, line] of lines.entries()) {
+    // Fastify ends a reply whose stream fails after the headers by dropping the connection.
+    if (fault?.kind === 'cut-before-arguments' && index === cutAt)
+      throw new Error('connection cut on purpose');
+    if (index > 0) {
+      const pause = fault?.kind === 'stall' && index === stallAt ? fault.ms : setup.recordIntervalMs;
+      if (pause > 0) await sleep(pause);
+    }
+    const bytes = Buffer.from(line, 'utf8');
+    const wide = fault?.kind === 'split-character' ? bytes.findIndex((byte) => byte >= 0xc0) : -1;
+    if (wide === -1) {
+      yield bytes;
+    } else {
+      // Inside the first multi-byte character: its lead byte goes with the first write.
+      yield bytes.subarray(0, wide + 1);
+      await sleep(splitPauseMs);
+      yield bytes.subarray(wide + 1);
+    }
+  }
+}
+
+const ndjson = 'application/x-ndjson; charset=utf-8';
+const plainText = 'text/plain; charset=utf-8';
+
+function sendStream(
+  reply: FastifyReply,
+  contentType: string,
+  lines: readonly string[],
+  setup: BotSetup,
+  argumentsStart = -1,
+): FastifyReply {
+  return reply
+    .type(contentType)
+    .header('cache-control', 'no-store')
+    .send(Readable.from(paced(lines, setup, argumentsStart)));
+}
+
+function ndjsonLines(records: readonly StreamRecord[]): string[] {
+  return records.map((record) => `${JSON.stringify(record)}\n`);
+}
+
+/**
+ * Moves a new song along on the clock. The shared songs know "processing", "completed" and
+ * "failed"; the first step and the other failure words are what the real back end also reports.
+ */
+function runGeneration(data: StandInData, song: SongRecord, stepMs: number, failWith: string | null): void {
+  const step = (ms: number, from: string, to: () => void) => {
+    // A song changed meanwhile (a retry, a deletion) is no longer this generation's.
+    setTimeout(() => {
+      if (data.songs.get(song.id) === song && song.status === from) to();
+    }, ms).unref();
+  };
+  step(stepMs, 'created', () => {
+    song.status = 'processing';
+  });
+  step(2 * stepMs, 'processing', () => {
+    if (failWith !== null) {
+      song.status = failWith as SongStatus;
+      song.errMsg = '生成失败，音符已退还';
+      return;
+    }
+    song.status = 'completed';
+    song.media = song.plannedMedia;
+  });
+}
+
+function historySong(origin: string, song: SongRecord): Record<string, unknown> {
+  return {
+    song_id: song.id,
+    status: song.status,
+    song_title: song.title,
+    cover: mediaUrl(origin, `covers/cover-${song.cover}.svg`),
+    avatar: mediaUrl(origin, 'avatars/default.svg'),
+    username: 'Kivo',
+  };
+}
+
+export const botRoutes: ApiRouteModule = (api) => {
+  const state = stateOf(api.sessions);
+  const data = standInData(api);
+  const now = () => timeText();
+
+  // ---- Streamed replies: plain POSTs, since their body is not an envelope. ----
+
+  api.fastify.post('/bot/chat', async (request, reply) => {
+    const body = bodyOf(request);
+    const botId = requiredText(body, 'bot_id', 100);
+    const message = requiredText(body, 'msg', 2000);
+    const user = userOf(api, request);
+    const setup = state.setupOf(user.id);
+    const chatId = state.chatIdOf(user.id, botId);
+    const history = state.historyOf(user.id, botId);
+    history.push({ role: 'user', content: message, time: now() });
+    state.languages.set(`${user.id}\n${botId}`, languageOf(message));
+    if (setup.refusal === 9002 || setup.refusal === 9003) {
+      return sendStream(reply, ndjson, ndjsonLines(refusalReply(setup.refusal, chatId)), setup);
+    }
+    const origin = originOf(request);
+    const answer = chatReply(message, botId, chatId, (file) => mediaUrl(origin, file));
+    history.push({ role: 'assistant', content: answer.text, time: now() });
+    if (answer.toolCall !== null) {
+      history.push({ role: 'assistant', content: JSON.stringify(answer.toolCall), time: now() });
+    }
+    return sendStream(reply, ndjson, ndjsonLines(answer.records), setup, answer.argumentsStart);
+  });
+
+  api.fastify.post('/bot/function_res', async (request, reply) => {
+    const body = bodyOf(request);
+    const botId = requiredText(body, 'bot_id', 100);
+    const chatId = optionalText(body, 'chatid', 200) ?? '';
+    const res = body.res;
+    if (typeof res !== 'object' || res === null || Array.isArray(res)) throw badField('res', 'an object');
+    const result = res as Record<string, unknown>;
+    const error = result.error ?? null;
+    if (error !== null && !Number.isInteger(error)) throw badField('res.error', 'a whole number');
+    const errmsg = typeof result.errmsg === 'string' ? result.errmsg : '';
+    const user = userOf(api, request);
+    const ids: unknown[] = Array.isArray(result.song_ids) ? result.song_ids : [];
+    const titles = ids
+      .map((id) => (Number.isSafeInteger(id) ? data.song(id as number) : undefined))
+      .filter((song) => song !== undefined && song.ownerId === user.id)
+      .map((song) => song!.title);
+    const language = state.languages.get(`${user.id}\n${botId}`) ?? 'zh';
+    const followUp = followUpReply({ error: error as number | null, errmsg }, titles, language, chatId);
+    state.historyOf(user.id, botId).push({ role: 'assistant', content: followUp.text, time: now() });
+    return sendStream(reply, ndjson, ndjsonLines(followUp.records), state.setupOf(user.id));
+  });
+
+  api.fastify.post('/bot/ai_lyrics', async (request, reply) => {
+    const title = optionalText(bodyOf(request), 'title', 100) ?? '';
+    const user = userOf(api, request);
+    const lines = lyricLines(title).map((line) => `${line}\n`);
+    return sendStream(reply, plainText, lines, state.setupOf(user.id));
+  });
+
+  // ---- Creations: an accepted one starts two versions of the song. ----
+
+  function startSongs(user: UserRecord, botId: string, fields: SongFields): number[] {
+    const setup = state.setupOf(user.id);
+    const failWith = failureWordOf(fields.title, fields.lyrics);
+    const ids = [0, 1].map((version) => {
+      const song = data.addSong({
+        ownerId: user.id,
+        title: fields.title,
+        media: null,
+        plannedMedia: mediaSongs[(data.songs.size + version) % mediaSongs.length]!,
+        lyric: fields.lyrics,
+        cover: ((data.songs.size + version) % COVER_COUNT) + 1,
+        // The shared songs' own words do not include the first step; the client knows it.
+        status: 'created' as SongStatus,
+        errMsg: null,
+        readyAt: null,
+        isPublic: false,
+        publishStatus: 0,
+        releaseStatus: 0,
+        singer: fields.singer,
+        genre: fields.genre,
+        gender: 'female',
+        tags: [],
+        likes: 0,
+        comments: 0,
+        shares: 0,
+        hot: 0,
+      });
+      state.songBots.set(song.id, botId);
+      runGeneration(data, song, setup.songStepMs, failWith);
+      return song.id;
+    });
+    state.historyOf(user.id, botId).push({ role: 'tool', songIds: ids, time: now() });
+    return ids;
+  }
+
+  function refusalResult(origin: string, code: 9002 | 9003 | 9004): Record<string, unknown> {
+    const messages = { 9002: '音符不足，请先充值', 9003: '开通会员后即可创作', 9004: '请先录制你的声音' };
+    return {
+      errmsg: messages[code],
+      error: code,
+      song_ids: [],
+      creation_coin_shortage_popup:
+        code === 9003
+          ? {
+              id: 1,
+              version: 1,
+              image: mediaUrl(origin, 'covers/cover-4.svg'),
+              action_type: 'route',
+              action_value: '/monthlyPayPage',
+            }
+          : null,
+    };
+  }
+
+  for (const [path, defaultBot] of [
+    ['/bot/wholesong', 'wholesongbot'],
+    ['/bot/surprise', 'surprisebot'],
+    ['/bot/instruments', 'instrumentbot'],
+  ] as const) {
+    defineRoute(api, path, (ctx) => {
+      const fields = creationFields(ctx.body);
+      const user = ctx.requireUser();
+      const refusal = state.setupOf(user.id).refusal;
+      if (refusal === 9002 || refusal === 9003) return refusalResult(ctx.origin, refusal);
+      const botId = fields.botId === '' ? defaultBot : fields.botId;
+      const plan = songPlanFor(fields.title || fields.lyrics || '写一首歌', botId);
+      const ids = startSongs(user, botId, {
+        title: fields.title || plan.title,
+        lyrics: fields.lyrics,
+        genre: fields.genre || plan.genre,
+        singer: fields.singer || plan.singer,
+        botId,
+      });
+      return { errmsg: '', error: 0, song_ids: ids, creation_coin_shortage_popup: null };
+    });
+  }
+
+  defineRoute(api, '/bot/cover', (ctx) => {
+    const shared = requiredText(ctx.body, 'text', 2000);
+    const modelMd5 = optionalText(ctx.body, 'model_md5', 100) ?? '';
+    const user = ctx.requireUser();
+    const chatid = state.chatIdOf(user.id, 'coverbot');
+    // Without a voice model there is nobody to sing the cover.
+    const refusal = state.setupOf(user.id).refusal ?? (modelMd5 === '' ? 9004 : null);
+    if (refusal !== null) return { chatid, ...refusalResult(ctx.origin, refusal) };
+    const plan = songPlanFor(shared, 'coverbot');
+    const ids = startSongs(user, 'coverbot', {
+      title: `翻唱 · ${plan.title}`,
+      lyrics: '',
+      genre: plan.genre,
+      singer: modelMd5,
+      botId: 'coverbot',
+    });
+    return { chatid, errmsg: '', error: 0, song_ids: ids, creation_coin_shortage_popup: null };
+  });
+
+  /** The caller's own song; another user's is not found. */
+  const ownSong = (id: number, user: UserRecord): SongRecord => {
+    const song = data.song(id);
+    if (song === undefined || song.ownerId !== user.id) throw new ApiError(404, '歌曲不存在');
+    return song;
+  };
+
+  defineRoute(api, '/bot/song_gen_params', (ctx) => {
+    const id = requiredId(ctx.body, 'song_id');
+    const song = ownSong(id, ctx.requireUser());
+    return {
+      title: song.title,
+      genre: song.genre,
+      lyrics: song.lyric,
+      singer: song.singer,
+      bot_id: state.songBots.get(id) ?? 'wholesongbot',
+    };
+  });
+
+  defineRoute(api, '/bot/ai_image', (ctx) => {
+    const prompt = requiredText(ctx.body, 'prompt', 500);
+    ctx.requireUser();
+    const cover = (Array.from(prompt).length % COVER_COUNT) + 1;
+    return { image_url: mediaUrl(ctx.origin, `covers/cover-${cover}.svg`) };
+  });
+
+  defineRoute(api, '/bot/ai_video', (ctx) => {
+    const songId = requiredText(ctx.body, 'song_id', 20);
+    optionalText(ctx.body, 'prompt', 500);
+    requiredText(ctx.body, 'image_url', 1000);
+    const user = ctx.requireUser();
+    if (!/^\d+$/.test(songId)) throw badField('song_id', 'the decimal id of a song');
+    ownSong(Number(songId), user);
+    return { errmsg: '', video_url: mediaUrl(ctx.origin, SAMPLE_VIDEO) };
+  });
+
+  // ---- The conversation around the creations. ----
+
+  defineRoute(api, '/bot/get_chat_history', (ctx) => {
+    const botId = requiredText(ctx.body, 'bot_id', 100);
+    const pageTime = requiredText(ctx.body, 'page_time', 19);
+    if (!timePattern.test(pageTime)) throw badField('page_time', 'a time "yyyy-MM-dd HH:mm:ss"');
+    const user = ctx.requireUser();
+    // At or before the page time: a row of the same second as the newest page is on it, and the
+    // client drops the rows it already shows.
+    const rows = state.historyOf(user.id, botId).filter((row) => row.time <= pageTime);
+    return rows.slice(-historyPageSize).map((row) => {
+      if (row.songIds === undefined) return { role: row.role, content: row.content ?? '', time: row.time };
+      const made = row.songIds.map((id) => data.song(id)).filter((song) => song !== undefined);
+      const content = JSON.stringify({ song_ids: made.map((song) => historySong(ctx.origin, song)) });
+      return { role: row.role, content, time: row.time };
+    });
+  });
+
+  defineRoute(api, '/bot/set_locale', (ctx) => {
+    requiredText(ctx.body, 'bot_id', 100);
+    const locale = requiredText(ctx.body, 'system_locale', 20).toLowerCase();
+    // The greeting's line break is the two characters "\" and "n", as the real assistant writes it.
+    if (locale.startsWith('en'))
+      return { greeting: 'Hi, I am Kivo!\\nTell me what song you would like to write.' };
+    if (locale.includes('hk') || locale.includes('hant'))
+      return { greeting: '你好，我是Kivo！\\n告訴我你想寫甚麼歌吧。' };
+    return { greeting: '你好，我是Kivo！\\n告诉我你想写什么歌吧。' };
+  });
+
+  defineRoute(api, '/bot/suggestion', (ctx) => {
+    optionalText(ctx.body, 'bot_id', 100);
+    return suggestions;
+  });
+
+  defineRoute(api, '/bot/singer_list', (ctx) => {
+    optionalText(ctx.body, 'bot_id', 100);
+    return singers;
+  });
+
+  defineRoute(api, '/bot/singer_list_recommend', (ctx) => {
+    optionalText(ctx.body, 'bot_id', 100);
+    return recommendedSingers;
+  });
+
+  defineRoute(api, '/bot/style_dict', (ctx) => {
+    optionalText(ctx.body, 'bot_id', 100);
+    return styleDictionary;
+  });
+
+  defineRoute(api, '/bot/surprise_plugin_list', (ctx) => {
+    const botId = optionalText(ctx.body, 'bot_id', 100) ?? '';
+    return botId.includes('surprisebot') || botId.startsWith('user_') ? morePlugins : [];
+  });
+
+  defineRoute(api, '/bot/official_list', (ctx) =>
+    officialBots.map((bot) => ({ ...bot, avatar: mediaUrl(ctx.origin, bot.avatar) })),
+  );
+
+  // ---- Reference songs. ----
+
+  defineRoute(api, '/bot/official_refers', () => ({ category: referCategories, list: officialRefers }));
+
+  defineRoute(api, '/bot/surprise_by_refer_link', (ctx) => {
+    const link = requiredText(ctx.body, 'refer_link', 1000);
+    const user = ctx.requireUser();
+    if (!/^https?:\/\/\S+$/.test(link)) throw new ApiError(400, '请粘贴歌曲的分享链接');
+    let hash = 0;
+    for (const char of link) hash = (hash * 31 + char.codePointAt(0)!) % 100000;
+    const entry: ReferEntry = { referId: 600000 + hash, title: `分享的歌曲 ${hash % 1000}`, time: now() };
+    const kept = (state.refers.get(user.id) ?? []).filter((item) => item.referId !== entry.referId);
+    state.refers.set(user.id, [entry, ...kept].slice(0, 20));
+    return { user_refer_id: entry.referId, title: entry.title };
+  });
+
+  defineRoute(api, '/bot/user_refers_history', (ctx) =>
+    (state.refers.get(ctx.requireUser().id) ?? []).map((item) => ({
+      cId: 0,
+      refer_id: item.referId,
+      title: item.title,
+      description: '',
+      time: item.time,
+      source: 'link',
+    })),
+  );
+};
+
+interface SongFields {
+  readonly title: string;
+  readonly lyrics: string;
+  readonly genre: string;
+  readonly singer: string;
+  readonly botId: string;
+}
+
+/** The body of a creation (`BotCreationModel`): every field optional, each of its own type. */
+function creationFields(body: Readonly<Record<string, unknown>>): SongFields {
+  for (const field of ['title', 'genre', 'url', 'plugin', 'singer', 'bot_id'])
+    optionalText(body, field, 1000);
+  const referId = body.user_refer_id;
+  if (referId !== undefined && referId !== null && !Number.isSafeInteger(referId)) {
+    throw badField('user_refer_id', 'a whole number');
+  }
+  const verse = optionalText(body, 'lyricsVerse', 5000) ?? '';
+  const chorus = optionalText(body, 'lyricsChorus', 5000) ?? '';
+  return {
+    title: optionalText(body, 'title', 100) ?? '',
+    lyrics: [verse, chorus].filter((part) => part !== '').join('\n\n'),
+    genre: optionalText(body, 'genre', 100) ?? '',
+    singer: optionalText(body, 'singer', 100) ?? '',
+    botId: optionalText(body, 'bot_id', 100) ?? '',
+  };
+}
+
+function setupValue(body: Readonly<Record<string, unknown>>, current: BotSetup): BotSetup {
+  const next = { ...current };
+  if ('refusal' in body) {
+    const refusal = body.refusal ?? null;
+    if (refusal !== null && refusal !== 9002 && refusal !== 9003 && refusal !== 9004) {
+      throw badField('refusal', '9002, 9003, 9004 or null');
+    }
+    next.refusal = refusal;
+  }
+  if ('stream_fault' in body) {
+    const fault = body.stream_fault ?? null;
+    if (fault === null) {
+      next.streamFault = null;
+    } else {
+      const fields = typeof fault === 'object' ? (fault as Record<string, unknown>) : {};
+      const ms = fields.ms ?? 500;
+      if (fields.kind === 'cut-before-arguments' || fields.kind === 'split-character') {
+        next.streamFault = { kind: fields.kind };
+      } else if (fields.kind === 'stall' && typeof ms === 'number' && ms >= 0) {
+        next.streamFault = { kind: 'stall', ms };
+      } else {
+        throw badField('stream_fault', 'cut-before-arguments, stall (with ms) or split-character');
+      }
+    }
+  }
+  for (const [field, key] of [
+    ['song_step_ms', 'songStepMs'],
+    ['record_interval_ms', 'recordIntervalMs'],
+  ] as const) {
+    if (!(field in body)) continue;
+    const value = body[field];
+    if (typeof value !== 'number' || !(value >= 0)) throw badField(field, 'milliseconds');
+    next[key] = value;
+  }
+  return next;
+}
+
+/**
+ * Test mode only: POST /api/__test/bot/setup sets up the calling user's assistant with any of
+ * `{ refusal, stream_fault, song_step_ms, record_interval_ms }` and answers the whole setup.
+ */
+export const botTestRoutes: ApiRouteModule = (api) => {
+  const state = stateOf(api.sessions);
+  defineRoute(api, '/__test/bot/setup', (ctx) => {
+    const user = ctx.requireUser();
+    const next = setupValue(ctx.body, state.setupOf(user.id));
+    state.setups.set(user.id, next);
+    return next;
+  });
+};

@@ -1,0 +1,170 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../app';
+import { GENERATION_MS, MEDIA_SONGS, VIDEO_RENDER_MS } from '../fixtures/stand-in-data';
+
+let server: RunningServer;
+let studio: string;
+let xiaoyu: string;
+
+async function call(path: string, body: object, token?: string) {
+  const response = await fetch(new URL(`api${path}`, server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'K-TOKEN': token }) },
+    body: JSON.stringify(body),
+  });
+  const json = (await response.json()) as {
+    code: number;
+    data: Record<string, unknown> | null;
+    message: string;
+  };
+  return { ...json, http: response.status };
+}
+
+async function oneTap(phone: string): Promise<string> {
+  const reply = await call('/app_login/jverify_login', {
+    login_token: `jv.${phone}`,
+    operator: 'CT',
+    platform: 'android',
+  });
+  return String(reply.data!['access_token']);
+}
+
+const songOf = (reply: { data: Record<string, unknown> | null }) =>
+  reply.data!['song'] as Record<string, unknown>;
+
+function later(ms: number): void {
+  const now = Date.now();
+  vi.spyOn(Date, 'now').mockReturnValue(now + ms);
+}
+
+beforeAll(async () => {
+  server = await startServer({ staticDir: '/nonexistent/kivo-dist', testMode: true });
+  [studio, xiaoyu] = await Promise.all([oneTap('13800000001'), oneTap('13800138000')]);
+});
+
+afterAll(() => server.close());
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('who sees and changes a song', () => {
+  it('hides a draft from everyone but its owner, without saying it exists', async () => {
+    const stranger = await call('/get_mp_song_by_id', { song_id: 1003 }, studio);
+    const missing = await call('/get_mp_song_by_id', { song_id: 999_999 }, studio);
+    expect([stranger.code, stranger.message]).toEqual([missing.code, missing.message]);
+    expect(songOf(await call('/get_mp_song_by_id', { song_id: 1003 }, xiaoyu))['song_title']).toBe('雨后');
+  });
+
+  it('refuses a bad token instead of treating the caller as signed out', async () => {
+    expect((await call('/get_mp_song_by_id', { song_id: 1001 }, 'forged')).http).toBe(401);
+  });
+
+  it.each([
+    ['/update_mp_song_title', { song_id: 1001, title: 'taken' }],
+    ['/change_song/reset_cover', { song_id: 1001 }],
+    ['/halden_re_create_item', { song_id: 1001 }],
+    ['/video/mv_generate', { songid: 1001, premium_mv_mode: 'perform' }],
+    ['/download_pay', { songid: 1001 }],
+  ])('lets only the owner call %s', async (path, body) => {
+    expect((await call(path, body, xiaoyu)).code).toBe(403);
+  });
+
+  it.each([
+    [{ song_id: '1003', title: 'x' }],
+    [{ song_id: 1003, title: '   ' }],
+    [{ song_id: 1003, title: 'x'.repeat(41) }],
+  ])('refuses the rename %j', async (body) => {
+    expect((await call('/update_mp_song_title', body, xiaoyu)).code).toBe(400);
+  });
+});
+
+describe('generation and videos over time', () => {
+  it('finishes a retried generation with its audio and lyric files', async () => {
+    expect((await call('/halden_re_create_item', { song_id: 1004 }, xiaoyu)).data).toMatchObject({
+      error: 0,
+    });
+    expect(songOf(await call('/get_mp_song_by_id', { song_id: 1004 }, xiaoyu))).toMatchObject({
+      status: 'processing',
+      song_src: null,
+    });
+    later(GENERATION_MS);
+    const done = songOf(await call('/get_mp_song_by_id', { song_id: 1004 }, xiaoyu));
+    expect(done).toMatchObject({ status: 'completed', err_msg: null });
+    expect(String(done['song_src'])).toMatch(/\/media\/audio\/after-rain\.mp3$/);
+    expect(String(done['lrc_url'])).toMatch(/\/media\/lyrics\/after-rain\.lrc$/);
+  });
+
+  it('answers 404 without a video, 202 while it renders and 1000 with a video that is served', async () => {
+    expect(await call('/video/mv_status', { songid: 1002 }, studio)).toMatchObject({ http: 404, code: 404 });
+    expect(
+      (await call('/video/mv_generate', { songid: 1002, premium_mv_mode: 'perform' }, studio)).data,
+    ).toMatchObject({
+      status: 202,
+    });
+    later(VIDEO_RENDER_MS);
+    const ready = await call('/video/mv_status', { songid: 1002, pipeline: 'vidu' }, studio);
+    expect(ready.data).toMatchObject({ status: 1000, mp4_link: expect.stringMatching(/\.mp4$/) });
+    const video = await fetch(String(ready.data!['mp4_link']), { headers: { range: 'bytes=0-11' } });
+    expect(video.status).toBe(206);
+    // An MP4 file starts with its "ftyp" box.
+    expect(
+      Buffer.from(await video.arrayBuffer())
+        .subarray(4, 8)
+        .toString('latin1'),
+    ).toBe('ftyp');
+  });
+
+  it('uses up the music-video quota', async () => {
+    const user = await oneTap(`16${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`);
+    expect((await call('/video/mv_quota', {}, user)).data).toEqual({ balance: 2 });
+    expect((await call('/video/mv_generate', { songid: 1001, premium_mv_mode: 'perform' }, user)).code).toBe(
+      403,
+    );
+  });
+});
+
+describe('media files', () => {
+  /** Frames and seconds of an MPEG audio file, from its frame headers (MPEG-2 layer III, as generated). */
+  function mp3Frames(bytes: Buffer): { frames: number; seconds: number } {
+    const bitrates = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+    const rates = [22050, 24000, 16000];
+    let offset = 0;
+    let frames = 0;
+    let samples = 0;
+    let sampleRate = 0;
+    while (offset + 4 <= bytes.length) {
+      const header = bytes.readUInt32BE(offset);
+      expect(header >>> 21, `frame sync at byte ${offset}`).toBe(0x7ff);
+      const bitrate = bitrates[(header >>> 12) & 0xf]!;
+      sampleRate = rates[(header >>> 10) & 0x3]!;
+      const padding = (header >>> 9) & 1;
+      offset += Math.floor((72 * bitrate * 1000) / sampleRate) + padding;
+      samples += 576;
+      frames++;
+    }
+    expect(offset).toBe(bytes.length);
+    return { frames, seconds: samples / sampleRate };
+  }
+
+  it.each(Object.entries(MEDIA_SONGS))(
+    '%s is whole MPEG audio as long as the song says',
+    async (name, { seconds }) => {
+      for (const file of [`${name}.mp3`, `${name}-bgm.mp3`]) {
+        const response = await fetch(new URL(`media/audio/${file}`, server.url));
+        expect(response.headers.get('content-type')).toBe('audio/mpeg');
+        const { seconds: length } = mp3Frames(Buffer.from(await response.arrayBuffer()));
+        expect(Math.abs(length - seconds)).toBeLessThan(0.2);
+      }
+    },
+  );
+
+  it('serves lyric files as UTF-8 text and nothing outside its folder', async () => {
+    const lyric = await fetch(new URL('media/lyrics/morning-light.lrc', server.url));
+    expect(lyric.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(await lyric.text()).toContain('[00:02.50]风很轻');
+    for (const path of ['media/../app.ts', 'media/%2e%2e/app.ts', 'media/']) {
+      expect([403, 404]).toContain((await fetch(new URL(path, server.url))).status);
+    }
+  });
+});

@@ -1,0 +1,206 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../app';
+import { SMS_CODE } from './user';
+
+let server: RunningServer;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  server = await startServer({
+    staticDir: '/nonexistent/kivo-dist',
+    testMode: true,
+    logger: true,
+    logStream: { write: (line) => void logLines.push(line) },
+  });
+});
+
+afterAll(() => server.close());
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+interface Reply {
+  http: number;
+  code: number;
+  data: Record<string, unknown> | null;
+  message: string;
+}
+
+async function call(path: string, body: object, token?: string): Promise<Reply> {
+  const response = await fetch(new URL(`api${path}`, server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'K-TOKEN': token }) },
+    body: JSON.stringify(body),
+  });
+  const json = (await response.json()) as Omit<Reply, 'http'>;
+  return { ...json, http: response.status };
+}
+
+const freshPhone = () => `17${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+const sendCode = (phone: string, extra: object = {}) =>
+  call('/app_login/get_verifycode', { phone_num: phone, phone_code: '86', ...extra });
+const checkCode = (phone: string, code = SMS_CODE, extra: object = {}) =>
+  call('/app_login/check_verifycode', { phone_num: phone, verifycode: code, phone_code: '86', ...extra });
+
+/** Moves the server's clock forward by `ms` from now on. */
+function later(ms: number): void {
+  const now = Date.now();
+  vi.spyOn(Date, 'now').mockReturnValue(now + ms);
+}
+
+describe('SMS codes', () => {
+  it('writes the code to the log, never to the reply', async () => {
+    const phone = freshPhone();
+    const reply = await sendCode(phone);
+    expect(reply).toMatchObject({ http: 200, code: 200, data: { phone_num: phone } });
+    expect(JSON.stringify(reply)).not.toContain(SMS_CODE);
+    const logged = logLines.find((line) => line.includes(`${phone.slice(-4)}: ${SMS_CODE}`));
+    // The number is masked in the log.
+    expect(logged).toBeDefined();
+    expect(logged).not.toContain(phone);
+  });
+
+  it('asks for a captcha for another code within the window, and takes each solved captcha once', async () => {
+    const phone = freshPhone();
+    await sendCode(phone);
+    expect(
+      await sendCode(phone, { captchaVerifyParam: 'pass.solved-aaaa', captcha_client: 'app' }),
+    ).toMatchObject({
+      code: 429,
+    });
+    later(61_000);
+    expect(await sendCode(phone)).toMatchObject({ http: 403, code: 4001 });
+    expect(await sendCode(phone, { captchaVerifyParam: 'not-solved', captcha_client: 'app' })).toMatchObject({
+      http: 403,
+      code: 4001,
+    });
+    expect(
+      await sendCode(phone, { captchaVerifyParam: 'pass.solved-bbbb', captcha_client: 'app' }),
+    ).toMatchObject({
+      code: 200,
+    });
+    later(122_000);
+    expect(
+      await sendCode(phone, { captchaVerifyParam: 'pass.solved-bbbb', captcha_client: 'app' }),
+    ).toMatchObject({
+      code: 4001,
+    });
+  });
+
+  it.each([
+    ['a number of the wrong form', { phone_num: '12345', phone_code: '86' }],
+    ['no country code', { phone_num: '13800138000' }],
+  ])('refuses %s', async (_, body) => {
+    expect((await call('/app_login/get_verifycode', body)).code).toBe(400);
+  });
+
+  it('voids a code after five wrong tries, and when it has expired', async () => {
+    const guessed = freshPhone();
+    await sendCode(guessed);
+    for (let i = 0; i < 5; i++) expect((await checkCode(guessed, '000000')).code).toBe(4002);
+    expect((await checkCode(guessed)).code).toBe(4003);
+
+    const slow = freshPhone();
+    await sendCode(slow);
+    later(5 * 60_000);
+    expect((await checkCode(slow)).code).toBe(4003);
+  });
+
+  it('takes a code once, and signs a known number into its own account', async () => {
+    const phone = freshPhone();
+    await sendCode(phone);
+    const first = await checkCode(phone);
+    expect(first.data).toMatchObject({ is_new_user: true, access_token: expect.any(String) });
+    expect((await checkCode(phone)).code).toBe(4003);
+    later(61_000);
+    await sendCode(phone, { captchaVerifyParam: 'pass.solved-cccc', captcha_client: 'app' });
+    expect((await checkCode(phone)).data).toMatchObject({
+      openid: first.data!['openid'],
+      is_new_user: false,
+    });
+  });
+});
+
+describe('the signed-in user', () => {
+  async function smsSignIn(): Promise<{ openid: string; access: string; refresh: string }> {
+    const phone = freshPhone();
+    await sendCode(phone);
+    const { data } = await checkCode(phone);
+    return {
+      openid: String(data!['openid']),
+      access: String(data!['access_token']),
+      refresh: String(data!['refresh_token']),
+    };
+  }
+
+  it('is known from the token alone, never from the body', async () => {
+    const [alice, bob] = await Promise.all([smsSignIn(), smsSignIn()]);
+    const info = await call('/userinfo', { openid: bob.openid, registration_id: 'r' }, alice.access);
+    expect((info.data!['userinfo'] as Record<string, unknown>)['openid']).toBe(alice.openid);
+    await call('/register', { openid: bob.openid, username: 'Mallory' }, alice.access);
+    const bobInfo = await call('/userinfo', {}, bob.access);
+    expect((bobInfo.data!['userinfo'] as Record<string, unknown>)['username']).not.toBe('Mallory');
+    expect((await call('/userinfo', {})).http).toBe(400);
+  });
+
+  it.each([
+    [{ avatar: 'data:image/png;base64,AAAA' }],
+    [{ sex: 3 }],
+    [{ username: '' }],
+    [{ birthday: '18/06/2001' }],
+    [{ username: 'x'.repeat(21) }],
+  ])('refuses the profile %j', async (profile) => {
+    const { access } = await smsSignIn();
+    expect((await call('/register', profile, access)).code).toBe(400);
+  });
+
+  it('ends every session of a deleted account, refresh tokens included', async () => {
+    const session = await smsSignIn();
+    expect((await call('/app_login/remove_user_data', {}, session.access)).data).toBe('ok');
+    expect(await call('/userinfo', {}, session.access)).toMatchObject({ http: 401, code: 40100 });
+    expect(await call('/auth/refresh_token', { refresh_token: session.refresh })).toMatchObject({
+      http: 401,
+      code: 40100,
+    });
+  });
+
+  it('needs a signed-in user and a text for feedback', async () => {
+    const { access } = await smsSignIn();
+    expect((await call('/user_feedback', { text: '  ' }, access)).code).toBe(400);
+    expect((await call('/user_feedback', { text: 'hi' })).http).toBe(400);
+  });
+});
+
+describe('WeChat and one-tap exchanges', () => {
+  const nonce = () => Math.random().toString(36).slice(2, 10);
+
+  it('binds a phone to a new WeChat account before giving it a session', async () => {
+    const wechat = `wx-t${nonce()}`;
+    const first = await call('/mutilogin/wxapp_jscode_to_id', { code: `${wechat}.${nonce()}` });
+    expect(first.data).toEqual({ is_bind_phone: 0, openid: expect.any(String) });
+    const phone = freshPhone();
+    await sendCode(phone);
+    const bound = await checkCode(phone, SMS_CODE, { openid: first.data!['openid'] });
+    expect(bound.data).toMatchObject({ openid: first.data!['openid'], access_token: expect.any(String) });
+    const again = await call('/mutilogin/wxapp_jscode_to_id', { code: `${wechat}.${nonce()}` });
+    expect(again.data).toMatchObject({ is_bind_phone: 1, openid: first.data!['openid'] });
+  });
+
+  it('binds nothing to an account that is not waiting for a phone', async () => {
+    const phone = freshPhone();
+    await sendCode(phone);
+    const someone = await checkCode(phone);
+    const other = freshPhone();
+    await sendCode(other);
+    expect((await checkCode(other, SMS_CODE, { openid: someone.data!['openid'] })).code).toBe(4004);
+  });
+
+  it.each([
+    [{ login_token: 'jv.12345', operator: 'CM', platform: 'android' }, 4011],
+    [{ login_token: 'jv.13800138000', operator: 'XX', platform: 'android' }, 4011],
+    [{ login_token: 'jv.13800138000', operator: 'CM', platform: 'ios' }, 400],
+  ])('refuses the one-tap exchange %j', async (body, code) => {
+    expect((await call('/app_login/jverify_login', body)).code).toBe(code);
+  });
+});

@@ -1,0 +1,257 @@
+/**
+ * The account endpoints: the signed-in user's profile, the three sign-in exchanges (SMS code,
+ * WeChat code, operator one-tap), sending SMS codes behind a captcha, saving the profile, deleting
+ * the account and feedback.
+ *
+ * The stand-in sends no SMS: every code is `SMS_CODE`, printed in the server log. Sending codes
+ * follows the usual risk rules: the first code for a number within `CAPTCHA_WINDOW_MS` goes without
+ * a captcha, a further one needs a solved captcha (else HTTP 403 with code 4001), and no number gets
+ * two codes within `RESEND_MS`. A solved captcha is a "captchaVerifyParam" of the form
+ * "pass." + at least 8 letters, digits, "_" or "-", accepted once (the captcha provider's stand-in).
+ *
+ * The operator and WeChat exchanges are stand-ins too: a one-tap login token "jv." + an 11-digit
+ * mainland number stands for that number; a WeChat code "<wechat id>.<nonce>" stands for that WeChat
+ * identity, each code accepted once.
+ */
+import { ApiError, defineRoute } from '../api';
+import type { ApiContext, ApiRouteModule } from '../api';
+import { badField, optionalChoice, optionalObject, optionalText, requiredText } from '../fields';
+import { mediaUrl, standInData } from '../fixtures/stand-in-data';
+import type { Profile, StandInData } from '../fixtures/stand-in-data';
+import type { UserRecord } from '../sessions';
+
+export const SMS_CODE = '123456';
+export const CAPTCHA_REQUIRED = 4001;
+const CODE_TTL_MS = 5 * 60 * 1000;
+const CODE_ATTEMPTS = 5;
+const RESEND_MS = 60 * 1000;
+const CAPTCHA_WINDOW_MS = 10 * 60 * 1000;
+/** How long an account made by a WeChat sign-in waits for its phone to be bound. */
+const BINDING_TTL_MS = 10 * 60 * 1000;
+const OPERATORS = new Set(['CM', 'CU', 'CT']);
+
+interface SentCode {
+  readonly expiresAt: number;
+  attemptsLeft: number;
+}
+
+interface Phone {
+  readonly phoneCode: string;
+  readonly phone: string;
+}
+
+/** The number a body names, in the shape every sign-in and code endpoint takes. */
+function phoneOf(body: Readonly<Record<string, unknown>>): Phone {
+  const phoneCode = body.phone_code;
+  const phone = body.phone_num;
+  if (typeof phoneCode !== 'string' || !/^\+?\d{1,4}$/.test(phoneCode.trim())) {
+    throw badField('phone_code', 'a country calling code');
+  }
+  const code = phoneCode.trim().replace(/^\+/, '');
+  if (typeof phone !== 'string' || !(code === '86' ? /^1\d{10}$/ : /^\d{5,15}$/).test(phone.trim())) {
+    throw new ApiError(400, '手机号格式不正确');
+  }
+  return { phoneCode: code, phone: phone.trim() };
+}
+
+const maskPhone = (phone: string) =>
+  phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+
+function avatarUrl(origin: string, avatar: string | null): string {
+  const file = avatar ?? 'avatars/default.svg';
+  return file.includes('://') ? file : mediaUrl(origin, file);
+}
+
+function userInfo(ctx: ApiContext, user: UserRecord, profile: Profile): Record<string, unknown> {
+  const isVip =
+    profile.vip !== 0 && profile.vipExpiredAt !== null && profile.vipExpiredAt * 1000 > Date.now();
+  return {
+    openid: user.id,
+    username: user.nickname,
+    avatar: avatarUrl(ctx.origin, profile.avatar),
+    train_count_remaining: profile.trainCountRemaining,
+    free_release_count_remaining: profile.freeReleaseCountRemaining,
+    coins: profile.coins,
+    commission: profile.commission,
+    phone: profile.phone,
+    sex: profile.sex,
+    vip: isVip ? profile.vip : 0,
+    status: {
+      is_record: 0,
+      record_url: null,
+      is_vip: isVip ? 1 : 0,
+      vip: isVip ? profile.vip : null,
+      vip_name: isVip ? profile.vipName : null,
+      vip_expired_date: isVip ? profile.vipExpiredAt : null,
+    },
+    fans_count: profile.fansCount,
+    likes_count: profile.likesCount,
+    follow_count: profile.followCount,
+    daren: profile.daren,
+    personal_message: profile.personalMessage,
+    birthday: profile.birthday,
+  };
+}
+
+export const userRoutes: ApiRouteModule = (api) => {
+  const data: StandInData = standInData(api);
+  const codes = new Map<string, SentCode>();
+  /** When each number was last sent a code. */
+  const lastSent = new Map<string, number>();
+  const usedCaptchas = new Set<string>();
+  const usedWechatCodes = new Set<string>();
+  /** Accounts made by a WeChat sign-in that wait for a phone, with the time the wait ends. */
+  const pendingBindings = new Map<string, number>();
+  const feedback: { userId: string; text: string; at: number }[] = [];
+  const keyOf = ({ phoneCode, phone }: Phone) => `${phoneCode} ${phone}`;
+
+  /** A session for the user: the fields every sign-in reply carries. */
+  const signIn = (user: UserRecord) => {
+    const pair = api.sessions.signIn(user.id);
+    return { openid: user.id, access_token: pair.accessToken, refresh_token: pair.refreshToken };
+  };
+
+  defineRoute(api, '/userinfo', (ctx) => {
+    const user = ctx.requireUser();
+    const profile = data.profileOf(user);
+    const registrationId = optionalText(ctx.body, 'registration_id', 200);
+    if (registrationId !== undefined && registrationId !== '') profile.registrationId = registrationId;
+    return { userinfo: userInfo(ctx, user, profile) };
+  });
+
+  defineRoute(api, '/app_login/get_verifycode', (ctx) => {
+    const phone = phoneOf(ctx.body);
+    const captcha = optionalText(ctx.body, 'captchaVerifyParam', 2000) ?? '';
+    const now = Date.now();
+    const last = lastSent.get(keyOf(phone));
+    if (last !== undefined && now - last < RESEND_MS) {
+      throw new ApiError(429, '验证码发送太频繁，请稍后再试');
+    }
+    const needsCaptcha = last !== undefined && now - last < CAPTCHA_WINDOW_MS;
+    if (captcha !== '') {
+      // A captcha that does not verify, or one used before, asks the user to solve another.
+      if (!/^pass\.[\w-]{8,}$/.test(captcha) || usedCaptchas.has(captcha)) {
+        throw new ApiError(CAPTCHA_REQUIRED, '请完成安全验证', 403);
+      }
+      usedCaptchas.add(captcha);
+    } else if (needsCaptcha) {
+      throw new ApiError(CAPTCHA_REQUIRED, '请完成安全验证', 403);
+    }
+    lastSent.set(keyOf(phone), now);
+    codes.set(keyOf(phone), { expiresAt: now + CODE_TTL_MS, attemptsLeft: CODE_ATTEMPTS });
+    // No SMS gateway here: the code is written to the log for whoever signs in.
+    ctx.log.info(`SMS code for +${phone.phoneCode} ${maskPhone(phone.phone)}: ${SMS_CODE}`);
+    return { phone_num: phone.phone };
+  });
+
+  defineRoute(api, '/app_login/check_verifycode', (ctx) => {
+    const phone = phoneOf(ctx.body);
+    const code = requiredText(ctx.body, 'verifycode', 12);
+    const bindOpenid = optionalText(ctx.body, 'openid', 100) ?? '';
+    optionalText(ctx.body, 'apple_openid', 200);
+    optionalObject(ctx.body, 'ad_track');
+    const sent = codes.get(keyOf(phone));
+    if (sent === undefined || Date.now() >= sent.expiresAt || sent.attemptsLeft <= 0) {
+      codes.delete(keyOf(phone));
+      throw new ApiError(4003, '验证码已失效，请重新获取');
+    }
+    if (code !== SMS_CODE) {
+      sent.attemptsLeft--;
+      throw new ApiError(4002, '验证码错误');
+    }
+    codes.delete(keyOf(phone));
+
+    let user = data.userByPhone(phone.phoneCode, phone.phone);
+    let isNewUser = false;
+    if (bindOpenid !== '') {
+      // Binding the phone of an account that a WeChat sign-in has just made.
+      const pendingUntil = pendingBindings.get(bindOpenid);
+      const pending = data.findUserById(bindOpenid);
+      if (pendingUntil === undefined || Date.now() >= pendingUntil || pending === undefined) {
+        throw new ApiError(4004, '绑定已失效，请重新使用微信登录');
+      }
+      pendingBindings.delete(bindOpenid);
+      const wechatId = data.profileOf(pending).wechatId;
+      if (user === undefined) {
+        Object.assign(data.profileOf(pending), phone);
+        user = pending;
+        isNewUser = true;
+      } else {
+        // The number already has an account: the WeChat identity joins it.
+        data.deleteUser(pending);
+        data.profileOf(user).wechatId = wechatId;
+      }
+    } else if (user === undefined) {
+      user = data.createUser(`用户${phone.phone.slice(-4)}`, { ...phone });
+      isNewUser = true;
+    }
+    return { ...signIn(user), is_new_user: isNewUser };
+  });
+
+  defineRoute(api, '/mutilogin/wxapp_jscode_to_id', (ctx) => {
+    const code = requiredText(ctx.body, 'code', 200);
+    const match = /^([\w-]{3,64})\.[\w-]{4,}$/.exec(code);
+    if (match === null || usedWechatCodes.has(code)) throw new ApiError(4010, '微信授权失败，请重试');
+    usedWechatCodes.add(code);
+    const wechatId = match[1]!;
+    const user = data.userByWechat(wechatId);
+    if (user !== undefined && data.profileOf(user).phone !== null) {
+      return { is_bind_phone: 1, ...signIn(user) };
+    }
+    // A new (or still unbound) WeChat account gets no session until a phone is bound to it.
+    const pending = user ?? data.createUser(`微信用户${wechatId.slice(-4)}`, { wechatId });
+    pendingBindings.set(pending.id, Date.now() + BINDING_TTL_MS);
+    return { is_bind_phone: 0, openid: pending.id };
+  });
+
+  defineRoute(api, '/app_login/jverify_login', (ctx) => {
+    const token = requiredText(ctx.body, 'login_token', 2000);
+    const operator = requiredText(ctx.body, 'operator', 10);
+    if (ctx.body.platform !== 'android') throw badField('platform', '"android"');
+    optionalObject(ctx.body, 'ad_track');
+    const match = /^jv\.(1\d{10})$/.exec(token);
+    if (match === null || !OPERATORS.has(operator))
+      throw new ApiError(4011, '一键登录失败，请使用验证码登录');
+    const phone = { phoneCode: '86', phone: match[1]! };
+    const existing = data.userByPhone(phone.phoneCode, phone.phone);
+    const user = existing ?? data.createUser(`用户${phone.phone.slice(-4)}`, { ...phone });
+    return { ...signIn(user), is_bind_phone: 1, is_new_user: existing === undefined };
+  });
+
+  defineRoute(api, '/register', (ctx) => {
+    const user = ctx.requireUser();
+    const profile = data.profileOf(user);
+    const username = optionalText(ctx.body, 'username', 20);
+    const avatar = optionalText(ctx.body, 'avatar', 1000);
+    const sex = optionalChoice(ctx.body, 'sex', [0, 1, 2]);
+    const message = optionalText(ctx.body, 'personal_message', 60);
+    const birthday = optionalText(ctx.body, 'birthday', 10);
+    optionalObject(ctx.body, 'ad_track');
+    if (username === '') throw badField('username', 'a non-empty text');
+    // Other users are shown this picture: only web addresses, never script or data URLs.
+    if (avatar !== undefined && avatar !== '' && !/^https?:\/\/[^\s]+$/.test(avatar)) {
+      throw badField('avatar', 'an http(s) URL');
+    }
+    if (birthday !== undefined && birthday !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(birthday)) {
+      throw badField('birthday', 'a date written YYYY-MM-DD');
+    }
+    if (username !== undefined) user.nickname = username;
+    if (avatar !== undefined && avatar !== '') profile.avatar = avatar;
+    if (sex !== undefined) profile.sex = sex;
+    if (message !== undefined) profile.personalMessage = message;
+    if (birthday !== undefined) profile.birthday = birthday;
+    return null;
+  });
+
+  defineRoute(api, '/app_login/remove_user_data', (ctx) => {
+    data.deleteUser(ctx.requireUser());
+    return 'ok';
+  });
+
+  defineRoute(api, '/user_feedback', (ctx) => {
+    const user = ctx.requireUser();
+    feedback.push({ userId: user.id, text: requiredText(ctx.body, 'text', 1000), at: Date.now() });
+    if (feedback.length > 1000) feedback.splice(0, feedback.length - 1000);
+    return 'ok';
+  });
+};

@@ -1,0 +1,233 @@
+/**
+ * The creation assistants ("bots") of the back end: the streamed chat and its follow-up, suggested
+ * prompts, the history, the assistant's language, singer lists and the style dictionary, the start of
+ * a song in each bot mode, reference songs, plug-in actions, a song's generation parameters, AI
+ * pictures and videos, and the official bot list.
+ *
+ * Every operation but the three streamed ones is one `WPHttpService.post` with the default flags (no
+ * loading overlay, errors toasted) and a read of the envelope's "data". A "data" without the shape an
+ * operation needs fails it with a `TypeError` and no toast; only the history and the locale tolerate
+ * any "data".
+ */
+import type { CancelToken } from '../../platform/http-client';
+import { tr } from '../i18n/translation';
+import {
+  BotCreateModeRes,
+  type BotCreationModel,
+  BotListItem,
+  GPTMessageItem,
+  MessageItemResponse,
+  ReferSongCategory,
+  ReferSongItem,
+} from '../models/creation-models';
+import { JsonReader, RecordReadError, isJsonObject, type JsonObject } from '../models/json-reader';
+import { SingerItem } from '../models/singer-models';
+import { readStreamedReply } from '../services/post-stream';
+import { WPHttpService } from '../services/wp-http-service';
+
+export type LineHandler = (line: string) => void;
+
+/** The envelope's "data" of a successful post. */
+async function postData(path: string, data: Readonly<Record<string, unknown>>): Promise<unknown> {
+  return (await postEnvelope(path, data)).data ?? null;
+}
+
+async function postEnvelope(path: string, data: Readonly<Record<string, unknown>>): Promise<JsonObject> {
+  const reply = await WPHttpService.to.post(path, { data });
+  if (!isJsonObject(reply.data)) throw new TypeError(`${path}: the reply is not a JSON object`);
+  return reply.data;
+}
+
+function listData(path: string, data: unknown): readonly unknown[] {
+  if (!Array.isArray(data)) throw new RecordReadError(path, 'data', 'a list', data);
+  return data;
+}
+
+function objectData(path: string, data: unknown): JsonObject {
+  if (!isJsonObject(data)) throw new RecordReadError(path, 'data', 'an object', data);
+  return data;
+}
+
+function records<T>(path: string, data: unknown, read: (json: JsonObject) => T): T[] {
+  return listData(path, data).map((item, index) => {
+    if (!isJsonObject(item)) throw new RecordReadError(path, `data[${index}]`, 'an object', item);
+    return read(item);
+  });
+}
+
+function singers(path: string, data: unknown): SingerItem[] {
+  const names = listData(path, data).map((name, index) => {
+    if (typeof name !== 'string') throw new RecordReadError(path, `data[${index}]`, 'text', name);
+    return name;
+  });
+  return SingerItem.listOf(names);
+}
+
+async function streamed(
+  path: string,
+  data: Readonly<Record<string, unknown>>,
+  onLine: LineHandler,
+  cancelToken?: CancelToken,
+): Promise<void> {
+  await readStreamedReply(
+    WPHttpService.to.postStream(path, data, { cancelToken }),
+    onLine,
+    tr('api_bot_stream_empty'),
+  );
+}
+
+export class BotApi {
+  /** The assistant's answer to a message, streamed: one JSON record a line (`BotStreamRecord`). */
+  static botChatSend(
+    botId: string,
+    msg: string,
+    onLine: LineHandler,
+    cancelToken?: CancelToken,
+  ): Promise<void> {
+    return streamed('/bot/chat', { bot_id: botId, msg }, onLine, cancelToken);
+  }
+
+  /** The assistant's comment on a creation's result, streamed like a chat answer. */
+  static afterCreation(
+    botId: string,
+    chatId: string,
+    res: BotCreateModeRes,
+    onLine: LineHandler,
+  ): Promise<void> {
+    return streamed('/bot/function_res', { res: res.toJson(), chatid: chatId, bot_id: botId }, onLine);
+  }
+
+  /** AI-written lyrics for a title, streamed as plain text lines; the line holding "[End]" is the last. */
+  static botChatWriteLyric(title: string, onLine: LineHandler, cancelToken?: CancelToken): Promise<void> {
+    return streamed('/bot/ai_lyrics', { title }, onLine, cancelToken);
+  }
+
+  static async getSuggestion(botId: string): Promise<GPTMessageItem[]> {
+    const path = '/bot/suggestion';
+    return records(path, await postData(path, { bot_id: botId }), GPTMessageItem.fromJson);
+  }
+
+  /** One page of the conversation history before `pageTime` ("yyyy-MM-dd HH:mm:ss"); rows that cannot be read are left out. */
+  static async getBotChatHistory(botId: string, pageTime: string): Promise<MessageItemResponse[]> {
+    const data = await postData('/bot/get_chat_history', { bot_id: botId, page_time: pageTime });
+    if (!Array.isArray(data)) return [];
+    const rows: MessageItemResponse[] = [];
+    for (const item of data) {
+      if (!isJsonObject(item)) continue;
+      try {
+        rows.push(MessageItemResponse.fromJson({ ...item }));
+      } catch {
+        // A row of another shape: the rest of the page is still shown.
+      }
+    }
+    return rows;
+  }
+
+  /** Tells the assistant the app's language; resolves to its greeting in that language, if it sends one. */
+  static async setBotLocale(botId: string, systemLocale: string): Promise<string | null> {
+    const data = await postData('/bot/set_locale', { bot_id: botId, system_locale: systemLocale });
+    return isJsonObject(data) && typeof data.greeting === 'string' ? data.greeting : null;
+  }
+
+  static async getSingerList(botId: string): Promise<SingerItem[]> {
+    const path = '/bot/singer_list';
+    return singers(path, await postData(path, { bot_id: botId }));
+  }
+
+  /** The recommended singers. */
+  static async getSingerListRecommend(botId: string): Promise<SingerItem[]> {
+    const path = '/bot/singer_list_recommend';
+    return singers(path, await postData(path, { bot_id: botId }));
+  }
+
+  /** The bot's style dictionary, as it came: a list of {name, subCategory: [{title, description, value}]}. */
+  static getGenreCategory(botId: string): Promise<unknown> {
+    return postData('/bot/style_dict', { bot_id: botId });
+  }
+
+  /** Starts a whole song. */
+  static getBotChatCreationTradition(model: BotCreationModel): Promise<BotCreateModeRes> {
+    return BotApi.create('/bot/wholesong', model);
+  }
+
+  /** Starts a surprise-mode song. */
+  static getBotChatCreationSupervise(model: BotCreationModel): Promise<BotCreateModeRes> {
+    return BotApi.create('/bot/surprise', model);
+  }
+
+  /** Starts an instrumental. */
+  static getBotChatCreationInstrument(model: BotCreationModel): Promise<BotCreateModeRes> {
+    return BotApi.create('/bot/instruments', model);
+  }
+
+  /** Starts a cover of a shared song, sung with the voice model `modelMd5`. */
+  static async getBotChatCreationCover(
+    text: string,
+    modelMd5: string,
+  ): Promise<{ chatId: string | null; resMode: BotCreateModeRes }> {
+    const path = '/bot/cover';
+    const data = objectData(path, await postData(path, { text, model_md5: modelMd5 }));
+    return { chatId: JsonReader.of(path, data).text('chatid'), resMode: BotCreateModeRes.fromJson(data) };
+  }
+
+  /** The reference song behind a shared link. */
+  static async getReferSongId(referLink: string): Promise<{ referId: number | null; title: string | null }> {
+    const path = '/bot/surprise_by_refer_link';
+    const r = JsonReader.of(path, objectData(path, await postData(path, { refer_link: referLink })));
+    return { referId: r.int('user_refer_id'), title: r.text('title') };
+  }
+
+  /** The official reference songs and their category tabs. */
+  static async getReferSongList(): Promise<{ category: ReferSongCategory[]; list: ReferSongItem[] }> {
+    const path = '/bot/official_refers';
+    const r = JsonReader.of(path, objectData(path, await postData(path, {}))).needs('category', 'list');
+    return {
+      category: r.records('category', ReferSongCategory.fromJson),
+      list: r.records('list', ReferSongItem.fromJson),
+    };
+  }
+
+  /** The reference songs the user chose before. */
+  static async getUsedReferSongList(): Promise<ReferSongItem[]> {
+    const path = '/bot/user_refers_history';
+    return records(path, await postData(path, {}), ReferSongItem.fromJson);
+  }
+
+  /** The bot's extra creation actions, as they came. */
+  static getMoreAction(botId: string): Promise<unknown> {
+    return postData('/bot/surprise_plugin_list', botId === '' ? {} : { bot_id: botId });
+  }
+
+  /** The parameters a song was generated with (title, genre, lyrics, singer, …), to retry it. */
+  static async getSongGenParams(songId: number): Promise<Record<string, unknown>> {
+    const path = '/bot/song_gen_params';
+    return { ...objectData(path, await postData(path, { song_id: songId })) };
+  }
+
+  /** A picture for a prompt; the whole envelope, whose "data"."image_url" the caller reads. */
+  static async generateAiImage(prompt: string): Promise<Record<string, unknown>> {
+    return { ...(await postEnvelope('/bot/ai_image', { prompt })) };
+  }
+
+  /** A music video from a picture; the whole envelope. */
+  static async generateAiVideo(
+    imageUrl: string,
+    prompt: string,
+    songId: string,
+  ): Promise<Record<string, unknown>> {
+    return { ...(await postEnvelope('/bot/ai_video', { song_id: songId, prompt, image_url: imageUrl })) };
+  }
+
+  /** The official bots; entries from another source are left out. */
+  static async getBotList(): Promise<BotListItem[]> {
+    const path = '/bot/official_list';
+    const items = listData(path, await postData(path, {})).filter(
+      (item) => !(isJsonObject(item) && item.source != null && item.source !== 'official'),
+    );
+    return records(path, items, (json) => BotListItem.fromJson({ ...json }));
+  }
+
+  private static async create(path: string, model: BotCreationModel): Promise<BotCreateModeRes> {
+    return BotCreateModeRes.fromJson(objectData(path, await postData(path, model.toJson())));
+  }
+}

@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { setFrameClock } from '../../core/frame';
+import { registry } from '../../core/registry';
+import { FakeFrameClock } from '../../platform/frame-clock';
+import { Faults, installTestPlatform, startApiServices, type ApiServices } from '../../test/api-services';
+import { NetWorkException } from '../services/wp-http-service';
+import { Loading } from '../widgets/loading/loading';
+import { TrainApi } from './train-api';
+
+const faults = new Faults();
+const path = '/api/vocal_model/create_recorder';
+const reply = (code: number, message: string) => ({
+  kind: 'reply',
+  status: 200,
+  content_type: 'application/json',
+  body: JSON.stringify({ code, status: code === 200 ? 'success' : 'fail', data: null, message }),
+});
+let restore: () => void;
+let services: ApiServices;
+let toast: MockInstance<typeof Loading.toast>;
+
+beforeEach(async () => {
+  setFrameClock(new FakeFrameClock());
+  restore = installTestPlatform();
+  services = await startApiServices();
+  toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await faults.clear();
+  registry.reset();
+  restore();
+});
+
+describe('TrainApi.createTrain', () => {
+  it('is true when the server takes the recording', async () => {
+    await faults.set(path, reply(200, 'success'), 1);
+    const post = vi.spyOn(services.http, 'post');
+    expect(await TrainApi.createTrain('https://m.example/recording.m4a')).toBe(true);
+    expect(post).toHaveBeenCalledWith('/vocal_model/create_recorder', {
+      data: { url: 'https://m.example/recording.m4a' },
+    });
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('fails with the server message after its toast', async () => {
+    await faults.set(path, reply(4030, '训练次数已用完'), 1);
+    const error = await TrainApi.createTrain('https://m.example/recording.m4a').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetWorkException);
+    expect(error).toHaveProperty('message', '训练次数已用完');
+    expect(toast).toHaveBeenCalledWith('训练次数已用完');
+  });
+});

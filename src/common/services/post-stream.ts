@@ -1,0 +1,59 @@
+/**
+ * Streamed replies: a POST whose answer is read as it arrives, line by line. The assistant's chat,
+ * its follow-up and the AI-written lyrics come this way.
+ *
+ * Nothing here toasts, shows a loading overlay or maps errors: a failure reaches the caller as the
+ * HTTP client's own `HttpError` (its kind, and for a bad status the reply, whose body is the still
+ * unread stream). A cancelled request fails with the kind "cancelled", from the request or from the
+ * stream, whichever was running. The token renewal never applies: an error body that is a stream
+ * is never read by it.
+ */
+import {
+  JSON_CONTENT_TYPE,
+  type CancelToken,
+  type HttpClient,
+  type HttpResponse,
+} from '../../platform/http-client';
+import { readLines } from './line-reader';
+
+export interface PostStreamOptions {
+  cancelToken?: CancelToken;
+}
+
+/**
+ * Posts `data` as JSON on `client` and resolves with the reply once its headers are in; its `data`
+ * is the body as a `ReadableStream<Uint8Array>` still to be read. "K-TOKEN", "ua" and the language
+ * are set by the client's request interceptors, as on every other request.
+ */
+export function postStream(
+  client: HttpClient,
+  path: string,
+  data: Readonly<Record<string, unknown>>,
+  options: PostStreamOptions = {},
+): Promise<HttpResponse> {
+  return client.post(path, data, {
+    responseType: 'stream',
+    headers: { 'Content-Type': JSON_CONTENT_TYPE },
+    cancelToken: options.cancelToken,
+  });
+}
+
+/** The reply had no body to read. */
+export class EmptyStreamError extends Error {
+  override name = 'EmptyStreamError';
+}
+
+/**
+ * Awaits a streamed reply and hands every line of its body to `onLine`; resolves when the body has
+ * ended, after the last line, and rejects once with the first failure. `emptyMessage` is the text of
+ * the error for a reply without a body.
+ */
+export async function readStreamedReply(
+  reply: Promise<HttpResponse>,
+  onLine: (line: string) => void,
+  emptyMessage: string,
+): Promise<void> {
+  const body = (await reply).data;
+  if (!(body instanceof ReadableStream)) throw new EmptyStreamError(emptyMessage);
+  await readLines(body as ReadableStream<Uint8Array>, onLine);
+}

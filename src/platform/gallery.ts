@@ -1,0 +1,108 @@
+/** What saving a picture answered: success, or the reason it failed. */
+export interface GallerySaveResult {
+  readonly isSuccess: boolean;
+  readonly errorMessage: string | null;
+}
+
+export interface GallerySaveOptions {
+  /** The picture's name without extension. */
+  readonly name: string;
+  /** JPEG quality, 1 to 100. */
+  readonly quality: number;
+}
+
+/**
+ * The phone's picture gallery. A browser has none: a saved picture becomes a download of a JPEG
+ * file, and the image to save is read from the network here, since a page has no files to hand
+ * back and forth.
+ */
+export interface Gallery {
+  /** The bytes of the image at `url`; null when it cannot be had (never throws). */
+  downloadImage(url: string): Promise<Uint8Array | null>;
+  /** Saves the picture; rejects only on an unexpected failure. */
+  saveImage(bytes: Uint8Array, options: GallerySaveOptions): Promise<GallerySaveResult>;
+}
+
+async function encodeJpeg(bytes: Uint8Array, quality: number): Promise<Blob> {
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no canvas');
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))),
+      'image/jpeg',
+      quality / 100,
+    ),
+  );
+}
+
+export const webGallery: Gallery = {
+  async downloadImage(url) {
+    if (url === '') return null;
+    try {
+      const response = await fetch(url);
+      if (!response.ok) return null;
+      return new Uint8Array(await response.arrayBuffer());
+    } catch {
+      return null;
+    }
+  },
+
+  async saveImage(bytes, options) {
+    let jpeg: Blob;
+    try {
+      jpeg = await encodeJpeg(bytes, options.quality);
+    } catch (error) {
+      return { isSuccess: false, errorMessage: error instanceof Error ? error.message : null };
+    }
+    const href = URL.createObjectURL(jpeg);
+    const link = document.createElement('a');
+    link.href = href;
+    link.download = `${options.name}.jpg`;
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has started from the link; the address is not needed after this task.
+    setTimeout(() => URL.revokeObjectURL(href), 0);
+    return { isSuccess: true, errorMessage: null };
+  },
+};
+
+/** Answers set by the test; keeps what was saved. */
+export class FakeGallery implements Gallery {
+  readonly saved: { bytes: Uint8Array; options: GallerySaveOptions }[] = [];
+  /** url → bytes; an unknown url downloads nothing. */
+  images = new Map<string, Uint8Array>();
+  saveResult: GallerySaveResult | Error = { isSuccess: true, errorMessage: null };
+
+  async downloadImage(url: string): Promise<Uint8Array | null> {
+    return this.images.get(url) ?? null;
+  }
+
+  async saveImage(bytes: Uint8Array, options: GallerySaveOptions): Promise<GallerySaveResult> {
+    if (this.saveResult instanceof Error) throw this.saveResult;
+    this.saved.push({ bytes, options });
+    return this.saveResult;
+  }
+}
+
+let current: Gallery = webGallery;
+
+export function gallery(): Gallery {
+  return current;
+}
+
+/** Replaces the gallery (tests pass a fake); returns the function that restores it. */
+export function installGallery(next: Gallery): () => void {
+  const previous = current;
+  current = next;
+  return () => {
+    current = previous;
+  };
+}
