@@ -6,6 +6,7 @@
  * the report, which belongs to a user.
  */
 import { readFileSync } from 'node:fs';
+import { songJson } from './song';
 import { ApiError, defineRoute } from '../api';
 import type { ApiContext, ApiRouteModule } from '../api';
 import { badField, optionalText, requiredText } from '../fields';
@@ -153,52 +154,6 @@ function callingCodes(language: Language): Record<string, unknown>[] {
         .sort((a, b) => collator.compare(a.name[language], b.name[language]))
         .map((entry) => ({ code: entry.code, name: entry.name[language], id: entry.id, groupCode: group })),
     }));
-}
-
-/**
- * A public song as every list sends it. Nobody is signed in to these lists, so the viewer's own
- * marks (liked, followed) are 0.
- */
-function songJson(ctx: ApiContext, data: StandInData, song: SongRecord): Record<string, unknown> {
-  const owner = data.findUserById(song.ownerId);
-  const avatar = (owner === undefined ? undefined : data.profileOf(owner).avatar) ?? 'avatars/default.svg';
-  const file = (path: string) => mediaUrl(ctx.origin, path);
-  const media = song.media === null ? null : MEDIA_SONGS[song.media];
-  const cover = file(`covers/cover-${song.cover}.svg`);
-  return {
-    avatar: avatar.includes('://') ? avatar : file(avatar),
-    username: owner?.nickname ?? '',
-    author_openid: song.ownerId,
-    follow_status: 0,
-    hot: song.hot,
-    song_title: song.title,
-    title: song.title,
-    lyric: song.lyric,
-    lrc_url: media === null ? null : file(media.lyricFile),
-    lrc_txt: song.lyric === '' ? [] : song.lyric.split('\n'),
-    tag: song.tags,
-    song_src: song.media === null ? null : file(`audio/${song.media}.mp3`),
-    bgm_src: song.media === null ? null : file(`audio/${song.media}-bgm.mp3`),
-    song_time: media?.seconds ?? null,
-    likes_count: song.likes,
-    comments_count: song.comments,
-    is_liked: 0,
-    is_collected: 0,
-    is_followed: 0,
-    song_id: song.id,
-    status: song.status,
-    publish_status: song.publishStatus,
-    release_status: song.releaseStatus,
-    gender: song.gender,
-    song_type: 'full',
-    cover,
-    bg: cover,
-    thumbnail: cover,
-    singer: song.singer,
-    genre: song.genre,
-    share_link: `${ctx.origin}/play?song_id=${song.id}`,
-    share_count: song.shares,
-  };
 }
 
 /** The public, finished songs, newest first. */

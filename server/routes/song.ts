@@ -47,7 +47,7 @@ function ownSong(data: StandInData, id: number, user: UserRecord): SongRecord {
   return song;
 }
 
-function songJson(ctx: ApiContext, data: StandInData, song: SongRecord): Record<string, unknown> {
+export function songJson(ctx: ApiContext, data: StandInData, song: SongRecord): Record<string, unknown> {
   const owner = data.findUserById(song.ownerId);
   const profile = owner === undefined ? undefined : data.profileOf(owner);
   const media = song.media === null ? null : MEDIA_SONGS[song.media];
