@@ -5,7 +5,8 @@ test.describe('boot', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Kivo 已启动' })).toBeVisible();
+    // A first start opens on the consent dialog.
+    await expect(page.getByRole('heading', { name: '用户协议与隐私政策' })).toBeVisible();
     await expect(page).toHaveTitle('KivoAI写歌');
     // A normal start talks to production: no test badge.
     await expect(page.getByText('TEST', { exact: true })).toHaveCount(0);
@@ -15,11 +16,10 @@ test.describe('boot', () => {
     expect(errors).toEqual([]);
   });
 
-  test('switching the locale shows the English text', async ({ page }) => {
+  test('a stored English locale shows the English text', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('kivo.language_code', JSON.stringify('en')));
     await page.goto('/');
-    await page.getByRole('button', { name: '切换语言' }).tap();
-    await expect(page.getByRole('heading', { name: 'Kivo has started' })).toBeVisible();
-    await page.getByRole('button', { name: 'Switch language' }).tap();
-    await expect(page.getByRole('heading', { name: 'Kivo 已启动' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'User Agreement and Privacy Policy' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Disagree' })).toBeVisible();
   });
 });

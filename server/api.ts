@@ -78,6 +78,15 @@ export interface ApiScope {
   readonly fastify: FastifyInstance;
   /** Sign-ins and their tokens; endpoints that sign users in or out issue and end them here. */
   readonly sessions: SessionStore;
+  readonly settings: ApiSettings;
+}
+
+/** Server settings that endpoints read. */
+export interface ApiSettings {
+  /** The HMAC key that signs the users' QR codes. */
+  readonly qrSigningKey: string;
+  /** How long a QR code is accepted after it was issued. */
+  readonly qrCodeTtlMs: number;
 }
 
 /** A group of related endpoints, e.g. everything under `/user/`. */
@@ -132,6 +141,7 @@ export function registerApi(
   app: FastifyInstance,
   modules: readonly ApiRouteModule[],
   sessions: SessionStore,
+  settings: ApiSettings,
 ): void {
   void app.register(
     async (scope) => {
@@ -158,7 +168,7 @@ export function registerApi(
       scope.all('/*', notFound);
 
       for (const module of modules) {
-        module({ fastify: scope, sessions });
+        module({ fastify: scope, sessions, settings });
       }
     },
     { prefix: API_PREFIX },

@@ -23,6 +23,7 @@
  *   sign-in, no token). Sign-in endpoints issue tokens with `api.sessions.signIn(user.id)`.
  * - Do not log bodies or headers; the request log already has a line for every request.
  */
+import { randomBytes } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -33,11 +34,21 @@ import type { ApiRouteModule } from './api';
 import { RequestLogController, loggerOptions } from './logging';
 import type { LogStream } from './logging';
 import { adTrackRoutes } from './routes/ad-track';
+import { agentRoutes } from './routes/agent';
 import { authRoutes } from './routes/auth';
 import { botRoutes, botTestRoutes } from './routes/bot';
+import { chatRoutes, chatTestRoutes } from './routes/chat';
+import { commentRoutes } from './routes/comment';
 import { configRoutes } from './routes/config';
+import { payRoutes, payTestRoutes } from './routes/pay';
+import { creationRoutes } from './routes/creation';
+import { playlistRoutes } from './routes/playlist';
+import { socialRoutes, socialTestRoutes } from './routes/social';
 import { songRoutes } from './routes/song';
+import { streamRoutes } from './routes/stream';
+import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
+import { voiceModelRoutes, voiceModelTestRoutes } from './routes/voice-model';
 import { registerMediaFiles } from './media-files';
 import { SessionStore } from './sessions';
 import { registerStaticFiles, sendText } from './static-files';
@@ -45,12 +56,22 @@ import { DEFAULT_DEV_ORIGINS, registerTestMode, testApiRoutes } from './test-mod
 
 /** Every endpoint module of the API. */
 const apiRoutes: readonly ApiRouteModule[] = [
+  payRoutes,
+  agentRoutes,
   authRoutes,
   adTrackRoutes,
   userRoutes,
   songRoutes,
   botRoutes,
   configRoutes,
+  playlistRoutes,
+  socialRoutes,
+  voiceModelRoutes,
+  commentRoutes,
+  chatRoutes,
+  creationRoutes,
+  uploadRoutes,
+  streamRoutes,
 ];
 
 /** The stand-in is only ever reached from this machine. */
@@ -76,7 +97,14 @@ export interface ServerOptions {
   testMode?: boolean;
   /** Origins that may call a test-mode server from a page of their own; Vite's dev server by default. */
   corsOrigins?: readonly string[];
+  /** The key that signs QR codes; a random one of this process by default, so codes die with it. */
+  qrSigningKey?: string;
+  /** How long a QR code is accepted; 7 days by default. */
+  qrCodeTtlMs?: number;
 }
+
+const processQrSigningKey = randomBytes(32).toString('base64url');
+const QR_CODE_TTL_MS = 7 * 24 * 3600 * 1000;
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
@@ -104,8 +132,25 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   registerApi(
     app,
-    [...apiRoutes, ...(testMode ? [testApiRoutes, botTestRoutes] : []), ...(options.extraRoutes ?? [])],
+    [
+      ...apiRoutes,
+      ...(testMode
+        ? [
+            testApiRoutes,
+            botTestRoutes,
+            payTestRoutes,
+            socialTestRoutes,
+            voiceModelTestRoutes,
+            chatTestRoutes,
+          ]
+        : []),
+      ...(options.extraRoutes ?? []),
+    ],
     sessions,
+    {
+      qrSigningKey: options.qrSigningKey ?? processQrSigningKey,
+      qrCodeTtlMs: options.qrCodeTtlMs ?? QR_CODE_TTL_MS,
+    },
   );
   registerMediaFiles(app);
   registerStaticFiles(app, options.staticDir ?? fileURLToPath(new URL('../dist/', import.meta.url)));

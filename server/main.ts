@@ -12,7 +12,16 @@ const corsOrigins = process.env.KIVO_CORS_ORIGINS?.split(',')
   .map((origin) => origin.trim())
   .filter((origin) => origin !== '');
 
-const server = await startServer({ port, logger: true, testMode, ...(corsOrigins ? { corsOrigins } : {}) });
+// A fixed key keeps the users' QR codes valid across restarts; without one each start makes its own.
+const qrSigningKey = process.env.KIVO_QR_SIGNING_KEY?.trim() || undefined;
+
+const server = await startServer({
+  port,
+  logger: true,
+  testMode,
+  ...(corsOrigins ? { corsOrigins } : {}),
+  ...(qrSigningKey ? { qrSigningKey } : {}),
+});
 if (testMode) {
   console.log('Test mode is on: /__test/ endpoints and the fault switch are open');
 }

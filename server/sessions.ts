@@ -78,6 +78,11 @@ export class SessionStore {
     return this.users.get(id);
   }
 
+  /** Every account, oldest first (the user search reads them). */
+  allUsers(): UserRecord[] {
+    return [...this.users.values()];
+  }
+
   /**
    * Removes a user (account deletion). Their tokens stop working at once: access tokens answer as
    * unknown (sign out) and refresh tokens renew nothing.

@@ -1,5 +1,5 @@
 import './common/style/global.css';
-import { bootRoutes, firstRoute } from './pages/global/boot-routes';
+import { RoutePages } from './common/routers/route-pages';
 import { runApp } from './pages/global/run-app';
 
-void runApp(bootRoutes, firstRoute);
+void runApp(RoutePages.list, RoutePages.initial, RoutePages.observer);

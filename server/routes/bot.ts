@@ -263,6 +263,52 @@ function historySong(origin: string, song: SongRecord): Record<string, unknown> 
   };
 }
 
+/**
+ * Starts one song of `user` on the user's song clock (the setup's step, the prompt's failure word),
+ * as the creations do; the other modules that start songs (text-to-song, continuations) use it too.
+ * `version` tells apart the versions of one creation.
+ */
+export function startGeneratedSong(
+  api: ApiScope,
+  user: UserRecord,
+  fields: SongFields,
+  version = 0,
+): SongRecord {
+  const state = stateOf(api.sessions);
+  const data = standInData(api);
+  const song = data.addSong({
+    ownerId: user.id,
+    title: fields.title,
+    media: null,
+    plannedMedia: mediaSongs[(data.songs.size + version) % mediaSongs.length]!,
+    lyric: fields.lyrics,
+    cover: ((data.songs.size + version) % COVER_COUNT) + 1,
+    // The shared songs' own words do not include the first step; the client knows it.
+    status: 'created' as SongStatus,
+    errMsg: null,
+    readyAt: null,
+    isPublic: false,
+    publishStatus: 0,
+    releaseStatus: 0,
+    singer: fields.singer,
+    genre: fields.genre,
+    gender: 'female',
+    tags: [],
+    likes: 0,
+    comments: 0,
+    shares: 0,
+    hot: 0,
+  });
+  state.songBots.set(song.id, fields.botId);
+  runGeneration(data, song, state.setupOf(user.id).songStepMs, failureWordOf(fields.title, fields.lyrics));
+  return song;
+}
+
+/** The assistant conversation of `userId` with `botId`, for the modules that continue in it. */
+export function chatIdFor(api: ApiScope, userId: string, botId: string): string {
+  return stateOf(api.sessions).chatIdOf(userId, botId);
+}
+
 export const botRoutes: ApiRouteModule = (api) => {
   const state = stateOf(api.sessions);
   const data = standInData(api);
@@ -324,36 +370,7 @@ export const botRoutes: ApiRouteModule = (api) => {
   // ---- Creations: an accepted one starts two versions of the song. ----
 
   function startSongs(user: UserRecord, botId: string, fields: SongFields): number[] {
-    const setup = state.setupOf(user.id);
-    const failWith = failureWordOf(fields.title, fields.lyrics);
-    const ids = [0, 1].map((version) => {
-      const song = data.addSong({
-        ownerId: user.id,
-        title: fields.title,
-        media: null,
-        plannedMedia: mediaSongs[(data.songs.size + version) % mediaSongs.length]!,
-        lyric: fields.lyrics,
-        cover: ((data.songs.size + version) % COVER_COUNT) + 1,
-        // The shared songs' own words do not include the first step; the client knows it.
-        status: 'created' as SongStatus,
-        errMsg: null,
-        readyAt: null,
-        isPublic: false,
-        publishStatus: 0,
-        releaseStatus: 0,
-        singer: fields.singer,
-        genre: fields.genre,
-        gender: 'female',
-        tags: [],
-        likes: 0,
-        comments: 0,
-        shares: 0,
-        hot: 0,
-      });
-      state.songBots.set(song.id, botId);
-      runGeneration(data, song, setup.songStepMs, failWith);
-      return song.id;
-    });
+    const ids = [0, 1].map((version) => startGeneratedSong(api, user, fields, version).id);
     state.historyOf(user.id, botId).push({ role: 'tool', songIds: ids, time: now() });
     return ids;
   }
@@ -541,7 +558,7 @@ export const botRoutes: ApiRouteModule = (api) => {
   );
 };
 
-interface SongFields {
+export interface SongFields {
   readonly title: string;
   readonly lyrics: string;
   readonly genre: string;

@@ -6,6 +6,7 @@
  * the report, which belongs to a user.
  */
 import { readFileSync } from 'node:fs';
+import { playlistJson } from './playlist';
 import { songJson } from './song';
 import { ApiError, defineRoute } from '../api';
 import type { ApiContext, ApiRouteModule } from '../api';
@@ -19,7 +20,6 @@ import {
   DEMO_SONGS,
   HOT_SEARCHES,
   PLACEHOLDERS,
-  PLAYLISTS,
   PLAYLIST_IDS,
   PROFILE_TOP_BANNER,
   PUBLIC_SONGS,
@@ -30,6 +30,7 @@ import {
   TRAINING_PACKAGE,
   languageOf,
   type Language,
+  type Ranking,
 } from '../fixtures/config';
 import { MEDIA_SONGS, mediaUrl, standInData } from '../fixtures/stand-in-data';
 import type { SongRecord, StandInData } from '../fixtures/stand-in-data';
@@ -164,45 +165,32 @@ function latestSongs(data: StandInData): SongRecord[] {
     .sort((a, b) => b.id - a.id);
 }
 
-function playlistsOf(ctx: ApiContext, data: StandInData, language: Language): Record<string, unknown>[] {
-  const owner = data.userByPhone('86', '13800000001');
-  const profile = owner === undefined ? undefined : data.profileOf(owner);
-  const common = {
-    openid: owner?.id ?? '',
-    created_time: '2024-06-01 10:00:00',
-    change_time: '2024-07-15 21:30:00',
-    is_public: true,
-    username: owner?.nickname ?? '',
-    avatar: mediaUrl(ctx.origin, profile?.avatar ?? 'avatars/default.svg'),
+/** The discover page's playlists, as the playlist endpoints keep them. */
+function playlistsOf(ctx: ApiContext, data: StandInData): Record<string, unknown>[] {
+  return [PLAYLIST_IDS.picks, PLAYLIST_IDS.challenge]
+    .map((id) => data.playlists.get(id))
+    .filter((playlist) => playlist !== undefined)
+    .map((playlist) => playlistJson(ctx, data, playlist));
+}
+
+export function rankingMenuJson(
+  ctx: ApiContext,
+  ranking: Ranking,
+  language: Language,
+): Record<string, unknown> {
+  return {
+    id: ranking.id,
+    menu_name: ranking.name[language],
+    cover_pic: picture(ctx, 'ranking-header.svg'),
+    other_args: [...ranking.colours],
+    text_args: [ranking.subtitle[language]],
+    png_url: picture(ctx, ranking.picture),
+    menu_pic: picture(ctx, ranking.picture),
+    change_time: '2024-07-15 08:00:00',
+    category_name: TEXTS.rankingCategory[language],
+    cover_color: ranking.colours[0],
+    shape: 'square',
   };
-  const picks = [PUBLIC_SONGS.morningLight, PUBLIC_SONGS.nightDrive].filter(
-    (id) => data.song(id) !== undefined,
-  );
-  return [
-    {
-      ...common,
-      id: PLAYLIST_IDS.picks,
-      name: PLAYLISTS.picks.name[language],
-      description: PLAYLISTS.picks.description[language],
-      songids: picks,
-      cover_url: mediaUrl(ctx.origin, `covers/cover-${PLAYLISTS.picks.cover}.svg`),
-      count: picks.length,
-      share_link: `${ctx.origin}/playlist?playlist_id=${PLAYLIST_IDS.picks}`,
-      is_challenge: false,
-    },
-    {
-      ...common,
-      id: PLAYLIST_IDS.challenge,
-      name: PLAYLISTS.challenge.name[language],
-      description: PLAYLISTS.challenge.description[language],
-      songids: [],
-      cover_url: mediaUrl(ctx.origin, `covers/cover-${PLAYLISTS.challenge.cover}.svg`),
-      count: 0,
-      share_link: `${ctx.origin}/playlist?playlist_id=${PLAYLIST_IDS.challenge}`,
-      is_challenge: true,
-      tips: PLAYLISTS.challenge.tips[language],
-    },
-  ];
 }
 
 export const configRoutes: ApiRouteModule = (api) => {
@@ -233,7 +221,7 @@ export const configRoutes: ApiRouteModule = (api) => {
 
   defineRoute(api, '/playlist/index', (ctx) => {
     const language = languageFor(ctx);
-    return { title: TEXTS.playlistsTitle[language], playlists: playlistsOf(ctx, data, language) };
+    return { title: TEXTS.playlistsTitle[language], playlists: playlistsOf(ctx, data) };
   });
 
   defineRoute(api, '/socialize/latest_songs', (ctx) => ({
@@ -246,19 +234,7 @@ export const configRoutes: ApiRouteModule = (api) => {
     return [
       {
         categroy: TEXTS.rankingCategory[language],
-        menus: RANKINGS.map((ranking) => ({
-          id: ranking.id,
-          menu_name: ranking.name[language],
-          cover_pic: picture(ctx, 'ranking-header.svg'),
-          other_args: [...ranking.colours],
-          text_args: [ranking.subtitle[language]],
-          png_url: picture(ctx, ranking.picture),
-          menu_pic: picture(ctx, ranking.picture),
-          change_time: '2024-07-15 08:00:00',
-          category_name: TEXTS.rankingCategory[language],
-          cover_color: ranking.colours[0],
-          shape: 'square',
-        })),
+        menus: RANKINGS.map((ranking) => rankingMenuJson(ctx, ranking, language)),
       },
     ];
   });

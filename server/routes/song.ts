@@ -47,6 +47,16 @@ function ownSong(data: StandInData, id: number, user: UserRecord): SongRecord {
   return song;
 }
 
+/** Whether the caller of `ctx` likes the song; a signed-out caller (or one whose token fails) does not. */
+function likedBy(ctx: ApiContext, data: StandInData, song: SongRecord): boolean {
+  if (ctx.token === null) return false;
+  try {
+    return data.isLiked(ctx.requireUser().id, song.id);
+  } catch {
+    return false;
+  }
+}
+
 export function songJson(ctx: ApiContext, data: StandInData, song: SongRecord): Record<string, unknown> {
   const owner = data.findUserById(song.ownerId);
   const profile = owner === undefined ? undefined : data.profileOf(owner);
@@ -74,7 +84,7 @@ export function songJson(ctx: ApiContext, data: StandInData, song: SongRecord): 
     song_time: media?.seconds ?? null,
     likes_count: song.likes,
     comments_count: song.comments,
-    is_liked: 0,
+    is_liked: likedBy(ctx, data, song) ? 1 : 0,
     is_collected: 0,
     is_followed: 0,
     song_id: song.id,

@@ -27,6 +27,8 @@ export interface TextDialogProps extends ConfirmOrCancelDialogProps {
   contentStyle?: TextStyle;
   /** When not empty, a copy icon beside the content puts this text on the clipboard. */
   copyText?: string;
+  /** The dialog's accessible name when it has no title line (a title drawn in `contentWidget`). */
+  label?: string;
 }
 
 const grey = '#9E9E9E';
@@ -59,7 +61,7 @@ export function TextDialog(props: TextDialogProps): ReactNode {
       .catch(() => {});
   };
   return (
-    <ConfirmOrCancelDialog {...props} label={showsTitle ? props.title : undefined}>
+    <ConfirmOrCancelDialog {...props} label={showsTitle ? props.title : props.label}>
       {showsTitle && (
         <h2
           className={styles.title}

@@ -77,3 +77,13 @@ export class Faults {
     for (const path of this.paths.splice(0)) await testControl('/__test/faults/clear', { path });
   }
 }
+
+/** A fault that answers HTTP 200 with a JSON envelope around `data` (code 200 unless given). */
+export function envelope(data: unknown, code = 200, message = 'success'): Record<string, unknown> {
+  return {
+    kind: 'reply',
+    status: 200,
+    content_type: 'application/json',
+    body: JSON.stringify({ code, status: code === 200 ? 'success' : 'fail', data, message }),
+  };
+}

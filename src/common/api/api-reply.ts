@@ -21,3 +21,27 @@ export function dataObject(reply: HttpResponse, record: string): JsonObject {
 export function dataMember(reply: HttpResponse, key: string, record: string): JsonObject {
   return objectFor(record, `data.${key}`, dataObject(reply, record)[key]);
 }
+
+/** The reply's data as a list of records, order kept; data that is not a list of objects fails. */
+export function dataRecords<T>(reply: HttpResponse, record: string, read: (json: JsonObject) => T): T[] {
+  const data = replyData(reply);
+  if (!Array.isArray(data)) throw new RecordReadError(record, 'data', 'a list', data);
+  return data.map((item) => read(objectFor(record, 'data[]', item)));
+}
+
+/** The reply's data as a whole number; null when there is none, unless the caller cannot do without. */
+export function dataInt(reply: HttpResponse, record: string): number | null {
+  const data = replyData(reply);
+  if (data === null) return null;
+  if (typeof data !== 'number' || !Number.isSafeInteger(data)) {
+    throw new RecordReadError(record, 'data', 'a whole number', data);
+  }
+  return data;
+}
+
+/** The reply's data as a whole number that must be there. */
+export function requiredDataInt(reply: HttpResponse, record: string): number {
+  const value = dataInt(reply, record);
+  if (value === null) throw new RecordReadError(record, 'data', 'a whole number', null);
+  return value;
+}

@@ -11,6 +11,7 @@ import {
   startApiServices,
   testControl,
   type ApiServices,
+  envelope,
 } from '../../test/api-services';
 import { tr, type Locale } from '../i18n/translation';
 import { ConfigRes, DemoSong } from '../models/config-res';
@@ -29,13 +30,6 @@ const zhHK: Locale = { languageCode: 'zh', countryCode: 'HK' };
 
 /** No server listens on port 1: every request there fails to connect. */
 const unreachable = 'http://127.0.0.1:1/api/';
-
-const envelope = (data: unknown, code = 200, message = 'success') => ({
-  kind: 'reply',
-  status: 200,
-  content_type: 'application/json',
-  body: JSON.stringify({ code, status: code === 200 ? 'success' : 'fail', data, message }),
-});
 
 const faults = new Faults();
 const undo: (() => void)[] = [];
@@ -205,7 +199,8 @@ describe('ConfigApi', () => {
     });
 
     it('gives up after 5 s with the time-out text while the server is still answering', async () => {
-      await faults.set('/api/get_app_version', { kind: 'delay', ms: 1500 }, 1);
+      // Long enough that the reply cannot come in while the fake clock runs on a busy machine.
+      await faults.set('/api/get_app_version', { kind: 'delay', ms: 3000 }, 1);
       let settled = false;
       const check = failure(ConfigApi.checkAppUpdate('official')).finally(() => (settled = true));
       await vi.advanceTimersByTimeAsync(updateCheckLimitMs - 1);

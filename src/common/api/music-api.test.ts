@@ -10,6 +10,7 @@ import {
   installTestPlatform,
   startApiServices,
   type ApiServices,
+  envelope,
 } from '../../test/api-services';
 import { tr } from '../i18n/translation';
 import { RecordReadError } from '../models/json-reader';
@@ -40,13 +41,6 @@ async function oneTap(phone: string): Promise<Session> {
   const { data } = (await response.json()) as { data: { access_token: string; refresh_token: string } };
   return { access: data.access_token, refresh: data.refresh_token };
 }
-
-const envelope = (data: unknown) => ({
-  kind: 'reply',
-  status: 200,
-  content_type: 'application/json',
-  body: JSON.stringify({ code: 200, status: 'success', data, message: 'success' }),
-});
 
 const faults = new Faults();
 const undo: (() => void)[] = [];

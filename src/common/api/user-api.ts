@@ -1,7 +1,12 @@
 import { BaseResponse } from '../../base/base-response';
 import { registry } from '../../core/registry';
-import { isJsonObject, textForm } from '../models/json-reader';
+import { AvatarManagerPlus } from '../models/avatar-manager';
+import { JsonReader, isJsonObject, textForm } from '../models/json-reader';
 import { CheckVerifyCodeRes, SendVerificationCodeRes, WxLogin } from '../models/login-models';
+import { MusicModel } from '../models/music-model';
+import { FansItem, FollowItem, OtherUserInfoModel } from '../models/other-user-models';
+import { SinglePlayListRes } from '../models/playlist-models';
+import { MyQrcodeModel, ScanResultModel } from '../models/qrcode-models';
 import { UserInfoModal } from '../models/user-info-modal';
 import { AdTrackService } from '../services/ad-track-service';
 import { CaptchaService, type CaptchaOutcome } from '../services/captcha-service';
@@ -9,7 +14,9 @@ import { ConfigService } from '../services/config-service';
 import { NetWorkException, WPHttpService } from '../services/wp-http-service';
 import { debugPrint, maskId } from '../utils/debug-log';
 import { Loading } from '../widgets/loading/loading';
-import { dataMember, dataObject, objectFor, replyData } from './api-reply';
+import { tr } from '../i18n/translation';
+import { dataMember, dataObject, dataRecords, objectFor, replyData } from './api-reply';
+import type { HttpResponse } from '../../platform/http-client';
 
 type Body = Readonly<Record<string, unknown>>;
 
@@ -31,6 +38,19 @@ function traceCaid(step: string, body: Body): void {
   );
 }
 
+/** Whether the envelope says "success": a reply with code 200 can still say "fail". */
+function saysSuccess(reply: HttpResponse): boolean {
+  return isJsonObject(reply.data) && reply.data['status'] === 'success';
+}
+
+function envelopeOf(reply: HttpResponse): BaseResponse {
+  return BaseResponse.fromJson(objectFor('BaseResponse', '(reply)', reply.data));
+}
+
+function songs(reply: HttpResponse): MusicModel[] {
+  return dataRecords(reply, 'MusicModel', MusicModel.fromJson);
+}
+
 /** The HTTP status of a captcha challenge carries this code in its body. */
 const captchaChallengeCode = '4001';
 
@@ -44,7 +64,10 @@ export interface SendVerificationCodeOptions {
   isShowToast?: boolean;
 }
 
-/** Requests about the user's own account: profile, sign-in, verification codes. */
+/**
+ * Requests about users: the account (profile, sign-in, verification codes), other users and follows,
+ * song lists, certificates and orders, QR codes and voice models.
+ */
 export class UserApi {
   /** The signed-in user's profile; the request also reports the push registration id. */
   static async getUserInfo(): Promise<UserInfoModal> {
@@ -150,5 +173,203 @@ export class UserApi {
   static async userFeedback(text: string): Promise<boolean> {
     const reply = await WPHttpService.to.post('/user_feedback', { data: { text } });
     return replyData(reply) === 'ok';
+  }
+  // Other users and follows.
+
+  static async getOtherUserInfo(userId: string): Promise<OtherUserInfoModel> {
+    const reply = await WPHttpService.to.post('/socialize/query_other_user', { data: { user_id: userId } });
+    return OtherUserInfoModel.fromJson(dataObject(reply, 'OtherUserInfoModel'));
+  }
+
+  /** [whether the signed-in user follows the user, whether the user follows them], each 0 or 1. */
+  static async getFansFollow(userId: string): Promise<[number, number]> {
+    const reply = await WPHttpService.to.post('/socialize/query_folllow_by_openid', {
+      data: { user_id: userId },
+    });
+    const r = new JsonReader('getFansFollow', dataObject(reply, 'getFansFollow')).needs(
+      'is_follow',
+      'is_fans',
+    );
+    return [r.int('is_follow', 0), r.int('is_fans', 0)];
+  }
+
+  static async unFollow(userId: string): Promise<boolean> {
+    return saysSuccess(await WPHttpService.to.post('/socialize/unfollow', { data: { user_id: userId } }));
+  }
+
+  static async getFansList(pageNo: number, { isShowLoading = true } = {}): Promise<FansItem[]> {
+    const reply = await WPHttpService.to.post('/socialize/query_fans', {
+      data: { page_no: pageNo },
+      isShowLoading,
+    });
+    return dataRecords(reply, 'FansItem', FansItem.fromJson);
+  }
+
+  static async getFollowList(pageNo: number, { isShowLoading = true } = {}): Promise<FollowItem[]> {
+    const reply = await WPHttpService.to.post('/socialize/query_follows', {
+      data: { page_no: pageNo },
+      isShowLoading,
+    });
+    return dataRecords(reply, 'FollowItem', FollowItem.fromJson);
+  }
+
+  static async getMutualFollowList(pageNo: number, keyword: string): Promise<FollowItem[]> {
+    const data: Record<string, unknown> = { page_no: pageNo };
+    if (keyword !== '') data['keyword'] = keyword;
+    const reply = await WPHttpService.to.post('/socialize/query_mutual_follows', { data });
+    return dataRecords(reply, 'FollowItem', FollowItem.fromJson);
+  }
+
+  /** Users by name; a keyword of blanks finds nobody without asking. */
+  static async searchUsers(keyword: string): Promise<FollowItem[]> {
+    const trimmed = keyword.trim();
+    if (trimmed === '') return [];
+    const reply = await WPHttpService.to.post('/socialize/search_users', {
+      data: { keyword: trimmed, page_no: 0 },
+    });
+    return dataRecords(reply, 'FollowItem', FollowItem.fromJson);
+  }
+
+  // Song lists.
+
+  static async getLikesList({ isLoading = false } = {}): Promise<MusicModel[]> {
+    return songs(
+      await WPHttpService.to.post('/socialize/query_likes', { data: {}, isShowLoading: isLoading }),
+    );
+  }
+
+  static async getReleaseList({ isLoading = false } = {}): Promise<MusicModel[]> {
+    return songs(await WPHttpService.to.post('/get_releases', { data: {}, isShowLoading: isLoading }));
+  }
+
+  static async getDraftList(pageNo: number): Promise<MusicModel[]> {
+    return songs(await WPHttpService.to.post('/get_drafts_v2', { data: { page_no: pageNo, page_size: 20 } }));
+  }
+
+  static async searchDrafts(keyword: string, pageNo: number): Promise<MusicModel[]> {
+    return songs(
+      await WPHttpService.to.post('/search_drafts', { data: { keyword, page_no: pageNo, page_size: 10 } }),
+    );
+  }
+
+  static async getSingList(): Promise<MusicModel[]> {
+    return songs(await WPHttpService.to.post('/singing/get_songs', { data: { page_no: 0, page_size: 20 } }));
+  }
+
+  static async getCollectsList(): Promise<MusicModel[]> {
+    return songs(
+      await WPHttpService.to.post('/socialize/query_collects', { data: { page_no: 0, page_size: 20 } }),
+    );
+  }
+
+  static async getOtherUserSingList(pageNo: number, userId: string): Promise<MusicModel[]> {
+    return songs(
+      await WPHttpService.to.post('/socialize/query_other_user_songs', {
+        data: { page_no: pageNo, page_size: 10, user_id: userId },
+      }),
+    );
+  }
+
+  static async getOtherUserPlayList(userId: string): Promise<SinglePlayListRes[]> {
+    const reply = await WPHttpService.to.post('/playlist/user_playlist', { data: { user_id: userId } });
+    return dataRecords(reply, 'SinglePlayListRes', SinglePlayListRes.fromJson);
+  }
+
+  // Songs, certificates and orders.
+
+  /** Takes the song off the user's lists. */
+  static async removeMusic(songId: number): Promise<boolean> {
+    await WPHttpService.to.post('/save_this_by_id', {
+      data: { show: 0, song_id: songId },
+      isShowLoading: true,
+      loadingText: tr('api_user_deleting_song'),
+    });
+    return true;
+  }
+
+  /** Tells the back end that the song was shared. */
+  static async shareSong(songId: number): Promise<void> {
+    await WPHttpService.to.post('/socialize/share', { data: { song_id: songId } });
+  }
+
+  /** The whole envelope; its data's "url" is the certificate picture. */
+  static async getCertificate(songId: number): Promise<BaseResponse> {
+    return envelopeOf(
+      await WPHttpService.to.post('/certificate/get_by_song_id', { data: { song_id: songId } }),
+    );
+  }
+
+  /** The whole envelope; its data's "orders" are the user's orders. */
+  static async getNoteHistory(): Promise<BaseResponse> {
+    return envelopeOf(await WPHttpService.to.post('/order/order_history', { data: {}, isShowLoading: true }));
+  }
+
+  // QR codes.
+
+  static async getMyQrcode(): Promise<MyQrcodeModel | null> {
+    const data = replyData(await WPHttpService.to.post('/socialize/qrcode/my', { data: {} }));
+    return isJsonObject(data) ? MyQrcodeModel.fromJson(data) : null;
+  }
+
+  /** What a scanned or linked text stands for; a text of blanks gives null without asking. */
+  static async resolveQrcode(
+    content: string,
+    { isShowLoading = true } = {},
+  ): Promise<ScanResultModel | null> {
+    const trimmed = content.trim();
+    if (trimmed === '') return null;
+    const data = replyData(
+      await WPHttpService.to.post('/socialize/qrcode/resolve', { data: { content: trimmed }, isShowLoading }),
+    );
+    return isJsonObject(data) ? ScanResultModel.fromJson(data) : null;
+  }
+
+  // Voice models.
+
+  /** The user's own voice models and the trainings left. */
+  static async getAvatarManagerList(): Promise<AvatarManagerPlus> {
+    const reply = await WPHttpService.to.post('/vocal_model/get_model_list', {
+      data: {},
+      isShowLoading: true,
+    });
+    return AvatarManagerPlus.fromJson(dataObject(reply, 'AvatarManagerPlus'));
+  }
+
+  /** The official voice models. */
+  static async getCommunityManagerList(): Promise<AvatarManagerPlus> {
+    const reply = await WPHttpService.to.post('/offical_model/get_list', { data: {}, isShowLoading: true });
+    return AvatarManagerPlus.fromJson(dataObject(reply, 'AvatarManagerPlus'));
+  }
+
+  static async useAvatarManager(modelId: number): Promise<boolean> {
+    return saysSuccess(
+      await WPHttpService.to.post('/vocal_model/set_using_model', { data: { model_id: modelId } }),
+    );
+  }
+
+  static async setAvatarSex(modelId: number, sex: number): Promise<boolean> {
+    return saysSuccess(
+      await WPHttpService.to.post('/vocal_model/set_model_sex', { data: { model_id: modelId, sex } }),
+    );
+  }
+
+  static async deleteAvatarManager(modelId: number): Promise<boolean> {
+    return saysSuccess(
+      await WPHttpService.to.post('/vocal_model/delete_model', { data: { model_id: modelId } }),
+    );
+  }
+
+  static async useModelName(name: string, modelId: number): Promise<boolean> {
+    return saysSuccess(
+      await WPHttpService.to.post('/vocal_model/model_name', {
+        data: { model_id: modelId, model_name: name },
+      }),
+    );
+  }
+
+  static async useModelAvatar(url: string, modelId: number): Promise<boolean> {
+    return saysSuccess(
+      await WPHttpService.to.post('/vocal_model/set_avatar', { data: { model_id: modelId, avatar: url } }),
+    );
   }
 }

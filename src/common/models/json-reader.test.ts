@@ -76,6 +76,8 @@ describe('converting readers', () => {
     [' 7 ', 7],
     ['7.5', null],
     ['x', null],
+    [true, null],
+    ['9007199254740993', null],
     [null, null],
   ])('lenient int of %j', (value, expected) => {
     expect(toLenientInt(value)).toBe(expected);

@@ -50,12 +50,17 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
-/** A whole number from a number (truncated) or from a text holding a decimal integer; null otherwise. */
+/**
+ * A whole number from a number (truncated) or from a text holding a decimal integer; null otherwise.
+ * A text beyond the exact range of numbers is null too, rather than a neighbouring number.
+ */
 export function toLenientInt(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
   const text = textForm(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const parsed = Number.parseInt(text, 10);
+  return Number.isSafeInteger(parsed) ? parsed : null;
 }
 
 /**

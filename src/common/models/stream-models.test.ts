@@ -20,8 +20,18 @@ describe('ranking records', () => {
     ['a category name that is a number', () => StreamLeftRes.fromJson({ categroy: 1 })],
     ['a ranking without its songs', () => DynamicStreamRes.fromJson({ menu: {} })],
     ['a ranking without its menu', () => DynamicStreamRes.fromJson({ songs: [] })],
+    ['a ranking song that is not an object', () => DynamicStreamRes.fromJson({ menu: {}, songs: [1001] })],
   ])('fails on %s', (_, read) => {
     expect(read).toThrow(RecordReadError);
+  });
+
+  it('reads a ranking with its menu and songs in order', () => {
+    const ranking = DynamicStreamRes.fromJson({
+      menu: { id: 2, menu_name: '新歌榜', other_args: ['FF2F80ED', 'FF91EAE4'] },
+      songs: [{ song_id: 1002 }, { song_id: 1001 }],
+    });
+    expect(ranking.menu).toMatchObject({ id: 2, menuName: '新歌榜', otherArgs: ['FF2F80ED', 'FF91EAE4'] });
+    expect(ranking.songs.map((song) => song.songId)).toEqual([1002, 1001]);
   });
 
   it('reads an empty latest-songs object as no songs and no title', () => {

@@ -308,6 +308,8 @@ describe('navigateAfterLoginOrMain', () => {
     const service = await start();
     const main = mainController(0);
     service.setAfterLoginNavigation(route, args);
+    // It runs after a sign-in; the main controller refuses the chat and profile tabs to nobody.
+    await service.setTokensAfterLogin('t1', 'r1');
 
     await service.navigateAfterLoginOrMain();
     await settle();

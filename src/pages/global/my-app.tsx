@@ -9,7 +9,11 @@ import { Constants } from '../../common/values/constants';
 import { PlainToastHost } from '../../common/widgets/plain-toast/plain-toast-host';
 import { useAppRebuild } from '../../core/app-rebuild';
 import styles from './my-app.module.css';
+import { NotificationBannerLayer } from '../../common/widgets/notification-banner/notification-banner-layer';
+import { ClosedScreen, useAppExited } from './closed-screen';
 import { RootLayers, type RootLayerSlots } from './root-layers';
+
+const defaultSlots: RootLayerSlots = { notificationBanners: NotificationBannerLayer };
 
 /**
  * The root view of the application: the app frame with the text scale in force, the theme's
@@ -22,8 +26,17 @@ export function MyApp(props: { slots?: RootLayerSlots }): ReactNode {
   const theme = useThemeInForce();
   const textScale = useTextScaleInForce();
   useAppRebuild();
+  const exited = useAppExited();
   const isDark = theme.colorScheme.brightness === 'dark';
   useEffect(() => ConfigService.applySystemBarStyle(isDark), [isDark]);
+  // Once the app has ended nothing of it is drawn, so no page keeps running.
+  if (exited) {
+    return (
+      <AppFrame textScale={textScale}>
+        <ClosedScreen />
+      </AppFrame>
+    );
+  }
   return (
     <AppFrame textScale={textScale}>
       <div
@@ -32,7 +45,7 @@ export function MyApp(props: { slots?: RootLayerSlots }): ReactNode {
         data-brightness={theme.colorScheme.brightness}
       >
         <PlainToastHost>
-          <RootLayers testEnvironment={Constants.isApiTestEnvironment} slots={props.slots}>
+          <RootLayers testEnvironment={Constants.isApiTestEnvironment} slots={props.slots ?? defaultSlots}>
             <NavigatorView navigator={rootNavigator} />
           </RootLayers>
         </PlainToastHost>

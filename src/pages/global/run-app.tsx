@@ -2,21 +2,27 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Translation } from '../../common/i18n/translation';
 import { microtask } from '../../core/frame';
-import { rootNavigator, type RouteDefinition } from '../../core/navigator';
+import { rootNavigator, type RouteDefinition, type RouteObserver } from '../../core/navigator';
 import { installSystemBack } from '../../core/system-back';
 import { webDocument } from '../../platform/document';
 import { Global } from './global';
 import { MyApp } from './my-app';
 
 /**
- * Starts the app: translations, the pre-start step, the root view on `firstRoute` of `routes`, then
- * the post-start step in a microtask that nothing waits for.
+ * Starts the app: translations, the pre-start step, the root view on `firstRoute` of `routes` (with
+ * `observer` watching the root navigator from the first route on), then the post-start step in a
+ * microtask that nothing waits for.
  */
-export async function runApp(routes: readonly RouteDefinition[], firstRoute: string): Promise<void> {
+export async function runApp(
+  routes: readonly RouteDefinition[],
+  firstRoute: string,
+  observer?: RouteObserver,
+): Promise<void> {
   await Translation.loadFromAssets();
   await Global.initBeforeRunApp();
   webDocument.setTitle('KivoAI写歌');
   rootNavigator.setRoutes(routes);
+  if (observer) rootNavigator.addObserver(observer);
   installSystemBack();
   void rootNavigator.push(firstRoute);
   createRoot(webDocument.rootElement()).render(

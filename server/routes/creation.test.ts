@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../app';
+
+let server: RunningServer;
+
+type Reply = { code: number; data: Record<string, unknown> | null; message: string };
+
+async function call(path: string, body: object, token?: string): Promise<Reply> {
+  const response = await fetch(new URL(`api${path}`, server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'K-TOKEN': token }) },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Reply;
+}
+
+/** A new account with a fast song clock. */
+async function newUser(stepMs = 20): Promise<string> {
+  const response = await fetch(new URL('__test/users', server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({}),
+  });
+  const { access_token: token } = (await response.json()) as { access_token: string };
+  await call('/__test/bot/setup', { song_step_ms: stepMs }, token);
+  return token;
+}
+
+async function statusOf(songId: number, token: string): Promise<unknown> {
+  const reply = await call('/get_mp_song_by_id', { song_id: songId }, token);
+  return (reply.data!['song'] as Record<string, unknown>)['status'];
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+beforeAll(async () => {
+  server = await startServer({ staticDir: '/nonexistent/kivo-dist', testMode: true });
+});
+
+afterAll(() => server.close());
+
+describe('songs from a text', () => {
+  it('starts a song of the caller that moves through the statuses on the song clock', async () => {
+    const token = await newUser();
+    const reply = await call('/v3/halden_create_item', { text: '写一首关于海的歌', song_id: null }, token);
+    expect(reply.data).toMatchObject({ error: 0, errmsg: '' });
+    const songId = reply.data!['song_id'] as number;
+    expect(await statusOf(songId, token)).toBe('created');
+    await sleep(150);
+    expect(await statusOf(songId, token)).toBe('completed');
+  });
+
+  it('sings with the own voice only for somebody who has one', async () => {
+    const token = await newUser();
+    const reply = await call(
+      '/v3/halden_self_voice',
+      { text: '夏天', song_id: 1001, model_md5: null },
+      token,
+    );
+    expect(reply.data).toMatchObject({ error: 18008, song_id: null });
+  });
+
+  it('sings with the voice the caller uses', async () => {
+    const response = await call('/app_login/jverify_login', {
+      login_token: 'jv.13800138000',
+      operator: 'CT',
+      platform: 'android',
+    });
+    const xiaoyu = String(response.data!['access_token']);
+    const reply = await call(
+      '/v3/halden_self_voice',
+      { text: '夏天', song_id: 1003, model_md5: null },
+      xiaoyu,
+    );
+    expect(reply.data).toMatchObject({ error: 0, errmsg: '' });
+    const song = await call('/get_mp_song_by_id', { song_id: reply.data!['song_id'] }, xiaoyu);
+    expect((song.data!['song'] as Record<string, unknown>)['singer']).toBe('我的声音');
+    const stranger = await newUser();
+    expect((await call('/v3/halden_self_voice', { text: 'x', song_id: 1003 }, stranger)).code).toBe(404);
+  });
+
+  it('continues only the caller own song, in the surprise conversation', async () => {
+    const token = await newUser();
+    const { data } = await call('/v3/halden_create_item', { text: 'hello', song_id: null }, token);
+    const songId = String(data!['song_id']);
+    const reply = await call('/bot/surprise_continue', { song_id: songId, lyrics: '新的歌词' }, token);
+    expect(reply.data).toMatchObject({ error: 0, chatid: expect.stringContaining('surprisebot') });
+    expect(reply.data!['song_ids']).toHaveLength(2);
+    const other = await newUser();
+    expect((await call('/bot/surprise_continue', { song_id: songId, lyrics: 'x' }, other)).code).toBe(404);
+  });
+});
+
+describe('the lyric editor', () => {
+  it('gives the pieces of the caller own song with times that are never whole', async () => {
+    const token = await newUser();
+    const { data } = await call('/v3/halden_create_item', { text: '写一首歌', song_id: null }, token);
+    const lyric = await call('/change_song/get_lyric', { song_id: data!['song_id'] }, token);
+    const lines = lyric.data!['lyrics'] as { time: number }[][];
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.flat().every((piece) => !Number.isInteger(piece.time))).toBe(true);
+    expect((await call('/change_song/get_lyric', { song_id: 1003 }, token)).code).toBe(404);
+  });
+
+  it.each([['time;'], ['time']])('saves lines whose times come as "%s"', async (key) => {
+    const token = await newUser();
+    const { data } = await call('/v3/halden_create_item', { text: '写一首歌', song_id: null }, token);
+    const songId = data!['song_id'] as number;
+    const lyric = [
+      [
+        { pitch: 1, text: '你', [key]: 0.5 },
+        { pitch: 2, text: '好', [key]: 1.25 },
+      ],
+    ];
+    expect((await call('/change_song/set_lyric', { song_id: songId, lyric }, token)).data).toEqual({
+      song_id: songId,
+    });
+    const saved = await call('/change_song/get_lyric', { song_id: songId }, token);
+    expect(saved.data!['lyrics']).toEqual([
+      [
+        { pitch: 1, text: '你', time: 0.5 },
+        { pitch: 2, text: '好', time: 1.25 },
+      ],
+    ]);
+  });
+
+  it.each([
+    ['a piece without a time', [[{ pitch: 1, text: 'a' }]]],
+    ['a time as text', [[{ text: 'a', 'time;': '1.5' }]]],
+    ['a line that is not a list', [{ text: 'a', time: 1.5 }]],
+  ])('refuses %s', async (_, lyric) => {
+    const token = await newUser();
+    const { data } = await call('/v3/halden_create_item', { text: '写一首歌', song_id: null }, token);
+    expect((await call('/change_song/set_lyric', { song_id: data!['song_id'], lyric }, token)).code).toBe(
+      400,
+    );
+  });
+});
+
+describe('speech recognition', () => {
+  async function uploadRecording(token: string): Promise<string> {
+    const form = new FormData();
+    form.append('files', new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/wav' }), 'voice.wav');
+    const response = await fetch(new URL('api/upload_file', server.url), {
+      method: 'POST',
+      headers: { 'K-TOKEN': token },
+      body: form,
+    });
+    return ((await response.json()) as { data: { urls: string[] } }).data.urls[0]!;
+  }
+
+  it('hears the canned wish in the caller own recording, in the asked language', async () => {
+    const token = await newUser();
+    const url = await uploadRecording(token);
+    expect((await call('/asr/transcribe', { audio_url: url }, token)).data!['text']).toBe(
+      '帮我写一首关于夏天的歌',
+    );
+    expect((await call('/asr/transcribe', { audio_url: url, language: 'en' }, token)).data!['text']).toBe(
+      'Write me a song about summer',
+    );
+  });
+
+  it('does not listen to somebody else recording or to a foreign URL', async () => {
+    const url = await uploadRecording(await newUser());
+    const other = await newUser();
+    expect((await call('/asr/transcribe', { audio_url: url }, other)).code).toBe(404);
+    expect((await call('/asr/transcribe', { audio_url: 'https://example.com/a.wav' }, other)).code).toBe(404);
+  });
+});

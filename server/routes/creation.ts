@@ -1,0 +1,201 @@
+/**
+ * Songs from a plain text ("/v3/halden_create_item", also sung with the caller's own voice
+ * "/v3/halden_self_voice"), the continuation of a surprise creation with edited lyrics, random style
+ * tags, the lyric editor's pitched lines and the speech recognition of an uploaded recording.
+ *
+ * New songs follow the same status clock as the assistant's creations (`startGeneratedSong`). The
+ * lyric editor works on the caller's own songs only. The recogniser is canned: it hears one wish
+ * per language in any recording the caller uploaded.
+ */
+import { ApiError, defineRoute } from '../api';
+import type { ApiRouteModule } from '../api';
+import { badField, optionalText, requiredId, requiredText } from '../fields';
+import { standInData } from '../fixtures/stand-in-data';
+import type { SongRecord } from '../fixtures/stand-in-data';
+import type { UserRecord } from '../sessions';
+import { chatIdFor, startGeneratedSong } from './bot';
+import { songPlanFor } from './bot-script';
+import { uploadedFile } from './upload';
+
+const STYLE_TAGS = ['流行', '民谣', '电子', '摇滚', 'City pop', 'R&B', '爵士', '古风', 'Lo-fi', '说唱'];
+/** The pitch steps the editor offers, in semitones around the sung note. */
+const SCALE = [-3, -2, -1, 0, 1, 2, 3];
+const TRANSCRIPTS: Readonly<Record<'zh' | 'en', string>> = {
+  zh: '帮我写一首关于夏天的歌',
+  en: 'Write me a song about summer',
+};
+/** Seconds a piece of a line lasts. */
+const PIECE_SECONDS = 0.5;
+
+interface Piece {
+  pitch: number | null;
+  text: string | null;
+  time: number;
+}
+
+function notFound(): ApiError {
+  return new ApiError(404, '歌曲不存在');
+}
+
+/** The lines of a song's lyric as the editor's pieces: one a character (a word in Latin script). */
+function piecesOf(lyric: string): Piece[][] {
+  return lyric
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line, row) => {
+      const words = /[\p{Script=Han}]/u.test(line) ? [...line.replace(/\s+/g, '')] : line.trim().split(/\s+/);
+      // A start time never falls on a whole second, so it always reads as a real number.
+      return words.map((text, column) => ({
+        pitch: (row + column) % 5,
+        text,
+        time: Math.round((row * 4 + column * PIECE_SECONDS + 0.25) * 100) / 100,
+      }));
+    });
+}
+
+/** One piece of a saved line; its time may come as "time;" (the app's save form) or "time". */
+function pieceOf(value: unknown, where: string): Piece {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badField(where, 'an object');
+  const piece = value as Record<string, unknown>;
+  const time = piece['time;'] ?? piece.time;
+  if (typeof time !== 'number' || !Number.isFinite(time) || time < 0) {
+    throw badField(`${where}.time`, 'a number of seconds');
+  }
+  const pitch = piece.pitch ?? null;
+  if (pitch !== null && (typeof pitch !== 'number' || !Number.isInteger(pitch) || Math.abs(pitch) > 24)) {
+    throw badField(`${where}.pitch`, 'a whole number of semitones');
+  }
+  const text = piece.text ?? null;
+  if (text !== null && (typeof text !== 'string' || text.length > 50)) {
+    throw badField(`${where}.text`, 'a text of at most 50 characters');
+  }
+  return { pitch, text, time };
+}
+
+function linesOf(value: unknown): Piece[][] {
+  if (!Array.isArray(value) || value.length > 200) throw badField('lyric', 'a list of lines');
+  return value.map((line, row) => {
+    if (!Array.isArray(line) || line.length > 200) throw badField(`lyric[${row}]`, 'a list of pieces');
+    return line.map((piece, column) => pieceOf(piece, `lyric[${row}][${column}]`));
+  });
+}
+
+export const creationRoutes: ApiRouteModule = (api) => {
+  const data = standInData(api);
+  /** Edited lines by song id; a song without an entry has the lines of its lyric. */
+  const editedLines = new Map<number, Piece[][]>();
+
+  const ownSong = (id: number, user: UserRecord): SongRecord => {
+    const song = data.song(id);
+    if (song === undefined || song.ownerId !== user.id) throw notFound();
+    return song;
+  };
+
+  const startFromText = (user: UserRecord, text: string, singer?: string) => {
+    const plan = songPlanFor(text, 'surprisebot');
+    const song = startGeneratedSong(api, user, {
+      title: plan.title,
+      lyrics: `${plan.lyricsVerse}\n${plan.lyricsChorus}`,
+      genre: plan.genre,
+      singer: singer ?? plan.singer,
+      botId: 'surprisebot',
+    });
+    return { errmsg: '', error: 0, song_id: song.id };
+  };
+
+  defineRoute(api, '/v3/halden_create_item', (ctx) => {
+    const text = requiredText(ctx.body, 'text', 2000);
+    if (ctx.body.song_id !== undefined && ctx.body.song_id !== null) requiredId(ctx.body, 'song_id');
+    return startFromText(ctx.requireUser(), text);
+  });
+
+  defineRoute(api, '/v3/halden_self_voice', (ctx) => {
+    const text = requiredText(ctx.body, 'text', 2000);
+    const songId = requiredId(ctx.body, 'song_id');
+    const modelMd5 = optionalText(ctx.body, 'model_md5', 100);
+    const user = ctx.requireUser();
+    const song = data.song(songId);
+    if (song === undefined || (!song.isPublic && song.ownerId !== user.id)) throw notFound();
+    // Without a model named, the caller's voice in use sings; somebody without one records first.
+    const own = [...data.voiceModels.values()].filter(
+      (model) => model.ownerId === user.id && model.status === 'completed',
+    );
+    const model =
+      modelMd5 === undefined || modelMd5 === ''
+        ? own.find((candidate) => candidate.id === data.usingModel.get(user.id))
+        : own.find((candidate) => candidate.md5 === modelMd5);
+    if (model === undefined) {
+      return { errmsg: '请先录制你的声音', error: 18008, song_id: null };
+    }
+    return startFromText(user, text, model.title);
+  });
+
+  defineRoute(api, '/bot/surprise_continue', (ctx) => {
+    const idText = requiredText(ctx.body, 'song_id', 20);
+    const lyrics = requiredText(ctx.body, 'lyrics', 5000);
+    if (!/^[1-9]\d*$/.test(idText)) throw badField('song_id', 'the id of a song');
+    const user = ctx.requireUser();
+    const song = ownSong(Number(idText), user);
+    const chatid = chatIdFor(api, user.id, 'surprisebot');
+    if (data.profileOf(user).coins <= 0) {
+      return {
+        errmsg: '音符不足，请先充值',
+        error: 9002,
+        song_ids: [],
+        creation_coin_shortage_popup: null,
+        chatid,
+      };
+    }
+    const ids = [0, 1].map(
+      (version) =>
+        startGeneratedSong(
+          api,
+          user,
+          { title: song.title, lyrics, genre: song.genre, singer: song.singer, botId: 'surprisebot' },
+          version,
+        ).id,
+    );
+    return { errmsg: '', error: 0, song_ids: ids, creation_coin_shortage_popup: null, chatid };
+  });
+
+  defineRoute(api, '/bot/random_tags', (ctx) => {
+    ctx.requireUser();
+    const pool = [...STYLE_TAGS];
+    const picked: string[] = [];
+    for (let i = 0; i < 3; i++) picked.push(...pool.splice(Math.floor(Math.random() * pool.length), 1));
+    return picked.join(',');
+  });
+
+  defineRoute(api, '/change_song/get_lyric', (ctx) => {
+    const song = ownSong(requiredId(ctx.body, 'song_id'), ctx.requireUser());
+    const lines = editedLines.get(song.id) ?? piecesOf(song.lyric);
+    return {
+      lyrics: lines,
+      scale: SCALE,
+      // One sample per step; the stand-in has no pitched samples, so its songs' audio stands in.
+      scaleMusicSrc: SCALE.map(
+        (_, index) => `${['morning-light', 'night-drive', 'after-rain'][index % 3]}.mp3`,
+      ),
+      urlPrefix: `${ctx.origin}/media/audio/`,
+    };
+  });
+
+  defineRoute(api, '/change_song/set_lyric', (ctx) => {
+    const songId = requiredId(ctx.body, 'song_id');
+    const lines = linesOf(ctx.body.lyric);
+    const song = ownSong(songId, ctx.requireUser());
+    editedLines.set(song.id, lines);
+    song.lyric = lines.map((line) => line.map((piece) => piece.text ?? '').join('')).join('\n');
+    return { song_id: song.id };
+  });
+
+  defineRoute(api, '/asr/transcribe', (ctx) => {
+    const url = requiredText(ctx.body, 'audio_url', 2000);
+    const language = optionalText(ctx.body, 'language', 20) ?? '';
+    const user = ctx.requireUser();
+    const upload = uploadedFile(api, ctx.origin, url);
+    if (upload === undefined || upload.ownerId !== user.id) throw new ApiError(404, '录音不存在');
+    if (upload.bytes.length === 0) throw new ApiError(422, '没有听到声音');
+    return { text: TRANSCRIPTS[language.toLowerCase().startsWith('en') ? 'en' : 'zh'], language };
+  });
+};

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../app';
+
+let live: RunningServer;
+let testing: RunningServer;
+
+async function call(server: RunningServer, path: string, body: object, token?: string) {
+  const response = await fetch(new URL(`api${path}`, server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'K-TOKEN': token }) },
+    body: JSON.stringify(body),
+  });
+  return {
+    http: response.status,
+    ...((await response.json()) as { code: number; data: unknown; message: string }),
+  };
+}
+
+async function oneTap(server: RunningServer, phone: string): Promise<string> {
+  const reply = await call(server, '/app_login/jverify_login', {
+    login_token: `jv.${phone}`,
+    operator: 'CT',
+    platform: 'android',
+  });
+  return String((reply.data as Record<string, unknown>)['access_token']);
+}
+
+beforeAll(async () => {
+  [live, testing] = await Promise.all([
+    startServer({ staticDir: '/nonexistent/kivo-dist' }),
+    startServer({ staticDir: '/nonexistent/kivo-dist', testMode: true }),
+  ]);
+});
+
+afterAll(() => Promise.all([live.close(), testing.close()]));
+
+describe('payment notifications', () => {
+  it('exist only in test mode: a real server cannot be told an order was paid', async () => {
+    const token = await oneTap(live, '13800138000');
+    const order = await call(
+      live,
+      '/order/app_order_create',
+      { platform: 'android', set_no: 1, song_id: '' },
+      token,
+    );
+    const number = (order.data as { order_number: string }).order_number;
+    for (const path of ['/__test/pay/notify', '/__test/papay/notify']) {
+      expect((await call(live, path, { order_number: number, contract_code: 'x' })).http).toBe(404);
+    }
+    const paid = await call(live, '/order/query_paid_order', { order_number: number }, token);
+    expect(paid.data).toMatchObject({ paid: false });
+  });
+
+  it('refuses an unknown order', async () => {
+    expect(await call(testing, '/__test/pay/notify', { order_number: 'KV0' })).toMatchObject({ code: 404 });
+  });
+});
+
+describe('membership prices', () => {
+  it('are shown without sign-in, in the language asked for', async () => {
+    const response = await fetch(new URL('api/order/get_vip_charge_set', testing.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-language': 'en' },
+      body: JSON.stringify({ platform: 'android', app_version: '1.0.0' }),
+    });
+    const reply = (await response.json()) as { data: { charge_set: { title: string }[]; vip_msg: unknown } };
+    expect(reply.data.charge_set.map((set) => set.title)).toEqual([
+      'Monthly membership',
+      'Yearly membership',
+    ]);
+    expect(reply.data.vip_msg).toBeNull();
+  });
+});

@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../app';
+
+let server: RunningServer;
+let studio: string;
+
+interface Reply {
+  code: number;
+  data: unknown;
+  message: string;
+}
+
+async function call(path: string, body: object, token?: string): Promise<Reply> {
+  const response = await fetch(new URL(`api${path}`, server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'K-TOKEN': token }) },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Reply;
+}
+
+async function newUser(nickname: string): Promise<{ id: string; token: string }> {
+  const response = await fetch(new URL('__test/users', server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nickname }),
+  });
+  const json = (await response.json()) as { user: { id: string }; access_token: string };
+  return { id: json.user.id, token: json.access_token };
+}
+
+const playlistOf = async (id: number, token?: string) =>
+  (await call('/playlist/songs', { playlist_id: id }, token)).data as {
+    playlist: Record<string, unknown>;
+    songs: { song_id: number }[];
+  };
+
+beforeAll(async () => {
+  server = await startServer({ staticDir: '/nonexistent/kivo-dist', testMode: true });
+  const reply = await call('/app_login/jverify_login', {
+    login_token: 'jv.13800000001',
+    operator: 'CT',
+    platform: 'android',
+  });
+  studio = String((reply.data as Record<string, unknown>)['access_token']);
+});
+
+afterAll(() => server.close());
+
+describe('who changes a playlist', () => {
+  it('refuses every change by anyone but the owner, and ignores the owner named in the body', async () => {
+    const owner = await newUser('owner');
+    const other = await newUser('other');
+    const id = (
+      await call('/playlist/create', { name: '我的歌单', is_public: true, is_challenge: false }, owner.token)
+    ).data as number;
+    const refusals = await Promise.all([
+      call('/playlist/change', { playlist_id: id, name: '改名', openid: other.id, songids: [] }, other.token),
+      call('/playlist/add_one', { playlist_id: id, song_id: 1001 }, other.token),
+      call('/playlist/remove_one', { playlist_id: id, song_id: 1001 }, other.token),
+      call('/playlist/del', { playlist_id: id }, other.token),
+      call('/playlist/apply_list', { playlist_id: id }, other.token),
+      call('/playlist/change', { playlist_id: id, name: '改名' }),
+    ]);
+    expect(refusals.map((reply) => reply.code)).toEqual([403, 403, 403, 403, 403, 400]);
+    expect((await playlistOf(id)).playlist).toMatchObject({
+      name: '我的歌单',
+      openid: owner.id,
+      songids: [],
+    });
+
+    await call('/playlist/add_one', { playlist_id: id, song_id: 1002 }, owner.token);
+    await call('/playlist/add_one', { playlist_id: id, song_id: 1001 }, owner.token);
+    expect((await call('/playlist/add_one', { playlist_id: id, song_id: 1001 }, owner.token)).code).toBe(
+      4101,
+    );
+    const saved = await call(
+      '/playlist/change',
+      {
+        playlist_id: id,
+        name: '新名字',
+        description: '说明',
+        songids: [1001, 1002],
+        openid: other.id,
+        count: 99,
+      },
+      owner.token,
+    );
+    expect(saved.code).toBe(200);
+    const { playlist, songs } = await playlistOf(id);
+    expect(playlist).toMatchObject({ name: '新名字', description: '说明', openid: owner.id, count: 2 });
+    expect(songs.map((song) => song.song_id)).toEqual([1001, 1002]);
+    expect(
+      (
+        await call(
+          '/playlist/change',
+          { playlist_id: id, name: 'x', cover_url: 'javascript:alert(1)' },
+          owner.token,
+        )
+      ).code,
+    ).toBe(400);
+    // Another user's draft cannot be slipped into a playlist.
+    expect(
+      (await call('/playlist/change', { playlist_id: id, name: 'x', songids: [1003] }, owner.token)).code,
+    ).toBe(404);
+  });
+
+  it('shows a private playlist to its owner alone', async () => {
+    const owner = await newUser('owner');
+    const id = (await call('/playlist/create', { name: '私藏', is_public: 0, is_challenge: 0 }, owner.token))
+      .data as number;
+    expect((await call('/playlist/songs', { playlist_id: id })).code).toBe(404);
+    expect((await playlistOf(id, owner.token)).playlist).toMatchObject({
+      is_public: false,
+      is_challenge: false,
+    });
+    expect((await call('/playlist/user_playlist', { user_id: owner.id })).data).toEqual([]);
+    expect((await call('/playlist/user_playlist', { user_id: owner.id }, owner.token)).data).toHaveLength(1);
+  });
+
+  it('accepts the flags as booleans or 1/0 and nothing else', async () => {
+    const owner = await newUser('owner');
+    expect((await call('/playlist/create', { name: 'a', is_public: 1 }, owner.token)).code).toBe(200);
+    expect((await call('/playlist/create', { name: 'b', is_public: 'yes' }, owner.token)).code).toBe(400);
+  });
+});
+
+describe('challenge playlists', () => {
+  it('lets only talent accounts make one, collects applications and adds what the owner accepts', async () => {
+    const plain = await newUser('普通用户');
+    expect((await call('/playlist/create', { name: '挑战', is_challenge: true }, plain.token)).code).toBe(
+      403,
+    );
+    const id = (await call('/playlist/create', { name: '挑战', is_public: true, is_challenge: true }, studio))
+      .data as number;
+    const applicant = await newUser('投稿人');
+    const song = (await call('/__test/social/song', { title: '投稿歌' }, applicant.token)).data as number;
+    const strangersSong = (await call('/__test/social/song', {}, plain.token)).data as number;
+    expect(
+      (
+        await call(
+          '/certificate/challenge_apply',
+          { playlist_id: id, song_id: strangersSong },
+          applicant.token,
+        )
+      ).code,
+    ).toBe(404);
+    expect(
+      (await call('/certificate/challenge_apply', { playlist_id: id, song_id: song }, applicant.token)).code,
+    ).toBe(200);
+    expect(
+      (await call('/certificate/challenge_apply', { playlist_id: id, song_id: song }, applicant.token)).code,
+    ).toBe(4107);
+    expect((await call('/playlist/apply_list_count', { playlist_id: id }, studio)).data).toBe(1);
+    expect((await call('/playlist/apply_list_count', { playlist_id: id }, applicant.token)).code).toBe(403);
+
+    const [application] = (await call('/playlist/apply_list', { playlist_id: id }, studio)).data as Record<
+      string,
+      unknown
+    >[];
+    expect(application).toMatchObject({
+      songid: song,
+      playlist_id: id,
+      status: 'processing',
+      username: '投稿人',
+      title: '投稿歌',
+    });
+    const decide = (status: string, reason: string, token = studio) =>
+      call(
+        '/certificate/challenge_check',
+        { challenge_id: application!['id'], playlist_id: id, status, reject_msg: reason },
+        token,
+      );
+    expect((await decide('completed', '', applicant.token)).code).toBe(403);
+    expect((await decide('rejected', '')).code).toBe(400);
+    expect((await decide('completed', '')).code).toBe(200);
+    expect((await decide('rejected', 'late')).code).toBe(4104);
+    expect((await playlistOf(id)).playlist['songids']).toEqual([song]);
+    expect((await call('/playlist/apply_list_count', { playlist_id: id }, studio)).data).toBe(0);
+  });
+
+  it('releases a song once, with a free release of the owner, and searches public songs only', async () => {
+    const user = await newUser('发行人');
+    const song = (await call('/__test/social/song', { title: 'Release me' }, user.token)).data as number;
+    const other = await newUser('other');
+    expect(
+      (await call('/certificate/free_release', { platform: 'wx', song_id: song }, other.token)).code,
+    ).toBe(404);
+    expect(
+      (await call('/certificate/free_release', { platform: 'wx', song_id: song }, user.token)).code,
+    ).toBe(200);
+    expect(
+      (await call('/certificate/free_release', { platform: 'wx', song_id: song }, user.token)).code,
+    ).toBe(4202);
+    // A release goes to the outside platforms; a draft stays out of the search.
+    const search = async (title: string) =>
+      ((await call('/socialize/query_songs_by_title', { title })).data as { song_id: number }[]).map(
+        (item) => item.song_id,
+      );
+    expect(await search('release ME')).toEqual([]);
+    expect(await search('NIGHT')).toEqual([1002]);
+  });
+});
+
+describe('the discover playlists', () => {
+  it("are the playlists the playlist endpoints keep, with their owner's changes", async () => {
+    const index = (await call('/playlist/index', {})).data as { playlists: Record<string, unknown>[] };
+    expect(index.playlists.map((playlist) => [playlist['id'], playlist['songids']])).toEqual([
+      [1, [1001, 1002]],
+      [2, []],
+    ]);
+    await call('/playlist/change', { playlist_id: 1, name: '改过的精选', songids: [1002, 1001] }, studio);
+    const changed = (await call('/playlist/index', {})).data as { playlists: Record<string, unknown>[] };
+    expect(changed.playlists[0]).toMatchObject({ name: '改过的精选', songids: [1002, 1001] });
+  });
+});

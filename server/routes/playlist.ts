@@ -1,0 +1,356 @@
+/**
+ * Playlists, the applications of songs to challenge playlists, releasing a song and the song search.
+ *
+ * Only a playlist's owner changes it, adds or removes its songs, reads its applications and decides
+ * them; a playlist that is not public is seen by its owner alone (others are told it does not
+ * exist). Challenge playlists are made by talent accounts only ("daren" 1); other users apply to
+ * them with songs of their own, and an accepted song joins the playlist.
+ */
+import { ApiError, defineRoute } from '../api';
+import type { ApiContext, ApiRouteModule } from '../api';
+import { badField, optionalText, requiredId, requiredText } from '../fields';
+import { languageOf } from '../fixtures/config';
+import { mediaUrl, serverTime, standInData } from '../fixtures/stand-in-data';
+import type { ApplicationRecord, PlaylistRecord, SongRecord, StandInData } from '../fixtures/stand-in-data';
+import type { UserRecord } from '../sessions';
+import { songJson } from './song';
+
+type Body = Readonly<Record<string, unknown>>;
+
+/** The caller when a token came, or null for a signed-out request; a bad token is still refused. */
+function viewerOf(ctx: ApiContext): UserRecord | null {
+  return ctx.token === null ? null : ctx.requireUser();
+}
+
+/** A yes-or-no field sent as a bool or as 1/0; `fallback` when absent. */
+function flagField(body: Body, field: string, fallback: boolean): boolean {
+  const value = body[field];
+  if (value === undefined || value === null) return fallback;
+  if (value === true || value === 1) return true;
+  if (value === false || value === 0) return false;
+  throw badField(field, 'true, false, 1 or 0');
+}
+
+function absolute(ctx: ApiContext, file: string): string {
+  return file.includes('://') ? file : mediaUrl(ctx.origin, file);
+}
+
+export function playlistJson(
+  ctx: ApiContext,
+  data: StandInData,
+  playlist: PlaylistRecord,
+): Record<string, unknown> {
+  const language = languageOf(ctx.acceptLanguage);
+  const owner = data.findUserById(playlist.ownerId);
+  const profile = owner === undefined ? undefined : data.profileOf(owner);
+  const json: Record<string, unknown> = {
+    id: playlist.id,
+    name: playlist.localized?.name[language] ?? playlist.name,
+    openid: playlist.ownerId,
+    description: playlist.localized?.description[language] ?? playlist.description,
+    songids: [...playlist.songIds],
+    created_time: playlist.createdAt,
+    change_time: playlist.changedAt,
+    is_public: playlist.isPublic,
+    cover_url:
+      typeof playlist.cover === 'number'
+        ? mediaUrl(ctx.origin, `covers/cover-${playlist.cover}.svg`)
+        : playlist.cover,
+    count: playlist.songIds.length,
+    share_link: `${ctx.origin}/playlist?playlist_id=${playlist.id}`,
+    is_challenge: playlist.isChallenge,
+    username: owner?.nickname ?? '',
+    avatar: absolute(ctx, profile?.avatar ?? 'avatars/default.svg'),
+  };
+  const tips = playlist.localizedTips?.[language] ?? playlist.tips;
+  if (tips !== null) json['tips'] = tips;
+  return json;
+}
+
+function notFound(): ApiError {
+  return new ApiError(404, '歌单不存在');
+}
+
+/** The playlist as the caller may see it. */
+function visiblePlaylist(data: StandInData, id: number, viewer: UserRecord | null): PlaylistRecord {
+  const playlist = data.playlists.get(id);
+  if (playlist === undefined || (!playlist.isPublic && playlist.ownerId !== viewer?.id)) throw notFound();
+  return playlist;
+}
+
+/** The playlist the caller owns; refused when it is someone else's. */
+function ownPlaylist(data: StandInData, id: number, user: UserRecord): PlaylistRecord {
+  const playlist = visiblePlaylist(data, id, user);
+  if (playlist.ownerId !== user.id) throw new ApiError(403, '只能修改自己的歌单');
+  return playlist;
+}
+
+/** A song the caller may see: public, or their own. */
+function visibleSong(data: StandInData, id: number, viewer: UserRecord | null): SongRecord {
+  const song = data.song(id);
+  if (song === undefined || (!song.isPublic && song.ownerId !== viewer?.id)) {
+    throw new ApiError(404, '歌曲不存在');
+  }
+  return song;
+}
+
+/** A finished song of the caller's own, as releases and applications need. */
+function ownFinishedSong(data: StandInData, id: number, user: UserRecord): SongRecord {
+  const song = visibleSong(data, id, user);
+  if (song.ownerId !== user.id) throw new ApiError(403, '只能发行自己的歌曲');
+  if (song.status !== 'completed') throw new ApiError(4020, '歌曲还没有生成完成');
+  return song;
+}
+
+function touch(playlist: PlaylistRecord): void {
+  playlist.changedAt = serverTime(Date.now());
+}
+
+function applicationJson(
+  ctx: ApiContext,
+  data: StandInData,
+  application: ApplicationRecord,
+): Record<string, unknown> {
+  const song = data.song(application.songId);
+  return {
+    id: application.id,
+    songid: application.songId,
+    playlist_id: application.playlistId,
+    status: application.status,
+    reject_msg: application.rejectMsg,
+    username: data.findUserById(application.applicantId)?.nickname ?? '',
+    cover: song === undefined ? null : mediaUrl(ctx.origin, `covers/cover-${song.cover}.svg`),
+    title: song?.title ?? null,
+    created_time: application.createdAt,
+    ...(application.status === 'completed' ? { received_time: application.decidedAt } : {}),
+    ...(application.status === 'rejected' ? { rejected_time: application.decidedAt } : {}),
+  };
+}
+
+const MAX_PLAYLIST_SONGS = 200;
+
+export const playlistRoutes: ApiRouteModule = (api) => {
+  const data = standInData(api);
+  const playlistsJson = (ctx: ApiContext, playlists: Iterable<PlaylistRecord>) =>
+    [...playlists].map((playlist) => playlistJson(ctx, data, playlist));
+  const applicationsOf = (playlist: PlaylistRecord) =>
+    [...data.applications.values()].filter((application) => application.playlistId === playlist.id);
+
+  defineRoute(api, '/playlist/challenge_list', (ctx) =>
+    playlistsJson(
+      ctx,
+      [...data.playlists.values()].filter((playlist) => playlist.isChallenge && playlist.isPublic),
+    ),
+  );
+
+  defineRoute(api, '/playlist/user_playlist', (ctx) => {
+    const viewer = viewerOf(ctx);
+    const ownerId = requiredText(ctx.body, 'user_id', 64);
+    return playlistsJson(
+      ctx,
+      [...data.playlists.values()].filter(
+        (playlist) => playlist.ownerId === ownerId && (playlist.isPublic || viewer?.id === ownerId),
+      ),
+    );
+  });
+
+  defineRoute(api, '/playlist/songs', (ctx) => {
+    const viewer = viewerOf(ctx);
+    const playlist = visiblePlaylist(data, requiredId(ctx.body, 'playlist_id'), viewer);
+    // An accepted application shows its song in the challenge playlist, public or not: applying is
+    // the applicant's consent to that.
+    const accepted = new Set(
+      applicationsOf(playlist)
+        .filter((application) => application.status === 'completed')
+        .map((application) => application.songId),
+    );
+    const songs = playlist.songIds
+      .map((id) => data.song(id))
+      .filter(
+        (song): song is SongRecord =>
+          song !== undefined && (song.isPublic || song.ownerId === viewer?.id || accepted.has(song.id)),
+      );
+    return {
+      playlist: playlistJson(ctx, data, playlist),
+      songs: songs.map((song) => songJson(ctx, data, song)),
+      total: songs.length,
+    };
+  });
+
+  defineRoute(api, '/playlist/create', (ctx) => {
+    const user = ctx.requireUser();
+    const name = requiredText(ctx.body, 'name', 40);
+    const isPublic = flagField(ctx.body, 'is_public', false);
+    const isChallenge = flagField(ctx.body, 'is_challenge', false);
+    if (isChallenge && data.profileOf(user).daren !== 1) {
+      throw new ApiError(403, '只有达人可以创建挑战歌单');
+    }
+    const now = serverTime(Date.now());
+    return data.addPlaylist({
+      ownerId: user.id,
+      name,
+      description: '',
+      songIds: [],
+      createdAt: now,
+      changedAt: now,
+      isPublic,
+      isChallenge,
+      cover: 1 + (data.playlists.size % 4),
+      tips: null,
+      localized: null,
+      localizedTips: null,
+    }).id;
+  });
+
+  defineRoute(api, '/playlist/change', (ctx) => {
+    const user = ctx.requireUser();
+    const playlist = ownPlaylist(data, requiredId(ctx.body, 'playlist_id'), user);
+    // Only what the owner edits is taken; the owner, counts and times in the body are ignored.
+    const name = requiredText(ctx.body, 'name', 40);
+    const description = optionalText(ctx.body, 'description', 300);
+    const cover = optionalText(ctx.body, 'cover_url', 500);
+    if (cover !== undefined && cover !== '' && !/^https?:\/\//.test(cover)) {
+      throw badField('cover_url', 'a picture URL');
+    }
+    const rawIds = ctx.body['songids'];
+    let songIds: number[] | undefined;
+    if (rawIds !== undefined && rawIds !== null) {
+      if (!Array.isArray(rawIds) || rawIds.length > MAX_PLAYLIST_SONGS) {
+        throw badField('songids', `a list of at most ${MAX_PLAYLIST_SONGS} song ids`);
+      }
+      songIds = [];
+      for (const id of rawIds) {
+        if (typeof id !== 'number' || !Number.isSafeInteger(id))
+          throw badField('songids', 'a list of song ids');
+        visibleSong(data, id, user);
+        if (!songIds.includes(id)) songIds.push(id);
+      }
+    }
+    // The seeded texts of every language give way to what the owner wrote.
+    playlist.localized = null;
+    playlist.name = name;
+    if (description !== undefined) playlist.description = description;
+    if (cover !== undefined && cover !== '') playlist.cover = cover;
+    if (songIds !== undefined) playlist.songIds = songIds;
+    playlist.isPublic = flagField(ctx.body, 'is_public', playlist.isPublic);
+    touch(playlist);
+    return null;
+  });
+
+  defineRoute(api, '/playlist/del', (ctx) => {
+    const user = ctx.requireUser();
+    const playlist = ownPlaylist(data, requiredId(ctx.body, 'playlist_id'), user);
+    data.playlists.delete(playlist.id);
+    for (const application of [...data.applications.values()]) {
+      if (application.playlistId === playlist.id) data.applications.delete(application.id);
+    }
+    return null;
+  });
+
+  defineRoute(api, '/playlist/add_one', (ctx) => {
+    const user = ctx.requireUser();
+    const playlist = ownPlaylist(data, requiredId(ctx.body, 'playlist_id'), user);
+    const song = visibleSong(data, requiredId(ctx.body, 'song_id'), user);
+    if (playlist.songIds.includes(song.id)) throw new ApiError(4101, '歌曲已在歌单中');
+    if (playlist.songIds.length >= MAX_PLAYLIST_SONGS) throw new ApiError(4102, '歌单已满');
+    playlist.songIds.push(song.id);
+    touch(playlist);
+    return null;
+  });
+
+  defineRoute(api, '/playlist/remove_one', (ctx) => {
+    const user = ctx.requireUser();
+    const playlist = ownPlaylist(data, requiredId(ctx.body, 'playlist_id'), user);
+    const songId = requiredId(ctx.body, 'song_id');
+    if (!playlist.songIds.includes(songId)) throw new ApiError(4103, '歌曲不在歌单中');
+    playlist.songIds = playlist.songIds.filter((id) => id !== songId);
+    touch(playlist);
+    return null;
+  });
+
+  defineRoute(api, '/playlist/apply_list', (ctx) => {
+    const playlist = ownPlaylist(data, requiredId(ctx.body, 'playlist_id'), ctx.requireUser());
+    return applicationsOf(playlist)
+      .reverse()
+      .map((application) => applicationJson(ctx, data, application));
+  });
+
+  defineRoute(api, '/playlist/apply_list_count', (ctx) => {
+    const playlist = ownPlaylist(data, requiredId(ctx.body, 'playlist_id'), ctx.requireUser());
+    return applicationsOf(playlist).filter((application) => application.status === 'processing').length;
+  });
+
+  defineRoute(api, '/certificate/challenge_check', (ctx) => {
+    const user = ctx.requireUser();
+    const playlist = ownPlaylist(data, requiredId(ctx.body, 'playlist_id'), user);
+    const application = data.applications.get(requiredId(ctx.body, 'challenge_id'));
+    if (application === undefined || application.playlistId !== playlist.id) {
+      throw new ApiError(404, '投稿不存在');
+    }
+    const status = requiredText(ctx.body, 'status', 20);
+    if (status !== 'completed' && status !== 'rejected')
+      throw badField('status', '"completed" or "rejected"');
+    const reason = optionalText(ctx.body, 'reject_msg', 200) ?? '';
+    if (status === 'rejected' && reason === '') throw badField('reject_msg', 'the reason of a rejection');
+    if (application.status !== 'processing') throw new ApiError(4104, '投稿已审核');
+    application.status = status;
+    application.rejectMsg = status === 'rejected' ? reason : null;
+    application.decidedAt = serverTime(Date.now());
+    if (status === 'completed' && !playlist.songIds.includes(application.songId)) {
+      playlist.songIds.push(application.songId);
+      touch(playlist);
+    }
+    return null;
+  });
+
+  defineRoute(api, '/certificate/challenge_apply', (ctx) => {
+    const user = ctx.requireUser();
+    const playlist = visiblePlaylist(data, requiredId(ctx.body, 'playlist_id'), user);
+    if (!playlist.isChallenge) throw new ApiError(4105, '这个歌单不接受投稿');
+    if (playlist.ownerId === user.id) throw new ApiError(4106, '不能投稿到自己的歌单');
+    const song = ownFinishedSong(data, requiredId(ctx.body, 'song_id'), user);
+    const earlier = applicationsOf(playlist).find(
+      (application) => application.songId === song.id && application.status !== 'rejected',
+    );
+    if (earlier !== undefined) throw new ApiError(4107, '这首歌已经投稿过了');
+    data.addApplication({
+      songId: song.id,
+      playlistId: playlist.id,
+      applicantId: user.id,
+      status: 'processing',
+      rejectMsg: null,
+      createdAt: serverTime(Date.now()),
+      decidedAt: null,
+    });
+    return null;
+  });
+
+  defineRoute(api, '/certificate/free_release', (ctx) => {
+    const user = ctx.requireUser();
+    if (requiredText(ctx.body, 'platform', 10) !== 'wx') throw badField('platform', '"wx"');
+    const song = ownFinishedSong(data, requiredId(ctx.body, 'song_id'), user);
+    if (song.releaseStatus === 1) throw new ApiError(4202, '这首歌已经发行了');
+    const profile = data.profileOf(user);
+    if (profile.freeReleaseCountRemaining <= 0) throw new ApiError(4201, '免费发行次数已用完');
+    profile.freeReleaseCountRemaining--;
+    // Released to the outside platforms; whether the song is public here is another matter.
+    song.releaseStatus = 1;
+    return null;
+  });
+
+  defineRoute(api, '/socialize/query_songs_by_title', (ctx) => {
+    const title = (optionalText(ctx.body, 'title', 100) ?? '').toLowerCase();
+    if (title === '') return [];
+    return [...data.songs.keys()]
+      .map((id) => data.song(id))
+      .filter(
+        (song): song is SongRecord =>
+          song !== undefined &&
+          song.isPublic &&
+          song.status === 'completed' &&
+          !data.hiddenSongs.has(song.id) &&
+          song.title.toLowerCase().includes(title),
+      )
+      .map((song) => songJson(ctx, data, song));
+  });
+};

@@ -1,0 +1,94 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setFrameClock } from '../../core/frame';
+import { rootNavigator } from '../../core/navigator';
+import { NavigatorView } from '../../core/navigator-view';
+import { registry } from '../../core/registry';
+import { FakeFrameClock } from '../../platform/frame-clock';
+import {
+  installTestPlatform,
+  startApiServices,
+  testControl,
+  type ApiServices,
+} from '../../test/api-services';
+import { RoutePages } from '../routers/route-pages';
+import { Storage } from '../utils/storage';
+import { StorageKeys } from '../values/storage-keys';
+
+interface SignedInUser {
+  access_token: string;
+  refresh_token: string;
+}
+
+const guardedBySignIn = [
+  '/music_creation_success',
+  '/agent/create',
+  '/agent/mine',
+  '/agent/voice_create',
+  '/agent/voice_picker',
+];
+
+let services: ApiServices;
+let restorePlatform: () => void;
+
+beforeEach(async () => {
+  restorePlatform = installTestPlatform();
+  setFrameClock(new FakeFrameClock());
+  services = await startApiServices();
+  rootNavigator.setRoutes(RoutePages.list);
+  act(() => void rootNavigator.push('/'));
+});
+
+afterEach(() => {
+  act(() => rootNavigator.resetForTests());
+  registry.reset();
+  restorePlatform();
+});
+
+const names = () => rootNavigator.stack.map((route) => route.name);
+
+describe('LoginMiddleware', () => {
+  it.each(guardedBySignIn)('opens the sign-in page instead of %s while signed out', (name) => {
+    act(() => void rootNavigator.push(name));
+    expect(names()).toEqual(['/', '/system_register']);
+    expect(rootNavigator.top?.transitionDuration).toBe(260);
+  });
+
+  it('lets a signed-in user through, and a sign-in after a refusal ends on the main screen', async () => {
+    act(() => void rootNavigator.push('/agent/create'));
+    expect(names()).toEqual(['/', '/system_register']);
+
+    const signedIn = await testControl<SignedInUser>('/__test/users', {});
+    await services.user.setTokensAfterLogin(signedIn.access_token, signedIn.refresh_token);
+    await act(() => services.user.navigateAfterLoginOrMain());
+    expect(names()).toEqual(['/']);
+
+    for (const name of guardedBySignIn) act(() => void rootNavigator.push(name));
+    expect(names()).toEqual(['/', ...guardedBySignIn]);
+  });
+});
+
+describe('TeenagerCreationMiddleware', () => {
+  it('refuses "/home_creation" with its dialog while teenager mode is on', async () => {
+    await Storage.instance.setBool(StorageKeys.teenagerMode, true);
+    render(<NavigatorView navigator={rootNavigator} />);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      act(() => void rootNavigator.push('/home_creation'));
+      expect(names()).toEqual(['/', '']);
+      expect(rootNavigator.top?.kind).toBe('dialog');
+      // Without loaded tables a text is its key.
+      expect(await screen.findByText('middleware_teenager_creation_blocked')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'middleware_teenager_creation_got_it' }));
+      expect(names()).toEqual(['/']);
+    }
+  });
+
+  it('opens "/home_creation" while teenager mode is off, and guards no other route', async () => {
+    await Storage.instance.setBool(StorageKeys.teenagerMode, true);
+    act(() => void rootNavigator.push('/home_bots'));
+    expect(names()).toEqual(['/', '/home_bots']);
+    await Storage.instance.setBool(StorageKeys.teenagerMode, false);
+    act(() => void rootNavigator.push('/home_creation'));
+    expect(names()).toEqual(['/', '/home_bots', '/home_creation']);
+  });
+});

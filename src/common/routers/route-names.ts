@@ -1,0 +1,136 @@
+// Pure data, free of views and styles, so that Node scripts can read the table's shape too.
+
+/** The route names the app pushes. */
+export const RouteNames = {
+  main: '/',
+  homeCreation: '/home_creation',
+  homeProfile: '/home_profile',
+  homeBots: '/home_bots',
+  musicCreationSuccess: '/music_creation_success',
+  musicCreationMaking: '/music_creation_making',
+  musicPlaySong: '/music_play_song',
+  mvList: '/mv_list',
+  mvPay: '/mv_pay',
+  musicSing: '/music_sing',
+  musicEditLyric: '/music_edit_lyric',
+  musicReleaseInfo: '/music/release_info',
+  musicUploadInfoState: '/music/upload_info_state',
+  systemBindPhone: '/system_bind_phone',
+  systemBindPhoneCode: '/system_bind_phone_code',
+  systemUserInfo: '/system_user_info',
+  systemOrderHistory: '/system_order_history',
+  systemAboutUs: '/system_about_us',
+  systemFeedback: '/system_feedback',
+  systemDeactivateAccount: '/system_deactivate_account',
+  systemCustomService: '/system_custom_service',
+  systemNotifyMail: '/system_notify_mail',
+  systemRegister: '/system_register',
+  systemRegisterVerificationCode: '/system_register_verification_code',
+  systemSetting: '/system_setting',
+  systemDisplaySettings: '/system_display_settings',
+  systemSplash: '/system_splash',
+  systemStart: '/system_start',
+  systemComplaint: '/system_complaint',
+  record: '/record',
+  train: '/train',
+  trainPay: '/train_pay',
+  musicNoteRecharge: '/pay/music_note_recharge',
+  publishPay: '/publish_pay',
+  userAvatarManager: '/user_avatar_manager',
+  userFansList: '/user_collect_list_fans_list',
+  userFollowList: '/user_collect_list_follow_list',
+  userLikeList: '/user_collect_list_like_list',
+  otherUserHome: '/other_user_home',
+  qrScan: '/qrScanPage',
+  myQrcode: '/myQrcodePage',
+  disRelateStream: '/disRelateStreamPage',
+  monthlyPay: '/monthlyPayPage',
+  searchSong: '/searchSongPage',
+  relateStreamDetail: '/relateStreamDetailPage',
+  agentSquare: '/agent/square',
+  agentDetail: '/agent/detail',
+  agentCreate: '/agent/create',
+  agentMine: '/agent/mine',
+  agentSearch: '/agent/search',
+  agentHub: '/agent/hub',
+  agentVoiceCreate: '/agent/voice_create',
+  agentVoicePicker: '/agent/voice_picker',
+} as const;
+
+export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
+
+/** One row of the route table as data: its name and whether its page is still a placeholder. */
+export interface RouteCatalogEntry {
+  readonly name: RouteName;
+  readonly placeholder: boolean;
+}
+
+const n = RouteNames;
+
+/** Routes whose own page has landed. Every other route shows a placeholder page. */
+const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([n.main, n.systemSplash]);
+
+/**
+ * The route table's rows in order, as data. `RoutePages.list` must agree with it row by row (a test
+ * checks); a page that lands flips its flag here and sets its page there.
+ */
+export const routeCatalog: readonly RouteCatalogEntry[] = [
+  n.main,
+  n.homeCreation,
+  n.homeProfile,
+  n.homeBots,
+  n.musicCreationSuccess,
+  n.musicCreationMaking,
+  n.musicPlaySong,
+  n.mvList,
+  n.mvPay,
+  n.musicSing,
+  n.musicEditLyric,
+  n.musicReleaseInfo,
+  n.musicUploadInfoState,
+  n.systemBindPhone,
+  n.systemBindPhoneCode,
+  n.systemUserInfo,
+  n.systemOrderHistory,
+  n.systemAboutUs,
+  n.systemFeedback,
+  n.systemDeactivateAccount,
+  n.systemCustomService,
+  n.systemNotifyMail,
+  n.systemRegister,
+  n.systemRegisterVerificationCode,
+  n.systemSetting,
+  n.systemDisplaySettings,
+  n.systemSplash,
+  n.systemStart,
+  n.systemComplaint,
+  n.record,
+  n.train,
+  n.trainPay,
+  n.musicNoteRecharge,
+  n.publishPay,
+  n.userAvatarManager,
+  n.userFansList,
+  n.userFollowList,
+  n.userLikeList,
+  n.otherUserHome,
+  n.qrScan,
+  n.myQrcode,
+  n.disRelateStream,
+  n.monthlyPay,
+  n.searchSong,
+  n.relateStreamDetail,
+  n.agentSquare,
+  n.agentDetail,
+  n.agentCreate,
+  n.agentMine,
+  n.agentSearch,
+  n.agentHub,
+  n.agentVoiceCreate,
+  n.agentVoicePicker,
+].map((name) => ({ name, placeholder: !builtPages.has(name) }));
+
+/** The routes whose page is not built yet, in table order. */
+export function placeholderRoutes(): RouteName[] {
+  return routeCatalog.filter((entry) => entry.placeholder).map((entry) => entry.name);
+}

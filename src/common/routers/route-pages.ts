@@ -1,0 +1,144 @@
+import { lazyPage } from '../../core/navigator-view';
+import type { RouteDefinition, Transition } from '../../core/navigator';
+import { LoginMiddleware, registerRoute } from '../middleware/login-middleware';
+import { TeenagerCreationMiddleware } from '../middleware/teenager-creation-middleware';
+import { SplashBinding } from '../../pages/system/splash/controller';
+import { MainBinding } from './main-binding';
+import { routeHistory } from './route-history';
+import { NavigatorObservers, RouteObservers } from './route-observers';
+import { RouteNames as n, type RouteName } from './route-names';
+
+/** A row of the route table; `placeholder` marks a route whose own page has not been built yet. */
+export interface RoutePage extends RouteDefinition {
+  readonly name: RouteName;
+  readonly placeholder?: true;
+}
+
+/** The page of every route that is not built yet: it shows the route's name. */
+const placeholderPage = lazyPage(() => import('../../pages/global/placeholder-page'));
+
+interface Options {
+  binding?: 'main';
+  login?: true;
+  teen?: true;
+  transition?: Transition;
+  transitionDuration?: number;
+}
+
+/** A row still on the placeholder page; guards are made anew for each row that carries them. */
+function placeholder(name: RouteName, options: Options = {}): RoutePage {
+  const middlewares = [
+    ...(options.login ? [new LoginMiddleware()] : []),
+    ...(options.teen ? [new TeenagerCreationMiddleware()] : []),
+  ];
+  return {
+    name,
+    page: placeholderPage,
+    placeholder: true,
+    ...(options.binding === 'main' ? { binding: new MainBinding() } : {}),
+    ...(middlewares.length > 0 ? { middlewares } : {}),
+    ...(options.transition ? { transition: options.transition } : {}),
+    ...(options.transitionDuration ? { transitionDuration: options.transitionDuration } : {}),
+  };
+}
+
+const main = { binding: 'main' } as const;
+const login = { login: true } as const;
+const fromRight = { transition: 'rightToLeft' } as const;
+
+/**
+ * The route table of the app and the holder of the router's observers and page histories. The root
+ * navigator takes `list`, opens "/system_splash" first and reports to `observer`.
+ */
+export class RoutePages {
+  static readonly list: readonly RoutePage[] = [
+    {
+      name: n.main,
+      page: lazyPage(() => import('../../pages/system/main/view')),
+      binding: new MainBinding(),
+    },
+    placeholder(n.homeCreation, { teen: true }),
+    placeholder(n.homeProfile, main),
+    placeholder(n.homeBots, main),
+    placeholder(n.musicCreationSuccess, { ...main, ...login }),
+    placeholder(n.musicCreationMaking, main),
+    placeholder(n.musicPlaySong),
+    placeholder(n.mvList),
+    placeholder(n.mvPay),
+    placeholder(n.musicSing),
+    placeholder(n.musicEditLyric),
+    placeholder(n.musicReleaseInfo),
+    placeholder(n.musicUploadInfoState),
+    placeholder(n.systemBindPhone),
+    placeholder(n.systemBindPhoneCode),
+    placeholder(n.systemUserInfo),
+    placeholder(n.systemOrderHistory),
+    placeholder(n.systemAboutUs),
+    placeholder(n.systemFeedback),
+    placeholder(n.systemDeactivateAccount),
+    placeholder(n.systemCustomService),
+    placeholder(n.systemNotifyMail),
+    // Shared with the sign-in guard, which opens the same page in place of a guarded one.
+    { ...registerRoute, name: n.systemRegister, placeholder: true },
+    placeholder(n.systemRegisterVerificationCode),
+    placeholder(n.systemSetting),
+    placeholder(n.systemDisplaySettings, fromRight),
+    {
+      name: n.systemSplash,
+      page: lazyPage(() => import('../../pages/system/splash/view')),
+      binding: new SplashBinding(),
+    },
+    placeholder(n.systemStart),
+    placeholder(n.systemComplaint),
+    placeholder(n.record),
+    placeholder(n.train),
+    placeholder(n.trainPay),
+    placeholder(n.musicNoteRecharge),
+    placeholder(n.publishPay),
+    placeholder(n.userAvatarManager),
+    placeholder(n.userFansList),
+    placeholder(n.userFollowList),
+    placeholder(n.userLikeList),
+    placeholder(n.otherUserHome),
+    placeholder(n.qrScan),
+    placeholder(n.myQrcode),
+    placeholder(n.disRelateStream),
+    placeholder(n.monthlyPay),
+    placeholder(n.searchSong, fromRight),
+    placeholder(n.relateStreamDetail),
+    placeholder(n.agentSquare, fromRight),
+    placeholder(n.agentDetail, fromRight),
+    placeholder(n.agentCreate, { ...login, ...fromRight }),
+    placeholder(n.agentMine, { ...login, ...fromRight }),
+    placeholder(n.agentSearch, { transition: 'fade' }),
+    placeholder(n.agentHub, { transition: 'leftToRight' }),
+    placeholder(n.agentVoiceCreate, { ...login, ...fromRight }),
+    placeholder(n.agentVoicePicker, { ...login, ...fromRight }),
+  ];
+
+  /** The route the app opens first. */
+  static readonly initial = n.systemSplash;
+
+  /** Names of the routes on the root navigator, oldest first. */
+  static get history(): string[] {
+    return routeHistory.root;
+  }
+
+  /** Names of the routes on the nested tab navigators, oldest first. */
+  static get navigatorHistory(): string[] {
+    return routeHistory.nested;
+  }
+
+  static readonly observer = new RouteObservers();
+  /** Of the profile tab's navigator (id 2, first route "/profilePage"). */
+  static readonly navigatorObserverProfile = new NavigatorObservers();
+  /** Of the discover tab's navigator (id 1, first route "/discoverPage"). */
+  static readonly navigatorObserverDiscovery = new NavigatorObservers();
+
+  /** Test-only: empties both histories. */
+  static resetHistoryForTests(): void {
+    routeHistory.root.length = 0;
+    routeHistory.nested.length = 0;
+    RouteObservers.resetForTests();
+  }
+}

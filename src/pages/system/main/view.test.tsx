@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RoutePages } from '../../../common/routers/route-pages';
+import { routeHistory } from '../../../common/routers/route-history';
+import { RouteNames } from '../../../common/routers/route-names';
+import { GlobalBaseConfig } from '../../../common/services/global-base-config';
+import { UmengService, resetUmengStateForTests } from '../../../common/services/umeng-service';
+import { setDebugPrinter } from '../../../common/utils/debug-log';
+import { setFrameClock } from '../../../core/frame';
+import { Navigator, registerNavigator, rootNavigator } from '../../../core/navigator';
+import { registry } from '../../../core/registry';
+import { installSystemBack } from '../../../core/system-back';
+import { FakeAppLinks, installAppLinks } from '../../../platform/app-links';
+import { FakeFrameClock } from '../../../platform/frame-clock';
+import { FakeSystemBack } from '../../../platform/system-back';
+import {
+  installTestPlatform,
+  startApiServices,
+  testControl,
+  type ApiServices,
+} from '../../../test/api-services';
+import { UserApi } from '../../../common/api/user-api';
+import { MainController } from './controller';
+import { creationNavigatorId, mainBack, tabBarColors } from './view';
+
+describe('tabBarColors', () => {
+  it.each([
+    [true, false, { unselected: 0x8affffff, selected: 0xffffffff, background: 0x00000000 }],
+    [true, true, { unselected: 0x8affffff, selected: 0xffffffff, background: 0x00000000 }],
+    [false, true, { unselected: 0x99ffffff, selected: 0xffffffff, background: 0xff000000 }],
+    [false, false, { unselected: 0x99666666, selected: 0xff1a1a1a, background: 0xfff7f6ff }],
+  ])('transparent %s, dark %s', (transparent, dark, colors) => {
+    expect(tabBarColors(transparent, dark)).toEqual(colors);
+  });
+});
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('the main screen with the router', () => {
+  let services: ApiServices;
+  let links: FakeAppLinks;
+  let back: FakeSystemBack;
+  let main: MainController;
+  let restore: (() => void)[];
+  let clock: FakeFrameClock;
+
+  beforeEach(async () => {
+    clock = new FakeFrameClock();
+    setFrameClock(clock);
+    links = new FakeAppLinks();
+    back = new FakeSystemBack();
+    const previousPrinter = setDebugPrinter(() => {});
+    restore = [installTestPlatform(), installAppLinks(links), () => setDebugPrinter(previousPrinter)];
+    restore.push(installSystemBack(back));
+    services = await startApiServices();
+    registry.put(new UmengService(), { permanent: true });
+    registry.put(new GlobalBaseConfig(), { permanent: true });
+    main = registry.put(new MainController(), { permanent: true, routeKey: null });
+    rootNavigator.setRoutes(RoutePages.list);
+    void rootNavigator.push(RouteNames.main);
+  });
+
+  afterEach(() => {
+    for (const undo of restore.reverse()) undo();
+    rootNavigator.resetForTests();
+    RoutePages.resetHistoryForTests();
+    registry.reset();
+    resetUmengStateForTests();
+  });
+
+  const names = () => rootNavigator.stack.map((route) => route.name);
+
+  it('back pops the creation tab first, then an open playlist, and otherwise leaves the app', () => {
+    const creation = new Navigator(creationNavigatorId);
+    const profile = new Navigator(2);
+    restore.push(registerNavigator(creation), registerNavigator(profile));
+    for (const navigator of [creation, profile]) {
+      navigator.setRoutes([
+        { name: '/a', page: () => null },
+        { name: '/b', page: () => null },
+      ]);
+      void navigator.push('/a');
+      void navigator.push('/b');
+    }
+    main.currentIndex = 2;
+    mainBack(main);
+    expect(creation.stack).toHaveLength(1);
+    // With nothing left in the creation tab, an open playlist in the profile tab is closed.
+    routeHistory.nested.push('/playlistDetailPage');
+    mainBack(main);
+    expect(creation.stack).toHaveLength(1);
+    expect(profile.stack).toHaveLength(1);
+    routeHistory.nested.length = 0;
+    mainBack(main);
+    expect(back.leftApp).toBe(1);
+    expect(names()).toEqual([RouteNames.main]);
+  });
+
+  it('the opening link and the same link from the stream open the song page once, 400 ms later', async () => {
+    links.initial = 'kivo://kivomusic/play?id=12';
+    await main.initDeepLinks();
+    links.deliver('kivo://kivomusic/play?id=12');
+    expect(names()).toEqual([RouteNames.main]);
+    await wait(450);
+    expect(names()).toEqual([RouteNames.main, RouteNames.disRelateStream]);
+    expect(rootNavigator.arguments).toEqual({ songId: 12, headCommentRes: null });
+    // A different link is its own.
+    links.deliver('kivo://kivomusic/play?id=13');
+    await wait(450);
+    expect(names()).toEqual([RouteNames.main, RouteNames.disRelateStream, RouteNames.disRelateStream]);
+  });
+
+  it("a user link opens the code's owner home once, even when delivered twice", async () => {
+    const owner = await testControl<{ access_token: string; refresh_token: string; user: { id: string } }>(
+      '/__test/users',
+      {},
+    );
+    await services.user.setTokensAfterLogin(owner.access_token, owner.refresh_token);
+    const content = (await UserApi.getMyQrcode())?.content ?? '';
+    const scanner = await testControl<{ access_token: string; refresh_token: string }>('/__test/users', {});
+    await services.user.setTokensAfterLogin(scanner.access_token, scanner.refresh_token);
+
+    await main.initDeepLinks();
+    const settle = async () => {
+      // Opening waits for a frame.
+      for (let i = 0; i < 12; i++) {
+        clock.flush();
+        await wait(50);
+      }
+    };
+    links.deliver(content);
+    await settle();
+    expect(names()).toEqual([RouteNames.main, RouteNames.otherUserHome]);
+    // The same link again, after the first has opened but within 3 s: dropped.
+    links.deliver(content);
+    await settle();
+    expect(names()).toEqual([RouteNames.main, RouteNames.otherUserHome]);
+    expect(rootNavigator.arguments).toBe(owner.user.id);
+  });
+});

@@ -1,0 +1,386 @@
+import { MessageCircle, Pause, Play, Plus, X } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { tr } from '../../../common/i18n/translation';
+import { useTranslation } from '../../../common/i18n/use-translation';
+import type { HomeBottomFloat } from '../../../common/models/config-res';
+import { RoutePages } from '../../../common/routers/route-pages';
+import { ChatService } from '../../../common/services/chat-service';
+import { GlobalBaseConfig } from '../../../common/services/global-base-config';
+import { cssColor, type Argb } from '../../../common/style/color';
+import { debugPrint } from '../../../common/utils/debug-log';
+import { IconWidget } from '../../../common/widgets/basic/icon-widget';
+import { ImageWidget, ImageWidgetType } from '../../../common/widgets/basic/image-widget';
+import { LottieView } from '../../../common/widgets/lottie/lottie-view';
+import { useIsDark } from '../../../common/widgets/use-is-dark';
+import { useDesignScale } from '../../../core/app-frame';
+import { w } from '../../../core/design-units';
+import { afterNextFrame } from '../../../core/frame';
+import { navigatorOf } from '../../../core/navigator';
+import { useBackInterceptor } from '../../../core/navigator-view';
+import { UpdateScope, useRx, useUpdate } from '../../../core/react';
+import { registry, type Type } from '../../../core/registry';
+import { Rx } from '../../../core/rx';
+import { leaveApp } from '../../../core/system-back';
+import { StreamLeftType } from '../../../enum/stream-left-type';
+import { StreamController } from '../../home/stream/controller';
+import { MainController } from './controller';
+import { TabPlaceholder } from './tab-placeholder';
+import styles from './view.module.css';
+
+const creationTab = 2;
+const streamTab = 1;
+const discoverTab = 0;
+const profileNavigatorId = 2;
+/** The creation tab's own navigator registers under this id once the creation tab lands. */
+export const creationNavigatorId = 'bots';
+const playlistRoute = '/playlistDetailPage';
+/** The left edge strip where a swipe opens the drawer, and how far it must move. */
+const edgeWidth = 24;
+const swipeDistance = 40;
+
+function find<T>(type: Type<T>): T | undefined {
+  return registry.isRegistered(type) ? registry.find(type) : undefined;
+}
+
+/** The colours of the tab bar: transparent over the feed, the theme's colours elsewhere. */
+export function tabBarColors(
+  transparent: boolean,
+  dark: boolean,
+): { unselected: Argb; selected: Argb; background: Argb } {
+  return {
+    unselected: transparent ? 0x8affffff : dark ? 0x99ffffff : 0x99666666,
+    selected: !transparent && !dark ? 0xff1a1a1a : 0xffffffff,
+    background: transparent ? 0x00000000 : dark ? 0xff000000 : 0xfff7f6ff,
+  };
+}
+
+/** Back on the main screen: the creation tab's pages, then an open playlist, then leave the app. */
+export function mainBack(controller: MainController): void {
+  if (controller.currentIndex === creationTab) {
+    const bots = nestedNavigator(creationNavigatorId);
+    if (bots?.canPop()) {
+      bots.pop();
+      return;
+    }
+  }
+  const history = RoutePages.navigatorHistory;
+  if (history.length > 0 && history[history.length - 1] === playlistRoute) {
+    nestedNavigator(profileNavigatorId)?.pop();
+    return;
+  }
+  leaveApp();
+}
+
+function nestedNavigator(id: string | number) {
+  try {
+    return navigatorOf(id);
+  } catch {
+    return undefined;
+  }
+}
+
+function StreamTabIcon(props: { color: Argb }): ReactNode {
+  const isDark = useIsDark();
+  // The feed's cover spins here once the feed shows covers; until then the static mark stands.
+  void props;
+  return (
+    <span style={{ opacity: 0.5 }}>
+      <IconWidget
+        type="svg"
+        path="assets/svgs/nav_creation.svg"
+        size={w(20)}
+        color={isDark ? 0xffffffff : 0xff0f0b0d}
+      />
+    </span>
+  );
+}
+
+function PlayTabIcon(props: { color: Argb }): ReactNode {
+  const stream = find(StreamController);
+  const paused = useRx(stream?.isPause ?? neverPaused);
+  const Glyph = stream && paused ? Play : Pause;
+  return <IconWidget type="icon" iconData={Glyph} size={w(20)} color={props.color} />;
+}
+
+/** Stands for the feed's pause flag while no feed is registered. */
+const neverPaused = new Rx(false);
+
+function ChatBadge(): ReactNode {
+  const chat = find(ChatService);
+  return chat ? <ChatBadgeCount chat={chat} /> : null;
+}
+
+function ChatBadgeCount(props: { chat: ChatService }): ReactNode {
+  const total = useRx(props.chat.unreadTotal);
+  if (total === 0) return null;
+  return (
+    <span className={styles.badge} data-testid="chat-badge">
+      {total}
+    </span>
+  );
+}
+
+interface TabItem {
+  label: string;
+  icon: (color: Argb, selected: boolean) => ReactNode;
+}
+
+function tabItems(): TabItem[] {
+  return [
+    {
+      label: tr('tab_bar_music'),
+      icon: (color) => <IconWidget type="svg" path="assets/svgs/nav_home.svg" size={w(20)} color={color} />,
+    },
+    {
+      label: tr('tab_bar_play'),
+      icon: (color, selected) => (selected ? <PlayTabIcon color={color} /> : <StreamTabIcon color={color} />),
+    },
+    {
+      label: tr('tab_bar_creation'),
+      icon: (color) => <IconWidget type="icon" iconData={Plus} size={w(20)} color={color} />,
+    },
+    {
+      label: tr('main_tab_chat'),
+      icon: (color) => (
+        <span className={styles.badgeAnchor}>
+          <IconWidget type="icon" iconData={MessageCircle} size={w(20)} color={color} />
+          <ChatBadge />
+        </span>
+      ),
+    },
+    {
+      label: tr('tab_bar_profile'),
+      icon: (color) => (
+        <IconWidget type="svg" path="assets/svgs/nav_profile.svg" size={w(20)} color={color} />
+      ),
+    },
+  ];
+}
+
+function TabBar(props: { controller: MainController }): ReactNode {
+  const { controller } = props;
+  useUpdate(controller, 'navigation');
+  const isDark = useIsDark();
+  const colors = tabBarColors(controller.currentIndex === streamTab, isDark);
+  return (
+    <nav
+      className={styles.tabBar}
+      style={{ background: cssColor(colors.background) }}
+      aria-label={tr('main_tab_bar')}
+      data-testid="tab-bar"
+    >
+      <div role="tablist" className={styles.tabList}>
+        {tabItems().map((item, index) => {
+          const selected = index === controller.currentIndex;
+          const color = selected ? colors.selected : colors.unselected;
+          return (
+            <button
+              key={index}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={styles.tab}
+              onClick={() => controller.onJumpToPage(index)}
+            >
+              {item.icon(color, selected)}
+              <span
+                className={styles.tabLabel}
+                data-tab-label=""
+                style={{ color: cssColor(color), fontSize: `calc(var(--sp) * ${selected ? 12 : 10})` }}
+              >
+                {item.label}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}
+
+function LeftDrawer(props: { controller: MainController; open: boolean }): ReactNode {
+  const { controller, open } = props;
+  const isDark = useIsDark();
+  const scale = useDesignScale();
+  const width = scale.width * 0.75;
+  const texts = controller.streamLeftTextList;
+  const choose = (index: number) => {
+    if (index === controller.selectLeftIndex) return;
+    controller.closeLeftDrawer();
+    const source = [StreamLeftType.recommend, StreamLeftType.like, StreamLeftType.publish][index];
+    debugPrint(`[MAIN] drawer entry ${index} source=${String(source)}`);
+  };
+  return (
+    <>
+      {open && (
+        <div
+          className={styles.scrim}
+          onClick={() => controller.closeLeftDrawer()}
+          data-testid="drawer-scrim"
+        />
+      )}
+      <aside
+        className={`${styles.drawer} ${open ? styles.drawerOpen : ''}`}
+        style={{ width, background: cssColor(isDark ? 0xff272930 : 0xfff0eff9) }}
+        aria-hidden={!open}
+        inert={!open}
+        data-testid="left-drawer"
+      >
+        <h2 className={styles.drawerTitle} style={{ color: cssColor(isDark ? 0xffa4a1b1 : 0xff6b6880) }}>
+          {tr('main_drawer_guess')}
+        </h2>
+        <ul className={styles.entries} style={{ background: cssColor(isDark ? 0xff404142 : 0xffe8e7f8) }}>
+          {texts.map((text, position) => {
+            const index = texts.indexOf(text);
+            const selected = index === controller.selectLeftIndex;
+            const background = selected ? (isDark ? 0x1fffffff : 0xffe5e3f5) : 0x00000000;
+            return (
+              <li key={position}>
+                <button
+                  type="button"
+                  className={styles.entry}
+                  style={{
+                    background: cssColor(background),
+                    color: cssColor(isDark ? 0xffffffff : 0xff0f0b0d),
+                  }}
+                  aria-current={selected}
+                  onClick={() => choose(index)}
+                >
+                  <span>{text}</span>
+                  {selected && (
+                    <LottieView asset="assets/lottie/music_playing.json" width={w(50)} height={w(20)} />
+                  )}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      </aside>
+    </>
+  );
+}
+
+function BottomFloat(props: { controller: MainController }): ReactNode {
+  const { controller } = props;
+  useUpdate(controller, 'bottom_float');
+  const float = find(GlobalBaseConfig)?.configRes?.bottomFloat ?? null;
+  if (
+    controller.currentIndex !== discoverTab ||
+    !float ||
+    !float.isUsable ||
+    controller.isBottomFloatHandled(float)
+  ) {
+    return null;
+  }
+  return <BottomFloatCard controller={controller} float={float} />;
+}
+
+function BottomFloatCard(props: { controller: MainController; float: HomeBottomFloat }): ReactNode {
+  const { controller, float } = props;
+  return (
+    <div className={styles.float}>
+      <button
+        type="button"
+        className={styles.floatCard}
+        aria-label="新手写歌引导"
+        onClick={() => controller.handleBottomFloat(float, 'click')}
+      >
+        <ImageWidget
+          url={float.image}
+          type={ImageWidgetType.network}
+          fit="cover"
+          radius={w(14)}
+          width={undefined}
+        />
+      </button>
+      <button
+        type="button"
+        className={styles.floatClose}
+        aria-label="关闭新手写歌引导"
+        onClick={() => controller.handleBottomFloat(float, 'dismiss')}
+      >
+        <X color="#fff" size={w(16)} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function randomToken(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/** The page of "/": the current tab above the tab bar, the feed's drawer and the home float. */
+export default function MainPage(): ReactNode {
+  useTranslation();
+  const controller = useMemo(() => registry.find(MainController), []);
+  const [token] = useState(randomToken);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  useUpdate(controller, 'main');
+  const isDark = useIsDark();
+  const isStreamTab = useRx(controller.isStreamTab);
+
+  useEffect(
+    () =>
+      controller.attachDrawer({
+        openDrawer: () => setDrawerOpen(true),
+        closeDrawer: () => setDrawerOpen(false),
+      }),
+    [controller],
+  );
+
+  controller.ensureHomeDebugToken(token);
+  controller.ensureConfigAppliedAfterConsent();
+  useEffect(() =>
+    afterNextFrame(() => {
+      void controller
+        .ensureMainRuntimeInitialized('MainPageBuild')
+        .then(() => controller.ensureConfigAppliedAfterConsentAsync());
+    }),
+  );
+
+  useBackInterceptor(
+    useCallback(() => {
+      mainBack(controller);
+      return true;
+    }, [controller]),
+  );
+
+  // An edge swipe opens the drawer, on the feed tab only.
+  const swipeStart = useRef<number | null>(null);
+  const onPointerDown = (event: PointerEvent) => {
+    const left = event.currentTarget.getBoundingClientRect().left;
+    swipeStart.current = isStreamTab && event.clientX - left <= edgeWidth ? event.clientX : null;
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    if (swipeStart.current !== null && event.clientX - swipeStart.current >= swipeDistance) {
+      swipeStart.current = null;
+      controller.openLeftDrawer();
+    }
+  };
+
+  return (
+    <div
+      className={styles.scaffold}
+      style={{ background: cssColor(isDark ? 0xff000000 : 0xfff7f6ff) }}
+      data-testid="main-page"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={() => (swipeStart.current = null)}
+    >
+      <div className={styles.content}>
+        <UpdateScope controller={controller} id="main_content">
+          {() =>
+            [0, 1, 2, 3, 4].map((index) => (
+              <section key={index} className={styles.tabPage} hidden={index !== controller.currentIndex}>
+                <TabPlaceholder index={index} />
+              </section>
+            ))
+          }
+        </UpdateScope>
+        <BottomFloat controller={controller} />
+      </div>
+      <TabBar controller={controller} />
+      <LeftDrawer controller={controller} open={drawerOpen} />
+    </div>
+  );
+}
