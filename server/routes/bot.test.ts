@@ -198,7 +198,8 @@ describe('creations', () => {
     ((await api('/get_mp_song_by_id', { song_id: id }, token)).data as { song: Song }).song;
 
   it('starts two versions that move from created through processing to completed', async () => {
-    const token = await user({ song_step_ms: 300 });
+    // Steps long enough that a busy machine still sees each status at its check.
+    const token = await user({ song_step_ms: 500 });
     const startedAt = Date.now();
     const started = await api(
       '/bot/wholesong',
@@ -214,9 +215,9 @@ describe('creations', () => {
     expect(ids).toHaveLength(2);
 
     expect(await songOf(ids[0]!, token)).toMatchObject({ status: 'created', song_src: null });
-    await until(450);
+    await until(750);
     expect((await songOf(ids[0]!, token)).status).toBe('processing');
-    await until(700);
+    await until(1150);
     const done = await songOf(ids[1]!, token);
     expect(done.status).toBe('completed');
     expect(done.song_src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/audio\/[a-z-]+\.mp3$/);
@@ -284,7 +285,8 @@ describe('creations', () => {
   );
 
   it('keeps the conversation, with the songs a creation started, in the history', async () => {
-    const token = await user();
+    // The songs must still be at their first status when the history is read.
+    const token = await user({ song_step_ms: 5000 });
     await records('/bot/chat', { bot_id: 'wholesongbot', msg: '写一首关于海边的歌' }, token);
     await api('/bot/wholesong', { title: '海边' }, token);
     const time = timeText(new Date(Date.now() + 1000));

@@ -41,13 +41,18 @@ afterAll(() => server.close());
 
 describe('songs from a text', () => {
   it('starts a song of the caller that moves through the statuses on the song clock', async () => {
-    const token = await newUser();
+    // A clock slow enough that a busy machine still sees each status.
+    const token = await newUser(250);
     const reply = await call('/v3/halden_create_item', { text: '写一首关于海的歌', song_id: null }, token);
     expect(reply.data).toMatchObject({ error: 0, errmsg: '' });
     const songId = reply.data!['song_id'] as number;
-    expect(await statusOf(songId, token)).toBe('created');
-    await sleep(150);
-    expect(await statusOf(songId, token)).toBe('completed');
+    const seen = [await statusOf(songId, token)];
+    for (let waited = 0; seen.at(-1) !== 'completed' && waited < 3000; waited += 50) {
+      await sleep(50);
+      const status = await statusOf(songId, token);
+      if (status !== seen.at(-1)) seen.push(status);
+    }
+    expect(seen).toEqual(['created', 'processing', 'completed']);
   });
 
   it('sings with the own voice only for somebody who has one', async () => {

@@ -1,6 +1,8 @@
 import { BaseService } from '../../core/controller';
 import { registry } from '../../core/registry';
 import { Rx } from '../../core/rx';
+import type { AppUpdateRes } from '../models/app-update-models';
+import { debugPrint } from '../utils/debug-log';
 
 /** App updates. Stand-in until the update flow replaces it: no dialog is shown. */
 export class AppUpdateService extends BaseService {
@@ -10,4 +12,10 @@ export class AppUpdateService extends BaseService {
 
   readonly downloadProgress = new Rx(0);
   isDownloading = false;
+
+  /** Shows the update dialog for `res`; `onClose` runs when it is dismissed. Stand-in: nothing is shown. */
+  showUpdateDialog(res: AppUpdateRes, onClose: () => void): void {
+    void onClose;
+    debugPrint(`[update] version ${res.version ?? ''} is available; the update dialog is not built yet`);
+  }
 }

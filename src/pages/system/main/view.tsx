@@ -7,7 +7,6 @@ import { RoutePages } from '../../../common/routers/route-pages';
 import { ChatService } from '../../../common/services/chat-service';
 import { GlobalBaseConfig } from '../../../common/services/global-base-config';
 import { cssColor, type Argb } from '../../../common/style/color';
-import { debugPrint } from '../../../common/utils/debug-log';
 import { IconWidget } from '../../../common/widgets/basic/icon-widget';
 import { ImageWidget, ImageWidgetType } from '../../../common/widgets/basic/image-widget';
 import { LottieView } from '../../../common/widgets/lottie/lottie-view';
@@ -79,10 +78,27 @@ function nestedNavigator(id: string | number) {
   }
 }
 
-function StreamTabIcon(props: { color: Argb }): ReactNode {
+export function StreamTabIcon(props: { color: Argb }): ReactNode {
   const isDark = useIsDark();
-  // The feed's cover spins here once the feed shows covers; until then the static mark stands.
+  const stream = find(StreamController);
+  const paused = useRx(stream?.isPause ?? neverPaused);
   void props;
+  if (stream && stream.backgroundImage !== '') {
+    // Turns while the feed plays; the animation only pauses, so it goes on from where it stopped.
+    const turning = stream.isPlay && !paused;
+    return (
+      <span className={styles.spinningCover} style={{ animationPlayState: turning ? 'running' : 'paused' }}>
+        <ImageWidget
+          type={ImageWidgetType.network}
+          url={stream.backgroundImage}
+          width={w(20)}
+          height={w(20)}
+          radius={w(38)}
+          fit="cover"
+        />
+      </span>
+    );
+  }
   return (
     <span style={{ opacity: 0.5 }}>
       <IconWidget
@@ -198,7 +214,7 @@ function TabBar(props: { controller: MainController }): ReactNode {
   );
 }
 
-function LeftDrawer(props: { controller: MainController; open: boolean }): ReactNode {
+export function LeftDrawer(props: { controller: MainController; open: boolean }): ReactNode {
   const { controller, open } = props;
   const isDark = useIsDark();
   const scale = useDesignScale();
@@ -208,7 +224,7 @@ function LeftDrawer(props: { controller: MainController; open: boolean }): React
     if (index === controller.selectLeftIndex) return;
     controller.closeLeftDrawer();
     const source = [StreamLeftType.recommend, StreamLeftType.like, StreamLeftType.publish][index];
-    debugPrint(`[MAIN] drawer entry ${index} source=${String(source)}`);
+    if (source !== undefined) find(StreamController)?.changeGuessMusic(source);
   };
   return (
     <>

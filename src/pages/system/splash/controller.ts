@@ -1,3 +1,4 @@
+import { AppUpdateService } from '../../../common/services/app-update-service';
 import { ConfigApi } from '../../../common/api/config-api';
 import { PlatformChannel } from '../../../channel/platform-channel';
 import { AdTrackService } from '../../../common/services/ad-track-service';
@@ -106,8 +107,7 @@ export class SplashController extends BaseController {
         const reply = await ConfigApi.checkAppUpdate(config.installChannel);
         const current = (config.packageInfo ?? (await platform().packageInfo.read())).version;
         if (isNewVersionAvailable(current, reply.version ?? '')) {
-          // The update flow's dialog has not landed; its service stand-in is told nothing yet.
-          debugPrint(`[SPLASH] a newer version is available: ${reply.version ?? ''}`);
+          AppUpdateService.to.showUpdateDialog(reply, () => {});
         }
       } catch (error) {
         debugPrint(`[SPLASH] background update check error: ${messageOf(error)}`);

@@ -1,0 +1,60 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registry } from '../../../core/registry';
+import { installTestPlatform, startApiServices } from '../../../test/api-services';
+import { StreamController } from '../../home/stream/controller';
+import { MainController } from './controller';
+import { LeftDrawer, StreamTabIcon } from './view';
+
+let restore: () => void;
+let main: MainController;
+let stream: StreamController;
+
+beforeEach(async () => {
+  restore = installTestPlatform();
+  await startApiServices();
+  main = registry.put(new MainController(), { permanent: true, routeKey: null });
+  stream = registry.put(new StreamController(), { permanent: true, routeKey: null });
+});
+
+afterEach(() => {
+  registry.reset();
+  restore();
+});
+
+describe('the feed tab icon', () => {
+  it('shows the static mark without a cover, and a cover that turns only while the feed plays', () => {
+    const { container, rerender } = render(<StreamTabIcon color={0xffffffff} />);
+    expect(container.querySelector('img')).toBeNull();
+
+    stream.backgroundImage = 'https://example.test/cover.png';
+    stream.isPlay = true;
+    rerender(<StreamTabIcon color={0xffffffff} />);
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('https://example.test/cover.png');
+    expect(
+      container.querySelector<HTMLElement>('[style*="animation-play-state"]')?.style.animationPlayState,
+    ).toBe('running');
+
+    act(() => stream.pause());
+    expect(
+      container.querySelector<HTMLElement>('[style*="animation-play-state"]')?.style.animationPlayState,
+    ).toBe('paused');
+  });
+});
+
+describe('the drawer', () => {
+  it('switches the feed to the tapped source and closes, but keeps open on the selected entry', () => {
+    const close = vi.spyOn(main, 'closeLeftDrawer');
+    const change = vi.spyOn(stream, 'changeGuessMusic');
+    render(<LeftDrawer controller={main} open />);
+    const entries = screen.getAllByRole('button');
+
+    act(() => entries[0]?.click());
+    expect([close.mock.calls.length, change.mock.calls.length]).toEqual([0, 0]);
+
+    act(() => entries[1]?.click());
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(change).toHaveBeenCalledWith('like');
+    expect(main.selectLeftIndex).toBe(1);
+  });
+});
