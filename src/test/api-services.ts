@@ -87,3 +87,29 @@ export function envelope(data: unknown, code = 200, message = 'success'): Record
     body: JSON.stringify({ code, status: code === 200 ? 'success' : 'fail', data, message }),
   };
 }
+
+/** A user made on the stand-in for one test, with its session tokens. */
+export interface TestUser {
+  readonly id: string;
+  readonly token: string;
+  readonly refresh: string;
+}
+
+/** Makes a signed-in user on the stand-in (test mode); sign the services in with its tokens. */
+export async function newTestUser(nickname?: string): Promise<TestUser> {
+  const session = await testControl<{ user: { id: string }; access_token: string; refresh_token: string }>(
+    '/__test/users',
+    nickname === undefined ? {} : { nickname },
+  );
+  return { id: session.user.id, token: session.access_token, refresh: session.refresh_token };
+}
+
+/** Posts to an API path of the stand-in as `user`, past the client; resolves with the reply's data. */
+export async function postAs<T>(user: TestUser, path: string, body: object = {}): Promise<T> {
+  const response = await fetch(`${apiOrigin()}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'K-TOKEN': user.token },
+    body: JSON.stringify(body),
+  });
+  return ((await response.json()) as { data: T }).data;
+}

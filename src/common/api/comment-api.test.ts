@@ -8,33 +8,20 @@ import {
   apiOrigin,
   installTestPlatform,
   startApiServices,
-  testControl,
   type ApiServices,
+  type TestUser,
+  newTestUser as newUser,
 } from '../../test/api-services';
 import { RecordReadError } from '../models/json-reader';
 import { NetWorkException } from '../services/wp-http-service';
 import { Loading } from '../widgets/loading/loading';
 import { CommentApi } from './comment-api';
 
-interface TestUser {
-  readonly id: string;
-  readonly token: string;
-  readonly refresh: string;
-}
-
 const faults = new Faults();
 const undo: (() => void)[] = [];
 let services: ApiServices;
 let post: MockInstance<ApiServices['http']['post']>;
 let toast: MockInstance<typeof Loading.toast>;
-
-async function newUser(nickname: string): Promise<TestUser> {
-  const session = await testControl<{ user: { id: string }; access_token: string; refresh_token: string }>(
-    '/__test/users',
-    { nickname },
-  );
-  return { id: session.user.id, token: session.access_token, refresh: session.refresh_token };
-}
 
 const signIn = (user: TestUser) => services.user.setTokensAfterLogin(user.token, user.refresh);
 

@@ -8,9 +8,11 @@ import {
   apiOrigin,
   installTestPlatform,
   startApiServices,
-  testControl,
   type ApiServices,
   envelope,
+  type TestUser,
+  newTestUser as newUser,
+  postAs as asUser,
 } from '../../test/api-services';
 import { tr } from '../i18n/translation';
 import { RecordReadError } from '../models/json-reader';
@@ -20,12 +22,6 @@ import { Loading } from '../widgets/loading/loading';
 import { PublishApi } from './playlist-api';
 import { UserApi } from './user-api';
 
-interface TestUser {
-  readonly id: string;
-  readonly token: string;
-  readonly refresh: string;
-}
-
 const faults = new Faults();
 const undo: (() => void)[] = [];
 let services: ApiServices;
@@ -33,25 +29,7 @@ let post: MockInstance<ApiServices['http']['post']>;
 let toast: MockInstance<typeof Loading.toast>;
 let show: MockInstance<typeof Loading.show>;
 
-async function newUser(nickname: string): Promise<TestUser> {
-  const session = await testControl<{ user: { id: string }; access_token: string; refresh_token: string }>(
-    '/__test/users',
-    { nickname },
-  );
-  return { id: session.user.id, token: session.access_token, refresh: session.refresh_token };
-}
-
 const signIn = (user: TestUser) => services.user.setTokensAfterLogin(user.token, user.refresh);
-
-/** Calls a test-mode endpoint of the stand-in as the user. */
-async function asUser<T>(user: TestUser, path: string, body: object = {}): Promise<T> {
-  const response = await fetch(`${apiOrigin()}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'K-TOKEN': user.token },
-    body: JSON.stringify(body),
-  });
-  return ((await response.json()) as { data: T }).data;
-}
 
 /**
  * A finished song of the user's own, a draft unless published. Never public: public songs would
