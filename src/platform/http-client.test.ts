@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Faults, apiOrigin } from '../test/api-services';
 import { CancelToken, HttpClient, HttpError, asciiJson, requestUrl } from './http-client';
 import type { HttpErrorKind, HttpRequest, HttpResponse, Interceptor, RequestOptions } from './http-client';
 
-const origin = inject('apiOrigin');
+const origin = apiOrigin();
 const ECHO = '/__test/echo/http-client';
 
 interface Echo {
@@ -12,28 +13,13 @@ interface Echo {
   body: string;
 }
 
-const faultPaths: string[] = [];
+const faults = new Faults();
 
 /** Makes `path` misbehave; cleared after the test. */
-async function setFault(path: string, fault: Record<string, unknown>, times?: number): Promise<void> {
-  faultPaths.push(path);
-  const response = await fetch(`${origin}/__test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path, fault, times }),
-  });
-  expect(response.status).toBe(200);
-}
+const setFault = (path: string, fault: Record<string, unknown>, times?: number) =>
+  faults.set(path, fault, times);
 
-afterEach(async () => {
-  for (const path of faultPaths.splice(0)) {
-    await fetch(`${origin}/__test/faults/clear`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path }),
-    });
-  }
-});
+afterEach(() => faults.clear());
 
 function client(options: ConstructorParameters<typeof HttpClient>[0] = {}): HttpClient {
   return new HttpClient({ baseUrl: origin, ...options });
