@@ -1,5 +1,5 @@
 // Test set-up shared by every test that talks to the stand-in back end through the real services.
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { ConfigService } from '../common/services/config-service';
 import { UserService } from '../common/services/user-service';
 import { WPHttpService } from '../common/services/wp-http-service';
@@ -112,4 +112,12 @@ export async function postAs<T>(user: TestUser, path: string, body: object = {})
     body: JSON.stringify(body),
   });
   return ((await response.json()) as { data: T }).data;
+}
+
+/** What `operation` failed with; fails the test when it succeeded. */
+export async function failureOf(operation: Promise<unknown>): Promise<unknown> {
+  return operation.then(
+    () => expect.fail('the operation should have failed'),
+    (error: unknown) => error,
+  );
 }

@@ -8,6 +8,7 @@ import {
   testControl,
   type ApiServices,
   envelope,
+  failureOf,
 } from '../../test/api-services';
 import { RecordReadError } from '../models/json-reader';
 import { NetWorkException } from '../services/wp-http-service';
@@ -45,15 +46,6 @@ const fields = (overrides: Partial<AgentFields> = {}): AgentFields => ({
   suggestReplyEnabled: false,
   ...overrides,
 });
-
-async function failureOf(operation: Promise<unknown>): Promise<unknown> {
-  return operation.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
-}
 
 beforeEach(async () => {
   undo.push(installTestPlatform());

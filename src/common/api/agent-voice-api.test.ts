@@ -18,6 +18,7 @@ import {
   testControl,
   type ApiServices,
   envelope,
+  failureOf,
 } from '../../test/api-services';
 import { FakeAssetLoader } from '../../platform/assets';
 import en from '../../../public/assets/i18n/en.json';
@@ -65,15 +66,6 @@ async function upload(name: string): Promise<string> {
   });
   const reply = (await response.json()) as { data: { urls: string[] } };
   return reply.data.urls[0]!;
-}
-
-async function failureOf(operation: Promise<unknown>): Promise<unknown> {
-  return operation.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
 }
 
 beforeAll(async () => {

@@ -12,6 +12,7 @@ import {
   testControl,
   type ApiServices,
   envelope,
+  failureOf as failure,
 } from '../../test/api-services';
 import { ChatGroupMemberRep, ChatPayload } from '../models/chat-models';
 import { RecordReadError } from '../models/json-reader';
@@ -45,13 +46,6 @@ async function as(user: TestUser): Promise<void> {
 }
 
 const member = (user: TestUser) => new ChatGroupMemberRep({ userId: user.id, nick: user.nick, avatar: '' });
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => expect.fail('the request should have failed'),
-    (error: unknown) => error,
-  );
-}
 
 /** The body the last request posted. */
 const lastBody = () => post.mock.calls.at(-1)?.[1]?.data;

@@ -11,6 +11,7 @@ import {
   type ApiServices,
   type TestUser,
   newTestUser as newUser,
+  failureOf as failure,
 } from '../../test/api-services';
 import { RecordReadError } from '../models/json-reader';
 import { NetWorkException } from '../services/wp-http-service';
@@ -36,13 +37,6 @@ async function songOf(user: TestUser): Promise<number> {
 }
 
 const sent = () => post.mock.calls.map(([path, options]) => [path, options]);
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => expect.fail('the request should have failed'),
-    (error: unknown) => error,
-  );
-}
 
 beforeEach(async () => {
   setFrameClock(new FakeFrameClock());

@@ -12,6 +12,7 @@ import {
   testControl,
   type ApiServices,
   envelope,
+  failureOf as failure,
 } from '../../test/api-services';
 import { tr, type Locale } from '../i18n/translation';
 import { ConfigRes, DemoSong } from '../models/config-res';
@@ -36,13 +37,6 @@ const undo: (() => void)[] = [];
 let services: ApiServices;
 let toast: MockInstance<typeof Loading.toast>;
 let debugLines: string[];
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => expect.fail('the call should have failed'),
-    (error: unknown) => error,
-  );
-}
 
 /** Signs a fresh user of the stand-in in; returns the access token. */
 async function signIn(): Promise<string> {

@@ -7,6 +7,7 @@ import {
   testControl,
   type ApiServices,
   envelope,
+  failureOf,
 } from '../../test/api-services';
 import { RecordReadError } from '../models/json-reader';
 import { AdTrackService } from '../services/ad-track-service';
@@ -49,15 +50,6 @@ async function notifySigned(contractCode: string): Promise<boolean> {
     contract_code: contractCode,
   });
   return reply.data.credited;
-}
-
-async function failureOf(operation: Promise<unknown>): Promise<unknown> {
-  return operation.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
 }
 
 beforeEach(async () => {

@@ -12,6 +12,7 @@ import {
   type TestUser,
   newTestUser as newUser,
   postAs as asUser,
+  failureOf as failure,
 } from '../../test/api-services';
 import { tr } from '../i18n/translation';
 import { RecordReadError } from '../models/json-reader';
@@ -33,13 +34,6 @@ const signIn = (user: TestUser) => services.user.setTokensAfterLogin(user.token,
 const songOf = (user: TestUser, title = '投稿') => asUser<number>(user, '/__test/social/song', { title });
 
 const sent = () => post.mock.calls.map(([path, options]) => [path, options]);
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => expect.fail('the request should have failed'),
-    (error: unknown) => error,
-  );
-}
 
 beforeEach(async () => {
   setFrameClock(new FakeFrameClock());

@@ -9,6 +9,7 @@ import {
   startApiServices,
   testControl,
   type ApiServices,
+  failureOf as failure,
 } from '../../test/api-services';
 import { RecordReadError } from '../models/json-reader';
 import { sessionTokenOf } from '../models/login-models';
@@ -59,13 +60,6 @@ const sent = () =>
     data: options?.data,
     isShowToast: options?.isShowToast,
   }));
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => expect.fail('the request should have failed'),
-    (error: unknown) => error,
-  );
-}
 
 async function signInTestUser(nickname = 'tester'): Promise<string> {
   const session = await testControl<{ user: { id: string }; access_token: string; refresh_token: string }>(

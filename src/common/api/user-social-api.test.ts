@@ -13,6 +13,7 @@ import {
   type TestUser,
   newTestUser as newUser,
   postAs as asUser,
+  failureOf as failure,
 } from '../../test/api-services';
 import { tr } from '../i18n/translation';
 import { RecordReadError } from '../models/json-reader';
@@ -57,13 +58,6 @@ const failEnvelope = {
 };
 
 const sent = () => post.mock.calls.map(([path, options]) => [path, options] as const);
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => expect.fail('the request should have failed'),
-    (error: unknown) => error,
-  );
-}
 
 beforeEach(async () => {
   setFrameClock(new FakeFrameClock());

@@ -74,8 +74,8 @@ function readListedUser(record: string, json: JsonObject): ListedUserFields {
   };
 }
 
-/** An entry of the follow, mutual-follow and user-search lists. */
-export class FollowItem implements ListedUserFields {
+/** A user as the follow and fan lists show one. */
+abstract class ListedUser implements ListedUserFields {
   readonly openid: string | null;
   readonly username: string | null;
   readonly avatar: string | null;
@@ -87,26 +87,17 @@ export class FollowItem implements ListedUserFields {
     this.avatar = fields.avatar ?? null;
     this.isFollowed = fields.isFollowed ?? null;
   }
+}
 
+/** An entry of the follow, mutual-follow and user-search lists. */
+export class FollowItem extends ListedUser {
   static fromJson(json: JsonObject): FollowItem {
     return new FollowItem(readListedUser('FollowItem', json));
   }
 }
 
 /** An entry of the fan list; the same shape as `FollowItem`. */
-export class FansItem implements ListedUserFields {
-  readonly openid: string | null;
-  readonly username: string | null;
-  readonly avatar: string | null;
-  readonly isFollowed: number | null;
-
-  constructor(fields: Partial<ListedUserFields> = {}) {
-    this.openid = fields.openid ?? null;
-    this.username = fields.username ?? null;
-    this.avatar = fields.avatar ?? null;
-    this.isFollowed = fields.isFollowed ?? null;
-  }
-
+export class FansItem extends ListedUser {
   static fromJson(json: JsonObject): FansItem {
     return new FansItem(readListedUser('FansItem', json));
   }
