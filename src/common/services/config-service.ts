@@ -1,3 +1,4 @@
+import { delay, withTimeout } from '../../core/timers';
 import { PlatformChannel } from '../../channel/platform-channel';
 import { forceAppRebuild } from '../../core/app-rebuild';
 import { BaseService } from '../../core/controller';
@@ -77,23 +78,6 @@ const registrationIdDelaysSeconds: readonly number[] = [0, 2, 5, 10, 20, 30];
  * same server.
  */
 const defaultLocalApiRoot = 'http://127.0.0.1:8080/';
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** `task`'s result, or `fallback` when it takes longer than `ms`. */
-async function withTimeout<T>(task: Promise<T>, ms: number, fallback: T): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(fallback), ms);
-  });
-  try {
-    return await Promise.race([task, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /** A device id from the native side, trimmed; "" when there is none or asking failed. */
 async function readId(ask: () => Promise<string | null>): Promise<string> {
@@ -524,8 +508,8 @@ export class ConfigService extends BaseService {
 
   /** The push service needs a while to register; ask again after growing pauses, then give up. */
   private async _resolveAndReportJPushId(push: PushSdk): Promise<void> {
-    for (const delay of registrationIdDelaysSeconds) {
-      if (delay > 0) await sleep(delay * 1000);
+    for (const seconds of registrationIdDelaysSeconds) {
+      if (seconds > 0) await delay(seconds * 1000);
       let id: string;
       try {
         id = await push.getRegistrationID();

@@ -1,3 +1,4 @@
+import { withTimeout } from '../../core/timers';
 import { BaseService } from '../../core/controller';
 import { registry } from '../../core/registry';
 import { methodChannel } from '../../platform/method-channel';
@@ -136,14 +137,6 @@ async function writeQueue(queue: readonly PendingPresetEvent[]): Promise<void> {
   }
 }
 
-function withTimeLimit(task: Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  return Promise.race([task, limit]).finally(() => clearTimeout(timer));
-}
-
 /**
  * The analytics and crash-reporting SDK: started only after consent, with manual page collection and
  * the crash monitor; forwards page views, custom events and the signed-in profile; and delivers the
@@ -178,7 +171,7 @@ export class UmengService extends BaseService {
     const sdk = platform().analytics;
     try {
       const channel = await ConfigService.to.getChannel();
-      await withTimeLimit(sdk.init(BuildSettings.analyticsAppKeys, channel, ''), sdkStartLimitMs);
+      await withTimeout(sdk.init(BuildSettings.analyticsAppKeys, channel, ''), sdkStartLimitMs, undefined);
       sdk.setPageCollectionManual();
       state.started = true;
     } catch (error) {

@@ -1,3 +1,4 @@
+import { delay } from '../../../core/timers';
 import { microtask } from '../../../core/frame';
 import { ListenerSet } from '../../../core/listeners';
 
@@ -99,10 +100,6 @@ class LoadingLayer {
 
 /** The state behind `LoadingHost`; everything else goes through `Loading`. */
 export const loadingLayer = new LoadingLayer();
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /**
  * Short messages, a loading indicator and success and error marks on top of every screen, one at a

@@ -1,3 +1,4 @@
+import { delay } from '../../../core/timers';
 import { UserApi } from '../../../common/api/user-api';
 import { ConfigApi } from '../../../common/api/config-api';
 import { tr } from '../../../common/i18n/translation';
@@ -87,10 +88,6 @@ function parsedUrl(uri: string): URL | null {
   } catch {
     return null;
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
