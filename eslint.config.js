@@ -26,6 +26,13 @@ const platformOnlyGlobals = [
   message: 'Browser APIs are used only in src/platform; add or use an adapter there.',
 }));
 
+// The app's own modules are imported through the "@/" alias, so where an import points can be read
+// (and restricted) by one pattern; only siblings are imported by "./".
+const noClimbing = {
+  regex: '^\\.\\./',
+  message: 'Import the app\'s own modules as "@/…" rather than climbing with "../".',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'node_modules', 'reports', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -47,13 +54,26 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Capacitor is used only in src/platform.' }] },
+        {
+          patterns: [
+            noClimbing,
+            { group: ['@capacitor/*'], message: 'Capacitor is used only in src/platform.' },
+          ],
+        },
       ],
     },
   },
   {
     files: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
-    rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
+    rules: {
+      'no-restricted-globals': 'off',
+      'no-restricted-imports': ['error', { patterns: [noClimbing] }],
+    },
+  },
+  {
+    // The stand-in's start-up for the client's tests runs in Node and reaches into server/.
+    files: ['src/test/api-server.global-setup.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['server/**', 'scripts/**', 'e2e/**', '*.config.{js,ts}'],

@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { buildDefines } from './scripts/build-defines.ts';
+import { srcAlias } from './scripts/src-alias.ts';
 
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? '8787'}`;
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -9,6 +10,7 @@ const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: buildDefines(),
+  resolve: { alias: srcAlias },
   // `--mode harness` builds the browser tests' own page, which drives the real framework with demo
   // routes; it never ships with the client.
   ...(mode === 'harness'

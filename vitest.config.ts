@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { buildDefines } from './scripts/build-defines.ts';
+import { srcAlias } from './scripts/src-alias.ts';
 
 export default defineConfig({
   plugins: [react()],
   define: buildDefines(),
+  resolve: { alias: srcAlias },
   test: {
     restoreMocks: true,
     projects: [

@@ -2,12 +2,12 @@
 // routes, so the framework is exercised in a browser before the app's own pages exist. It is built
 // with `.env.harness`, which starts it in the test API environment.
 import { useState, type ReactNode } from 'react';
-import '../../src/common/style/global.css';
-import { ConfigService } from '../../src/common/services/config-service';
-import { Loading } from '../../src/common/widgets/loading/loading';
-import { rootNavigator, type RouteDefinition } from '../../src/core/navigator';
-import { lazyPage } from '../../src/core/navigator-view';
-import { runApp } from '../../src/pages/global/run-app';
+import '@/common/style/global.css';
+import { ConfigService } from '@/common/services/config-service';
+import { Loading } from '@/common/widgets/loading/loading';
+import { rootNavigator, type RouteDefinition } from '@/core/navigator';
+import { lazyPage } from '@/core/navigator-view';
+import { runApp } from '@/pages/global/run-app';
 
 function DemoPage(props: { title: string; next?: string }): ReactNode {
   const [taps, setTaps] = useState(0);
@@ -46,7 +46,7 @@ const routes: RouteDefinition[] = [
   // Every view of the kit; only this page routes to it.
   {
     name: '/kitchen_sink',
-    page: lazyPage(() => import('../../src/pages/dev/kitchen-sink/view')),
+    page: lazyPage(() => import('@/pages/dev/kitchen-sink/view')),
     transition: 'none',
   },
 ];

@@ -6,16 +6,16 @@
  * and the envelope check.
  */
 import { bench, describe, inject } from 'vitest';
-import { ConfigService } from '../../src/common/services/config-service';
-import { UserService } from '../../src/common/services/user-service';
-import { WPHttpService } from '../../src/common/services/wp-http-service';
-import { setDebugPrinter } from '../../src/common/utils/debug-log';
-import { Storage } from '../../src/common/utils/storage';
-import { registry } from '../../src/core/registry';
-import { FakeAppLifecycle } from '../../src/platform/app-lifecycle';
-import { FakePlatformBrightness } from '../../src/platform/device';
-import { FakeKeyValueStore } from '../../src/platform/key-value-store';
-import { installPlatform } from '../../src/platform/platform';
+import { ConfigService } from '@/common/services/config-service';
+import { UserService } from '@/common/services/user-service';
+import { WPHttpService } from '@/common/services/wp-http-service';
+import { setDebugPrinter } from '@/common/utils/debug-log';
+import { Storage } from '@/common/utils/storage';
+import { registry } from '@/core/registry';
+import { FakeAppLifecycle } from '@/platform/app-lifecycle';
+import { FakePlatformBrightness } from '@/platform/device';
+import { FakeKeyValueStore } from '@/platform/key-value-store';
+import { installPlatform } from '@/platform/platform';
 import { BARE_FETCH, benchName, contendersOf, SCENARIOS, SERVICE_POST } from './scenarios';
 
 const origin = inject('apiOrigin');

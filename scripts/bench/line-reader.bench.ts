@@ -7,7 +7,7 @@
  */
 import readNDJSONStream from 'ndjson-readablestream';
 import { bench, describe } from 'vitest';
-import { readLines } from '../../src/common/services/line-reader';
+import { readLines } from '@/common/services/line-reader';
 import { LINE_READER, peerRounds } from './peers';
 
 const recordCount = 2000;

@@ -3,7 +3,7 @@
  * Node's own OpenSSL MD5 of the same 10 MB buffer.
  */
 import { bench, describe } from 'vitest';
-import { md5OfChunks } from '../../src/common/utils/encrypt-util';
+import { md5OfChunks } from '@/common/utils/encrypt-util';
 import { MD5, peerRounds } from './peers';
 
 interface NodeHash {

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { rootNavigator, type Route } from '../core/navigator';
-import { useRoute } from '../core/navigator-view';
-import { tr } from '../common/i18n/translation';
-import { useTranslation } from '../common/i18n/use-translation';
-import { PageColors } from '../common/style/app-theme';
-import { cssColor } from '../common/style/color';
-import { useIsDark } from '../common/widgets/use-is-dark';
+import { rootNavigator, type Route } from '@/core/navigator';
+import { useRoute } from '@/core/navigator-view';
+import { tr } from '@/common/i18n/translation';
+import { useTranslation } from '@/common/i18n/use-translation';
+import { PageColors } from '@/common/style/app-theme';
+import { cssColor } from '@/common/style/color';
+import { useIsDark } from '@/common/widgets/use-is-dark';
 import styles from './base-dialog.module.css';
 
 export { styles as dialogStyles };

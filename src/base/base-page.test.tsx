@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../common/style/app-theme';
-import { setThemeInForce } from '../common/style/theme-in-force';
-import { BaseController } from '../core/controller';
-import { setFrameClock } from '../core/frame';
-import { Navigator } from '../core/navigator';
-import { NavigatorView, useRouteArguments } from '../core/navigator-view';
-import { UpdateScope } from '../core/react';
-import { registry } from '../core/registry';
-import { FakeFrameClock } from '../platform/frame-clock';
+import { AppTheme } from '@/common/style/app-theme';
+import { setThemeInForce } from '@/common/style/theme-in-force';
+import { BaseController } from '@/core/controller';
+import { setFrameClock } from '@/core/frame';
+import { Navigator } from '@/core/navigator';
+import { NavigatorView, useRouteArguments } from '@/core/navigator-view';
+import { UpdateScope } from '@/core/react';
+import { registry } from '@/core/registry';
+import { FakeFrameClock } from '@/platform/frame-clock';
 import { BaseStatefulPage, BaseStatelessPage } from './base-page';
 
 const closed: string[] = [];

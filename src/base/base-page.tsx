@@ -1,15 +1,15 @@
 import { ChevronLeft } from 'lucide-react';
 import { useContext, useState, type ReactNode } from 'react';
-import type { BaseController } from '../core/controller';
-import { rootNavigator } from '../core/navigator';
-import { useController, useUpdate } from '../core/react';
-import { registry, type Type } from '../core/registry';
-import { RouteContext } from '../core/route-context';
-import { tr } from '../common/i18n/translation';
-import { useTranslation } from '../common/i18n/use-translation';
-import { PageColors } from '../common/style/app-theme';
-import { cssColor } from '../common/style/color';
-import { useIsDark } from '../common/widgets/use-is-dark';
+import type { BaseController } from '@/core/controller';
+import { rootNavigator } from '@/core/navigator';
+import { useController, useUpdate } from '@/core/react';
+import { registry, type Type } from '@/core/registry';
+import { RouteContext } from '@/core/route-context';
+import { tr } from '@/common/i18n/translation';
+import { useTranslation } from '@/common/i18n/use-translation';
+import { PageColors } from '@/common/style/app-theme';
+import { cssColor } from '@/common/style/color';
+import { useIsDark } from '@/common/widgets/use-is-dark';
 import styles from './base-page.module.css';
 
 /*

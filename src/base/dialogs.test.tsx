@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../common/style/app-theme';
-import { setThemeInForce } from '../common/style/theme-in-force';
-import { Snackbar } from '../common/widgets/snackbar/snackbar';
-import { setFrameClock } from '../core/frame';
-import { rootNavigator } from '../core/navigator';
-import { NavigatorView } from '../core/navigator-view';
-import { registry } from '../core/registry';
-import { FakeClipboard, installClipboard } from '../platform/clipboard';
-import { FakeFrameClock } from '../platform/frame-clock';
+import { AppTheme } from '@/common/style/app-theme';
+import { setThemeInForce } from '@/common/style/theme-in-force';
+import { Snackbar } from '@/common/widgets/snackbar/snackbar';
+import { setFrameClock } from '@/core/frame';
+import { rootNavigator } from '@/core/navigator';
+import { NavigatorView } from '@/core/navigator-view';
+import { registry } from '@/core/registry';
+import { FakeClipboard, installClipboard } from '@/platform/clipboard';
+import { FakeFrameClock } from '@/platform/frame-clock';
 import { InputDialog } from './input-dialog';
 import { TextDialog, type TextDialogProps } from './text-dialog';
 

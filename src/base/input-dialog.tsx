@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
-import { useRoute } from '../core/navigator-view';
-import { tr } from '../common/i18n/translation';
-import { useTranslation } from '../common/i18n/use-translation';
-import { useIsDark } from '../common/widgets/use-is-dark';
+import { useRoute } from '@/core/navigator-view';
+import { tr } from '@/common/i18n/translation';
+import { useTranslation } from '@/common/i18n/use-translation';
+import { useIsDark } from '@/common/widgets/use-is-dark';
 import {
   cancelFillColor,
   closeOnce,

@@ -1,10 +1,10 @@
 import { Copy } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { tr } from '../common/i18n/translation';
-import { textCss, type TextStyle } from '../common/widgets/basic/text-widget';
-import { Snackbar } from '../common/widgets/snackbar/snackbar';
-import { useIsDark } from '../common/widgets/use-is-dark';
-import { clipboard } from '../platform/clipboard';
+import { tr } from '@/common/i18n/translation';
+import { textCss, type TextStyle } from '@/common/widgets/basic/text-widget';
+import { Snackbar } from '@/common/widgets/snackbar/snackbar';
+import { useIsDark } from '@/common/widgets/use-is-dark';
+import { clipboard } from '@/platform/clipboard';
 import {
   ConfirmOrCancelDialog,
   dialogTextColor,

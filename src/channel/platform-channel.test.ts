@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../core/registry';
-import { UserInfoModal } from '../common/models/user-info-modal';
-import { UserService } from '../common/services/user-service';
-import { WPHttpService, type HttpResponse, type PostOptions } from '../common/services/wp-http-service';
-import { setDebugPrinter } from '../common/utils/debug-log';
-import { Storage } from '../common/utils/storage';
-import { FakeAppLifecycle } from '../platform/app-lifecycle';
-import { FakeKeyValueStore } from '../platform/key-value-store';
-import { FakeMethodChannel, installMethodChannel, PlatformException } from '../platform/method-channel';
-import { appChannelName, oceanEngineChannelName } from '../platform/native-channels';
+import { registry } from '@/core/registry';
+import { UserInfoModal } from '@/common/models/user-info-modal';
+import { UserService } from '@/common/services/user-service';
+import { WPHttpService, type HttpResponse, type PostOptions } from '@/common/services/wp-http-service';
+import { setDebugPrinter } from '@/common/utils/debug-log';
+import { Storage } from '@/common/utils/storage';
+import { FakeAppLifecycle } from '@/platform/app-lifecycle';
+import { FakeKeyValueStore } from '@/platform/key-value-store';
+import { FakeMethodChannel, installMethodChannel, PlatformException } from '@/platform/method-channel';
+import { appChannelName, oceanEngineChannelName } from '@/platform/native-channels';
 import { PlatformChannel } from './platform-channel';
 
 class RecordingHttp extends WPHttpService {

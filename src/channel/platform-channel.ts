@@ -1,9 +1,9 @@
-import { registry } from '../core/registry';
-import { UserService } from '../common/services/user-service';
-import { WPHttpService } from '../common/services/wp-http-service';
-import { debugPrint } from '../common/utils/debug-log';
-import { methodChannel, MissingPluginException, PlatformException } from '../platform/method-channel';
-import { appChannelName, oceanEngineChannelName } from '../platform/native-channels';
+import { registry } from '@/core/registry';
+import { UserService } from '@/common/services/user-service';
+import { WPHttpService } from '@/common/services/wp-http-service';
+import { debugPrint } from '@/common/utils/debug-log';
+import { methodChannel, MissingPluginException, PlatformException } from '@/platform/method-channel';
+import { appChannelName, oceanEngineChannelName } from '@/platform/native-channels';
 
 /** The application id the store page is opened for. */
 const applicationId = 'com.kivo.music';

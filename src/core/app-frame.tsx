@@ -6,7 +6,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { webViewport, type Viewport } from '../platform/viewport';
+import { webViewport, type Viewport } from '@/platform/viewport';
 import styles from './app-frame.module.css';
 import {
   appAreaFor,

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeFrameClock } from '../platform/frame-clock';
+import { FakeFrameClock } from '@/platform/frame-clock';
 import { BaseController } from './controller';
 import { setFrameClock } from './frame';
 import { UpdateScope, useController, useRx, useUpdate } from './react';

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { FakeViewport } from '../platform/viewport';
+import { FakeViewport } from '@/platform/viewport';
 import { AppFrame, useDesignScale } from './app-frame';
 import { appAreaFor, computeDesignScale, h, sp, w } from './design-units';
 

@@ -1,4 +1,4 @@
-import { webFrameClock, type FrameClock } from '../platform/frame-clock';
+import { webFrameClock, type FrameClock } from '@/platform/frame-clock';
 
 let clock: FrameClock = webFrameClock;
 

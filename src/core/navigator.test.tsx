@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeFrameClock } from '../platform/frame-clock';
-import { FakeSystemBack } from '../platform/system-back';
+import { FakeFrameClock } from '@/platform/frame-clock';
+import { FakeSystemBack } from '@/platform/system-back';
 import { BaseController } from './controller';
 import { setFrameClock } from './frame';
 import { Navigator, NavigationError, rootNavigator, type RouteDefinition, type RouteInfo } from './navigator';

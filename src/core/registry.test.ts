@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeFrameClock } from '../platform/frame-clock';
+import { FakeFrameClock } from '@/platform/frame-clock';
 import { BaseService } from './controller';
 import { setFrameClock } from './frame';
 import { Registry, RegistryError } from './registry';

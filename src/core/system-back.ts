@@ -1,4 +1,4 @@
-import { webSystemBack, type SystemBack } from '../platform/system-back';
+import { webSystemBack, type SystemBack } from '@/platform/system-back';
 import { rootNavigator } from './navigator';
 
 let platformBack: SystemBack = webSystemBack;

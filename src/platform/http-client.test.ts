@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Faults, apiOrigin } from '../test/api-services';
+import { Faults, apiOrigin } from '@/test/api-services';
 import { CancelToken, HttpClient, HttpError, asciiJson, requestUrl } from './http-client';
 import type { HttpErrorKind, HttpRequest, HttpResponse, Interceptor, RequestOptions } from './http-client';
 

@@ -1,14 +1,14 @@
 // Test set-up shared by every test that talks to the stand-in back end through the real services.
 import { expect, inject } from 'vitest';
-import { ConfigService } from '../common/services/config-service';
-import { UserService } from '../common/services/user-service';
-import { WPHttpService } from '../common/services/wp-http-service';
-import { Storage } from '../common/utils/storage';
-import { registry } from '../core/registry';
-import { FakeAppLifecycle } from '../platform/app-lifecycle';
-import { FakePlatformBrightness } from '../platform/device';
-import { FakeKeyValueStore } from '../platform/key-value-store';
-import { installPlatform } from '../platform/platform';
+import { ConfigService } from '@/common/services/config-service';
+import { UserService } from '@/common/services/user-service';
+import { WPHttpService } from '@/common/services/wp-http-service';
+import { Storage } from '@/common/utils/storage';
+import { registry } from '@/core/registry';
+import { FakeAppLifecycle } from '@/platform/app-lifecycle';
+import { FakePlatformBrightness } from '@/platform/device';
+import { FakeKeyValueStore } from '@/platform/key-value-store';
+import { installPlatform } from '@/platform/platform';
 
 /** The origin of the stand-in back end the client test run started, e.g. "http://127.0.0.1:41234". */
 export function apiOrigin(): string {

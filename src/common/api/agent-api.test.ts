@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { registry } from '../../core/registry';
-import { CancelToken, HttpError } from '../../platform/http-client';
+import { registry } from '@/core/registry';
+import { CancelToken, HttpError } from '@/platform/http-client';
 import {
   Faults,
   installTestPlatform,
@@ -9,10 +9,10 @@ import {
   type ApiServices,
   envelope,
   failureOf,
-} from '../../test/api-services';
-import { RecordReadError } from '../models/json-reader';
-import { NetWorkException } from '../services/wp-http-service';
-import { Loading } from '../widgets/loading/loading';
+} from '@/test/api-services';
+import { RecordReadError } from '@/common/models/json-reader';
+import { NetWorkException } from '@/common/services/wp-http-service';
+import { Loading } from '@/common/widgets/loading/loading';
 import { AgentApi, agentStreamDelta, type AgentFields } from './agent-api';
 
 interface Session {

@@ -7,12 +7,12 @@
  * record whose "arguments" is an object is a control record (the closing {"type": "meta", "stage":
  * "done", "char_count", "sha256"} summary among them) and carries no text.
  */
-import type { CancelToken, HttpResponse } from '../../platform/http-client';
-import { tr } from '../i18n/translation';
-import { AgentCard, AgentCategory, AgentDetail } from '../models/agent-models';
-import { JsonReader, RecordReadError, isJsonObject, type JsonObject } from '../models/json-reader';
-import { readStreamedReply } from '../services/post-stream';
-import { WPHttpService } from '../services/wp-http-service';
+import type { CancelToken, HttpResponse } from '@/platform/http-client';
+import { tr } from '@/common/i18n/translation';
+import { AgentCard, AgentCategory, AgentDetail } from '@/common/models/agent-models';
+import { JsonReader, RecordReadError, isJsonObject, type JsonObject } from '@/common/models/json-reader';
+import { readStreamedReply } from '@/common/services/post-stream';
+import { WPHttpService } from '@/common/services/wp-http-service';
 import { replyData } from './api-reply';
 
 export const agentPageSize = 20;

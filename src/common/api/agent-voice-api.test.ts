@@ -9,7 +9,7 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { registry } from '../../core/registry';
+import { registry } from '@/core/registry';
 import {
   Faults,
   apiOrigin,
@@ -19,15 +19,12 @@ import {
   type ApiServices,
   envelope,
   failureOf,
-} from '../../test/api-services';
-import { FakeAssetLoader } from '../../platform/assets';
-import en from '../../../public/assets/i18n/en.json';
-import zh from '../../../public/assets/i18n/zh.json';
-import zhHK from '../../../public/assets/i18n/zh_HK.json';
-import { Translation } from '../i18n/translation';
-import { RecordReadError } from '../models/json-reader';
-import { NetWorkException } from '../services/wp-http-service';
-import { Loading } from '../widgets/loading/loading';
+} from '@/test/api-services';
+import { FakeAssetLoader } from '@/platform/assets';
+import { Translation } from '@/common/i18n/translation';
+import { RecordReadError } from '@/common/models/json-reader';
+import { NetWorkException } from '@/common/services/wp-http-service';
+import { Loading } from '@/common/widgets/loading/loading';
 import { AgentVoiceApi } from './agent-voice-api';
 
 interface Session {
@@ -68,13 +65,20 @@ async function upload(name: string): Promise<string> {
   return reply.data.urls[0]!;
 }
 
+// The shipped tables, as the app loads them.
+const translationFiles = import.meta.glob<string>('/public/assets/i18n/*.json', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
+
 beforeAll(async () => {
   await Translation.loadFromAssets(
-    new FakeAssetLoader({
-      'assets/i18n/zh.json': JSON.stringify(zh),
-      'assets/i18n/en.json': JSON.stringify(en),
-      'assets/i18n/zh_HK.json': JSON.stringify(zhHK),
-    }),
+    new FakeAssetLoader(
+      Object.fromEntries(
+        Object.entries(translationFiles).map(([file, text]) => [file.replace('/public/', ''), text]),
+      ),
+    ),
   );
 });
 

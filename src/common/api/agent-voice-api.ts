@@ -6,17 +6,17 @@
  * a phrase to read; `submitRead` sends the reading and gets the voice, or (`recoverable`) a new
  * phrase to try again. Recordings are uploaded first; only their URLs travel here.
  */
-import { tr } from '../i18n/translation';
-import { VoicePersonaItem } from '../models/agent-models';
+import { tr } from '@/common/i18n/translation';
+import { VoicePersonaItem } from '@/common/models/agent-models';
 import {
   JsonReader,
   RecordReadError,
   isJsonObject,
   jsonObject,
   type JsonObject,
-} from '../models/json-reader';
-import type { HttpResponse } from '../../platform/http-client';
-import { WPHttpService } from '../services/wp-http-service';
+} from '@/common/models/json-reader';
+import type { HttpResponse } from '@/platform/http-client';
+import { WPHttpService } from '@/common/services/wp-http-service';
 import { replyData } from './api-reply';
 
 export interface RecordHint {

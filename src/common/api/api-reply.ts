@@ -1,5 +1,5 @@
-import type { HttpResponse } from '../../platform/http-client';
-import { RecordReadError, isJsonObject, type JsonObject } from '../models/json-reader';
+import type { HttpResponse } from '@/platform/http-client';
+import { RecordReadError, isJsonObject, type JsonObject } from '@/common/models/json-reader';
 
 /** The "data" member of a reply's envelope; null when there is none (or the body is not an envelope). */
 export function replyData(reply: HttpResponse): unknown {

@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import {
-  Faults,
-  apiOrigin,
-  installTestPlatform,
-  startApiServices,
-  testControl,
-} from '../../test/api-services';
-import { registry } from '../../core/registry';
-import { CancelToken, HttpError } from '../../platform/http-client';
-import { BotStreamRecord } from '../models/bot-stream-record';
-import { BotCreateModeRes, BotCreationModel } from '../models/creation-models';
-import type { UserService } from '../services/user-service';
-import type { WPHttpService } from '../services/wp-http-service';
-import { Loading } from '../widgets/loading/loading';
+import { Faults, apiOrigin, installTestPlatform, startApiServices, testControl } from '@/test/api-services';
+import { registry } from '@/core/registry';
+import { CancelToken, HttpError } from '@/platform/http-client';
+import { BotStreamRecord } from '@/common/models/bot-stream-record';
+import { BotCreateModeRes, BotCreationModel } from '@/common/models/creation-models';
+import type { UserService } from '@/common/services/user-service';
+import type { WPHttpService } from '@/common/services/wp-http-service';
+import { Loading } from '@/common/widgets/loading/loading';
 import { BotApi } from './bot-api';
 
 const origin = apiOrigin();

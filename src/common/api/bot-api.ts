@@ -9,8 +9,8 @@
  * operation needs fails it with a `TypeError` and no toast; only the history and the locale tolerate
  * any "data".
  */
-import type { CancelToken } from '../../platform/http-client';
-import { tr } from '../i18n/translation';
+import type { CancelToken } from '@/platform/http-client';
+import { tr } from '@/common/i18n/translation';
 import {
   BotCreateModeRes,
   type BotCreationModel,
@@ -19,11 +19,11 @@ import {
   MessageItemResponse,
   ReferSongCategory,
   ReferSongItem,
-} from '../models/creation-models';
-import { JsonReader, RecordReadError, isJsonObject, type JsonObject } from '../models/json-reader';
-import { SingerItem } from '../models/singer-models';
-import { readStreamedReply } from '../services/post-stream';
-import { WPHttpService } from '../services/wp-http-service';
+} from '@/common/models/creation-models';
+import { JsonReader, RecordReadError, isJsonObject, type JsonObject } from '@/common/models/json-reader';
+import { SingerItem } from '@/common/models/singer-models';
+import { readStreamedReply } from '@/common/services/post-stream';
+import { WPHttpService } from '@/common/services/wp-http-service';
 
 export type LineHandler = (line: string) => void;
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '../../core/frame';
-import { rootNavigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { ChatMessageType } from '../../enum/chat-message-type';
-import { ChatType } from '../../enum/chat-type';
-import { FakeFrameClock } from '../../platform/frame-clock';
+import { setFrameClock } from '@/core/frame';
+import { rootNavigator } from '@/core/navigator';
+import { registry } from '@/core/registry';
+import { ChatMessageType } from '@/enum/chat-message-type';
+import { ChatType } from '@/enum/chat-type';
+import { FakeFrameClock } from '@/platform/frame-clock';
 import {
   Faults,
   installTestPlatform,
@@ -13,11 +13,11 @@ import {
   type ApiServices,
   envelope,
   failureOf as failure,
-} from '../../test/api-services';
-import { ChatGroupMemberRep, ChatPayload } from '../models/chat-models';
-import { RecordReadError } from '../models/json-reader';
-import { NetWorkException } from '../services/wp-http-service';
-import { Loading } from '../widgets/loading/loading';
+} from '@/test/api-services';
+import { ChatGroupMemberRep, ChatPayload } from '@/common/models/chat-models';
+import { RecordReadError } from '@/common/models/json-reader';
+import { NetWorkException } from '@/common/services/wp-http-service';
+import { Loading } from '@/common/widgets/loading/loading';
 import { ChatApi, ChatApiException, _unwrap } from './chat-api';
 
 interface TestUser {

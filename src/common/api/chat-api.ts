@@ -1,4 +1,4 @@
-import type { ChatMessageType } from '../../enum/chat-message-type';
+import type { ChatMessageType } from '@/enum/chat-message-type';
 import {
   ChatGroupMemberRep,
   ChatGroupQrcodeRep,
@@ -7,9 +7,9 @@ import {
   ChatSessionRep,
   ChatUnReadRes,
   type ChatPayload,
-} from '../models/chat-models';
-import { RecordReadError, isJsonObject, jsonObject, type JsonObject } from '../models/json-reader';
-import { NetWorkException, WPHttpService, type HttpResponse } from '../services/wp-http-service';
+} from '@/common/models/chat-models';
+import { RecordReadError, isJsonObject, jsonObject, type JsonObject } from '@/common/models/json-reader';
+import { NetWorkException, WPHttpService, type HttpResponse } from '@/common/services/wp-http-service';
 import { dataObject, objectFor, replyData } from './api-reply';
 
 /** Codes by which the server says a conversation or group is no longer there for the user. */

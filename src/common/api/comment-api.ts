@@ -1,5 +1,5 @@
-import { ChildCommentRes, HeadCommentRes } from '../models/comment-models';
-import { WPHttpService } from '../services/wp-http-service';
+import { ChildCommentRes, HeadCommentRes } from '@/common/models/comment-models';
+import { WPHttpService } from '@/common/services/wp-http-service';
 import { dataInt, dataRecords } from './api-reply';
 
 /** Song comments: head comments and replies page by page, likes, and posting. */

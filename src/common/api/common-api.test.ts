@@ -1,20 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '../../core/frame';
-import { registry } from '../../core/registry';
-import { MemoryFileStore, FileStoreError } from '../../platform/file-store';
-import { FakeFrameClock } from '../../platform/frame-clock';
-import { installPlatform } from '../../platform/platform';
-import {
-  installTestPlatform,
-  startApiServices,
-  testControl,
-  type ApiServices,
-} from '../../test/api-services';
-import { RecordReadError } from '../models/json-reader';
-import { UploadModel } from '../models/upload-model';
-import { NetWorkException } from '../services/wp-http-service';
-import { setDebugPrinter } from '../utils/debug-log';
-import { Loading } from '../widgets/loading/loading';
+import { setFrameClock } from '@/core/frame';
+import { registry } from '@/core/registry';
+import { MemoryFileStore, FileStoreError } from '@/platform/file-store';
+import { FakeFrameClock } from '@/platform/frame-clock';
+import { installPlatform } from '@/platform/platform';
+import { installTestPlatform, startApiServices, testControl, type ApiServices } from '@/test/api-services';
+import { RecordReadError } from '@/common/models/json-reader';
+import { UploadModel } from '@/common/models/upload-model';
+import { NetWorkException } from '@/common/services/wp-http-service';
+import { setDebugPrinter } from '@/common/utils/debug-log';
+import { Loading } from '@/common/widgets/loading/loading';
 import { CommonApi } from './common-api';
 
 const undo: (() => void)[] = [];

@@ -1,7 +1,7 @@
-import { platform } from '../../platform/platform';
-import { UploadModel } from '../models/upload-model';
-import { WPHttpService } from '../services/wp-http-service';
-import { debugPrint } from '../utils/debug-log';
+import { platform } from '@/platform/platform';
+import { UploadModel } from '@/common/models/upload-model';
+import { WPHttpService } from '@/common/services/wp-http-service';
+import { debugPrint } from '@/common/utils/debug-log';
 import { dataObject } from './api-reply';
 
 /**

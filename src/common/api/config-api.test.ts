@@ -2,9 +2,9 @@
 // paths ("/get_configs", "/competition/vote_button", …), and test files run in parallel, so a fault
 // meant for one would be answered to the other. Tests in one file run one after another.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '../../core/frame';
-import { registry } from '../../core/registry';
-import { FakeFrameClock } from '../../platform/frame-clock';
+import { setFrameClock } from '@/core/frame';
+import { registry } from '@/core/registry';
+import { FakeFrameClock } from '@/platform/frame-clock';
 import {
   Faults,
   installTestPlatform,
@@ -13,16 +13,16 @@ import {
   type ApiServices,
   envelope,
   failureOf as failure,
-} from '../../test/api-services';
-import { tr, type Locale } from '../i18n/translation';
-import { ConfigRes, DemoSong } from '../models/config-res';
-import { RecordReadError } from '../models/json-reader';
-import { GlobalBaseConfig } from '../services/global-base-config';
-import { NetWorkException } from '../services/wp-http-service';
-import { setDebugPrinter } from '../utils/debug-log';
-import { BuildSettings } from '../values/build-settings';
-import { Loading } from '../widgets/loading/loading';
-import { PlainToast, plainToastLayer } from '../widgets/plain-toast/plain-toast';
+} from '@/test/api-services';
+import { tr, type Locale } from '@/common/i18n/translation';
+import { ConfigRes, DemoSong } from '@/common/models/config-res';
+import { RecordReadError } from '@/common/models/json-reader';
+import { GlobalBaseConfig } from '@/common/services/global-base-config';
+import { NetWorkException } from '@/common/services/wp-http-service';
+import { setDebugPrinter } from '@/common/utils/debug-log';
+import { BuildSettings } from '@/common/values/build-settings';
+import { Loading } from '@/common/widgets/loading/loading';
+import { PlainToast, plainToastLayer } from '@/common/widgets/plain-toast/plain-toast';
 import { ConfigApi, updateCheckLimitMs } from './config-api';
 
 const zhCN: Locale = { languageCode: 'zh', countryCode: 'CN' };

@@ -1,12 +1,12 @@
-import { tr } from '../i18n/translation';
-import { ActivityInfoRes, AppUpdateRes } from '../models/app-update-models';
-import { ConfigRes } from '../models/config-res';
-import { RecordReadError, isJsonObject, type JsonObject } from '../models/json-reader';
-import { PhoneCountryCodeData } from '../models/phone-code-models';
-import { PlaylistRes } from '../models/playlist-models';
-import { SingerRes } from '../models/singer-models';
-import { LatestSong, StreamLeftRes } from '../models/stream-models';
-import { NetWorkException, WPHttpService, type HttpResponse } from '../services/wp-http-service';
+import { tr } from '@/common/i18n/translation';
+import { ActivityInfoRes, AppUpdateRes } from '@/common/models/app-update-models';
+import { ConfigRes } from '@/common/models/config-res';
+import { RecordReadError, isJsonObject, type JsonObject } from '@/common/models/json-reader';
+import { PhoneCountryCodeData } from '@/common/models/phone-code-models';
+import { PlaylistRes } from '@/common/models/playlist-models';
+import { SingerRes } from '@/common/models/singer-models';
+import { LatestSong, StreamLeftRes } from '@/common/models/stream-models';
+import { NetWorkException, WPHttpService, type HttpResponse } from '@/common/services/wp-http-service';
 import { dataObject, replyData } from './api-reply';
 
 /** The version check gives up after this long; the splash page must not wait on a slow server. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '../../core/frame';
-import { registry } from '../../core/registry';
-import { FakeFrameClock } from '../../platform/frame-clock';
+import { setFrameClock } from '@/core/frame';
+import { registry } from '@/core/registry';
+import { FakeFrameClock } from '@/platform/frame-clock';
 import {
   Faults,
   apiOrigin,
@@ -10,13 +10,13 @@ import {
   testControl,
   type ApiServices,
   envelope,
-} from '../../test/api-services';
-import { tr } from '../i18n/translation';
-import { LyricReq, SingleLyric } from '../models/creation-models';
-import { RecordReadError } from '../models/json-reader';
-import { NetWorkException } from '../services/wp-http-service';
-import { setDebugPrinter } from '../utils/debug-log';
-import { Loading } from '../widgets/loading/loading';
+} from '@/test/api-services';
+import { tr } from '@/common/i18n/translation';
+import { LyricReq, SingleLyric } from '@/common/models/creation-models';
+import { RecordReadError } from '@/common/models/json-reader';
+import { NetWorkException } from '@/common/services/wp-http-service';
+import { setDebugPrinter } from '@/common/utils/debug-log';
+import { Loading } from '@/common/widgets/loading/loading';
 import { AsrApi, CreationApi, LyricApi } from './creation-api';
 
 const faults = new Faults();

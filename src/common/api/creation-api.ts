@@ -1,8 +1,8 @@
-import { tr } from '../i18n/translation';
-import { CreateModeRes, LyricRes, type LyricReq } from '../models/creation-models';
-import { RecordReadError, isJsonObject } from '../models/json-reader';
-import { WPHttpService } from '../services/wp-http-service';
-import { debugPrint } from '../utils/debug-log';
+import { tr } from '@/common/i18n/translation';
+import { CreateModeRes, LyricRes, type LyricReq } from '@/common/models/creation-models';
+import { RecordReadError, isJsonObject } from '@/common/models/json-reader';
+import { WPHttpService } from '@/common/services/wp-http-service';
+import { debugPrint } from '@/common/utils/debug-log';
 import { dataObject, replyData } from './api-reply';
 
 /** Songs made from a plain text, the continuation of a surprise creation and random style tags. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '../../core/frame';
-import { rootNavigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { FakeFrameClock } from '../../platform/frame-clock';
-import { HttpClient } from '../../platform/http-client';
+import { setFrameClock } from '@/core/frame';
+import { rootNavigator } from '@/core/navigator';
+import { registry } from '@/core/registry';
+import { FakeFrameClock } from '@/platform/frame-clock';
+import { HttpClient } from '@/platform/http-client';
 import {
   Faults,
   apiOrigin,
@@ -11,12 +11,12 @@ import {
   startApiServices,
   type ApiServices,
   envelope,
-} from '../../test/api-services';
-import { tr } from '../i18n/translation';
-import { RecordReadError } from '../models/json-reader';
-import { DownloadUrlRes, RetryRes } from '../models/music-model';
-import { NetWorkException } from '../services/wp-http-service';
-import { Loading } from '../widgets/loading/loading';
+} from '@/test/api-services';
+import { tr } from '@/common/i18n/translation';
+import { RecordReadError } from '@/common/models/json-reader';
+import { DownloadUrlRes, RetryRes } from '@/common/models/music-model';
+import { NetWorkException } from '@/common/services/wp-http-service';
+import { Loading } from '@/common/widgets/loading/loading';
 import { MusicApi, lyricLinesOf } from './music-api';
 
 const origin = apiOrigin();

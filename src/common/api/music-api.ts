@@ -1,7 +1,7 @@
-import { tr } from '../i18n/translation';
-import { JsonReader, isJsonObject, textForm, type JsonObject } from '../models/json-reader';
-import { DownloadUrlRes, MusicModel, RetryRes } from '../models/music-model';
-import { NetWorkException, WPHttpService, type HttpResponse } from '../services/wp-http-service';
+import { tr } from '@/common/i18n/translation';
+import { JsonReader, isJsonObject, textForm, type JsonObject } from '@/common/models/json-reader';
+import { DownloadUrlRes, MusicModel, RetryRes } from '@/common/models/music-model';
+import { NetWorkException, WPHttpService, type HttpResponse } from '@/common/services/wp-http-service';
 import { dataMember, dataObject, replyData } from './api-reply';
 
 /**

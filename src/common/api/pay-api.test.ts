@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { registry } from '../../core/registry';
+import { registry } from '@/core/registry';
 import {
   Faults,
   installTestPlatform,
@@ -8,14 +8,14 @@ import {
   type ApiServices,
   envelope,
   failureOf,
-} from '../../test/api-services';
-import { RecordReadError } from '../models/json-reader';
-import { AdTrackService } from '../services/ad-track-service';
-import { NetWorkException } from '../services/wp-http-service';
-import { setDebugPrinter } from '../utils/debug-log';
-import { Storage } from '../utils/storage';
-import { StorageKeys } from '../values/storage-keys';
-import { Loading } from '../widgets/loading/loading';
+} from '@/test/api-services';
+import { RecordReadError } from '@/common/models/json-reader';
+import { AdTrackService } from '@/common/services/ad-track-service';
+import { NetWorkException } from '@/common/services/wp-http-service';
+import { setDebugPrinter } from '@/common/utils/debug-log';
+import { Storage } from '@/common/utils/storage';
+import { StorageKeys } from '@/common/values/storage-keys';
+import { Loading } from '@/common/widgets/loading/loading';
 import { UserApi } from './user-api';
 import { ArgumentError, PapayApi, PayApi, VipApi } from './pay-api';
 

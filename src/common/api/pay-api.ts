@@ -6,16 +6,22 @@
  * read errors reach the caller unchanged. The server prices every order itself: the client sends
  * which set it wants, never an amount.
  */
-import { BaseResponse } from '../../base/base-response';
-import { registry } from '../../core/registry';
-import type { HttpResponse } from '../../platform/http-client';
-import { platform } from '../../platform/platform';
-import { OrderCreateRes, VipPlusResp, WxPayRes } from '../models/pay-models';
-import { RecordReadError, isJsonObject, jsonObject, textForm, type JsonObject } from '../models/json-reader';
-import { AdTrackService } from '../services/ad-track-service';
-import { ConfigService } from '../services/config-service';
-import { WPHttpService } from '../services/wp-http-service';
-import { debugPrint, maskId } from '../utils/debug-log';
+import { BaseResponse } from '@/base/base-response';
+import { registry } from '@/core/registry';
+import type { HttpResponse } from '@/platform/http-client';
+import { platform } from '@/platform/platform';
+import { OrderCreateRes, VipPlusResp, WxPayRes } from '@/common/models/pay-models';
+import {
+  RecordReadError,
+  isJsonObject,
+  jsonObject,
+  textForm,
+  type JsonObject,
+} from '@/common/models/json-reader';
+import { AdTrackService } from '@/common/services/ad-track-service';
+import { ConfigService } from '@/common/services/config-service';
+import { WPHttpService } from '@/common/services/wp-http-service';
+import { debugPrint, maskId } from '@/common/utils/debug-log';
 import { dataObject, replyData } from './api-reply';
 
 type Body = Readonly<Record<string, unknown>>;

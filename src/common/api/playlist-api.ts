@@ -1,7 +1,7 @@
-import { tr } from '../i18n/translation';
-import { MusicModel } from '../models/music-model';
-import { PlaylistReviewRes, PlaylistSongs, SinglePlayListRes } from '../models/playlist-models';
-import { WPHttpService } from '../services/wp-http-service';
+import { tr } from '@/common/i18n/translation';
+import { MusicModel } from '@/common/models/music-model';
+import { PlaylistReviewRes, PlaylistSongs, SinglePlayListRes } from '@/common/models/playlist-models';
+import { WPHttpService } from '@/common/services/wp-http-service';
 import { dataObject, dataRecords, requiredDataInt } from './api-reply';
 
 export interface CreatePlaylistOptions {

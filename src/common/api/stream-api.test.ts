@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '../../core/frame';
-import { registry } from '../../core/registry';
-import { FakeFrameClock } from '../../platform/frame-clock';
+import { setFrameClock } from '@/core/frame';
+import { registry } from '@/core/registry';
+import { FakeFrameClock } from '@/platform/frame-clock';
 import {
   Faults,
   installTestPlatform,
@@ -9,10 +9,10 @@ import {
   testControl,
   type ApiServices,
   envelope,
-} from '../../test/api-services';
-import { UserInfoModal } from '../models/user-info-modal';
-import { NetWorkException } from '../services/wp-http-service';
-import { Loading } from '../widgets/loading/loading';
+} from '@/test/api-services';
+import { UserInfoModal } from '@/common/models/user-info-modal';
+import { NetWorkException } from '@/common/services/wp-http-service';
+import { Loading } from '@/common/widgets/loading/loading';
 import { StreamApi } from './stream-api';
 
 /** Public songs of the shared data set (server/fixtures/stand-in-data.ts). */

@@ -1,11 +1,11 @@
-import { BaseResponse } from '../../base/base-response';
-import { registry } from '../../core/registry';
-import { RecordReadError, isJsonObject, type JsonObject } from '../models/json-reader';
-import { MusicModel } from '../models/music-model';
-import { SinglePlayListRes } from '../models/playlist-models';
-import { DynamicStreamRes } from '../models/stream-models';
-import { UserService } from '../services/user-service';
-import { WPHttpService, type HttpResponse } from '../services/wp-http-service';
+import { BaseResponse } from '@/base/base-response';
+import { registry } from '@/core/registry';
+import { RecordReadError, isJsonObject, type JsonObject } from '@/common/models/json-reader';
+import { MusicModel } from '@/common/models/music-model';
+import { SinglePlayListRes } from '@/common/models/playlist-models';
+import { DynamicStreamRes } from '@/common/models/stream-models';
+import { UserService } from '@/common/services/user-service';
+import { WPHttpService, type HttpResponse } from '@/common/services/wp-http-service';
 import { objectFor, dataObject, replyData } from './api-reply';
 
 /** The reply's data as a list of objects, each read as `record`. */

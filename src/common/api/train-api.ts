@@ -1,6 +1,6 @@
-import { BaseResponse } from '../../base/base-response';
-import { isJsonObject } from '../models/json-reader';
-import { WPHttpService } from '../services/wp-http-service';
+import { BaseResponse } from '@/base/base-response';
+import { isJsonObject } from '@/common/models/json-reader';
+import { WPHttpService } from '@/common/services/wp-http-service';
 
 /** Voice-model training. */
 export class TrainApi {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '../../core/frame';
-import { rootNavigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { FakeFrameClock } from '../../platform/frame-clock';
+import { setFrameClock } from '@/core/frame';
+import { rootNavigator } from '@/core/navigator';
+import { registry } from '@/core/registry';
+import { FakeFrameClock } from '@/platform/frame-clock';
 import {
   Faults,
   installTestPlatform,
@@ -10,14 +10,14 @@ import {
   testControl,
   type ApiServices,
   failureOf as failure,
-} from '../../test/api-services';
-import { RecordReadError } from '../models/json-reader';
-import { sessionTokenOf } from '../models/login-models';
-import { AdTrackService } from '../services/ad-track-service';
-import { CaptchaService, type CaptchaOutcome } from '../services/captcha-service';
-import { NetWorkException } from '../services/wp-http-service';
-import { setDebugPrinter } from '../utils/debug-log';
-import { Loading } from '../widgets/loading/loading';
+} from '@/test/api-services';
+import { RecordReadError } from '@/common/models/json-reader';
+import { sessionTokenOf } from '@/common/models/login-models';
+import { AdTrackService } from '@/common/services/ad-track-service';
+import { CaptchaService, type CaptchaOutcome } from '@/common/services/captcha-service';
+import { NetWorkException } from '@/common/services/wp-http-service';
+import { setDebugPrinter } from '@/common/utils/debug-log';
+import { Loading } from '@/common/widgets/loading/loading';
 import { UserApi } from './user-api';
 
 /** The stand-in's SMS code in test mode (server/routes/user.ts). */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '../../core/frame';
-import { rootNavigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { FakeFrameClock } from '../../platform/frame-clock';
+import { setFrameClock } from '@/core/frame';
+import { rootNavigator } from '@/core/navigator';
+import { registry } from '@/core/registry';
+import { FakeFrameClock } from '@/platform/frame-clock';
 import {
   Faults,
   apiOrigin,
@@ -14,12 +14,12 @@ import {
   newTestUser as newUser,
   postAs as asUser,
   failureOf as failure,
-} from '../../test/api-services';
-import { tr } from '../i18n/translation';
-import { RecordReadError } from '../models/json-reader';
-import { ScanResultType } from '../models/qrcode-models';
-import { NetWorkException } from '../services/wp-http-service';
-import { Loading } from '../widgets/loading/loading';
+} from '@/test/api-services';
+import { tr } from '@/common/i18n/translation';
+import { RecordReadError } from '@/common/models/json-reader';
+import { ScanResultType } from '@/common/models/qrcode-models';
+import { NetWorkException } from '@/common/services/wp-http-service';
+import { Loading } from '@/common/widgets/loading/loading';
 import { PublishApi } from './playlist-api';
 import { UserApi } from './user-api';
 

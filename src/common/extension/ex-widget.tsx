@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { cssColor, type Argb } from '../style/color';
+import { cssColor, type Argb } from '@/common/style/color';
 import styles from './ex-widget.module.css';
 
 /*

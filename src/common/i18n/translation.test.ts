@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { FakeAssetLoader } from '../../platform/assets';
+import { FakeAssetLoader } from '@/platform/assets';
 import { Translation, tr, type Locale } from './translation';
 
 const zhFile = JSON.stringify({

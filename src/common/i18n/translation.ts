@@ -1,4 +1,4 @@
-import { webAssetLoader, type AssetLoader } from '../../platform/assets';
+import { webAssetLoader, type AssetLoader } from '@/platform/assets';
 
 /*
  * Every user-visible text is a snake_case translation key, looked up at display time.

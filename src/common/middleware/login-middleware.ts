@@ -1,8 +1,8 @@
-import { lazyPage } from '../../core/navigator-view';
-import type { Middleware, RouteDefinition } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { RouteNames } from '../routers/route-names';
-import { UserService } from '../services/user-service';
+import { lazyPage } from '@/core/navigator-view';
+import type { Middleware, RouteDefinition } from '@/core/navigator';
+import { registry } from '@/core/registry';
+import { RouteNames } from '@/common/routers/route-names';
+import { UserService } from '@/common/services/user-service';
 
 /**
  * The sign-in page's table entry; the route table and the sign-in guard share it, so a guarded page
@@ -11,7 +11,7 @@ import { UserService } from '../services/user-service';
 export const registerRoute: RouteDefinition = {
   name: RouteNames.systemRegister,
   // The sign-in page has not landed yet.
-  page: lazyPage(() => import('../../pages/global/placeholder-page')),
+  page: lazyPage(() => import('@/pages/global/placeholder-page')),
   transition: 'downToUp',
   transitionDuration: 260,
 };

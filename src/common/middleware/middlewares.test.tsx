@@ -1,19 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setFrameClock } from '../../core/frame';
-import { rootNavigator } from '../../core/navigator';
-import { NavigatorView } from '../../core/navigator-view';
-import { registry } from '../../core/registry';
-import { FakeFrameClock } from '../../platform/frame-clock';
-import {
-  installTestPlatform,
-  startApiServices,
-  testControl,
-  type ApiServices,
-} from '../../test/api-services';
-import { RoutePages } from '../routers/route-pages';
-import { Storage } from '../utils/storage';
-import { StorageKeys } from '../values/storage-keys';
+import { setFrameClock } from '@/core/frame';
+import { rootNavigator } from '@/core/navigator';
+import { NavigatorView } from '@/core/navigator-view';
+import { registry } from '@/core/registry';
+import { FakeFrameClock } from '@/platform/frame-clock';
+import { installTestPlatform, startApiServices, testControl, type ApiServices } from '@/test/api-services';
+import { RoutePages } from '@/common/routers/route-pages';
+import { Storage } from '@/common/utils/storage';
+import { StorageKeys } from '@/common/values/storage-keys';
 
 interface SignedInUser {
   access_token: string;

@@ -1,9 +1,9 @@
-import { TextDialog } from '../../base/text-dialog';
-import type { Middleware, RouteDefinition } from '../../core/navigator';
-import { tr } from '../i18n/translation';
-import { RouteNames } from '../routers/route-names';
-import { Storage } from '../utils/storage';
-import { StorageKeys } from '../values/storage-keys';
+import { TextDialog } from '@/base/text-dialog';
+import type { Middleware, RouteDefinition } from '@/core/navigator';
+import { tr } from '@/common/i18n/translation';
+import { RouteNames } from '@/common/routers/route-names';
+import { Storage } from '@/common/utils/storage';
+import { StorageKeys } from '@/common/values/storage-keys';
 
 /** Refuses the full-page creation chat while teenager mode is on, and says why. */
 export class TeenagerCreationMiddleware implements Middleware {

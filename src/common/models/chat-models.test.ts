@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChatMessageType } from '../../enum/chat-message-type';
-import { ChatType } from '../../enum/chat-type';
+import { ChatMessageType } from '@/enum/chat-message-type';
+import { ChatType } from '@/enum/chat-type';
 import {
   BannerItem,
   ChatGroupMemberRep,

@@ -1,6 +1,6 @@
-import { ChatMessageType, chatMessageTypeOf } from '../../enum/chat-message-type';
-import { ChatType } from '../../enum/chat-type';
-import { defineEnum, enumText, type MemberOf } from '../../enum/enumeration';
+import { ChatMessageType, chatMessageTypeOf } from '@/enum/chat-message-type';
+import { ChatType } from '@/enum/chat-type';
+import { defineEnum, enumText, type MemberOf } from '@/enum/enumeration';
 import type { Banner } from './config-res';
 import { JsonReader, isJsonObject, jsonObject, textForm, type JsonObject } from './json-reader';
 

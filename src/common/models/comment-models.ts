@@ -2,7 +2,7 @@
  * Song comments in two levels: head comments on a song (`HeadCommentRes`) and replies under one
  * (`ChildCommentRes`), both read from the same JSON shape.
  */
-import { Rx } from '../../core/rx';
+import { Rx } from '@/core/rx';
 import { JsonReader, type JsonObject } from './json-reader';
 
 interface CommentFields {

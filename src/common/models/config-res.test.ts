@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Translation } from '../i18n/translation';
+import { Translation } from '@/common/i18n/translation';
 import { ConfigRes, HomeBottomFloat, ProfileTopBanner } from './config-res';
 import { RecordReadError } from './json-reader';
 

@@ -3,8 +3,8 @@
  * recharge packages, the start-page samples, carousels, the home bottom float, the profile top
  * banner, texts and links. Read once after consent and again after a locale change; never stored.
  */
-import { tr } from '../i18n/translation';
-import { debugPrint } from '../utils/debug-log';
+import { tr } from '@/common/i18n/translation';
+import { debugPrint } from '@/common/utils/debug-log';
 import { JsonReader, isJsonObject, jsonObject, textForm, type JsonObject } from './json-reader';
 
 /** One demo song of the start page: a title and the lines to sing. */

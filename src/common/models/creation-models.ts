@@ -5,7 +5,7 @@
  * the wrong JSON type (see json-reader.ts); writers write every key, absent values as null, in the
  * order the back end expects.
  */
-import { defineEnum, type MemberOf } from '../../enum/enumeration';
+import { defineEnum, type MemberOf } from '@/enum/enumeration';
 import { CreationCoinShortagePopup } from './creation-coin-shortage-popup';
 import { JsonReader, RecordReadError, isJsonObject, type JsonObject } from './json-reader';
 

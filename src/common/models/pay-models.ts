@@ -2,7 +2,7 @@
  * Records of buying: what a page asks the payment service to sell (`PayInfo`), and the server's
  * replies about orders, WeChat Pay parameters and membership prices.
  */
-import { OrderPayType } from '../../enum/order-pay-type';
+import { OrderPayType } from '@/enum/order-pay-type';
 import { JsonReader } from './json-reader';
 
 /** What one purchase is for, carried by the payment service from the buying page to the end. */

@@ -1,4 +1,4 @@
-import { defineEnum, type MemberOf } from '../../enum/enumeration';
+import { defineEnum, type MemberOf } from '@/enum/enumeration';
 import { JsonReader, isJsonObject, type JsonObject } from './json-reader';
 
 /** The signed-in user's QR-code card, from "/socialize/qrcode/my". */

@@ -2,7 +2,7 @@
  * Singer records: the catalogue of singer voices the server configuration offers (`SingerRes`), and
  * the singer names of the creation conversation's picker (`SingerItem`).
  */
-import { getRandomInt } from '../utils/common-utils';
+import { getRandomInt } from '@/common/utils/common-utils';
 import { JsonReader, type JsonObject } from './json-reader';
 
 /** One singer voice; the code is what song requests send back. */

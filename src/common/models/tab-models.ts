@@ -2,7 +2,7 @@
  * Tab descriptors the pages build for their tab bars. They have no JSON form. Another user's home
  * page has its own `TabInfo` and `TabType` in `other-user-tab-models.ts`.
  */
-import { defineEnum, type MemberOf } from '../../enum/enumeration';
+import { defineEnum, type MemberOf } from '@/enum/enumeration';
 
 /** The tabs of the user's own profile page. */
 export const TabType = defineEnum('TabType', [

@@ -1,6 +1,6 @@
-import type { Binding } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { MainController } from '../../pages/system/main/controller';
+import type { Binding } from '@/core/navigator';
+import { registry } from '@/core/registry';
+import { MainController } from '@/pages/system/main/controller';
 
 /**
  * Makes sure a main controller exists for the pages of the main screen. The start-up has normally

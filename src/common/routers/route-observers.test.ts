@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setFrameClock } from '../../core/frame';
-import { Navigator, rootNavigator, type RouteInfo } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { CreationController } from '../../pages/home/creation/controller';
-import { StreamController } from '../../pages/home/stream/controller';
-import { MainController } from '../../pages/system/main/controller';
-import { RecordingAnalyticsSdk } from '../../platform/analytics-sdk';
-import { FakeFrameClock } from '../../platform/frame-clock';
-import { FakeKeyValueStore } from '../../platform/key-value-store';
-import { installPlatform } from '../../platform/platform';
-import { MediaSessionService } from '../services/media-session-service';
-import { PlayerService } from '../services/player-service';
-import { UmengService } from '../services/umeng-service';
-import { setDebugPrinter } from '../utils/debug-log';
-import { Storage } from '../utils/storage';
+import { setFrameClock } from '@/core/frame';
+import { Navigator, rootNavigator, type RouteInfo } from '@/core/navigator';
+import { registry } from '@/core/registry';
+import { CreationController } from '@/pages/home/creation/controller';
+import { StreamController } from '@/pages/home/stream/controller';
+import { MainController } from '@/pages/system/main/controller';
+import { RecordingAnalyticsSdk } from '@/platform/analytics-sdk';
+import { FakeFrameClock } from '@/platform/frame-clock';
+import { FakeKeyValueStore } from '@/platform/key-value-store';
+import { installPlatform } from '@/platform/platform';
+import { MediaSessionService } from '@/common/services/media-session-service';
+import { PlayerService } from '@/common/services/player-service';
+import { UmengService } from '@/common/services/umeng-service';
+import { setDebugPrinter } from '@/common/utils/debug-log';
+import { Storage } from '@/common/utils/storage';
 import { RoutePages } from './route-pages';
 
 const names = [

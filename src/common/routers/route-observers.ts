@@ -1,11 +1,11 @@
-import type { RouteInfo, RouteObserver } from '../../core/navigator';
-import { registry, type Type } from '../../core/registry';
-import { CreationController } from '../../pages/home/creation/controller';
-import { StreamController } from '../../pages/home/stream/controller';
-import { MainController } from '../../pages/system/main/controller';
-import { PlayerService } from '../services/player-service';
-import { UmengService } from '../services/umeng-service';
-import { debugPrint } from '../utils/debug-log';
+import type { RouteInfo, RouteObserver } from '@/core/navigator';
+import { registry, type Type } from '@/core/registry';
+import { CreationController } from '@/pages/home/creation/controller';
+import { StreamController } from '@/pages/home/stream/controller';
+import { MainController } from '@/pages/system/main/controller';
+import { PlayerService } from '@/common/services/player-service';
+import { UmengService } from '@/common/services/umeng-service';
+import { debugPrint } from '@/common/utils/debug-log';
 import { RouteNames } from './route-names';
 import { removeFirst, routeHistory } from './route-history';
 

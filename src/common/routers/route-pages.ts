@@ -1,8 +1,8 @@
-import { lazyPage } from '../../core/navigator-view';
-import type { RouteDefinition, Transition } from '../../core/navigator';
-import { LoginMiddleware, registerRoute } from '../middleware/login-middleware';
-import { TeenagerCreationMiddleware } from '../middleware/teenager-creation-middleware';
-import { SplashBinding } from '../../pages/system/splash/controller';
+import { lazyPage } from '@/core/navigator-view';
+import type { RouteDefinition, Transition } from '@/core/navigator';
+import { LoginMiddleware, registerRoute } from '@/common/middleware/login-middleware';
+import { TeenagerCreationMiddleware } from '@/common/middleware/teenager-creation-middleware';
+import { SplashBinding } from '@/pages/system/splash/controller';
 import { MainBinding } from './main-binding';
 import { routeHistory } from './route-history';
 import { NavigatorObservers, RouteObservers } from './route-observers';
@@ -15,7 +15,7 @@ export interface RoutePage extends RouteDefinition {
 }
 
 /** The page of every route that is not built yet: it shows the route's name. */
-const placeholderPage = lazyPage(() => import('../../pages/global/placeholder-page'));
+const placeholderPage = lazyPage(() => import('@/pages/global/placeholder-page'));
 
 interface Options {
   binding?: 'main';
@@ -54,7 +54,7 @@ export class RoutePages {
   static readonly list: readonly RoutePage[] = [
     {
       name: n.main,
-      page: lazyPage(() => import('../../pages/system/main/view')),
+      page: lazyPage(() => import('@/pages/system/main/view')),
       binding: new MainBinding(),
     },
     placeholder(n.homeCreation, { teen: true }),
@@ -85,7 +85,7 @@ export class RoutePages {
     placeholder(n.systemDisplaySettings, fromRight),
     {
       name: n.systemSplash,
-      page: lazyPage(() => import('../../pages/system/splash/view')),
+      page: lazyPage(() => import('@/pages/system/splash/view')),
       binding: new SplashBinding(),
     },
     placeholder(n.systemStart),

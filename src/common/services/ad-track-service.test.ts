@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setFrameClock } from '../../core/frame';
-import { registry } from '../../core/registry';
-import { FakeFrameClock } from '../../platform/frame-clock';
-import { FakeKeyValueStore, type JsonValue } from '../../platform/key-value-store';
-import { setDebugPrinter, type DebugPrinter } from '../utils/debug-log';
-import { Storage } from '../utils/storage';
+import { setFrameClock } from '@/core/frame';
+import { registry } from '@/core/registry';
+import { FakeFrameClock } from '@/platform/frame-clock';
+import { FakeKeyValueStore, type JsonValue } from '@/platform/key-value-store';
+import { setDebugPrinter, type DebugPrinter } from '@/common/utils/debug-log';
+import { Storage } from '@/common/utils/storage';
 import { AdTrackService } from './ad-track-service';
 import { ConfigService } from './config-service';
 

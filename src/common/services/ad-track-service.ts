@@ -1,8 +1,8 @@
-import { BaseService } from '../../core/controller';
-import { registry } from '../../core/registry';
-import { debugPrint, maskId } from '../utils/debug-log';
-import { Storage } from '../utils/storage';
-import { StorageKeys } from '../values/storage-keys';
+import { BaseService } from '@/core/controller';
+import { registry } from '@/core/registry';
+import { debugPrint, maskId } from '@/common/utils/debug-log';
+import { Storage } from '@/common/utils/storage';
+import { StorageKeys } from '@/common/values/storage-keys';
 import { ConfigService } from './config-service';
 
 /** The attribution parameters as they leave the service: key to text. */

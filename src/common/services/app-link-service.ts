@@ -1,8 +1,8 @@
 import { createElement } from 'react';
-import { rootNavigator } from '../../core/navigator';
-import { lazyPage } from '../../core/navigator-view';
-import { RouteNames } from '../routers/route-names';
-import { stringIsJson } from '../utils/common-utils';
+import { rootNavigator } from '@/core/navigator';
+import { lazyPage } from '@/core/navigator-view';
+import { RouteNames } from '@/common/routers/route-names';
+import { stringIsJson } from '@/common/utils/common-utils';
 
 /** Drops a link equal to the one accepted less than `windowMs` before; a burst counts from its first. */
 export class LinkDeduper {
@@ -98,7 +98,7 @@ export function wechatMessageTarget(text: string | null | undefined): LinkTarget
 }
 
 // The playlist page is not built yet; its place holder names the route it stands for.
-const playlistPage = lazyPage(() => import('../../pages/global/placeholder-page'));
+const playlistPage = lazyPage(() => import('@/pages/global/placeholder-page'));
 
 /** Opens a song or playlist target on the root navigator; user codes are resolved by the caller. */
 export function openSongOrPlaylist(target: LinkTarget): void {

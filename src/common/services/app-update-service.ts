@@ -1,8 +1,8 @@
-import { BaseService } from '../../core/controller';
-import { registry } from '../../core/registry';
-import { Rx } from '../../core/rx';
-import type { AppUpdateRes } from '../models/app-update-models';
-import { debugPrint } from '../utils/debug-log';
+import { BaseService } from '@/core/controller';
+import { registry } from '@/core/registry';
+import { Rx } from '@/core/rx';
+import type { AppUpdateRes } from '@/common/models/app-update-models';
+import { debugPrint } from '@/common/utils/debug-log';
 
 /** App updates. Stand-in until the update flow replaces it: no dialog is shown. */
 export class AppUpdateService extends BaseService {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Faults, installTestPlatform, startApiServices, testControl } from '../../test/api-services';
-import { setFrameClock } from '../../core/frame';
-import { rootNavigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { FakeFrameClock } from '../../platform/frame-clock';
-import { HttpClient } from '../../platform/http-client';
-import { Loading } from '../widgets/loading/loading';
+import { Faults, installTestPlatform, startApiServices, testControl } from '@/test/api-services';
+import { setFrameClock } from '@/core/frame';
+import { rootNavigator } from '@/core/navigator';
+import { registry } from '@/core/registry';
+import { FakeFrameClock } from '@/platform/frame-clock';
+import { HttpClient } from '@/platform/http-client';
+import { Loading } from '@/common/widgets/loading/loading';
 import { AuthInterceptor, resetAuthInterceptorForTests } from './auth-interceptor';
 import type { UserService } from './user-service';
 import type { WPHttpService } from './wp-http-service';

@@ -1,14 +1,14 @@
-import { rootNavigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
+import { rootNavigator } from '@/core/navigator';
+import { registry } from '@/core/registry';
 import {
   HttpClient,
   HttpError,
   type InterceptorHandler,
   type InterceptorStep,
   type Interceptor,
-} from '../../platform/http-client';
-import { tr } from '../i18n/translation';
-import { Loading } from '../widgets/loading/loading';
+} from '@/platform/http-client';
+import { tr } from '@/common/i18n/translation';
+import { Loading } from '@/common/widgets/loading/loading';
 import { ConfigService } from './config-service';
 import { sessionGenerationMark } from './request-interceptors';
 import { UserService } from './user-service';

@@ -1,5 +1,5 @@
-import { BaseService } from '../../core/controller';
-import { registry } from '../../core/registry';
+import { BaseService } from '@/core/controller';
+import { registry } from '@/core/registry';
 
 /** The ids of the built-in bots of the creation conversation, in their fixed order. */
 export const builtInBotIds = [

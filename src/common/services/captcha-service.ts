@@ -1,5 +1,5 @@
-import { BaseService } from '../../core/controller';
-import { registry } from '../../core/registry';
+import { BaseService } from '@/core/controller';
+import { registry } from '@/core/registry';
 
 /** What an attempt made with a solved captcha answers. */
 export type CaptchaOutcome = 'ok' | 'needChallenge' | 'failed';

@@ -1,5 +1,5 @@
-import { BaseService } from '../../core/controller';
-import { registry } from '../../core/registry';
+import { BaseService } from '@/core/controller';
+import { registry } from '@/core/registry';
 
 /** The chat's downloaded media. Stand-in until chat replaces it: nothing is cached. */
 export class ChatMediaCache extends BaseService {

@@ -1,6 +1,6 @@
-import { BaseService } from '../../core/controller';
-import { registry } from '../../core/registry';
-import { Rx } from '../../core/rx';
+import { BaseService } from '@/core/controller';
+import { registry } from '@/core/registry';
+import { Rx } from '@/core/rx';
 
 /** The chat sessions and their unread total. Stand-in until chat replaces it: no sessions, no poll. */
 export class ChatService extends BaseService {

@@ -1,37 +1,37 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { forceAppRebuild } from '../../core/app-rebuild';
-import { setFrameClock } from '../../core/frame';
-import { registry } from '../../core/registry';
-import { AppThemeMode } from '../../enum/app-theme-mode';
-import { FakeAppLifecycle } from '../../platform/app-lifecycle';
+import { forceAppRebuild } from '@/core/app-rebuild';
+import { setFrameClock } from '@/core/frame';
+import { registry } from '@/core/registry';
+import { AppThemeMode } from '@/enum/app-theme-mode';
+import { FakeAppLifecycle } from '@/platform/app-lifecycle';
 import {
   FakePlatformBrightness,
   type DeviceDescription,
   type PackageInfo,
   type PlatformLocaleValue,
-} from '../../platform/device';
-import { FakeFrameClock } from '../../platform/frame-clock';
-import { FakeKeyValueStore, type JsonValue } from '../../platform/key-value-store';
-import { FakeMethodChannel, installMethodChannel, PlatformException } from '../../platform/method-channel';
-import { appChannelName } from '../../platform/native-channels';
-import { installPlatform } from '../../platform/platform';
-import { RecordingPushSdk, type RecordingPushOptions } from '../../platform/push-sdk';
-import type { SystemBarStyle } from '../../platform/system-ui';
-import { UserApi } from '../api/user-api';
-import { Translation, type Locale } from '../i18n/translation';
-import { UserInfoModal } from '../models/user-info-modal';
-import { AppTheme } from '../style/app-theme';
-import { textScaleInForce, themeInForce } from '../style/theme-in-force';
-import { setDebugPrinter } from '../utils/debug-log';
-import { Storage } from '../utils/storage';
-import { BuildSettings } from '../values/build-settings';
+} from '@/platform/device';
+import { FakeFrameClock } from '@/platform/frame-clock';
+import { FakeKeyValueStore, type JsonValue } from '@/platform/key-value-store';
+import { FakeMethodChannel, installMethodChannel, PlatformException } from '@/platform/method-channel';
+import { appChannelName } from '@/platform/native-channels';
+import { installPlatform } from '@/platform/platform';
+import { RecordingPushSdk, type RecordingPushOptions } from '@/platform/push-sdk';
+import type { SystemBarStyle } from '@/platform/system-ui';
+import { UserApi } from '@/common/api/user-api';
+import { Translation, type Locale } from '@/common/i18n/translation';
+import { UserInfoModal } from '@/common/models/user-info-modal';
+import { AppTheme } from '@/common/style/app-theme';
+import { textScaleInForce, themeInForce } from '@/common/style/theme-in-force';
+import { setDebugPrinter } from '@/common/utils/debug-log';
+import { Storage } from '@/common/utils/storage';
+import { BuildSettings } from '@/common/values/build-settings';
 import { ChatPushRouter } from './chat-push-router';
 import { ConfigService, systemBarStyleFor } from './config-service';
 import { GlobalBaseConfig } from './global-base-config';
 import { UserService } from './user-service';
 import { WPHttpService } from './wp-http-service';
 
-vi.mock('../../core/app-rebuild', () => ({ forceAppRebuild: vi.fn() }));
+vi.mock('@/core/app-rebuild', () => ({ forceAppRebuild: vi.fn() }));
 
 const zhCN: Locale = { languageCode: 'zh', countryCode: 'CN' };
 const enUS: Locale = { languageCode: 'en', countryCode: 'US' };

@@ -1,5 +1,5 @@
-import { BaseService } from '../../core/controller';
-import { registry } from '../../core/registry';
+import { BaseService } from '@/core/controller';
+import { registry } from '@/core/registry';
 
 /** Downloads into the app's files. Stand-in until playback's downloads replace it: nothing downloads. */
 export class DownloadService extends BaseService {

@@ -1,5 +1,5 @@
-import { BaseService } from '../../core/controller';
-import { registry } from '../../core/registry';
+import { BaseService } from '@/core/controller';
+import { registry } from '@/core/registry';
 
 /**
  * The operator's one-click sign-in. Stand-in until sign-in replaces it: no operator service reaches

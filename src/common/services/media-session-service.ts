@@ -1,5 +1,5 @@
-import { BaseService } from '../../core/controller';
-import { registry } from '../../core/registry';
+import { BaseService } from '@/core/controller';
+import { registry } from '@/core/registry';
 
 /** Whose controls the system's media session shows. */
 export type PlaybackSource = 'none' | 'player' | 'stream';

@@ -1,6 +1,6 @@
-import { BaseService } from '../../core/controller';
-import { registry } from '../../core/registry';
-import { Rx } from '../../core/rx';
+import { BaseService } from '@/core/controller';
+import { registry } from '@/core/registry';
+import { Rx } from '@/core/rx';
 
 /** What the play pages need of a song until the song record lands: its id. */
 export interface CurrentSong {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rootNavigator } from '../../core/navigator';
-import { tapNotification } from '../widgets/notification-banner/notification-banner-layer';
+import { rootNavigator } from '@/core/navigator';
+import { tapNotification } from '@/common/widgets/notification-banner/notification-banner-layer';
 import { AppNotificationType, NotificationBarService } from './notification-bar-service';
 
 describe('NotificationBarService', () => {

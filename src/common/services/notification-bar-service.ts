@@ -1,7 +1,7 @@
-import { BaseService } from '../../core/controller';
-import { registry } from '../../core/registry';
-import { Rx } from '../../core/rx';
-import { defineEnum, type MemberOf } from '../../enum/enumeration';
+import { BaseService } from '@/core/controller';
+import { registry } from '@/core/registry';
+import { Rx } from '@/core/rx';
+import { defineEnum, type MemberOf } from '@/enum/enumeration';
 
 export const AppNotificationType = defineEnum('AppNotificationType', ['info', 'success', 'error']);
 export type AppNotificationType = MemberOf<typeof AppNotificationType>;

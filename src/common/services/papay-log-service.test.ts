@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { debugPrint, setDebugPrinter } from '../utils/debug-log';
+import { debugPrint, setDebugPrinter } from '@/common/utils/debug-log';
 import { PapayLogService } from './papay-log-service';
 
 describe('PapayLogService', () => {

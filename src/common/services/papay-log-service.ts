@@ -1,5 +1,5 @@
-import { Rx } from '../../core/rx';
-import { setDebugPrinter } from '../utils/debug-log';
+import { Rx } from '@/core/rx';
+import { setDebugPrinter } from '@/common/utils/debug-log';
 
 const maxLines = 500;
 

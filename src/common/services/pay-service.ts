@@ -1,4 +1,4 @@
-import { BaseService } from '../../core/controller';
+import { BaseService } from '@/core/controller';
 
 /** Payments and membership. Stand-in until the payment service replaces it: both reconciliations do nothing. */
 export class PayService extends BaseService {

@@ -1,6 +1,6 @@
-import { BaseService } from '../../core/controller';
-import { registry } from '../../core/registry';
-import { Rx } from '../../core/rx';
+import { BaseService } from '@/core/controller';
+import { registry } from '@/core/registry';
+import { Rx } from '@/core/rx';
 import { MediaSessionService } from './media-session-service';
 
 export type LoopMode = 'off' | 'one' | 'all';

@@ -13,7 +13,7 @@ import {
   type CancelToken,
   type HttpClient,
   type HttpResponse,
-} from '../../platform/http-client';
+} from '@/platform/http-client';
 import { readLines } from './line-reader';
 
 export interface PostStreamOptions {

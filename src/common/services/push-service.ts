@@ -1,6 +1,6 @@
-import { BaseService } from '../../core/controller';
-import { registry } from '../../core/registry';
-import { Rx } from '../../core/rx';
+import { BaseService } from '@/core/controller';
+import { registry } from '@/core/registry';
+import { Rx } from '@/core/rx';
 
 /** The in-app notification poll. Stand-in until chat replaces it: no poll runs. */
 export class PushService extends BaseService {

@@ -1,5 +1,5 @@
-import { BaseService } from '../../core/controller';
-import { registry } from '../../core/registry';
+import { BaseService } from '@/core/controller';
+import { registry } from '@/core/registry';
 
 /** Voice recording. Stand-in until recording replaces it: it only knows its file name. */
 export class RecordService extends BaseService {

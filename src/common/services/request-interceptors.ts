@@ -1,4 +1,4 @@
-import { registry } from '../../core/registry';
+import { registry } from '@/core/registry';
 import {
   asciiJson,
   requestUrl,
@@ -6,11 +6,11 @@ import {
   type Interceptor,
   type InterceptorHandler,
   type InterceptorStep,
-} from '../../platform/http-client';
-import type { Locale } from '../i18n/translation';
-import { debugPrint, maskId } from '../utils/debug-log';
-import { Storage } from '../utils/storage';
-import { StorageKeys } from '../values/storage-keys';
+} from '@/platform/http-client';
+import type { Locale } from '@/common/i18n/translation';
+import { debugPrint, maskId } from '@/common/utils/debug-log';
+import { Storage } from '@/common/utils/storage';
+import { StorageKeys } from '@/common/values/storage-keys';
 import { ConfigService } from './config-service';
 import { UserService } from './user-service';
 

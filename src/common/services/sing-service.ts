@@ -1,5 +1,5 @@
-import { BaseService } from '../../core/controller';
-import { registry } from '../../core/registry';
+import { BaseService } from '@/core/controller';
+import { registry } from '@/core/registry';
 
 /** The two players of the singing page. Stand-in until singing replaces it: no players. */
 export class SingService extends BaseService {

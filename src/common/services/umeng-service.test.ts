@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
-import { registry } from '../../core/registry';
-import { RecordingAnalyticsSdk } from '../../platform/analytics-sdk';
-import { FakeKeyValueStore, type JsonValue } from '../../platform/key-value-store';
-import { FakeMethodChannel, installMethodChannel, type MethodArguments } from '../../platform/method-channel';
-import { umengPresetEventChannelName } from '../../platform/native-channels';
-import { installPlatform } from '../../platform/platform';
-import { setDebugPrinter } from '../utils/debug-log';
-import { Storage } from '../utils/storage';
-import { BuildSettings } from '../values/build-settings';
-import { StorageKeys } from '../values/storage-keys';
+import { registry } from '@/core/registry';
+import { RecordingAnalyticsSdk } from '@/platform/analytics-sdk';
+import { FakeKeyValueStore, type JsonValue } from '@/platform/key-value-store';
+import { FakeMethodChannel, installMethodChannel, type MethodArguments } from '@/platform/method-channel';
+import { umengPresetEventChannelName } from '@/platform/native-channels';
+import { installPlatform } from '@/platform/platform';
+import { setDebugPrinter } from '@/common/utils/debug-log';
+import { Storage } from '@/common/utils/storage';
+import { BuildSettings } from '@/common/values/build-settings';
+import { StorageKeys } from '@/common/values/storage-keys';
 import { ConfigService } from './config-service';
 import { resetUmengStateForTests, UmengService, type InAppPurchaseReport } from './umeng-service';
 

@@ -1,13 +1,13 @@
-import { withTimeout } from '../../core/timers';
-import { BaseService } from '../../core/controller';
-import { registry } from '../../core/registry';
-import { methodChannel } from '../../platform/method-channel';
-import { umengPresetEventChannelName } from '../../platform/native-channels';
-import { platform } from '../../platform/platform';
-import { debugPrint } from '../utils/debug-log';
-import { Storage } from '../utils/storage';
-import { BuildSettings } from '../values/build-settings';
-import { StorageKeys } from '../values/storage-keys';
+import { withTimeout } from '@/core/timers';
+import { BaseService } from '@/core/controller';
+import { registry } from '@/core/registry';
+import { methodChannel } from '@/platform/method-channel';
+import { umengPresetEventChannelName } from '@/platform/native-channels';
+import { platform } from '@/platform/platform';
+import { debugPrint } from '@/common/utils/debug-log';
+import { Storage } from '@/common/utils/storage';
+import { BuildSettings } from '@/common/values/build-settings';
+import { StorageKeys } from '@/common/values/storage-keys';
 import { ConfigService } from './config-service';
 
 /** A start the SDK has not answered by then is taken as done: the SDK keeps starting on its own. */

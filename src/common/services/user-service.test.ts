@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '../../core/frame';
-import { rootNavigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { MainController } from '../../pages/system/main/controller';
-import { FakeAppLifecycle } from '../../platform/app-lifecycle';
-import { FakeFrameClock } from '../../platform/frame-clock';
-import { FakeKeyValueStore, type JsonValue } from '../../platform/key-value-store';
-import { UserApi } from '../api/user-api';
-import { UserInfoModal } from '../models/user-info-modal';
-import { Storage } from '../utils/storage';
-import { Loading } from '../widgets/loading/loading';
+import { setFrameClock } from '@/core/frame';
+import { rootNavigator } from '@/core/navigator';
+import { registry } from '@/core/registry';
+import { MainController } from '@/pages/system/main/controller';
+import { FakeAppLifecycle } from '@/platform/app-lifecycle';
+import { FakeFrameClock } from '@/platform/frame-clock';
+import { FakeKeyValueStore, type JsonValue } from '@/platform/key-value-store';
+import { UserApi } from '@/common/api/user-api';
+import { UserInfoModal } from '@/common/models/user-info-modal';
+import { Storage } from '@/common/utils/storage';
+import { Loading } from '@/common/widgets/loading/loading';
 import { PayService } from './pay-service';
 import { UserService, type AfterLoginArguments } from './user-service';
 

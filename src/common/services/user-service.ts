@@ -1,15 +1,15 @@
-import { BaseService } from '../../core/controller';
-import { microtask } from '../../core/frame';
-import { rootNavigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { Rx } from '../../core/rx';
-import { MainController } from '../../pages/system/main/controller';
-import { webAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/app-lifecycle';
-import { UserApi } from '../api/user-api';
-import { UserInfoModal } from '../models/user-info-modal';
-import { Storage } from '../utils/storage';
-import { StorageKeys } from '../values/storage-keys';
-import { Loading } from '../widgets/loading/loading';
+import { BaseService } from '@/core/controller';
+import { microtask } from '@/core/frame';
+import { rootNavigator } from '@/core/navigator';
+import { registry } from '@/core/registry';
+import { Rx } from '@/core/rx';
+import { MainController } from '@/pages/system/main/controller';
+import { webAppLifecycle, type AppLifecycle, type AppLifecycleState } from '@/platform/app-lifecycle';
+import { UserApi } from '@/common/api/user-api';
+import { UserInfoModal } from '@/common/models/user-info-modal';
+import { Storage } from '@/common/utils/storage';
+import { StorageKeys } from '@/common/values/storage-keys';
+import { Loading } from '@/common/widgets/loading/loading';
 import { PayService } from './pay-service';
 
 /** Arguments of a route to open after sign-in. */

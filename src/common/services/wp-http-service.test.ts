@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Faults, apiOrigin, installTestPlatform, startApiServices } from '../../test/api-services';
-import { setFrameClock } from '../../core/frame';
-import { rootNavigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { FakeFrameClock } from '../../platform/frame-clock';
-import { CancelToken } from '../../platform/http-client';
-import { Loading } from '../widgets/loading/loading';
+import { Faults, apiOrigin, installTestPlatform, startApiServices } from '@/test/api-services';
+import { setFrameClock } from '@/core/frame';
+import { rootNavigator } from '@/core/navigator';
+import { registry } from '@/core/registry';
+import { FakeFrameClock } from '@/platform/frame-clock';
+import { CancelToken } from '@/platform/http-client';
+import { Loading } from '@/common/widgets/loading/loading';
 import type { WPHttpService } from './wp-http-service';
 import { NetWorkException, _detail, type PostOptions } from './wp-http-service';
 

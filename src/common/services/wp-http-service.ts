@@ -1,25 +1,25 @@
-import { BaseResponse } from '../../base/base-response';
-import { BaseService } from '../../core/controller';
-import { rootNavigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
+import { BaseResponse } from '@/base/base-response';
+import { BaseService } from '@/core/controller';
+import { rootNavigator } from '@/core/navigator';
+import { registry } from '@/core/registry';
 import {
   HttpClient,
   HttpError,
   requestUrl,
   type HttpResponse,
   type CancelToken,
-} from '../../platform/http-client';
-import { tr } from '../i18n/translation';
-import { isJsonObject, textForm } from '../models/json-reader';
-import { BuildSettings } from '../values/build-settings';
-import { Loading } from '../widgets/loading/loading';
+} from '@/platform/http-client';
+import { tr } from '@/common/i18n/translation';
+import { isJsonObject, textForm } from '@/common/models/json-reader';
+import { BuildSettings } from '@/common/values/build-settings';
+import { Loading } from '@/common/widgets/loading/loading';
 import { AuthInterceptor } from './auth-interceptor';
 import { ConfigService } from './config-service';
 import { postStream, type PostStreamOptions } from './post-stream';
 import { FileRequestInterceptor, RequestInterceptors } from './request-interceptors';
 import { UserService } from './user-service';
 
-export type { HttpResponse } from '../../platform/http-client';
+export type { HttpResponse } from '@/platform/http-client';
 
 export interface PostOptions {
   /** The JSON object to send ("{}" when absent or null) or a multipart form. */

@@ -1,5 +1,5 @@
-import { BaseService } from '../../core/controller';
-import { registry } from '../../core/registry';
+import { BaseService } from '@/core/controller';
+import { registry } from '@/core/registry';
 
 /** WeChat sign-in, sharing and payment. Stand-in until sign-in replaces it: no WeChat here. */
 export class WXService extends BaseService {

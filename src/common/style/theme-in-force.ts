@@ -1,5 +1,5 @@
-import { useRx } from '../../core/react';
-import { rx } from '../../core/rx';
+import { useRx } from '@/core/react';
+import { rx } from '@/core/rx';
 import { AppTheme, type AppThemeData } from './app-theme';
 
 // The configuration service sets the theme from the user's choice and the platform brightness; until

@@ -1,15 +1,15 @@
-import { ConfigRes } from '../models/config-res';
+import { ConfigRes } from '@/common/models/config-res';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { registry } from '../../core/registry';
-import { FakeAppLifecycle } from '../../platform/app-lifecycle';
-import { FakeKeyValueStore } from '../../platform/key-value-store';
-import { installPlatform } from '../../platform/platform';
-import { FakeUrlLauncher } from '../../platform/url-launcher';
-import { tr } from '../i18n/translation';
-import { UserInfoModal } from '../models/user-info-modal';
-import { GlobalBaseConfig } from '../services/global-base-config';
-import { UserService } from '../services/user-service';
-import { Loading } from '../widgets/loading/loading';
+import { registry } from '@/core/registry';
+import { FakeAppLifecycle } from '@/platform/app-lifecycle';
+import { FakeKeyValueStore } from '@/platform/key-value-store';
+import { installPlatform } from '@/platform/platform';
+import { FakeUrlLauncher } from '@/platform/url-launcher';
+import { tr } from '@/common/i18n/translation';
+import { UserInfoModal } from '@/common/models/user-info-modal';
+import { GlobalBaseConfig } from '@/common/services/global-base-config';
+import { UserService } from '@/common/services/user-service';
+import { Loading } from '@/common/widgets/loading/loading';
 import { Storage } from './storage';
 import {
   fetchImageAsUint8List,

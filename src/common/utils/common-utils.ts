@@ -1,12 +1,12 @@
-import { registry } from '../../core/registry';
-import { HttpClient } from '../../platform/http-client';
-import { platform } from '../../platform/platform';
-import type { SystemBarStyle } from '../../platform/system-ui';
-import { tr } from '../i18n/translation';
-import { ConfigService } from '../services/config-service';
-import { GlobalBaseConfig } from '../services/global-base-config';
-import { UserService } from '../services/user-service';
-import { Loading } from '../widgets/loading/loading';
+import { registry } from '@/core/registry';
+import { HttpClient } from '@/platform/http-client';
+import { platform } from '@/platform/platform';
+import type { SystemBarStyle } from '@/platform/system-ui';
+import { tr } from '@/common/i18n/translation';
+import { ConfigService } from '@/common/services/config-service';
+import { GlobalBaseConfig } from '@/common/services/global-base-config';
+import { UserService } from '@/common/services/user-service';
+import { Loading } from '@/common/widgets/loading/loading';
 import { debugPrint } from './debug-log';
 
 const randomAlphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';

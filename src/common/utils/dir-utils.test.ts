@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileStore } from '../../platform/file-store';
+import { MemoryFileStore } from '@/platform/file-store';
 import { delDir, getTotalSizeOfFilesInDir, renderSize } from './dir-utils';
 
 describe('renderSize', () => {

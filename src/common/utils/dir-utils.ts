@@ -1,4 +1,4 @@
-import { platform } from '../../platform/platform';
+import { platform } from '@/platform/platform';
 
 const sizeUnits = ['B', 'K', 'M', 'G'] as const;
 

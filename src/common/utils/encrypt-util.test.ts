@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileStore } from '../../platform/file-store';
+import { MemoryFileStore } from '@/platform/file-store';
 import { EncryptUtil, md5OfChunks } from './encrypt-util';
 
 const text = (value: string) => new TextEncoder().encode(value);

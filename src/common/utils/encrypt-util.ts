@@ -1,5 +1,5 @@
 import { createMD5 } from 'hash-wasm';
-import { platform } from '../../platform/platform';
+import { platform } from '@/platform/platform';
 
 /** The MD5 digest of bytes that come in pieces, as 32 lower-case hexadecimal digits. */
 export async function md5OfChunks(chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>): Promise<string> {

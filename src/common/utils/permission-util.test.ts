@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakePermissions, webPermissions } from '../../platform/permissions';
-import { Snackbar } from '../widgets/snackbar/snackbar';
+import { FakePermissions, webPermissions } from '@/platform/permissions';
+import { Snackbar } from '@/common/widgets/snackbar/snackbar';
 import { PermissionUtil } from './permission-util';
 
 afterEach(() => Snackbar.resetForTests());

@@ -1,6 +1,6 @@
-import { platform } from '../../platform/platform';
-import { tr } from '../i18n/translation';
-import { Snackbar } from '../widgets/snackbar/snackbar';
+import { platform } from '@/platform/platform';
+import { tr } from '@/common/i18n/translation';
+import { Snackbar } from '@/common/widgets/snackbar/snackbar';
 import { debugPrint } from './debug-log';
 
 /** From this Android version on, saving files needs access to all files instead of storage. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeKeyValueStore, type JsonValue, type KeyValueStore } from '../../platform/key-value-store';
+import { FakeKeyValueStore, type JsonValue, type KeyValueStore } from '@/platform/key-value-store';
 import { Storage } from './storage';
 
 /** A store whose writes stay pending until the test settles them. */

@@ -1,4 +1,4 @@
-import { webKeyValueStore, type JsonValue, type KeyValueStore } from '../../platform/key-value-store';
+import { webKeyValueStore, type JsonValue, type KeyValueStore } from '@/platform/key-value-store';
 
 /**
  * The process-wide store of local settings (consent, locale, theme, tokens, flags and small caches).

@@ -1,4 +1,4 @@
-import { appOrigin } from '../../platform/location';
+import { appOrigin } from '@/platform/location';
 
 function setting(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;

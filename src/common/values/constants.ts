@@ -1,4 +1,4 @@
-import { ConfigService } from '../services/config-service';
+import { ConfigService } from '@/common/services/config-service';
 import { BuildSettings } from './build-settings';
 
 export class Constants {

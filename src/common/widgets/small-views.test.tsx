@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeElementSizes, installElementSizes } from '../../platform/element-size';
-import { FakeLottiePlayer, installLottiePlayer } from '../../platform/lottie-player';
+import { FakeElementSizes, installElementSizes } from '@/platform/element-size';
+import { FakeLottiePlayer, installLottiePlayer } from '@/platform/lottie-player';
 import { LottieView } from './lottie/lottie-view';
 import { MarqueeText, marqueeCycle, marqueeDuration } from './marquee/marquee-text';
 import { RoundedCircularProgressIndicator } from './progress/rounded-circular-progress-indicator';

@@ -1,4 +1,4 @@
-import { useThemeInForce } from '../style/theme-in-force';
+import { useThemeInForce } from '@/common/style/theme-in-force';
 
 /**
  * Whether the dark theme is in force; the calling view re-renders when it changes. The configuration

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { tr } from '../../common/i18n/translation';
-import { onAppExit } from '../../platform/system-ui';
+import { tr } from '@/common/i18n/translation';
+import { onAppExit } from '@/platform/system-ui';
 import styles from './closed-screen.module.css';
 
 /** Whether the app has ended its process; a web page cannot, so it stops drawing instead. */

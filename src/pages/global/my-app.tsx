@@ -1,15 +1,15 @@
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { AppFrame } from '../../core/app-frame';
-import { rootNavigator } from '../../core/navigator';
-import { NavigatorView } from '../../core/navigator-view';
-import { ConfigService } from '../../common/services/config-service';
-import { themeProperties } from '../../common/style/app-theme';
-import { useTextScaleInForce, useThemeInForce } from '../../common/style/theme-in-force';
-import { Constants } from '../../common/values/constants';
-import { PlainToastHost } from '../../common/widgets/plain-toast/plain-toast-host';
-import { useAppRebuild } from '../../core/app-rebuild';
+import { AppFrame } from '@/core/app-frame';
+import { rootNavigator } from '@/core/navigator';
+import { NavigatorView } from '@/core/navigator-view';
+import { ConfigService } from '@/common/services/config-service';
+import { themeProperties } from '@/common/style/app-theme';
+import { useTextScaleInForce, useThemeInForce } from '@/common/style/theme-in-force';
+import { Constants } from '@/common/values/constants';
+import { PlainToastHost } from '@/common/widgets/plain-toast/plain-toast-host';
+import { useAppRebuild } from '@/core/app-rebuild';
 import styles from './my-app.module.css';
-import { NotificationBannerLayer } from '../../common/widgets/notification-banner/notification-banner-layer';
+import { NotificationBannerLayer } from '@/common/widgets/notification-banner/notification-banner-layer';
 import { ClosedScreen, useAppExited } from './closed-screen';
 import { RootLayers, type RootLayerSlots } from './root-layers';
 

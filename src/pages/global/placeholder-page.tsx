@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { AppBar } from '../../base/base-page';
-import { tr } from '../../common/i18n/translation';
-import { useTranslation } from '../../common/i18n/use-translation';
-import { useRoute } from '../../core/navigator-view';
+import { AppBar } from '@/base/base-page';
+import { tr } from '@/common/i18n/translation';
+import { useTranslation } from '@/common/i18n/use-translation';
+import { useRoute } from '@/core/navigator-view';
 import styles from './placeholder-page.module.css';
 
 /**

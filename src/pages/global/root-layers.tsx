@@ -1,7 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
-import { OverlayHost } from '../../core/overlay';
-import { LoadingHost } from '../../common/widgets/loading/loading-host';
-import { SnackbarHost } from '../../common/widgets/snackbar/snackbar-host';
+import { OverlayHost } from '@/core/overlay';
+import { LoadingHost } from '@/common/widgets/loading/loading-host';
+import { SnackbarHost } from '@/common/widgets/snackbar/snackbar-host';
 import { EnvTestBadge } from './env-test-badge';
 
 /** A layer that wraps everything beneath it. */

@@ -1,10 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Translation } from '../../common/i18n/translation';
-import { microtask } from '../../core/frame';
-import { rootNavigator, type RouteDefinition, type RouteObserver } from '../../core/navigator';
-import { installSystemBack } from '../../core/system-back';
-import { webDocument } from '../../platform/document';
+import { Translation } from '@/common/i18n/translation';
+import { microtask } from '@/core/frame';
+import { rootNavigator, type RouteDefinition, type RouteObserver } from '@/core/navigator';
+import { installSystemBack } from '@/core/system-back';
+import { webDocument } from '@/platform/document';
 import { Global } from './global';
 import { MyApp } from './my-app';
 

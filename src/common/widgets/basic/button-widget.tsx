@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { defineEnum, type MemberOf } from '../../../enum/enumeration';
-import { cssColor, type Argb } from '../../style/color';
+import { defineEnum, type MemberOf } from '@/enum/enumeration';
+import { cssColor, type Argb } from '@/common/style/color';
 import styles from './button-widget.module.css';
 import { TextWidget } from './text-widget';
 

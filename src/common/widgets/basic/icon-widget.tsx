@@ -1,8 +1,8 @@
 import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { defineEnum, type MemberOf } from '../../../enum/enumeration';
-import { cssColor, type Argb } from '../../style/color';
-import { useThemeInForce } from '../../style/theme-in-force';
+import { defineEnum, type MemberOf } from '@/enum/enumeration';
+import { cssColor, type Argb } from '@/common/style/color';
+import { useThemeInForce } from '@/common/style/theme-in-force';
 import { assetUrl } from './asset-url';
 import styles from './icon-widget.module.css';
 

@@ -1,7 +1,7 @@
 import { Info } from 'lucide-react';
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { defineEnum, type MemberOf } from '../../../enum/enumeration';
-import { cssColor, type Argb } from '../../style/color';
+import { defineEnum, type MemberOf } from '@/enum/enumeration';
+import { cssColor, type Argb } from '@/common/style/color';
 import { assetUrl } from './asset-url';
 import { IconWidget } from './icon-widget';
 import styles from './image-widget.module.css';

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { cssColor, type Argb } from '../../style/color';
+import { cssColor, type Argb } from '@/common/style/color';
 import styles from './text-widget.module.css';
 
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;

@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
-import { closeOnce, showAppDialog } from '../../../base/base-dialog';
-import type { Route } from '../../../core/navigator';
-import { useRoute } from '../../../core/navigator-view';
-import { h, w } from '../../../core/design-units';
-import { gallery } from '../../../platform/gallery';
-import { tr } from '../../i18n/translation';
-import { useTranslation } from '../../i18n/use-translation';
-import { OnTap } from '../../extension/ex-widget';
-import { ImageWidget } from '../basic/image-widget';
-import { Loading } from '../loading/loading';
+import { closeOnce, showAppDialog } from '@/base/base-dialog';
+import type { Route } from '@/core/navigator';
+import { useRoute } from '@/core/navigator-view';
+import { h, w } from '@/core/design-units';
+import { gallery } from '@/platform/gallery';
+import { tr } from '@/common/i18n/translation';
+import { useTranslation } from '@/common/i18n/use-translation';
+import { OnTap } from '@/common/extension/ex-widget';
+import { ImageWidget } from '@/common/widgets/basic/image-widget';
+import { Loading } from '@/common/widgets/loading/loading';
 import styles from './dialogs.module.css';
 
 function messageOf(error: unknown): string {

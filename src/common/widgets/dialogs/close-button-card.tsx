@@ -1,11 +1,11 @@
 import { X } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { closeOnce, dialogCardColor, dialogTextColor } from '../../../base/base-dialog';
-import { useRoute } from '../../../core/navigator-view';
-import { tr } from '../../i18n/translation';
-import { useTranslation } from '../../i18n/use-translation';
-import { ButtonWidget } from '../basic/button-widget';
-import { useIsDark } from '../use-is-dark';
+import { closeOnce, dialogCardColor, dialogTextColor } from '@/base/base-dialog';
+import { useRoute } from '@/core/navigator-view';
+import { tr } from '@/common/i18n/translation';
+import { useTranslation } from '@/common/i18n/use-translation';
+import { ButtonWidget } from '@/common/widgets/basic/button-widget';
+import { useIsDark } from '@/common/widgets/use-is-dark';
 import styles from './dialogs.module.css';
 
 /**

@@ -1,21 +1,17 @@
 import type { ReactNode } from 'react';
-import {
-  ConfirmOrCancelDialog,
-  showAppDialog,
-  type ConfirmOrCancelDialogProps,
-} from '../../../base/base-dialog';
-import { h, sp, w } from '../../../core/design-units';
-import { useRx } from '../../../core/react';
-import { registry } from '../../../core/registry';
-import { Rx } from '../../../core/rx';
-import { tr } from '../../i18n/translation';
-import { PageColors } from '../../style/app-theme';
-import { UserInfoModal } from '../../models/user-info-modal';
-import { UserService } from '../../services/user-service';
-import { Column, Row } from '../../extension/ex-list-widget';
-import { ImageWidget } from '../basic/image-widget';
-import { TextWidget } from '../basic/text-widget';
-import { useIsDark } from '../use-is-dark';
+import { ConfirmOrCancelDialog, showAppDialog, type ConfirmOrCancelDialogProps } from '@/base/base-dialog';
+import { h, sp, w } from '@/core/design-units';
+import { useRx } from '@/core/react';
+import { registry } from '@/core/registry';
+import { Rx } from '@/core/rx';
+import { tr } from '@/common/i18n/translation';
+import { PageColors } from '@/common/style/app-theme';
+import { UserInfoModal } from '@/common/models/user-info-modal';
+import { UserService } from '@/common/services/user-service';
+import { Column, Row } from '@/common/extension/ex-list-widget';
+import { ImageWidget } from '@/common/widgets/basic/image-widget';
+import { TextWidget } from '@/common/widgets/basic/text-widget';
+import { useIsDark } from '@/common/widgets/use-is-dark';
 import styles from './dialogs.module.css';
 
 export interface PayCoinsDialogProps extends ConfirmOrCancelDialogProps {

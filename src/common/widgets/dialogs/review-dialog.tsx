@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { showAppDialog } from '../../../base/base-dialog';
+import { showAppDialog } from '@/base/base-dialog';
 import { CloseButtonCard } from './close-button-card';
 import styles from './dialogs.module.css';
 

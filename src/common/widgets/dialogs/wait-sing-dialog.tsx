@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { showAppDialog } from '../../../base/base-dialog';
-import { h, w } from '../../../core/design-units';
-import { tr } from '../../i18n/translation';
-import { Column } from '../../extension/ex-list-widget';
-import { LottieView } from '../lottie/lottie-view';
+import { showAppDialog } from '@/base/base-dialog';
+import { h, w } from '@/core/design-units';
+import { tr } from '@/common/i18n/translation';
+import { Column } from '@/common/extension/ex-list-widget';
+import { LottieView } from '@/common/widgets/lottie/lottie-view';
 import { CloseButtonCard } from './close-button-card';
 import styles from './dialogs.module.css';
 

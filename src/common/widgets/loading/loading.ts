@@ -1,6 +1,6 @@
-import { delay } from '../../../core/timers';
-import { microtask } from '../../../core/frame';
-import { ListenerSet } from '../../../core/listeners';
+import { delay } from '@/core/timers';
+import { microtask } from '@/core/frame';
+import { ListenerSet } from '@/core/listeners';
 
 export type LoadingKind = 'toast' | 'indicator' | 'success' | 'error';
 

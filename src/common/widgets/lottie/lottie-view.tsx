@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { lottiePlayer, type LottieFit } from '../../../platform/lottie-player';
-import { assetUrl } from '../basic/asset-url';
+import { lottiePlayer, type LottieFit } from '@/platform/lottie-player';
+import { assetUrl } from '@/common/widgets/basic/asset-url';
 import styles from './lottie-view.module.css';
 
 /**

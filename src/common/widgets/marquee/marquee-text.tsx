@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { elementSizes, type ElementSize } from '../../../platform/element-size';
-import { textCss, type TextStyle } from '../basic/text-widget';
+import { elementSizes, type ElementSize } from '@/platform/element-size';
+import { textCss, type TextStyle } from '@/common/widgets/basic/text-widget';
 import styles from './marquee-text.module.css';
 
 /**

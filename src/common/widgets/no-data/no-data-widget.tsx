@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { h, w } from '../../../core/design-units';
-import { ImageWidget } from '../basic/image-widget';
-import { TextWidget } from '../basic/text-widget';
+import { h, w } from '@/core/design-units';
+import { ImageWidget } from '@/common/widgets/basic/image-widget';
+import { TextWidget } from '@/common/widgets/basic/text-widget';
 import styles from './no-data-widget.module.css';
 
 /** What an empty list shows: the empty-box picture and a message under it. */

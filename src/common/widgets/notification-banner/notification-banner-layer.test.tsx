@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../../../core/registry';
-import { NotificationBarService } from '../../services/notification-bar-service';
+import { registry } from '@/core/registry';
+import { NotificationBarService } from '@/common/services/notification-bar-service';
 import { NotificationBannerLayer } from './notification-banner-layer';
 
 describe('NotificationBannerLayer', () => {

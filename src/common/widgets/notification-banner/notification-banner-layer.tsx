@@ -1,14 +1,14 @@
 import { Bell, ChevronRight, CircleAlert, CircleCheck, X } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { rootNavigator } from '../../../core/navigator';
-import { registry } from '../../../core/registry';
-import { tr } from '../../i18n/translation';
+import { rootNavigator } from '@/core/navigator';
+import { registry } from '@/core/registry';
+import { tr } from '@/common/i18n/translation';
 import {
   AppNotificationType,
   NotificationBarService,
   type AppNotification,
-} from '../../services/notification-bar-service';
-import { cssColor, type Argb } from '../../style/color';
+} from '@/common/services/notification-bar-service';
+import { cssColor, type Argb } from '@/common/style/color';
 import styles from './notification-banner.module.css';
 
 const typeLooks: Record<AppNotificationType, { icon: typeof Bell; color: Argb }> = {

@@ -1,5 +1,5 @@
-import { microtask } from '../../../core/frame';
-import { ListenerSet } from '../../../core/listeners';
+import { microtask } from '@/core/frame';
+import { ListenerSet } from '@/core/listeners';
 
 export interface PlainToastItem {
   /** A new toast replaces the one showing and comes in afresh. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { tr } from '../../i18n/translation';
-import { useTranslation } from '../../i18n/use-translation';
-import { TextWidget } from '../basic/text-widget';
+import { tr } from '@/common/i18n/translation';
+import { useTranslation } from '@/common/i18n/use-translation';
+import { TextWidget } from '@/common/widgets/basic/text-widget';
 import { ActivityIndicator } from './activity-indicator';
 import type { RefreshFooter, RefreshHeader } from './pull-to-refresh';
 import type { LoadStatus, RefreshStatus } from './refresh-controller';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { useRx } from '../../../core/react';
+import { useRx } from '@/core/react';
 import { HeaderFooterRefresh } from './header-footer-refresh';
 import styles from './pull-to-refresh.module.css';
 import type { LoadStatus, RefreshController, RefreshStatus } from './refresh-controller';

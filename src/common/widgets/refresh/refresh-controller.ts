@@ -1,4 +1,4 @@
-import { Rx } from '../../../core/rx';
+import { Rx } from '@/core/rx';
 
 /** Where the pull-down header is. */
 export type RefreshStatus = 'idle' | 'canRefresh' | 'refreshing' | 'completed' | 'failed';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { elementSizes } from '../../../platform/element-size';
-import { cssColor, type Argb } from '../../style/color';
+import { elementSizes } from '@/platform/element-size';
+import { cssColor, type Argb } from '@/common/style/color';
 
 const grey: Argb = 0xff9e9e9e;
 const dashWidth = 3;

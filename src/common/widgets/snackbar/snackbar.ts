@@ -1,5 +1,5 @@
-import { microtask } from '../../../core/frame';
-import { ListenerSet } from '../../../core/listeners';
+import { microtask } from '@/core/frame';
+import { ListenerSet } from '@/core/listeners';
 
 export interface SnackbarItem {
   /** A new notice replaces the one showing and slides in afresh. */

@@ -1,5 +1,5 @@
-import { BaseController } from '../../../core/controller';
-import { RefreshController } from '../../../common/widgets/refresh/refresh-controller';
+import { BaseController } from '@/core/controller';
+import { RefreshController } from '@/common/widgets/refresh/refresh-controller';
 
 const pageSize = 6;
 const lastPage = 3;

@@ -1,5 +1,5 @@
-import { BaseController } from '../../../core/controller';
-import { registry } from '../../../core/registry';
+import { BaseController } from '@/core/controller';
+import { registry } from '@/core/registry';
 
 /**
  * The creation conversation. Stand-in until the creation conversation replaces it: only the

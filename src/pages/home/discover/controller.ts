@@ -1,5 +1,5 @@
-import { BaseController } from '../../../core/controller';
-import { registry } from '../../../core/registry';
+import { BaseController } from '@/core/controller';
+import { registry } from '@/core/registry';
 
 /** The discover tab. Stand-in until the discover page replaces it: scrolling back only counts. */
 export class DiscoverController extends BaseController {

@@ -1,5 +1,5 @@
-import { BaseController } from '../../../core/controller';
-import { registry } from '../../../core/registry';
+import { BaseController } from '@/core/controller';
+import { registry } from '@/core/registry';
 
 /** The profile tab. Stand-in until the profile tab replaces it: reloading only counts. */
 export class ProfileController extends BaseController {

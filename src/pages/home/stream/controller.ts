@@ -1,8 +1,8 @@
-import { BaseController } from '../../../core/controller';
-import { registry } from '../../../core/registry';
-import { Rx } from '../../../core/rx';
-import { StreamLeftType } from '../../../enum/stream-left-type';
-import { MainController } from '../../system/main/controller';
+import { BaseController } from '@/core/controller';
+import { registry } from '@/core/registry';
+import { Rx } from '@/core/rx';
+import { StreamLeftType } from '@/enum/stream-left-type';
+import { MainController } from '@/pages/system/main/controller';
 
 /**
  * The song feed of the stream tab. Stand-in until the song feed replaces it: the feed stays empty,

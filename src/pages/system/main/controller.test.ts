@@ -1,31 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RoutePages } from '../../../common/routers/route-pages';
-import { ConfigRes, HomeBottomFloat } from '../../../common/models/config-res';
-import { Menus, StreamLeftRes } from '../../../common/models/stream-models';
-import { ConfigService } from '../../../common/services/config-service';
-import { GlobalBaseConfig } from '../../../common/services/global-base-config';
-import { MediaSessionService } from '../../../common/services/media-session-service';
-import { PlayerService } from '../../../common/services/player-service';
-import { PushService } from '../../../common/services/push-service';
-import { UmengService, resetUmengStateForTests } from '../../../common/services/umeng-service';
-import { setDebugPrinter } from '../../../common/utils/debug-log';
-import { Storage } from '../../../common/utils/storage';
-import { StorageKeys } from '../../../common/values/storage-keys';
-import { setFrameClock } from '../../../core/frame';
-import { rootNavigator } from '../../../core/navigator';
-import { registry } from '../../../core/registry';
-import { RecordingAnalyticsSdk } from '../../../platform/analytics-sdk';
-import { FakeFrameClock } from '../../../platform/frame-clock';
-import { installPlatform } from '../../../platform/platform';
-import {
-  installTestPlatform,
-  startApiServices,
-  testControl,
-  type ApiServices,
-} from '../../../test/api-services';
-import { DiscoverController } from '../../home/discover/controller';
-import { ProfileController } from '../../home/profile/controller';
-import { StreamController } from '../../home/stream/controller';
+import { RoutePages } from '@/common/routers/route-pages';
+import { ConfigRes, HomeBottomFloat } from '@/common/models/config-res';
+import { Menus, StreamLeftRes } from '@/common/models/stream-models';
+import { ConfigService } from '@/common/services/config-service';
+import { GlobalBaseConfig } from '@/common/services/global-base-config';
+import { MediaSessionService } from '@/common/services/media-session-service';
+import { PlayerService } from '@/common/services/player-service';
+import { PushService } from '@/common/services/push-service';
+import { UmengService, resetUmengStateForTests } from '@/common/services/umeng-service';
+import { setDebugPrinter } from '@/common/utils/debug-log';
+import { Storage } from '@/common/utils/storage';
+import { StorageKeys } from '@/common/values/storage-keys';
+import { setFrameClock } from '@/core/frame';
+import { rootNavigator } from '@/core/navigator';
+import { registry } from '@/core/registry';
+import { RecordingAnalyticsSdk } from '@/platform/analytics-sdk';
+import { FakeFrameClock } from '@/platform/frame-clock';
+import { installPlatform } from '@/platform/platform';
+import { installTestPlatform, startApiServices, testControl, type ApiServices } from '@/test/api-services';
+import { DiscoverController } from '@/pages/home/discover/controller';
+import { ProfileController } from '@/pages/home/profile/controller';
+import { StreamController } from '@/pages/home/stream/controller';
 import { configWaitRoundMs, configWaitRounds, MainController } from './controller';
 
 interface SignedInUser {

@@ -1,41 +1,41 @@
-import { delay } from '../../../core/timers';
-import { UserApi } from '../../../common/api/user-api';
-import { ConfigApi } from '../../../common/api/config-api';
-import { tr } from '../../../common/i18n/translation';
-import type { HomeBottomFloat } from '../../../common/models/config-res';
-import type { Menus, StreamLeftRes } from '../../../common/models/stream-models';
-import { AdTrackService } from '../../../common/services/ad-track-service';
+import { delay } from '@/core/timers';
+import { UserApi } from '@/common/api/user-api';
+import { ConfigApi } from '@/common/api/config-api';
+import { tr } from '@/common/i18n/translation';
+import type { HomeBottomFloat } from '@/common/models/config-res';
+import type { Menus, StreamLeftRes } from '@/common/models/stream-models';
+import { AdTrackService } from '@/common/services/ad-track-service';
 import {
   appLinkTarget,
   LinkDeduper,
   linkOpenDelayMs,
   openSongOrPlaylist,
   wechatMessageTarget,
-} from '../../../common/services/app-link-service';
-import { ScanResultType } from '../../../common/models/qrcode-models';
-import { WXService } from '../../../common/services/wx-service';
-import { appLinks } from '../../../platform/app-links';
-import { ChatService } from '../../../common/services/chat-service';
-import { ConfigService } from '../../../common/services/config-service';
-import { GlobalBaseConfig } from '../../../common/services/global-base-config';
-import { PushService } from '../../../common/services/push-service';
-import { UmengService } from '../../../common/services/umeng-service';
-import { UserService } from '../../../common/services/user-service';
-import type { Argb } from '../../../common/style/color';
-import { debugPrint } from '../../../common/utils/debug-log';
-import { Storage } from '../../../common/utils/storage';
-import { StorageKeys } from '../../../common/values/storage-keys';
-import { Loading } from '../../../common/widgets/loading/loading';
-import { BaseController } from '../../../core/controller';
-import { afterNextFrame, nextFrame } from '../../../core/frame';
-import { rootNavigator } from '../../../core/navigator';
-import { registry, type Type } from '../../../core/registry';
-import { Rx } from '../../../core/rx';
-import { enumText } from '../../../enum/enumeration';
-import { MainPageTab } from '../../../enum/main-page-tab';
-import { DiscoverController } from '../../home/discover/controller';
-import { ProfileController } from '../../home/profile/controller';
-import { StreamController } from '../../home/stream/controller';
+} from '@/common/services/app-link-service';
+import { ScanResultType } from '@/common/models/qrcode-models';
+import { WXService } from '@/common/services/wx-service';
+import { appLinks } from '@/platform/app-links';
+import { ChatService } from '@/common/services/chat-service';
+import { ConfigService } from '@/common/services/config-service';
+import { GlobalBaseConfig } from '@/common/services/global-base-config';
+import { PushService } from '@/common/services/push-service';
+import { UmengService } from '@/common/services/umeng-service';
+import { UserService } from '@/common/services/user-service';
+import type { Argb } from '@/common/style/color';
+import { debugPrint } from '@/common/utils/debug-log';
+import { Storage } from '@/common/utils/storage';
+import { StorageKeys } from '@/common/values/storage-keys';
+import { Loading } from '@/common/widgets/loading/loading';
+import { BaseController } from '@/core/controller';
+import { afterNextFrame, nextFrame } from '@/core/frame';
+import { rootNavigator } from '@/core/navigator';
+import { registry, type Type } from '@/core/registry';
+import { Rx } from '@/core/rx';
+import { enumText } from '@/enum/enumeration';
+import { MainPageTab } from '@/enum/main-page-tab';
+import { DiscoverController } from '@/pages/home/discover/controller';
+import { ProfileController } from '@/pages/home/profile/controller';
+import { StreamController } from '@/pages/home/stream/controller';
 
 /** What the main page hands over so that the controller can open and close the feed's drawer. */
 export interface DrawerHandle {

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '../../../core/registry';
-import { installTestPlatform, startApiServices } from '../../../test/api-services';
-import { StreamController } from '../../home/stream/controller';
+import { registry } from '@/core/registry';
+import { installTestPlatform, startApiServices } from '@/test/api-services';
+import { StreamController } from '@/pages/home/stream/controller';
 import { MainController } from './controller';
 import { LeftDrawer, StreamTabIcon } from './view';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { tr } from '../../../common/i18n/translation';
+import { tr } from '@/common/i18n/translation';
 import { MainController } from './controller';
 import styles from './view.module.css';
 

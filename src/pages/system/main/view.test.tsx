@@ -1,24 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RoutePages } from '../../../common/routers/route-pages';
-import { routeHistory } from '../../../common/routers/route-history';
-import { RouteNames } from '../../../common/routers/route-names';
-import { GlobalBaseConfig } from '../../../common/services/global-base-config';
-import { UmengService, resetUmengStateForTests } from '../../../common/services/umeng-service';
-import { setDebugPrinter } from '../../../common/utils/debug-log';
-import { setFrameClock } from '../../../core/frame';
-import { Navigator, registerNavigator, rootNavigator } from '../../../core/navigator';
-import { registry } from '../../../core/registry';
-import { installSystemBack } from '../../../core/system-back';
-import { FakeAppLinks, installAppLinks } from '../../../platform/app-links';
-import { FakeFrameClock } from '../../../platform/frame-clock';
-import { FakeSystemBack } from '../../../platform/system-back';
-import {
-  installTestPlatform,
-  startApiServices,
-  testControl,
-  type ApiServices,
-} from '../../../test/api-services';
-import { UserApi } from '../../../common/api/user-api';
+import { RoutePages } from '@/common/routers/route-pages';
+import { routeHistory } from '@/common/routers/route-history';
+import { RouteNames } from '@/common/routers/route-names';
+import { GlobalBaseConfig } from '@/common/services/global-base-config';
+import { UmengService, resetUmengStateForTests } from '@/common/services/umeng-service';
+import { setDebugPrinter } from '@/common/utils/debug-log';
+import { setFrameClock } from '@/core/frame';
+import { Navigator, registerNavigator, rootNavigator } from '@/core/navigator';
+import { registry } from '@/core/registry';
+import { installSystemBack } from '@/core/system-back';
+import { FakeAppLinks, installAppLinks } from '@/platform/app-links';
+import { FakeFrameClock } from '@/platform/frame-clock';
+import { FakeSystemBack } from '@/platform/system-back';
+import { installTestPlatform, startApiServices, testControl, type ApiServices } from '@/test/api-services';
+import { UserApi } from '@/common/api/user-api';
 import { MainController } from './controller';
 import { creationNavigatorId, mainBack, tabBarColors } from './view';
 

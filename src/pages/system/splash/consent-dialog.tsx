@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { TextDialog } from '../../../base/text-dialog';
-import { tr } from '../../../common/i18n/translation';
-import { BuildSettings } from '../../../common/values/build-settings';
-import { useIsDark } from '../../../common/widgets/use-is-dark';
-import { useDesignScale } from '../../../core/app-frame';
-import { appOrigin } from '../../../platform/location';
-import { platform } from '../../../platform/platform';
+import { TextDialog } from '@/base/text-dialog';
+import { tr } from '@/common/i18n/translation';
+import { BuildSettings } from '@/common/values/build-settings';
+import { useIsDark } from '@/common/widgets/use-is-dark';
+import { useDesignScale } from '@/core/app-frame';
+import { appOrigin } from '@/platform/location';
+import { platform } from '@/platform/platform';
 import type { SplashController } from './controller';
 import { privacyBoxSizes } from './privacy-box';
 import styles from './view.module.css';

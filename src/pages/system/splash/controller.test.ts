@@ -1,23 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RoutePages } from '../../../common/routers/route-pages';
-import { GlobalBaseConfig } from '../../../common/services/global-base-config';
-import { JverifyLoginService } from '../../../common/services/jverify-login-service';
-import { UmengService, resetUmengStateForTests } from '../../../common/services/umeng-service';
-import { setDebugPrinter } from '../../../common/utils/debug-log';
-import { Storage } from '../../../common/utils/storage';
-import { StorageKeys } from '../../../common/values/storage-keys';
-import { setFrameClock } from '../../../core/frame';
-import { rootNavigator } from '../../../core/navigator';
-import { registry } from '../../../core/registry';
-import { FakeFrameClock } from '../../../platform/frame-clock';
-import { installPlatform } from '../../../platform/platform';
-import type { AppProcess } from '../../../platform/system-ui';
-import {
-  installTestPlatform,
-  startApiServices,
-  testControl,
-  type ApiServices,
-} from '../../../test/api-services';
+import { RoutePages } from '@/common/routers/route-pages';
+import { GlobalBaseConfig } from '@/common/services/global-base-config';
+import { JverifyLoginService } from '@/common/services/jverify-login-service';
+import { UmengService, resetUmengStateForTests } from '@/common/services/umeng-service';
+import { setDebugPrinter } from '@/common/utils/debug-log';
+import { Storage } from '@/common/utils/storage';
+import { StorageKeys } from '@/common/values/storage-keys';
+import { setFrameClock } from '@/core/frame';
+import { rootNavigator } from '@/core/navigator';
+import { registry } from '@/core/registry';
+import { FakeFrameClock } from '@/platform/frame-clock';
+import { installPlatform } from '@/platform/platform';
+import type { AppProcess } from '@/platform/system-ui';
+import { installTestPlatform, startApiServices, testControl, type ApiServices } from '@/test/api-services';
 import { SplashController } from './controller';
 import { privacyBoxSizes } from './privacy-box';
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { BaseStatefulPage } from '../../../base/base-page';
-import { ImageWidget, ImageWidgetType } from '../../../common/widgets/basic/image-widget';
-import { useDesignScale } from '../../../core/app-frame';
-import { UpdateScope } from '../../../core/react';
+import { BaseStatefulPage } from '@/base/base-page';
+import { ImageWidget, ImageWidgetType } from '@/common/widgets/basic/image-widget';
+import { useDesignScale } from '@/core/app-frame';
+import { UpdateScope } from '@/core/react';
 import { SplashController } from './controller';
 import styles from './view.module.css';
 
