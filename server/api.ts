@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import type { RetentionLimits, SmsCodeLimits } from './limits';
 import { pathOf } from './logging';
 import type { SessionStore, UserRecord } from './sessions';
 
@@ -68,6 +69,8 @@ export interface ApiContext {
   readonly origin: string;
   /** The "Accept-Language" header, or null when absent; texts of replies follow it. */
   readonly acceptLanguage: string | null;
+  /** The address the request came from, for limits per client (never for identity). */
+  readonly clientAddress: string;
   readonly log: FastifyBaseLogger;
 }
 
@@ -87,6 +90,10 @@ export interface ApiSettings {
   readonly qrSigningKey: string;
   /** How long a QR code is accepted after it was issued. */
   readonly qrCodeTtlMs: number;
+  /** How much is kept per user. */
+  readonly retention: RetentionLimits;
+  /** How many SMS codes go out. */
+  readonly smsCodeLimits: SmsCodeLimits;
 }
 
 /** A group of related endpoints, e.g. everything under `/user/`. */
@@ -98,24 +105,75 @@ export type ApiRouteModule = (api: ApiScope) => void;
  */
 export function defineRoute<T>(api: ApiScope, path: `/${string}`, handler: ApiHandler<T>): void {
   api.fastify.post(path, async (request) => {
-    const body = request.body === undefined ? {} : request.body;
-    if (!isJsonObject(body)) {
-      throw new ApiError(400, 'Request body must be a JSON object', 400);
-    }
+    const body = objectBody(request);
     const token = tokenOf(request);
     const data = await handler({
       body,
       token,
       requireUser: () => api.sessions.authenticate(token),
-      origin: `${request.protocol}://${request.host}`,
+      origin: originOf(request),
       acceptLanguage: headerText(request.headers['accept-language']),
+      clientAddress: request.ip,
       log: request.log,
     });
     return ok(data);
   });
-  // Only POST is routed; the other methods on an endpoint's path are refused rather than not found.
+  refuseOtherMethods(api, path);
+}
+
+/** What a streaming handler knows: the caller is already known, the body is an object. */
+export interface StreamContext {
+  readonly body: Readonly<Record<string, unknown>>;
+  readonly user: UserRecord;
+  /** See `ApiContext.origin`. */
+  readonly origin: string;
+  readonly log: FastifyBaseLogger;
+}
+
+/**
+ * Adds a POST endpoint that answers a stream (NDJSON, plain lines) instead of an envelope. The
+ * token is checked as soon as the request arrives, before its body is read, so a signed-out caller
+ * costs nothing and learns nothing about the body's rules; failures before the stream starts still
+ * answer envelopes.
+ */
+export function defineStreamRoute(
+  api: ApiScope,
+  path: `/${string}`,
+  handler: (ctx: StreamContext, reply: FastifyReply) => FastifyReply | Promise<FastifyReply>,
+): void {
+  const callers = new WeakMap<FastifyRequest, UserRecord>();
+  api.fastify.post(
+    path,
+    {
+      onRequest: async (request) => {
+        callers.set(request, api.sessions.authenticate(tokenOf(request)));
+      },
+    },
+    async (request, reply) => {
+      const user = callers.get(request) ?? api.sessions.authenticate(tokenOf(request));
+      const ctx = { body: objectBody(request), user, origin: originOf(request), log: request.log };
+      return handler(ctx, reply);
+    },
+  );
+  refuseOtherMethods(api, path);
+}
+
+// Only POST is routed; the other methods on an endpoint's path are refused rather than not found.
+function refuseOtherMethods(api: ApiScope, path: string): void {
   const otherMethods = api.fastify.supportedMethods.filter((method) => method !== 'POST') as HTTPMethods[];
   api.fastify.route({ method: otherMethods, url: path, handler: methodNotAllowed });
+}
+
+function objectBody(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body === undefined ? {} : request.body;
+  if (!isJsonObject(body)) {
+    throw new ApiError(400, 'Request body must be a JSON object', 400);
+  }
+  return body;
+}
+
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
 }
 
 function methodNotAllowed(_request: FastifyRequest, reply: FastifyReply): never {
@@ -136,6 +194,29 @@ function tokenOf(request: FastifyRequest): string | null {
   return typeof token === 'string' && token !== '' ? token : null;
 }
 
+/** How many objects and arrays a request body may open inside one another; ours need a handful. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether a JSON text opens more than `max` objects or arrays inside one another; strings are skipped. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (inString) {
+      if (char === '\\') i++;
+      else if (char === '"') inString = false;
+    } else if (char === '"') {
+      inString = true;
+    } else if (char === '{' || char === '[') {
+      if (++depth > max) return true;
+    } else if (char === '}' || char === ']') {
+      depth--;
+    }
+  }
+  return false;
+}
+
 /** Mounts the API scope and the endpoints of `modules` in it. */
 export function registerApi(
   app: FastifyInstance,
@@ -152,6 +233,10 @@ export function registerApi(
       scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body: string, done) => {
         if (body.length === 0) {
           done(null, {});
+        } else if (nestsDeeperThan(body, MAX_JSON_DEPTH)) {
+          // JSON.parse copes with any depth, but whatever walks the value afterwards recursively
+          // (JSON.stringify of a stored payload, a reply's serialiser) runs out of stack.
+          done(new ApiError(400, 'Request body is nested too deeply', 400), undefined);
         } else {
           parseJson(request, body, done);
         }

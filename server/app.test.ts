@@ -119,6 +119,10 @@ describe('API envelope', () => {
   });
 });
 
+function deeplyNested(levels: number): string {
+  return `${'{"a":['.repeat(levels / 2)}1${']}'.repeat(levels / 2)}`;
+}
+
 describe('API protocol errors', () => {
   const json = { 'content-type': 'application/json' };
   it.each([
@@ -135,6 +139,7 @@ describe('API protocol errors', () => {
     ['a prototype-polluting body', 400, 'POST', 'api/echo', json, '{"__proto__":{"admin":true}}'],
     ['a body that is not JSON', 415, 'POST', 'api/echo', { 'content-type': 'text/plain' }, 'hello'],
     ['a malformed URL', 400, 'POST', 'api/%zz', json, '{}'],
+    ['a body nested 5,000 levels deep', 400, 'POST', 'api/echo', json, deeplyNested(5000)],
   ])('answers %s with HTTP and envelope code %i', async (_name, code, method, path, headers, body) => {
     const response = await fetch(new URL(path, server.url), { method, headers, body });
     expect(response.status).toBe(code);
@@ -144,5 +149,30 @@ describe('API protocol errors', () => {
     if (code === 405) {
       expect(response.headers.get('allow')).toBe('POST');
     }
+  });
+});
+
+describe('nesting', () => {
+  it('counts only the brackets outside texts', async () => {
+    const text = `"quoted\\" ${'[{'.repeat(3000)}`;
+    const response = await post('api/echo', { body: JSON.stringify({ text, list: [[[{ a: [1] }]]] }) });
+    expect(await response.json()).toMatchObject({ code: 200, data: { body: { text } } });
+  });
+});
+
+describe('streaming endpoints', () => {
+  it.each([
+    'api/bot/chat',
+    'api/bot/function_res',
+    'api/bot/ai_lyrics',
+    'api/agent/polish_sys_prompt',
+    'api/agent/generate_description',
+    'api/agent/generate_first_msg',
+  ])('%s refuses other methods and checks the token before the body', async (path) => {
+    const get = await fetch(new URL(path, server.url));
+    expect([get.status, get.headers.get('allow')]).toEqual([405, 'POST']);
+    const unknownCaller = await post(path, { headers: { 'K-TOKEN': 'nobody' }, body: '{"not json' });
+    expect(unknownCaller.status).toBe(401);
+    expect(await unknownCaller.json()).toMatchObject({ code: 40100 });
   });
 });

@@ -21,6 +21,8 @@
  * - The caller is known only from the K-TOKEN header, never from the body: `ctx.requireUser()`
  *   returns the signed-in user or throws the refusal the client expects (expired token, ended
  *   sign-in, no token). Sign-in endpoints issue tokens with `api.sessions.signIn(user.id)`.
+ * - An endpoint whose reply is a stream rather than an envelope uses `defineStreamRoute`, which
+ *   checks the token before the body is read and hands the handler the caller and the reply.
  * - Do not log bodies or headers; the request log already has a line for every request.
  */
 import { randomBytes } from 'node:crypto';
@@ -31,6 +33,8 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientErrorStatus, isApiPath, registerApi, sendApiError } from './api';
 import type { ApiRouteModule } from './api';
+import { DEFAULT_RETENTION, DEFAULT_SMS_CODE_LIMITS, TEST_MODE_SMS_CODE_LIMITS } from './limits';
+import type { RetentionLimits, SmsCodeLimits } from './limits';
 import { RequestLogController, loggerOptions } from './logging';
 import type { LogStream } from './logging';
 import { adTrackRoutes } from './routes/ad-track';
@@ -101,6 +105,13 @@ export interface ServerOptions {
   qrSigningKey?: string;
   /** How long a QR code is accepted; 7 days by default. */
   qrCodeTtlMs?: number;
+  /** How much is kept per user (`DEFAULT_RETENTION` for what is not given). */
+  retention?: Partial<RetentionLimits>;
+  /**
+   * How many SMS codes go out (`DEFAULT_SMS_CODE_LIMITS` for what is not given; in test mode
+   * `TEST_MODE_SMS_CODE_LIMITS`, as tests sign many users in from one address).
+   */
+  smsCodeLimits?: Partial<SmsCodeLimits>;
 }
 
 const processQrSigningKey = randomBytes(32).toString('base64url');
@@ -150,6 +161,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     {
       qrSigningKey: options.qrSigningKey ?? processQrSigningKey,
       qrCodeTtlMs: options.qrCodeTtlMs ?? QR_CODE_TTL_MS,
+      retention: { ...DEFAULT_RETENTION, ...options.retention },
+      smsCodeLimits: {
+        ...(testMode ? TEST_MODE_SMS_CODE_LIMITS : DEFAULT_SMS_CODE_LIMITS),
+        ...options.smsCodeLimits,
+      },
     },
   );
   registerMediaFiles(app);

@@ -1,4 +1,5 @@
 import { startServer } from './app';
+import { SMS_CODE } from './routes/user';
 
 const port = Number(process.env.PORT || '8787');
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -25,6 +26,12 @@ const server = await startServer({
 if (testMode) {
   console.log('Test mode is on: /__test/ endpoints and the fault switch are open');
 }
+// The sign-ins stay stand-ins in every mode: there is no SMS gateway, operator or WeChat here.
+console.log(
+  `Sign-in stand-ins are on: every SMS code is ${SMS_CODE}, and one-tap tokens "jv.<phone>" and WeChat ` +
+    'codes "<wechat id>.<nonce>" sign into any account. For a local demo only: anyone who reaches ' +
+    'this server can sign in as anyone.',
+);
 console.log(`Kivo is running at ${server.url}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -14,8 +14,7 @@
  */
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
-import type { FastifyRequest } from 'fastify';
-import { ApiError, defineRoute } from '../api';
+import { ApiError, defineRoute, defineStreamRoute } from '../api';
 import type { ApiContext, ApiRouteModule } from '../api';
 import { badField, optionalText, requiredText } from '../fields';
 import { languageOf, type Language } from '../fixtures/config';
@@ -294,39 +293,50 @@ export const agentRoutes: ApiRouteModule = (api) => {
     return agent;
   };
 
-  /** The editor's fields of a create or update body, checked. */
-  const editorFields = (ctx: ApiContext, user: UserRecord) => {
+  /**
+   * The editor's fields of a create or update body, checked. A field the body leaves out (or sends
+   * as null) keeps its value in `current`, the agent being updated; a new agent starts from the
+   * defaults.
+   */
+  const editorFields = (ctx: ApiContext, user: UserRecord, current?: Agent) => {
     const body = ctx.body;
-    const avatar = optionalText(body, 'avatar', 1000) ?? '';
+    const given = (field: string) => body[field] !== undefined && body[field] !== null;
+    const avatar = optionalText(body, 'avatar', 1000) ?? current?.avatar ?? '';
     if (avatar !== '' && !httpUrl(avatar)) throw badField('avatar', 'a web address');
     const abilities = wordsOf(body, 'abilities');
     if (!abilities.every((word) => ABILITIES.has(word)))
       throw badField('abilities', [...ABILITIES].join(', '));
     const replyStyle = wordsOf(body, 'reply_style');
-    const visibility = optionalText(body, 'visibility', 10) ?? 'public';
+    const visibility = optionalText(body, 'visibility', 10) ?? current?.visibility ?? 'public';
     if (visibility !== 'public' && visibility !== 'private')
       throw badField('visibility', 'public or private');
-    const voiceId = optionalText(body, 'voice_id', 64) ?? '';
+    const voiceId = optionalText(body, 'voice_id', 64) ?? current?.voiceId ?? '';
     const voice = voiceId === '' ? undefined : state.voices.get(voiceId);
     if (voiceId !== '' && (voice === undefined || (voice.ownerId !== '' && voice.ownerId !== user.id))) {
       throw new ApiError(4404, '声音不存在');
     }
+    const voiceName = optionalText(body, 'voice_name', 30);
     const suggest = body['suggest_reply_enabled'];
-    if (suggest !== undefined && suggest !== null && typeof suggest !== 'boolean') {
+    if (given('suggest_reply_enabled') && typeof suggest !== 'boolean') {
       throw badField('suggest_reply_enabled', 'true or false');
     }
     return {
-      botName: requiredText(body, 'bot_name', 20),
-      description: optionalText(body, 'description', 200) ?? '',
+      botName:
+        current !== undefined && !given('bot_name') ? current.botName : requiredText(body, 'bot_name', 20),
+      description: optionalText(body, 'description', 200) ?? current?.description ?? '',
       avatar,
-      sysPrompt: optionalText(body, 'sys_prompt', 4000) ?? '',
-      firstMsg: optionalText(body, 'first_msg', 500) ?? '',
-      replyStyle: JSON.stringify(replyStyle),
-      abilities: JSON.stringify(abilities),
+      sysPrompt: optionalText(body, 'sys_prompt', 4000) ?? current?.sysPrompt ?? '',
+      firstMsg: optionalText(body, 'first_msg', 500) ?? current?.firstMsg ?? '',
+      replyStyle:
+        given('reply_style') || current === undefined ? JSON.stringify(replyStyle) : current.replyStyle,
+      abilities: given('abilities') || current === undefined ? JSON.stringify(abilities) : current.abilities,
       visibility: visibility as Agent['visibility'],
       voiceId,
-      voiceName: voice === undefined ? '' : (optionalText(body, 'voice_name', 30) ?? voice.name),
-      suggestReplyEnabled: suggest !== false,
+      voiceName:
+        voice === undefined
+          ? ''
+          : (voiceName ?? (current?.voiceId === voiceId ? current.voiceName : voice.name)),
+      suggestReplyEnabled: typeof suggest === 'boolean' ? suggest : (current?.suggestReplyEnabled ?? true),
     };
   };
 
@@ -402,7 +412,7 @@ export const agentRoutes: ApiRouteModule = (api) => {
   defineRoute(api, '/agent/update', (ctx) => {
     const user = ctx.requireUser();
     const agent = ownAgent(ctx, user);
-    Object.assign(agent, editorFields(ctx, user));
+    Object.assign(agent, editorFields(ctx, user, agent));
     return detailJson(ctx, agent, user);
   });
 
@@ -444,11 +454,9 @@ export const agentRoutes: ApiRouteModule = (api) => {
   };
 
   for (const [path, write] of Object.entries(writers)) {
-    api.fastify.post(path, async (request, reply) => {
-      const body = bodyOf(request);
-      userOf(api.sessions, request);
-      const text = optionalText(body, 'text', 4000) ?? '';
-      const name = optionalText(body, 'bot_name', 20) ?? '';
+    defineStreamRoute(api, path as `/${string}`, (ctx, reply) => {
+      const text = optionalText(ctx.body, 'text', 4000) ?? '';
+      const name = optionalText(ctx.body, 'bot_name', 20) ?? '';
       return reply
         .type('application/x-ndjson; charset=utf-8')
         .header('cache-control', 'no-store')
@@ -605,17 +613,4 @@ async function* ndjson(text: string): AsyncGenerator<Buffer> {
     if (index > 0) await new Promise((resolve) => setTimeout(resolve, STREAM_INTERVAL_MS));
     yield Buffer.from(`${line}\n`, 'utf8');
   }
-}
-
-function bodyOf(request: FastifyRequest): Body {
-  const body = request.body ?? {};
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ApiError(400, 'Request body must be a JSON object', 400);
-  }
-  return body as Body;
-}
-
-function userOf(sessions: SessionStore, request: FastifyRequest): UserRecord {
-  const token = request.headers['k-token'];
-  return sessions.authenticate(typeof token === 'string' && token !== '' ? token : null);
 }

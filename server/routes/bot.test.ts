@@ -261,20 +261,41 @@ describe('creations', () => {
     });
   });
 
-  it('asks for a recorded voice before a cover, and covers with one', async () => {
-    const token = await user();
-    expect(
-      (await api('/bot/cover', { text: 'https://x.example/s/1', model_md5: '' }, token)).data,
-    ).toMatchObject({
-      error: 9004,
-      chatid: expect.any(String),
-    });
-    expect(
-      (await api('/bot/cover', { text: 'https://x.example/s/1', model_md5: 'm1' }, token)).data,
-    ).toMatchObject({
-      error: 0,
-      song_ids: [expect.any(Number), expect.any(Number)],
-    });
+  describe('the voice that sings a cover or a re-sung song', () => {
+    // Both endpoints take the same voices; each refuses in its own words.
+    const endpoints = [
+      ['/bot/cover', { text: 'https://x.example/s/1' }, 9004],
+      ['/v3/halden_self_voice', { text: '夏天', song_id: 1001 }, 18008],
+    ] as const;
+    const sing = async (path: string, body: object, md5: string, token: string) =>
+      ((await api(path, { ...body, model_md5: md5 }, token)).data as { error: number }).error;
+
+    it.each(endpoints)(
+      '%s takes a finished voice of the caller or a community one',
+      async (path, body, no) => {
+        const token = await user();
+        const own = async (status: string) => {
+          const id = (await api('/__test/voice_model', { status }, token)).data;
+          const { model_list: models } = (await api('/vocal_model/get_model_list', {}, token)).data as {
+            model_list: { id: number; md5: string }[];
+          };
+          return { id, md5: models.find((model) => model.id === id)!.md5 };
+        };
+        const [finished, training] = [await own('completed'), await own('training')];
+        const cases: [string, string, number][] = [
+          ['nothing in use', '', no],
+          ['a community voice', 'md5-voice-1', 0],
+          ['their own finished voice', finished.md5, 0],
+          ['their own voice still training', training.md5, no],
+          ["another user's private voice", 'md5-voice-3', no],
+          ['an unknown md5', 'md5-nobody', no],
+        ];
+        for (const [voice, md5, error] of cases)
+          expect(await sing(path, body, md5, token), voice).toBe(error);
+        expect((await api('/vocal_model/set_using_model', { model_id: finished.id }, token)).code).toBe(200);
+        expect(await sing(path, body, '', token)).toBe(0);
+      },
+    );
   });
 
   it.each([[{ title: 5 }], [{ user_refer_id: 1.5 }], [{ plugin: ['x'] }]])(

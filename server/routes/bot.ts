@@ -15,12 +15,13 @@
  */
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, defineRoute } from '../api';
+import type { FastifyReply } from 'fastify';
+import { ApiError, defineRoute, defineStreamRoute } from '../api';
 import type { ApiRouteModule, ApiScope } from '../api';
 import { badField, optionalText, requiredId, requiredText } from '../fields';
 import { COVER_COUNT, MEDIA_SONGS, SAMPLE_VIDEO, mediaUrl, standInData } from '../fixtures/stand-in-data';
 import type { MediaSong, SongRecord, SongStatus, StandInData } from '../fixtures/stand-in-data';
+import type { RetentionLimits } from '../limits';
 import type { SessionStore, UserRecord } from '../sessions';
 import {
   morePlugins,
@@ -81,18 +82,42 @@ interface ReferEntry {
   readonly time: string;
 }
 
-/** What the assistant remembers, per server. */
+/** One user's conversation with one bot. */
+class Conversation {
+  private readonly kept: HistoryRow[] = [];
+  /** The language the user last wrote in. */
+  language: Language = 'zh';
+
+  constructor(
+    readonly chatId: string,
+    private readonly maxRows: number,
+  ) {}
+
+  /** The rows, oldest first. */
+  get rows(): readonly HistoryRow[] {
+    return this.kept;
+  }
+
+  add(row: HistoryRow): void {
+    this.kept.push(row);
+    if (this.kept.length > this.maxRows) this.kept.splice(0, this.kept.length - this.maxRows);
+  }
+}
+
+/**
+ * What the assistant remembers, per server. Any bot id opens a conversation, so both the
+ * conversations of a user and their rows are capped (`RetentionLimits`).
+ */
 class BotState {
   readonly setups = new Map<string, BotSetup>();
-  /** "user id\nbot id" → rows, oldest first. */
-  private readonly histories = new Map<string, HistoryRow[]>();
-  private readonly chatIds = new Map<string, string>();
-  /** "user id\nbot id" → the language the user last wrote in. */
-  readonly languages = new Map<string, Language>();
+  /** user id → bot id → conversation, the one used longest ago first. */
+  private readonly conversations = new Map<string, Map<string, Conversation>>();
   readonly refers = new Map<string, ReferEntry[]>();
   /** The bot that made a song, for its generation parameters. */
   readonly songBots = new Map<number, string>();
   private chatCount = 0;
+
+  constructor(private readonly retention: RetentionLimits) {}
 
   setupOf(userId: string): BotSetup {
     let setup = this.setups.get(userId);
@@ -108,34 +133,35 @@ class BotState {
     return setup;
   }
 
-  chatIdOf(userId: string, botId: string): string {
-    const key = `${userId}\n${botId}`;
-    let chatId = this.chatIds.get(key);
-    if (chatId === undefined) {
-      chatId = `chat-${++this.chatCount}-${botId}`;
-      this.chatIds.set(key, chatId);
+  /** The conversation of the user with the bot, opened when there is none; it becomes the latest used. */
+  conversationOf(userId: string, botId: string): Conversation {
+    let mine = this.conversations.get(userId);
+    if (mine === undefined) {
+      mine = new Map();
+      this.conversations.set(userId, mine);
     }
-    return chatId;
+    const conversation =
+      mine.get(botId) ??
+      new Conversation(`chat-${++this.chatCount}-${botId}`, this.retention.botRowsPerConversation);
+    mine.delete(botId);
+    mine.set(botId, conversation);
+    if (mine.size > this.retention.botConversationsPerUser) mine.delete(mine.keys().next().value!);
+    return conversation;
   }
 
-  historyOf(userId: string, botId: string): HistoryRow[] {
-    const key = `${userId}\n${botId}`;
-    let rows = this.histories.get(key);
-    if (rows === undefined) {
-      rows = [];
-      this.histories.set(key, rows);
-    }
-    return rows;
+  /** The conversation if there is one; reading a history opens nothing. */
+  findConversation(userId: string, botId: string): Conversation | undefined {
+    return this.conversations.get(userId)?.get(botId);
   }
 }
 
 const states = new WeakMap<SessionStore, BotState>();
 
-function stateOf(sessions: SessionStore): BotState {
-  let state = states.get(sessions);
+function stateOf(api: ApiScope): BotState {
+  let state = states.get(api.sessions);
   if (state === undefined) {
-    state = new BotState();
-    states.set(sessions, state);
+    state = new BotState(api.settings.retention);
+    states.set(api.sessions, state);
   }
   return state;
 }
@@ -151,23 +177,6 @@ export function timeText(date = new Date()): string {
 }
 
 const timePattern = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-
-function bodyOf(request: FastifyRequest): Readonly<Record<string, unknown>> {
-  const body = request.body ?? {};
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new ApiError(400, 'Request body must be a JSON object', 400);
-  }
-  return body as Record<string, unknown>;
-}
-
-function userOf(api: ApiScope, request: FastifyRequest): UserRecord {
-  const token = request.headers['k-token'];
-  return api.sessions.authenticate(typeof token === 'string' && token !== '' ? token : null);
-}
-
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
 
 /** A status word a test prompt asks for instead of "completed". */
 function failureWordOf(...texts: string[]): string | null {
@@ -274,7 +283,7 @@ export function startGeneratedSong(
   fields: SongFields,
   version = 0,
 ): SongRecord {
-  const state = stateOf(api.sessions);
+  const state = stateOf(api);
   const data = standInData(api);
   const song = data.addSong({
     ownerId: user.id,
@@ -306,72 +315,72 @@ export function startGeneratedSong(
 
 /** The assistant conversation of `userId` with `botId`, for the modules that continue in it. */
 export function chatIdFor(api: ApiScope, userId: string, botId: string): string {
-  return stateOf(api.sessions).chatIdOf(userId, botId);
+  return stateOf(api).conversationOf(userId, botId).chatId;
 }
 
 export const botRoutes: ApiRouteModule = (api) => {
-  const state = stateOf(api.sessions);
+  const state = stateOf(api);
   const data = standInData(api);
   const now = () => timeText();
 
   // ---- Streamed replies: plain POSTs, since their body is not an envelope. ----
 
-  api.fastify.post('/bot/chat', async (request, reply) => {
-    const body = bodyOf(request);
-    const botId = requiredText(body, 'bot_id', 100);
-    const message = requiredText(body, 'msg', 2000);
-    const user = userOf(api, request);
+  defineStreamRoute(api, '/bot/chat', (ctx, reply) => {
+    const botId = requiredText(ctx.body, 'bot_id', 100);
+    const message = requiredText(ctx.body, 'msg', 2000);
+    const { user } = ctx;
     const setup = state.setupOf(user.id);
-    const chatId = state.chatIdOf(user.id, botId);
-    const history = state.historyOf(user.id, botId);
-    history.push({ role: 'user', content: message, time: now() });
-    state.languages.set(`${user.id}\n${botId}`, languageOf(message));
+    const conversation = state.conversationOf(user.id, botId);
+    conversation.add({ role: 'user', content: message, time: now() });
+    conversation.language = languageOf(message);
     if (setup.refusal === 9002 || setup.refusal === 9003) {
-      return sendStream(reply, ndjson, ndjsonLines(refusalReply(setup.refusal, chatId)), setup);
+      return sendStream(reply, ndjson, ndjsonLines(refusalReply(setup.refusal, conversation.chatId)), setup);
     }
-    const origin = originOf(request);
-    const answer = chatReply(message, botId, chatId, (file) => mediaUrl(origin, file));
-    history.push({ role: 'assistant', content: answer.text, time: now() });
+    const answer = chatReply(message, botId, conversation.chatId, (file) => mediaUrl(ctx.origin, file));
+    conversation.add({ role: 'assistant', content: answer.text, time: now() });
     if (answer.toolCall !== null) {
-      history.push({ role: 'assistant', content: JSON.stringify(answer.toolCall), time: now() });
+      conversation.add({ role: 'assistant', content: JSON.stringify(answer.toolCall), time: now() });
     }
     return sendStream(reply, ndjson, ndjsonLines(answer.records), setup, answer.argumentsStart);
   });
 
-  api.fastify.post('/bot/function_res', async (request, reply) => {
-    const body = bodyOf(request);
-    const botId = requiredText(body, 'bot_id', 100);
-    const chatId = optionalText(body, 'chatid', 200) ?? '';
-    const res = body.res;
+  defineStreamRoute(api, '/bot/function_res', (ctx, reply) => {
+    const botId = requiredText(ctx.body, 'bot_id', 100);
+    const chatId = optionalText(ctx.body, 'chatid', 200) ?? '';
+    const res = ctx.body.res;
     if (typeof res !== 'object' || res === null || Array.isArray(res)) throw badField('res', 'an object');
     const result = res as Record<string, unknown>;
     const error = result.error ?? null;
     if (error !== null && !Number.isInteger(error)) throw badField('res.error', 'a whole number');
     const errmsg = typeof result.errmsg === 'string' ? result.errmsg : '';
-    const user = userOf(api, request);
+    const { user } = ctx;
     const ids: unknown[] = Array.isArray(result.song_ids) ? result.song_ids : [];
     const titles = ids
       .map((id) => (Number.isSafeInteger(id) ? data.song(id as number) : undefined))
       .filter((song) => song !== undefined && song.ownerId === user.id)
       .map((song) => song!.title);
-    const language = state.languages.get(`${user.id}\n${botId}`) ?? 'zh';
-    const followUp = followUpReply({ error: error as number | null, errmsg }, titles, language, chatId);
-    state.historyOf(user.id, botId).push({ role: 'assistant', content: followUp.text, time: now() });
+    const conversation = state.conversationOf(user.id, botId);
+    const followUp = followUpReply(
+      { error: error as number | null, errmsg },
+      titles,
+      conversation.language,
+      chatId,
+    );
+    conversation.add({ role: 'assistant', content: followUp.text, time: now() });
     return sendStream(reply, ndjson, ndjsonLines(followUp.records), state.setupOf(user.id));
   });
 
-  api.fastify.post('/bot/ai_lyrics', async (request, reply) => {
-    const title = optionalText(bodyOf(request), 'title', 100) ?? '';
-    const user = userOf(api, request);
+  defineStreamRoute(api, '/bot/ai_lyrics', (ctx, reply) => {
+    const title = optionalText(ctx.body, 'title', 100) ?? '';
     const lines = lyricLines(title).map((line) => `${line}\n`);
-    return sendStream(reply, plainText, lines, state.setupOf(user.id));
+    return sendStream(reply, plainText, lines, state.setupOf(ctx.user.id));
   });
 
   // ---- Creations: an accepted one starts two versions of the song. ----
 
   function startSongs(user: UserRecord, botId: string, fields: SongFields): number[] {
     const ids = [0, 1].map((version) => startGeneratedSong(api, user, fields, version).id);
-    state.historyOf(user.id, botId).push({ role: 'tool', songIds: ids, time: now() });
+    state.conversationOf(user.id, botId).add({ role: 'tool', songIds: ids, time: now() });
     return ids;
   }
 
@@ -421,16 +430,18 @@ export const botRoutes: ApiRouteModule = (api) => {
     const shared = requiredText(ctx.body, 'text', 2000);
     const modelMd5 = optionalText(ctx.body, 'model_md5', 100) ?? '';
     const user = ctx.requireUser();
-    const chatid = state.chatIdOf(user.id, 'coverbot');
-    // Without a voice model there is nobody to sing the cover.
-    const refusal = state.setupOf(user.id).refusal ?? (modelMd5 === '' ? 9004 : null);
+    const chatid = state.conversationOf(user.id, 'coverbot').chatId;
+    const refusal = state.setupOf(user.id).refusal;
     if (refusal !== null) return { chatid, ...refusalResult(ctx.origin, refusal) };
+    // Someone must sing the cover: a finished voice of the caller's own or a community one.
+    const model = data.singingModel(user, modelMd5);
+    if (model === undefined) return { chatid, ...refusalResult(ctx.origin, 9004) };
     const plan = songPlanFor(shared, 'coverbot');
     const ids = startSongs(user, 'coverbot', {
       title: `翻唱 · ${plan.title}`,
       lyrics: '',
       genre: plan.genre,
-      singer: modelMd5,
+      singer: model.title,
       botId: 'coverbot',
     });
     return { chatid, errmsg: '', error: 0, song_ids: ids, creation_coin_shortage_popup: null };
@@ -481,7 +492,7 @@ export const botRoutes: ApiRouteModule = (api) => {
     const user = ctx.requireUser();
     // At or before the page time: a row of the same second as the newest page is on it, and the
     // client drops the rows it already shows.
-    const rows = state.historyOf(user.id, botId).filter((row) => row.time <= pageTime);
+    const rows = (state.findConversation(user.id, botId)?.rows ?? []).filter((row) => row.time <= pageTime);
     return rows.slice(-historyPageSize).map((row) => {
       if (row.songIds === undefined) return { role: row.role, content: row.content ?? '', time: row.time };
       const made = row.songIds.map((id) => data.song(id)).filter((song) => song !== undefined);
@@ -627,7 +638,7 @@ function setupValue(body: Readonly<Record<string, unknown>>, current: BotSetup):
  * `{ refusal, stream_fault, song_step_ms, record_interval_ms }` and answers the whole setup.
  */
 export const botTestRoutes: ApiRouteModule = (api) => {
-  const state = stateOf(api.sessions);
+  const state = stateOf(api);
   defineRoute(api, '/__test/bot/setup', (ctx) => {
     const user = ctx.requireUser();
     const next = setupValue(ctx.body, state.setupOf(user.id));

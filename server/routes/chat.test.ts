@@ -111,6 +111,24 @@ describe('messages', () => {
     });
   });
 
+  it("answers a message of someone else's group like one that never was", async () => {
+    const [owner, a, outsider] = await Promise.all([newUser('o'), newUser('a'), newUser('x')]);
+    const groupId = await group(owner, [a]);
+    const sent = await call(
+      '/im/api/group/sendMessage',
+      { groupId, content: 'hi', msgType: 'text' },
+      a.token,
+    );
+    const inGroup = await call(
+      '/im/api/revokeMessage',
+      { messageId: sent.data!['messageId'] },
+      outsider.token,
+    );
+    const unknown = await call('/im/api/revokeMessage', { messageId: 999_999_999 }, outsider.token);
+    expect(inGroup).toEqual(unknown);
+    expect(unknown).toMatchObject({ http: 404, code: 4044 });
+  });
+
   it.each([
     ['a system message', { content: 'x', msgType: 'system' }],
     ['an empty text', { content: ' ', msgType: 'text' }],
@@ -123,6 +141,19 @@ describe('messages', () => {
       http: 200,
       code: 400,
     });
+  });
+
+  it('refuses a payload nested 5,000 levels deep as a bad request', async () => {
+    const [a, b] = await Promise.all([newUser('a'), newUser('b')]);
+    const sessionId = await privateChat(a, b);
+    const payload = `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`;
+    const response = await fetch(new URL('api/im/api/sendMessage', server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'K-TOKEN': a.token },
+      body: `{"sessionId":${sessionId},"msgType":"song","content":"","payload":${payload}}`,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: 400 });
   });
 });
 
@@ -161,6 +192,31 @@ describe('conversations that are gone', () => {
         code: 4041,
       });
     }
+  });
+});
+
+describe('group codes', () => {
+  const codeOf = async (groupId: number, user: User) =>
+    String((await call('/im/api/group/qrcode', { groupId }, user.token)).data!['content']);
+  const join = (content: string, user: User) => call('/im/api/group/joinByQrcode', { content }, user.token);
+
+  it('stop letting in a removed member with a code seen before the removal', async () => {
+    const [owner, kept, removed, newcomer] = await Promise.all([
+      newUser('o'),
+      newUser('k'),
+      newUser('r'),
+      newUser('n'),
+    ]);
+    const groupId = await group(owner, [kept, removed]);
+    const before = await codeOf(groupId, removed);
+    await call('/im/api/group/kick', { groupId, userId: removed.id }, owner.token);
+
+    expect(await join(before, removed)).toMatchObject({ http: 400, code: 4036 });
+    expect(await call('/im/api/group/info', { groupId }, removed.token)).toMatchObject({ code: 4031 });
+    // The members get a new code, which works for anybody they hand it to.
+    const after = await codeOf(groupId, kept);
+    expect(after).not.toBe(before);
+    expect(await join(after, newcomer)).toMatchObject({ code: 200 });
   });
 });
 

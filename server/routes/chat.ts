@@ -15,7 +15,8 @@
  * Roles: the owner renames, edits the notice, removes members, transfers ownership and dissolves;
  * an administrator renames and edits the notice; every member sends, invites, reads and leaves
  * (except the owner, who transfers first). A message is revoked only by its sender within two
- * minutes of sending.
+ * minutes of sending. Removing a member ends the group's invitation code, which the removed member
+ * may have kept. Only a user's newest messages are kept (`RetentionLimits.chatMessagesPerUser`).
  */
 import { randomBytes } from 'node:crypto';
 import { ApiError, defineRoute } from '../api';
@@ -23,6 +24,8 @@ import type { ApiContext, ApiRouteModule } from '../api';
 import { badField, optionalText, requiredId, requiredText } from '../fields';
 import { mediaUrl, standInData } from '../fixtures/stand-in-data';
 import type { StandInData } from '../fixtures/stand-in-data';
+import { NewestPerOwner } from '../limits';
+import type { RetentionLimits } from '../limits';
 import type { SessionStore, UserRecord } from '../sessions';
 
 export const REVOKE_WINDOW_MS = 120_000;
@@ -95,12 +98,28 @@ class ChatData {
   /** "blocker|blocked". */
   readonly blocks = new Set<string>();
   readonly qrcodes = new Map<string, number>();
+  /** What each user sent, so that only their newest messages are kept. */
+  private readonly sent: NewestPerOwner<Message>;
 
-  constructor(readonly users: StandInData) {}
+  constructor(
+    readonly users: StandInData,
+    retention: RetentionLimits,
+  ) {
+    this.sent = new NewestPerOwner(retention.chatMessagesPerUser);
+  }
 
   addMessage(fields: Omit<Message, 'id' | 'createdAt' | 'revoked'>, to: { messages: Message[] }): Message {
     const message: Message = { ...fields, id: this.nextMessageId++, createdAt: Date.now(), revoked: false };
     to.messages.push(message);
+    const dropped = this.sent.add(message.senderId, message);
+    if (dropped !== undefined) {
+      const where =
+        dropped.sessionId !== null
+          ? this.privates.get(dropped.sessionId)
+          : this.groups.get(dropped.groupId ?? 0);
+      const index = where?.messages.indexOf(dropped) ?? -1;
+      if (index !== -1) where?.messages.splice(index, 1);
+    }
     return message;
   }
 
@@ -129,6 +148,12 @@ class ChatData {
     };
     this.privates.set(chat.id, chat);
     return chat;
+  }
+
+  /** Ends the group's invitation code, if it has one. */
+  dropQrcode(group: Group): void {
+    if (group.qrcode !== null) this.qrcodes.delete(group.qrcode.content);
+    group.qrcode = null;
   }
 
   isBlocked(blocker: string, blocked: string): boolean {
@@ -166,7 +191,7 @@ const stores = new WeakMap<SessionStore, ChatData>();
 function chatData(api: Parameters<ApiRouteModule>[0]): ChatData {
   let data = stores.get(api.sessions);
   if (data === undefined) {
-    data = new ChatData(standInData(api));
+    data = new ChatData(standInData(api), api.settings.retention);
     seed(data);
     stores.set(api.sessions, data);
   }
@@ -512,17 +537,15 @@ export const chatRoutes: ApiRouteModule = (api) => {
   defineRoute(api, '/im/api/revokeMessage', (ctx) => {
     const user = ctx.requireUser();
     const id = requiredId(ctx.body, 'messageId');
+    // Only the caller's own conversations are searched, so a message of a group the caller is not
+    // in gets the same answer as an id that was never used.
     let found: Message | undefined;
     for (const chat of data.privates.values()) {
       if (chat.createUserId === user.id || chat.joinUserId === user.id)
         found ??= chat.messages.find((m) => m.id === id);
     }
     for (const group of data.groups.values()) {
-      const message = group.messages.find((m) => m.id === id);
-      if (message !== undefined) {
-        ownGroup(group.id, user);
-        found = message;
-      }
+      if (!group.dissolved && group.members.has(user.id)) found ??= group.messages.find((m) => m.id === id);
     }
     if (found === undefined) throw new ApiError(4044, '消息不存在', 404);
     if (found.senderId !== user.id || found.msgType === 'system')
@@ -644,6 +667,9 @@ export const chatRoutes: ApiRouteModule = (api) => {
     if (target === user.id) throw badField('userId', 'another member');
     if (!group.members.has(target)) throw new ApiError(4043, '该用户不在群聊中', 404);
     group.members.delete(target);
+    // The removed member may have kept the group's code: it stops working, and the members are
+    // given a new one when they next ask.
+    data.dropQrcode(group);
     systemMessage(data, group, user, 'group_kick', `${replies(ctx).nick(target)} 已被移出群聊`, {
       targetUserIds: [target],
     });
@@ -664,8 +690,7 @@ export const chatRoutes: ApiRouteModule = (api) => {
     const { group, member } = groupOf(ctx, user);
     if (member.role !== OWNER) throw refuse('只有群主可以解散群聊');
     group.dissolved = true;
-    if (group.qrcode !== null) data.qrcodes.delete(group.qrcode.content);
-    group.qrcode = null;
+    data.dropQrcode(group);
     return null;
   });
 
@@ -712,7 +737,7 @@ export const chatRoutes: ApiRouteModule = (api) => {
     const user = ctx.requireUser();
     const { group } = groupOf(ctx, user);
     if (group.qrcode === null || group.qrcode.expiresAt <= Date.now()) {
-      if (group.qrcode !== null) data.qrcodes.delete(group.qrcode.content);
+      data.dropQrcode(group);
       group.qrcode = {
         content: `kivo://kivomusic/group?code=${randomBytes(12).toString('hex')}`,
         expiresAt: Date.now() + QRCODE_LIFETIME_MS,

@@ -125,7 +125,6 @@ export const commentRoutes: ApiRouteModule = (api) => {
       createdAt: serverTime(Date.now()),
       likedBy: new Set(),
     });
-    if (parentId === 0) song.comments++;
     return comment.id;
   });
 };

@@ -170,7 +170,7 @@ function playlistsOf(ctx: ApiContext, data: StandInData): Record<string, unknown
   return [PLAYLIST_IDS.picks, PLAYLIST_IDS.challenge]
     .map((id) => data.playlists.get(id))
     .filter((playlist) => playlist !== undefined)
-    .map((playlist) => playlistJson(ctx, data, playlist));
+    .map((playlist) => playlistJson(ctx, data, playlist, null));
 }
 
 export function rankingMenuJson(

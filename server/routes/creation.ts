@@ -1,6 +1,6 @@
 /**
- * Songs from a plain text ("/v3/halden_create_item", also sung with the caller's own voice
- * "/v3/halden_self_voice"), the continuation of a surprise creation with edited lyrics, random style
+ * Songs from a plain text ("/v3/halden_create_item", also sung with a voice of the caller's own or
+ * a community one, "/v3/halden_self_voice"), the continuation of a surprise creation with edited lyrics, random style
  * tags, the lyric editor's pitched lines and the speech recognition of an uploaded recording.
  *
  * New songs follow the same status clock as the assistant's creations (`startGeneratedSong`). The
@@ -117,13 +117,7 @@ export const creationRoutes: ApiRouteModule = (api) => {
     const song = data.song(songId);
     if (song === undefined || (!song.isPublic && song.ownerId !== user.id)) throw notFound();
     // Without a model named, the caller's voice in use sings; somebody without one records first.
-    const own = [...data.voiceModels.values()].filter(
-      (model) => model.ownerId === user.id && model.status === 'completed',
-    );
-    const model =
-      modelMd5 === undefined || modelMd5 === ''
-        ? own.find((candidate) => candidate.id === data.usingModel.get(user.id))
-        : own.find((candidate) => candidate.md5 === modelMd5);
+    const model = data.singingModel(user, modelMd5 ?? '');
     if (model === undefined) {
       return { errmsg: '请先录制你的声音', error: 18008, song_id: null };
     }

@@ -56,6 +56,39 @@ describe('payment notifications', () => {
   });
 });
 
+describe('auto-renew contracts', () => {
+  it('keep one per user: a second signing is refused and credits nothing', async () => {
+    const signedIn = await fetch(new URL('__test/users', testing.url), { method: 'POST' });
+    const token = ((await signedIn.json()) as { access_token: string }).access_token;
+    const start = async (setNo: number) =>
+      String(
+        (
+          (await call(testing, '/papay/start_sign', { openid: token, set_no: setNo }, token)).data as {
+            contract_code: string;
+          }
+        ).contract_code,
+      );
+    const notify = (code: string) => call(testing, '/__test/papay/notify', { contract_code: code });
+    const membership = async () => JSON.stringify((await call(testing, '/userinfo', {}, token)).data);
+
+    const monthly = await start(101);
+    // Coming back to the signing page goes on with the same contract.
+    expect(await start(101)).toBe(monthly);
+    const yearly = await start(102);
+    expect(yearly).not.toBe(monthly);
+
+    expect((await notify(monthly)).data).toEqual({ state: 'SIGNED', credited: true });
+    const afterFirst = await membership();
+    expect(await notify(yearly)).toMatchObject({ code: 4310, data: null });
+    expect(await membership()).toBe(afterFirst);
+    expect((await call(testing, '/papay/start_sign', { openid: token, set_no: 102 }, token)).code).toBe(4310);
+    const { contracts } = (await call(testing, '/papay/query_contract', { openid: token }, token)).data as {
+      contracts: { contract_code: string; state: string }[];
+    };
+    expect(contracts).toEqual([expect.objectContaining({ contract_code: monthly, state: 'SIGNED' })]);
+  });
+});
+
 describe('membership prices', () => {
   it('are shown without sign-in, in the language asked for', async () => {
     const response = await fetch(new URL('api/order/get_vip_charge_set', testing.url), {

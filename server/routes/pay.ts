@@ -7,13 +7,17 @@
  * provider says so; here that is the test-mode notification `POST /api/__test/pay/notify
  * {order_number}` (and `/api/__test/papay/notify {contract_code}` for a contract being signed, which
  * also pays its first period). A repeated notification is acknowledged and credits nothing.
+ * A user has one auto-renewal at most: starting one while signed is refused, starting one again
+ * while a contract of that product is being signed answers that contract, and the signing of a
+ * second contract (of another product, started meanwhile) is refused and credits nothing. Only the
+ * newest unpaid orders of a user are kept (`RetentionLimits.openOrdersPerUser`).
  *
  * The contract endpoints take the session token in "openid", as the client sends it; it must be the
  * token of the signed-in caller (K-TOKEN), so a body can never act on someone else's contracts.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { ApiError, defineRoute } from '../api';
-import type { ApiContext, ApiRouteModule } from '../api';
+import type { ApiContext, ApiRouteModule, ApiScope } from '../api';
 import { badField, optionalObject, optionalText, requiredText } from '../fields';
 import {
   CHARGE_SETS,
@@ -23,6 +27,8 @@ import {
   type Language,
 } from '../fixtures/config';
 import { standInData, type StandInData } from '../fixtures/stand-in-data';
+import { NewestPerOwner } from '../limits';
+import type { RetentionLimits } from '../limits';
 import type { SessionStore, UserRecord } from '../sessions';
 
 const DAY_SECONDS = 24 * 60 * 60;
@@ -123,11 +129,50 @@ interface Contract {
 class PayState {
   readonly orders = new Map<string, Order>();
   readonly contracts = new Map<string, Contract>();
+  /** Each user's orders that are not paid, so that only the newest are kept. */
+  private readonly openOrders: NewestPerOwner<Order>;
   private serial = 0;
+
+  constructor(retention: RetentionLimits) {
+    this.openOrders = new NewestPerOwner(retention.openOrdersPerUser);
+  }
+
+  /** Keeps a new order; past the owner's limit of unpaid ones, the oldest is forgotten. */
+  addOrder(order: Order): void {
+    this.orders.set(order.number, order);
+    const dropped = this.openOrders.add(order.ownerId, order);
+    if (dropped !== undefined) this.orders.delete(dropped.number);
+  }
+
+  /** Marks the order paid and grants what it sold, once; false when it was already paid. */
+  settle(data: StandInData, order: Order): boolean {
+    if (order.paid) return false;
+    const owner = data.findUserById(order.ownerId);
+    if (owner === undefined) return false;
+    order.paid = true;
+    this.openOrders.remove(order.ownerId, order);
+    order.product.grant(data, owner);
+    return true;
+  }
 
   newNumber(prefix: string): string {
     this.serial += 1;
     return `${prefix}${Date.now()}${String(this.serial).padStart(6, '0')}`;
+  }
+
+  /** The user's signed contract; there is at most one. */
+  signedContractOf(userId: string): Contract | undefined {
+    return [...this.contracts.values()].find(
+      (contract) => contract.ownerId === userId && contract.state === 'SIGNED',
+    );
+  }
+
+  /** The user's contract of this product that is still being signed; there is at most one. */
+  pendingContractOf(userId: string, setNo: number): Contract | undefined {
+    return [...this.contracts.values()].find(
+      (contract) =>
+        contract.ownerId === userId && contract.state === 'PENDING' && contract.product.setNo === setNo,
+    );
   }
 
   hasPaidOrder(userId: string): boolean {
@@ -138,11 +183,11 @@ class PayState {
 
 const states = new WeakMap<SessionStore, PayState>();
 
-function stateOf(sessions: SessionStore): PayState {
-  let state = states.get(sessions);
+function stateOf(api: ApiScope): PayState {
+  let state = states.get(api.sessions);
   if (state === undefined) {
-    state = new PayState();
-    states.set(sessions, state);
+    state = new PayState(api.settings.retention);
+    states.set(api.sessions, state);
   }
   return state;
 }
@@ -153,18 +198,12 @@ function requiredSetNo(body: Readonly<Record<string, unknown>>): number {
   return value;
 }
 
-function noSuchOrder(): ApiError {
-  return new ApiError(404, '订单不存在');
+function alreadySigned(): ApiError {
+  return new ApiError(4310, '已开通自动续费');
 }
 
-/** Marks the order paid and grants what it sold, once; false when it was already paid. */
-function settle(data: StandInData, order: Order): boolean {
-  if (order.paid) return false;
-  const owner = data.findUserById(order.ownerId);
-  if (owner === undefined) return false;
-  order.paid = true;
-  order.product.grant(data, owner);
-  return true;
+function noSuchOrder(): ApiError {
+  return new ApiError(404, '订单不存在');
 }
 
 /** A fake signature over the fields, so the parameters look like the real ones and are plainly not. */
@@ -177,7 +216,7 @@ function timeText(ms: number): string {
 }
 
 export const payRoutes: ApiRouteModule = (api) => {
-  const state = stateOf(api.sessions);
+  const state = stateOf(api);
   const data = standInData(api);
 
   /** The caller's own order named by the body's "order_number"; others' orders do not exist. */
@@ -228,7 +267,7 @@ export const payRoutes: ApiRouteModule = (api) => {
       paid: false,
     };
     const isFirstPurchase = !state.hasPaidOrder(user.id);
-    state.orders.set(order.number, order);
+    state.addOrder(order);
     return {
       order_number: order.number,
       order_title: product.title[language],
@@ -307,11 +346,10 @@ export const payRoutes: ApiRouteModule = (api) => {
     const set = CHARGE_SETS.find((entry) => entry.set_no === setNo);
     if (product === undefined || set === undefined || set.vip === 0)
       throw new ApiError(4300, '该商品不支持自动续费');
-    for (const contract of state.contracts.values()) {
-      if (contract.ownerId === user.id && contract.state === 'SIGNED')
-        throw new ApiError(4310, '已开通自动续费');
-    }
-    const contract: Contract = {
+    if (state.signedContractOf(user.id) !== undefined) throw alreadySigned();
+    // Starting again while a contract of this product is being signed (the user came back from
+    // the signing page) goes on with that contract rather than opening a second one.
+    const contract: Contract = state.pendingContractOf(user.id, product.setNo) ?? {
       code: state.newNumber('KC'),
       id: '',
       ownerId: user.id,
@@ -386,19 +424,22 @@ export const payRoutes: ApiRouteModule = (api) => {
  * Both answer whether this notification credited anything (only the first one does).
  */
 export const payTestRoutes: ApiRouteModule = (api) => {
-  const state = stateOf(api.sessions);
+  const state = stateOf(api);
   const data = standInData(api);
 
   defineRoute(api, '/__test/pay/notify', (ctx) => {
     const order = state.orders.get(requiredText(ctx.body, 'order_number', 64));
     if (order === undefined) throw noSuchOrder();
-    return { order_number: order.number, paid: true, credited: settle(data, order) };
+    return { order_number: order.number, paid: true, credited: state.settle(data, order) };
   });
 
   defineRoute(api, '/__test/papay/notify', (ctx) => {
     const contract = state.contracts.get(requiredText(ctx.body, 'contract_code', 64));
     if (contract === undefined) throw new ApiError(404, '合约不存在');
     if (contract.state !== 'PENDING') return { state: contract.state, credited: false };
+    // One auto-renewal per user: a second contract signed meanwhile (another product started
+    // before the first was signed) is refused and credits nothing.
+    if (state.signedContractOf(contract.ownerId) !== undefined) throw alreadySigned();
     const order: Order = {
       number: state.newNumber('KV'),
       ownerId: contract.ownerId,
@@ -408,11 +449,11 @@ export const payTestRoutes: ApiRouteModule = (api) => {
       adTrack: undefined,
       paid: false,
     };
-    state.orders.set(order.number, order);
+    state.addOrder(order);
     contract.state = 'SIGNED';
     contract.id = state.newNumber('CT');
     contract.signedTime = timeText(Date.now());
     contract.firstOrder = order.number;
-    return { state: contract.state, credited: settle(data, order) };
+    return { state: contract.state, credited: state.settle(data, order) };
   });
 };

@@ -118,6 +118,30 @@ describe('who changes a playlist', () => {
     expect((await call('/playlist/user_playlist', { user_id: owner.id }, owner.token)).data).toHaveLength(1);
   });
 
+  it("hides the owner's private songs of a public playlist from everybody else, ids and count", async () => {
+    const owner = await newUser('owner');
+    const [draft, shared] = await Promise.all([
+      call('/__test/social/song', { title: '草稿' }, owner.token),
+      call('/__test/social/song', { title: '公开', public: true }, owner.token),
+    ]);
+    const id = (await call('/playlist/create', { name: '混合', is_public: true }, owner.token))
+      .data as number;
+    for (const song of [draft.data, shared.data, 1001]) {
+      await call('/playlist/add_one', { playlist_id: id, song_id: song }, owner.token);
+    }
+    const everyone = [shared.data, 1001];
+    const seen = {
+      owner: (await playlistOf(id, owner.token)).playlist,
+      other: (await playlistOf(id, (await newUser('other')).token)).playlist,
+      signedOut: (await playlistOf(id)).playlist,
+      inTheList: ((await call('/playlist/user_playlist', { user_id: owner.id })).data as unknown[])[0],
+    };
+    expect(seen.owner).toMatchObject({ songids: [draft.data, ...everyone], count: 3 });
+    for (const playlist of [seen.other, seen.signedOut, seen.inTheList]) {
+      expect(playlist).toMatchObject({ songids: everyone, count: 2 });
+    }
+  });
+
   it('accepts the flags as booleans or 1/0 and nothing else', async () => {
     const owner = await newUser('owner');
     expect((await call('/playlist/create', { name: 'a', is_public: 1 }, owner.token)).code).toBe(200);

@@ -35,12 +35,39 @@ function absolute(ctx: ApiContext, file: string): string {
   return file.includes('://') ? file : mediaUrl(ctx.origin, file);
 }
 
+/** The applications made to a playlist, oldest first. */
+function applicationsOf(data: StandInData, playlist: PlaylistRecord): ApplicationRecord[] {
+  return [...data.applications.values()].filter((application) => application.playlistId === playlist.id);
+}
+
+/**
+ * The songs of a playlist that `viewer` may see: public ones, the viewer's own, and those accepted
+ * into a challenge playlist (applying is the applicant's consent to that). Nobody else learns the
+ * ids or the number of a playlist's private songs.
+ */
+function visibleSongs(data: StandInData, playlist: PlaylistRecord, viewer: UserRecord | null): SongRecord[] {
+  const accepted = new Set(
+    applicationsOf(data, playlist)
+      .filter((application) => application.status === 'completed')
+      .map((application) => application.songId),
+  );
+  return playlist.songIds
+    .map((id) => data.song(id))
+    .filter(
+      (song): song is SongRecord =>
+        song !== undefined && (song.isPublic || song.ownerId === viewer?.id || accepted.has(song.id)),
+    );
+}
+
+/** A playlist as `viewer` (null: anyone) sees it. */
 export function playlistJson(
   ctx: ApiContext,
   data: StandInData,
   playlist: PlaylistRecord,
+  viewer: UserRecord | null,
 ): Record<string, unknown> {
   const language = languageOf(ctx.acceptLanguage);
+  const songIds = visibleSongs(data, playlist, viewer).map((song) => song.id);
   const owner = data.findUserById(playlist.ownerId);
   const profile = owner === undefined ? undefined : data.profileOf(owner);
   const json: Record<string, unknown> = {
@@ -48,7 +75,7 @@ export function playlistJson(
     name: playlist.localized?.name[language] ?? playlist.name,
     openid: playlist.ownerId,
     description: playlist.localized?.description[language] ?? playlist.description,
-    songids: [...playlist.songIds],
+    songids: songIds,
     created_time: playlist.createdAt,
     change_time: playlist.changedAt,
     is_public: playlist.isPublic,
@@ -56,7 +83,7 @@ export function playlistJson(
       typeof playlist.cover === 'number'
         ? mediaUrl(ctx.origin, `covers/cover-${playlist.cover}.svg`)
         : playlist.cover,
-    count: playlist.songIds.length,
+    count: songIds.length,
     share_link: `${ctx.origin}/playlist?playlist_id=${playlist.id}`,
     is_challenge: playlist.isChallenge,
     username: owner?.nickname ?? '',
@@ -131,15 +158,14 @@ const MAX_PLAYLIST_SONGS = 200;
 
 export const playlistRoutes: ApiRouteModule = (api) => {
   const data = standInData(api);
-  const playlistsJson = (ctx: ApiContext, playlists: Iterable<PlaylistRecord>) =>
-    [...playlists].map((playlist) => playlistJson(ctx, data, playlist));
-  const applicationsOf = (playlist: PlaylistRecord) =>
-    [...data.applications.values()].filter((application) => application.playlistId === playlist.id);
+  const playlistsJson = (ctx: ApiContext, playlists: Iterable<PlaylistRecord>, viewer: UserRecord | null) =>
+    [...playlists].map((playlist) => playlistJson(ctx, data, playlist, viewer));
 
   defineRoute(api, '/playlist/challenge_list', (ctx) =>
     playlistsJson(
       ctx,
       [...data.playlists.values()].filter((playlist) => playlist.isChallenge && playlist.isPublic),
+      null,
     ),
   );
 
@@ -151,27 +177,16 @@ export const playlistRoutes: ApiRouteModule = (api) => {
       [...data.playlists.values()].filter(
         (playlist) => playlist.ownerId === ownerId && (playlist.isPublic || viewer?.id === ownerId),
       ),
+      viewer,
     );
   });
 
   defineRoute(api, '/playlist/songs', (ctx) => {
     const viewer = viewerOf(ctx);
     const playlist = visiblePlaylist(data, requiredId(ctx.body, 'playlist_id'), viewer);
-    // An accepted application shows its song in the challenge playlist, public or not: applying is
-    // the applicant's consent to that.
-    const accepted = new Set(
-      applicationsOf(playlist)
-        .filter((application) => application.status === 'completed')
-        .map((application) => application.songId),
-    );
-    const songs = playlist.songIds
-      .map((id) => data.song(id))
-      .filter(
-        (song): song is SongRecord =>
-          song !== undefined && (song.isPublic || song.ownerId === viewer?.id || accepted.has(song.id)),
-      );
+    const songs = visibleSongs(data, playlist, viewer);
     return {
-      playlist: playlistJson(ctx, data, playlist),
+      playlist: playlistJson(ctx, data, playlist, viewer),
       songs: songs.map((song) => songJson(ctx, data, song)),
       total: songs.length,
     };
@@ -270,14 +285,14 @@ export const playlistRoutes: ApiRouteModule = (api) => {
 
   defineRoute(api, '/playlist/apply_list', (ctx) => {
     const playlist = ownPlaylist(data, requiredId(ctx.body, 'playlist_id'), ctx.requireUser());
-    return applicationsOf(playlist)
+    return applicationsOf(data, playlist)
       .reverse()
       .map((application) => applicationJson(ctx, data, application));
   });
 
   defineRoute(api, '/playlist/apply_list_count', (ctx) => {
     const playlist = ownPlaylist(data, requiredId(ctx.body, 'playlist_id'), ctx.requireUser());
-    return applicationsOf(playlist).filter((application) => application.status === 'processing').length;
+    return applicationsOf(data, playlist).filter((application) => application.status === 'processing').length;
   });
 
   defineRoute(api, '/certificate/challenge_check', (ctx) => {
@@ -309,7 +324,7 @@ export const playlistRoutes: ApiRouteModule = (api) => {
     if (!playlist.isChallenge) throw new ApiError(4105, '这个歌单不接受投稿');
     if (playlist.ownerId === user.id) throw new ApiError(4106, '不能投稿到自己的歌单');
     const song = ownFinishedSong(data, requiredId(ctx.body, 'song_id'), user);
-    const earlier = applicationsOf(playlist).find(
+    const earlier = applicationsOf(data, playlist).find(
       (application) => application.songId === song.id && application.status !== 'rejected',
     );
     if (earlier !== undefined) throw new ApiError(4107, '这首歌已经投稿过了');

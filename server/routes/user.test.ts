@@ -91,8 +91,30 @@ describe('SMS codes', () => {
   it.each([
     ['a number of the wrong form', { phone_num: '12345', phone_code: '86' }],
     ['no country code', { phone_num: '13800138000' }],
+    ['a country code of zeros', { phone_num: '13800138000', phone_code: '+00' }],
+    ['a country code of five digits', { phone_num: '13800138000', phone_code: '86086' }],
   ])('refuses %s', async (_, body) => {
     expect((await call('/app_login/get_verifycode', body)).code).toBe(400);
+  });
+
+  it('reads "86", "086", "0086" and "+86" as one country, for the limits and for the account', async () => {
+    const phone = freshPhone();
+    await sendCode(phone);
+    for (const phoneCode of ['086', '0086', '+86', ' +0086 ']) {
+      const again = await call('/app_login/get_verifycode', { phone_num: phone, phone_code: phoneCode });
+      expect(again.code, phoneCode).toBe(429);
+    }
+    const bySms = await call('/app_login/check_verifycode', {
+      phone_num: phone,
+      phone_code: '0086',
+      verifycode: SMS_CODE,
+    });
+    const oneTap = await call('/app_login/jverify_login', {
+      login_token: `jv.${phone}`,
+      operator: 'CM',
+      platform: 'android',
+    });
+    expect(oneTap.data).toMatchObject({ openid: bySms.data!['openid'], is_new_user: false });
   });
 
   it('voids a code after five wrong tries, and when it has expired', async () => {

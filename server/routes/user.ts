@@ -6,8 +6,10 @@
  * The stand-in sends no SMS: every code is `SMS_CODE`, printed in the server log. Sending codes
  * follows the usual risk rules: the first code for a number within `CAPTCHA_WINDOW_MS` goes without
  * a captcha, a further one needs a solved captcha (else HTTP 403 with code 4001), and no number gets
- * two codes within `RESEND_MS`. A solved captcha is a "captchaVerifyParam" of the form
+ * two codes within `RESEND_MS`; one client address and all callers together get only so many codes
+ * in a while (`SmsCodeLimits`). A solved captcha is a "captchaVerifyParam" of the form
  * "pass." + at least 8 letters, digits, "_" or "-", accepted once (the captcha provider's stand-in).
+ * Country codes are read without "+" and leading zeros, so "86", "086", "0086" and "+86" are one.
  *
  * The operator and WeChat exchanges are stand-ins too: a one-tap login token "jv." + an 11-digit
  * mainland number stands for that number; a WeChat code "<wechat id>.<nonce>" stands for that WeChat
@@ -18,6 +20,7 @@ import type { ApiContext, ApiRouteModule } from '../api';
 import { badField, optionalChoice, optionalObject, optionalText, requiredText } from '../fields';
 import { mediaUrl, standInData } from '../fixtures/stand-in-data';
 import type { Profile, StandInData } from '../fixtures/stand-in-data';
+import { ExpiringMap, WindowCounter } from '../limits';
 import type { UserRecord } from '../sessions';
 
 export const SMS_CODE = '123456';
@@ -30,8 +33,10 @@ const CAPTCHA_WINDOW_MS = 10 * 60 * 1000;
 const BINDING_TTL_MS = 10 * 60 * 1000;
 const OPERATORS = new Set(['CM', 'CU', 'CT']);
 
+/** How long a used captcha or WeChat code is remembered; the provider's own expire far sooner. */
+const USED_MEMORY_MS = 24 * 3600 * 1000;
+
 interface SentCode {
-  readonly expiresAt: number;
   attemptsLeft: number;
 }
 
@@ -40,14 +45,20 @@ interface Phone {
   readonly phone: string;
 }
 
+/**
+ * A country calling code as one text: "86", "086", "0086" and "+86" are the same country, so every
+ * limit and lookup sees one number, whichever way it was typed.
+ */
+function countryCodeOf(value: unknown): string {
+  const match = typeof value === 'string' ? /^\+?0*([1-9]\d{0,3})$/.exec(value.trim()) : null;
+  if (match === null) throw badField('phone_code', 'a country calling code');
+  return match[1]!;
+}
+
 /** The number a body names, in the shape every sign-in and code endpoint takes. */
 function phoneOf(body: Readonly<Record<string, unknown>>): Phone {
-  const phoneCode = body.phone_code;
+  const code = countryCodeOf(body.phone_code);
   const phone = body.phone_num;
-  if (typeof phoneCode !== 'string' || !/^\+?\d{1,4}$/.test(phoneCode.trim())) {
-    throw badField('phone_code', 'a country calling code');
-  }
-  const code = phoneCode.trim().replace(/^\+/, '');
   if (typeof phone !== 'string' || !(code === '86' ? /^1\d{10}$/ : /^\d{5,15}$/).test(phone.trim())) {
     throw new ApiError(400, '手机号格式不正确');
   }
@@ -95,13 +106,17 @@ function userInfo(ctx: ApiContext, user: UserRecord, profile: Profile): Record<s
 
 export const userRoutes: ApiRouteModule = (api) => {
   const data: StandInData = standInData(api);
-  const codes = new Map<string, SentCode>();
-  /** When each number was last sent a code. */
-  const lastSent = new Map<string, number>();
-  const usedCaptchas = new Set<string>();
-  const usedWechatCodes = new Set<string>();
-  /** Accounts made by a WeChat sign-in that wait for a phone, with the time the wait ends. */
-  const pendingBindings = new Map<string, number>();
+  // Every map forgets its entries when they stop mattering, so none grows with the numbers asked for.
+  const codes = new ExpiringMap<string, SentCode>(CODE_TTL_MS);
+  /** When each number was last sent a code, while that still asks for a captcha. */
+  const lastSent = new ExpiringMap<string, number>(CAPTCHA_WINDOW_MS);
+  const usedCaptchas = new ExpiringMap<string, true>(USED_MEMORY_MS);
+  const usedWechatCodes = new ExpiringMap<string, true>(USED_MEMORY_MS);
+  /** Accounts made by a WeChat sign-in that wait for a phone. */
+  const pendingBindings = new ExpiringMap<string, true>(BINDING_TTL_MS);
+  const { perClient, overall, windowMs } = api.settings.smsCodeLimits;
+  const sentPerClient = new WindowCounter(perClient, windowMs);
+  const sentOverall = new WindowCounter(overall, windowMs);
   const feedback: { userId: string; text: string; at: number }[] = [];
   const keyOf = ({ phoneCode, phone }: Phone) => `${phoneCode} ${phone}`;
 
@@ -124,21 +139,28 @@ export const userRoutes: ApiRouteModule = (api) => {
     const captcha = optionalText(ctx.body, 'captchaVerifyParam', 2000) ?? '';
     const now = Date.now();
     const last = lastSent.get(keyOf(phone));
-    if (last !== undefined && now - last < RESEND_MS) {
+    // Per number, per client and overall: each text costs money and can be aimed at anybody.
+    sentPerClient.prune(now);
+    if (
+      (last !== undefined && now - last < RESEND_MS) ||
+      !sentPerClient.allows(ctx.clientAddress, now) ||
+      !sentOverall.allows('', now)
+    ) {
       throw new ApiError(429, '验证码发送太频繁，请稍后再试');
     }
-    const needsCaptcha = last !== undefined && now - last < CAPTCHA_WINDOW_MS;
     if (captcha !== '') {
       // A captcha that does not verify, or one used before, asks the user to solve another.
       if (!/^pass\.[\w-]{8,}$/.test(captcha) || usedCaptchas.has(captcha)) {
         throw new ApiError(CAPTCHA_REQUIRED, '请完成安全验证', 403);
       }
-      usedCaptchas.add(captcha);
-    } else if (needsCaptcha) {
+      usedCaptchas.set(captcha, true);
+    } else if (last !== undefined) {
       throw new ApiError(CAPTCHA_REQUIRED, '请完成安全验证', 403);
     }
     lastSent.set(keyOf(phone), now);
-    codes.set(keyOf(phone), { expiresAt: now + CODE_TTL_MS, attemptsLeft: CODE_ATTEMPTS });
+    sentPerClient.record(ctx.clientAddress, now);
+    sentOverall.record('', now);
+    codes.set(keyOf(phone), { attemptsLeft: CODE_ATTEMPTS });
     // No SMS gateway here: the code is written to the log for whoever signs in.
     ctx.log.info(`SMS code for +${phone.phoneCode} ${maskPhone(phone.phone)}: ${SMS_CODE}`);
     return { phone_num: phone.phone };
@@ -151,7 +173,7 @@ export const userRoutes: ApiRouteModule = (api) => {
     optionalText(ctx.body, 'apple_openid', 200);
     optionalObject(ctx.body, 'ad_track');
     const sent = codes.get(keyOf(phone));
-    if (sent === undefined || Date.now() >= sent.expiresAt || sent.attemptsLeft <= 0) {
+    if (sent === undefined || sent.attemptsLeft <= 0) {
       codes.delete(keyOf(phone));
       throw new ApiError(4003, '验证码已失效，请重新获取');
     }
@@ -165,9 +187,8 @@ export const userRoutes: ApiRouteModule = (api) => {
     let isNewUser = false;
     if (bindOpenid !== '') {
       // Binding the phone of an account that a WeChat sign-in has just made.
-      const pendingUntil = pendingBindings.get(bindOpenid);
       const pending = data.findUserById(bindOpenid);
-      if (pendingUntil === undefined || Date.now() >= pendingUntil || pending === undefined) {
+      if (!pendingBindings.has(bindOpenid) || pending === undefined) {
         throw new ApiError(4004, '绑定已失效，请重新使用微信登录');
       }
       pendingBindings.delete(bindOpenid);
@@ -192,7 +213,7 @@ export const userRoutes: ApiRouteModule = (api) => {
     const code = requiredText(ctx.body, 'code', 200);
     const match = /^([\w-]{3,64})\.[\w-]{4,}$/.exec(code);
     if (match === null || usedWechatCodes.has(code)) throw new ApiError(4010, '微信授权失败，请重试');
-    usedWechatCodes.add(code);
+    usedWechatCodes.set(code, true);
     const wechatId = match[1]!;
     const user = data.userByWechat(wechatId);
     if (user !== undefined && data.profileOf(user).phone !== null) {
@@ -200,7 +221,7 @@ export const userRoutes: ApiRouteModule = (api) => {
     }
     // A new (or still unbound) WeChat account gets no session until a phone is bound to it.
     const pending = user ?? data.createUser(`微信用户${wechatId.slice(-4)}`, { wechatId });
-    pendingBindings.set(pending.id, Date.now() + BINDING_TTL_MS);
+    pendingBindings.set(pending.id, true);
     return { is_bind_phone: 0, openid: pending.id };
   });
 
