@@ -94,6 +94,8 @@ export interface ApiSettings {
   readonly retention: RetentionLimits;
   /** How many SMS codes go out. */
   readonly smsCodeLimits: SmsCodeLimits;
+  /** Milliseconds per status step of a new song, unless a test sets its user's own. */
+  readonly songStepMs: number;
 }
 
 /** A group of related endpoints, e.g. everything under `/user/`. */

@@ -112,10 +112,13 @@ export interface ServerOptions {
    * `TEST_MODE_SMS_CODE_LIMITS`, as tests sign many users in from one address).
    */
   smsCodeLimits?: Partial<SmsCodeLimits>;
+  /** Milliseconds per status step of a new song; 6 s by default, a pace to watch. Tests make it short. */
+  songStepMs?: number;
 }
 
 const processQrSigningKey = randomBytes(32).toString('base64url');
 const QR_CODE_TTL_MS = 7 * 24 * 3600 * 1000;
+const SONG_STEP_MS = 6000;
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
@@ -166,6 +169,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         ...(testMode ? TEST_MODE_SMS_CODE_LIMITS : DEFAULT_SMS_CODE_LIMITS),
         ...options.smsCodeLimits,
       },
+      songStepMs: options.songStepMs ?? SONG_STEP_MS,
     },
   );
   registerMediaFiles(app);

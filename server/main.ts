@@ -13,6 +13,14 @@ const corsOrigins = process.env.KIVO_CORS_ORIGINS?.split(',')
   .map((origin) => origin.trim())
   .filter((origin) => origin !== '');
 
+// A shorter song clock for demos and manual tests; 6 s a status step otherwise.
+const songStep = process.env.KIVO_SONG_STEP_MS?.trim() || undefined;
+const songStepMs = songStep === undefined ? undefined : Number(songStep);
+if (songStepMs !== undefined && !(Number.isFinite(songStepMs) && songStepMs >= 0)) {
+  console.error(`KIVO_SONG_STEP_MS must be a number of milliseconds, got "${songStep}"`);
+  process.exit(1);
+}
+
 // A fixed key keeps the users' QR codes valid across restarts; without one each start makes its own.
 const qrSigningKey = process.env.KIVO_QR_SIGNING_KEY?.trim() || undefined;
 
@@ -22,6 +30,7 @@ const server = await startServer({
   testMode,
   ...(corsOrigins ? { corsOrigins } : {}),
   ...(qrSigningKey ? { qrSigningKey } : {}),
+  ...(songStepMs === undefined ? {} : { songStepMs }),
 });
 if (testMode) {
   console.log('Test mode is on: /__test/ endpoints and the fault switch are open');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app';
+import { buildServer, startServer, type RunningServer } from '../app';
 import { timeText } from './bot';
 
 let server: RunningServer;
@@ -329,6 +329,31 @@ describe('creations', () => {
         )
       ).data,
     ).toEqual([]);
+  });
+
+  it("moves a new user's songs on the server's own song clock", async () => {
+    const fast = buildServer({ staticDir: '/nonexistent/kivo-dist', testMode: true, songStepMs: 30 });
+    try {
+      const call = async (url: string, payload: object, token?: string) =>
+        (
+          await fast.inject({
+            method: 'POST',
+            url,
+            payload,
+            headers: token === undefined ? {} : { 'K-TOKEN': token },
+          })
+        ).json<Envelope & { access_token: string }>();
+      const { access_token: token } = await call('/__test/users', {});
+      // No set-up of its own: the user has the server's clock.
+      expect((await call('/api/__test/bot/setup', {}, token)).data).toMatchObject({ songStepMs: 30 });
+      const started = await call('/api/bot/instruments', { title: '快' }, token);
+      const [id] = (started.data as { song_ids: number[] }).song_ids;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const song = await call('/api/get_mp_song_by_id', { song_id: id }, token);
+      expect((song.data as { song: { status: string } }).song.status).toBe('completed');
+    } finally {
+      await fast.close();
+    }
   });
 });
 

@@ -6,8 +6,8 @@
  *
  * A song a bot starts is "created", one step later "processing", and after a second step
  * "completed" with its audio and lyric files, or the failure word its prompt asked for ("#fail":
- * "failed", "#timeout": "queue timeout"). The step is `KIVO_SONG_STEP_MS` (6 s by default, for a
- * demo); tests set milliseconds per user.
+ * "failed", "#timeout": "queue timeout"). The step is the server's `songStepMs` (6 s by default,
+ * for a demo; `KIVO_SONG_STEP_MS` for `npm start`); tests set milliseconds per user.
  *
  * Replies are deterministic (bot-script.ts); records of a stream go out `recordIntervalMs` apart.
  * Test mode adds POST /api/__test/bot/setup, which sets up the calling user: refusals, faults of
@@ -56,17 +56,11 @@ export interface BotSetup {
   recordIntervalMs: number;
 }
 
-const demoSongStepMs = millisecondsOf(process.env.KIVO_SONG_STEP_MS) ?? 6000;
 const demoRecordIntervalMs = 40;
 /** Long enough for the two halves of a cut character to arrive apart. */
 const splitPauseMs = 15;
 const historyPageSize = 20;
 const mediaSongs = Object.keys(MEDIA_SONGS) as MediaSong[];
-
-function millisecondsOf(text: string | undefined): number | null {
-  const value = Number(text);
-  return text !== undefined && text !== '' && Number.isFinite(value) && value >= 0 ? value : null;
-}
 
 interface HistoryRow {
   readonly role: 'user' | 'assistant' | 'tool';
@@ -117,7 +111,10 @@ class BotState {
   readonly songBots = new Map<number, string>();
   private chatCount = 0;
 
-  constructor(private readonly retention: RetentionLimits) {}
+  constructor(
+    private readonly retention: RetentionLimits,
+    private readonly songStepMs: number,
+  ) {}
 
   setupOf(userId: string): BotSetup {
     let setup = this.setups.get(userId);
@@ -125,7 +122,7 @@ class BotState {
       setup = {
         refusal: null,
         streamFault: null,
-        songStepMs: demoSongStepMs,
+        songStepMs: this.songStepMs,
         recordIntervalMs: demoRecordIntervalMs,
       };
       this.setups.set(userId, setup);
@@ -160,7 +157,7 @@ const states = new WeakMap<SessionStore, BotState>();
 function stateOf(api: ApiScope): BotState {
   let state = states.get(api.sessions);
   if (state === undefined) {
-    state = new BotState(api.settings.retention);
+    state = new BotState(api.settings.retention, api.settings.songStepMs);
     states.set(api.sessions, state);
   }
   return state;

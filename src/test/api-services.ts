@@ -104,6 +104,20 @@ export async function newTestUser(nickname?: string): Promise<TestUser> {
   return { id: session.user.id, token: session.access_token, refresh: session.refresh_token };
 }
 
+/**
+ * Sets up how the stand-in's creation assistant treats `user` (test mode): any of `refusal`,
+ * `stream_fault`, `song_step_ms` and `record_interval_ms`; fails unless the stand-in took it.
+ */
+export async function setUpBot(user: TestUser, setup: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${apiOrigin()}/api/__test/bot/setup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'K-TOKEN': user.token },
+    body: JSON.stringify(setup),
+  });
+  const { code, message } = (await response.json()) as { code: number; message: string };
+  if (code !== 200) throw new Error(`the assistant set-up was refused (${code}): ${message}`);
+}
+
 /** Posts to an API path of the stand-in as `user`, past the client; resolves with the reply's data. */
 export async function postAs<T>(user: TestUser, path: string, body: object = {}): Promise<T> {
   const response = await fetch(`${apiOrigin()}/api${path}`, {

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Faults, apiOrigin, installTestPlatform, startApiServices, testControl } from '@/test/api-services';
+import {
+  Faults,
+  installTestPlatform,
+  newTestUser,
+  setUpBot,
+  startApiServices,
+  type TestUser,
+} from '@/test/api-services';
 import { registry } from '@/core/registry';
 import { CancelToken, HttpError } from '@/platform/http-client';
 import { BotStreamRecord } from '@/common/models/bot-stream-record';
@@ -9,32 +16,23 @@ import type { WPHttpService } from '@/common/services/wp-http-service';
 import { Loading } from '@/common/widgets/loading/loading';
 import { BotApi } from './bot-api';
 
-const origin = apiOrigin();
 const faults = new Faults();
 const undo: (() => void)[] = [];
 let http: WPHttpService;
 let user: UserService;
 let toast: MockInstance<typeof Loading.toast>;
-let token: string;
+let signedIn: TestUser;
 
 /** Sets up the signed-in user's assistant (refusals, stream faults, clock, pace). */
-async function setup(fields: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${origin}/api/__test/bot/setup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'K-TOKEN': token },
-    body: JSON.stringify(fields),
-  });
-  expect(((await response.json()) as { code: number }).code).toBe(200);
-}
+const setup = (fields: Record<string, unknown>) => setUpBot(signedIn, fields);
 
 beforeEach(async () => {
   undo.push(installTestPlatform());
   const services = await startApiServices();
   http = services.http;
   user = services.user;
-  const session = await testControl<{ access_token: string; refresh_token: string }>('/__test/users');
-  token = session.access_token;
-  await services.user.setTokensAfterLogin(session.access_token, session.refresh_token);
+  signedIn = await newTestUser();
+  await services.user.setTokensAfterLogin(signedIn.token, signedIn.refresh);
   await setup({ record_interval_ms: 0, song_step_ms: 50 });
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
 });
