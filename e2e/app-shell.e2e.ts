@@ -1,50 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { startServer, type RunningServer } from '../server/app';
-import { expect, test as base } from './fixtures';
-
-// This file signs users in through the stand-in's test endpoints, so its server runs in test mode.
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern.
-    async ({}, use) => {
-      const server = await startServer({
-        staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
-        testMode: true,
-      });
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+import { expect, test } from './fixtures';
 
 const consentTitle = '用户协议与隐私政策';
 const tabLabels = ['音乐', '听歌', '创作', '消息', '我的'];
-
-/** A signed-in user whose consent is stored, as a returning user starts. */
-async function startSignedIn(page: Page, server: RunningServer, path = '/'): Promise<void> {
-  const response = await fetch(new URL('/__test/users', server.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const { access_token: token, refresh_token: refresh } = (await response.json()) as {
-    access_token: string;
-    refresh_token: string;
-  };
-  await page.addInitScript(
-    ([access, refreshToken]) => {
-      localStorage.setItem('kivo.openId', JSON.stringify(access));
-      localStorage.setItem('kivo.refreshToken', JSON.stringify(refreshToken));
-      localStorage.setItem('kivo.already_open', JSON.stringify(true));
-    },
-    [token, refresh] as const,
-  );
-  await page.goto(path);
-  await expect(page.getByTestId('main-page')).toBeVisible();
-}
 
 async function seriousViolations(page: Page, exclude: readonly string[] = []): Promise<string[]> {
   const builder = new AxeBuilder({ page });
@@ -110,9 +69,9 @@ test.describe('first start and consent', () => {
 test.describe('main screen', () => {
   test('shows five tabs; chat and profile open when signed in; the drawer opens from the feed only', async ({
     page,
-    server,
+    signIn,
   }) => {
-    await startSignedIn(page, server);
+    await signIn();
     const tabs = page.getByTestId('tab-bar').getByRole('tab');
     await expect(tabs).toHaveText(tabLabels);
     // A fresh install starts on the creation tab.
@@ -138,9 +97,9 @@ test.describe('main screen', () => {
 });
 
 test.describe('app links', () => {
-  test('a song link opens its page once, even when delivered twice', async ({ page, server }) => {
+  test('a song link opens its page once, even when delivered twice', async ({ page, signIn }) => {
     const link = 'kivo://kivomusic/play?id=1';
-    await startSignedIn(page, server, `/?link=${encodeURIComponent(link)}`);
+    await signIn({ path: `/?link=${encodeURIComponent(link)}`, route: '/disRelateStreamPage' });
     await page.evaluate(
       (url) => window.dispatchEvent(new CustomEvent('kivo-app-link', { detail: url })),
       link,
@@ -154,9 +113,9 @@ test.describe('app links', () => {
 
   test('a playlist link sent twice by message opens once; links not of the app open nothing', async ({
     page,
-    server,
+    signIn,
   }) => {
-    await startSignedIn(page, server);
+    await signIn();
     const send = (url: string) =>
       page.evaluate((link) => window.postMessage({ type: 'kivo-app-link', url: link }, location.origin), url);
     for (const bad of [
@@ -182,14 +141,14 @@ test.describe('app links', () => {
 test.describe('accessibility', () => {
   test('the consent dialog and the main screen have no serious or critical violations', async ({
     page,
-    server,
+    signIn,
   }) => {
     await page.goto('/');
     await expect(page.getByRole('dialog').getByText(consentTitle)).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
 
     const signedIn = await page.context().newPage();
-    await startSignedIn(signedIn, server);
+    await signIn({ page: signedIn });
     // The unselected tab labels keep the design's colours (grey at 60 % on the light bar), which fall
     // short of the contrast ratio; that is a design question, so they alone are left out here.
     expect(await seriousViolations(signedIn, ['[data-tab-label]'])).toEqual([]);

@@ -1,4 +1,5 @@
-import { test as base } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer, type RunningServer } from '../server/app';
 
@@ -10,15 +11,145 @@ const clients = {
 };
 
 /**
- * Browser tests run against a built client served by the stand-in back end, one server per worker
- * on an ephemeral port, so workers never share server state. `test.use({ client: 'harness' })`
- * serves the test harness instead of the app.
+ * Milliseconds per status step of a new song on the browser tests' stand-in: a song is complete
+ * about a second after it was started, yet each status stays long enough for a page to show it.
+ * A test that needs another pace sets it for its user with `standIn.setUpBot`.
  */
-export const test = base.extend<object, { client: keyof typeof clients; server: RunningServer }>({
+export const testSongStepMs = 400;
+
+/** A user made on the stand-in for one test, with its session tokens. */
+export interface TestUser {
+  readonly id: string;
+  readonly token: string;
+  readonly refresh: string;
+}
+
+/** A fault of the stand-in's fault switch, as `server/test-mode.ts` describes it. */
+export type Fault = Readonly<Record<string, unknown>> & { readonly kind: string };
+
+/** The stand-in a test drives: its users and the scenarios it plays, all through its test mode. */
+export interface StandIn {
+  /** The address the client is served at, with a trailing slash. */
+  readonly url: string;
+  /** A new user, signed in (tokens issued), that no other test shares. */
+  newUser(nickname?: string): Promise<TestUser>;
+  /**
+   * How the creation assistant treats `user`: any of `refusal`, `stream_fault`, `song_step_ms`
+   * and `record_interval_ms` (`POST /api/__test/bot/setup`).
+   */
+  setUpBot(user: TestUser, setup: Readonly<Record<string, unknown>>): Promise<void>;
+  /**
+   * `path` (without its query) answers with `fault` for its next `times` requests, or until the
+   * test ends; every fault a test set is cleared when it ends.
+   */
+  fault(path: string, fault: Fault, times?: number): Promise<void>;
+  /** `user`'s access token is refused as expired from now on; its refresh token still renews it. */
+  expireToken(user: TestUser): Promise<void>;
+}
+
+export interface SignInOptions {
+  /** The route the start must land on; the main screen by default. */
+  route?: string;
+  /** The address opened, relative to the stand-in (an opening link goes in its query). */
+  path?: string;
+  /** The user to sign in; a new one by default. */
+  user?: TestUser;
+  /** The page to start; the test's own by default. */
+  page?: Page;
+}
+
+/**
+ * Starts the app as a returning user does: consent given and a session stored before the page
+ * loads, then waits until the route `route` is the page on top. Resolves with the user.
+ */
+export type SignIn = (options?: SignInOptions) => Promise<TestUser>;
+
+async function control<T>(server: RunningServer, path: string, body: object, token?: string): Promise<T> {
+  const response = await fetch(new URL(path.replace(/^\//, ''), server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'K-TOKEN': token }) },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (response.status !== 200) throw new Error(`${path} answered ${response.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+function standInOf(server: RunningServer, faultPaths: string[]): StandIn {
+  return {
+    url: server.url,
+    async newUser(nickname) {
+      const session = await control<{ user: { id: string }; access_token: string; refresh_token: string }>(
+        server,
+        '/__test/users',
+        nickname === undefined ? {} : { nickname },
+      );
+      return { id: session.user.id, token: session.access_token, refresh: session.refresh_token };
+    },
+    async setUpBot(user, setup) {
+      const reply = await control<{ code: number; message: string }>(
+        server,
+        '/api/__test/bot/setup',
+        setup,
+        user.token,
+      );
+      if (reply.code !== 200) throw new Error(`the assistant set-up was refused: ${reply.message}`);
+    },
+    async fault(path, fault, times) {
+      faultPaths.push(path);
+      await control(server, '/__test/faults', { path, fault, times });
+    },
+    async expireToken(user) {
+      await control(server, '/__test/sessions/expire', { access_token: user.token });
+    },
+  };
+}
+
+/** The name of the route on top of the root navigator, once its page has drawn something. */
+function drawnTopRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const stack = document.querySelector('[data-route]')?.parentElement;
+    const top = stack?.lastElementChild;
+    return top instanceof HTMLElement && top.childElementCount > 0 ? (top.dataset.route ?? null) : null;
+  });
+}
+
+async function signInWith(page: Page, standIn: StandIn, options: Omit<SignInOptions, 'page'>) {
+  const user = options.user ?? (await standIn.newUser());
+  // Once per tab: a reload keeps what the app stored since (a renewed session, a sign-out).
+  await page.addInitScript(
+    ([access, refresh]) => {
+      if (sessionStorage.getItem('kivo-test.signed-in') !== null) return;
+      sessionStorage.setItem('kivo-test.signed-in', '1');
+      localStorage.setItem('kivo.openId', JSON.stringify(access));
+      localStorage.setItem('kivo.refreshToken', JSON.stringify(refresh));
+      localStorage.setItem('kivo.already_open', JSON.stringify(true));
+    },
+    [user.token, user.refresh] as const,
+  );
+  await page.goto(options.path ?? '/');
+  await expect.poll(() => drawnTopRoute(page), { message: 'the route on top' }).toBe(options.route ?? '/');
+  return user;
+}
+
+/**
+ * Browser tests run against a built client served by the stand-in back end in test mode, one
+ * server per worker on an ephemeral port, so workers never share server state (tests of a worker
+ * do, one after the other: each makes users of its own, and its faults end with it).
+ * `test.use({ client: 'harness' })` serves the test harness instead of the app.
+ */
+export const test = base.extend<
+  { standIn: StandIn; signIn: SignIn },
+  { client: keyof typeof clients; server: RunningServer }
+>({
   client: ['app', { scope: 'worker', option: true }],
   server: [
     async ({ client }, use) => {
-      const server = await startServer({ staticDir: clients[client] });
+      const server = await startServer({
+        staticDir: clients[client],
+        testMode: true,
+        songStepMs: testSongStepMs,
+      });
       await use(server);
       await server.close();
     },
@@ -27,6 +158,54 @@ export const test = base.extend<object, { client: keyof typeof clients; server: 
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  standIn: async ({ server }, use) => {
+    const faultPaths: string[] = [];
+    await use(standInOf(server, faultPaths));
+    for (const path of faultPaths) await control(server, '/__test/faults/clear', { path });
+  },
+  signIn: async ({ page, standIn }, use) => {
+    await use(({ page: other, ...options } = {}) => signInWith(other ?? page, standIn, options));
+  },
 });
 
-export { expect } from '@playwright/test';
+export type Theme = 'light' | 'dark';
+
+const fileNamePart = /^[a-z0-9][a-z0-9-]*$/;
+
+/** The app's theme, once it has redrawn in `theme`. */
+async function showTheme(page: Page, theme: Theme): Promise<void> {
+  // The app follows the system's light or dark appearance (unless a theme was chosen in its settings).
+  await page.emulateMedia({ colorScheme: theme });
+  await expect(
+    page.locator('[data-brightness]').first(),
+    `the app shows the ${theme} theme (it follows the system only while no theme is chosen)`,
+  ).toHaveAttribute('data-brightness', theme);
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/**
+ * Saves the current screen in the light and the dark theme as
+ * `test-results/screens/<area>/<name>-<theme>.png`, then gives the page back the theme it had.
+ * Animations are stopped for the shot, so two runs give the same picture.
+ */
+export async function saveScreens(page: Page, area: string, name: string): Promise<void> {
+  for (const part of [area, name]) {
+    if (!fileNamePart.test(part)) throw new Error(`"${part}" is not a kebab-case file name part`);
+  }
+  const before: Theme = (await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches))
+    ? 'dark'
+    : 'light';
+  const folder = join(test.info().project.outputDir, 'screens', area);
+  try {
+    for (const theme of ['light', 'dark'] as const) {
+      await showTheme(page, theme);
+      await page.screenshot({ path: join(folder, `${name}-${theme}.png`), animations: 'disabled' });
+    }
+  } finally {
+    await showTheme(page, before);
+  }
+}
+
+export { expect };

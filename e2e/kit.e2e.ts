@@ -1,14 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, saveScreens, test } from './fixtures';
 
 test.use({ client: 'harness' });
 
-/** Screens of the kitchen sink from top to bottom, saved for review under test-results/kit/. */
-async function saveScreens(page: Page, theme: 'light' | 'dark'): Promise<void> {
+/** The kitchen sink from top to bottom, a screen at a time, in both themes (test-results/screens/kit/). */
+async function saveSinkScreens(page: Page): Promise<void> {
   const sink = page.getByTestId('kitchen-sink');
   await sink.evaluate((element) => element.scrollTo(0, 0));
   for (let screen = 1; screen <= 6; screen++) {
-    await page.screenshot({ path: `test-results/kit/kit-${theme}-${screen}.png` });
+    await saveScreens(page, 'kit', `sink-${screen}`);
     const moved = await sink.evaluate((element) => {
       const before = element.scrollTop;
       element.scrollBy(0, element.clientHeight - 40);
@@ -34,29 +34,26 @@ test.describe('the kit', () => {
         .first()
         .evaluate((element) => getComputedStyle(element).backgroundColor);
     expect(await background()).toBe('rgb(247, 246, 255)');
-    await saveScreens(page, 'light');
+    await saveSinkScreens(page);
     for (const [name, close] of [
       ['PayCoinsDialog', '取消'],
       ['WaitSingDialog', '关闭'],
       ['InputDialog', '取消'],
-    ]) {
+      ['TextDialog', '取消'],
+    ] as const) {
       await page.getByRole('button', { name, exact: true }).tap();
       await expect(page.getByRole('dialog')).toBeVisible();
-      await page.screenshot({ path: `test-results/kit/kit-light-${name}.png` });
+      await saveScreens(page, 'kit', name.replace(/(?<=.)([A-Z])/g, '-$1').toLowerCase());
       await page.getByRole('dialog').getByRole('button', { name: close }).tap();
       await expect(page.getByRole('dialog')).toHaveCount(0);
     }
+    // The text dialog answers its caller: cancelled.
+    await expect(page.getByRole('status')).toHaveText('result: false');
 
+    // The screens above leave the theme as it was; the kit's own switch turns it dark.
+    expect(await background()).toBe('rgb(247, 246, 255)');
     await page.getByRole('button', { name: 'Toggle theme' }).tap();
     await expect.poll(background).toBe('rgb(0, 0, 0)');
-    await saveScreens(page, 'dark');
-
-    await page.getByRole('button', { name: 'TextDialog', exact: true }).tap();
-    const dialog = page.getByRole('dialog', { name: '删除歌曲' });
-    await expect(dialog).toBeVisible();
-    await page.screenshot({ path: 'test-results/kit/kit-dark-dialog.png' });
-    await dialog.getByRole('button', { name: '取消' }).tap();
-    await expect(page.getByRole('status')).toHaveText('result: false');
   });
 
   test('a tap on an empty part of a tappable box counts', async ({ page }) => {
