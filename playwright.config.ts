@@ -1,30 +1,13 @@
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium';
+import { phone as phoneContext, quietChromium } from './scripts/phone-browser';
 
 const executablePath = findChromium();
 if (!executablePath) {
   throw new Error("No Chromium found: install Debian's package 'chromium' or set CHROMIUM_PATH.");
 }
 
-// Keeps Chromium off the network this machine does not have, and gives media tests fake devices.
-const quietChromium = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-];
-
-const phone = {
-  ...devices['Pixel 7'],
-  browserName: 'chromium' as const,
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-};
+const phone = { ...phoneContext, browserName: 'chromium' as const };
 
 export default defineConfig({
   testDir: 'e2e',
@@ -56,7 +39,7 @@ export default defineConfig({
     {
       name: 'phone-autoplay-policy',
       grep: /@autoplay/,
-      use: { ...phone, launchOptions: { executablePath, args: quietChromium } },
+      use: { ...phone, launchOptions: { executablePath, args: [...quietChromium] } },
     },
   ],
 });

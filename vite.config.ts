@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { buildDefines } from './scripts/build-defines.ts';
@@ -7,12 +8,24 @@ import { srcAlias } from './scripts/src-alias.ts';
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? '8787'}`;
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
+/** The harness page and the browser benchmarks' pages beside it (`e2e/harness/bench/*.html`). */
+function harnessPages(): Record<string, string> {
+  const benchPages = readdirSync(fromRoot('./e2e/harness/bench')).filter((file) => file.endsWith('.html'));
+  return Object.fromEntries([
+    ['index', fromRoot('./e2e/harness/index.html')],
+    ...benchPages.map((file) => [
+      `bench/${file.slice(0, -'.html'.length)}`,
+      fromRoot(`./e2e/harness/bench/${file}`),
+    ]),
+  ]);
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: buildDefines(),
   resolve: { alias: srcAlias },
   // `--mode harness` builds the browser tests' own page, which drives the real framework with demo
-  // routes; it never ships with the client.
+  // routes, and the benchmarks' pages; none of them ships with the client.
   ...(mode === 'harness'
     ? { root: fromRoot('./e2e/harness'), publicDir: fromRoot('./public'), envDir: fromRoot('.') }
     : {}),
@@ -21,6 +34,7 @@ export default defineConfig(({ mode }) => ({
     sourcemap: true,
     outDir: mode === 'harness' ? fromRoot('./dist-e2e') : fromRoot('./dist'),
     emptyOutDir: true,
+    ...(mode === 'harness' ? { rolldownOptions: { input: harnessPages() } } : {}),
   },
   server: {
     host: '127.0.0.1',

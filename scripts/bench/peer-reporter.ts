@@ -6,6 +6,7 @@
 import { experimental_getRunnerTask as runnerTask } from 'vitest/node';
 import type { Reporter, TestModule, TestSuite } from 'vitest/node';
 import { PEER_COMPARISONS, parsePeerBenchName, type PeerComparison, type Side } from './peers.ts';
+import { median, middleHalf, times } from './ratio-table.ts';
 
 interface Row {
   readonly comparison: PeerComparison;
@@ -15,12 +16,6 @@ interface Row {
   readonly rounds: number;
   /** Ours over peer, per pair of rounds, ascending. */
   readonly pairRatios: readonly number[];
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function rowOf(comparison: PeerComparison, suite: TestSuite): Row | undefined {
@@ -46,10 +41,7 @@ function rowOf(comparison: PeerComparison, suite: TestSuite): Row | undefined {
   };
 }
 
-const quantile = (values: readonly number[], share: number) =>
-  values[Math.min(values.length - 1, Math.floor(share * values.length))]!;
 const ms = (value: number) => `${value.toFixed(3)} ms`;
-const times = (ratio: number) => `${ratio.toFixed(2)}x`;
 
 function verdict(row: Row): string {
   const { kind, ratio: target } = row.comparison.target;
@@ -81,8 +73,7 @@ export class PeerReporter implements Reporter {
       lines.push(
         `  ${row.comparison.name} (${row.comparison.work}, ${row.rounds} rounds each)`,
         `    ${row.comparison.ours}: ${ms(row.ours)}   ${row.comparison.peer}: ${ms(row.peer)}   ` +
-          `ours/peer ${times(row.ours / row.peer)} (middle half of pairs ` +
-          `${times(quantile(row.pairRatios, 0.25))}–${times(quantile(row.pairRatios, 0.75))})`,
+          `ours/peer ${times(row.ours / row.peer)} (middle half of pairs ${middleHalf(row.pairRatios)})`,
         `    ${verdict(row)}`,
       );
     }

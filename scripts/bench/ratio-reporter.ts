@@ -16,6 +16,7 @@ import {
   type Contender,
   type Scenario,
 } from './scenarios.ts';
+import { median, ratioTable, times } from './ratio-table.ts';
 
 interface Row {
   readonly scenario: Scenario;
@@ -25,12 +26,6 @@ interface Row {
   readonly rounds: number;
   /** The ratio of each pair of rounds, ascending. */
   readonly pairRatios: readonly number[];
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 /** Milliseconds of every round of `test`; empty when it did not run to the end. */
@@ -65,31 +60,19 @@ function rowOf(scenario: Scenario, suite: TestSuite): Row | undefined {
   };
 }
 
-/** The value below which `share` of the ascending `values` lie. */
-function quantile(values: readonly number[], share: number): number {
-  return values[Math.min(values.length - 1, Math.floor(share * values.length))]!;
-}
-
 const micros = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
-const times = (ratio: number) => `${ratio.toFixed(2)}x`;
 
 function table(rows: readonly Row[]): string {
-  const header = ['scenario', BARE_FETCH, SERVICE_POST, 'overhead', 'ratio', 'middle half of pairs'];
-  const cells = rows.map((row) => [
-    row.scenario.name,
-    micros(row.bare),
-    micros(row.service),
-    `${row.service >= row.bare ? '+' : '-'}${micros(Math.abs(row.service - row.bare))}`,
-    times(row.service / row.bare),
-    `${times(quantile(row.pairRatios, 0.25))}–${times(quantile(row.pairRatios, 0.75))}`,
-  ]);
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...cells.map((line) => line[column]!.length)),
+  return ratioTable(
+    { baseline: BARE_FETCH, measured: SERVICE_POST },
+    rows.map((row) => ({
+      name: row.scenario.name,
+      baseline: row.bare,
+      measured: row.service,
+      pairRatios: row.pairRatios,
+    })),
+    micros,
   );
-  // Names to the left, numbers to the right.
-  const aligned = (cell: string, column: number) =>
-    column === 0 ? cell.padEnd(widths[0]!) : cell.padStart(widths[column]!);
-  return [header, ...cells].map((line) => `  ${line.map(aligned).join('   ')}`).join('\n');
 }
 
 function printErrors(label: string, errors: ReadonlyArray<{ message: string; stack?: string }>): void {

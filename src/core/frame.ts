@@ -1,4 +1,5 @@
 import { webFrameClock, type FrameClock } from '@/platform/frame-clock';
+import { AppMoments, markMoment } from '@/platform/performance-marks';
 
 let clock: FrameClock = webFrameClock;
 
@@ -37,4 +38,24 @@ export function nextFrame(): Promise<void> {
 /** Runs `callback` in a microtask: after the current synchronous work, before any timer or frame. */
 export function microtask(callback: () => void): void {
   queueMicrotask(callback);
+}
+
+let firstRoutePainted = false;
+
+/** Whether the first route's paint is still to be marked. */
+export function isFirstRoutePaintPending(): boolean {
+  return !firstRoutePainted;
+}
+
+/**
+ * Marks the moment after the next frame as the first route's paint, unless one was marked since
+ * the start; returns the function that cancels it (a page that goes before it was painted).
+ */
+export function markFirstRoutePaint(): () => void {
+  if (firstRoutePainted) return () => {};
+  return afterNextFrame(() => {
+    if (firstRoutePainted) return;
+    firstRoutePainted = true;
+    markMoment(AppMoments.firstRoutePainted);
+  });
 }

@@ -8,6 +8,7 @@ import {
   lazy,
 } from 'react';
 import styles from './navigator-view.module.css';
+import { isFirstRoutePaintPending, markFirstRoutePaint } from './frame';
 import type { Navigator } from './navigator';
 import { registerNavigator, type Route } from './navigator';
 import { RouteContext } from './route-context';
@@ -38,6 +39,12 @@ export function lazyPage(load: () => Promise<{ default: ComponentType }>): Compo
   return lazy(load);
 }
 
+/** Renders nothing; marks the first paint of the page it is mounted with (the benchmarks read it). */
+function FirstPaintMark(): null {
+  useEffect(markFirstRoutePaint, []);
+  return null;
+}
+
 function RouteLayer(props: { route: Route; covered: boolean }): ReactNode {
   const { route, covered } = props;
   const phase = route.exiting ? 'leave' : 'enter';
@@ -55,7 +62,11 @@ function RouteLayer(props: { route: Route; covered: boolean }): ReactNode {
   const duration = { animationDuration: `${route.transitionDuration}ms` };
   const content = (
     <RouteContext.Provider value={route}>
-      <Suspense fallback={null}>{route.render()}</Suspense>
+      <Suspense fallback={null}>
+        {route.render()}
+        {/* Inside the boundary: it mounts with the page, not with the loading fallback. */}
+        {isFirstRoutePaintPending() && <FirstPaintMark />}
+      </Suspense>
     </RouteContext.Provider>
   );
   if (!overlay) {

@@ -1,0 +1,13 @@
+/**
+ * Named moments on the page's performance timeline. The browser benchmarks read them with a
+ * PerformanceObserver; a mark costs about as much as reading the clock, so the app sets them in
+ * every build.
+ */
+export const AppMoments = {
+  /** The first route's page has been painted after a start. */
+  firstRoutePainted: 'kivo:first-route-painted',
+} as const;
+
+export function markMoment(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
+}
