@@ -172,14 +172,18 @@ export type Theme = 'light' | 'dark';
 
 const fileNamePart = /^[a-z0-9][a-z0-9-]*$/;
 
-/** The app's theme, once it has redrawn in `theme`. */
-async function showTheme(page: Page, theme: Theme): Promise<void> {
-  // The app follows the system's light or dark appearance (unless a theme was chosen in its settings).
-  await page.emulateMedia({ colorScheme: theme });
+/** Waits until the app's root view shows `theme`. */
+async function expectTheme(page: Page, theme: Theme): Promise<void> {
   await expect(
     page.locator('[data-brightness]').first(),
     `the app shows the ${theme} theme (it follows the system only while no theme is chosen)`,
   ).toHaveAttribute('data-brightness', theme);
+}
+
+/** Switches the system's colour scheme, which the app follows, and waits until it has redrawn. */
+async function showTheme(page: Page, theme: Theme): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme });
+  await expectTheme(page, theme);
   await page.evaluate(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
@@ -194,17 +198,20 @@ export async function saveScreens(page: Page, area: string, name: string): Promi
   for (const part of [area, name]) {
     if (!fileNamePart.test(part)) throw new Error(`"${part}" is not a kebab-case file name part`);
   }
-  const before: Theme = (await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches))
+  const shown: Theme = (await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches))
     ? 'dark'
     : 'light';
+  const other: Theme = shown === 'light' ? 'dark' : 'light';
   const folder = join(test.info().project.outputDir, 'screens', area);
+  const shoot = (theme: Theme) =>
+    page.screenshot({ path: join(folder, `${name}-${theme}.png`), animations: 'disabled' });
+  await expectTheme(page, shown);
+  await shoot(shown);
   try {
-    for (const theme of ['light', 'dark'] as const) {
-      await showTheme(page, theme);
-      await page.screenshot({ path: join(folder, `${name}-${theme}.png`), animations: 'disabled' });
-    }
+    await showTheme(page, other);
+    await shoot(other);
   } finally {
-    await showTheme(page, before);
+    await showTheme(page, shown);
   }
 }
 

@@ -20,7 +20,7 @@ async function saveSinkScreens(page: Page): Promise<void> {
 }
 
 test.describe('the kit', () => {
-  test('the kitchen sink in light and dark, with its animations, images and a dialog', async ({ page }) => {
+  test('the kitchen sink in light and dark, with its animations and images', async ({ page }) => {
     await page.goto('/?route=/kitchen_sink');
     await expect(page.getByRole('heading', { name: 'Kit' })).toBeVisible();
     // The vector animations play (lottie-web drew them), the broken network image shows its mark.
@@ -35,6 +35,14 @@ test.describe('the kit', () => {
         .evaluate((element) => getComputedStyle(element).backgroundColor);
     expect(await background()).toBe('rgb(247, 246, 255)');
     await saveSinkScreens(page);
+    // The screens leave the theme as it was; the kit's own switch turns it dark.
+    expect(await background()).toBe('rgb(247, 246, 255)');
+    await page.getByRole('button', { name: 'Toggle theme' }).tap();
+    await expect.poll(background).toBe('rgb(0, 0, 0)');
+  });
+
+  test('the dialogs in light and dark; the text dialog answers its caller', async ({ page }) => {
+    await page.goto('/?route=/kitchen_sink');
     for (const [name, close] of [
       ['PayCoinsDialog', '取消'],
       ['WaitSingDialog', '关闭'],
@@ -47,13 +55,7 @@ test.describe('the kit', () => {
       await page.getByRole('dialog').getByRole('button', { name: close }).tap();
       await expect(page.getByRole('dialog')).toHaveCount(0);
     }
-    // The text dialog answers its caller: cancelled.
     await expect(page.getByRole('status')).toHaveText('result: false');
-
-    // The screens above leave the theme as it was; the kit's own switch turns it dark.
-    expect(await background()).toBe('rgb(247, 246, 255)');
-    await page.getByRole('button', { name: 'Toggle theme' }).tap();
-    await expect.poll(background).toBe('rgb(0, 0, 0)');
   });
 
   test('a tap on an empty part of a tappable box counts', async ({ page }) => {
