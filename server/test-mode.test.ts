@@ -94,6 +94,59 @@ describe('fault switch', () => {
     expect(Date.now() - startedAt).toBeGreaterThanOrEqual(55);
   });
 
+  it('sends the body in pieces cut where asked, the pause apart', async () => {
+    await setFault('/api/pieces', { kind: 'slow-body', ms: 40, body: 'ab|cd|ef', split_at: [3, 6] });
+    const reader = (await post('api/pieces')).body!.getReader();
+    const pieces: string[] = [];
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+      pieces.push(new TextDecoder().decode(chunk.value));
+    }
+    expect(pieces).toEqual(['ab|', 'cd|', 'ef']);
+  });
+
+  it('keeps requests until they are let go, oldest first, and lets the rest go when cleared', async () => {
+    const path = '/__test/echo/held';
+    await setFault(path, { kind: 'hold' });
+    const held = async () =>
+      ((await (await control('__test/faults/held', { path })).json()) as { held: number }).held;
+    const answered: string[] = [];
+    const send = (body: string) =>
+      post(path.slice(1), { body }).then(async (r) =>
+        answered.push(((await r.json()) as { body: string }).body),
+      );
+    const first = send('first');
+    await expect.poll(held).toBe(1);
+    const second = send('second');
+    await expect.poll(held).toBe(2);
+
+    expect((await control('__test/faults/release', { path, count: 3 })).status).toBe(400);
+    expect(await (await control('__test/faults/release', { path })).json()).toEqual({ held: 1 });
+    await first;
+    expect(answered).toEqual(['first']);
+    await control('__test/faults/clear', { path });
+    await second;
+    expect(answered).toEqual(['first', 'second']);
+  });
+
+  it('takes an upload in at its pace before answering, and never, at a pace of none', async () => {
+    const upload = new Uint8Array(20 * 1024);
+    await setFault('/api/slow-read', {
+      kind: 'slow-read',
+      ms: 20,
+      bytes: 4 * 1024,
+      status: 201,
+      body: 'kept',
+    });
+    const startedAt = Date.now();
+    const response = await post('api/slow-read', { body: upload });
+    expect([response.status, await response.text()]).toEqual([201, 'kept']);
+    // Five allowances of 4 KiB, 20 ms apart.
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(80);
+
+    await setFault('/api/dead-read', { kind: 'slow-read', ms: 20, bytes: 0 });
+    await expect(post('api/dead-read', { body: upload, signal: AbortSignal.timeout(200) })).rejects.toThrow();
+  });
+
   it('applies a fault `times` times, and clears one path without touching the others', async () => {
     await setFault('/__test/echo/a', { kind: 'reply', status: 503 }, 2);
     await setFault('/__test/echo/b', { kind: 'reply', status: 418 });
@@ -116,6 +169,15 @@ describe('fault switch', () => {
     ['a status out of range', { path: '/x', fault: { kind: 'reply', status: 99 } }],
     ['a partial reply without a body', { path: '/x', fault: { kind: 'cut', body: '' } }],
     ['zero times', { path: '/x', fault: { kind: 'delay', ms: 1 }, times: 0 }],
+    [
+      'split points out of order',
+      { path: '/x', fault: { kind: 'slow-body', body: 'abc', split_at: [2, 1] } },
+    ],
+    [
+      'a split point outside the body',
+      { path: '/x', fault: { kind: 'slow-body', body: 'abc', split_at: [3] } },
+    ],
+    ['a slow read without a pace', { path: '/x', fault: { kind: 'slow-read' } }],
   ])('refuses %s with the reason', async (_name, body) => {
     const response = await control('__test/faults', body);
     expect(response.status).toBe(400);

@@ -4,18 +4,21 @@
  * `buildServer({ testMode: true })` mounts any of this; `server/main.ts` does so only when
  * KIVO_TEST_MODE=1.
  *
- * - POST /__test/faults, /__test/faults/clear: the fault switch (see `Fault`).
+ * - POST /__test/faults, /__test/faults/clear: the fault switch (see `Fault`); /__test/faults/held and
+ *   /__test/faults/release: the requests a `hold` fault keeps, and letting them go.
  * - POST /__test/users `{ nickname? }` → `{ user, access_token, refresh_token }`, a user signed in.
  * - POST /__test/sessions/expire `{ access_token }`: the token answers 40101 from now on;
  *   /__test/sessions/end: its sign-in is over (40100 for both tokens).
  * - Any method on /__test/echo and /__test/echo/… → `{ method, path, headers, body }`, body as text.
  * - POST /__test/stream `{ chunks, interval_ms?, content_type? }`: the texts as a streamed reply.
- * - POST /api/__test/whoami: the envelope with `{ user }` of the caller, through `requireUser`.
+ * - POST /api/__test/whoami, and any path below it: the envelope with `{ user }` of the caller,
+ *   through `requireUser` (a test that holds or breaks its own path still gets the real refusals).
  *
  * Tests share one server, so each test puts its faults on a path of its own (any path works, e.g.
  * `/__test/echo/<test name>` or an unknown `/api/...` path) and clears them, or limits them with
  * `times`.
  */
+import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -29,19 +32,44 @@ export const DEFAULT_DEV_ORIGINS: readonly string[] = ['http://127.0.0.1:5173', 
 
 /**
  * What a faulty path does instead of its normal answer. Set with POST /__test/faults and the body
- * `{ path, fault: { kind, ms?, status?, content_type?, body? }, times? }`, where `path` is the request
- * path without its query (e.g. "/api/user/info"); cleared with POST /__test/faults/clear and
- * `{ path }`, or `{}` for all.
+ * `{ path, fault: { kind, ms?, status?, content_type?, body?, split_at?, bytes? }, times? }`, where
+ * `path` is the request path without its query (e.g. "/api/user/info"); cleared with POST
+ * /__test/faults/clear and `{ path }`, or `{}` for all.
  * - `delay`: holds the request for `ms` before anything is answered, then serves it normally.
+ * - `hold`: keeps every request until a test lets it go (POST /__test/faults/release `{ path, count? }`
+ *   lets the `count` oldest go, one by default; /__test/faults/held `{ path }` answers `{ held }`),
+ *   then serves it normally. Clearing the fault lets every kept request go.
  * - `reply`: answers `status` with `body` (none by default) and `content_type` (no header by default).
  * - `cut`: sends the headers, announcing the whole body, and its first half, then drops the
  *   connection.
- * - `slow-body`: sends the headers and the first half of the body, waits `ms`, then the rest.
+ * - `slow-body`: sends the headers and the body in pieces, `ms` apart: cut at the byte offsets
+ *   `split_at` (ascending, inside the body), or at its half.
+ * - `slow-read`: takes the request body in at most `bytes` every `ms` (a slow uplink; 0 takes none, a
+ *   connection that has died), then answers like `reply`.
  */
 export type Fault =
   | { kind: 'delay'; ms: number }
+  | { kind: 'hold' }
   | { kind: 'reply'; status: number; body: string; contentType: string | undefined }
-  | { kind: 'cut' | 'slow-body'; ms: number; status: number; body: string; contentType: string | undefined };
+  | { kind: 'cut'; ms: number; status: number; body: string; contentType: string | undefined }
+  | {
+      kind: 'slow-body';
+      ms: number;
+      status: number;
+      body: string;
+      contentType: string | undefined;
+      splitAt: readonly number[];
+    }
+  | {
+      kind: 'slow-read';
+      ms: number;
+      bytes: number;
+      status: number;
+      body: string;
+      contentType: string | undefined;
+    };
+
+type ReplyFault = Extract<Fault, { kind: 'reply' | 'cut' | 'slow-body' }>;
 
 interface FaultEntry {
   readonly fault: Fault;
@@ -52,6 +80,8 @@ interface FaultEntry {
 const CONTROL_PATHS = new Set([
   '/__test/faults',
   '/__test/faults/clear',
+  '/__test/faults/held',
+  '/__test/faults/release',
   '/__test/users',
   '/__test/sessions/expire',
   '/__test/sessions/end',
@@ -72,7 +102,23 @@ export interface TestModeOptions {
 /** Mounts the hooks and the /__test/ endpoints; call before any other route is added. */
 export function registerTestMode(app: FastifyInstance, options: TestModeOptions): void {
   const faults = new Map<string, FaultEntry>();
+  /** Per path, the requests a `hold` fault keeps, oldest first: each entry lets its request go. */
+  const held = new Map<string, (() => void)[]>();
   const allowedOrigins = new Set(options.corsOrigins);
+
+  const kept = (path: string) => held.get(path) ?? [];
+  const letGo = (path: string, count = Infinity) => {
+    const waiting = kept(path);
+    for (const release of waiting.splice(0, count)) release();
+    if (waiting.length === 0) held.delete(path);
+  };
+
+  /** Uploads a `slow-read` fault takes in: a paused socket never notices that its client has gone. */
+  const slowReads = new Set<Socket>();
+  app.addHook('preClose', async () => {
+    for (const path of [...held.keys()]) letGo(path);
+    for (const socket of slowReads) socket.destroy();
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     if (answerCors(request, reply, allowedOrigins)) {
@@ -91,8 +137,29 @@ export function registerTestMode(app: FastifyInstance, options: TestModeOptions)
       await sleep(fault.ms);
       return;
     }
+    if (fault.kind === 'hold') {
+      await new Promise<void>((resolve) => {
+        const waiting = kept(path);
+        held.set(path, waiting);
+        waiting.push(resolve);
+        // A request whose client gave up is no longer kept.
+        reply.raw.on('close', () => {
+          const index = waiting.indexOf(resolve);
+          if (index !== -1) waiting.splice(index, 1);
+          resolve();
+        });
+      });
+      return;
+    }
     reply.hijack();
-    sendFault(fault, reply);
+    if (fault.kind === 'slow-read') {
+      const socket = request.raw.socket;
+      slowReads.add(socket);
+      socket.once('close', () => slowReads.delete(socket));
+      readSlowly(fault, request, reply);
+    } else {
+      sendFault(fault, reply);
+    }
     return reply;
   });
 
@@ -123,12 +190,29 @@ export function registerTestMode(app: FastifyInstance, options: TestModeOptions)
       const path = objectBody(request.body ?? {}).path;
       if (path === undefined) {
         faults.clear();
+        for (const kept of [...held.keys()]) letGo(kept);
       } else if (typeof path === 'string') {
         faults.delete(path);
+        letGo(path);
       } else {
         throw new BadInput('path must be text');
       }
       return {};
+    });
+
+    scope.post('/__test/faults/held', async (request) => ({ held: kept(heldPath(request.body)).length }));
+
+    scope.post('/__test/faults/release', async (request) => {
+      const path = heldPath(request.body);
+      const count = objectBody(request.body).count ?? 1;
+      if (!(Number.isInteger(count) && (count as number) > 0)) {
+        throw new BadInput('count must be a positive integer');
+      }
+      if (kept(path).length < (count as number)) {
+        throw new BadInput(`only ${kept(path).length} requests are held on ${path}`);
+      }
+      letGo(path, count as number);
+      return { held: kept(path).length };
     });
 
     scope.post('/__test/users', async (request) => {
@@ -198,7 +282,14 @@ export function registerTestMode(app: FastifyInstance, options: TestModeOptions)
 /** Endpoints under the API prefix that tests of the sign-in handling call. */
 export const testApiRoutes: ApiRouteModule = (api) => {
   defineRoute(api, '/__test/whoami', (ctx) => ({ user: ctx.requireUser() }));
+  defineRoute(api, '/__test/whoami/*', (ctx) => ({ user: ctx.requireUser() }));
 };
+
+function heldPath(body: unknown): string {
+  const path = objectBody(body).path;
+  if (typeof path !== 'string') throw new BadInput('path must be text');
+  return path;
+}
 
 /** Adds CORS headers for an allowed origin; answers its preflight and returns true then. */
 function answerCors(request: FastifyRequest, reply: FastifyReply, allowed: ReadonlySet<string>): boolean {
@@ -221,7 +312,7 @@ function answerCors(request: FastifyRequest, reply: FastifyReply, allowed: Reado
   return true;
 }
 
-function sendFault(fault: Exclude<Fault, { kind: 'delay' }>, reply: FastifyReply): void {
+function sendFault(fault: ReplyFault, reply: FastifyReply): void {
   const response = reply.raw;
   const body = Buffer.from(fault.body);
   const headers: Record<string, string | number | string[]> = {};
@@ -237,15 +328,53 @@ function sendFault(fault: Exclude<Fault, { kind: 'delay' }>, reply: FastifyReply
     return;
   }
   const half = Math.floor(body.length / 2);
-  response.write(body.subarray(0, half), () => {
-    if (fault.kind === 'cut') {
-      response.destroy();
+  if (fault.kind === 'cut') {
+    response.write(body.subarray(0, half), () => response.destroy());
+    return;
+  }
+  const edges = [0, ...(fault.splitAt.length > 0 ? fault.splitAt : [half]), body.length];
+  const sendPiece = (index: number) => {
+    if (response.destroyed) return;
+    const piece = body.subarray(edges[index], edges[index + 1]);
+    if (index + 2 === edges.length) {
+      response.end(piece);
       return;
     }
-    setTimeout(() => {
-      if (!response.destroyed) response.end(body.subarray(half));
-    }, fault.ms);
+    response.write(piece, () => setTimeout(() => sendPiece(index + 1), fault.ms));
+  };
+  sendPiece(0);
+}
+
+/**
+ * Takes the request body in at the fault's pace, then answers like `reply`: the answer waits until
+ * every byte that came in has been paid for by the pace, also when the body came in one piece.
+ */
+function readSlowly(
+  fault: Extract<Fault, { kind: 'slow-read' }>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const upload = request.raw;
+  let allowance = 0;
+  let ended = false;
+  upload.pause();
+  upload.on('data', (chunk: Buffer) => {
+    allowance -= chunk.length;
+    if (allowance <= 0) upload.pause();
   });
+  upload.on('end', () => {
+    ended = true;
+  });
+  const pace = setInterval(() => {
+    allowance += fault.bytes;
+    if (!ended) {
+      if (allowance > 0) upload.resume();
+    } else if (allowance >= 0) {
+      clearInterval(pace);
+      sendFault({ ...fault, kind: 'reply' }, reply);
+    }
+  }, fault.ms);
+  reply.raw.on('close', () => clearInterval(pace));
 }
 
 function parseFault(value: unknown): Fault {
@@ -269,23 +398,61 @@ function parseFault(value: unknown): Fault {
   switch (fault.kind) {
     case 'delay':
       return { kind: 'delay', ms };
+    case 'hold':
+      return { kind: 'hold' };
     case 'reply':
       return { kind: 'reply', status: status as number, body: body ?? '', contentType };
+    case 'slow-read': {
+      const bytes = fault.bytes ?? 64 * 1024;
+      if (!Number.isInteger(bytes) || (bytes as number) < 0) {
+        throw new BadInput('bytes must be a whole number of bytes');
+      }
+      if (!(ms > 0)) throw new BadInput('a slow read needs ms');
+      return {
+        kind: 'slow-read',
+        ms,
+        bytes: bytes as number,
+        status: status as number,
+        body: body ?? '',
+        contentType,
+      };
+    }
     case 'cut':
-    case 'slow-body':
+    case 'slow-body': {
       if (body === '') {
         throw new BadInput('a partial reply needs a body');
       }
-      return {
-        kind: fault.kind,
+      const partial = {
         ms,
         status: status as number,
         body: body ?? DEFAULT_PARTIAL_BODY,
         contentType: body === undefined ? 'application/json; charset=utf-8' : contentType,
       };
+      return fault.kind === 'cut'
+        ? { kind: 'cut', ...partial }
+        : {
+            kind: 'slow-body',
+            ...partial,
+            splitAt: splitPoints(fault.split_at, Buffer.byteLength(partial.body)),
+          };
+    }
     default:
-      throw new BadInput('kind must be delay, reply, cut or slow-body');
+      throw new BadInput('kind must be delay, hold, reply, cut, slow-body or slow-read');
   }
+}
+
+function splitPoints(value: unknown, length: number): number[] {
+  if (value === undefined) return [];
+  if (
+    !Array.isArray(value) ||
+    !value.every(
+      (at, index) =>
+        Number.isInteger(at) && at > 0 && at < length && (index === 0 || at > (value[index - 1] as number)),
+    )
+  ) {
+    throw new BadInput('split_at must be ascending byte offsets inside the body');
+  }
+  return value as number[];
 }
 
 function objectBody(value: unknown): Record<string, unknown> {

@@ -8,6 +8,7 @@ import { Loading } from '@/common/widgets/loading/loading';
 import { rootNavigator, type RouteDefinition } from '@/core/navigator';
 import { lazyPage } from '@/core/navigator-view';
 import { runApp } from '@/pages/global/run-app';
+import { HttpClient } from '@/platform/http-client';
 
 function DemoPage(props: { title: string; next?: string }): ReactNode {
   const [taps, setTaps] = useState(0);
@@ -50,6 +51,9 @@ const routes: RouteDefinition[] = [
     transition: 'none',
   },
 ];
+
+// Browser tests drive the HTTP adapter itself in the page, on the browser's own network stack.
+Object.assign(window, { kivoHttpClient: HttpClient });
 
 // "?route=/kitchen_sink" opens that route first.
 const asked = new URLSearchParams(window.location.search).get('route');

@@ -179,10 +179,16 @@ describe('replies', () => {
 describe('failure kinds', () => {
   it.each<[string, HttpErrorKind, Record<string, unknown>, RequestOptions]>([
     [
-      'headers later than the connect time-out',
+      'headers later than the connect time-out, with no receive limit',
       'connectionTimeout',
       { kind: 'delay', ms: 400 },
       { connectTimeoutMs: 40 },
+    ],
+    [
+      'headers later than the connect and the receive time-out together',
+      'receiveTimeout',
+      { kind: 'delay', ms: 600 },
+      { connectTimeoutMs: 40, receiveTimeoutMs: 60 },
     ],
     [
       'a body later than the receive time-out',
@@ -204,10 +210,44 @@ describe('failure kinds', () => {
     expect(reply.status).toBe(200);
   });
 
+  it('lets a reply that the server starts after the connect limit, inside the receive limit, arrive', async () => {
+    const path = `${ECHO}/thinks-first`;
+    await setFault(path, { kind: 'delay', ms: 300 });
+    const reply = await client({ connectTimeoutMs: 100, receiveTimeoutMs: 2_000 }).post(path, {});
+    expect(reply.status).toBe(200);
+  });
+
+  // Eight pieces 60 ms apart: the body takes 420 ms, no silence in it comes near the limit.
+  const trickle = {
+    kind: 'slow-body',
+    ms: 60,
+    body: 'one|two|three|four|five|six|seven|eight',
+    split_at: [4, 8, 14, 19, 24, 28, 34],
+  };
+  it.each<RequestOptions['responseType']>(['text', 'stream'])(
+    'lets a %s body that keeps arriving run past the receive limit',
+    async (responseType) => {
+      const path = `${ECHO}/trickle-${responseType}`;
+      await setFault(path, trickle);
+      const reply = await client({ connectTimeoutMs: 5_000, receiveTimeoutMs: 300 }).post(
+        path,
+        {},
+        { responseType },
+      );
+      const text =
+        responseType === 'stream' ? await readAll(reply.data as ReadableStream<Uint8Array>) : reply.data;
+      expect(text).toBe(trickle.body);
+    },
+  );
+
   it('times out a streamed body that does not finish, and reports it from the stream', async () => {
     const path = `${ECHO}/slow-stream`;
     await setFault(path, { kind: 'slow-body', ms: 400, body: 'half and half' });
-    const response = await client({ receiveTimeoutMs: 40 }).post(path, {}, { responseType: 'stream' });
+    const response = await client({ connectTimeoutMs: 5_000, receiveTimeoutMs: 40 }).post(
+      path,
+      {},
+      { responseType: 'stream' },
+    );
     const error = await failure(readAll(response.data as ReadableStream<Uint8Array>));
     expect(error.kind).toBe('receiveTimeout');
   });
@@ -261,6 +301,35 @@ describe('failure kinds', () => {
     const error = await failure(client().request(`${ECHO}/refused-locally`, options));
     expect(error.kind).toBe('unknown');
     expect(error.message).not.toBe('');
+  });
+});
+
+describe('uploads', () => {
+  const sound = () => new Blob(['ID3 bytes'], { type: 'audio/mpeg' });
+
+  it('read their reply as any other request does', async () => {
+    const echo = (await client().post(`${ECHO}/upload-blob`, sound())).data as Echo;
+    expect(echo).toMatchObject({ body: 'ID3 bytes', headers: { 'content-type': 'audio/mpeg' } });
+  });
+
+  it.each<[string, HttpErrorKind, Record<string, unknown>, number | undefined]>([
+    // label, kind, fault, cancel after ms
+    [
+      'a refusal by status, with its decoded body',
+      'badStatus',
+      { kind: 'reply', status: 413, content_type: 'application/json', body: '{"code":413}' },
+      undefined,
+    ],
+    ['a connection cut mid-reply', 'connectionError', { kind: 'cut' }, undefined],
+    ['a cancel while the server holds the request', 'cancelled', { kind: 'delay', ms: 400 }, 30],
+  ])('fail on %s as %s', async (name, kind, fault, cancelAfter) => {
+    const path = `${ECHO}/upload/${encodeURIComponent(name)}`;
+    await setFault(path, fault);
+    const cancelToken = new CancelToken();
+    if (cancelAfter !== undefined) setTimeout(() => cancelToken.cancel(), cancelAfter);
+    const error = await failure(client().post(path, sound(), { cancelToken }));
+    expect(error.kind).toBe(kind);
+    if (kind === 'badStatus') expect(error.response?.data).toEqual({ code: 413 });
   });
 });
 

@@ -1,18 +1,26 @@
 /**
- * An HTTP client on `fetch`: a base URL, default and per-request headers, time-outs, cancel tokens,
- * and interceptors that see every request, reply and failure in the order they were added.
+ * An HTTP client on `fetch` (and on `XMLHttpRequest` for uploads): a base URL, default and
+ * per-request headers, time-outs, cancel tokens, and interceptors that see every request, reply and
+ * failure in the order they were added.
+ *
+ * The time-outs bound silences, never the length of a transfer that keeps moving:
+ * - On `fetch` the browser gives no sign of when a connection is made or the body has gone, so the
+ *   wait for the reply's headers is bounded by the connect and the receive time-out together. After
+ *   the headers, the receive time-out bounds the wait for each chunk of the body.
+ * - An upload (a `FormData`, `Blob` or binary body whose reply is not a stream) goes on
+ *   `XMLHttpRequest`, which reports the body going out: until it has gone, the connect time-out bounds
+ *   the silence between two progress events; then the receive time-out bounds the server's silence
+ *   before the headers and between chunks.
  *
  * Every failure is an `HttpError` of one of these kinds:
- * - `connectionTimeout`: no reply headers within the connect time-out. The browser gives no sign of
- *   when a connection is made or a request body is sent, so this time-out runs from the start of
- *   the request to the arrival of the headers and also covers a slow upload: there is no separate
- *   send time-out.
- * - `receiveTimeout`: the headers came, the body did not finish within the receive time-out.
+ * - `connectionTimeout`: an upload stopped moving for the connect time-out (on `fetch`, only when no
+ *   receive time-out is set: no headers within the connect time-out).
+ * - `receiveTimeout`: the server sent nothing for as long as the time-outs allow.
  * - `badStatus`: a status outside 200..299; the error carries the reply with its decoded body.
  * - `cancelled`: the request's cancel token was used.
  * - `connectionError`: the network failed (refused, reset, cut mid-body, DNS, offline, CORS). A bad
  *   TLS certificate is one of these too: the browser reports it like any other network failure and
- *   never says why.
+ *   never says why. There is no send time-out.
  * - `unknown`: anything else, e.g. a header that cannot be sent or a JSON reply that does not parse.
  */
 
@@ -28,9 +36,9 @@ export interface HttpClientOptions {
   baseUrl?: string;
   /** Sent with every request unless the request sets the same header. */
   headers?: HeadersInit;
-  /** Milliseconds until the reply headers must have arrived; none when absent or 0. */
+  /** Milliseconds a connection may stay silent before it counts as dead (see above); none when absent or 0. */
   connectTimeoutMs?: number;
-  /** Milliseconds from the reply headers until the body must be complete; none when absent or 0. */
+  /** Milliseconds the server may stay silent before and within its reply; none when absent or 0. */
   receiveTimeoutMs?: number;
   /** Content type of text and JSON-encoded bodies that name none; JSON by default. */
   contentType?: string;
@@ -79,7 +87,8 @@ export interface HttpResponse {
    * The body, by `request.responseType`: "json" gives the parsed value when the reply is labelled
    * JSON and the text otherwise (null for no body with a JSON label, or for 204/205/304); "text" a
    * string; "bytes" a `Uint8Array`; "stream" a `ReadableStream<Uint8Array>` still to be read, which
-   * fails with an `HttpError` on time-out, cancel or a broken connection.
+   * fails with an `HttpError` on time-out, cancel (at once, also when the rest of the body had
+   * already arrived) or a broken connection.
    */
   readonly data: unknown;
 }
@@ -107,9 +116,9 @@ function describe(
 ): string {
   switch (kind) {
     case 'connectionTimeout':
-      return `No reply within ${request.connectTimeoutMs} ms`;
+      return `No sign of a live connection for ${request.connectTimeoutMs} ms`;
     case 'receiveTimeout':
-      return `Reply not complete within ${request.receiveTimeoutMs} ms`;
+      return `Nothing received for ${request.receiveTimeoutMs} ms`;
     case 'badStatus':
       return `HTTP status ${response?.status}`;
     case 'cancelled':
@@ -319,35 +328,92 @@ export function asciiJson(json: string): string {
 
 const NO_CONTENT = new Set([204, 205, 304]);
 
+type TimeoutKind = 'connectionTimeout' | 'receiveTimeout';
+
+const hasLimit = (ms: number | undefined): ms is number => ms !== undefined && ms > 0;
+
+/**
+ * The time-outs and the cancel token of one request in flight. One timer runs at a time and is
+ * restarted by every sign of life, so each limit bounds a silence, never the length of a transfer.
+ * A cancel or an expired timer stops the request at once (`stop`, then every `onStop`), and also
+ * interrupts a read of the body under way: a browser whose body has already arrived would
+ * otherwise go on handing it over.
+ */
+class Watch {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private expired: TimeoutKind | undefined;
+  private stopped = false;
+  private readonly stops: (() => void)[];
+  private interrupt: (() => void) | undefined;
+
+  constructor(
+    private readonly request: HttpRequest,
+    stop: () => void,
+  ) {
+    this.stops = [stop];
+    request.cancelToken?.signal.addEventListener('abort', this.stop);
+  }
+
+  private readonly stop = () => {
+    if (this.stopped) return;
+    this.stopped = true;
+    clearTimeout(this.timer);
+    this.interrupt?.();
+    for (const stop of this.stops) stop();
+  };
+
+  /** Runs `stop` when the request is cancelled or times out (at once when it already has). */
+  onStop(stop: () => void): void {
+    if (this.stopped) stop();
+    else this.stops.push(stop);
+  }
+
+  /** (Re)starts the one timer: the request fails as `kind` unless a sign of life comes within `ms`. */
+  arm(kind: TimeoutKind, ms: number | undefined): void {
+    clearTimeout(this.timer);
+    this.timer = hasLimit(ms)
+      ? setTimeout(() => {
+          this.expired = kind;
+          this.stop();
+        }, ms)
+      : undefined;
+  }
+
+  /** The next chunk of `reader`, within the receive limit of silence. */
+  next(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<ReadableStreamReadResult<Uint8Array>> {
+    if (this.stopped) return Promise.reject(new Error('Request stopped'));
+    this.arm('receiveTimeout', this.request.receiveTimeoutMs);
+    return new Promise<ReadableStreamReadResult<Uint8Array>>((resolve, reject) => {
+      this.interrupt = () => reject(new Error('Request stopped'));
+      reader.read().then(resolve, reject);
+    }).finally(() => {
+      this.interrupt = undefined;
+      clearTimeout(this.timer);
+    });
+  }
+
+  /** The request is over: no timer, no cancel listener. */
+  finish(): void {
+    clearTimeout(this.timer);
+    this.request.cancelToken?.signal.removeEventListener('abort', this.stop);
+  }
+
+  /** What a failure while the request ran means: a cancel, a time-out or the network, by what happened. */
+  failure(cause: unknown, response: HttpResponse | null = null): HttpError {
+    this.finish();
+    const request = this.request;
+    if (request.cancelToken?.isCancelled) return new HttpError('cancelled', request, response, cause);
+    if (this.expired !== undefined) return new HttpError(this.expired, request, response, cause);
+    // Every network failure reaches fetch's caller as a TypeError, and nothing else does.
+    if (cause instanceof TypeError) return new HttpError('connectionError', request, response, cause);
+    return new HttpError('unknown', request, response, cause);
+  }
+}
+
 async function transport(request: HttpRequest): Promise<HttpResponse> {
   if (request.cancelToken?.isCancelled) {
     throw new HttpError('cancelled', request);
   }
-
-  const abort = new AbortController();
-  let timedOut: 'connectionTimeout' | 'receiveTimeout' | undefined;
-  const onCancel = () => abort.abort();
-  const startTimer = (kind: 'connectionTimeout' | 'receiveTimeout', ms: number | undefined) =>
-    ms === undefined || ms <= 0
-      ? undefined
-      : setTimeout(() => {
-          timedOut = kind;
-          abort.abort();
-        }, ms);
-  let timer = startTimer('connectionTimeout', request.connectTimeoutMs);
-  request.cancelToken?.signal.addEventListener('abort', onCancel);
-  const finish = () => {
-    clearTimeout(timer);
-    request.cancelToken?.signal.removeEventListener('abort', onCancel);
-  };
-  const failure = (cause: unknown, response: HttpResponse | null = null): HttpError => {
-    finish();
-    if (request.cancelToken?.isCancelled) return new HttpError('cancelled', request, response, cause);
-    if (timedOut !== undefined) return new HttpError(timedOut, request, response, cause);
-    // Every network failure reaches fetch's caller as a TypeError, and nothing else does.
-    if (cause instanceof TypeError) return new HttpError('connectionError', request, response, cause);
-    return new HttpError('unknown', request, response, cause);
-  };
 
   let url: string;
   let init: RequestInit;
@@ -356,53 +422,168 @@ async function transport(request: HttpRequest): Promise<HttpResponse> {
     // Latin-1, a body on a GET, a malformed URL) fails as what it is and not as a network failure.
     // Building a `Request` would check the same, but fetch then copies it at a real cost per call.
     url = new URL(requestUrl(request), typeof location === 'undefined' ? undefined : location.href).href;
-    init = { ...fetchInit(request), signal: abort.signal };
+    init = fetchInit(request);
     if (init.body !== undefined && (init.method === 'GET' || init.method === 'HEAD')) {
       throw new TypeError(`A ${init.method} request cannot have a body`);
     }
   } catch (cause) {
-    finish();
     throw new HttpError('unknown', request, null, cause);
   }
 
+  if (isUpload(init.body) && request.responseType !== 'stream' && typeof XMLHttpRequest === 'function') {
+    return upload(request, url, init);
+  }
+  return fetchReply(request, url, init);
+}
+
+/**
+ * A request on `fetch`. The browser says nothing between handing the request over and the reply's
+ * headers: making the connection, sending the body and the server's silence before it answers are
+ * one wait, bounded by both limits together and reported as a receive time-out (with no receive
+ * limit, by the connect limit as a connect time-out). A connection the browser cannot make fails
+ * as a connection error when the browser gives up. After the headers, the receive limit bounds the
+ * silence before each chunk of the body.
+ */
+async function fetchReply(request: HttpRequest, url: string, init: RequestInit): Promise<HttpResponse> {
+  const abort = new AbortController();
+  const watch = new Watch(request, () => abort.abort());
+  const { connectTimeoutMs: connect, receiveTimeoutMs: receive } = request;
+  if (hasLimit(receive)) watch.arm('receiveTimeout', (hasLimit(connect) ? connect : 0) + receive);
+  else watch.arm('connectionTimeout', connect);
+
   let reply: Response;
   try {
-    reply = await fetch(url, init);
+    reply = await fetch(url, { ...init, signal: abort.signal });
   } catch (cause) {
-    throw failure(cause);
+    throw watch.failure(cause);
   }
-  clearTimeout(timer);
-  timer = startTimer('receiveTimeout', request.receiveTimeoutMs);
+  watch.arm('receiveTimeout', undefined);
 
-  const respond = (data: unknown): HttpResponse => ({
-    request,
-    status: reply.status,
-    headers: reply.headers,
-    data,
-  });
-
-  let response: HttpResponse;
   if (request.responseType === 'stream') {
-    response = respond(guardedStream(reply.body, finish, (cause) => failure(cause, respond(null))));
-  } else {
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await reply.arrayBuffer());
-    } catch (cause) {
-      throw failure(cause);
+    const response: HttpResponse = {
+      request,
+      status: reply.status,
+      headers: reply.headers,
+      data: guardedStream(reply.body, watch, (cause) => watch.failure(cause, { ...response, data: null })),
+    };
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpError('badStatus', request, response);
     }
-    finish();
-    const ok = reply.status >= 200 && reply.status <= 299;
-    try {
-      response = respond(decode(request.responseType, reply, bytes, ok));
-    } catch (cause) {
-      throw new HttpError('unknown', request, respond(new TextDecoder().decode(bytes)), cause);
-    }
+    return response;
   }
 
-  if (response.status < 200 || response.status > 299) {
-    throw new HttpError('badStatus', request, response);
+  let bytes: Uint8Array;
+  try {
+    bytes = await readAll(reply.body, watch);
+  } catch (cause) {
+    throw watch.failure(cause);
   }
+  watch.finish();
+  return settle(request, reply.status, reply.headers, bytes);
+}
+
+async function readAll(body: ReadableStream<Uint8Array> | null, watch: Watch): Promise<Uint8Array> {
+  if (body === null) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const chunk = await watch.next(reader);
+    if (chunk.done) break;
+    chunks.push(chunk.value);
+    length += chunk.value.length;
+  }
+  // Copied even when there is one chunk: the bytes are then of this realm's Uint8Array, whatever
+  // realm the body stream comes from.
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+/** Bodies that may take long to send: files, recordings, forms that carry them. */
+function isUpload(body: BodyInit | null | undefined): boolean {
+  return (
+    body instanceof FormData ||
+    body instanceof Blob ||
+    body instanceof ArrayBuffer ||
+    ArrayBuffer.isView(body)
+  );
+}
+
+/**
+ * An upload on `XMLHttpRequest`, the one road on which a browser reports the body going out. Until
+ * the body has gone, the connect limit bounds the silence of the connection: each progress event
+ * proves that bytes still leave, so a long upload on a slow link is never cut while it moves, and
+ * one that stops moving (a dead connection) fails as a connect time-out. Once the body is out it is
+ * the server's turn: the receive limit bounds its silence before the headers and between chunks.
+ */
+function upload(request: HttpRequest, url: string, init: RequestInit): Promise<HttpResponse> {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const watch = new Watch(request, () => xhr.abort());
+    const { connectTimeoutMs: connect, receiveTimeoutMs: receive } = request;
+    try {
+      xhr.open(init.method ?? 'POST', url);
+      new Headers(init.headers).forEach((value, name) => xhr.setRequestHeader(name, value));
+      xhr.responseType = 'arraybuffer';
+    } catch (cause) {
+      watch.finish();
+      reject(new HttpError('unknown', request, null, cause));
+      return;
+    }
+    const sending = () => watch.arm('connectionTimeout', connect);
+    const receiving = () => watch.arm('receiveTimeout', receive);
+    xhr.upload.addEventListener('progress', sending);
+    xhr.upload.addEventListener('load', receiving);
+    xhr.addEventListener('readystatechange', () => {
+      if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) receiving();
+    });
+    xhr.addEventListener('progress', receiving);
+    xhr.addEventListener('error', () => reject(watch.failure(new TypeError('Network request failed'))));
+    xhr.addEventListener('abort', () => reject(watch.failure(new Error('Request stopped'))));
+    xhr.addEventListener('load', () => {
+      watch.finish();
+      const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
+      try {
+        resolve(settle(request, xhr.status, headersOf(xhr.getAllResponseHeaders()), bytes));
+      } catch (error) {
+        reject(error);
+      }
+    });
+    sending();
+    xhr.send(init.body as XMLHttpRequestBodyInit);
+  });
+}
+
+function headersOf(lines: string): Headers {
+  const headers = new Headers();
+  for (const line of lines.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    try {
+      headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+    } catch {
+      // A header the Headers class refuses is one we would not read anyway.
+    }
+  }
+  return headers;
+}
+
+/** The reply of a whole body, decoded; a status outside 2xx fails with it. */
+function settle(request: HttpRequest, status: number, headers: Headers, bytes: Uint8Array): HttpResponse {
+  const ok = status >= 200 && status <= 299;
+  const respond = (data: unknown): HttpResponse => ({ request, status, headers, data });
+  let response: HttpResponse;
+  try {
+    response = respond(decode(request.responseType, status, headers, bytes, ok));
+  } catch (cause) {
+    throw new HttpError('unknown', request, respond(new TextDecoder().decode(bytes)), cause);
+  }
+  if (!ok) throw new HttpError('badStatus', request, response);
   return response;
 }
 
@@ -429,12 +610,18 @@ function fetchInit(request: HttpRequest): RequestInit {
   return { method: request.method, headers, body };
 }
 
-function decode(type: ResponseType, reply: Response, bytes: Uint8Array, ok: boolean): unknown {
+function decode(
+  type: ResponseType,
+  status: number,
+  headers: Headers,
+  bytes: Uint8Array,
+  ok: boolean,
+): unknown {
   if (type === 'bytes') return bytes;
   const text = new TextDecoder().decode(bytes);
   if (type === 'text') return text;
-  const json = isJson(reply.headers.get('content-type'));
-  if (NO_CONTENT.has(reply.status) || (json && text.trim() === '')) return null;
+  const json = isJson(headers.get('content-type'));
+  if (NO_CONTENT.has(status) || (json && text.trim() === '')) return null;
   if (!json) return text;
   try {
     return JSON.parse(text) as unknown;
@@ -453,36 +640,54 @@ function isJson(contentType: string | null): boolean {
 
 /**
  * The reply body as handed to the caller: the same bytes, but a failure while reading is an
- * `HttpError` of the right kind, and the time-outs and the cancel token stay in force until the body
- * is read to the end or cancelled.
+ * `HttpError` of the right kind, the receive limit bounds the wait for each chunk, and a cancel or a
+ * time-out fails the stream at once, whether or not the browser has the rest of the body already.
  */
 function guardedStream(
   body: ReadableStream<Uint8Array> | null,
-  finish: () => void,
+  watch: Watch,
   failure: (cause: unknown) => HttpError,
 ): ReadableStream<Uint8Array> {
   const reader = body?.getReader();
+  let open = true;
   return new ReadableStream<Uint8Array>({
+    start(controller) {
+      watch.onStop(() => {
+        if (!open) return;
+        open = false;
+        controller.error(failure(undefined));
+        reader?.cancel().catch(() => {});
+      });
+    },
     async pull(controller) {
       if (reader === undefined) {
-        finish();
+        open = false;
+        watch.finish();
         controller.close();
         return;
       }
+      let chunk: ReadableStreamReadResult<Uint8Array>;
       try {
-        const chunk = await reader.read();
-        if (chunk.done) {
-          finish();
-          controller.close();
-        } else {
-          controller.enqueue(chunk.value);
-        }
+        chunk = await watch.next(reader);
       } catch (cause) {
-        controller.error(failure(cause));
+        if (open) {
+          open = false;
+          controller.error(failure(cause));
+        }
+        return;
+      }
+      if (!open) return;
+      if (chunk.done) {
+        open = false;
+        watch.finish();
+        controller.close();
+      } else {
+        controller.enqueue(chunk.value);
       }
     },
     async cancel(reason) {
-      finish();
+      open = false;
+      watch.finish();
       await reader?.cancel(reason);
     },
   });

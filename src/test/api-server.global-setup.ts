@@ -5,9 +5,21 @@
  */
 import type { TestProject } from 'vitest/node';
 import { startServer } from '../../server/app';
+import { DEFAULT_DEV_ORIGINS } from '../../server/test-mode';
+
+/**
+ * The origin of the tests' page (jsdom's default address). Uploads go through the page's
+ * XMLHttpRequest, which holds to CORS as a browser does, so the stand-in answers this origin as it
+ * answers the dev server's.
+ */
+const testPageOrigin = 'http://localhost:3000';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const server = await startServer({ staticDir: '/nonexistent/kivo-dist', testMode: true });
+  const server = await startServer({
+    staticDir: '/nonexistent/kivo-dist',
+    testMode: true,
+    corsOrigins: [...DEFAULT_DEV_ORIGINS, testPageOrigin],
+  });
   project.provide('apiOrigin', new URL(server.url).origin);
   return () => server.close();
 }

@@ -1,10 +1,11 @@
 // Test set-up shared by every test that talks to the stand-in back end through the real services.
-import { expect, inject } from 'vitest';
+import { expect, inject, vi } from 'vitest';
 import { ConfigService } from '@/common/services/config-service';
 import { UserService } from '@/common/services/user-service';
 import { WPHttpService } from '@/common/services/wp-http-service';
 import { Storage } from '@/common/utils/storage';
 import { registry } from '@/core/registry';
+import { delay } from '@/core/timers';
 import { FakeAppLifecycle } from '@/platform/app-lifecycle';
 import { FakePlatformBrightness } from '@/platform/device';
 import { FakeKeyValueStore } from '@/platform/key-value-store';
@@ -73,6 +74,16 @@ export class Faults {
     await testControl('/__test/faults', { path, fault, times });
   }
 
+  /** How many requests a `hold` fault keeps on `path` now. */
+  async held(path: string): Promise<number> {
+    return (await testControl<{ held: number }>('/__test/faults/held', { path })).held;
+  }
+
+  /** Lets the `count` oldest requests kept on `path` go on to the server. */
+  async release(path: string, count = 1): Promise<void> {
+    await testControl('/__test/faults/release', { path, count });
+  }
+
   async clear(): Promise<void> {
     for (const path of this.paths.splice(0)) await testControl('/__test/faults/clear', { path });
   }
@@ -134,4 +145,34 @@ export async function failureOf(operation: Promise<unknown>): Promise<unknown> {
     () => expect.fail('the operation should have failed'),
     (error: unknown) => error,
   );
+}
+
+/**
+ * Answers the next request to the server path `path` with `body` as NDJSON in two pieces cut at byte
+ * `at`, and hands the streamed replies of `http` over a moment after their headers: the whole of such
+ * a short body is in before its first line is read, as when the app was busy while it arrived.
+ */
+export async function streamAllInCutAt(
+  faults: Faults,
+  http: WPHttpService,
+  path: string,
+  body: string,
+  at: number,
+): Promise<void> {
+  await faults.set(
+    path,
+    { kind: 'slow-body', ms: 0, content_type: 'application/x-ndjson', body, split_at: [at] },
+    1,
+  );
+  const postStream = http.postStream.bind(http);
+  vi.spyOn(http, 'postStream').mockImplementation(async (...args) => {
+    const reply = await postStream(...args);
+    await delay(30);
+    return reply;
+  });
+}
+
+/** Every offset at which `text`'s UTF-8 bytes can be cut in two. */
+export function splitPoints(text: string): number[] {
+  return Array.from({ length: new TextEncoder().encode(text).length - 1 }, (_, index) => index + 1);
 }

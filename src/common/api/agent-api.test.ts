@@ -9,6 +9,8 @@ import {
   type ApiServices,
   envelope,
   failureOf,
+  splitPoints,
+  streamAllInCutAt,
 } from '@/test/api-services';
 import { RecordReadError } from '@/common/models/json-reader';
 import { NetWorkException } from '@/common/services/wp-http-service';
@@ -279,6 +281,27 @@ describe('writing streams', () => {
     expect((error as HttpError).kind).toBe('cancelled');
     expect(pieces).toHaveLength(1);
   });
+
+  const shortReply = '{"content":"a"}\n{"content":"b"}';
+  it.each(splitPoints(shortReply))(
+    'fails with the cancelled kind when cancelled on the first piece of a reply cut at %i that is all in',
+    async (at) => {
+      await streamAllInCutAt(faults, services.http, '/api/agent/polish_sys_prompt', shortReply, at);
+      const cancel = new CancelToken();
+      const pieces: string[] = [];
+      const run = AgentApi.polishSysPromptStream(
+        'x',
+        cancel,
+        (delta) => {
+          pieces.push(delta);
+          cancel.cancel();
+        },
+        't',
+      );
+      expect(await failureOf(run)).toMatchObject({ kind: 'cancelled' });
+      expect(pieces).toEqual(['a']);
+    },
+  );
 
   it('fails with the transport error for a refused token', async () => {
     await services.user.setTokensAfterLogin('not-a-token', 'nope');

@@ -4,7 +4,9 @@ import {
   installTestPlatform,
   newTestUser,
   setUpBot,
+  splitPoints,
   startApiServices,
+  streamAllInCutAt,
   type TestUser,
 } from '@/test/api-services';
 import { registry } from '@/core/registry';
@@ -115,6 +117,27 @@ describe('streamed chat', () => {
     expect(settled).toBe(1);
     expect(toast).not.toHaveBeenCalled();
   });
+
+  const shortReply = 'a\nb\r\nc\n';
+  it.each(splitPoints(shortReply))(
+    'fails once with the cancelled kind when cancelled on the first line of a reply cut at %i that is all in',
+    async (at) => {
+      await streamAllInCutAt(faults, http, '/api/bot/chat', shortReply, at);
+      const cancel = new CancelToken();
+      const lines: string[] = [];
+      const reply = BotApi.botChatSend(
+        'wholesongbot',
+        'hi',
+        (line) => {
+          lines.push(line);
+          cancel.cancel();
+        },
+        cancel,
+      );
+      expect((await failureOf(reply)).kind).toBe('cancelled');
+      expect(lines).toEqual(['a']);
+    },
+  );
 
   it('fails with the cancelled kind when cancelled before the reply came', async () => {
     await faults.set('/api/bot/chat', { kind: 'delay', ms: 300 }, 1);

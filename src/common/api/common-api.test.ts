@@ -21,26 +21,7 @@ let lines: string[];
 const sentForm = (): FormData => post.mock.calls.at(-1)![1]!.data as FormData;
 const bytesAt = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
 
-/**
- * Node's own FormData, Blob and File, put in place of jsdom's for the test: Node's fetch, which the
- * HTTP client runs on here, cannot stream a jsdom Blob, so a form with a file part would never be
- * sent. A browser's fetch takes its own, as the app does.
- */
-async function useNodeFormData(): Promise<void> {
-  // Named through a variable: the app's type set has no Node modules.
-  const nodeBuffer = 'node:buffer';
-  const node = (await import(/* @vite-ignore */ nodeBuffer)) as { Blob: typeof Blob; File: typeof File };
-  const form = await new Response('a=1', {
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  }).formData();
-  vi.stubGlobal('FormData', form.constructor);
-  vi.stubGlobal('Blob', node.Blob);
-  vi.stubGlobal('File', node.File);
-  undo.push(() => vi.unstubAllGlobals());
-}
-
 beforeEach(async () => {
-  await useNodeFormData();
   setFrameClock(new FakeFrameClock());
   files = new MemoryFileStore();
   undo.push(installTestPlatform(), installPlatform({ files }));

@@ -124,6 +124,52 @@ describe('an expired access token (40101)', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
+  it('refused after the renewal has ended, is repeated with the new token without renewing again', async () => {
+    const a = await newUser();
+    await signIn(a);
+    await expire(a.access_token);
+    // Both requests go out with the expired token; the server keeps each until the test lets it go.
+    const path = `/__test/whoami/late-${Math.random().toString(36).slice(2)}`;
+    const kept = `/api${path}`;
+    await setFault(kept, { kind: 'hold' });
+    const keeps = (count: number) => vi.waitFor(async () => expect(await faults.held(kept)).toBe(count));
+    const whoamiAt = async () =>
+      ((await http.post(path)).data as { data: { user: { id: string } } }).data.user.id;
+    const first = whoamiAt();
+    const second = whoamiAt();
+    await keeps(2);
+
+    // The first refusal renews; its repeat, with the new token, is kept in turn.
+    await faults.release(kept);
+    await keeps(2);
+    expect(renewals).toBe(1);
+    // Only now does the second refusal reach the client, for a token that is no longer current.
+    await faults.release(kept);
+    await keeps(2);
+    await faults.release(kept, 2);
+
+    expect(await Promise.all([first, second])).toEqual([a.user.id, a.user.id]);
+    expect(renewals).toBe(1);
+    expect(await whoami()).toBe(a.user.id);
+    expect(clears).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('is renewed once for ten requests refused together, run after run, and every one succeeds', async () => {
+    for (let run = 0; run < 20; run++) {
+      const a = await newUser();
+      await signIn(a);
+      await expire(a.access_token);
+      const sentBefore = renewals;
+      const ids = await Promise.all(Array.from({ length: 10 }, () => whoami()));
+      expect(ids).toEqual(Array<string>(10).fill(a.user.id));
+      expect(renewals - sentBefore, `run ${run}`).toBe(1);
+    }
+    expect(clears).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+    // Half a second on an idle machine; the runs must not be cut short on a busy one.
+  }, 20_000);
+
   it('on a repeat fails with the repeat’s own text: no second renewal, no sign-out', async () => {
     await signIn(await newUser());
     const path = ownPath('twice');

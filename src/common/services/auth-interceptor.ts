@@ -65,7 +65,8 @@ function user(): UserService {
  * Answers the server's refusals of an expired token (40101) and of an ended sign-in (40100) on the
  * client it is bound to: one renewal shared by every request refused at the same time, one repeat
  * per request with the new token, and otherwise a sign-out with the sign-in page at most once every
- * 30 s.
+ * 30 s. A refusal of a token that a renewal has already replaced is repeated with the current token
+ * without renewing again.
  */
 export class AuthInterceptor implements Interceptor {
   constructor(private readonly client: HttpClient) {}
@@ -91,7 +92,9 @@ export class AuthInterceptor implements Interceptor {
     }
     if (error.request.extra[retriedMark] === true) return handler.next(error);
 
-    const renewal = await AuthInterceptor._refreshTokenIfNeeded();
+    const renewal = AuthInterceptor.renewedSince(error.request.headers.get('K-TOKEN') ?? '')
+      ? 'renewed'
+      : await AuthInterceptor._refreshTokenIfNeeded();
     if (renewal === 'stale') return handler.next(error);
     if (renewal === 'failed') {
       await AuthInterceptor._logoutAndGotoLogin();
@@ -109,6 +112,17 @@ export class AuthInterceptor implements Interceptor {
     } catch (repeatError) {
       return handler.next(repeatError instanceof HttpError ? repeatError : error);
     }
+  }
+
+  /**
+   * Whether the pair has been renewed since a request went out with `sentToken`: a refusal that
+   * arrives after the renewal it should have shared has ended is of a token already replaced, and
+   * renewing again would replace the token that every other repeat is on its way with. Only the
+   * current token's refusal renews; while a renewal runs, every refusal waits for it.
+   */
+  private static renewedSince(sentToken: string): boolean {
+    const session = user();
+    return refreshInFlight === undefined && session.isLogin && sentToken !== session.token;
   }
 
   /** Renews the token pair, or waits for the renewal already under way. */

@@ -119,3 +119,66 @@ describe('failures', () => {
     expect(cancelled).toBe(refusal);
   });
 });
+
+describe('a stop', () => {
+  /** The whole body already in: every chunk queued and the stream closed before reading starts. */
+  function arrived(chunks: readonly Uint8Array[]): ReadableStream<Uint8Array> {
+    return new ReadableStream({
+      start(controller) {
+        for (const chunk of chunks) controller.enqueue(chunk);
+        controller.close();
+      },
+    });
+  }
+
+  /** Reads `stream`, handing `onLine` each line and the stop; gives the lines and the failure. */
+  async function readWithStop(
+    stream: ReadableStream<Uint8Array>,
+    onLine: (line: string, stop: () => void) => void,
+  ): Promise<{ lines: string[]; failure: unknown; reason: Error }> {
+    const abort = new AbortController();
+    const reason = new Error('cancelled');
+    const lines: string[] = [];
+    const failure = await readLines(
+      stream,
+      (line) => {
+        lines.push(line);
+        onLine(line, () => abort.abort());
+      },
+      { signal: abort.signal, reason: () => reason },
+    ).then(
+      () => 'completed',
+      (error: unknown) => error,
+    );
+    return { lines, failure, reason };
+  }
+
+  it.each(Array.from({ length: fixture.length - 1 }, (_, index) => index + 1))(
+    'on the first line of a body cut at %i that has fully arrived delivers nothing more and fails',
+    async (at) => {
+      const { lines, failure, reason } = await readWithStop(arrived(cut(fixture, at)), (_, stop) => stop());
+      expect(failure).toBe(reason);
+      expect(lines).toEqual(fixtureLines.slice(0, 1));
+    },
+  );
+
+  it('that comes with the last line still fails the reading', async () => {
+    const { lines, failure, reason } = await readWithStop(arrived([fixture]), (line, stop) => {
+      if (line === 'last 行') stop();
+    });
+    expect(failure).toBe(reason);
+    expect(lines).toEqual(fixtureLines);
+  });
+
+  it('ends a read under way on a stream that sends nothing more', async () => {
+    const silent = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(encode('first\n'));
+      },
+    });
+    // Stops a moment later, while the next read waits.
+    const { lines, failure, reason } = await readWithStop(silent, (_, stop) => setTimeout(stop, 10));
+    expect(failure).toBe(reason);
+    expect(lines).toEqual(['first']);
+  });
+});

@@ -70,27 +70,55 @@ export class Utf8LineSplitter {
   }
 }
 
+/** Ends a reading early: once `signal` is aborted, the reading fails with `reason()`. */
+export interface LineStop {
+  readonly signal: AbortSignal;
+  reason(): unknown;
+}
+
 /**
  * Reads `stream` to its end and gives every line to `onLine`, in order, as it arrives. Resolves after
  * the last line; rejects with the first error (of the stream, of the decoding, or thrown by
  * `onLine`), after which the stream is cancelled and nothing more is delivered.
+ *
+ * `stop` ends the reading by itself, without waiting for the stream to notice: from that moment no
+ * line is delivered, not even the rest of a chunk already split, and the reading fails with its
+ * reason, also when the whole body has already arrived or the last line has just been delivered.
  */
 export async function readLines(
   stream: ReadableStream<Uint8Array>,
   onLine: (line: string) => void,
+  stop?: LineStop,
 ): Promise<void> {
   const reader = stream.getReader();
-  const splitter = new Utf8LineSplitter(onLine);
+  const signal = stop?.signal;
+  const stopped = () => stop!.reason();
+  const splitter = new Utf8LineSplitter(
+    signal === undefined
+      ? onLine
+      : (line) => {
+          if (signal.aborted) throw stopped();
+          onLine(line);
+        },
+  );
+  // A read under way ends at once: cancelling the reader settles it as the end of the stream.
+  const interrupt = () => void reader.cancel().catch(() => {});
+  signal?.addEventListener('abort', interrupt);
   try {
     for (;;) {
+      if (signal?.aborted) throw stopped();
       const chunk = await reader.read();
+      if (signal?.aborted) throw stopped();
       if (chunk.done) break;
       splitter.push(unit8Transformer(chunk.value));
     }
     splitter.close();
+    if (signal?.aborted) throw stopped();
   } catch (error) {
     // Frees the connection; a stream that already failed reports that again, which says nothing new.
     reader.cancel(error).catch(() => {});
-    throw error;
+    throw signal?.aborted ? stopped() : error;
+  } finally {
+    signal?.removeEventListener('abort', interrupt);
   }
 }

@@ -5,10 +5,11 @@
  * Nothing here toasts, shows a loading overlay or maps errors: a failure reaches the caller as the
  * HTTP client's own `HttpError` (its kind, and for a bad status the reply, whose body is the still
  * unread stream). A cancelled request fails with the kind "cancelled", from the request or from the
- * stream, whichever was running. The token renewal never applies: an error body that is a stream
+ * stream, whichever was running, and no line follows the cancel. The token renewal never applies: an error body that is a stream
  * is never read by it.
  */
 import {
+  HttpError,
   JSON_CONTENT_TYPE,
   type CancelToken,
   type HttpClient,
@@ -46,14 +47,25 @@ export class EmptyStreamError extends Error {
 /**
  * Awaits a streamed reply and hands every line of its body to `onLine`; resolves when the body has
  * ended, after the last line, and rejects once with the first failure. `emptyMessage` is the text of
- * the error for a reply without a body.
+ * the error for a reply without a body. The cancel token the request was sent with ends the reading
+ * by itself: no line is delivered after a cancel, and the reading fails as cancelled even when the
+ * whole body had already arrived.
  */
 export async function readStreamedReply(
   reply: Promise<HttpResponse>,
   onLine: (line: string) => void,
   emptyMessage: string,
 ): Promise<void> {
-  const body = (await reply).data;
+  const response = await reply;
+  const body = response.data;
   if (!(body instanceof ReadableStream)) throw new EmptyStreamError(emptyMessage);
-  await readLines(body as ReadableStream<Uint8Array>, onLine);
+  const cancelToken = response.request.cancelToken;
+  await readLines(
+    body as ReadableStream<Uint8Array>,
+    onLine,
+    cancelToken && {
+      signal: cancelToken.signal,
+      reason: () => new HttpError('cancelled', response.request),
+    },
+  );
 }
