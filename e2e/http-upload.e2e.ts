@@ -54,7 +54,7 @@ const cases: [string, Fault, number, Outcome][] = [
   ],
   [
     'a server that never answers fails as a receive time-out',
-    { kind: 'delay', ms: 5_000 },
+    { kind: 'delay', ms: 3_000 },
     1024,
     { kind: 'receiveTimeout' },
   ],

@@ -385,11 +385,22 @@ class Watch {
     this.arm('receiveTimeout', this.request.receiveTimeoutMs);
     return new Promise<ReadableStreamReadResult<Uint8Array>>((resolve, reject) => {
       this.interrupt = () => reject(new Error('Request stopped'));
-      reader.read().then(resolve, reject);
-    }).finally(() => {
-      this.interrupt = undefined;
-      clearTimeout(this.timer);
+      reader.read().then(
+        (chunk) => {
+          this.readDone();
+          resolve(chunk);
+        },
+        (error: unknown) => {
+          this.readDone();
+          reject(error);
+        },
+      );
     });
+  }
+
+  private readDone(): void {
+    this.interrupt = undefined;
+    clearTimeout(this.timer);
   }
 
   /** The request is over: no timer, no cancel listener. */

@@ -155,6 +155,7 @@ describe('an expired access token (40101)', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
+  // Half a second on an idle machine; a busy one must not cut the runs short.
   it('is renewed once for ten requests refused together, run after run, and every one succeeds', async () => {
     for (let run = 0; run < 20; run++) {
       const a = await newUser();
@@ -167,7 +168,6 @@ describe('an expired access token (40101)', () => {
     }
     expect(clears).not.toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();
-    // Half a second on an idle machine; the runs must not be cut short on a busy one.
   }, 20_000);
 
   it('on a repeat fails with the repeat’s own text: no second renewal, no sign-out', async () => {
