@@ -193,9 +193,10 @@ describe('ConfigApi', () => {
     });
 
     it('gives up after 5 s with the time-out text while the server is still answering', async () => {
-      // Long enough that the reply cannot come in while the fake clock runs on a busy machine, and for
-      // every request until the test ends: background update checks of other test files may ask too.
-      await faults.set('/api/get_app_version', { kind: 'delay', ms: 3000 });
+      // The server keeps the request unanswered until the client gives up, however slowly the fake
+      // clock runs on a busy machine; it holds every request until the test ends, since background
+      // update checks of other test files may ask too.
+      await faults.set('/api/get_app_version', { kind: 'hold' });
       let settled = false;
       const check = failure(ConfigApi.checkAppUpdate('official')).finally(() => (settled = true));
       await vi.advanceTimersByTimeAsync(updateCheckLimitMs - 1);
