@@ -24,13 +24,13 @@ export function tapNotification(notice: AppNotification, dismiss: () => void): v
   dismiss();
 }
 
-function BannerCard(props: { notice: AppNotification; onDismiss: () => void }): ReactNode {
+function BannerCard(props: { notice: AppNotification; onDismiss: () => void; slide: string }): ReactNode {
   const { notice, onDismiss } = props;
   const look = typeLooks[notice.type];
   const Icon = look.icon;
   const actionable = notice.route !== undefined || notice.onTap !== undefined;
   return (
-    <div className={styles.card} data-testid="notification-banner">
+    <div className={`${styles.card} ${props.slide}`} data-testid="notification-banner">
       <button type="button" className={styles.body} onClick={() => tapNotification(notice, onDismiss)}>
         <Icon className={styles.icon} color={cssColor(look.color)} aria-hidden="true" />
         <span className={styles.texts}>
@@ -83,12 +83,16 @@ export function NotificationBannerLayer(props: { children: ReactNode }): ReactNo
       {shown && (
         <div
           key={shown.serial}
-          className={`${styles.layer} ${shown.leaving ? styles.leaving : styles.entering}`}
+          className={styles.layer}
           onAnimationEnd={() => {
             if (shown.leaving) setShown((current) => (current?.serial === shown.serial ? null : current));
           }}
         >
-          <BannerCard notice={shown.notice} onDismiss={dismiss} />
+          <BannerCard
+            notice={shown.notice}
+            onDismiss={dismiss}
+            slide={shown.leaving ? (styles.leaving ?? '') : (styles.entering ?? '')}
+          />
         </div>
       )}
     </>

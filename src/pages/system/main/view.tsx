@@ -1,4 +1,4 @@
-import { MessageCircle, Pause, Play, Plus, X } from 'lucide-react';
+import { MessageCircle, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
@@ -100,7 +100,7 @@ export function StreamTabIcon(props: { color: Argb }): ReactNode {
     );
   }
   return (
-    <span style={{ opacity: 0.5 }}>
+    <span className={styles.tabIcon} style={{ opacity: 0.5 }}>
       <IconWidget
         type="svg"
         path="assets/svgs/nav_creation.svg"
@@ -114,23 +114,24 @@ export function StreamTabIcon(props: { color: Argb }): ReactNode {
 function PlayTabIcon(props: { color: Argb }): ReactNode {
   const stream = find(StreamController);
   const paused = useRx(stream?.isPause ?? neverPaused);
-  const Glyph = stream && paused ? Play : Pause;
-  return <IconWidget type="icon" iconData={Glyph} size={w(20)} color={props.color} />;
+  const glyph = stream && paused ? 'assets/svgs/tab_play.svg' : 'assets/svgs/tab_pause.svg';
+  return <IconWidget type="svg" path={glyph} size={w(20)} color={props.color} />;
 }
 
 /** Stands for the feed's pause flag while no feed is registered. */
 const neverPaused = new Rx(false);
 
-function ChatBadge(): ReactNode {
+/** The unread total on the chat tab, its number in the tab's selected colour. */
+function ChatBadge(props: { color: Argb }): ReactNode {
   const chat = find(ChatService);
-  return chat ? <ChatBadgeCount chat={chat} /> : null;
+  return chat ? <ChatBadgeCount chat={chat} color={props.color} /> : null;
 }
 
-function ChatBadgeCount(props: { chat: ChatService }): ReactNode {
+function ChatBadgeCount(props: { chat: ChatService; color: Argb }): ReactNode {
   const total = useRx(props.chat.unreadTotal);
   if (total === 0) return null;
   return (
-    <span className={styles.badge} data-testid="chat-badge">
+    <span className={styles.badge} style={{ color: cssColor(props.color) }} data-testid="chat-badge">
       {total}
     </span>
   );
@@ -138,7 +139,8 @@ function ChatBadgeCount(props: { chat: ChatService }): ReactNode {
 
 interface TabItem {
   label: string;
-  icon: (color: Argb, selected: boolean) => ReactNode;
+  /** `selectedColor` is the bar's selected colour whether or not this tab is the selected one. */
+  icon: (color: Argb, selected: boolean, selectedColor: Argb) => ReactNode;
 }
 
 function tabItems(): TabItem[] {
@@ -153,14 +155,14 @@ function tabItems(): TabItem[] {
     },
     {
       label: tr('tab_bar_creation'),
-      icon: (color) => <IconWidget type="icon" iconData={Plus} size={w(20)} color={color} />,
+      icon: (color) => <IconWidget type="svg" path="assets/svgs/tab_plus.svg" size={w(20)} color={color} />,
     },
     {
       label: tr('main_tab_chat'),
-      icon: (color) => (
+      icon: (color, _selected, selectedColor) => (
         <span className={styles.badgeAnchor}>
           <IconWidget type="icon" iconData={MessageCircle} size={w(20)} color={color} />
-          <ChatBadge />
+          <ChatBadge color={selectedColor} />
         </span>
       ),
     },
@@ -198,7 +200,7 @@ function TabBar(props: { controller: MainController }): ReactNode {
               className={styles.tab}
               onClick={() => controller.onJumpToPage(index)}
             >
-              {item.icon(color, selected)}
+              {item.icon(color, selected, colors.selected)}
               <span
                 className={styles.tabLabel}
                 data-tab-label=""
@@ -293,6 +295,7 @@ function BottomFloat(props: { controller: MainController }): ReactNode {
 
 function BottomFloatCard(props: { controller: MainController; float: HomeBottomFloat }): ReactNode {
   const { controller, float } = props;
+  const scale = useDesignScale();
   return (
     <div className={styles.float}>
       <button
@@ -306,7 +309,8 @@ function BottomFloatCard(props: { controller: MainController; float: HomeBottomF
           type={ImageWidgetType.network}
           fit="cover"
           radius={w(14)}
-          width={undefined}
+          width={scale.width - w(32)}
+          height={w(76)}
         />
       </button>
       <button
