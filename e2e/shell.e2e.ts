@@ -49,6 +49,24 @@ test.describe('navigator and root layers', () => {
     await expect(status).toHaveText('请稍候...');
   });
 
+  test('a banner slides in from 1.5 card heights above its resting place', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'banner' }).tap();
+    const card = page.getByTestId('notification-banner');
+    await expect(card).toBeVisible();
+    const top = (moment: 'start' | 'end') =>
+      card.evaluate((element, at) => {
+        const [slide] = element.getAnimations();
+        if (!slide) throw new Error('the card has no slide of its own');
+        slide.pause();
+        slide.currentTime = at === 'start' ? 0 : 320;
+        return { top: element.getBoundingClientRect().top, height: element.getBoundingClientRect().height };
+      }, moment);
+    const start = await top('start');
+    const end = await top('end');
+    expect((end.top - start.top) / end.height).toBeCloseTo(1.5, 2);
+  });
+
   test('switching the theme changes the page background', async ({ page }) => {
     await page.goto('/');
     const background = () =>

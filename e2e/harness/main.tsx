@@ -4,6 +4,7 @@
 import { useState, type ReactNode } from 'react';
 import '@/common/style/global.css';
 import { ConfigService } from '@/common/services/config-service';
+import { NotificationBarService } from '@/common/services/notification-bar-service';
 import { Loading } from '@/common/widgets/loading/loading';
 import { rootNavigator, type RouteDefinition } from '@/core/navigator';
 import { lazyPage } from '@/core/navigator-view';
@@ -32,6 +33,9 @@ function DemoPage(props: { title: string; next?: string }): ReactNode {
       </button>
       <button type="button" onClick={() => Loading.show()}>
         indicator
+      </button>
+      <button type="button" onClick={() => NotificationBarService.to.show('hello banner')}>
+        banner
       </button>
       <button type="button" onClick={() => setTaps((n) => n + 1)}>
         taps {taps}

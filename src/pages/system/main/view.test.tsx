@@ -1,3 +1,4 @@
+import { render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RoutePages } from '@/common/routers/route-pages';
 import { routeHistory } from '@/common/routers/route-history';
@@ -15,7 +16,10 @@ import { FakeSystemBack } from '@/platform/system-back';
 import { installTestPlatform, startApiServices, testControl, type ApiServices } from '@/test/api-services';
 import { UserApi } from '@/common/api/user-api';
 import { MainController } from './controller';
-import { creationNavigatorId, mainBack, tabBarColors } from './view';
+import { ChatService } from '@/common/services/chat-service';
+import { Storage } from '@/common/utils/storage';
+import { FakeKeyValueStore } from '@/platform/key-value-store';
+import { creationNavigatorId, mainBack, TabBar, tabBarColors } from './view';
 
 describe('tabBarColors', () => {
   it.each([
@@ -25,6 +29,40 @@ describe('tabBarColors', () => {
     [false, false, { unselected: 0x99666666, selected: 0xff1a1a1a, background: 0xfff7f6ff }],
   ])('transparent %s, dark %s', (transparent, dark, colors) => {
     expect(tabBarColors(transparent, dark)).toEqual(colors);
+  });
+});
+
+describe('the tab bar', () => {
+  beforeEach(() => Storage.instance.init(new FakeKeyValueStore()));
+  afterEach(() => {
+    registry.reset();
+    Storage.resetForTests();
+  });
+
+  it('draws the chat badge in the selected colour on every tab, and solid glyphs for play and plus', () => {
+    registry.put(new ChatService(), { permanent: true }).unreadTotal.value = 12;
+    const main = registry.put(new MainController(), { permanent: true, routeKey: null });
+    for (const [tab, selected] of [
+      [0, 'rgb(26, 26, 26)'],
+      [3, 'rgb(26, 26, 26)'],
+      [1, 'rgb(255, 255, 255)'],
+    ] as const) {
+      main.currentIndex = tab;
+      const { unmount } = render(<TabBar controller={main} />);
+      expect(screen.getByTestId('chat-badge').textContent).toBe('12');
+      expect(screen.getByTestId('chat-badge').style.color).toBe(selected);
+      const tabs = screen.getAllByRole('tab');
+      expect(within(tabs[2]!).getByText('', { selector: '[data-asset]' }).dataset.asset).toBe(
+        'assets/svgs/tab_plus.svg',
+      );
+      if (tab === 1) {
+        // No feed registered: the selected feed tab shows the solid pause glyph.
+        expect(within(tabs[1]!).getByText('', { selector: '[data-asset]' }).dataset.asset).toBe(
+          'assets/svgs/tab_pause.svg',
+        );
+      }
+      unmount();
+    }
   });
 });
 

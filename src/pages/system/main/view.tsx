@@ -175,7 +175,7 @@ function tabItems(): TabItem[] {
   ];
 }
 
-function TabBar(props: { controller: MainController }): ReactNode {
+export function TabBar(props: { controller: MainController }): ReactNode {
   const { controller } = props;
   useUpdate(controller, 'navigation');
   const isDark = useIsDark();
