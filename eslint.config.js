@@ -33,6 +33,56 @@ const noClimbing = {
   message: 'Import the app\'s own modules as "@/…" rather than climbing with "../".',
 };
 
+// Imports point downwards only: the screens (src/pages, with the route table in src/pages/global as
+// the composition root) use everything beneath them; common, base and channel use core, enum and
+// platform; core uses platform; platform and enum use nothing of ours. Each layer lists what it must
+// not import. Tests may reach up (a lower layer is often best driven through a screen above it),
+// so the rules apply to the app's own modules only.
+const layer = (name, message) => ({ regex: `^@/(${name})(/|$)`, message });
+const screensMessage =
+  'Code beneath the screens does not import src/pages: hand it what it needs (a callback, an ' +
+  "observable, the route table's entry) or move the code up. The route table in src/pages/global " +
+  'is the composition root.';
+const layerRules = [
+  {
+    files: ['src/{core,platform,common,channel,base,enum}/**/*.{ts,tsx}'],
+    forbidden: [layer('pages', screensMessage)],
+  },
+  {
+    files: ['src/channel/**/*.{ts,tsx}'],
+    forbidden: [
+      layer('pages', screensMessage),
+      layer(
+        'common/services|common/api',
+        'The native channels sit beneath the services and API groups: take a callback the service installs.',
+      ),
+    ],
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    forbidden: [
+      layer('pages|common|base|channel|enum', 'The framework in src/core uses only src/platform of the app.'),
+    ],
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    forbidden: [
+      layer('pages|common|base|channel|enum|core', 'The platform adapters use nothing else of the app.'),
+    ],
+  },
+  {
+    files: ['src/enum/**/*.{ts,tsx}'],
+    forbidden: [
+      layer('pages|common|base|channel|core|platform', 'Enumerations use nothing else of the app.'),
+    ],
+  },
+];
+const appPatterns = [
+  noClimbing,
+  { group: ['@capacitor/*'], message: 'Capacitor is used only in src/platform.' },
+];
+const platformPatterns = [noClimbing];
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'node_modules', 'reports', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -52,23 +102,39 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
+      'no-restricted-imports': ['error', { patterns: appPatterns }],
+    },
+  },
+  // A later entry's options replace an earlier one's, so each layer repeats the app-wide patterns.
+  ...layerRules.map(({ files, forbidden }) => ({
+    files,
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            noClimbing,
-            { group: ['@capacitor/*'], message: 'Capacitor is used only in src/platform.' },
-          ],
+          patterns: [...(files[0].startsWith('src/platform') ? platformPatterns : appPatterns), ...forbidden],
         },
       ],
+      // `import()` of a lazily loaded page is an import too.
+      'no-restricted-syntax': [
+        'error',
+        ...forbidden.map(({ regex, message }) => ({
+          selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+          message,
+        })),
+      ],
     },
-  },
+  })),
   {
     files: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: {
       'no-restricted-globals': 'off',
-      'no-restricted-imports': ['error', { patterns: [noClimbing] }],
     },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: platformPatterns }] },
   },
   {
     // The stand-in's start-up for the client's tests runs in Node and reaches into server/.

@@ -1,5 +1,5 @@
 import './common/style/global.css';
-import { RoutePages } from './common/routers/route-pages';
+import { RoutePages } from './pages/global/route-pages';
 import { runApp } from './pages/global/run-app';
 
 void runApp(RoutePages.list, RoutePages.initial, RoutePages.observer);

@@ -1,6 +1,3 @@
-import { registry } from '@/core/registry';
-import { UserService } from '@/common/services/user-service';
-import { WPHttpService } from '@/common/services/wp-http-service';
 import { debugPrint } from '@/common/utils/debug-log';
 import { methodChannel, MissingPluginException, PlatformException } from '@/platform/method-channel';
 import { appChannelName, oceanEngineChannelName } from '@/platform/native-channels';
@@ -22,6 +19,19 @@ function describeFailure(method: string, error: unknown): string {
   return `Unknown error calling ${method}: ${String(error)}`;
 }
 
+/**
+ * Where the attribution reports' back-end log goes. The channel sits beneath the services, so it
+ * does not look them up: the HTTP service installs this while it is registered, and without it the
+ * log request is skipped.
+ */
+export interface OceanEventLogTarget {
+  /** The signed-in user's openid; it may throw when nobody is signed in. */
+  openid(): string;
+  post(path: string, body: Readonly<Record<string, unknown>>): Promise<unknown>;
+}
+
+let oceanEventLogTarget: OceanEventLogTarget | null = null;
+
 /** A reply as text, or null when the native side sent nothing. */
 function asText(reply: unknown): string | null {
   return reply === null || reply === undefined ? null : String(reply);
@@ -33,6 +43,17 @@ function asText(reply: unknown): string | null {
  * catch anything.
  */
 export class PlatformChannel {
+  /**
+   * Sends the attribution reports' back-end log to `target` until the returned function is called
+   * (which leaves a target installed after this one in place).
+   */
+  static setOceanEventLogTarget(target: OceanEventLogTarget): () => void {
+    oceanEventLogTarget = target;
+    return () => {
+      if (oceanEventLogTarget === target) oceanEventLogTarget = null;
+    };
+  }
+
   /** The install channel; "default" on any failure. */
   static async getChannelName(): Promise<string | null> {
     return PlatformChannel.call('getChannelName', undefined, asText, 'default');
@@ -126,9 +147,10 @@ export class PlatformChannel {
   ): void {
     void (async () => {
       try {
+        const target = oceanEventLogTarget;
         let openid = '';
         try {
-          openid = registry.find(UserService).userInfo.value.openid ?? '';
+          openid = target?.openid() ?? '';
         } catch {
           // Nobody signed in yet, or the session service is not there: the record goes without a user.
         }
@@ -139,8 +161,8 @@ export class PlatformChannel {
           body.content_name = purchase.contentName;
         }
         body.sdk_result = sdkResult;
-        if (!registry.isRegistered(WPHttpService)) return;
-        await registry.find(WPHttpService).post('/api/ad-track/ocean/event', { data: body });
+        if (target === null) return;
+        await target.post('/api/ad-track/ocean/event', body);
       } catch (error) {
         debugPrint(`[ocean_event_log] backend log failed: ${String(error)}`);
       }

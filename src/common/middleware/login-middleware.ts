@@ -1,28 +1,24 @@
-import { lazyPage } from '@/core/navigator-view';
-import type { Middleware, RouteDefinition } from '@/core/navigator';
+import { rootNavigator, type Middleware, type RouteDefinition } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { RouteNames } from '@/common/routers/route-names';
 import { UserService } from '@/common/services/user-service';
-
-/**
- * The sign-in page's table entry; the route table and the sign-in guard share it, so a guarded page
- * and a direct navigation open the same page.
- */
-export const registerRoute: RouteDefinition = {
-  name: RouteNames.systemRegister,
-  // The sign-in page has not landed yet.
-  page: lazyPage(() => import('@/pages/global/placeholder-page')),
-  transition: 'downToUp',
-  transitionDuration: 260,
-};
+import { debugPrint } from '@/common/utils/debug-log';
 
 /**
  * Opens the sign-in page in place of a page that needs an account while nobody is signed in. No
  * return is remembered: a finished sign-in lands on the main screen.
+ *
+ * The sign-in page is the route table's own entry for it, so a guarded page and a direct
+ * navigation open the same page, and this guard needs no import of the screens.
  */
 export class LoginMiddleware implements Middleware {
-  onPageCalled(page: RouteDefinition): RouteDefinition {
+  onPageCalled(page: RouteDefinition): RouteDefinition | null {
     const signedIn = registry.isRegistered(UserService) && registry.find(UserService).isLogin;
-    return signedIn ? page : registerRoute;
+    if (signedIn) return page;
+    const signIn = rootNavigator.definition(RouteNames.systemRegister);
+    if (signIn) return signIn;
+    // Without a sign-in page the guarded page stays closed rather than opening to nobody.
+    debugPrint(`[LoginMiddleware] no "${RouteNames.systemRegister}" route: "${page.name}" refused`);
+    return null;
   }
 }

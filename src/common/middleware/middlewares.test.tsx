@@ -6,7 +6,7 @@ import { NavigatorView } from '@/core/navigator-view';
 import { registry } from '@/core/registry';
 import { FakeFrameClock } from '@/platform/frame-clock';
 import { installTestPlatform, startApiServices, testControl, type ApiServices } from '@/test/api-services';
-import { RoutePages } from '@/common/routers/route-pages';
+import { RoutePages } from '@/pages/global/route-pages';
 import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
 

@@ -134,3 +134,12 @@ export const routeCatalog: readonly RouteCatalogEntry[] = [
 export function placeholderRoutes(): RouteName[] {
   return routeCatalog.filter((entry) => entry.placeholder).map((entry) => entry.name);
 }
+
+/**
+ * Names of pages that are pushed as page objects rather than opened from the table; a page gets its
+ * name when it is pushed, and histories and back handling compare against it.
+ */
+export const PageObjectNames = {
+  /** A playlist, opened outside the profile tab's navigator (from a link) or inside it. */
+  playlistDetail: '/playlistDetailPage',
+} as const;

@@ -1,7 +1,3 @@
-import { createElement } from 'react';
-import { rootNavigator } from '@/core/navigator';
-import { lazyPage } from '@/core/navigator-view';
-import { RouteNames } from '@/common/routers/route-names';
 import { stringIsJson } from '@/common/utils/common-utils';
 
 /** Drops a link equal to the one accepted less than `windowMs` before; a burst counts from its first. */
@@ -33,9 +29,6 @@ export type LinkTarget =
 
 /** The delay between the arrival of a link and the opening of its target. */
 export const linkOpenDelayMs = 400;
-
-/** The route a pushed playlist page is named by; it is opened outside the profile tab's navigator. */
-export const playlistDetailRoute = '/playlistDetailPage';
 
 // Links come from outside the app, so only well-formed ids and codes are taken: a positive whole
 // number that fits an integer, and a code of URL-safe characters only (letters, digits, ".", "_",
@@ -95,18 +88,4 @@ export function wechatMessageTarget(text: string | null | undefined): LinkTarget
     return playlistId === null ? null : { kind: 'playlist', playlistId };
   }
   return null;
-}
-
-// The playlist page is not built yet; its place holder names the route it stands for.
-const playlistPage = lazyPage(() => import('@/pages/global/placeholder-page'));
-
-/** Opens a song or playlist target on the root navigator; user codes are resolved by the caller. */
-export function openSongOrPlaylist(target: LinkTarget): void {
-  if (target.kind === 'song') {
-    void rootNavigator.push(RouteNames.disRelateStream, { songId: target.songId, headCommentRes: null });
-  } else if (target.kind === 'playlist') {
-    void rootNavigator.pushPage(playlistDetailRoute, () => createElement(playlistPage), {
-      arguments: { id: target.playlistId, isJoin: false, isNested: false },
-    });
-  }
 }

@@ -8,6 +8,7 @@ import {
   type Interceptor,
 } from '@/platform/http-client';
 import { tr } from '@/common/i18n/translation';
+import { RouteNames } from '@/common/routers/route-names';
 import { Loading } from '@/common/widgets/loading/loading';
 import { ConfigService } from './config-service';
 import { sessionGenerationMark } from './request-interceptors';
@@ -20,7 +21,6 @@ export const signedOutCode = 40100;
 
 const refreshPath = '/auth/refresh_token';
 const retriedMark = '__auth_retried';
-const signInRoute = '/system_register';
 const loginJumpIntervalSeconds = 30;
 
 type Renewal = 'renewed' | 'failed' | 'stale';
@@ -194,9 +194,12 @@ export class AuthInterceptor implements Interceptor {
       return;
     lastLoginJumpAt = now;
     try {
-      if (rootNavigator.current === signInRoute || rootNavigator.definition(signInRoute) === undefined)
+      if (
+        rootNavigator.current === RouteNames.systemRegister ||
+        rootNavigator.definition(RouteNames.systemRegister) === undefined
+      )
         return;
-      void rootNavigator.offAll(signInRoute);
+      void rootNavigator.offAll(RouteNames.systemRegister);
       Loading.toast(tr('wp_http_service_login_expired'));
     } catch {
       // No navigator yet: the next screen that needs the session asks for a sign-in itself.

@@ -6,6 +6,7 @@ import { registry } from '@/core/registry';
 import { Rx } from '@/core/rx';
 import { AppThemeMode } from '@/enum/app-theme-mode';
 import { enumByName } from '@/enum/enumeration';
+import { MainTabIndex } from '@/enum/main-page-tab';
 import type { AppLifecycleState } from '@/platform/app-lifecycle';
 import type { PackageInfo, PlatformBrightnessValue, PlatformLocaleValue } from '@/platform/device';
 import { PlatformException } from '@/platform/method-channel';
@@ -149,7 +150,7 @@ export class ConfigService extends BaseService {
   packageInfo: PackageInfo | null = null;
   /** The device part of the "ua" request header as JSON text; "" until consent and `getDeviceInfo`. */
   deviceInfo = '';
-  defaultTabIndex = 2;
+  defaultTabIndex = MainTabIndex.creation;
   profilerTabIndex = 0;
   installChannel = '';
   registrationId = '';

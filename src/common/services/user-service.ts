@@ -3,10 +3,12 @@ import { microtask } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { Rx } from '@/core/rx';
-import { MainController } from '@/pages/system/main/controller';
 import { webAppLifecycle, type AppLifecycle, type AppLifecycleState } from '@/platform/app-lifecycle';
+import { MainTabIndex } from '@/enum/main-page-tab';
 import { UserApi } from '@/common/api/user-api';
 import { UserInfoModal } from '@/common/models/user-info-modal';
+import { MainTabRequests } from '@/common/routers/main-tab-requests';
+import { RouteNames } from '@/common/routers/route-names';
 import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
 import { Loading } from '@/common/widgets/loading/loading';
@@ -27,11 +29,6 @@ export interface CheckLoginStateOptions {
   afterLoginRoute?: string;
   afterLoginArguments?: AfterLoginArguments;
 }
-
-const signInRoute = '/system_register';
-const mainRoute = '/';
-const creationRoute = '/home_creation';
-const creationTab = 2;
 
 /**
  * The user's session: the access and refresh tokens (kept in storage), the signed-in flag, the
@@ -175,14 +172,14 @@ export class UserService extends BaseService {
     try {
       if (this.isLogin) {
         if (this.currentToken !== '') return true;
-        openInPlaceOfStack(signInRoute);
+        openInPlaceOfStack(RouteNames.systemRegister);
         return false;
       }
       const { afterLoginRoute, afterLoginArguments } = options;
       if (afterLoginRoute !== undefined && afterLoginRoute !== '') {
         this.setAfterLoginNavigation(afterLoginRoute, afterLoginArguments ?? null);
       }
-      openInPlaceOfStack(signInRoute);
+      openInPlaceOfStack(RouteNames.systemRegister);
       return false;
     } catch (error) {
       console.error('checkLoginState failed:', error);
@@ -213,17 +210,18 @@ export class UserService extends BaseService {
    */
   async navigateAfterLoginOrMain(): Promise<void> {
     const navigation = this.consumeAfterLoginNavigation();
-    if (navigation === null || navigation.route === creationRoute) {
-      openInPlaceOfStack(mainRoute);
-      microtask(() => jumpToTab(creationTab));
+    if (navigation === null || navigation.route === RouteNames.homeCreation) {
+      openInPlaceOfStack(RouteNames.main);
+      microtask(() => MainTabRequests.request(MainTabIndex.creation));
       return;
     }
     const { route, arguments: args } = navigation;
-    if (route === mainRoute && args !== null && Object.hasOwn(args, 'tabIndex')) {
-      openInPlaceOfStack(mainRoute);
+    if (route === RouteNames.main && args !== null && Object.hasOwn(args, 'tabIndex')) {
+      openInPlaceOfStack(RouteNames.main);
       const tabIndex = args['tabIndex'];
       // Anything but an integer (such as the text "3") leaves the tab as it is.
-      if (typeof tabIndex === 'number' && Number.isInteger(tabIndex)) microtask(() => jumpToTab(tabIndex));
+      if (typeof tabIndex === 'number' && Number.isInteger(tabIndex))
+        microtask(() => MainTabRequests.request(tabIndex));
       return;
     }
     if (args === null) openInPlaceOfStack(route);
@@ -252,10 +250,6 @@ export class UserService extends BaseService {
 function openInPlaceOfStack(route: string, args?: AfterLoginArguments): void {
   const opened = args === undefined ? rootNavigator.offAll(route) : rootNavigator.offAll(route, args);
   opened.catch((error: unknown) => console.error(`Opening "${route}" failed:`, error));
-}
-
-function jumpToTab(index: number): void {
-  if (registry.isRegistered(MainController)) registry.find(MainController).onJumpToPage(index);
 }
 
 /** The payment service, or undefined while it is not registered (it reconciles by itself once it is). */

@@ -1,4 +1,5 @@
 import { BaseResponse } from '@/base/base-response';
+import { PlatformChannel } from '@/channel/platform-channel';
 import { BaseService } from '@/core/controller';
 import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
@@ -10,6 +11,7 @@ import {
   type CancelToken,
 } from '@/platform/http-client';
 import { tr } from '@/common/i18n/translation';
+import { RouteNames } from '@/common/routers/route-names';
 import { isJsonObject, textForm } from '@/common/models/json-reader';
 import { BuildSettings } from '@/common/values/build-settings';
 import { Loading } from '@/common/widgets/loading/loading';
@@ -56,7 +58,10 @@ export class NetWorkException extends Error {
 const secondMs = 1000;
 const connectTimeoutMs = 30 * secondMs;
 const receiveTimeoutMs = 600 * secondMs;
-const signInRoutes = new Set(['/system_register', '/system_register_verification_code']);
+const signInRoutes: ReadonlySet<string> = new Set([
+  RouteNames.systemRegister,
+  RouteNames.systemRegisterVerificationCode,
+]);
 const mustSignInText = '请先登录';
 
 /** A text for a status line: trimmed, and cut to 120 characters with "…". */
@@ -140,9 +145,15 @@ export class WPHttpService extends BaseService {
   }
 
   private clients: Clients | undefined;
+  private removeOceanEventLog: (() => void) | undefined;
 
   protected override onInit(): void {
     if (this.clients) throw new Error('WPHttpService clients are made once');
+    // The native channel logs its attribution reports through us while we are registered.
+    this.removeOceanEventLog = PlatformChannel.setOceanEventLogTarget({
+      openid: () => registry.find(UserService).userInfo.value.openid ?? '',
+      post: (path, body) => this.post(path, { data: body }),
+    });
     const token = registry.isRegistered(UserService) ? registry.find(UserService).token : '';
     const apiClient = () => {
       const client = new HttpClient({
@@ -157,6 +168,10 @@ export class WPHttpService extends BaseService {
     const file = new HttpClient({ connectTimeoutMs, receiveTimeoutMs, responseType: 'text' });
     file.interceptors.push(new FileRequestInterceptor());
     this.clients = { main: apiClient(), stream: apiClient(), file };
+  }
+
+  protected override onClose(): void {
+    this.removeOceanEventLog?.();
   }
 
   private get made(): Clients {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RoutePages } from '@/common/routers/route-pages';
+import { RoutePages } from '@/pages/global/route-pages';
 import { ConfigRes, HomeBottomFloat } from '@/common/models/config-res';
 import { Menus, StreamLeftRes } from '@/common/models/stream-models';
 import { ConfigService } from '@/common/services/config-service';

@@ -2,6 +2,8 @@ import { delay } from '@/core/timers';
 import { UserApi } from '@/common/api/user-api';
 import { ConfigApi } from '@/common/api/config-api';
 import { tr } from '@/common/i18n/translation';
+import { MainTabRequests } from '@/common/routers/main-tab-requests';
+import { RouteNames } from '@/common/routers/route-names';
 import type { HomeBottomFloat } from '@/common/models/config-res';
 import type { Menus, StreamLeftRes } from '@/common/models/stream-models';
 import { AdTrackService } from '@/common/services/ad-track-service';
@@ -9,7 +11,6 @@ import {
   appLinkTarget,
   LinkDeduper,
   linkOpenDelayMs,
-  openSongOrPlaylist,
   wechatMessageTarget,
 } from '@/common/services/app-link-service';
 import { ScanResultType } from '@/common/models/qrcode-models';
@@ -32,25 +33,17 @@ import { rootNavigator } from '@/core/navigator';
 import { registry, type Type } from '@/core/registry';
 import { Rx } from '@/core/rx';
 import { enumText } from '@/enum/enumeration';
-import { MainPageTab } from '@/enum/main-page-tab';
+import { MainPageTab, MainTabIndex } from '@/enum/main-page-tab';
 import { DiscoverController } from '@/pages/home/discover/controller';
 import { ProfileController } from '@/pages/home/profile/controller';
 import { StreamController } from '@/pages/home/stream/controller';
+import { openSongOrPlaylist } from './open-link-target';
 
 /** What the main page hands over so that the controller can open and close the feed's drawer. */
 export interface DrawerHandle {
   openDrawer(): void;
   closeDrawer(): void;
 }
-
-/** The routes and tabs the main screen deals with. */
-const mainRoute = '/';
-const otherUserHomeRoute = '/other_user_home';
-const creationTab = 2;
-const streamTab = 1;
-const discoverTab = 0;
-const chatTab = 3;
-const profileTab = 4;
 
 /** How many entries the drawer always has before the search entry and the ranking menus. */
 const fixedDrawerEntries = 3;
@@ -120,7 +113,7 @@ export class MainController extends BaseController {
   /** Storage keys of the bottom floats clicked or dismissed during this run (memory only). */
   private readonly handledFloats = new Set<string>();
 
-  /** 0 discover, 1 song feed, 2 creation, 3 chat, 4 profile. */
+  /** The current tab's index (`MainTabIndex`). */
   currentIndex: number;
   navigationColor: Argb;
   /** The ranking menu groups of the feed's drawer, from the server configuration. */
@@ -131,6 +124,7 @@ export class MainController extends BaseController {
    */
   selectLeftIndex = 0;
 
+  private stopTabRequests: (() => void) | undefined;
   private appLinkSubscription: (() => void) | undefined;
   private wechatSubscription: (() => void) | undefined;
   private openingUserHome = false;
@@ -139,7 +133,7 @@ export class MainController extends BaseController {
 
   constructor() {
     super();
-    this.currentIndex = find(ConfigService)?.defaultTabIndex ?? creationTab;
+    this.currentIndex = find(ConfigService)?.defaultTabIndex ?? MainTabIndex.creation;
     this.navigationColor = this.navigationColorFor(this.currentIndex);
   }
 
@@ -147,6 +141,8 @@ export class MainController extends BaseController {
     const micros = Date.now() * 1000;
     this.instanceId = `${micros}_${Math.floor(Math.random() * 2 ** 31)}`;
     this.diagnose('onInit');
+    // The session asks for a tab after a sign-in; code beneath the screens cannot call us directly.
+    this.stopTabRequests = MainTabRequests.listen((index) => this.onJumpToPage(index));
   }
 
   protected override onReady(): void {
@@ -155,6 +151,7 @@ export class MainController extends BaseController {
   }
 
   protected override onClose(): void {
+    this.stopTabRequests?.();
     this.appLinkSubscription?.();
     this.wechatSubscription?.();
     this.appLinkSubscription = undefined;
@@ -179,7 +176,7 @@ export class MainController extends BaseController {
       this.diagnose(`setup waits for consent (${reason})`);
       return;
     }
-    if (reason !== 'MainPageBuild' && rootNavigator.current !== mainRoute) {
+    if (reason !== 'MainPageBuild' && rootNavigator.current !== RouteNames.main) {
       this.diagnose(`setup waits for the main page (${reason})`);
       return;
     }
@@ -390,28 +387,28 @@ export class MainController extends BaseController {
   /** Switches the bottom tab; the one way to do so. The chat and profile tabs need sign-in. */
   onJumpToPage(index: number): void {
     switch (index) {
-      case profileTab:
-        if (!this.checkLogin(profileTab)) return;
-        this.selectPage(profileTab);
+      case MainTabIndex.profile:
+        if (!this.checkLogin(MainTabIndex.profile)) return;
+        this.selectPage(MainTabIndex.profile);
         setTimeout(() => {
           void find(ProfileController)?.reloadTabList();
           void find(PushService)?.requestUnreadMailsCount();
         }, profileReloadDelayMs);
         return;
-      case chatTab:
-        if (!this.checkLogin(chatTab)) return;
-        this.selectPage(chatTab);
+      case MainTabIndex.chat:
+        if (!this.checkLogin(MainTabIndex.chat)) return;
+        this.selectPage(MainTabIndex.chat);
         return;
-      case streamTab:
-        if (this.currentIndex === streamTab) {
+      case MainTabIndex.stream:
+        if (this.currentIndex === MainTabIndex.stream) {
           find(StreamController)?.handlePlay();
           this.update(['navigation']);
         }
-        this.selectPage(streamTab);
+        this.selectPage(MainTabIndex.stream);
         return;
-      case discoverTab:
-        if (this.currentIndex === discoverTab) find(DiscoverController)?.scrollStart();
-        this.selectPage(discoverTab);
+      case MainTabIndex.discovery:
+        if (this.currentIndex === MainTabIndex.discovery) find(DiscoverController)?.scrollStart();
+        this.selectPage(MainTabIndex.discovery);
         return;
       default:
         this.selectPage(index);
@@ -422,14 +419,14 @@ export class MainController extends BaseController {
   private checkLogin(tab: number): boolean {
     const user = find(UserService);
     if (!user) return false;
-    return user.checkLoginState({ afterLoginRoute: mainRoute, afterLoginArguments: { tabIndex: tab } });
+    return user.checkLoginState({ afterLoginRoute: RouteNames.main, afterLoginArguments: { tabIndex: tab } });
   }
 
   private selectPage(index: number): void {
     const previous = this.currentIndex;
     this.currentIndex = index;
     this.navigationColor = this.navigationColorFor(index);
-    this.isStreamTab.value = index === streamTab;
+    this.isStreamTab.value = index === MainTabIndex.stream;
     if (index !== previous) {
       const analytics = find(UmengService);
       analytics?.onPageEnd(this._getCurrentPageName(previous));
@@ -438,11 +435,12 @@ export class MainController extends BaseController {
     this.update(['main_content', 'navigation']);
     this.update(['bottom_float']);
     // Back on discover, the float must be current.
-    if (index === discoverTab && previous !== discoverTab) void this.refreshHomeBottomFloat();
+    if (index === MainTabIndex.discovery && previous !== MainTabIndex.discovery)
+      void this.refreshHomeBottomFloat();
   }
 
   private navigationColorFor(index: number): Argb {
-    if (index === streamTab) return transparent;
+    if (index === MainTabIndex.stream) return transparent;
     return ConfigService.isDark ? darkNavigation : lightNavigation;
   }
 
@@ -536,7 +534,7 @@ export class MainController extends BaseController {
     ConfigApi.handleHomeBottomFloat(action, float.id, float.version).catch((error: unknown) =>
       debugPrint(`handle bottom float failed: ${messageOf(error)}`),
     );
-    if (action === 'click') this.onJumpToPage(creationTab);
+    if (action === 'click') this.onJumpToPage(MainTabIndex.creation);
   }
 
   // ---- another user's home
@@ -553,7 +551,7 @@ export class MainController extends BaseController {
       await nextFrame();
       if (!this.isClosed) {
         debugPrint(`[QR_NAV] open other user home source=${source}`);
-        await rootNavigator.push(otherUserHomeRoute, openid);
+        await rootNavigator.push(RouteNames.otherUserHome, openid);
       }
     } catch (error) {
       debugPrint(`[QR_NAV] open other user failed source=${source} error=${messageOf(error)}`);
@@ -566,7 +564,7 @@ export class MainController extends BaseController {
   private _restoreMainTabAfterQrcodeReturn(source: string): void {
     if (this.isClosed) return;
     this.navigationColor = this.navigationColorFor(this.currentIndex);
-    this.isStreamTab.value = this.currentIndex === streamTab;
+    this.isStreamTab.value = this.currentIndex === MainTabIndex.stream;
     this.update(['main_content', 'navigation']);
     Loading.dismissLoading();
     debugPrint(`[QR_NAV] restored main tab source=${source} tab=${this.currentIndex}`);

@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RoutePages } from '@/common/routers/route-pages';
+import { RoutePages } from '@/pages/global/route-pages';
 import { routeHistory } from '@/common/routers/route-history';
 import { RouteNames } from '@/common/routers/route-names';
 import { GlobalBaseConfig } from '@/common/services/global-base-config';

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent, t
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import type { HomeBottomFloat } from '@/common/models/config-res';
-import { RoutePages } from '@/common/routers/route-pages';
+import { PageObjectNames } from '@/common/routers/route-names';
+import { RoutePages } from '@/pages/global/route-pages';
 import { ChatService } from '@/common/services/chat-service';
 import { GlobalBaseConfig } from '@/common/services/global-base-config';
 import { cssColor, type Argb } from '@/common/style/color';
@@ -20,19 +21,17 @@ import { UpdateScope, useRx, useUpdate } from '@/core/react';
 import { registry, type Type } from '@/core/registry';
 import { Rx } from '@/core/rx';
 import { leaveApp } from '@/core/system-back';
+import { MainPageTab, MainTabIndex } from '@/enum/main-page-tab';
 import { StreamLeftType } from '@/enum/stream-left-type';
 import { StreamController } from '@/pages/home/stream/controller';
 import { MainController } from './controller';
+import { tabLabels } from './tab-labels';
 import { TabPlaceholder } from './tab-placeholder';
 import styles from './view.module.css';
 
-const creationTab = 2;
-const streamTab = 1;
-const discoverTab = 0;
 const profileNavigatorId = 2;
 /** The creation tab's own navigator registers under this id once the creation tab lands. */
 export const creationNavigatorId = 'bots';
-const playlistRoute = '/playlistDetailPage';
 /** The left edge strip where a swipe opens the drawer, and how far it must move. */
 const edgeWidth = 24;
 const swipeDistance = 40;
@@ -55,7 +54,7 @@ export function tabBarColors(
 
 /** Back on the main screen: the creation tab's pages, then an open playlist, then leave the app. */
 export function mainBack(controller: MainController): void {
-  if (controller.currentIndex === creationTab) {
+  if (controller.currentIndex === MainTabIndex.creation) {
     const bots = nestedNavigator(creationNavigatorId);
     if (bots?.canPop()) {
       bots.pop();
@@ -63,7 +62,7 @@ export function mainBack(controller: MainController): void {
     }
   }
   const history = RoutePages.navigatorHistory;
-  if (history.length > 0 && history[history.length - 1] === playlistRoute) {
+  if (history.length > 0 && history[history.length - 1] === PageObjectNames.playlistDetail) {
     nestedNavigator(profileNavigatorId)?.pop();
     return;
   }
@@ -137,49 +136,30 @@ function ChatBadgeCount(props: { chat: ChatService; color: Argb }): ReactNode {
   );
 }
 
-interface TabItem {
-  label: string;
-  /** `selectedColor` is the bar's selected colour whether or not this tab is the selected one. */
-  icon: (color: Argb, selected: boolean, selectedColor: Argb) => ReactNode;
-}
-
-function tabItems(): TabItem[] {
-  return [
-    {
-      label: tr('tab_bar_music'),
-      icon: (color) => <IconWidget type="svg" path="assets/svgs/nav_home.svg" size={w(20)} color={color} />,
-    },
-    {
-      label: tr('tab_bar_play'),
-      icon: (color, selected) => (selected ? <PlayTabIcon color={color} /> : <StreamTabIcon color={color} />),
-    },
-    {
-      label: tr('tab_bar_creation'),
-      icon: (color) => <IconWidget type="svg" path="assets/svgs/tab_plus.svg" size={w(20)} color={color} />,
-    },
-    {
-      label: tr('main_tab_chat'),
-      icon: (color, _selected, selectedColor) => (
-        <span className={styles.badgeAnchor}>
-          <IconWidget type="icon" iconData={MessageCircle} size={w(20)} color={color} />
-          <ChatBadge color={selectedColor} />
-        </span>
-      ),
-    },
-    {
-      label: tr('tab_bar_profile'),
-      icon: (color) => (
-        <IconWidget type="svg" path="assets/svgs/nav_profile.svg" size={w(20)} color={color} />
-      ),
-    },
-  ];
-}
+/**
+ * Each tab's icon, drawn in the bar's colour for its state; `selectedColor` is the bar's selected
+ * colour whether or not this tab is the selected one.
+ */
+const tabIcons: {
+  readonly [K in MainPageTab]: (color: Argb, selected: boolean, selectedColor: Argb) => ReactNode;
+} = {
+  discovery: (color) => <IconWidget type="svg" path="assets/svgs/nav_home.svg" size={w(20)} color={color} />,
+  stream: (color, selected) => (selected ? <PlayTabIcon color={color} /> : <StreamTabIcon color={color} />),
+  creation: (color) => <IconWidget type="svg" path="assets/svgs/tab_plus.svg" size={w(20)} color={color} />,
+  chat: (color, _selected, selectedColor) => (
+    <span className={styles.badgeAnchor}>
+      <IconWidget type="icon" iconData={MessageCircle} size={w(20)} color={color} />
+      <ChatBadge color={selectedColor} />
+    </span>
+  ),
+  profile: (color) => <IconWidget type="svg" path="assets/svgs/nav_profile.svg" size={w(20)} color={color} />,
+};
 
 export function TabBar(props: { controller: MainController }): ReactNode {
   const { controller } = props;
   useUpdate(controller, 'navigation');
   const isDark = useIsDark();
-  const colors = tabBarColors(controller.currentIndex === streamTab, isDark);
+  const colors = tabBarColors(controller.currentIndex === MainTabIndex.stream, isDark);
   return (
     <nav
       className={styles.tabBar}
@@ -188,25 +168,26 @@ export function TabBar(props: { controller: MainController }): ReactNode {
       data-testid="tab-bar"
     >
       <div role="tablist" className={styles.tabList}>
-        {tabItems().map((item, index) => {
+        {MainPageTab.values.map((tab) => {
+          const index = MainTabIndex[tab];
           const selected = index === controller.currentIndex;
           const color = selected ? colors.selected : colors.unselected;
           return (
             <button
-              key={index}
+              key={tab}
               type="button"
               role="tab"
               aria-selected={selected}
               className={styles.tab}
               onClick={() => controller.onJumpToPage(index)}
             >
-              {item.icon(color, selected, colors.selected)}
+              {tabIcons[tab](color, selected, colors.selected)}
               <span
                 className={styles.tabLabel}
                 data-tab-label=""
                 style={{ color: cssColor(color), fontSize: `calc(var(--sp) * ${selected ? 12 : 10})` }}
               >
-                {item.label}
+                {tabLabels[tab]()}
               </span>
             </button>
           );
@@ -283,7 +264,7 @@ function BottomFloat(props: { controller: MainController }): ReactNode {
   useUpdate(controller, 'bottom_float');
   const float = find(GlobalBaseConfig)?.configRes?.bottomFloat ?? null;
   if (
-    controller.currentIndex !== discoverTab ||
+    controller.currentIndex !== MainTabIndex.discovery ||
     !float ||
     !float.isUsable ||
     controller.isBottomFloatHandled(float)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RoutePages } from '@/common/routers/route-pages';
+import { RoutePages } from '@/pages/global/route-pages';
 import { GlobalBaseConfig } from '@/common/services/global-base-config';
 import { JverifyLoginService } from '@/common/services/jverify-login-service';
 import { UmengService, resetUmengStateForTests } from '@/common/services/umeng-service';

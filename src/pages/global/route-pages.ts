@@ -1,12 +1,12 @@
 import { lazyPage } from '@/core/navigator-view';
 import type { RouteDefinition, Transition } from '@/core/navigator';
-import { LoginMiddleware, registerRoute } from '@/common/middleware/login-middleware';
+import { LoginMiddleware } from '@/common/middleware/login-middleware';
 import { TeenagerCreationMiddleware } from '@/common/middleware/teenager-creation-middleware';
 import { SplashBinding } from '@/pages/system/splash/controller';
-import { MainBinding } from './main-binding';
-import { routeHistory } from './route-history';
+import { MainBinding } from '@/pages/system/main/main-binding';
+import { routeHistory } from '@/common/routers/route-history';
 import { NavigatorObservers, RouteObservers } from './route-observers';
-import { RouteNames as n, type RouteName } from './route-names';
+import { RouteNames as n, type RouteName } from '@/common/routers/route-names';
 
 /** A row of the route table; `placeholder` marks a route whose own page has not been built yet. */
 export interface RoutePage extends RouteDefinition {
@@ -16,6 +16,16 @@ export interface RoutePage extends RouteDefinition {
 
 /** The page of every route that is not built yet: it shows the route's name. */
 const placeholderPage = lazyPage(() => import('@/pages/global/placeholder-page'));
+
+/** The sign-in page's entry; the sign-in guard opens this same entry in place of a guarded page. */
+const registerRoute: RoutePage = {
+  name: n.systemRegister,
+  // The sign-in page has not landed yet.
+  page: placeholderPage,
+  placeholder: true,
+  transition: 'downToUp',
+  transitionDuration: 260,
+};
 
 interface Options {
   binding?: 'main';
@@ -78,8 +88,7 @@ export class RoutePages {
     placeholder(n.systemDeactivateAccount),
     placeholder(n.systemCustomService),
     placeholder(n.systemNotifyMail),
-    // Shared with the sign-in guard, which opens the same page in place of a guarded one.
-    { ...registerRoute, name: n.systemRegister, placeholder: true },
+    registerRoute,
     placeholder(n.systemRegisterVerificationCode),
     placeholder(n.systemSetting),
     placeholder(n.systemDisplaySettings, fromRight),

@@ -1,15 +1,14 @@
 import type { RouteInfo, RouteObserver } from '@/core/navigator';
 import { registry, type Type } from '@/core/registry';
+import { MainTabIndex } from '@/enum/main-page-tab';
 import { CreationController } from '@/pages/home/creation/controller';
 import { StreamController } from '@/pages/home/stream/controller';
 import { MainController } from '@/pages/system/main/controller';
 import { PlayerService } from '@/common/services/player-service';
 import { UmengService } from '@/common/services/umeng-service';
 import { debugPrint } from '@/common/utils/debug-log';
-import { RouteNames } from './route-names';
-import { removeFirst, routeHistory } from './route-history';
-
-const creationTab = 2;
+import { RouteNames } from '@/common/routers/route-names';
+import { removeFirst, routeHistory } from '@/common/routers/route-history';
 
 /** Opening these pauses the feed: they play a song of their own. */
 const pauseFeedOnPush: ReadonlySet<string> = new Set([RouteNames.disRelateStream, RouteNames.musicPlaySong]);
@@ -51,7 +50,7 @@ function enterCreation(): void {
   const main = findRegistered(MainController);
   if (!main) return;
   mainTabIndexStack.push(main.currentIndex);
-  main.onJumpToPage(creationTab);
+  main.onJumpToPage(MainTabIndex.creation);
 }
 
 function leaveCreation(): void {

@@ -10,8 +10,8 @@ import { FakeKeyValueStore } from '@/platform/key-value-store';
 import { LoginMiddleware } from '@/common/middleware/login-middleware';
 import { TeenagerCreationMiddleware } from '@/common/middleware/teenager-creation-middleware';
 import { Storage } from '@/common/utils/storage';
-import { MainBinding } from './main-binding';
-import { placeholderRoutes, routeCatalog } from './route-names';
+import { MainBinding } from '@/pages/system/main/main-binding';
+import { placeholderRoutes, routeCatalog } from '@/common/routers/route-names';
 import { RoutePages } from './route-pages';
 
 type Row = [
