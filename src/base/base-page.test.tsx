@@ -16,7 +16,7 @@ const closed: string[] = [];
 const renderCounts = new Map<string, number>();
 const countRender = (label: string) => renderCounts.set(label, (renderCounts.get(label) ?? 0) + 1);
 
-class HomeController extends BaseController {
+class HomeController extends BaseController<'list'> {
   constructor(readonly label: string) {
     super();
   }

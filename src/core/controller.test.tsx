@@ -8,7 +8,9 @@ import { UpdateScope, useController, useRx, useUpdate } from './react';
 import { registry } from './registry';
 import { Rx } from './rx';
 
-class CounterController extends BaseController {
+type CounterPart = 'a' | 'b' | 'n' | 'other';
+
+class CounterController extends BaseController<CounterPart> {
   static created = 0;
   static closed = 0;
   count = 0;
@@ -34,7 +36,7 @@ function RenderCount(props: { label: string; children?: ReactNode }): ReactNode 
   );
 }
 
-function Part(props: { controller: CounterController; id?: string; label: string }): ReactNode {
+function Part(props: { controller: CounterController; id?: CounterPart; label: string }): ReactNode {
   useUpdate(props.controller, props.id);
   return <RenderCount label={props.label}>{props.controller.count}</RenderCount>;
 }
@@ -92,6 +94,24 @@ describe('controller updates by id', () => {
     expect(screen.getByTestId('n').textContent).toBe('0');
     act(() => c.update(['n']));
     expect(screen.getByTestId('n').textContent).toBe('2');
+  });
+
+  it('takes only the ids its controller declares (checked by the compiler)', () => {
+    const c = new CounterController();
+    function Misspelt(): ReactNode {
+      // @ts-expect-error "A" is not an update id of CounterController
+      useUpdate(c, 'A');
+      return (
+        // @ts-expect-error nor is "nn"
+        <UpdateScope controller={c} id="nn">
+          {() => null}
+        </UpdateScope>
+      );
+    }
+    render(<Misspelt />);
+    // @ts-expect-error nor is "b " with its blank
+    act(() => c.update(['b ']));
+    expect(c.updateVersion('b')).toBe('0.0');
   });
 });
 

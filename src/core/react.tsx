@@ -14,7 +14,7 @@ export function useRx<T>(source: Rx<T>): T {
  * Re-renders the calling component on the controller's updates: with an id, on `update()` and on
  * updates naming it; without one, on `update()` only.
  */
-export function useUpdate(controller: BaseController, id?: string): void {
+export function useUpdate<Id extends string>(controller: BaseController<Id>, id?: NoInfer<Id>): void {
   useSyncExternalStore(
     (listener) => controller.subscribeUpdate(id, listener),
     () => controller.updateVersion(id),
@@ -22,9 +22,9 @@ export function useUpdate(controller: BaseController, id?: string): void {
 }
 
 /** A part of a view that re-renders by itself on the controller's updates (see `useUpdate`). */
-export function UpdateScope(props: {
-  controller: BaseController;
-  id?: string;
+export function UpdateScope<Id extends string>(props: {
+  controller: BaseController<Id>;
+  id?: NoInfer<Id>;
   children: () => ReactNode;
 }): ReactNode {
   useUpdate(props.controller, props.id);

@@ -17,6 +17,9 @@ import { PayService } from './pay-service';
 /** Arguments of a route to open after sign-in. */
 export type AfterLoginArguments = Readonly<Record<string, unknown>>;
 
+/** The argument of the main route ("/") that names the tab to open after sign-in. */
+export const afterLoginTabArgument = 'tabIndex';
+
 /** The navigation to resume once the user has signed in. */
 export interface AfterLoginNavigation {
   /** Never empty. */
@@ -216,9 +219,9 @@ export class UserService extends BaseService {
       return;
     }
     const { route, arguments: args } = navigation;
-    if (route === RouteNames.main && args !== null && Object.hasOwn(args, 'tabIndex')) {
+    if (route === RouteNames.main && args !== null && Object.hasOwn(args, afterLoginTabArgument)) {
       openInPlaceOfStack(RouteNames.main);
-      const tabIndex = args['tabIndex'];
+      const tabIndex = args[afterLoginTabArgument];
       // Anything but an integer (such as the text "3") leaves the tab as it is.
       if (typeof tabIndex === 'number' && Number.isInteger(tabIndex))
         microtask(() => MainTabRequests.request(tabIndex));

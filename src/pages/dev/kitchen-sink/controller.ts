@@ -7,7 +7,7 @@ const lastPage = 3;
 const requestTime = 700;
 
 /** The kitchen sink's demo state: a tap counter drawn by id, and a paged list that refreshes. */
-export class KitchenSinkController extends BaseController {
+export class KitchenSinkController extends BaseController<'taps' | 'list'> {
   taps = 0;
   page = 1;
   readonly refresh = new RefreshController();

@@ -21,7 +21,7 @@ import { ConfigService } from '@/common/services/config-service';
 import { GlobalBaseConfig } from '@/common/services/global-base-config';
 import { PushService } from '@/common/services/push-service';
 import { UmengService } from '@/common/services/umeng-service';
-import { UserService } from '@/common/services/user-service';
+import { afterLoginTabArgument, UserService } from '@/common/services/user-service';
 import type { Argb } from '@/common/style/color';
 import { debugPrint } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
@@ -83,13 +83,16 @@ function parsedUrl(uri: string): URL | null {
   }
 }
 
+/** The parts of the main screen that re-render by themselves. */
+export type MainUpdateId = 'main' | 'navigation' | 'main_content' | 'bottom_float';
+
 /**
  * The main screen's state: the bottom tab, the navigation colour, the feed's drawer entries and
  * selection, and the home bottom float. Once per process, after consent, it also runs the main
  * screen's set-up: device information, the user's profile, the server configuration, the analytics
  * start, the feed controller, deep links, WeChat launch messages and the activity pop-up.
  */
-export class MainController extends BaseController {
+export class MainController extends BaseController<MainUpdateId> {
   static get to(): MainController {
     return registry.find(MainController);
   }
@@ -419,7 +422,10 @@ export class MainController extends BaseController {
   private checkLogin(tab: number): boolean {
     const user = find(UserService);
     if (!user) return false;
-    return user.checkLoginState({ afterLoginRoute: RouteNames.main, afterLoginArguments: { tabIndex: tab } });
+    return user.checkLoginState({
+      afterLoginRoute: RouteNames.main,
+      afterLoginArguments: { [afterLoginTabArgument]: tab },
+    });
   }
 
   private selectPage(index: number): void {

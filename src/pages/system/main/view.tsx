@@ -371,9 +371,13 @@ export default function MainPage(): ReactNode {
       <div className={styles.content}>
         <UpdateScope controller={controller} id="main_content">
           {() =>
-            [0, 1, 2, 3, 4].map((index) => (
-              <section key={index} className={styles.tabPage} hidden={index !== controller.currentIndex}>
-                <TabPlaceholder index={index} />
+            MainPageTab.values.map((tab) => (
+              <section
+                key={tab}
+                className={styles.tabPage}
+                hidden={MainTabIndex[tab] !== controller.currentIndex}
+              >
+                <TabPlaceholder index={MainTabIndex[tab]} />
               </section>
             ))
           }

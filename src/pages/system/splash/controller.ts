@@ -30,7 +30,7 @@ export function startRoute(signedIn: boolean): string {
 }
 
 /** The first route: asks a new user for consent, starts what waits for it, then sends the user on. */
-export class SplashController extends BaseController {
+export class SplashController extends BaseController<'splash'> {
   static get to(): SplashController {
     return registry.find(SplashController);
   }
