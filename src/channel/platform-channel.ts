@@ -1,4 +1,4 @@
-import { debugPrint } from '@/common/utils/debug-log';
+import { debugPrint, errorDetail } from '@/common/utils/debug-log';
 import { methodChannel, MissingPluginException, PlatformException } from '@/platform/method-channel';
 import { appChannelName, oceanEngineChannelName } from '@/platform/native-channels';
 
@@ -133,7 +133,7 @@ export class PlatformChannel {
       const reply = await methodChannel(oceanEngineChannelName).invokeMethod(method, args);
       if (method === 'initOceanEngine') debugPrint(`[ocean_engine] init result: ${String(reply)}`);
     } catch (error) {
-      sdkResult = `error:${error instanceof Error ? error.message : String(error)}`;
+      sdkResult = `error:${errorDetail(error)}`;
       debugPrint(`[ocean_engine] ${method} failed: ${sdkResult}`);
     }
     PlatformChannel._logOceanEventToBackend(eventType, sdkResult, purchase);

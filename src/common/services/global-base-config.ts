@@ -10,19 +10,14 @@ import type { PlaylistRes } from '@/common/models/playlist-models';
 import type { SingerRes } from '@/common/models/singer-models';
 import type { LatestSong, StreamLeftRes } from '@/common/models/stream-models';
 import { debugPrint } from '@/common/utils/debug-log';
+import { userMessageOf } from '@/common/utils/error-text';
 import { BuildSettings } from '@/common/values/build-settings';
 import { Loading } from '@/common/widgets/loading/loading';
 import { PlainToast } from '@/common/widgets/plain-toast/plain-toast';
 import { UserService } from './user-service';
-import { NetWorkException } from './wp-http-service';
 
 /** The ranking page of the product's web site, which the default vote button opens. */
 const rankingPath = '/plan/rank';
-
-/** What the user is told about a failed load: the HTTP service's words, never a parser's. */
-function messageOf(error: unknown): string {
-  return error instanceof NetWorkException ? error.message : tr('wp_http_service_server_error');
-}
 
 /**
  * The ranking page for the signed-in user, who is named by the access token in "oid" because that
@@ -163,7 +158,7 @@ export class GlobalBaseConfig extends BaseService {
       if (isLatest()) this.searchList = words;
     } catch (error) {
       debugPrint(`[GlobalBaseConfig] load failed: ${String(error)}`);
-      if (isLatest()) Loading.toast(messageOf(error));
+      if (isLatest()) Loading.toast(userMessageOf(error, 'GlobalBaseConfig'));
     } finally {
       this.loadPhoneCodesInBackground(isLatest);
     }

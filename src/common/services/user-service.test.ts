@@ -7,11 +7,17 @@ import { FakeAppLifecycle } from '@/platform/app-lifecycle';
 import { FakeFrameClock } from '@/platform/frame-clock';
 import { FakeKeyValueStore, type JsonValue } from '@/platform/key-value-store';
 import { UserApi } from '@/common/api/user-api';
+import { tr } from '@/common/i18n/translation';
 import { UserInfoModal } from '@/common/models/user-info-modal';
+import { setDebugPrinter } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
+import { apiOrigin, envelope, Faults, startApiServices } from '@/test/api-services';
 import { Loading } from '@/common/widgets/loading/loading';
 import { PayService } from './pay-service';
 import { UserService, type AfterLoginArguments } from './user-service';
+import { NetWorkException } from './wp-http-service';
+
+const faults = new Faults();
 
 /** A store whose writes wait until the test lets them through. */
 class GatedStore extends FakeKeyValueStore {
@@ -202,10 +208,28 @@ describe('user information', () => {
     await service.fetchUserInfo();
     expect(service.userInfo.value.openid).toBe('u1');
 
-    getUserInfo.mockRejectedValue(new Error('Network unreachable'));
+    getUserInfo.mockRejectedValue(new NetWorkException('Network unreachable'));
     await service.fetchUserInfo();
     expect(toast).toHaveBeenCalledWith('Network unreachable');
     expect(service.userInfo.value.openid).toBe('u1');
+  });
+
+  test('a record of the wrong shape from the server toasts the generic text and logs the detail', async () => {
+    const services = await startApiServices();
+    // A root of its own, so the fault on "userinfo" meets no other test's requests.
+    services.http.updateBaseUrl(`${apiOrigin()}/api/record-shape/`);
+    await faults.set('/api/record-shape/userinfo', envelope({ userinfo: { openid: 'u9' } }));
+    const lines: string[] = [];
+    const previous = setDebugPrinter((line) => lines.push(line));
+    try {
+      await services.user.fetchUserInfo();
+    } finally {
+      setDebugPrinter(previous);
+      await faults.clear();
+    }
+    expect(toast).toHaveBeenCalledExactlyOnceWith(tr('common_error_generic'));
+    expect(lines.some((line) => line.includes('UserInfoModal') && line.includes('"status"'))).toBe(true);
+    expect(services.user.userInfo.value).toEqual(UserInfoModal.empty());
   });
 
   test('a sign-out forgets it, also when a fetch started before it ends after it', async () => {

@@ -9,6 +9,7 @@ import { UserApi } from '@/common/api/user-api';
 import { UserInfoModal } from '@/common/models/user-info-modal';
 import { MainTabRequests } from '@/common/routers/main-tab-requests';
 import { RouteNames } from '@/common/routers/route-names';
+import { userMessageOf } from '@/common/utils/error-text';
 import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
 import { Loading } from '@/common/widgets/loading/loading';
@@ -118,7 +119,7 @@ export class UserService extends BaseService {
       const info = await UserApi.getUserInfo();
       if (generation === this.generation) this.setUserInfo(info);
     } catch (error) {
-      Loading.toast(messageOf(error));
+      Loading.toast(userMessageOf(error, 'UserService.fetchUserInfo'));
     }
   }
 
@@ -270,8 +271,4 @@ async function ignoreFailure(operation: () => Promise<unknown>): Promise<void> {
   } catch {
     // Nothing to do until the next run.
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -33,3 +33,8 @@ export function maskId(value: string): string {
   if (id.length < 11) return '***';
   return `${id.slice(0, 4)}***${id.slice(-4)}`;
 }
+
+/** An error as it appears in a debug line: its message, or the thrown value as text. */
+export function errorDetail(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -6,14 +6,11 @@ import { h, w } from '@/core/design-units';
 import { gallery } from '@/platform/gallery';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
+import { userMessageOf } from '@/common/utils/error-text';
 import { OnTap } from '@/common/extension/ex-widget';
 import { ImageWidget } from '@/common/widgets/basic/image-widget';
 import { Loading } from '@/common/widgets/loading/loading';
 import styles from './dialogs.module.css';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Saves the certificate to the gallery (a download of the picture in a browser, which asks for no
@@ -34,7 +31,8 @@ export async function saveCertificate(url: string, route: Route): Promise<void> 
       Loading.toast(tr('play_save_failed_prefix') + (result.errorMessage || 'Unknown error'));
     }
   } catch (error) {
-    Loading.toast(tr('play_download_failed') + messageOf(error));
+    // The HTTP service's words follow the text; anything else adds nothing a user could read.
+    Loading.toast(tr('play_download_failed') + userMessageOf(error, 'CertificateDialog', ''));
   }
 }
 

@@ -126,7 +126,8 @@ describe('CertificateDialog', () => {
       { isSuccess: false, errorMessage: null },
       'play_save_failed_prefixUnknown error',
     ],
-    ['an error on the way', new Error('decoder crashed'), 'play_download_failed' + 'decoder crashed'],
+    // The error's own words are for developers: the user is told only that the download failed.
+    ['an error on the way', new Error('decoder crashed'), 'play_download_failed'],
   ])('stays open after %s and says why', async (_, outcome, message) => {
     const toast = vi.spyOn(Loading, 'toast');
     gallery.images.set(url, new Uint8Array([1]));

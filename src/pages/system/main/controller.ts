@@ -23,7 +23,8 @@ import { PushService } from '@/common/services/push-service';
 import { UmengService } from '@/common/services/umeng-service';
 import { afterLoginTabArgument, UserService } from '@/common/services/user-service';
 import type { Argb } from '@/common/style/color';
-import { debugPrint } from '@/common/utils/debug-log';
+import { debugPrint, errorDetail } from '@/common/utils/debug-log';
+import { userMessageOf } from '@/common/utils/error-text';
 import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
 import { Loading } from '@/common/widgets/loading/loading';
@@ -69,10 +70,6 @@ function find<T>(type: Type<T>): T | undefined {
 
 function consentGiven(): boolean {
   return Storage.instance.getBool(StorageKeys.alreadyOpen);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function parsedUrl(uri: string): URL | null {
@@ -204,7 +201,7 @@ export class MainController extends BaseController<MainUpdateId> {
       this.setupDone = true;
       this.diagnose(`setup done (${reason})`);
     } catch (error) {
-      this.diagnose(`setup failed (${reason}): ${messageOf(error)}`);
+      this.diagnose(`setup failed (${reason}): ${errorDetail(error)}`);
     } finally {
       this.setupRunning = false;
     }
@@ -234,7 +231,7 @@ export class MainController extends BaseController<MainUpdateId> {
       this.ensureConfigAppliedAfterConsent();
       if (!this.configApplied) this.diagnose('configuration still not applied');
     } catch (error) {
-      this.diagnose(`configuration apply failed: ${messageOf(error)}`);
+      this.diagnose(`configuration apply failed: ${errorDetail(error)}`);
     } finally {
       this.configApplyRunning = false;
     }
@@ -299,14 +296,14 @@ export class MainController extends BaseController<MainUpdateId> {
       if (config && !config.configRes) await config.initData();
       this.ensureConfigAppliedAfterConsent();
     } catch (error) {
-      this.diagnose(`configuration failed: ${messageOf(error)}`);
-      Loading.toast(messageOf(error));
+      this.diagnose(`configuration failed: ${errorDetail(error)}`);
+      Loading.toast(userMessageOf(error, 'MainController'));
     }
     const analytics = find(UmengService);
     if (analytics) {
       analytics
         .initUmengSdk()
-        .catch((error: unknown) => debugPrint(`initUmengSdk failed: ${messageOf(error)}`));
+        .catch((error: unknown) => debugPrint(`initUmengSdk failed: ${errorDetail(error)}`));
     }
     this.ensureFeedController();
   }
@@ -330,7 +327,7 @@ export class MainController extends BaseController<MainUpdateId> {
       const latest = await links.latest();
       if (!this.isClosed) this._onDeepLink(latest);
     } catch (error) {
-      debugPrint(`[deeplink] latest link failed: ${messageOf(error)}`);
+      debugPrint(`[deeplink] latest link failed: ${errorDetail(error)}`);
     }
   }
 
@@ -364,7 +361,7 @@ export class MainController extends BaseController<MainUpdateId> {
       const openid = result?.type === ScanResultType.user ? (result.user?.openid ?? '') : '';
       if (openid !== '') await this.openOtherUserHome(openid, 'deeplink');
     } catch (error) {
-      debugPrint(`open user by qrcode error ${messageOf(error)}`);
+      debugPrint(`open user by qrcode error ${errorDetail(error)}`);
     }
   }
 
@@ -374,7 +371,7 @@ export class MainController extends BaseController<MainUpdateId> {
     if (!wx) return;
     wx.getExtMsg()
       .then((text) => this.wechatToApp(text))
-      .catch((error: unknown) => debugPrint(`[wechat] launch message failed: ${messageOf(error)}`));
+      .catch((error: unknown) => debugPrint(`[wechat] launch message failed: ${errorDetail(error)}`));
   }
 
   wechatToApp(text: string | null): void {
@@ -538,7 +535,7 @@ export class MainController extends BaseController<MainUpdateId> {
     this.handledFloats.add(float.storageKey);
     this.update(['bottom_float']);
     ConfigApi.handleHomeBottomFloat(action, float.id, float.version).catch((error: unknown) =>
-      debugPrint(`handle bottom float failed: ${messageOf(error)}`),
+      debugPrint(`handle bottom float failed: ${errorDetail(error)}`),
     );
     if (action === 'click') this.onJumpToPage(MainTabIndex.creation);
   }
@@ -560,7 +557,7 @@ export class MainController extends BaseController<MainUpdateId> {
         await rootNavigator.push(RouteNames.otherUserHome, openid);
       }
     } catch (error) {
-      debugPrint(`[QR_NAV] open other user failed source=${source} error=${messageOf(error)}`);
+      debugPrint(`[QR_NAV] open other user failed source=${source} error=${errorDetail(error)}`);
     } finally {
       this.openingUserHome = false;
       this._restoreMainTabAfterQrcodeReturn(source);

@@ -9,7 +9,7 @@ import { UmengService } from '@/common/services/umeng-service';
 import { UserService } from '@/common/services/user-service';
 import { RouteNames } from '@/common/routers/route-names';
 import { isNewVersionAvailable } from '@/common/utils/common-utils';
-import { debugPrint } from '@/common/utils/debug-log';
+import { debugPrint, errorDetail } from '@/common/utils/debug-log';
 import { BaseController } from '@/core/controller';
 import { microtask, nextFrame } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
@@ -19,10 +19,6 @@ import { showConsentDialog } from './consent-dialog';
 
 export const firstOpenReason = 'first_open';
 export const notFirstOpenReason = 'not_first_open';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The route the start leads to: the main screen with a stored session, else sign-in. */
 export function startRoute(signedIn: boolean): string {
@@ -70,7 +66,8 @@ export class SplashController extends BaseController<'splash'> {
   _initSDKsAfterConsentInBackground(reason: string): void {
     this._initSDKsAfterConsent().then(
       () => debugPrint(`[SPLASH] _initSDKsAfterConsent finished (${reason})`),
-      (error: unknown) => debugPrint(`[SPLASH] _initSDKsAfterConsent error (${reason}): ${messageOf(error)}`),
+      (error: unknown) =>
+        debugPrint(`[SPLASH] _initSDKsAfterConsent error (${reason}): ${errorDetail(error)}`),
     );
   }
 
@@ -80,12 +77,12 @@ export class SplashController extends BaseController<'splash'> {
     try {
       await AdTrackService.to.initAfterConsent();
     } catch (error) {
-      debugPrint(`[SDK] AdTrackService.initAfterConsent() error: ${messageOf(error)}`);
+      debugPrint(`[SDK] AdTrackService.initAfterConsent() error: ${errorDetail(error)}`);
     }
     try {
       await PlatformChannel.initOceanEngine();
     } catch (error) {
-      debugPrint(`[SDK] initOceanEngine error: ${messageOf(error)}`);
+      debugPrint(`[SDK] initOceanEngine error: ${errorDetail(error)}`);
     }
     await ConfigService.to.getJPushId();
     const config = GlobalBaseConfig.to;
@@ -110,7 +107,7 @@ export class SplashController extends BaseController<'splash'> {
           AppUpdateService.to.showUpdateDialog(reply, () => {});
         }
       } catch (error) {
-        debugPrint(`[SPLASH] background update check error: ${messageOf(error)}`);
+        debugPrint(`[SPLASH] background update check error: ${errorDetail(error)}`);
       }
     })();
   }
