@@ -48,6 +48,9 @@ const routes: RouteDefinition[] = [
   { name: '/home', page: () => <DemoPage title="home" next="/first" />, transition: 'none' },
   { name: '/first', page: () => <DemoPage title="first" next="/second" />, transition: 'rightToLeft' },
   { name: '/second', page: () => <DemoPage title="second" />, transition: 'rightToLeft' },
+  // A page whose chunk a test can block, to see the route's error notice and its retry.
+  { name: '/load_demo', page: () => <DemoPage title="load demo" next="/lazy_demo" />, transition: 'none' },
+  { name: '/lazy_demo', page: lazyPage(() => import('./lazy-demo-page')), transition: 'none' },
   // Every view of the kit; only this page routes to it.
   {
     name: '/kitchen_sink',

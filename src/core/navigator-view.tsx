@@ -1,5 +1,6 @@
 import {
   Suspense,
+  createElement,
   useContext,
   useEffect,
   useSyncExternalStore,
@@ -12,6 +13,7 @@ import { isFirstRoutePaintPending, markFirstRoutePaint } from './frame';
 import type { Navigator } from './navigator';
 import { registerNavigator, type Route } from './navigator';
 import { RouteContext } from './route-context';
+import { PageLoadError, RouteErrorBoundary } from './route-error-boundary';
 
 /** The route the calling view belongs to. */
 export function useRoute(): Route {
@@ -34,9 +36,27 @@ export function useBackInterceptor(handler: () => boolean): void {
   useEffect(() => route?.addBackInterceptor(handler), [route, handler]);
 }
 
-/** A page whose code is loaded when the route is first opened, so each area is its own chunk. */
+/**
+ * A page whose code is loaded when the route is first opened, so each area is its own chunk. A load
+ * that fails throws `PageLoadError` to the route's error boundary, whose retry loads it anew: React
+ * keeps a failed lazy component failed for good, so a retry renders a new one.
+ */
 export function lazyPage(load: () => Promise<{ default: ComponentType }>): ComponentType {
-  return lazy(load);
+  const loader = (): ComponentType => {
+    const page: ComponentType = lazy(() =>
+      load().catch((error: unknown) => {
+        // Routes sharing the page share its failure; the first retry replaces it for all of them.
+        throw new PageLoadError(error, () => {
+          if (current === page) current = loader();
+        });
+      }),
+    );
+    return page;
+  };
+  let current = loader();
+  return function LazyPage(): ReactNode {
+    return createElement(current);
+  };
 }
 
 /** Renders nothing; marks the first paint of the page it is mounted with (the benchmarks read it). */
@@ -62,11 +82,13 @@ function RouteLayer(props: { route: Route; covered: boolean }): ReactNode {
   const duration = { animationDuration: `${route.transitionDuration}ms` };
   const content = (
     <RouteContext.Provider value={route}>
-      <Suspense fallback={null}>
-        {route.render()}
-        {/* Inside the boundary: it mounts with the page, not with the loading fallback. */}
-        {isFirstRoutePaintPending() && <FirstPaintMark />}
-      </Suspense>
+      <RouteErrorBoundary route={route}>
+        <Suspense fallback={null}>
+          {route.render()}
+          {/* Inside the boundary: it mounts with the page, not with the loading fallback. */}
+          {isFirstRoutePaintPending() && <FirstPaintMark />}
+        </Suspense>
+      </RouteErrorBoundary>
     </RouteContext.Provider>
   );
   if (!overlay) {

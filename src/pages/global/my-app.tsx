@@ -2,11 +2,13 @@ import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { AppFrame } from '@/core/app-frame';
 import { rootNavigator } from '@/core/navigator';
 import { NavigatorView } from '@/core/navigator-view';
+import { RouteErrorContext } from '@/core/route-error-boundary';
 import { ConfigService } from '@/common/services/config-service';
 import { themeProperties } from '@/common/style/app-theme';
 import { useTextScaleInForce, useThemeInForce } from '@/common/style/theme-in-force';
 import { Constants } from '@/common/values/constants';
 import { PlainToastHost } from '@/common/widgets/plain-toast/plain-toast-host';
+import { routeErrorHandling } from '@/common/widgets/route-error/route-error-view';
 import { useAppRebuild } from '@/core/app-rebuild';
 import styles from './my-app.module.css';
 import { NotificationBannerLayer } from '@/common/widgets/notification-banner/notification-banner-layer';
@@ -18,9 +20,9 @@ const defaultSlots: RootLayerSlots = { notificationBanners: NotificationBannerLa
 /**
  * The root view of the application: the app frame with the text scale in force, the theme's
  * colours as custom properties, the plain toast layer, the root layers and the root navigator's
- * pages. A change of theme
- * or text scale (the configuration service sets both from the dark flag and the font tier), or a
- * forced rebuild, re-renders from here, so every page takes the new colours and sizes.
+ * pages, each of which shows a notice in its own place when it fails to load or render. A change
+ * of theme or text scale (the configuration service sets both from the dark flag and the font
+ * tier), or a forced rebuild, re-renders from here, so every page takes the new colours and sizes.
  */
 export function MyApp(props: { slots?: RootLayerSlots }): ReactNode {
   const theme = useThemeInForce();
@@ -46,7 +48,9 @@ export function MyApp(props: { slots?: RootLayerSlots }): ReactNode {
       >
         <PlainToastHost>
           <RootLayers testEnvironment={Constants.isApiTestEnvironment} slots={props.slots ?? defaultSlots}>
-            <NavigatorView navigator={rootNavigator} />
+            <RouteErrorContext.Provider value={routeErrorHandling}>
+              <NavigatorView navigator={rootNavigator} />
+            </RouteErrorContext.Provider>
           </RootLayers>
         </PlainToastHost>
       </div>

@@ -3,6 +3,7 @@ import { AppBar } from '@/base/base-page';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import { useRoute } from '@/core/navigator-view';
+import notice from '@/common/style/notice-page.module.css';
 import styles from './placeholder-page.module.css';
 
 /**
@@ -14,11 +15,11 @@ export default function PlaceholderPage(): ReactNode {
   const route = useRoute();
   const canGoBack = route.navigator.canPop();
   return (
-    <main className={styles.root} data-testid="placeholder-page">
+    <main className={notice.root} data-testid="placeholder-page">
       <AppBar title={tr('placeholder_page_title')} leading={canGoBack ? undefined : null} />
-      <div className={styles.body}>
+      <div className={notice.body}>
         <code className={styles.name}>{route.name}</code>
-        <p className={styles.text}>{tr('placeholder_page_not_built', { name: route.name })}</p>
+        <p className={notice.text}>{tr('placeholder_page_not_built', { name: route.name })}</p>
       </div>
     </main>
   );
