@@ -1,10 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { registry } from '@/core/registry';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CancelToken, HttpError } from '@/platform/http-client';
 import {
-  Faults,
-  installTestPlatform,
-  startApiServices,
   testControl,
   type ApiServices,
   envelope,
@@ -12,6 +8,7 @@ import {
   splitPoints,
   streamAllInCutAt,
 } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { RecordReadError } from '@/common/models/json-reader';
 import { NetWorkException } from '@/common/services/wp-http-service';
 import { Loading } from '@/common/widgets/loading/loading';
@@ -23,8 +20,8 @@ interface Session {
   refresh_token: string;
 }
 
-const faults = new Faults();
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
+const { faults } = api;
 let services: ApiServices;
 let toast: MockInstance<typeof Loading.toast>;
 
@@ -50,16 +47,9 @@ const fields = (overrides: Partial<AgentFields> = {}): AgentFields => ({
 });
 
 beforeEach(async () => {
-  undo.push(installTestPlatform());
-  services = await startApiServices();
+  services = api.services;
   await signIn();
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  registry.reset();
-  for (const restore of undo.splice(0).reverse()) restore();
-  await faults.clear();
 });
 
 describe('lists', () => {

@@ -1,25 +1,6 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from 'vitest';
-import { registry } from '@/core/registry';
-import {
-  Faults,
-  apiOrigin,
-  installTestPlatform,
-  startApiServices,
-  testControl,
-  type ApiServices,
-  envelope,
-  failureOf,
-} from '@/test/api-services';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { apiOrigin, testControl, type ApiServices, envelope, failureOf } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { FakeAssetLoader } from '@/platform/assets';
 import { Translation } from '@/common/i18n/translation';
 import { RecordReadError } from '@/common/models/json-reader';
@@ -32,8 +13,8 @@ interface Session {
   refresh_token: string;
 }
 
-const faults = new Faults();
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
+const { faults } = api;
 let services: ApiServices;
 let token: string;
 let toast: MockInstance<typeof Loading.toast>;
@@ -87,16 +68,9 @@ afterAll(() => {
 });
 
 beforeEach(async () => {
-  undo.push(installTestPlatform());
-  services = await startApiServices();
+  services = api.services;
   await signIn();
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  registry.reset();
-  for (const restore of undo.splice(0).reverse()) restore();
-  await faults.clear();
 });
 
 describe('record hint', () => {

@@ -1,15 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import {
-  Faults,
-  installTestPlatform,
-  newTestUser,
-  setUpBot,
-  splitPoints,
-  startApiServices,
-  streamAllInCutAt,
-  type TestUser,
-} from '@/test/api-services';
-import { registry } from '@/core/registry';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { newTestUser, setUpBot, splitPoints, streamAllInCutAt, type TestUser } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { CancelToken, HttpError } from '@/platform/http-client';
 import { BotStreamRecord } from '@/common/models/bot-stream-record';
 import { BotCreateModeRes, BotCreationModel } from '@/common/models/creation-models';
@@ -18,8 +9,8 @@ import type { WPHttpService } from '@/common/services/wp-http-service';
 import { Loading } from '@/common/widgets/loading/loading';
 import { BotApi } from './bot-api';
 
-const faults = new Faults();
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
+const { faults } = api;
 let http: WPHttpService;
 let user: UserService;
 let toast: MockInstance<typeof Loading.toast>;
@@ -29,20 +20,13 @@ let signedIn: TestUser;
 const setup = (fields: Record<string, unknown>) => setUpBot(signedIn, fields);
 
 beforeEach(async () => {
-  undo.push(installTestPlatform());
-  const services = await startApiServices();
+  const services = api.services;
   http = services.http;
   user = services.user;
   signedIn = await newTestUser();
   await services.user.setTokensAfterLogin(signedIn.token, signedIn.refresh);
   await setup({ record_interval_ms: 0, song_step_ms: 50 });
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  registry.reset();
-  for (const restore of undo.splice(0).reverse()) restore();
-  await faults.clear();
 });
 
 async function chatLines(msg = '写一首关于夏夜的歌', botId = 'wholesongbot'): Promise<string[]> {

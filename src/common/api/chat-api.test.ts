@@ -1,19 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
-import { registry } from '@/core/registry';
 import { ChatMessageType } from '@/enum/chat-message-type';
 import { ChatType } from '@/enum/chat-type';
-import { FakeFrameClock } from '@/platform/frame-clock';
-import {
-  Faults,
-  installTestPlatform,
-  startApiServices,
-  testControl,
-  type ApiServices,
-  envelope,
-  failureOf as failure,
-} from '@/test/api-services';
+import { testControl, type ApiServices, envelope, failureOf as failure } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { ChatGroupMemberRep, ChatPayload } from '@/common/models/chat-models';
 import { RecordReadError } from '@/common/models/json-reader';
 import { NetWorkException } from '@/common/services/wp-http-service';
@@ -27,8 +17,8 @@ interface TestUser {
   readonly refresh: string;
 }
 
-const faults = new Faults();
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
+const { faults } = api;
 let services: ApiServices;
 let post: MockInstance<ApiServices['http']['post']>;
 
@@ -66,19 +56,14 @@ async function groupOfThree() {
 }
 
 beforeEach(async () => {
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
-  services = await startApiServices();
+  services = api.services;
   post = vi.spyOn(services.http, 'post');
   vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   vi.spyOn(rootNavigator, 'offAll').mockResolvedValue(undefined);
 });
 
 afterEach(async () => {
-  await faults.clear();
-  registry.reset();
   vi.restoreAllMocks();
-  for (const restore of undo.splice(0).reverse()) restore();
 });
 
 describe('private conversations', () => {

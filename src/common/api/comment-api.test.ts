@@ -1,25 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
-import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
 import {
-  Faults,
   apiOrigin,
-  installTestPlatform,
-  startApiServices,
   type ApiServices,
   type TestUser,
   newTestUser as newUser,
   failureOf as failure,
 } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { RecordReadError } from '@/common/models/json-reader';
 import { NetWorkException } from '@/common/services/wp-http-service';
 import { Loading } from '@/common/widgets/loading/loading';
 import { CommentApi } from './comment-api';
 
-const faults = new Faults();
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
+const { faults } = api;
 let services: ApiServices;
 let post: MockInstance<ApiServices['http']['post']>;
 let toast: MockInstance<typeof Loading.toast>;
@@ -39,9 +34,7 @@ async function songOf(user: TestUser): Promise<number> {
 const sent = () => post.mock.calls.map(([path, options]) => [path, options]);
 
 beforeEach(async () => {
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
-  services = await startApiServices();
+  services = api.services;
   post = vi.spyOn(services.http, 'post');
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   vi.spyOn(Loading, 'show').mockImplementation(() => {});
@@ -50,10 +43,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await faults.clear();
-  registry.reset();
   vi.restoreAllMocks();
-  for (const restore of undo.splice(0).reverse()) restore();
 });
 
 describe('posting and reading comments', () => {

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
-import { registry } from '@/core/registry';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MemoryFileStore, FileStoreError } from '@/platform/file-store';
-import { FakeFrameClock } from '@/platform/frame-clock';
 import { installPlatform } from '@/platform/platform';
-import { installTestPlatform, startApiServices, testControl, type ApiServices } from '@/test/api-services';
+import { testControl, type ApiServices } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { RecordReadError } from '@/common/models/json-reader';
 import { UploadModel } from '@/common/models/upload-model';
 import { NetWorkException } from '@/common/services/wp-http-service';
@@ -12,7 +10,7 @@ import { setDebugPrinter } from '@/common/utils/debug-log';
 import { Loading } from '@/common/widgets/loading/loading';
 import { CommonApi } from './common-api';
 
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
 let services: ApiServices;
 let files: MemoryFileStore;
 let post: MockInstance<ApiServices['http']['post']>;
@@ -22,10 +20,9 @@ const sentForm = (): FormData => post.mock.calls.at(-1)![1]!.data as FormData;
 const bytesAt = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
 
 beforeEach(async () => {
-  setFrameClock(new FakeFrameClock());
   files = new MemoryFileStore();
-  undo.push(installTestPlatform(), installPlatform({ files }));
-  services = await startApiServices();
+  api.cleanUp(installPlatform({ files }));
+  services = api.services;
   const { access_token: access, refresh_token: refresh } = await testControl<{
     access_token: string;
     refresh_token: string;
@@ -35,12 +32,7 @@ beforeEach(async () => {
   vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   lines = [];
   const previous = setDebugPrinter((line) => lines.push(line));
-  undo.push(() => setDebugPrinter(previous));
-});
-
-afterEach(() => {
-  registry.reset();
-  for (const restore of undo.splice(0).reverse()) restore();
+  api.cleanUp(() => setDebugPrinter(previous));
 });
 
 describe('UploadModel', () => {

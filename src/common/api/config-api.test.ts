@@ -2,18 +2,9 @@
 // paths ("/get_configs", "/competition/vote_button", …), and test files run in parallel, so a fault
 // meant for one would be answered to the other. Tests in one file run one after another.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
 import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
-import {
-  Faults,
-  installTestPlatform,
-  startApiServices,
-  testControl,
-  type ApiServices,
-  envelope,
-  failureOf as failure,
-} from '@/test/api-services';
+import { testControl, type ApiServices, envelope, failureOf as failure } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { tr, type Locale } from '@/common/i18n/translation';
 import { ConfigRes, DemoSong } from '@/common/models/config-res';
 import { RecordReadError } from '@/common/models/json-reader';
@@ -32,8 +23,18 @@ const zhHK: Locale = { languageCode: 'zh', countryCode: 'HK' };
 /** No server listens on port 1: every request there fails to connect. */
 const unreachable = 'http://127.0.0.1:1/api/';
 
-const faults = new Faults();
-const undo: (() => void)[] = [];
+// Fake clocks that still move with real time: the stand-in answers in real time, and tests jump
+// over the waits they are about. Set before the services start, and taken down after them.
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+});
+
+const api = setUpApiServices();
+const { faults } = api;
 let services: ApiServices;
 let toast: MockInstance<typeof Loading.toast>;
 let debugLines: string[];
@@ -49,25 +50,15 @@ async function signIn(): Promise<string> {
 }
 
 beforeEach(async () => {
-  // Fake clocks that still move with real time: the stand-in answers in real time, and tests jump
-  // over the waits they are about.
-  vi.useFakeTimers({ shouldAdvanceTime: true });
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
-  services = await startApiServices();
+  services = api.services;
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   debugLines = [];
   const printer = setDebugPrinter((line) => void debugLines.push(line));
-  undo.push(() => void setDebugPrinter(printer));
+  api.cleanUp(() => void setDebugPrinter(printer));
 });
 
-afterEach(async () => {
-  await faults.clear();
-  registry.reset();
+afterEach(() => {
   PlainToast.resetForTests();
-  for (const restore of undo.splice(0).reverse()) restore();
-  vi.useRealTimers();
-  vi.unstubAllEnvs();
 });
 
 describe('ConfigApi', () => {
@@ -199,9 +190,12 @@ describe('ConfigApi', () => {
       await faults.set('/api/get_app_version', { kind: 'hold' });
       let settled = false;
       const check = failure(ConfigApi.checkAppUpdate('official')).finally(() => (settled = true));
-      await vi.advanceTimersByTimeAsync(updateCheckLimitMs - 1);
+      // The fake clock also moves with real time, 20 ms at a step, while the jump runs: a jump to
+      // 1 ms before the limit would sometimes be carried past it on a busy machine.
+      const margin = 200;
+      await vi.advanceTimersByTimeAsync(updateCheckLimitMs - margin);
       expect(settled).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(margin);
       const error = await check;
       expect(error).toBeInstanceOf(NetWorkException);
       expect(error).toHaveProperty('message', tr('api_config_update_check_timeout'));

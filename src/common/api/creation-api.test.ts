@@ -1,16 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
-import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
-import {
-  Faults,
-  apiOrigin,
-  installTestPlatform,
-  startApiServices,
-  testControl,
-  type ApiServices,
-  envelope,
-} from '@/test/api-services';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { apiOrigin, testControl, type ApiServices, envelope } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { tr } from '@/common/i18n/translation';
 import { LyricReq, SingleLyric } from '@/common/models/creation-models';
 import { RecordReadError } from '@/common/models/json-reader';
@@ -19,8 +9,8 @@ import { setDebugPrinter } from '@/common/utils/debug-log';
 import { Loading } from '@/common/widgets/loading/loading';
 import { AsrApi, CreationApi, LyricApi } from './creation-api';
 
-const faults = new Faults();
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
+const { faults } = api;
 let services: ApiServices;
 let post: MockInstance<ApiServices['http']['post']>;
 let toast: MockInstance<typeof Loading.toast>;
@@ -49,9 +39,7 @@ async function uploadRecording(): Promise<string> {
 }
 
 beforeEach(async () => {
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
-  services = await startApiServices();
+  services = api.services;
   const session = await testControl<{ access_token: string; refresh_token: string }>('/__test/users', {});
   token = session.access_token;
   services.user.setTokensAfterLogin(session.access_token, session.refresh_token);
@@ -59,13 +47,7 @@ beforeEach(async () => {
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   lines = [];
   const previous = setDebugPrinter((line) => lines.push(line));
-  undo.push(() => setDebugPrinter(previous));
-});
-
-afterEach(async () => {
-  await faults.clear();
-  registry.reset();
-  for (const restore of undo.splice(0).reverse()) restore();
+  api.cleanUp(() => setDebugPrinter(previous));
 });
 
 describe('CreationApi', () => {

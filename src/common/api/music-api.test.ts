@@ -1,17 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
+import { beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { rootNavigator } from '@/core/navigator';
-import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
 import { HttpClient } from '@/platform/http-client';
-import {
-  Faults,
-  apiOrigin,
-  installTestPlatform,
-  startApiServices,
-  type ApiServices,
-  envelope,
-} from '@/test/api-services';
+import { apiOrigin, type ApiServices, envelope } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { tr } from '@/common/i18n/translation';
 import { RecordReadError } from '@/common/models/json-reader';
 import { DownloadUrlRes, RetryRes } from '@/common/models/music-model';
@@ -42,8 +33,8 @@ async function oneTap(phone: string): Promise<Session> {
   return { access: data.access_token, refresh: data.refresh_token };
 }
 
-const faults = new Faults();
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
+const { faults } = api;
 let studio: Session;
 let xiaoyu: Session;
 let services: ApiServices;
@@ -68,20 +59,12 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
-  services = await startApiServices();
+  services = api.services;
   post = vi.spyOn(services.http, 'post');
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   show = vi.spyOn(Loading, 'show').mockImplementation(() => {});
   vi.spyOn(Loading, 'dismissLoading').mockImplementation(() => {});
   vi.spyOn(rootNavigator, 'offAll').mockResolvedValue(undefined);
-});
-
-afterEach(async () => {
-  await faults.clear();
-  registry.reset();
-  for (const restore of undo.splice(0).reverse()) restore();
 });
 
 describe('song detail and changes', () => {

@@ -1,14 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { registry } from '@/core/registry';
-import {
-  Faults,
-  installTestPlatform,
-  startApiServices,
-  testControl,
-  type ApiServices,
-  envelope,
-  failureOf,
-} from '@/test/api-services';
+import { testControl, type ApiServices, envelope, failureOf } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { RecordReadError } from '@/common/models/json-reader';
 import { AdTrackService } from '@/common/services/ad-track-service';
 import { NetWorkException } from '@/common/services/wp-http-service';
@@ -24,8 +17,8 @@ interface Session {
   refresh_token: string;
 }
 
-const faults = new Faults();
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
+const { faults } = api;
 let services: ApiServices;
 let token: string;
 let lines: string[];
@@ -53,19 +46,12 @@ async function notifySigned(contractCode: string): Promise<boolean> {
 }
 
 beforeEach(async () => {
-  undo.push(installTestPlatform());
-  services = await startApiServices();
+  services = api.services;
   token = await signIn();
   lines = [];
   const previous = setDebugPrinter((line) => lines.push(line));
-  undo.push(() => setDebugPrinter(previous));
+  api.cleanUp(() => setDebugPrinter(previous));
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  registry.reset();
-  for (const restore of undo.splice(0).reverse()) restore();
-  await faults.clear();
 });
 
 describe('orders', () => {

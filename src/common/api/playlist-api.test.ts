@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
-import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
 import {
-  Faults,
-  installTestPlatform,
-  startApiServices,
   type ApiServices,
   envelope,
   type TestUser,
@@ -14,6 +8,7 @@ import {
   postAs as asUser,
   failureOf as failure,
 } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { tr } from '@/common/i18n/translation';
 import { RecordReadError } from '@/common/models/json-reader';
 import { SinglePlayListRes } from '@/common/models/playlist-models';
@@ -21,8 +16,8 @@ import { NetWorkException } from '@/common/services/wp-http-service';
 import { Loading } from '@/common/widgets/loading/loading';
 import { PlaylistApi, PublishApi, SearchApi } from './playlist-api';
 
-const faults = new Faults();
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
+const { faults } = api;
 let services: ApiServices;
 let post: MockInstance<ApiServices['http']['post']>;
 let toast: MockInstance<typeof Loading.toast>;
@@ -36,9 +31,7 @@ const songOf = (user: TestUser, title = '投稿') => asUser<number>(user, '/__te
 const sent = () => post.mock.calls.map(([path, options]) => [path, options]);
 
 beforeEach(async () => {
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
-  services = await startApiServices();
+  services = api.services;
   post = vi.spyOn(services.http, 'post');
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   show = vi.spyOn(Loading, 'show').mockImplementation(() => {});
@@ -47,10 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await faults.clear();
-  registry.reset();
   vi.restoreAllMocks();
-  for (const restore of undo.splice(0).reverse()) restore();
 });
 
 describe("a playlist of one's own", () => {

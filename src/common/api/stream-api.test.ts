@@ -1,15 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
-import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
-import {
-  Faults,
-  installTestPlatform,
-  startApiServices,
-  testControl,
-  type ApiServices,
-  envelope,
-} from '@/test/api-services';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { testControl, type ApiServices, envelope } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { UserInfoModal } from '@/common/models/user-info-modal';
 import { NetWorkException } from '@/common/services/wp-http-service';
 import { Loading } from '@/common/widgets/loading/loading';
@@ -18,8 +9,8 @@ import { StreamApi } from './stream-api';
 /** Public songs of the shared data set (server/fixtures/stand-in-data.ts). */
 const song = { morningLight: 1001, nightDrive: 1002, afterRainDraft: 1003 };
 
-const faults = new Faults();
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
+const { faults } = api;
 let services: ApiServices;
 let post: MockInstance<ApiServices['http']['post']>;
 let toast: MockInstance<typeof Loading.toast>;
@@ -40,20 +31,12 @@ async function newUser(): Promise<{ id: string; access: string; refresh: string 
 }
 
 beforeEach(async () => {
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
-  services = await startApiServices();
+  services = api.services;
   const user = await newUser();
   me = user.id;
   services.user.setTokensAfterLogin(user.access, user.refresh);
   post = vi.spyOn(services.http, 'post');
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  await faults.clear();
-  registry.reset();
-  for (const restore of undo.splice(0).reverse()) restore();
 });
 
 describe('feeds and rankings', () => {

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
-import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
-import { Faults, installTestPlatform, startApiServices, type ApiServices } from '@/test/api-services';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { ApiServices } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { NetWorkException } from '@/common/services/wp-http-service';
 import { Loading } from '@/common/widgets/loading/loading';
 import { TrainApi } from './train-api';
 
-const faults = new Faults();
+const api = setUpApiServices();
+const { faults } = api;
 const path = '/api/vocal_model/create_recorder';
 const reply = (code: number, message: string) => ({
   kind: 'reply',
@@ -15,21 +14,12 @@ const reply = (code: number, message: string) => ({
   content_type: 'application/json',
   body: JSON.stringify({ code, status: code === 200 ? 'success' : 'fail', data: null, message }),
 });
-let restore: () => void;
 let services: ApiServices;
 let toast: MockInstance<typeof Loading.toast>;
 
-beforeEach(async () => {
-  setFrameClock(new FakeFrameClock());
-  restore = installTestPlatform();
-  services = await startApiServices();
+beforeEach(() => {
+  services = api.services;
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  await faults.clear();
-  registry.reset();
-  restore();
 });
 
 describe('TrainApi.createTrain', () => {

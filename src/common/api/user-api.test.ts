@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
-import {
-  Faults,
-  installTestPlatform,
-  startApiServices,
-  testControl,
-  type ApiServices,
-  failureOf as failure,
-} from '@/test/api-services';
+import { testControl, type ApiServices, failureOf as failure } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { RecordReadError } from '@/common/models/json-reader';
 import { sessionTokenOf } from '@/common/models/login-models';
 import { AdTrackService } from '@/common/services/ad-track-service';
@@ -46,8 +38,8 @@ class ScriptedCaptcha extends CaptchaService {
   }
 }
 
-const faults = new Faults();
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
+const { faults } = api;
 let services: ApiServices;
 let post: MockInstance<ApiServices['http']['post']>;
 let toast: MockInstance<typeof Loading.toast>;
@@ -77,22 +69,14 @@ function holdAttribution(query: string): void {
 }
 
 beforeEach(async () => {
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
-  services = await startApiServices();
+  services = api.services;
   registry.put(new CaptchaService(), { permanent: true });
   post = vi.spyOn(services.http, 'post');
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   vi.spyOn(rootNavigator, 'offAll').mockResolvedValue(undefined);
   debugLines = [];
   const previous = setDebugPrinter((line) => debugLines.push(line));
-  undo.push(() => void setDebugPrinter(previous));
-});
-
-afterEach(async () => {
-  await faults.clear();
-  registry.reset();
-  for (const restore of undo.splice(0).reverse()) restore();
+  api.cleanUp(() => void setDebugPrinter(previous));
 });
 
 describe('SMS sign-in', () => {

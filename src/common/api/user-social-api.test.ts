@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
-import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
 import {
-  Faults,
   apiOrigin,
-  installTestPlatform,
-  startApiServices,
   type ApiServices,
   envelope,
   type TestUser,
@@ -15,6 +9,7 @@ import {
   postAs as asUser,
   failureOf as failure,
 } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { tr } from '@/common/i18n/translation';
 import { RecordReadError } from '@/common/models/json-reader';
 import { ScanResultType } from '@/common/models/qrcode-models';
@@ -23,8 +18,8 @@ import { Loading } from '@/common/widgets/loading/loading';
 import { PublishApi } from './playlist-api';
 import { UserApi } from './user-api';
 
-const faults = new Faults();
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
+const { faults } = api;
 let services: ApiServices;
 let post: MockInstance<ApiServices['http']['post']>;
 let toast: MockInstance<typeof Loading.toast>;
@@ -60,9 +55,7 @@ const failEnvelope = {
 const sent = () => post.mock.calls.map(([path, options]) => [path, options] as const);
 
 beforeEach(async () => {
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
-  services = await startApiServices();
+  services = api.services;
   post = vi.spyOn(services.http, 'post');
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   show = vi.spyOn(Loading, 'show').mockImplementation(() => {});
@@ -71,10 +64,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await faults.clear();
-  registry.reset();
   vi.restoreAllMocks();
-  for (const restore of undo.splice(0).reverse()) restore();
 });
 
 describe('other users and follows', () => {

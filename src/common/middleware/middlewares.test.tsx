@@ -1,11 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setFrameClock } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
 import { NavigatorView } from '@/core/navigator-view';
-import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
-import { installTestPlatform, startApiServices, testControl, type ApiServices } from '@/test/api-services';
+import { testControl, type ApiServices } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { RoutePages } from '@/pages/global/route-pages';
 import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
@@ -23,21 +21,17 @@ const guardedBySignIn = [
   '/agent/voice_picker',
 ];
 
+const api = setUpApiServices();
 let services: ApiServices;
-let restorePlatform: () => void;
 
 beforeEach(async () => {
-  restorePlatform = installTestPlatform();
-  setFrameClock(new FakeFrameClock());
-  services = await startApiServices();
+  services = api.services;
   rootNavigator.setRoutes(RoutePages.list);
   act(() => void rootNavigator.push('/'));
 });
 
 afterEach(() => {
   act(() => rootNavigator.resetForTests());
-  registry.reset();
-  restorePlatform();
 });
 
 const names = () => rootNavigator.stack.map((route) => route.name);

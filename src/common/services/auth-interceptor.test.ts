@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Faults, installTestPlatform, startApiServices, testControl } from '@/test/api-services';
-import { setFrameClock } from '@/core/frame';
+import { testControl } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { rootNavigator } from '@/core/navigator';
-import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
 import { HttpClient } from '@/platform/http-client';
 import { Loading } from '@/common/widgets/loading/loading';
 import { AuthInterceptor, resetAuthInterceptorForTests } from './auth-interceptor';
@@ -21,7 +19,8 @@ interface SignedInUser {
   refresh_token: string;
 }
 
-const faults = new Faults();
+const api = setUpApiServices();
+const { faults } = api;
 const setFault = (path: string, fault: Record<string, unknown>, times?: number) =>
   faults.set(path, fault, times);
 
@@ -49,7 +48,6 @@ let clears: MockInstance<UserService['clearTokens']>;
 let renewals: number;
 let beforeRenewal: (() => Promise<unknown>) | undefined;
 let now: number;
-const undo: (() => void)[] = [];
 
 async function signIn(pair: { access_token: string; refresh_token: string }): Promise<void> {
   await user.setTokensAfterLogin(pair.access_token, pair.refresh_token);
@@ -73,10 +71,8 @@ async function failure(path: string): Promise<NetWorkException> {
 const loginToasts = () => toast.mock.calls.filter(([text]) => text === loginExpired).length;
 
 beforeEach(async () => {
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
   resetAuthInterceptorForTests();
-  ({ user, http } = await startApiServices());
+  ({ user, http } = api.services);
 
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   clears = vi.spyOn(user, 'clearTokens');
@@ -100,10 +96,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  registry.reset();
   rootNavigator.resetForTests();
-  for (const restore of undo.splice(0).reverse()) restore();
-  await faults.clear();
 });
 
 describe('an expired access token (40101)', () => {

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Faults, apiOrigin, installTestPlatform, startApiServices } from '@/test/api-services';
-import { setFrameClock } from '@/core/frame';
+import { apiOrigin } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { rootNavigator } from '@/core/navigator';
-import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
 import { CancelToken } from '@/platform/http-client';
 import { Loading } from '@/common/widgets/loading/loading';
 import type { WPHttpService } from './wp-http-service';
@@ -12,7 +10,8 @@ import { NetWorkException, _detail, type PostOptions } from './wp-http-service';
 const origin = apiOrigin();
 const serverError = 'wp_http_service_server_error';
 
-const faults = new Faults();
+const api = setUpApiServices();
+const { faults } = api;
 
 /** A path of this test's own under the API root, as passed to `post` (the server sees "/api" + it). */
 function ownPath(tag: string): string {
@@ -38,12 +37,9 @@ const text = (status: number, body: string, contentType?: string) => ({
 
 let http: WPHttpService;
 let toast: MockInstance<typeof Loading.toast>;
-const undo: (() => void)[] = [];
 
 beforeEach(async () => {
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
-  ({ http } = await startApiServices());
+  ({ http } = api.services);
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   rootNavigator.resetForTests();
   rootNavigator.defaultTransition = 'none';
@@ -58,10 +54,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.unstubAllEnvs();
-  registry.reset();
   rootNavigator.resetForTests();
-  for (const restore of undo.splice(0).reverse()) restore();
-  await faults.clear();
 });
 
 /** What `post` failed with; fails the test when it succeeded or threw anything else. */

@@ -11,13 +11,13 @@ import { UmengService, resetUmengStateForTests } from '@/common/services/umeng-s
 import { setDebugPrinter } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
-import { setFrameClock } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { RecordingAnalyticsSdk } from '@/platform/analytics-sdk';
-import { FakeFrameClock } from '@/platform/frame-clock';
+import type { FakeFrameClock } from '@/platform/frame-clock';
 import { installPlatform } from '@/platform/platform';
-import { installTestPlatform, startApiServices, testControl, type ApiServices } from '@/test/api-services';
+import { testControl, type ApiServices } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { DiscoverController } from '@/pages/home/discover/controller';
 import { ProfileController } from '@/pages/home/profile/controller';
 import { StreamController } from '@/pages/home/stream/controller';
@@ -28,22 +28,26 @@ interface SignedInUser {
   refresh_token: string;
 }
 
+const api = setUpApiServices();
 let services: ApiServices;
 let analytics: RecordingAnalyticsSdk;
 let clock: FakeFrameClock;
 let global: GlobalBaseConfig;
 let main: MainController;
 let logs: string[];
-let restore: (() => void)[];
 
-beforeEach(async () => {
-  clock = new FakeFrameClock();
-  setFrameClock(clock);
+beforeEach(() => {
+  services = api.services;
+  clock = api.clock;
   analytics = new RecordingAnalyticsSdk();
   logs = [];
   const previousPrinter = setDebugPrinter((line) => logs.push(line));
-  restore = [installTestPlatform(), installPlatform({ analytics }), () => setDebugPrinter(previousPrinter)];
-  services = await startApiServices();
+  api.cleanUp(installPlatform({ analytics }));
+  api.cleanUp(() => setDebugPrinter(previousPrinter));
+  api.cleanUp(() => {
+    resetUmengStateForTests();
+    ConfigService.isDark = false;
+  });
   registry.put(new UmengService(), { permanent: true });
   global = registry.put(new GlobalBaseConfig(), { permanent: true });
   main = registry.put(new MainController(), { permanent: true, routeKey: null });
@@ -53,11 +57,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
-  for (const undo of restore) undo();
   rootNavigator.resetForTests();
-  registry.reset();
-  resetUmengStateForTests();
-  ConfigService.isDark = false;
 });
 
 async function signIn(): Promise<SignedInUser> {

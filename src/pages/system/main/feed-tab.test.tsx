@@ -1,25 +1,19 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/core/registry';
-import { installTestPlatform, startApiServices } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { StreamController } from '@/pages/home/stream/controller';
 import { MainController } from './controller';
 import { LeftDrawer, StreamTabIcon } from './view';
 
-let restore: () => void;
+setUpApiServices();
+
 let main: MainController;
 let stream: StreamController;
 
-beforeEach(async () => {
-  restore = installTestPlatform();
-  await startApiServices();
+beforeEach(() => {
   main = registry.put(new MainController(), { permanent: true, routeKey: null });
   stream = registry.put(new StreamController(), { permanent: true, routeKey: null });
-});
-
-afterEach(() => {
-  registry.reset();
-  restore();
 });
 
 describe('the feed tab icon', () => {

@@ -6,14 +6,14 @@ import { RouteNames } from '@/common/routers/route-names';
 import { GlobalBaseConfig } from '@/common/services/global-base-config';
 import { UmengService, resetUmengStateForTests } from '@/common/services/umeng-service';
 import { setDebugPrinter } from '@/common/utils/debug-log';
-import { setFrameClock } from '@/core/frame';
 import { Navigator, registerNavigator, rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { installSystemBack } from '@/core/system-back';
 import { FakeAppLinks, installAppLinks } from '@/platform/app-links';
-import { FakeFrameClock } from '@/platform/frame-clock';
+import type { FakeFrameClock } from '@/platform/frame-clock';
 import { FakeSystemBack } from '@/platform/system-back';
-import { installTestPlatform, startApiServices, testControl, type ApiServices } from '@/test/api-services';
+import { testControl, type ApiServices } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { UserApi } from '@/common/api/user-api';
 import { MainController } from './controller';
 import { ChatService } from '@/common/services/chat-service';
@@ -69,22 +69,23 @@ describe('the tab bar', () => {
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the main screen with the router', () => {
+  const api = setUpApiServices();
   let services: ApiServices;
   let links: FakeAppLinks;
   let back: FakeSystemBack;
   let main: MainController;
-  let restore: (() => void)[];
   let clock: FakeFrameClock;
 
-  beforeEach(async () => {
-    clock = new FakeFrameClock();
-    setFrameClock(clock);
+  beforeEach(() => {
+    services = api.services;
+    clock = api.clock;
     links = new FakeAppLinks();
     back = new FakeSystemBack();
     const previousPrinter = setDebugPrinter(() => {});
-    restore = [installTestPlatform(), installAppLinks(links), () => setDebugPrinter(previousPrinter)];
-    restore.push(installSystemBack(back));
-    services = await startApiServices();
+    api.cleanUp(resetUmengStateForTests);
+    api.cleanUp(installAppLinks(links));
+    api.cleanUp(() => setDebugPrinter(previousPrinter));
+    api.cleanUp(installSystemBack(back));
     registry.put(new UmengService(), { permanent: true });
     registry.put(new GlobalBaseConfig(), { permanent: true });
     main = registry.put(new MainController(), { permanent: true, routeKey: null });
@@ -93,11 +94,8 @@ describe('the main screen with the router', () => {
   });
 
   afterEach(() => {
-    for (const undo of restore.reverse()) undo();
     rootNavigator.resetForTests();
     RoutePages.resetHistoryForTests();
-    registry.reset();
-    resetUmengStateForTests();
   });
 
   const names = () => rootNavigator.stack.map((route) => route.name);
@@ -105,7 +103,7 @@ describe('the main screen with the router', () => {
   it('back pops the creation tab first, then an open playlist, and otherwise leaves the app', () => {
     const creation = new Navigator(creationNavigatorId);
     const profile = new Navigator(2);
-    restore.push(registerNavigator(creation), registerNavigator(profile));
+    api.cleanUp(registerNavigator(creation), registerNavigator(profile));
     for (const navigator of [creation, profile]) {
       navigator.setRoutes([
         { name: '/a', page: () => null },

@@ -6,13 +6,13 @@ import { UmengService, resetUmengStateForTests } from '@/common/services/umeng-s
 import { setDebugPrinter } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
-import { setFrameClock } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
+import type { FakeFrameClock } from '@/platform/frame-clock';
 import { installPlatform } from '@/platform/platform';
 import type { AppProcess } from '@/platform/system-ui';
-import { installTestPlatform, startApiServices, testControl, type ApiServices } from '@/test/api-services';
+import { testControl, type ApiServices } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { SplashController } from './controller';
 import { privacyBoxSizes } from './privacy-box';
 
@@ -44,35 +44,33 @@ describe('privacyBoxSizes', () => {
 });
 
 describe('the start sequence', () => {
+  const api = setUpApiServices();
   let services: ApiServices;
   let clock: FakeFrameClock;
   let exits: number[];
   let asked: number;
   let reasons: string[];
   let updateChecks: number;
-  let restore: (() => void)[];
 
-  beforeEach(async () => {
-    clock = new FakeFrameClock();
-    setFrameClock(clock);
+  beforeEach(() => {
+    services = api.services;
+    clock = api.clock;
     exits = [];
     asked = 0;
     reasons = [];
     updateChecks = 0;
     const process: AppProcess = { exit: (code) => exits.push(code), raiseUncaught: () => {} };
     const previousPrinter = setDebugPrinter(() => {});
-    restore = [installTestPlatform(), installPlatform({ process }), () => setDebugPrinter(previousPrinter)];
-    services = await startApiServices();
+    api.cleanUp(installPlatform({ process }));
+    api.cleanUp(() => setDebugPrinter(previousPrinter));
+    api.cleanUp(resetUmengStateForTests);
     registry.put(new UmengService(), { permanent: true });
     registry.put(new GlobalBaseConfig(), { permanent: true });
     rootNavigator.setRoutes(RoutePages.list);
   });
 
   afterEach(() => {
-    for (const undo of restore) undo();
     rootNavigator.resetForTests();
-    registry.reset();
-    resetUmengStateForTests();
   });
 
   /** Runs the sequence with a dialog that answers `answer` and waits for the route it lands on. */
