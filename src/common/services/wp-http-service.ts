@@ -17,11 +17,14 @@ import { BuildSettings } from '@/common/values/build-settings';
 import { Loading } from '@/common/widgets/loading/loading';
 import { AuthInterceptor } from './auth-interceptor';
 import { ConfigService } from './config-service';
+import { NetWorkException } from './network-exception';
 import { postStream, type PostStreamOptions } from './post-stream';
 import { FileRequestInterceptor, RequestInterceptors } from './request-interceptors';
 import { UserService } from './user-service';
 
 export type { HttpResponse } from '@/platform/http-client';
+// Its own module, so that code which only tells it apart need not import the HTTP service.
+export { NetWorkException } from './network-exception';
 
 export interface PostOptions {
   /** The JSON object to send ("{}" when absent or null) or a multipart form. */
@@ -41,18 +44,6 @@ export interface PostOptions {
     receiveTimeoutMs?: number;
   };
   cancelToken?: CancelToken;
-}
-
-/** Every failed request ends in this error; `message` is what the user is shown (toasted already unless silenced). */
-export class NetWorkException extends Error {
-  override name = 'NetWorkException';
-  constructor(
-    message: string,
-    /** The body of an HTTP error reply; null for every other failure. */
-    readonly data: unknown = null,
-  ) {
-    super(message);
-  }
 }
 
 const secondMs = 1000;

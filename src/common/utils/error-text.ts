@@ -1,5 +1,5 @@
 import { tr } from '@/common/i18n/translation';
-import { NetWorkException } from '@/common/services/wp-http-service';
+import { NetWorkException } from '@/common/services/network-exception';
 import { debugPrint, errorDetail } from './debug-log';
 
 /**

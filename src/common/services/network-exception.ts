@@ -1,0 +1,11 @@
+/** Every failed request ends in this error; `message` is what the user is shown (toasted already unless silenced). */
+export class NetWorkException extends Error {
+  override name = 'NetWorkException';
+  constructor(
+    message: string,
+    /** The body of an HTTP error reply; null for every other failure. */
+    readonly data: unknown = null,
+  ) {
+    super(message);
+  }
+}
