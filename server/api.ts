@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, 
 import type { RetentionLimits, SmsCodeLimits } from './limits';
 import { pathOf } from './logging';
 import type { SessionStore, UserRecord } from './sessions';
+import type { UploadLimits } from './upload-store';
 
 /** Every API endpoint lives under this prefix; the client's base URL is origin + "/api/". */
 export const API_PREFIX = '/api';
@@ -63,8 +64,9 @@ export interface ApiContext {
    */
   requireUser(): UserRecord;
   /**
-   * The origin the request was addressed to, e.g. "http://127.0.0.1:8787", for absolute URLs of
-   * this server's own files (songs, lyrics, covers) in replies.
+   * The server's public origin, e.g. "http://127.0.0.1:8787", for absolute URLs of its own files
+   * (songs, lyrics, covers) and pages in replies. It is configured, never read from the request:
+   * a Host header is the client's to choose.
    */
   readonly origin: string;
   /** The "Accept-Language" header, or null when absent; texts of replies follow it. */
@@ -96,6 +98,13 @@ export interface ApiSettings {
   readonly smsCodeLimits: SmsCodeLimits;
   /** Milliseconds per status step of a new song, unless a test sets its user's own. */
   readonly songStepMs: number;
+  /**
+   * The origin the server is reached at, which absolute URLs in replies are built on: the one
+   * configured, or else the address the server listens on.
+   */
+  readonly publicOrigin: string;
+  /** What the users' uploads may hold. */
+  readonly uploadLimits: UploadLimits;
 }
 
 /** A group of related endpoints, e.g. everything under `/user/`. */
@@ -113,7 +122,7 @@ export function defineRoute<T>(api: ApiScope, path: `/${string}`, handler: ApiHa
       body,
       token,
       requireUser: () => api.sessions.authenticate(token),
-      origin: originOf(request),
+      origin: api.settings.publicOrigin,
       acceptLanguage: headerText(request.headers['accept-language']),
       clientAddress: request.ip,
       log: request.log,
@@ -153,7 +162,7 @@ export function defineStreamRoute(
     },
     async (request, reply) => {
       const user = callers.get(request) ?? api.sessions.authenticate(tokenOf(request));
-      const ctx = { body: objectBody(request), user, origin: originOf(request), log: request.log };
+      const ctx = { body: objectBody(request), user, origin: api.settings.publicOrigin, log: request.log };
       return handler(ctx, reply);
     },
   );
@@ -174,10 +183,6 @@ function objectBody(request: FastifyRequest): Record<string, unknown> {
   return body;
 }
 
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 function methodNotAllowed(_request: FastifyRequest, reply: FastifyReply): never {
   void reply.header('allow', 'POST');
   throw new ApiError(405, 'Method not allowed', 405);
@@ -191,7 +196,8 @@ function headerText(value: string | string[] | undefined): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }
 
-function tokenOf(request: FastifyRequest): string | null {
+/** The K-TOKEN header, or null when absent or empty. */
+export function tokenOf(request: FastifyRequest): string | null {
   const token = request.headers['k-token'];
   return typeof token === 'string' && token !== '' ? token : null;
 }

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError, defineRoute } from './api';
 import type { ApiRouteModule } from './api';
-import { startServer } from './app';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { publicOriginOf, startServer } from './app';
 import type { RunningServer } from './app';
+import { openConnection } from './raw-connection';
 
 const testRoutes: ApiRouteModule = (api) => {
   defineRoute(api, '/echo', (ctx) => ({ body: ctx.body, token: ctx.token }));
@@ -175,4 +177,109 @@ describe('streaming endpoints', () => {
     expect(unknownCaller.status).toBe(401);
     expect(await unknownCaller.json()).toMatchObject({ code: 40100 });
   });
+});
+describe('slow clients', () => {
+  const timeouts = { idleMs: 200, headersMs: 200, requestMs: 1200 };
+  let slow: RunningServer;
+  let token: string;
+
+  beforeAll(async () => {
+    slow = await startServer({ staticDir: '/nonexistent/kivo-dist', timeouts });
+    const response = await fetch(new URL('api/app_login/jverify_login', slow.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login_token: 'jv.13800138000', operator: 'CT', platform: 'android' }),
+    });
+    token = String(((await response.json()) as { data: Record<string, unknown> }).data['access_token']);
+  });
+
+  afterAll(() => slow.close());
+
+  const uploadHead = (length: number) =>
+    'POST /api/upload_file HTTP/1.1\r\nHost: kivo\r\nConnection: close\r\n' +
+    `K-TOKEN: ${token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it.each([
+    ['headers that never end', 'POST /api/echo HTTP/1.1\r\nHost: kivo\r\n'],
+    [
+      'a body announced and never sent',
+      'POST /api/app_login/jverify_login HTTP/1.1\r\nHost: kivo\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100000\r\n\r\n{"a"',
+    ],
+    [
+      'a body announced and never sent, on a path answered at once',
+      'POST /api/missing HTTP/1.1\r\nHost: kivo\r\nContent-Length: 100000\r\n\r\n{"a"',
+    ],
+  ])('closes a connection that stalls on %s', async (_, sent) => {
+    const connection = await openConnection(slow.url);
+    connection.write(sent);
+    expect((await connection.closed).afterMs).toBeLessThan(timeouts.requestMs);
+  });
+
+  it('lets an upload through that keeps sending, slower than the idle limit in all', async () => {
+    const body =
+      '--b\r\nContent-Disposition: form-data; name="files"; filename="slow.m4a"\r\n' +
+      'Content-Type: audio/mp4\r\n\r\n' +
+      'x'.repeat(600) +
+      '\r\n--b--\r\n';
+    const connection = await openConnection(slow.url);
+    connection.write(uploadHead(Buffer.byteLength(body)));
+    const pieces = body.match(/[^]{1,100}/g)!;
+    for (const piece of pieces) {
+      await sleep(timeouts.idleMs / 2);
+      connection.write(piece);
+    }
+    const { text, afterMs } = await connection.closed;
+    expect(afterMs).toBeGreaterThan(timeouts.idleMs * 2);
+    expect(text).toMatch(/^HTTP\/1\.1 200 .*"code":200.*slow\.m4a/s);
+  });
+
+  it('closes an upload that trickles on past the limit for a whole request', async () => {
+    const connection = await openConnection(slow.url);
+    connection.write(uploadHead(100_000) + '--b\r\n');
+    const trickle = setInterval(() => connection.write('x'), timeouts.idleMs / 2);
+    const { afterMs } = await connection.closed;
+    clearInterval(trickle);
+    expect(afterMs).toBeGreaterThanOrEqual(timeouts.requestMs - 20);
+    expect(afterMs).toBeLessThan(timeouts.requestMs + 1000);
+  });
+});
+
+describe('absolute URLs', () => {
+  it.each([
+    ['the address the server listens on', undefined],
+    ['the configured public origin', 'http://127.0.0.1:5173/'],
+  ])('are built on %s, never on the Host header', async (_, publicOrigin) => {
+    const own = await startServer({ staticDir: '/nonexistent/kivo-dist', publicOrigin });
+    try {
+      const connection = await openConnection(own.url);
+      const body = '{}';
+      connection.write(
+        'POST /api/socialize/latest_songs HTTP/1.1\r\nHost: evil.example:80/x?\r\nConnection: close\r\n' +
+          `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      );
+      const [, reply = ''] = (await connection.closed).text.split('\r\n\r\n');
+      const urls = reply.match(/https?:\/\/[^"]+/g) ?? [];
+      const origin = publicOrigin === undefined ? new URL(own.url).origin : 'http://127.0.0.1:5173';
+      expect(urls.length).toBeGreaterThan(3);
+      expect(urls.filter((url) => !url.startsWith(`${origin}/`))).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ['http://localhost:5173', 'http://localhost:5173'],
+    [' https://kivo.example/ ', 'https://kivo.example'],
+    ['https://kivo.example:443', 'https://kivo.example'],
+  ])('take the public origin %j as %s', (text, origin) => {
+    expect(publicOriginOf(text)).toBe(origin);
+  });
+
+  it.each(['kivo.example', 'ftp://kivo.example', 'http://kivo.example/app/', 'http://kivo.example/?a=1', ''])(
+    'refuse %j as a public origin',
+    (text) => {
+      expect(() => publicOriginOf(text)).toThrow(/public origin/);
+    },
+  );
 });

@@ -55,8 +55,10 @@ import { userRoutes } from './routes/user';
 import { voiceModelRoutes, voiceModelTestRoutes } from './routes/voice-model';
 import { registerMediaFiles } from './media-files';
 import { SessionStore } from './sessions';
+import { registerSecurityHeaders } from './security-headers';
 import { registerStaticFiles, sendText } from './static-files';
 import { DEFAULT_DEV_ORIGINS, registerTestMode, testApiRoutes } from './test-mode';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './upload-store';
 
 /** Every endpoint module of the API. */
 const apiRoutes: readonly ApiRouteModule[] = [
@@ -114,18 +116,87 @@ export interface ServerOptions {
   smsCodeLimits?: Partial<SmsCodeLimits>;
   /** Milliseconds per status step of a new song; 6 s by default, a pace to watch. Tests make it short. */
   songStepMs?: number;
+  /**
+   * The origin clients reach the server at (e.g. the dev server's, which proxies to this one); the
+   * absolute URLs in replies are built on it. By default the address the server listens on.
+   */
+  publicOrigin?: string;
+  /** How long a client may take; tests make them short. */
+  timeouts?: Partial<ServerTimeouts>;
+  /** What the users' uploads may hold on disk. */
+  uploadLimits?: Partial<UploadLimits>;
 }
+
+/** Limits on slow clients. None of them cuts a reply that is still being written. */
+export interface ServerTimeouts {
+  /** A connection on which nothing arrives or leaves for this long is closed: stalled, not slow. */
+  idleMs: number;
+  /** The request line and headers must have arrived within this. */
+  headersMs: number;
+  /** The whole request, body included, must have arrived within this: room for a slow upload. */
+  requestMs: number;
+}
+
+const DEFAULT_TIMEOUTS: ServerTimeouts = { idleMs: 20_000, headersMs: 20_000, requestMs: 10 * 60_000 };
 
 const processQrSigningKey = randomBytes(32).toString('base64url');
 const QR_CODE_TTL_MS = 7 * 24 * 3600 * 1000;
 const SONG_STEP_MS = 6000;
 
+/**
+ * The origin in a configured public address ("http://host:port", a trailing slash allowed), or an
+ * error that says what is wrong with it.
+ */
+export function publicOriginOf(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`The public origin must be an address such as http://127.0.0.1:8787, got "${text}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search !== '' || url.hash !== '') {
+    throw new Error(`The public origin must be http(s)://host[:port] and nothing more, got "${text}"`);
+  }
+  return url.origin;
+}
+
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger === true ? loggerOptions(options.logStream) : false,
     logController: new RequestLogController(),
     // Requests Fastify rejects before routing (e.g. a malformed URL) get the same answers as the rest.
     frameworkErrors: (error, request, reply) => sendError(error, request, reply),
+    // A client that stops sending (headers announcing a body that never comes) loses its socket
+    // after `idleMs`; one that keeps sending, however slowly, has `requestMs` for the whole request.
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      // Node checks the two limits above on this beat.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+    },
+  });
+
+  const configuredOrigin =
+    options.publicOrigin === undefined ? undefined : publicOriginOf(options.publicOrigin);
+  let listeningOrigin: string | undefined;
+  const publicOrigin = (): string => {
+    if (configuredOrigin !== undefined) return configuredOrigin;
+    if (listeningOrigin === undefined) {
+      const address = app.server.address();
+      if (address === null || typeof address === 'string') return `http://${HOST}`;
+      listeningOrigin = `http://${HOST}:${address.port}`;
+    }
+    return listeningOrigin;
+  };
+  registerSecurityHeaders(app, publicOrigin);
+  // An answer given before the request's body has arrived (a refusal, an unknown path) ends the
+  // connection: the rest of the body is never taken in, and no stalled sender keeps the socket.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.raw.complete) void reply.header('connection', 'close');
+    return payload;
   });
 
   app.setErrorHandler(sendError);
@@ -170,6 +241,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         ...options.smsCodeLimits,
       },
       songStepMs: options.songStepMs ?? SONG_STEP_MS,
+      get publicOrigin() {
+        return publicOrigin();
+      },
+      uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
     },
   );
   registerMediaFiles(app);

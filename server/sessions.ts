@@ -58,6 +58,7 @@ export class SessionStore {
   private readonly users = new Map<string, UserRecord>();
   private readonly accessTokens = new Map<string, AccessEntry>();
   private readonly refreshTokens = new Map<string, RefreshEntry>();
+  private readonly deletionListeners: ((userId: string) => void)[] = [];
   private readonly accessTtlMs: number;
   private readonly refreshTtlMs: number;
   private readonly now: () => number;
@@ -85,10 +86,20 @@ export class SessionStore {
 
   /**
    * Removes a user (account deletion). Their tokens stop working at once: access tokens answer as
-   * unknown (sign out) and refresh tokens renew nothing.
+   * unknown (sign out) and refresh tokens renew nothing. Then every store that asked to be told
+   * (`onUserDeleted`) drops what the user owned.
    */
   deleteUser(id: string): void {
-    this.users.delete(id);
+    if (!this.users.delete(id)) return;
+    for (const listener of this.deletionListeners) listener(id);
+  }
+
+  /**
+   * Runs `listener` with the id of every account deleted from now on. Stores that keep users' things
+   * beside this one (uploads, agents) subscribe when they are made.
+   */
+  onUserDeleted(listener: (userId: string) => void): void {
+    this.deletionListeners.push(listener);
   }
 
   /** Starts a new sign-in of `userId` and issues its first token pair. */

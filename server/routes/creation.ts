@@ -189,7 +189,7 @@ export const creationRoutes: ApiRouteModule = (api) => {
     const user = ctx.requireUser();
     const upload = uploadedFile(api, ctx.origin, url);
     if (upload === undefined || upload.ownerId !== user.id) throw new ApiError(404, '录音不存在');
-    if (upload.bytes.length === 0) throw new ApiError(422, '没有听到声音');
+    if (upload.size === 0) throw new ApiError(422, '没有听到声音');
     return { text: TRANSCRIPTS[language.toLowerCase().startsWith('en') ? 'en' : 'zh'], language };
   });
 };

@@ -1,5 +1,9 @@
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
+import { openConnection } from '../raw-connection';
 
 let server: RunningServer;
 let xiaoyu: string;
@@ -127,8 +131,101 @@ describe('uploads', () => {
     expect(((await response.json()) as { code: number }).code).toBe(400);
   });
 
+  it.each([
+    ['no token', undefined, 5 * 1024 * 1024, /^HTTP\/1\.1 400 .*请先登录/s],
+    ['an unknown token', 'not-a-token', 5 * 1024 * 1024, /^HTTP\/1\.1 401 .*"code":40100/s],
+    ['a body announced larger than a form may be', 'xiaoyu', 61 * 1024 * 1024, /^HTTP\/1\.1 413 /],
+  ] as const)(
+    'refuses %s before reading the body, and closes the connection',
+    async (_, who, length, answer) => {
+      const connection = await openConnection(server.url);
+      const token = who === 'xiaoyu' ? xiaoyu : who;
+      connection.write(
+        'POST /api/upload_file HTTP/1.1\r\nHost: kivo\r\n' +
+          'Content-Type: multipart/form-data; boundary=b\r\n' +
+          (token === undefined ? '' : `K-TOKEN: ${token}\r\n`) +
+          `Content-Length: ${length}\r\n\r\n--b\r\n`,
+      );
+      // Only the first bytes of the body were sent: the answer cannot have waited for the rest.
+      expect((await connection.closed).text).toMatch(answer);
+    },
+  );
+
   it('does not find a file that was never uploaded', async () => {
     const response = await fetch(new URL('api/uploads/nothing-here/a.png', server.url));
     expect(response.status).toBe(404);
+  });
+});
+
+describe('keeping uploads', () => {
+  const unit = 4096;
+  let parent: string;
+  let limited: RunningServer;
+  let owners: { a: string; b: string };
+
+  const post = async (form: FormData, token: string) => {
+    const response = await fetch(new URL('api/upload_file', limited.url), {
+      method: 'POST',
+      headers: { 'K-TOKEN': token },
+      body: form,
+    });
+    return (await response.json()) as { code: number; data: { urls: string[] } | null };
+  };
+  const uploadOne = async (token: string, fill: number) =>
+    (await post(formOf([['f.bin', new Uint8Array(unit).fill(fill)]]), token)).data!.urls[0]!;
+  const filesOnDisk = () =>
+    readdirSync(parent).flatMap((folder) =>
+      readdirSync(join(parent, folder)).map((file) => join(parent, folder, file)),
+    );
+
+  beforeAll(async () => {
+    parent = mkdtempSync(join(tmpdir(), 'kivo-upload-test-'));
+    limited = await startServer({
+      staticDir: '/nonexistent/kivo-dist',
+      uploadLimits: { userQuotaBytes: 3 * unit, totalBytes: 5 * unit, parentDir: parent },
+    });
+    const signIn = async (phone: string) => {
+      const response = await fetch(new URL('api/app_login/jverify_login', limited.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ login_token: `jv.${phone}`, operator: 'CT', platform: 'android' }),
+      });
+      return String(((await response.json()) as { data: Record<string, unknown> }).data['access_token']);
+    };
+    owners = { a: await signIn('13800138000'), b: await signIn('13800000001') };
+  });
+
+  it('keeps the files on disk in a folder of the server, which goes when the server closes', async () => {
+    const url = await uploadOne(owners.a, 7);
+    const onDisk = filesOnDisk();
+    expect(readdirSync(parent)).toEqual([expect.stringMatching(/^kivo-uploads-/)]);
+    expect(onDisk.map((file) => [...readFileSync(file)].every((byte) => byte === 7))).toContain(true);
+    expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(Buffer.alloc(unit, 7))).toBe(true);
+  });
+
+  it("pushes out the owner's oldest past their quota, then anyone's oldest past the total", async () => {
+    const a = [];
+    for (let n = 0; n < 3; n++) a.push(await uploadOne(owners.a, n));
+    // With the first test's file, a holds four units: over the quota of three, a's oldest goes.
+    const b = [await uploadOne(owners.b, 10), await uploadOne(owners.b, 11)];
+    // a 3 + b 2 = 5 units, the total; one more of b's pushes out the oldest of all, a's first.
+    b.push(await uploadOne(owners.b, 12));
+    const statuses = async (urls: string[]) =>
+      Promise.all(urls.map(async (url) => (await fetch(url)).status));
+    expect(await statuses(a)).toEqual([404, 200, 200]);
+    expect(await statuses(b)).toEqual([200, 200, 200]);
+    expect(filesOnDisk()).toHaveLength(5);
+  });
+
+  it('refuses a form that holds more than the quota at once, and keeps none of its files', async () => {
+    const before = filesOnDisk().length;
+    const files = [1, 2, 3, 4].map((n) => ['f.bin', new Uint8Array(unit).fill(n)] as [string, Uint8Array]);
+    expect((await post(formOf(files), owners.a)).code).toBe(429);
+    await expect.poll(() => filesOnDisk().length).toBe(before);
+  });
+
+  afterAll(async () => {
+    await limited.close();
+    expect(readdirSync(parent)).toEqual([]);
   });
 });

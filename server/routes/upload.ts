@@ -1,34 +1,28 @@
 /**
  * Uploads: POST /api/upload_file takes a multipart form of "files" parts (and an optional "scene"
- * text), keeps each file in memory and answers their URLs, in part order; GET
+ * text), writes each file to disk as it arrives and answers their URLs, in part order; GET
  * /api/uploads/<id>/<name> serves a stored file back with the type it was sent with. The URLs are
- * on the origin the upload was addressed to, like the other files of the server.
+ * on the server's public origin, like the other files of the server.
  *
- * Only a signed-in user uploads; the URLs are public, as a file host's would be, but are
- * unguessable (random ids). `uploadedFile` lets other endpoints (speech recognition) check that a
- * URL names an upload of the caller.
+ * Only a signed-in user uploads, and the token is checked before a byte of the body is read: a
+ * refused upload is answered at once and its connection closed. The URLs are public, as a file
+ * host's would be, but are unguessable (random ids). `uploadedFile` lets other endpoints (speech
+ * recognition, voices) check that a URL names an upload of the caller. What is kept, and for how
+ * long, is `UploadStore`'s business.
  */
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { ApiError, API_PREFIX, defineRoute } from '../api';
+import { createWriteStream } from 'node:fs';
+import { open } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import busboy from 'busboy';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, API_PREFIX, defineRoute, tokenOf } from '../api';
 import type { ApiRouteModule, ApiScope } from '../api';
-import type { SessionStore } from '../sessions';
+import type { SessionStore, UserRecord } from '../sessions';
+import { discardFile, UploadStore, type StoredUpload, type UploadLimits } from '../upload-store';
 
-export interface StoredUpload {
-  readonly id: string;
-  readonly ownerId: string;
-  readonly name: string;
-  readonly contentType: string;
-  readonly bytes: Buffer;
-  readonly scene: string | null;
-}
-
-interface FormPart {
-  readonly name: string;
-  readonly fileName: string | null;
-  readonly contentType: string | null;
-  readonly bytes: Buffer;
-}
+export type { StoredUpload } from '../upload-store';
 
 /** A whole form may carry several recordings; one file is at most this large. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -36,17 +30,34 @@ const MAX_FORM_BYTES = 60 * 1024 * 1024;
 const MAX_FILES = 9;
 const UPLOADS_PATH = '/uploads/';
 
-const stores = new WeakMap<SessionStore, Map<string, StoredUpload>>();
-/** Bodies that the multipart parser made: a JSON body shaped like one is not a form. */
-const parsedForms = new WeakSet<object>();
+interface ReceivedFile {
+  readonly fileName: string;
+  readonly contentType: string;
+  readonly path: string;
+  size: number;
+  kept: boolean;
+}
 
-function uploadsOf(sessions: SessionStore): Map<string, StoredUpload> {
-  let uploads = stores.get(sessions);
-  if (uploads === undefined) {
-    uploads = new Map();
-    stores.set(sessions, uploads);
+interface ReceivedForm {
+  readonly files: ReceivedFile[];
+  readonly fields: Map<string, string>;
+}
+
+const stores = new WeakMap<SessionStore, UploadStore>();
+/** Bodies that the multipart parser made: a JSON body shaped like one is not a form. */
+const receivedForms = new WeakSet<object>();
+/** The uploader of each request, known before its body is read. */
+const uploaders = new WeakMap<FastifyRequest, UserRecord>();
+
+function uploadsOf(sessions: SessionStore, limits?: UploadLimits): UploadStore {
+  let store = stores.get(sessions);
+  if (store === undefined) {
+    const made = new UploadStore(limits);
+    sessions.onUserDeleted((userId) => made.deleteOwnedBy(userId));
+    stores.set(sessions, made);
+    store = made;
   }
-  return uploads;
+  return store;
 }
 
 /** The upload an absolute URL of this server names, or undefined for any other URL. */
@@ -54,105 +65,157 @@ export function uploadedFile(api: ApiScope, origin: string, url: string): Stored
   const prefix = `${origin}${API_PREFIX}${UPLOADS_PATH}`;
   if (!url.startsWith(prefix)) return undefined;
   const id = url.slice(prefix.length).split('/')[0] ?? '';
-  return uploadsOf(api.sessions).get(id);
+  return uploadsOf(api.sessions, api.settings.uploadLimits).get(id);
 }
 
 function badForm(message: string): ApiError {
   return new ApiError(400, message);
 }
 
-/** A header parameter such as `name="files"`; quoted values may hold escaped quotes. */
-function parameter(header: string, key: string): string | null {
-  const match = new RegExp(`(?:^|;)\\s*${key}="((?:[^"\\\\]|\\\\.)*)"`, 'i').exec(header);
-  if (match !== null) return match[1]!.replace(/\\(.)/g, '$1');
-  const bare = new RegExp(`(?:^|;)\\s*${key}=([^;\\s]+)`, 'i').exec(header);
-  return bare === null ? null : bare[1]!;
-}
+const fileTooLarge = () => new ApiError(413, `A file may have at most ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`);
+const formTooLarge = () =>
+  new ApiError(413, `A form may have at most ${MAX_FORM_BYTES / 1024 / 1024} MB`, 413);
+const tooMuchAtOnce = () => new ApiError(429, 'Too many uploads at once; try again when they are done', 429);
 
-/** The parts of a multipart/form-data body (RFC 7578). */
-export function parseForm(body: Buffer, contentType: string): FormPart[] {
-  const boundary = parameter(contentType, 'boundary');
-  if (boundary === null || boundary === '') throw badForm('The form has no boundary');
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: FormPart[] = [];
-  let at = body.indexOf(delimiter);
-  if (at < 0) throw badForm('The form is empty');
-  for (;;) {
-    at += delimiter.length;
-    if (body.subarray(at, at + 2).toString() === '--') return parts;
-    if (body.subarray(at, at + 2).toString() !== '\r\n') throw badForm('The form is malformed');
-    const headersEnd = body.indexOf('\r\n\r\n', at);
-    if (headersEnd < 0) throw badForm('The form is malformed');
-    const headers = new Map<string, string>();
-    for (const line of body
-      .subarray(at + 2, headersEnd)
-      .toString('utf8')
-      .split('\r\n')) {
-      const colon = line.indexOf(':');
-      if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+/**
+ * Reads a multipart/form-data body (RFC 7578) as it arrives: "files" parts go straight to disk,
+ * text parts are kept. Every byte is counted against what the uploader and the server may have in
+ * flight; the first fault stops reading and removes what was written.
+ */
+function receiveForm(
+  payload: Readable,
+  headers: FastifyRequest['headers'],
+  store: UploadStore,
+  uploader: UserRecord,
+): Promise<ReceivedForm> {
+  return new Promise((resolve, reject) => {
+    const form: ReceivedForm = { files: [], fields: new Map() };
+    const writes: Promise<void>[] = [];
+    let counted = 0;
+    let settled = false;
+    const settle = (error?: Error) => {
+      if (settled) return;
+      settled = true;
+      store.arrived(uploader.id, counted);
+      if (error === undefined) {
+        resolve(form);
+        return;
+      }
+      payload.unpipe(parser);
+      for (const file of form.files) discardFile(file.path);
+      reject(error);
+    };
+
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({
+        headers,
+        preservePath: true,
+        // Browsers write file names as raw UTF-8.
+        defParamCharset: 'utf8',
+        limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_FILES, fields: 20, fieldSize: 4096, parts: 40 },
+      });
+    } catch {
+      reject(badForm('The form has no boundary'));
+      return;
     }
-    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headersEnd + 4);
-    if (next < 0) throw badForm('The form is cut short');
-    const disposition = headers.get('content-disposition') ?? '';
-    const name = parameter(disposition, 'name');
-    if (!/^form-data\b/i.test(disposition) || name === null) throw badForm('A part of the form has no name');
-    parts.push({
-      name,
-      fileName: parameter(disposition, 'filename'),
-      contentType: headers.get('content-type') ?? null,
-      bytes: body.subarray(headersEnd + 4, next),
+    const counter = (file: ReceivedFile) =>
+      new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          if (settled) return done(new Error('the form was refused'));
+          if (counted + chunk.length > MAX_FORM_BYTES) return done(formTooLarge());
+          if (!store.arrive(uploader.id, chunk.length)) return done(tooMuchAtOnce());
+          counted += chunk.length;
+          file.size += chunk.length;
+          done(null, chunk);
+        },
+      });
+
+    parser.on('file', (name, stream, info) => {
+      if (settled || name !== 'files') {
+        stream.resume();
+        return;
+      }
+      if (info.filename === undefined) {
+        stream.resume();
+        settle(badForm('"files" parts must be files'));
+        return;
+      }
+      const file: ReceivedFile = {
+        fileName: info.filename,
+        contentType: info.mimeType,
+        path: store.newPath(),
+        size: 0,
+        kept: false,
+      };
+      form.files.push(file);
+      stream.on('limit', () => settle(fileTooLarge()));
+      writes.push(
+        pipeline(stream, counter(file), createWriteStream(file.path)).catch((error: Error) => settle(error)),
+      );
     });
-    at = next + 2;
-  }
+    parser.on('field', (name, value) => {
+      if (name === 'files') settle(badForm('"files" parts must be files'));
+      else form.fields.set(name, value);
+    });
+    parser.on('filesLimit', () => settle(badForm(`At most ${MAX_FILES} files at once`)));
+    parser.on('partsLimit', () => settle(badForm('The form has too many parts')));
+    parser.on('error', () => settle(badForm('The form is malformed or cut short')));
+    parser.on('close', () => void Promise.all(writes).then(() => settle()));
+    // A client that goes away mid-form leaves no file behind.
+    payload.on('close', () => {
+      if (!(payload as IncomingMessage).complete) settle(badForm('The form was not received whole'));
+    });
+    payload.pipe(parser);
+  });
 }
 
 /** A file name that is safe in a URL path and a download: the base name, odd characters replaced. */
-function safeName(fileName: string | null, index: number): string {
-  const base = (fileName ?? '').split(/[\\/]/).pop() ?? '';
+function safeName(fileName: string, index: number): string {
+  const base = fileName.split(/[\\/]/).pop() ?? '';
   const cleaned = base.replace(/[^\p{L}\p{N}._-]+/gu, '_').slice(-100);
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? `file-${index + 1}` : cleaned;
 }
 
-function uploadRoute(api: ApiScope, scope: FastifyInstance): void {
-  scope.addContentTypeParser(
-    'multipart/form-data',
-    { parseAs: 'buffer', bodyLimit: MAX_FORM_BYTES },
-    (request, body: Buffer, done) => {
-      try {
-        const form = { parts: parseForm(body, request.headers['content-type'] ?? '') };
-        parsedForms.add(form);
-        done(null, form);
-      } catch (error) {
-        done(error as Error, undefined);
-      }
-    },
-  );
+function uploadRoute(api: ApiScope, scope: FastifyInstance, store: UploadStore): void {
+  // The caller and the announced size are checked before the body is read (and a refusal then
+  // closes the connection, see buildServer).
+  scope.addHook('onRequest', async (request) => {
+    if (request.method !== 'POST') return;
+    uploaders.set(request, api.sessions.authenticate(tokenOf(request)));
+    const announced = Number(request.headers['content-length']);
+    if (announced > MAX_FORM_BYTES) throw formTooLarge();
+  });
+  // Files of a form that was refused after it arrived are not kept.
+  scope.addHook('onResponse', async (request) => {
+    const form = request.body;
+    if (typeof form !== 'object' || form === null || !receivedForms.has(form)) return;
+    for (const file of (form as ReceivedForm).files) if (!file.kept) discardFile(file.path);
+  });
+  scope.addContentTypeParser('multipart/form-data', async (request: FastifyRequest, payload: Readable) => {
+    const uploader = uploaders.get(request);
+    if (uploader === undefined) throw new ApiError(400, '请先登录', 400);
+    const form = await receiveForm(payload, request.headers, store, uploader);
+    receivedForms.add(form);
+    return form;
+  });
   defineRoute({ ...api, fastify: scope }, '/upload_file', (ctx) => {
     const user = ctx.requireUser();
-    if (!parsedForms.has(ctx.body)) throw badForm('Uploads are sent as a multipart form');
-    const form = ctx.body.parts as FormPart[];
-    const files = form.filter((part) => part.name === 'files');
-    const scenePart = form.find((part) => part.name === 'scene' && part.fileName === null);
-    const scene = scenePart === undefined ? null : scenePart.bytes.toString('utf8').trim();
-    if (files.length > MAX_FILES) throw badForm(`At most ${MAX_FILES} files at once`);
-    if (files.some((file) => file.fileName === null)) throw badForm('"files" parts must be files');
-    if (files.some((file) => file.bytes.length > MAX_UPLOAD_BYTES)) {
-      throw new ApiError(413, `A file may have at most ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`);
-    }
-    const uploads = uploadsOf(api.sessions);
-    const urls = files.map((file, index) => {
-      const id = randomBytes(12).toString('base64url');
+    if (!receivedForms.has(ctx.body)) throw badForm('Uploads are sent as a multipart form');
+    const form = ctx.body as unknown as ReceivedForm;
+    const scene = form.fields.get('scene')?.trim() ?? '';
+    const urls = form.files.map((file, index) => {
       const name = safeName(file.fileName, index);
-      uploads.set(id, {
-        id,
+      const upload = store.keep({
         ownerId: user.id,
         name,
-        contentType: file.contentType ?? 'application/octet-stream',
-        // A copy: the request's buffer is not ours to keep.
-        bytes: Buffer.from(file.bytes),
+        contentType: file.contentType,
         scene: scene === '' ? null : scene,
+        size: file.size,
+        path: file.path,
       });
-      return `${ctx.origin}${API_PREFIX}${UPLOADS_PATH}${id}/${encodeURIComponent(name)}`;
+      file.kept = true;
+      return `${ctx.origin}${API_PREFIX}${UPLOADS_PATH}${upload.id}/${encodeURIComponent(name)}`;
     });
     return { urls };
   });
@@ -170,20 +233,24 @@ function servedType(contentType: string): string {
 }
 
 export const uploadRoutes: ApiRouteModule = (api) => {
+  const store = uploadsOf(api.sessions, api.settings.uploadLimits);
+  api.fastify.addHook('onClose', () => store.close());
   // The multipart parser is for this endpoint alone: every other endpoint takes JSON only.
-  void api.fastify.register(async (scope) => uploadRoute(api, scope));
+  void api.fastify.register(async (scope) => uploadRoute(api, scope, store));
 
   api.fastify.get(`${UPLOADS_PATH}:id/:name`, async (request, reply) => {
     const { id } = request.params as { id: string };
-    const upload = uploadsOf(api.sessions).get(id);
-    if (upload === undefined) throw new ApiError(404, 'Not found', 404);
+    const upload = store.get(id);
+    // A file pushed out a moment ago may be gone from the disk before it is opened.
+    const file = upload === undefined ? undefined : await open(upload.path).catch(() => undefined);
+    if (upload === undefined || file === undefined) throw new ApiError(404, 'Not found', 404);
     return reply
       .header('content-type', servedType(upload.contentType))
       .header('content-security-policy', "default-src 'none'; sandbox")
-      .header('content-length', upload.bytes.length)
+      .header('content-length', upload.size)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(upload.name)}`)
-      .send(upload.bytes);
+      .send(file.createReadStream());
   });
 };
