@@ -38,7 +38,8 @@ export default defineConfig(({ mode }) => ({
   },
   server: {
     host: '127.0.0.1',
-    // The stand-in back end answers the API; the dev server only serves the client.
-    proxy: { '/api': apiTarget, '/health': apiTarget },
+    // The stand-in back end answers the API and serves the media files; the dev server only serves
+    // the client.
+    proxy: { '/api': apiTarget, '/media': apiTarget, '/health': apiTarget },
   },
 }));

@@ -136,10 +136,20 @@ async function signInWith(page: Page, standIn: StandIn, options: Omit<SignInOpti
  * Browser tests run against a built client served by the stand-in back end in test mode, one
  * server per worker on an ephemeral port, so workers never share server state (tests of a worker
  * do, one after the other: each makes users of its own, and its faults end with it).
- * `test.use({ client: 'harness' })` serves the test harness instead of the app.
+ * `test.use({ client: 'harness' })` serves the test harness instead of the app. The server sends its
+ * content security policy, and a test fails when any page of it broke the policy: the browser
+ * refused something the client loads.
  */
 export const test = base.extend<
-  { standIn: StandIn; signIn: SignIn },
+  {
+    standIn: StandIn;
+    signIn: SignIn;
+    /**
+     * What the browser refused under the server's content security policy in the test's pages,
+     * as it said so; a test that provokes refusals on purpose empties it.
+     */
+    refusedByPolicy: string[];
+  },
   { client: keyof typeof clients; server: RunningServer }
 >({
   client: ['app', { scope: 'worker', option: true }],
@@ -166,6 +176,22 @@ export const test = base.extend<
   signIn: async ({ page, standIn }, use) => {
     await use(({ page: other, ...options } = {}) => signInWith(other ?? page, standIn, options));
   },
+  refusedByPolicy: [
+    async ({ context }, use) => {
+      const refused: string[] = [];
+      const watch = (page: Page) =>
+        page.on('console', (message) => {
+          if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+            refused.push(message.text());
+          }
+        });
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await use(refused);
+      expect(refused, 'what the content security policy refused').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export type Theme = 'light' | 'dark';

@@ -1,4 +1,4 @@
-import { startServer } from './app';
+import { publicOriginOf, startServer } from './app';
 import { SMS_CODE } from './routes/user';
 
 const port = Number(process.env.PORT || '8787');
@@ -24,6 +24,17 @@ if (songStepMs !== undefined && !(Number.isFinite(songStepMs) && songStepMs >= 0
 // A fixed key keeps the users' QR codes valid across restarts; without one each start makes its own.
 const qrSigningKey = process.env.KIVO_QR_SIGNING_KEY?.trim() || undefined;
 
+// Where clients reach the server when that is not the address it listens on (the dev server).
+let publicOrigin: string | undefined;
+try {
+  publicOrigin = process.env.KIVO_PUBLIC_ORIGIN?.trim()
+    ? publicOriginOf(process.env.KIVO_PUBLIC_ORIGIN)
+    : undefined;
+} catch (error) {
+  console.error(`KIVO_PUBLIC_ORIGIN: ${(error as Error).message}`);
+  process.exit(1);
+}
+
 const server = await startServer({
   port,
   logger: true,
@@ -31,6 +42,7 @@ const server = await startServer({
   ...(corsOrigins ? { corsOrigins } : {}),
   ...(qrSigningKey ? { qrSigningKey } : {}),
   ...(songStepMs === undefined ? {} : { songStepMs }),
+  ...(publicOrigin ? { publicOrigin } : {}),
 });
 if (testMode) {
   console.log('Test mode is on: /__test/ endpoints and the fault switch are open');

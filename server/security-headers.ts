@@ -4,15 +4,16 @@ import type { FastifyInstance } from 'fastify';
  * The content security policy of the client and of everything else the server answers, given the
  * server's public origin (absolute URLs in replies point there, which may not be the origin the
  * page came from). What the client needs, directive by directive:
- * - scripts only from the app itself; `wasm-unsafe-eval` for the MD5 of uploads, which runs as
- *   WebAssembly; no inline script and no eval anywhere;
+ * - scripts only from the app itself, no inline script, no eval and no worker from elsewhere;
+ *   `wasm-unsafe-eval` for the MD5 that checks a downloaded update, which runs as WebAssembly;
  * - inline styles: the packaged web pages (agreement, privacy) carry their own `<style>`;
  * - pictures, sound and video from anywhere the server points at (covers and avatars may be any
- *   web address), from data: and from blob: (recordings and gallery pictures made on the device);
- * - requests to this server and its public origin, and reads of the device's own blob: files;
- * - the vector-animation player's worker, which it starts from a blob: URL;
+ *   web address), and from data: and blob: (pictures and recordings made on the device);
+ * - requests to this server and its public origin, and to any https host for the pictures the
+ *   user saves (the gallery downloads the picture it is given);
  * - web pages in frames: this server's own and any https page the app opens in its web view;
  * - nothing may frame the app but the app itself (its web view frames the packaged pages).
+ * The browser tests fail on any refusal, so a client that comes to need more finds out there.
  */
 export function contentSecurityPolicy(publicOrigin: string): string {
   const own = `'self' ${publicOrigin}`;
@@ -21,11 +22,9 @@ export function contentSecurityPolicy(publicOrigin: string): string {
     `script-src 'self' 'wasm-unsafe-eval'`,
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${own} data: blob: https: http:`,
-    `media-src ${own} data: blob: https: http:`,
-    `font-src 'self' data:`,
-    `connect-src ${own} blob: data:`,
-    `worker-src 'self' blob:`,
-    `frame-src ${own} blob: https:`,
+    `media-src ${own} blob: https: http:`,
+    `connect-src ${own} https:`,
+    `frame-src ${own} https:`,
     `object-src 'none'`,
     `base-uri 'self'`,
     `form-action 'self'`,
