@@ -168,6 +168,27 @@ class AgentState {
   newVoiceId(): string {
     return `vp_u_${this.nextVoice++}`;
   }
+
+  /** Removes a voice; agents that spoke with it fall back to no voice rather than naming one that is gone. */
+  deleteVoice(voice: Voice): void {
+    this.voices.delete(voice.personaId);
+    for (const agent of this.agents.values()) {
+      if (agent.voiceId === voice.personaId) {
+        agent.voiceId = '';
+        agent.voiceName = '';
+      }
+    }
+  }
+
+  /** Account deletion: the user's agents, voices and voice tasks go, their favourites come off. */
+  deleteUser(userId: string): void {
+    for (const agent of [...this.agents.values()]) {
+      if (agent.createdBy === userId) this.agents.delete(agent.botId);
+      else agent.favoritedBy.delete(userId);
+    }
+    for (const voice of [...this.voices.values()]) if (voice.ownerId === userId) this.deleteVoice(voice);
+    for (const task of [...this.tasks.values()]) if (task.ownerId === userId) this.tasks.delete(task.id);
+  }
 }
 
 const states = new WeakMap<SessionStore, AgentState>();
@@ -175,8 +196,10 @@ const states = new WeakMap<SessionStore, AgentState>();
 function stateOf(sessions: SessionStore): AgentState {
   let state = states.get(sessions);
   if (state === undefined) {
-    state = new AgentState();
-    states.set(sessions, state);
+    const made = new AgentState();
+    sessions.onUserDeleted((userId) => made.deleteUser(userId));
+    states.set(sessions, made);
+    state = made;
   }
   return state;
 }
@@ -584,15 +607,7 @@ export const agentRoutes: ApiRouteModule = (api) => {
 
   defineRoute(api, '/agent/voice/delete', (ctx) => {
     const user = ctx.requireUser();
-    const voice = ownVoice(ctx, user);
-    state.voices.delete(voice.personaId);
-    // Agents that spoke with it fall back to no voice rather than naming one that is gone.
-    for (const agent of state.agents.values()) {
-      if (agent.voiceId === voice.personaId) {
-        agent.voiceId = '';
-        agent.voiceName = '';
-      }
-    }
+    state.deleteVoice(ownVoice(ctx, user));
     return null;
   });
 };
