@@ -1,0 +1,160 @@
+// A load check of the stand-in, run by hand (never part of `make test`):
+//   npx tsx scripts/load-check.ts [connections=200] [seconds=20]
+// Starts the stand-in in test mode in a process of its own on a free local port, then for each of
+// two routes (the readiness check, the assistant's stream) runs two rounds in which every
+// connection sends requests back to back. It prints requests, failures and latency per round, and
+// the server's resident memory before, right after each round and after a pause: memory that grows
+// from round to round is a leak. A stream counts as failed unless it ends with its last record.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+const connections = Number(process.argv[2] ?? 200);
+const seconds = Number(process.argv[3] ?? 20);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const port = await freePort();
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  env: { ...process.env, PORT: String(port), KIVO_TEST_MODE: '1' },
+  stdio: 'ignore',
+});
+const origin = `http://127.0.0.1:${port}`;
+
+function residentMb(): number {
+  const line = readFileSync(`/proc/${server.pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
+  return Math.round(Number(line?.[1] ?? 0) / 1024);
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: connections });
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+function send(
+  method: string,
+  path: string,
+  body?: string,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      `${origin}${path}`,
+      {
+        method,
+        agent,
+        headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+        );
+        response.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+async function waitForServer(): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (
+      await send('GET', '/health').then(
+        (answer) => answer.status === 200,
+        () => false,
+      )
+    )
+      return;
+    await sleep(100);
+  }
+  throw new Error('the stand-in did not start');
+}
+
+interface Round {
+  requests: number;
+  failures: number;
+  latencies: number[];
+}
+
+async function round(next: (connection: number) => Promise<boolean>): Promise<Round> {
+  const result: Round = { requests: 0, failures: 0, latencies: [] };
+  const end = Date.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: connections }, async (_, connection) => {
+      while (Date.now() < end) {
+        const startedAt = performance.now();
+        const ok = await next(connection).catch(() => false);
+        result.latencies.push(performance.now() - startedAt);
+        result.requests++;
+        if (!ok) result.failures++;
+      }
+    }),
+  );
+  return result;
+}
+
+function report(name: string, result: Round, memory: string): void {
+  const sorted = result.latencies.sort((a, b) => a - b);
+  const at = (share: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!.toFixed(1);
+  console.log(
+    `${name}: ${result.requests} requests (${Math.round(result.requests / seconds)}/s), ` +
+      `${result.failures} failed, latency p50 ${at(0.5)} ms, p99 ${at(0.99)} ms; RSS ${memory}`,
+  );
+}
+
+try {
+  await waitForServer();
+  const tokens = await Promise.all(
+    Array.from({ length: connections }, async () => {
+      const made = await send('POST', '/__test/users', '{}');
+      return (JSON.parse(made.body) as { access_token: string }).access_token;
+    }),
+  );
+  const scenarios: [string, (connection: number) => Promise<boolean>][] = [
+    ['GET /health', async () => (await send('GET', '/health')).status === 200],
+    [
+      'POST /api/bot/chat',
+      async (connection) => {
+        const answer = await send(
+          'POST',
+          '/api/bot/chat',
+          JSON.stringify({ bot_id: 'wholesongbot', msg: '你好' }),
+          {
+            'K-TOKEN': tokens[connection]!,
+          },
+        );
+        return answer.status === 200 && answer.body.trimEnd().endsWith('"is_finish":1}');
+      },
+    ],
+  ];
+  console.log(
+    `${connections} connections, ${seconds} s a round; RSS of the stand-in at start ${residentMb()} MB`,
+  );
+  for (const [name, next] of scenarios) {
+    for (const number of [1, 2]) {
+      const before = residentMb();
+      const result = await round(next);
+      const after = residentMb();
+      await sleep(10_000);
+      report(`${name} round ${number}`, result, `${before} → ${after} MB, ${residentMb()} MB 10 s later`);
+    }
+  }
+} finally {
+  agent.destroy();
+  server.kill('SIGTERM');
+}
