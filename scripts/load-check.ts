@@ -1,10 +1,11 @@
 // A load check of the stand-in, run by hand (never part of `make test`):
-//   npx tsx scripts/load-check.ts [connections=200] [seconds=20]
+//   npx tsx scripts/load-check.ts [connections=200] [seconds=20] [rounds=3]
 // Starts the stand-in in test mode in a process of its own on a free local port, then for each of
-// two routes (the readiness check, the assistant's stream) runs two rounds in which every
+// two routes (the readiness check, the assistant's stream) runs rounds in which every
 // connection sends requests back to back. It prints requests, failures and latency per round, and
 // the server's resident memory before, right after each round and after a pause: memory that grows
-// from round to round is a leak. A stream counts as failed unless it ends with its last record.
+// from round to round is a leak (what is kept per user grows until its cap, then stays). A stream
+// counts as failed unless it ends with its last record.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -13,6 +14,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 const connections = Number(process.argv[2] ?? 200);
 const seconds = Number(process.argv[3] ?? 20);
+const rounds = Number(process.argv[4] ?? 3);
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -146,7 +148,7 @@ try {
     `${connections} connections, ${seconds} s a round; RSS of the stand-in at start ${residentMb()} MB`,
   );
   for (const [name, next] of scenarios) {
-    for (const number of [1, 2]) {
+    for (let number = 1; number <= rounds; number++) {
       const before = residentMb();
       const result = await round(next);
       const after = residentMb();
