@@ -162,7 +162,8 @@ describe('replies', () => {
   it('hands a streamed reply over as bytes while they arrive', async () => {
     const response = await client().post(
       '/__test/stream',
-      { chunks: ['{"n":1}\n', '{"n":2}\n', '{"t":"终"}\n'], interval_ms: 10 },
+      // Far enough apart that a busy machine does not read two writes as one.
+      { chunks: ['{"n":1}\n', '{"n":2}\n', '{"t":"终"}\n'], interval_ms: 60 },
       { responseType: 'stream' },
     );
     const stream = response.data as ReadableStream<Uint8Array>;
