@@ -1,0 +1,191 @@
+// `npm run budget`: builds the client, serves it with the stand-in and measures what a phone pays for
+// it — Lighthouse's mobile run on the first start and on the main screen of a stored session, and the
+// main thread's task time over one idle minute on that main screen. It reports against the targets
+// and never fails on a figure: it is not part of `make test`.
+//
+// KIVO_BUDGET_IDLE_SECONDS shortens the idle minute while working on it.
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { startServer, type RunningServer } from '../server/app';
+import { findChromium } from './find-chromium';
+import { quietChromium } from './phone-browser';
+
+const targets = { scriptKiB: 180, lcpMs: 1500, tbtMs: 100, idleTaskS: 0.3 };
+const idleSeconds = Number(process.env.KIVO_BUDGET_IDLE_SECONDS || '60');
+
+interface SignedIn {
+  access: string;
+  refresh: string;
+}
+
+interface LoadFigures {
+  scriptKiB: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  score: number;
+}
+
+const chromePath = findChromium();
+if (!chromePath) {
+  throw new Error("No Chromium found: install Debian's package 'chromium' or set CHROMIUM_PATH.");
+}
+// Chromium refuses to start its sandbox as root.
+const chromeFlags = ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...quietChromium];
+
+/** A new stand-in user whose consent is given, as a returning user's phone keeps them. */
+async function newSignedInUser(server: RunningServer): Promise<SignedIn> {
+  const response = await fetch(new URL('/__test/users', server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  const body = (await response.json()) as { access_token: string; refresh_token: string };
+  return { access: body.access_token, refresh: body.refresh_token };
+}
+
+/** The entries the client's storage keeps for a signed-in session with consent given. */
+function storedSession(user: SignedIn): Record<string, string> {
+  return {
+    'kivo.openId': JSON.stringify(user.access),
+    'kivo.refreshToken': JSON.stringify(user.refresh),
+    'kivo.already_open': JSON.stringify(true),
+  };
+}
+
+/** Runs in the page: writes `entries` into its local storage. */
+function writeStorage(entries: Record<string, string>): void {
+  const { localStorage } = globalThis as unknown as {
+    localStorage: { setItem(key: string, value: string): void };
+  };
+  for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+}
+
+/**
+ * One Lighthouse mobile run in a Chromium of its own, so no run finds another's cache. A stored
+ * session is written on a page of the origin that loads none of the client, and Lighthouse is then
+ * told to keep the origin's storage.
+ */
+async function measureLoad(server: RunningServer, session?: Record<string, string>): Promise<LoadFigures> {
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags });
+  try {
+    if (session) {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = await browser.contexts()[0]!.newPage();
+      await page.goto(new URL('/health', server.url).href);
+      await page.evaluate(writeStorage, session);
+      await page.close();
+    }
+    const result = await lighthouse(server.url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: session !== undefined,
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { audits, categories } = result.lhr;
+    const summary = (audits['resource-summary']?.details as { items?: ResourceRow[] } | undefined)?.items;
+    const scripts = summary?.find((row) => row.resourceType === 'script');
+    return {
+      scriptKiB: (scripts?.transferSize ?? 0) / 1024,
+      lcpMs: audits['largest-contentful-paint']?.numericValue ?? NaN,
+      tbtMs: audits['total-blocking-time']?.numericValue ?? NaN,
+      cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
+      score: Math.round((categories.performance?.score ?? 0) * 100),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+interface ResourceRow {
+  resourceType: string;
+  transferSize: number;
+}
+
+/**
+ * Main-thread task time of the signed-in main screen left alone (nothing playing, the drawer
+ * closed) for `seconds`, from Chromium's own performance counters, at phone size.
+ */
+async function measureIdle(server: RunningServer, session: Record<string, string>, seconds: number) {
+  const browser = await chromium.launch({ executablePath: chromePath, args: quietChromium });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    await context.addInitScript(writeStorage, session);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByTestId('main-page').waitFor();
+    // Let the start-up's own work (configuration, lazy pages) finish before the quiet minute.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(2000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskSeconds = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
+    };
+    const before = await taskSeconds();
+    await page.waitForTimeout(seconds * 1000);
+    return (await taskSeconds()) - before;
+  } finally {
+    await browser.close();
+  }
+}
+
+function mark(value: number, limit: number): string {
+  return value <= limit ? '' : ' (over)';
+}
+
+function row(name: string, f: LoadFigures): string {
+  return [
+    name.padEnd(24),
+    `${f.scriptKiB.toFixed(1)} KiB${mark(f.scriptKiB, targets.scriptKiB)}`.padEnd(20),
+    `${(f.lcpMs / 1000).toFixed(2)} s${mark(f.lcpMs, targets.lcpMs)}`.padEnd(16),
+    `${Math.round(f.tbtMs)} ms${mark(f.tbtMs, targets.tbtMs)}`.padEnd(16),
+    f.cls.toFixed(3).padEnd(8),
+    String(f.score),
+  ].join('');
+}
+
+await build({ logLevel: 'warn', root: fileURLToPath(new URL('..', import.meta.url)) });
+const server = await startServer({
+  staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
+  testMode: true,
+});
+try {
+  const firstStart = await measureLoad(server);
+  const mainScreen = await measureLoad(server, storedSession(await newSignedInUser(server)));
+  const idle = await measureIdle(server, storedSession(await newSignedInUser(server)), idleSeconds);
+
+  console.log('\nLighthouse, mobile (simulated slow 4G, 4x CPU slowdown)');
+  console.log(
+    [
+      'screen'.padEnd(24),
+      'JS (compressed)'.padEnd(20),
+      'LCP'.padEnd(16),
+      'TBT'.padEnd(16),
+      'CLS'.padEnd(8),
+      'score',
+    ].join(''),
+  );
+  console.log(row('first start', firstStart));
+  console.log(row('main screen, signed in', mainScreen));
+  console.log(
+    `targets: JS at most ${targets.scriptKiB} KiB, LCP at most ${targets.lcpMs / 1000} s, TBT at most ${targets.tbtMs} ms`,
+  );
+  console.log(
+    `\nMain screen at rest for ${idleSeconds} s: ${idle.toFixed(3)} s of main-thread tasks` +
+      `${mark(idle, (targets.idleTaskS * idleSeconds) / 60)} (target under ${targets.idleTaskS} s a minute)`,
+  );
+} finally {
+  await server.close();
+}
