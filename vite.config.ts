@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { buildDefines } from './scripts/build-defines.ts';
+import { precompress } from './scripts/precompress.ts';
 import { srcAlias } from './scripts/src-alias.ts';
 
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? '8787'}`;
@@ -21,7 +22,8 @@ function harnessPages(): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  // The stand-in serves the .br and .gz copies written beside the built files.
+  plugins: [react(), precompress()],
   define: buildDefines(),
   resolve: { alias: srcAlias },
   // `--mode harness` builds the browser tests' own page, which drives the real framework with demo

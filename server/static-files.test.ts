@@ -3,11 +3,14 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../scripts/precompress';
 import { startServer } from './app';
 import type { RunningServer } from './app';
 
 const INDEX = '<!doctype html><title>Kivo</title>\n';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Large enough for the build to write compressed copies of it.
+const BUNDLE = `${'export const verse = "夏夜的风吹过海面";\n'.repeat(200)}`;
 
 // base/site/dist is served; the files beside and above it must never be.
 let base: string;
@@ -24,6 +27,9 @@ beforeAll(async () => {
   await put('site/dist/assets/app-abc123.js', 'console.log("app");\n');
   await put('site/dist/assets/i18n/en.json', '{"hello":"Hello"}\n');
   await put('site/dist/favicon.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>\n');
+  await put('site/dist/assets/bundle-Xy12ab.js', BUNDLE);
+  await put('site/dist/assets/i18n/zh.json', JSON.stringify({ verse: BUNDLE }));
+  await precompressDir(join(base, 'site/dist'));
   await put('site/package.json', '{"secret":"SECRET-NEXT-TO-ROOT"}\n');
   await put('etc/passwd', 'SECRET-ABOVE-ROOT\n');
   server = await startServer({ staticDir: join(base, 'site/dist') });
@@ -34,8 +40,8 @@ afterAll(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
-function get(path: string, accept = '*/*') {
-  return fetch(new URL(path, server.url), { headers: { accept } });
+function get(path: string, accept = '*/*', acceptEncoding = 'identity') {
+  return fetch(new URL(path, server.url), { headers: { accept, 'accept-encoding': acceptEncoding } });
 }
 
 /** Sends the path exactly as written; fetch would resolve `..` segments before sending. */
@@ -67,6 +73,23 @@ describe('built client files', () => {
     expect(response.headers.get('content-type')).toBe(contentType);
     expect(response.headers.get('cache-control')).toBe(cacheControl);
     expect(await response.text()).toBe(content);
+  });
+
+  // Node's fetch decodes the body, so a copy sent under the wrong encoding fails the text check.
+  it.each([
+    ['/assets/bundle-Xy12ab.js', 'br, gzip, deflate', 'br', IMMUTABLE],
+    ['/assets/bundle-Xy12ab.js', 'gzip, deflate', 'gzip', IMMUTABLE],
+    ['/assets/bundle-Xy12ab.js', 'gzip;q=0.5, br;q=0', 'gzip', IMMUTABLE],
+    ['/assets/bundle-Xy12ab.js', 'identity', null, IMMUTABLE],
+    ['/assets/i18n/zh.json', 'br', 'br', 'no-cache'],
+  ])('serves %s to Accept-Encoding "%s" as %s', async (path, acceptEncoding, encoding, cacheControl) => {
+    const response = await get(path, '*/*', acceptEncoding);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(response.headers.get('content-type')).toMatch(/^application\/(javascript|json); charset=utf-8$/);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+    expect(await response.text()).toBe(path.endsWith('.js') ? BUNDLE : JSON.stringify({ verse: BUNDLE }));
   });
 
   it('answers index.html to a navigation that matches no file', async () => {

@@ -8,7 +8,9 @@ const NOT_BUILT = 'The Kivo client is not built. Run `npm run build` and reload.
 /**
  * Serves the built client from `staticDir`. Files are looked up on every request, so the client can
  * be (re)built while the server runs. Any GET that finds no file and accepts HTML gets `index.html`:
- * the client routes its own URLs.
+ * the client routes its own URLs. The build writes brotli and gzip copies beside its text files
+ * (`scripts/precompress.ts`); a browser that accepts one gets it, and every answer says it varies
+ * with Accept-Encoding.
  */
 export function registerStaticFiles(app: FastifyInstance, staticDir: string): void {
   const indexFile = join(staticDir, 'index.html');
@@ -18,8 +20,10 @@ export function registerStaticFiles(app: FastifyInstance, staticDir: string): vo
     // The directory may only appear after `npm run build`; missing files are handled below.
     suppressWarning: true,
     cacheControl: false,
+    preCompressed: true,
     setHeaders: (reply, path) => {
-      void reply.header('cache-control', cacheControlFor(relative(staticDir, path).split(sep).join('/')));
+      const file = relative(staticDir, path).split(sep).join('/').replace(COMPRESSED_COPY, '');
+      void reply.header('cache-control', cacheControlFor(file));
     },
   });
 
@@ -42,6 +46,9 @@ export function registerStaticFiles(app: FastifyInstance, staticDir: string): vo
 // revalidated like index.html, or a new build would not show. A hash needs a digit or a capital so
 // that an ordinary word after a dash is not taken for one.
 const HASHED_ASSET = /^assets\/[^/]+-(?=[\w-]*[A-Z0-9])[\w-]{6,}\.\w+$/;
+
+/** The suffix of a compressed copy, which is cached like the file it copies. */
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
 function cacheControlFor(file: string): string {
   return HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
