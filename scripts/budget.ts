@@ -3,7 +3,9 @@
 // main thread's task time over one idle minute on that main screen. It reports against the targets
 // and never fails on a figure: it is not part of `make test`.
 //
-// KIVO_BUDGET_IDLE_SECONDS shortens the idle minute while working on it.
+// Lighthouse's reports are kept in reports/budget/. KIVO_BUDGET_IDLE_SECONDS shortens the idle minute while working on it.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -14,6 +16,8 @@ import { findChromium } from './find-chromium';
 import { quietChromium } from './phone-browser';
 
 const targets = { scriptKiB: 180, lcpMs: 1500, tbtMs: 100, idleTaskS: 0.3 };
+/** Lighthouse's full reports, for a look at what a figure is made of. */
+const reportDir = fileURLToPath(new URL('../reports/budget', import.meta.url));
 const idleSeconds = Number(process.env.KIVO_BUDGET_IDLE_SECONDS || '60');
 
 interface SignedIn {
@@ -69,7 +73,11 @@ function writeStorage(entries: Record<string, string>): void {
  * session is written on a page of the origin that loads none of the client, and Lighthouse is then
  * told to keep the origin's storage.
  */
-async function measureLoad(server: RunningServer, session?: Record<string, string>): Promise<LoadFigures> {
+async function measureLoad(
+  server: RunningServer,
+  name: string,
+  session?: Record<string, string>,
+): Promise<LoadFigures> {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags });
   try {
     if (session) {
@@ -87,6 +95,8 @@ async function measureLoad(server: RunningServer, session?: Record<string, strin
       disableStorageReset: session !== undefined,
     });
     if (!result) throw new Error('Lighthouse gave no result');
+    await mkdir(reportDir, { recursive: true });
+    await writeFile(join(reportDir, `${name}.json`), JSON.stringify(result.lhr, null, 1));
     const { audits, categories } = result.lhr;
     const summary = (audits['resource-summary']?.details as { items?: ResourceRow[] } | undefined)?.items;
     const scripts = summary?.find((row) => row.resourceType === 'script');
@@ -162,8 +172,8 @@ const server = await startServer({
   testMode: true,
 });
 try {
-  const firstStart = await measureLoad(server);
-  const mainScreen = await measureLoad(server, storedSession(await newSignedInUser(server)));
+  const firstStart = await measureLoad(server, 'first-start');
+  const mainScreen = await measureLoad(server, 'main-screen', storedSession(await newSignedInUser(server)));
   const idle = await measureIdle(server, storedSession(await newSignedInUser(server)), idleSeconds);
 
   console.log('\nLighthouse, mobile (simulated slow 4G, 4x CPU slowdown)');
