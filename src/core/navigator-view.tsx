@@ -14,6 +14,7 @@ import type { Navigator } from './navigator';
 import { registerNavigator, type Route } from './navigator';
 import { RouteContext } from './route-context';
 import { PageLoadError, RouteErrorBoundary } from './route-error-boundary';
+import { ShownScope } from './visibility';
 
 /** The route the calling view belongs to. */
 export function useRoute(): Route {
@@ -80,15 +81,18 @@ function RouteLayer(props: { route: Route; covered: boolean }): ReactNode {
     .filter(Boolean)
     .join(' ');
   const duration = { animationDuration: `${route.transitionDuration}ms` };
+  // A route beneath a page that has fully come in is hidden, and so is everything it draws.
   const content = (
     <RouteContext.Provider value={route}>
-      <RouteErrorBoundary route={route}>
-        <Suspense fallback={null}>
-          {route.render()}
-          {/* Inside the boundary: it mounts with the page, not with the loading fallback. */}
-          {isFirstRoutePaintPending() && <FirstPaintMark />}
-        </Suspense>
-      </RouteErrorBoundary>
+      <ShownScope shown={!covered}>
+        <RouteErrorBoundary route={route}>
+          <Suspense fallback={null}>
+            {route.render()}
+            {/* Inside the boundary: it mounts with the page, not with the loading fallback. */}
+            {isFirstRoutePaintPending() && <FirstPaintMark />}
+          </Suspense>
+        </RouteErrorBoundary>
+      </ShownScope>
     </RouteContext.Provider>
   );
   if (!overlay) {

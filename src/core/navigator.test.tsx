@@ -10,6 +10,7 @@ import { NavigatorView, NestedNavigator, useBackInterceptor, useRouteArguments }
 import { useController } from './react';
 import { registry } from './registry';
 import { installSystemBack } from './system-back';
+import { useShown } from './visibility';
 
 const closed: string[] = [];
 
@@ -303,5 +304,19 @@ describe('NavigatorView', () => {
     expect(beneath?.getAttribute('aria-hidden')).toBe('true');
     act(() => void nav.pop());
     expect(screen.getByText('/').closest('[data-route]')?.getAttribute('aria-hidden')).toBeNull();
+  });
+
+  it('tells the views of a covered route that they cannot be seen, and again when uncovered', () => {
+    function Shown(props: { name: string }): ReactNode {
+      return <p>{`${props.name} ${useShown() ? 'shown' : 'hidden'}`}</p>;
+    }
+    nav.setRoutes(['/', '/a'].map((name) => ({ name, page: () => <Shown name={name} /> })));
+    void nav.push('/');
+    render(<NavigatorView navigator={nav} />);
+    expect(screen.getByText('/ shown')).toBeTruthy();
+    act(() => void nav.push('/a'));
+    expect([screen.getByText('/ hidden'), screen.getByText('/a shown')]).toHaveLength(2);
+    act(() => void nav.pop());
+    expect(screen.getByText('/ shown')).toBeTruthy();
   });
 });

@@ -8,10 +8,20 @@ export interface LottiePlayOptions {
   readonly fit: LottieFit;
 }
 
+/** One animation started by a player. */
+export interface LottieAnimation {
+  /** Holds the animation on its current frame; nothing runs until `resume`. */
+  pause(): void;
+  /** Goes on from the frame it was paused on. */
+  resume(): void;
+  /** Stops and removes the animation for good. */
+  stop(): void;
+}
+
 /** Plays vector animations into an element. */
 export interface LottiePlayer {
-  /** Starts the animation in `container`; returns the function that stops and removes it. */
-  play(container: HTMLElement, options: LottiePlayOptions): () => void;
+  /** Starts the animation in `container`, playing. */
+  play(container: HTMLElement, options: LottiePlayOptions): LottieAnimation;
 }
 
 const aspectRatio: Record<LottieFit, string> = {
@@ -27,37 +37,61 @@ const aspectRatio: Record<LottieFit, string> = {
 export const webLottiePlayer: LottiePlayer = {
   play(container, options) {
     let stopped = false;
-    let destroy: (() => void) | undefined;
+    let paused = false;
+    let animation: { play(): void; pause(): void; destroy(): void } | undefined;
     import('lottie-web/build/player/lottie_light')
       .then(({ default: lottie }) => {
         if (stopped) return;
-        const animation = lottie.loadAnimation({
+        animation = lottie.loadAnimation({
           container,
           renderer: 'svg',
           loop: options.loop,
-          autoplay: true,
+          autoplay: !paused,
           path: options.url,
           rendererSettings: { preserveAspectRatio: aspectRatio[options.fit] },
         });
-        destroy = () => animation.destroy();
       })
       .catch((error: unknown) =>
         console.log(`[lottie] ${options.url} could not be played: ${String(error)}`),
       );
-    return () => {
-      stopped = true;
-      destroy?.();
+    return {
+      pause: () => {
+        paused = true;
+        animation?.pause();
+      },
+      resume: () => {
+        paused = false;
+        animation?.play();
+      },
+      stop: () => {
+        stopped = true;
+        animation?.destroy();
+      },
     };
   },
 };
 
-/** Keeps what is playing, for tests. */
+/** Keeps what is playing and what is paused, for tests. */
 export class FakeLottiePlayer implements LottiePlayer {
   readonly playing = new Map<HTMLElement, LottiePlayOptions>();
+  readonly paused = new Map<HTMLElement, LottiePlayOptions>();
+  /** How many animations were started; a resumed one is not started again. */
+  starts = 0;
 
-  play(container: HTMLElement, options: LottiePlayOptions): () => void {
+  play(container: HTMLElement, options: LottiePlayOptions): LottieAnimation {
+    this.starts += 1;
     this.playing.set(container, options);
-    return () => this.playing.delete(container);
+    const move = (from: Map<HTMLElement, LottiePlayOptions>, to: Map<HTMLElement, LottiePlayOptions>) => {
+      if (from.delete(container)) to.set(container, options);
+    };
+    return {
+      pause: () => move(this.playing, this.paused),
+      resume: () => move(this.paused, this.playing),
+      stop: () => {
+        this.playing.delete(container);
+        this.paused.delete(container);
+      },
+    };
   }
 }
 

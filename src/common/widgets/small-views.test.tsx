@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeElementSizes, installElementSizes } from '@/platform/element-size';
 import { FakeLottiePlayer, installLottiePlayer } from '@/platform/lottie-player';
+import { ShownScope } from '@/core/visibility';
 import { LottieView } from './lottie/lottie-view';
 import { MarqueeText, marqueeCycle, marqueeDuration } from './marquee/marquee-text';
 import { RoundedCircularProgressIndicator } from './progress/rounded-circular-progress-indicator';
@@ -95,6 +96,28 @@ describe('LottieView', () => {
     ]);
     unmount();
     expect(player.playing.size).toBe(0);
+    restore();
+  });
+
+  it('starts only once shown, holds while hidden and goes on when shown again', () => {
+    const player = new FakeLottiePlayer();
+    const restore = installLottiePlayer(player);
+    const view = (shown: boolean) => (
+      <ShownScope shown={shown}>
+        <LottieView asset="assets/lottie/music_playing.json" width={50} height={20} />
+      </ShownScope>
+    );
+    const { rerender, unmount } = render(view(false));
+    expect([player.starts, player.playing.size, player.paused.size]).toEqual([0, 0, 0]);
+    rerender(view(true));
+    expect([player.starts, player.playing.size, player.paused.size]).toEqual([1, 1, 0]);
+    rerender(view(false));
+    expect([player.starts, player.playing.size, player.paused.size]).toEqual([1, 0, 1]);
+    rerender(view(true));
+    expect([player.starts, player.playing.size, player.paused.size]).toEqual([1, 1, 0]);
+    rerender(view(false));
+    unmount();
+    expect([player.playing.size, player.paused.size]).toEqual([0, 0]);
     restore();
   });
 });

@@ -10,6 +10,8 @@ import { Constants } from '@/common/values/constants';
 import { PlainToastHost } from '@/common/widgets/plain-toast/plain-toast-host';
 import { routeErrorHandling } from '@/common/widgets/route-error/route-error-view';
 import { useAppRebuild } from '@/core/app-rebuild';
+import { AppShownScope } from '@/core/visibility';
+import { platform } from '@/platform/platform';
 import styles from './my-app.module.css';
 import { NotificationBannerLayer } from '@/common/widgets/notification-banner/notification-banner-layer';
 import { ClosedScreen, useAppExited } from './closed-screen';
@@ -39,21 +41,24 @@ export function MyApp(props: { slots?: RootLayerSlots }): ReactNode {
       </AppFrame>
     );
   }
+  // In the background nothing is seen, so no animation of the app runs.
   return (
     <AppFrame textScale={textScale}>
-      <div
-        className={styles.themed}
-        style={themeProperties(theme) as CSSProperties}
-        data-brightness={theme.colorScheme.brightness}
-      >
-        <PlainToastHost>
-          <RootLayers testEnvironment={Constants.isApiTestEnvironment} slots={props.slots ?? defaultSlots}>
-            <RouteErrorContext.Provider value={routeErrorHandling}>
-              <NavigatorView navigator={rootNavigator} />
-            </RouteErrorContext.Provider>
-          </RootLayers>
-        </PlainToastHost>
-      </div>
+      <AppShownScope lifecycle={platform().appLifecycle}>
+        <div
+          className={styles.themed}
+          style={themeProperties(theme) as CSSProperties}
+          data-brightness={theme.colorScheme.brightness}
+        >
+          <PlainToastHost>
+            <RootLayers testEnvironment={Constants.isApiTestEnvironment} slots={props.slots ?? defaultSlots}>
+              <RouteErrorContext.Provider value={routeErrorHandling}>
+                <NavigatorView navigator={rootNavigator} />
+              </RouteErrorContext.Provider>
+            </RootLayers>
+          </PlainToastHost>
+        </div>
+      </AppShownScope>
     </AppFrame>
   );
 }

@@ -1,13 +1,18 @@
 import { useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { usePauseWhenHidden } from '@/core/visibility';
 import { loadingLayer, type LoadingItem } from './loading';
 import styles from './loading-host.module.css';
+
+function Ring(): ReactNode {
+  return <span className={styles.ring} style={usePauseWhenHidden()} aria-hidden="true" />;
+}
 
 function Indicator(props: { kind: LoadingItem['kind'] }): ReactNode {
   switch (props.kind) {
     case 'toast':
       return null;
     case 'indicator':
-      return <span className={styles.ring} aria-hidden="true" />;
+      return <Ring />;
     case 'success':
       return (
         <svg className={styles.mark} viewBox="0 0 24 24" aria-hidden="true">

@@ -1,11 +1,13 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { lottiePlayer, type LottieFit } from '@/platform/lottie-player';
+import { lottiePlayer, type LottieAnimation, type LottieFit } from '@/platform/lottie-player';
+import { useShown } from '@/core/visibility';
 import { assetUrl } from '@/common/widgets/basic/asset-url';
 import styles from './lottie-view.module.css';
 
 /**
  * A vector animation from the app's assets ("assets/lottie/…"), repeating unless `loop` is false.
- * The player's code is loaded the first time an animation is shown.
+ * It runs only while it can be seen: it starts when first shown (the player's code is loaded then),
+ * holds its frame while hidden and goes on from there when shown again.
  */
 export function LottieView(props: {
   asset: string;
@@ -17,11 +19,26 @@ export function LottieView(props: {
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const { asset, fit = 'contain', loop = true } = props;
+  const shown = useShown();
+  const animation = useRef<LottieAnimation | null>(null);
+
+  // One animation per asset and settings, gone with the view.
+  useEffect(
+    () => () => {
+      animation.current?.stop();
+      animation.current = null;
+    },
+    [asset, fit, loop],
+  );
+
   useEffect(() => {
     const element = box.current;
     if (!element) return;
-    return lottiePlayer().play(element, { url: assetUrl(asset), loop, fit });
-  }, [asset, fit, loop]);
+    if (!shown) animation.current?.pause();
+    else if (animation.current) animation.current.resume();
+    else animation.current = lottiePlayer().play(element, { url: assetUrl(asset), loop, fit });
+  }, [shown, asset, fit, loop]);
+
   return (
     <div
       ref={box}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { elementSizes, type ElementSize } from '@/platform/element-size';
+import { usePauseWhenHidden } from '@/core/visibility';
 import { textCss, type TextStyle } from '@/common/widgets/basic/text-widget';
 import styles from './marquee-text.module.css';
 
@@ -26,7 +27,8 @@ export function marqueeDuration(cycle: number, speed: number): number {
 
 /**
  * One line of text that scrolls to the left, repeating with a gap, when it does not fit; a text that
- * fits stands still at the left. The browser runs the scrolling as a CSS animation.
+ * fits stands still at the left. The browser runs the scrolling as a CSS animation, paused while the
+ * text cannot be seen.
  */
 export function MarqueeText(props: {
   text: string;
@@ -44,6 +46,7 @@ export function MarqueeText(props: {
   const [available, setAvailable] = useState<ElementSize | null>(null);
   const [natural, setNatural] = useState<ElementSize | null>(null);
   const [cycle, setCycle] = useState(0);
+  const paused = usePauseWhenHidden();
 
   useEffect(() => {
     const boxElement = box.current;
@@ -84,6 +87,7 @@ export function MarqueeText(props: {
             ? ({
                 '--marquee-cycle': cycle,
                 animationDuration: `${marqueeDuration(cycle, speed)}ms`,
+                ...paused,
               } as CSSProperties)
             : undefined
         }

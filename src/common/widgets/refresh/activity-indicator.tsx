@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { usePauseWhenHidden } from '@/core/visibility';
 import styles from './activity-indicator.module.css';
 
 const ticks = Array.from({ length: 8 }, (_, index) => index);
@@ -7,8 +8,16 @@ const ticks = Array.from({ length: 8 }, (_, index) => index);
 export function ActivityIndicator(props: { radius?: number; color?: string }): ReactNode {
   const radius = props.radius ?? 10;
   const size = radius * 2;
+  const paused = usePauseWhenHidden();
   return (
-    <svg className={styles.spinner} width={size} height={size} viewBox="-10 -10 20 20" aria-hidden="true">
+    <svg
+      className={styles.spinner}
+      style={paused}
+      width={size}
+      height={size}
+      viewBox="-10 -10 20 20"
+      aria-hidden="true"
+    >
       {ticks.map((index) => (
         <rect
           key={index}

@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/core/registry';
+import { ShownScope } from '@/core/visibility';
+import { FakeLottiePlayer, installLottiePlayer } from '@/platform/lottie-player';
 import { setUpApiServices } from '@/test/api-test-setup';
 import { StreamController } from '@/pages/home/stream/controller';
 import { MainController } from './controller';
@@ -34,9 +36,45 @@ describe('the feed tab icon', () => {
       container.querySelector<HTMLElement>('[style*="animation-play-state"]')?.style.animationPlayState,
     ).toBe('paused');
   });
+
+  it('holds the turning cover while the tab bar cannot be seen', () => {
+    stream.backgroundImage = 'https://example.test/cover.png';
+    stream.isPlay = true;
+    const icon = (shown: boolean) => (
+      <ShownScope shown={shown}>
+        <StreamTabIcon color={0xffffffff} />
+      </ShownScope>
+    );
+    const { container, rerender } = render(icon(false));
+    const playState = () =>
+      container.querySelector<HTMLElement>('[style*="animation-play-state"]')?.style.animationPlayState;
+    expect(playState()).toBe('paused');
+    rerender(icon(true));
+    expect(playState()).toBe('running');
+  });
 });
 
 describe('the drawer', () => {
+  it("plays the selected entry's animation only while the drawer is open", () => {
+    const player = new FakeLottiePlayer();
+    const restoreLottie = installLottiePlayer(player);
+    const { container, rerender } = render(<LeftDrawer controller={main} open={false} />);
+    const animation = container.querySelector('[data-animation="assets/lottie/music_playing.json"]');
+    expect(animation).not.toBeNull();
+    // Closed from the start: the player is not even loaded.
+    expect([player.starts, player.playing.size]).toEqual([0, 0]);
+
+    rerender(<LeftDrawer controller={main} open />);
+    expect([...player.playing.keys()]).toEqual([animation]);
+
+    rerender(<LeftDrawer controller={main} open={false} />);
+    expect([player.playing.size, [...player.paused.keys()]]).toEqual([0, [animation]]);
+
+    rerender(<LeftDrawer controller={main} open />);
+    expect([player.starts, [...player.playing.keys()]]).toEqual([1, [animation]]);
+    restoreLottie();
+  });
+
   it('switches the feed to the tapped source and closes, but keeps open on the selected entry', () => {
     const close = vi.spyOn(main, 'closeLeftDrawer');
     const change = vi.spyOn(stream, 'changeGuessMusic');

@@ -21,6 +21,7 @@ import { UpdateScope, useRx, useUpdate } from '@/core/react';
 import { registry, type Type } from '@/core/registry';
 import { Rx } from '@/core/rx';
 import { leaveApp } from '@/core/system-back';
+import { ShownScope, useShown } from '@/core/visibility';
 import { MainPageTab, MainTabIndex } from '@/enum/main-page-tab';
 import { StreamLeftType } from '@/enum/stream-left-type';
 import { StreamController } from '@/pages/home/stream/controller';
@@ -81,10 +82,12 @@ export function StreamTabIcon(props: { color: Argb }): ReactNode {
   const isDark = useIsDark();
   const stream = find(StreamController);
   const paused = useRx(stream?.isPause ?? neverPaused);
+  const shown = useShown();
   void props;
   if (stream && stream.backgroundImage !== '') {
-    // Turns while the feed plays; the animation only pauses, so it goes on from where it stopped.
-    const turning = stream.isPlay && !paused;
+    // Turns while the feed plays and the tab bar can be seen; the animation only pauses, so it goes
+    // on from where it stopped.
+    const turning = stream.isPlay && !paused && shown;
     return (
       <span className={styles.spinningCover} style={{ animationPlayState: turning ? 'running' : 'paused' }}>
         <ImageWidget
@@ -225,35 +228,37 @@ export function LeftDrawer(props: { controller: MainController; open: boolean })
         inert={!open}
         data-testid="left-drawer"
       >
-        <h2 className={styles.drawerTitle} style={{ color: cssColor(isDark ? 0xffa4a1b1 : 0xff6b6880) }}>
-          {tr('main_drawer_guess')}
-        </h2>
-        <ul className={styles.entries} style={{ background: cssColor(isDark ? 0xff404142 : 0xffe8e7f8) }}>
-          {texts.map((text, position) => {
-            const index = texts.indexOf(text);
-            const selected = index === controller.selectLeftIndex;
-            const background = selected ? (isDark ? 0x1fffffff : 0xffe5e3f5) : 0x00000000;
-            return (
-              <li key={position}>
-                <button
-                  type="button"
-                  className={styles.entry}
-                  style={{
-                    background: cssColor(background),
-                    color: cssColor(isDark ? 0xffffffff : 0xff0f0b0d),
-                  }}
-                  aria-current={selected}
-                  onClick={() => choose(index)}
-                >
-                  <span>{text}</span>
-                  {selected && (
-                    <LottieView asset="assets/lottie/music_playing.json" width={w(50)} height={w(20)} />
-                  )}
-                </button>
-              </li>
-            );
-          })}
-        </ul>
+        <ShownScope shown={open}>
+          <h2 className={styles.drawerTitle} style={{ color: cssColor(isDark ? 0xffa4a1b1 : 0xff6b6880) }}>
+            {tr('main_drawer_guess')}
+          </h2>
+          <ul className={styles.entries} style={{ background: cssColor(isDark ? 0xff404142 : 0xffe8e7f8) }}>
+            {texts.map((text, position) => {
+              const index = texts.indexOf(text);
+              const selected = index === controller.selectLeftIndex;
+              const background = selected ? (isDark ? 0x1fffffff : 0xffe5e3f5) : 0x00000000;
+              return (
+                <li key={position}>
+                  <button
+                    type="button"
+                    className={styles.entry}
+                    style={{
+                      background: cssColor(background),
+                      color: cssColor(isDark ? 0xffffffff : 0xff0f0b0d),
+                    }}
+                    aria-current={selected}
+                    onClick={() => choose(index)}
+                  >
+                    <span>{text}</span>
+                    {selected && (
+                      <LottieView asset="assets/lottie/music_playing.json" width={w(50)} height={w(20)} />
+                    )}
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        </ShownScope>
       </aside>
     </>
   );
@@ -377,7 +382,9 @@ export default function MainPage(): ReactNode {
                 className={styles.tabPage}
                 hidden={MainTabIndex[tab] !== controller.currentIndex}
               >
-                <TabPlaceholder index={MainTabIndex[tab]} />
+                <ShownScope shown={MainTabIndex[tab] === controller.currentIndex}>
+                  <TabPlaceholder index={MainTabIndex[tab]} />
+                </ShownScope>
               </section>
             ))
           }
