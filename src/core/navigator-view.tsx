@@ -37,27 +37,42 @@ export function useBackInterceptor(handler: () => boolean): void {
   useEffect(() => route?.addBackInterceptor(handler), [route, handler]);
 }
 
+const pagePreloads = new WeakMap<ComponentType, () => void>();
+
 /**
- * A page whose code is loaded when the route is first opened, so each area is its own chunk. A load
- * that fails throws `PageLoadError` to the route's error boundary, whose retry loads it anew: React
- * keeps a failed lazy component failed for good, so a retry renders a new one.
+ * A page whose code is loaded when the route is first opened (or earlier, by `preloadPage`), so each
+ * area is its own chunk. A load that fails throws `PageLoadError` to the route's error boundary,
+ * whose retry loads it anew: React keeps a failed lazy component failed for good, so a retry renders
+ * a new one.
  */
 export function lazyPage(load: () => Promise<{ default: ComponentType }>): ComponentType {
-  const loader = (): ComponentType => {
-    const page: ComponentType = lazy(() =>
-      load().catch((error: unknown) => {
+  const loader = () => {
+    let loading: Promise<{ default: ComponentType }> | undefined;
+    const loadOnce = () =>
+      (loading ??= load().catch((error: unknown) => {
         // Routes sharing the page share its failure; the first retry replaces it for all of them.
         throw new PageLoadError(error, () => {
-          if (current === page) current = loader();
+          if (current.page === page) current = loader();
         });
-      }),
-    );
-    return page;
+      }));
+    const page: ComponentType = lazy(loadOnce);
+    return { page, loadOnce };
   };
   let current = loader();
-  return function LazyPage(): ReactNode {
-    return createElement(current);
-  };
+  function LazyPage(): ReactNode {
+    return createElement(current.page);
+  }
+  // A failed preload is the route's failed load: it shows, with its retry, when the route opens.
+  pagePreloads.set(LazyPage, () => void current.loadOnce().catch(() => {}));
+  return LazyPage;
+}
+
+/**
+ * Starts loading a lazy page's code, so that opening its route later need not wait for it; a page
+ * that is not lazy has nothing to load.
+ */
+export function preloadPage(page: ComponentType): void {
+  pagePreloads.get(page)?.();
 }
 
 /** Renders nothing; marks the first paint of the page it is mounted with (the benchmarks read it). */

@@ -6,7 +6,14 @@ import { FakeSystemBack } from '@/platform/system-back';
 import { BaseController } from './controller';
 import { setFrameClock } from './frame';
 import { Navigator, NavigationError, rootNavigator, type RouteDefinition, type RouteInfo } from './navigator';
-import { NavigatorView, NestedNavigator, useBackInterceptor, useRouteArguments } from './navigator-view';
+import {
+  lazyPage,
+  NavigatorView,
+  NestedNavigator,
+  preloadPage,
+  useBackInterceptor,
+  useRouteArguments,
+} from './navigator-view';
 import { useController } from './react';
 import { registry } from './registry';
 import { installSystemBack } from './system-back';
@@ -318,5 +325,20 @@ describe('NavigatorView', () => {
     expect([screen.getByText('/ hidden'), screen.getByText('/a shown')]).toHaveLength(2);
     act(() => void nav.pop());
     expect(screen.getByText('/ shown')).toBeTruthy();
+  });
+
+  it('loads a lazy page once: the route opened after a preload uses what it loaded', async () => {
+    const load = vi.fn(async () => ({ default: page('/lazy') }));
+    const lazy = lazyPage(load);
+    preloadPage(lazy);
+    preloadPage(lazy);
+    expect(load).toHaveBeenCalledTimes(1);
+    nav.setRoutes([{ name: '/lazy', page: lazy }]);
+    void nav.push('/lazy');
+    render(<NavigatorView navigator={nav} />);
+    expect(await screen.findByText('/lazy')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+    // A page that is not lazy has nothing to load.
+    expect(() => preloadPage(page('/eager'))).not.toThrow();
   });
 });

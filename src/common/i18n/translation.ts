@@ -47,9 +47,15 @@ export class Translation {
 
   /** Fills the tables from the app's translation files; a file that cannot be read keeps its tables. */
   static async loadFromAssets(loader: AssetLoader = webAssetLoader): Promise<void> {
-    for (const file of translationFiles) {
+    // Fetched together (index.html preloads them), applied in order.
+    const texts = await Promise.allSettled(
+      translationFiles.map((file) => loader.loadText(`assets/i18n/${file.name}.json`)),
+    );
+    for (const [index, file] of translationFiles.entries()) {
       try {
-        const entries = readTranslationTable(await loader.loadText(`assets/i18n/${file.name}.json`));
+        const text = texts[index];
+        if (text?.status !== 'fulfilled') throw text?.reason;
+        const entries = readTranslationTable(text.value);
         for (const name of file.tables) {
           const table = Translation.keys[name];
           table.clear();

@@ -5,6 +5,7 @@ import { TeenagerCreationMiddleware } from '@/common/middleware/teenager-creatio
 import { SplashBinding } from '@/pages/system/splash/controller';
 import { MainBinding } from '@/pages/system/main/main-binding';
 import { routeHistory } from '@/common/routers/route-history';
+import SplashPage from '@/pages/system/splash/view';
 import { NavigatorObservers, RouteObservers } from './route-observers';
 import { RouteNames as n, type RouteName } from '@/common/routers/route-names';
 
@@ -93,8 +94,9 @@ export class RoutePages {
     placeholder(n.systemSetting),
     placeholder(n.systemDisplaySettings, fromRight),
     {
+      // Every start draws it first, so it comes with the entry rather than one more fetch later.
       name: n.systemSplash,
-      page: lazyPage(() => import('@/pages/system/splash/view')),
+      page: SplashPage,
       binding: new SplashBinding(),
     },
     placeholder(n.systemStart),

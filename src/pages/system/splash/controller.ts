@@ -13,6 +13,7 @@ import { debugPrint, errorDetail } from '@/common/utils/debug-log';
 import { BaseController } from '@/core/controller';
 import { microtask, nextFrame } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
+import { preloadPage } from '@/core/navigator-view';
 import { registry } from '@/core/registry';
 import { platform } from '@/platform/platform';
 import { showConsentDialog } from './consent-dialog';
@@ -25,6 +26,10 @@ export function startRoute(signedIn: boolean): string {
   return signedIn ? RouteNames.main : RouteNames.systemRegister;
 }
 
+function hasSession(): boolean {
+  return registry.isRegistered(UserService) && registry.find(UserService).isLogin;
+}
+
 /** The first route: asks a new user for consent, starts what waits for it, then sends the user on. */
 export class SplashController extends BaseController<'splash'> {
   static get to(): SplashController {
@@ -33,6 +38,14 @@ export class SplashController extends BaseController<'splash'> {
 
   /** Shows the consent dialog and resolves when it has closed; tests hand in their own. */
   askConsent: () => Promise<void> = () => showConsentDialog(this);
+
+  protected override onInit(): void {
+    // Without a consent dialog to wait for, the page the start leads to is fetched while the
+    // splash shows.
+    if (!ConfigService.to.isAlreadyOpen) return;
+    const next = rootNavigator.definition(startRoute(hasSession()));
+    if (next) preloadPage(next.page);
+  }
 
   protected override onReady(): void {
     this._init();
@@ -91,8 +104,7 @@ export class SplashController extends BaseController<'splash'> {
 
   async toPage(): Promise<void> {
     await nextFrame();
-    const signedIn = registry.isRegistered(UserService) && registry.find(UserService).isLogin;
-    void rootNavigator.offAll(startRoute(signedIn));
+    void rootNavigator.offAll(startRoute(hasSession()));
     this._checkUpdateInBackground();
   }
 
