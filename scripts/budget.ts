@@ -3,7 +3,7 @@
 // main thread's task time over one idle minute on that main screen. It reports against the targets
 // and never fails on a figure: it is not part of `make test`.
 //
-// Lighthouse's reports are kept in reports/budget/. KIVO_BUDGET_IDLE_SECONDS shortens the idle minute while working on it.
+// The last run's Lighthouse reports are kept in reports/budget/. KIVO_BUDGET_IDLE_SECONDS shortens the idle minute while working on it.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -151,6 +151,31 @@ async function measureIdle(server: RunningServer, session: Record<string, string
   }
 }
 
+/** Lighthouse's figures move from run to run with the machine's load: each is the median of a few. */
+const runs = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function medianLoad(
+  server: RunningServer,
+  name: string,
+  session?: Record<string, string>,
+): Promise<LoadFigures> {
+  const all: LoadFigures[] = [];
+  for (let run = 0; run < runs; run++) all.push(await measureLoad(server, name, session));
+  const of = (key: keyof LoadFigures) => median(all.map((figures) => figures[key]));
+  return {
+    scriptKiB: of('scriptKiB'),
+    lcpMs: of('lcpMs'),
+    tbtMs: of('tbtMs'),
+    cls: of('cls'),
+    score: of('score'),
+  };
+}
+
 function mark(value: number, limit: number): string {
   return value <= limit ? '' : ' (over)';
 }
@@ -172,11 +197,11 @@ const server = await startServer({
   testMode: true,
 });
 try {
-  const firstStart = await measureLoad(server, 'first-start');
-  const mainScreen = await measureLoad(server, 'main-screen', storedSession(await newSignedInUser(server)));
+  const firstStart = await medianLoad(server, 'first-start');
+  const mainScreen = await medianLoad(server, 'main-screen', storedSession(await newSignedInUser(server)));
   const idle = await measureIdle(server, storedSession(await newSignedInUser(server)), idleSeconds);
 
-  console.log('\nLighthouse, mobile (simulated slow 4G, 4x CPU slowdown)');
+  console.log(`\nLighthouse, mobile (simulated slow 4G, 4x CPU slowdown), median of ${runs} runs`);
   console.log(
     [
       'screen'.padEnd(24),
