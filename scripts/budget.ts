@@ -13,7 +13,8 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '../server/app';
 import { findChromium } from './find-chromium';
-import { quietChromium } from './phone-browser';
+import { median } from './bench/ratio-table';
+import { phone, quietChromium } from './phone-browser';
 
 const targets = { scriptKiB: 180, lcpMs: 1500, tbtMs: 100, idleTaskS: 0.3 };
 /** Lighthouse's full reports, for a look at what a figure is made of. */
@@ -122,14 +123,9 @@ interface ResourceRow {
  * closed) for `seconds`, from Chromium's own performance counters, at phone size.
  */
 async function measureIdle(server: RunningServer, session: Record<string, string>, seconds: number) {
-  const browser = await chromium.launch({ executablePath: chromePath, args: quietChromium });
+  const browser = await chromium.launch({ executablePath: chromePath, args: [...quietChromium] });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(phone);
     await context.addInitScript(writeStorage, session);
     const page = await context.newPage();
     await page.goto(server.url);
@@ -153,11 +149,6 @@ async function measureIdle(server: RunningServer, session: Record<string, string
 
 /** Lighthouse's figures move from run to run with the machine's load: each is the median of a few. */
 const runs = 3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 async function medianLoad(
   server: RunningServer,
