@@ -99,6 +99,10 @@ async function measureLoad(
     await mkdir(reportDir, { recursive: true });
     await writeFile(join(reportDir, `${name}.json`), JSON.stringify(result.lhr, null, 1));
     const { audits, categories } = result.lhr;
+    for (const id of ['largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift']) {
+      const failed = audits[id]?.errorMessage;
+      if (failed) console.log(`${name}: Lighthouse could not measure ${id}: ${failed}`);
+    }
     const summary = (audits['resource-summary']?.details as { items?: ResourceRow[] } | undefined)?.items;
     const scripts = summary?.find((row) => row.resourceType === 'script');
     return {
@@ -157,7 +161,11 @@ async function medianLoad(
 ): Promise<LoadFigures> {
   const all: LoadFigures[] = [];
   for (let run = 0; run < runs; run++) all.push(await measureLoad(server, name, session));
-  const of = (key: keyof LoadFigures) => median(all.map((figures) => figures[key]));
+  // A run whose trace lacked a metric (Lighthouse says why above) does not count for that metric.
+  const of = (key: keyof LoadFigures) => {
+    const known = all.map((figures) => figures[key]).filter(Number.isFinite);
+    return known.length > 0 ? median(known) : NaN;
+  };
   return {
     scriptKiB: of('scriptKiB'),
     lcpMs: of('lcpMs'),
