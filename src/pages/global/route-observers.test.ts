@@ -224,9 +224,19 @@ describe('the full-page creation chat', () => {
     expect(main.currentIndex).toBe(1);
   });
 
-  it('asks a registered creation controller to jump to the newest message', () => {
-    const creation = registry.put(new CreationController());
+  it('asks the full-page chat’s controller, while it lives, to show its newest entry after the next load', () => {
+    const creation = registry.put(new CreationController({ routeArguments: {} }));
+    const botsTab = registry.put(
+      new CreationController({ preferBotsTabForInitialBot: true, routeArguments: {} }),
+      { tag: 'creation_bots_tab' },
+    );
     push('/home_creation');
-    expect(creation.scrollToBottomOnce).toBe(true);
+    expect(creation.pureMusicScrollPending).toBe(true);
+    expect(botsTab.pureMusicScrollPending).toBe(false);
+
+    creation.pureMusicScrollPending = false;
+    registry.delete(CreationController);
+    push('/home_creation');
+    expect(creation.pureMusicScrollPending).toBe(false);
   });
 });

@@ -1,13 +1,13 @@
 import type { RouteInfo, RouteObserver } from '@/core/navigator';
 import { registry, type Type } from '@/core/registry';
 import { MainTabIndex } from '@/enum/main-page-tab';
-import { CreationController } from '@/pages/home/creation/controller';
 import { StreamController } from '@/pages/home/stream/controller';
 import { MainController } from '@/pages/system/main/controller';
 import { PlayerService } from '@/common/services/player-service';
 import { UmengService } from '@/common/services/umeng-service';
 import { debugPrint } from '@/common/utils/debug-log';
 import { RouteNames } from '@/common/routers/route-names';
+import { notifyCreationRoutePushed } from '@/common/routers/creation-route-push';
 import { removeFirst, routeHistory } from '@/common/routers/route-history';
 
 /** Opening these pauses the feed: they play a song of their own. */
@@ -86,11 +86,7 @@ export class RouteObservers implements RouteObserver {
     }
     if (name !== '') routeHistory.root.push(name);
     if (name === RouteNames.homeCreation) {
-      try {
-        findRegistered(CreationController)?.requestPureMusicScrollToBottomOnce();
-      } catch {
-        // Only a convenience: the chat opens where it was.
-      }
+      notifyCreationRoutePushed();
       enterCreation();
     }
     if (name !== '') debugPrint(`【路由】进入页面：${name}${from('来自：', previousRoute)}`);

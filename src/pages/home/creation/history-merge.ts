@@ -1,0 +1,454 @@
+/**
+ * Merging one page of the server's conversation history into the live list of the creation
+ * conversation (newest entry first), so that no song card, text or picture shows twice, cached
+ * copies give way to the server's, "thinking" texts vanish and the two songs of one generation are
+ * drawn as one row.
+ *
+ * The checks are of the kind "does the list hold a text like this row's", asked for every row and
+ * again for every entry of the list. Each entry's normalised text and parsed time are therefore
+ * worked out once per merge and looked up by role and text, instead of being recomputed on every
+ * comparison; the result is the same as comparing row by list.
+ */
+import { tr } from '@/common/i18n/translation';
+import { MessageType, type MessageItemResponse } from '@/common/models/creation-models';
+import { isJsonObject, type JsonObject } from '@/common/models/json-reader';
+import { MessageItem } from '@/common/models/message-item';
+import { MusicModel } from '@/common/models/music-model';
+import { BotService } from '@/common/services/bot-service';
+import { SongStatus, songStatusOf } from '@/enum/song-status';
+import {
+  _buildCreationTitleLyricsPreview,
+  _isTransientProcessingMessageText,
+  _normalizeTextForDedup,
+  _parseMessageTime,
+  _stripAiGeneratedTag,
+  secondsBetween,
+  transientPhrases,
+} from './message-text';
+
+/** What the merge asks of the conversation for the rows it does not turn into entries itself. */
+export interface HistoryMergeHooks {
+  /** Puts a user picture at index 0 unless an equal one is there; the entry it made, or null. */
+  showSelfImage(url: string, time: string | null): MessageItem | null;
+  /** Puts the assistant's picture at index 0 unless an equal one is there; the entry made, or null. */
+  showBotImage(url: string, time: string | null): MessageItem | null;
+  showBotVideo(url: string, time: string | null): MessageItem | null;
+  /** Puts a failure notice at index 0 and gives it back. */
+  showErrorTip(text: string): MessageItem;
+  /** Gives a song card made from a history row its tap actions. */
+  bindSongCard(card: MessageItem): void;
+  /** After the merge: song cards of photo songs take the user's photo as their cover. */
+  bindPhotoCovers(): void;
+  /** A local id for a text entry made from a row. */
+  newLocalId(): string;
+  trace?(line: string): void;
+}
+
+export interface HistoryMergeOptions {
+  readonly botId: string;
+  /** The failure text of a failed song whose status names no cause. */
+  readonly songFailedText: string;
+  /** The newest page (placed at the newest end); otherwise an earlier page (placed at the oldest end). */
+  readonly firstLoad: boolean;
+}
+
+/** The whole-song bot shows only the newest 10 entries after a first load. */
+export const wholeSongFirstLoadLimit = 10;
+/** Two copies of one text this close (seconds) are one message while merging rows… */
+export const rowDuplicateWindowS = 5;
+/** …and this close in the final duplicate pass. */
+export const listDuplicateWindowS = 10;
+
+// ---- Rows
+
+/** The parsed content of a row: the JSON value when it is JSON, else undefined. */
+function jsonOf(content: string | null): unknown {
+  if (content === null || content === '') return undefined;
+  try {
+    return JSON.parse(content) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+const isTool = (row: MessageItemResponse) => row.role === 'tool';
+
+function songIdOf(element: JsonObject): number {
+  const id = element.song_id;
+  return typeof id === 'number' ? id : 0;
+}
+
+/** The largest song id of a tool row; 0 when it is none or any of its songs cannot be read. */
+export function _toolMessageMaxSongId(row: MessageItemResponse): number {
+  if (!isTool(row)) return 0;
+  const json = jsonOf(row.content);
+  if (!isJsonObject(json) || !Array.isArray(json.song_ids)) return 0;
+  let max = 0;
+  try {
+    for (const element of json.song_ids) {
+      if (!isJsonObject(element)) continue;
+      max = Math.max(max, MusicModel.fromJson(element).songId ?? 0);
+    }
+  } catch {
+    return 0;
+  }
+  return max;
+}
+
+/**
+ * The rows oldest first, keeping the server's order among equal times; rows without a readable time
+ * first. Tool rows of the same time go by their largest song id, in the places tool rows held.
+ */
+export function _sortHistoryByTimeAsc(rows: readonly MessageItemResponse[]): MessageItemResponse[] {
+  const decorated = rows.map((row, index) => ({ row, index, time: _parseMessageTime(row.time) }));
+  decorated.sort((a, b) => {
+    if (a.time === null || b.time === null) return a.time === null ? (b.time === null ? 0 : -1) : 1;
+    return a.time - b.time;
+  });
+  const sorted = decorated.map((item) => item.row);
+  let start = 0;
+  while (start < decorated.length) {
+    let end = start + 1;
+    const time = decorated[start]!.time;
+    while (end < decorated.length && time !== null && decorated[end]!.time === time) end++;
+    if (end - start > 1) {
+      const slots: number[] = [];
+      for (let i = start; i < end; i++) if (isTool(sorted[i]!)) slots.push(i);
+      const tools = slots
+        .map((slot) => ({ row: sorted[slot]!, max: _toolMessageMaxSongId(sorted[slot]!) }))
+        .sort((a, b) => a.max - b.max);
+      slots.forEach((slot, i) => (sorted[slot] = tools[i]!.row));
+    }
+    start = end;
+  }
+  return sorted;
+}
+
+/** The decimal ids of every song the tool rows hold (ids above 0). */
+export function _collectSongIdsFromHistory(rows: readonly MessageItemResponse[]): Set<string> {
+  const ids = new Set<string>();
+  for (const row of rows) {
+    if (!isTool(row)) continue;
+    const json = jsonOf(row.content ?? '{}');
+    if (!isJsonObject(json) || !Array.isArray(json.song_ids)) continue;
+    for (const element of json.song_ids) {
+      if (!isJsonObject(element)) continue;
+      const id = songIdOf(element);
+      if (Number.isSafeInteger(id) && id > 0) ids.add(String(id));
+    }
+  }
+  return ids;
+}
+
+function isMediaRecord(json: JsonObject): boolean {
+  return json.plugin === 'image' || json.type === 'image' || json.type === 'video';
+}
+
+/**
+ * The text a non-tool row shows: a creation record as its title and lyrics, other content as it
+ * came, with the marker stripped; none for photos, pictures and videos, for JSON objects with
+ * neither title nor lyrics (their raw JSON is nothing to show), and for empty or "thinking" texts.
+ */
+export function _sanitizedTextForHistoryMerge(
+  row: MessageItemResponse,
+  phrases: readonly string[] = transientPhrases(),
+  json: unknown = jsonOf(row.content),
+): string | null {
+  if (isTool(row) || row.content === null || row.content === '') return null;
+  let text = row.content;
+  if (isJsonObject(json)) {
+    if (isMediaRecord(json)) return null;
+    text = _buildCreationTitleLyricsPreview(json);
+  }
+  const stripped = _stripAiGeneratedTag(text);
+  return stripped !== '' && !_isTransientProcessingMessageText(stripped, phrases) ? stripped : null;
+}
+
+// ---- Entries
+
+function isBlank(text: string | null): boolean {
+  return (text ?? '').trim() === '';
+}
+
+/** A text entry: of kind text, or of no kind (an old cache) with a text and neither picture nor cover. */
+export function isTextEntry(entry: MessageItem): boolean {
+  if (entry.type === MessageType.text) return true;
+  return entry.type === null && !isBlank(entry.text) && isBlank(entry.image) && isBlank(entry.cover);
+}
+
+/** Within `window` seconds of each other, both times readable. */
+function near(a: number | null, b: number | null, window: number): boolean {
+  return a !== null && b !== null && Math.abs(secondsBetween(a, b)) <= window;
+}
+
+const textKey = (role: string, normalised: string) => `${role}\u0000${normalised}`;
+const musicKey = (entry: MessageItem) => `${entry.musicId}\u0000${entry.time}\u0000${entry.role}`;
+
+interface TimedText {
+  readonly entry: MessageItem;
+  readonly timeText: string | null;
+  readonly time: number | null;
+}
+
+function timed(entry: MessageItem): TimedText {
+  return { entry, timeText: entry.time, time: _parseMessageTime(entry.time) };
+}
+
+/** Text entries by role and normalised text, each normalised and timed once. */
+class TextIndex {
+  private readonly byKey = new Map<string, TimedText[]>();
+
+  add(entry: MessageItem, normalised = _normalizeTextForDedup(entry.text)): void {
+    const key = textKey(entry.role, normalised);
+    const list = this.byKey.get(key);
+    if (list) list.push(timed(entry));
+    else this.byKey.set(key, [timed(entry)]);
+  }
+
+  /** The entries of this role and text whose time text is `timeText` or lies within the window. */
+  *matching(role: string, normalised: string, timeText: string | null, time: number | null) {
+    for (const candidate of this.byKey.get(textKey(role, normalised)) ?? []) {
+      if (candidate.timeText === timeText || near(candidate.time, time, rowDuplicateWindowS))
+        yield candidate.entry;
+    }
+  }
+}
+
+function removeWhere(list: MessageItem[], drop: (entry: MessageItem) => boolean): number {
+  let kept = 0;
+  for (const entry of list) if (!drop(entry)) list[kept++] = entry;
+  const removed = list.length - kept;
+  list.length = kept;
+  return removed;
+}
+
+/** The failure text of a failed history song, by what its status word names. */
+function failureTextOf(status: string, songFailedText: string): string {
+  const word = status.trim().toLowerCase();
+  if (word.includes('timeout')) return '排队超时，音符已退还，稍后再试一下吧~';
+  if (word.includes('cover')) return '翻唱生成失败，音符已退还~';
+  if (word.includes('halden continue')) return '续写失败，音符已退还~';
+  return songFailedText;
+}
+
+function trimmedOrNull(text: string | null): string | null {
+  const trimmed = (text ?? '').trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** The song card of one song of a tool row. */
+export function historySongCard(
+  song: MusicModel,
+  row: MessageItemResponse,
+  options: HistoryMergeOptions,
+): MessageItem {
+  const status = song.status ?? '';
+  const unknown = status.trim() === '';
+  const state = songStatusOf(status);
+  const failed = !unknown && state === SongStatus.failed;
+  const surprise = options.botId.includes(BotService.surpriseBotId);
+  return new MessageItem(row.role, {
+    botId: options.botId,
+    musicId: String(song.songId),
+    userId: 'kivo-bot',
+    title: song.songTitle ?? tr('creation_invalid_music_name'),
+    cover: trimmedOrNull(song.cover) ?? trimmedOrNull(song.avatar),
+    author: song.username,
+    loading: unknown || state === SongStatus.generating,
+    loadingError: failed,
+    musicStatus: song.status,
+    errorMessage: failed ? failureTextOf(status, options.songFailedText) : '',
+    time: row.time,
+    showContinueWrite: surprise,
+    showGenerateVideo: surprise,
+    type: MessageType.music,
+  });
+}
+
+/** The songs of a tool row in song id order; undefined when the row has no song list. */
+export function toolRowSongs(json: unknown): JsonObject[] | undefined {
+  if (!isJsonObject(json)) throw new TypeError('A tool row is not a JSON object');
+  if (!Array.isArray(json.song_ids)) return undefined;
+  return json.song_ids.filter(isJsonObject).sort((a, b) => songIdOf(a) - songIdOf(b));
+}
+
+/** Pairs the two songs of one generation: the first is drawn with the second, the second not at all. */
+export function pairSongGroup(group: readonly MessageItem[]): void {
+  if (group.length !== 2) return;
+  const [first, second] = group as [MessageItem, MessageItem];
+  first.pairedVersion = second;
+  first.isHidden = false;
+  second.isHidden = true;
+  second.pairedVersion = null;
+}
+
+/**
+ * The final duplicate pass, newest to oldest: text entries get the kind text and their marker
+ * stripped; an empty one goes, and so does one whose role and text an entry nearer the newest end
+ * already has, when either time is unreadable or the two lie within 10 s.
+ */
+export function _deduplicateMergedMessages(list: MessageItem[]): void {
+  if (list.length < 2) return;
+  const kept = new Map<string, (number | null)[]>();
+  removeWhere(list, (entry) => {
+    if (!isTextEntry(entry)) return false;
+    entry.type = MessageType.text;
+    entry.text = _stripAiGeneratedTag(entry.text ?? '');
+    const normalised = _normalizeTextForDedup(entry.text);
+    if (normalised === '') return true;
+    const key = textKey(entry.role, normalised);
+    const time = _parseMessageTime(entry.time);
+    const times = kept.get(key);
+    if (times?.some((other) => other === null || time === null || near(other, time, listDuplicateWindowS)))
+      return true;
+    if (times) times.push(time);
+    else kept.set(key, [time]);
+    return false;
+  });
+}
+
+/** Step 11 and 12 of a merge, shared by every way of merging. */
+export function finishMerge(
+  list: MessageItem[],
+  options: HistoryMergeOptions,
+  hooks: HistoryMergeHooks,
+): void {
+  const phrases = transientPhrases();
+  removeWhere(list, (entry) => isTextEntry(entry) && _isTransientProcessingMessageText(entry.text, phrases));
+  removeWhere(list, (entry) => entry.type === MessageType.suggest);
+  _deduplicateMergedMessages(list);
+  hooks.bindPhotoCovers();
+  if (
+    options.firstLoad &&
+    options.botId === BotService.wholeSongBotId &&
+    list.length > wholeSongFirstLoadLimit
+  ) {
+    hooks.trace?.(`[PHOTO_HISTORY] first load keeps the newest ${wholeSongFirstLoadLimit} of ${list.length}`);
+    list.length = wholeSongFirstLoadLimit;
+  }
+}
+
+/**
+ * Merges one page of history rows into `list` (newest first), in place. A row that cannot be read
+ * is skipped from that point on; what it added stays.
+ */
+export function mergeHistoryPage(
+  list: MessageItem[],
+  page: readonly MessageItemResponse[],
+  options: HistoryMergeOptions,
+  hooks: HistoryMergeHooks,
+): void {
+  const phrases = transientPhrases();
+  const rows = _sortHistoryByTimeAsc(page).map((row) => {
+    const json = jsonOf(row.content);
+    const sanitised = _sanitizedTextForHistoryMerge(row, phrases, json);
+    return { row, json, sanitised, normalised: sanitised === null ? '' : _normalizeTextForDedup(sanitised) };
+  });
+
+  // The server's song cards replace the cached ones.
+  const serverSongs = _collectSongIdsFromHistory(page);
+  if (serverSongs.size > 0) {
+    const removed = removeWhere(
+      list,
+      (entry) => entry.type === MessageType.music && serverSongs.has(entry.musicId ?? ''),
+    );
+    hooks.trace?.(`[MUSIC_MERGE] cached song cards replaced by the server's: ${removed}`);
+  }
+
+  // Cached texts the page repeats give way to the page's copies.
+  const cached = new TextIndex();
+  for (const entry of list) if (isTextEntry(entry)) cached.add(entry);
+  const overlapping = new Set<MessageItem>();
+  for (const { row, normalised } of rows) {
+    if (isTool(row) || normalised === '') continue;
+    const time = _parseMessageTime(row.time);
+    for (const entry of cached.matching(row.role, normalised, row.time, time)) overlapping.add(entry);
+  }
+  if (overlapping.size > 0) {
+    removeWhere(list, (entry) => overlapping.has(entry));
+    hooks.trace?.(`[TEXT_MERGE] cached texts replaced by the server's: ${overlapping.size}`);
+  }
+
+  const texts = new TextIndex();
+  const songs = new Map<string, MessageItem>();
+  for (const entry of list) {
+    if (isTextEntry(entry)) texts.add(entry);
+    else if (entry.type === MessageType.music) songs.set(musicKey(entry), entry);
+  }
+  const place = (entry: MessageItem) => (options.firstLoad ? list.unshift(entry) : list.push(entry));
+  /** The entry a hook put at index 0 joins the older end for an earlier page, like the page's others. */
+  const placedByHook = (entry: MessageItem | null) => {
+    if (entry === null) return;
+    if (!options.firstLoad && list[0] === entry) list.push(list.shift()!);
+    if (isTextEntry(entry)) texts.add(entry);
+  };
+
+  const walk = options.firstLoad ? rows : [...rows].reverse();
+  for (const { row, json, sanitised, normalised } of walk) {
+    try {
+      if (isTool(row)) {
+        const elements = toolRowSongs(json);
+        if (elements === undefined) continue;
+        const group: MessageItem[] = [];
+        for (const element of elements) {
+          const song = MusicModel.fromJson(element);
+          if (song.songId === null) throw new TypeError('A history song has no song_id');
+          if (song.songId < 1) continue;
+          const card = historySongCard(song, row, options);
+          const existing = songs.get(musicKey(card));
+          if (existing) {
+            group.push(existing);
+            continue;
+          }
+          hooks.bindSongCard(card);
+          songs.set(musicKey(card), card);
+          place(card);
+          group.push(card);
+        }
+        pairSongGroup(group);
+        continue;
+      }
+      if (row.content === null || row.content === '') continue;
+      if (isJsonObject(json) && isMediaRecord(json)) {
+        placedByHook(mediaEntry(json, row, hooks));
+        continue;
+      }
+      if (sanitised === null) continue;
+      const time = _parseMessageTime(row.time);
+      if (normalised === '' || !texts.matching(row.role, normalised, row.time, time).next().done) continue;
+      const entry = new MessageItem(row.role, {
+        botId: options.botId,
+        musicId: hooks.newLocalId(),
+        type: MessageType.text,
+        text: sanitised,
+        userId: 'kivo-bot',
+        avatar: '',
+        time: row.time,
+      });
+      texts.add(entry, normalised);
+      place(entry);
+    } catch (error) {
+      hooks.trace?.(`[HISTORY_MERGE] skipped a row role=${row.role} time=${row.time}: ${String(error)}`);
+    }
+  }
+  finishMerge(list, options, hooks);
+}
+
+/** A photo, picture or video row, through the conversation's own operations. */
+export function mediaEntry(
+  json: JsonObject,
+  row: MessageItemResponse,
+  hooks: HistoryMergeHooks,
+): MessageItem | null {
+  if (json.plugin === 'image') {
+    if (typeof json.url !== 'string') throw new TypeError('A photo row has no url text');
+    return hooks.showSelfImage(json.url, row.time);
+  }
+  const image = json.type === 'image';
+  const link = json.content;
+  if (link === null || link === undefined) {
+    return hooks.showErrorTip(tr(image ? 'creation_no_image_link' : 'creation_no_video_link'));
+  }
+  if (typeof link !== 'string') throw new TypeError('A picture row has no content text');
+  return image ? hooks.showBotImage(link, row.time) : hooks.showBotVideo(link, row.time);
+}

@@ -1,0 +1,175 @@
+/**
+ * The conversation's server history: the newest page when a bot is opened, earlier pages as the
+ * list is scrolled towards its oldest end, the scroll to the newest entry after a first load, the
+ * whole-song bot's one-shot scroll request of the route, and the refresh of song covers whose
+ * links expire.
+ */
+import { BotApi } from '@/common/api/bot-api';
+import { MusicApi } from '@/common/api/music-api';
+import { BotService } from '@/common/services/bot-service';
+import { generateRandomString, getDateFormat } from '@/common/utils/common-utils';
+import { debugPrint } from '@/common/utils/debug-log';
+import { MessageType } from '@/common/models/creation-models';
+import type { CreationController } from './controller';
+import { mergeHistoryPage, type HistoryMergeHooks } from './history-merge';
+import { _parseMessageTime } from './message-text';
+
+/** After a first load, covers are refreshed this much later. */
+export const coverRefreshDelayMs = 360;
+
+/** Query markers of a signed link that expires. */
+const expiringLinkMarkers = [
+  'ossaccesskeyid=',
+  'expires=',
+  'x-oss-expires=',
+  'x-oss-signature=',
+  'x-amz-algorithm=',
+  'x-amz-signature=',
+  'x-amz-credential=',
+  'x-amz-date=',
+  'amz-security-token=',
+];
+
+/** The merge's calls back into the conversation's own operations. */
+export function mergeHooksOf(c: CreationController): HistoryMergeHooks {
+  return {
+    showSelfImage: (url, time) => c.handleShowSelfImageMessage(url, time),
+    showBotImage: (url, time) => c.handleBotImageMessage(url, { messageTime: time }),
+    showBotVideo: (url, time) => c.handleBotVideoMessage(url, { messageTime: time }),
+    showErrorTip: (text) => c.handleBotErrorTextTipsMessage(text),
+    bindSongCard: (card) => {
+      card.clickContinueWrite = (entry) => void c.handleContinueCreationBottomSheet(entry);
+      card.clickGenerateVideo = (entry) => void c.handleGenerateVideoBottomSheet(entry);
+      card.clickRetrySong = (entry) => void c.handleRetryFailedSong(entry);
+    },
+    bindPhotoCovers: () => c._bindPhotoWriteSongCoverFromUserImage(),
+    newLocalId: generateRandomString,
+    trace: debugPrint,
+  };
+}
+
+/**
+ * Loads a page of history and merges it into `messages`: the newest page without `timeString`,
+ * else the page before that time. A page that arrives after the bot changed or the page closed is
+ * dropped whole.
+ */
+export async function _initChatList(
+  c: CreationController,
+  options: { timeString?: string } = {},
+): Promise<void> {
+  const ticket = c._loadTicket();
+  const firstLoad = options.timeString === undefined;
+  try {
+    const rows = await BotApi.getBotChatHistory(c.botId, options.timeString ?? getDateFormat());
+    if (!ticket.isCurrent) {
+      debugPrint('[HISTORY_MERGE] a page of an earlier bot or a closed page dropped');
+      return;
+    }
+    debugPrint(`[PHOTO_HISTORY] page ${options.timeString ?? '(first_load)'}: ${rows.length} rows`);
+    mergeHistoryPage(
+      c.messages,
+      rows,
+      { botId: c.botId, songFailedText: c.songFailedText, firstLoad },
+      mergeHooksOf(c),
+    );
+    c.rebuild();
+    if (firstLoad && c.messages.length > 0) c._scheduleScrollToBottomAfterHistoryLoad();
+    if (firstLoad) {
+      c._later(coverRefreshDelayMs, () => {
+        if (ticket.isCurrent) void c._refreshHistoryMusicCardCoversIfNeeded();
+      });
+    }
+    c.isLoadingMoreHistory = false;
+  } catch (error) {
+    debugPrint(`[HISTORY_MERGE] page not loaded: ${String(error)}`);
+    if (ticket.isCurrent) c.isLoadingMoreHistory = false;
+  }
+}
+
+/**
+ * Loads the page before the oldest entry that has a time. Entries without one (a voice bubble, an
+ * old cache) give no page time; when none has one there is nothing to page from.
+ */
+export async function handleLoadMoreHistory(c: CreationController): Promise<void> {
+  if (c.isLoadingMoreHistory) return;
+  c.isLoadingMoreHistory = true;
+  let oldest: number | null = null;
+  for (let i = c.messages.length - 1; i >= 0 && oldest === null; i--)
+    oldest = _parseMessageTime(c.messages[i]!.time);
+  if (oldest === null) {
+    c.isLoadingMoreHistory = false;
+    return;
+  }
+  void c._initChatList({ timeString: getDateFormat(new Date(oldest)) });
+}
+
+export function requestPureMusicScrollToBottomOnce(c: CreationController): void {
+  if (c.botId === BotService.wholeSongBotId) c.pureMusicScrollPending = true;
+}
+
+export function applyPendingPureMusicScrollReset(c: CreationController): void {
+  if (!c.pureMusicScrollPending || !c.messageScrollController.hasClients || c.messages.length === 0) return;
+  c.pureMusicScrollPending = false;
+  try {
+    const position = c.messageScrollController.position;
+    position.jumpTo(position.minScrollExtent);
+  } catch {
+    // The list is between layouts; it opens at its newest end anyway.
+  }
+}
+
+/** Now, after the next frame and after the frame after that: the list settles over two layouts. */
+export function _scheduleScrollToBottomAfterHistoryLoad(c: CreationController): void {
+  const scroll = () => {
+    c.applyPendingPureMusicScrollReset();
+    c.handleScrollBottom({ force: true, instant: true });
+  };
+  if (c.isClosed) return;
+  scroll();
+  c._afterFrame(() => {
+    scroll();
+    c._afterFrame(scroll);
+  });
+}
+
+function isExpiringLink(cover: string): boolean {
+  const lower = cover.toLowerCase();
+  return expiringLinkMarkers.some((marker) => lower.includes(marker));
+}
+
+/**
+ * Refetches the songs of finished history cards whose cover is missing or a signed link that
+ * expires, one after the other; a photo song keeps the user's photo. Stops when the bot changes.
+ */
+export async function _refreshHistoryMusicCardCoversIfNeeded(c: CreationController): Promise<void> {
+  if (c.isRefreshingHistoryCovers) return;
+  c.isRefreshingHistoryCovers = true;
+  const ticket = c._loadTicket();
+  try {
+    const candidates = c.messages.filter(
+      (entry) => entry.type === MessageType.music && (entry.musicId ?? '') !== '' && entry.loading !== true,
+    );
+    for (const card of candidates) {
+      const cover = (card.cover ?? '').trim();
+      if (cover !== '' && !isExpiringLink(cover)) continue;
+      const songId = /^\d+$/.test(card.musicId ?? '') ? Number(card.musicId) : 0;
+      if (!(songId > 0) || !Number.isSafeInteger(songId)) continue;
+      try {
+        const song = await MusicApi.getMusicDetail(songId);
+        if (!ticket.isCurrent) return;
+        const fresh = (song.cover ?? '').trim() || (song.avatar ?? '').trim();
+        const photo = c._findUserPhotoImageUrlForMusicTime(card.time);
+        if (!(photo !== null && photo === card.cover) && fresh !== '') card.cover = fresh;
+        if ((song.username ?? '') !== '') card.author = song.username;
+        if ((song.songTitle ?? '') !== '') card.title = song.songTitle;
+      } catch (error) {
+        if (!ticket.isCurrent) return;
+        debugPrint(`[COVER] song ${songId} not refreshed: ${String(error)}`);
+      }
+    }
+    c.rebuild();
+  } finally {
+    // After a bot switch the flag belongs to the new bot's refresh.
+    if (ticket.isCurrent) c.isRefreshingHistoryCovers = false;
+  }
+}

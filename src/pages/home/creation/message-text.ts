@@ -1,0 +1,121 @@
+/**
+ * Text rules of the creation conversation that several of its steps share: the "AI生成" marker the
+ * assistant puts on its texts, the form in which two texts count as the same, the "thinking"
+ * phrases that are never kept, the entries' local times and the title-and-lyrics preview of a
+ * creation record. All pure, so the history merge can run them once per entry and a benchmark can
+ * run them in Node.
+ */
+import { tr } from '@/common/i18n/translation';
+import { textForm } from '@/common/models/json-reader';
+
+const marker = String.raw`[(（]\s*AI生成\s*[)）]`;
+const leadingMarker = new RegExp(String.raw`^\s*${marker}\s*`);
+const markerLine = new RegExp(String.raw`\n\s*${marker}\s*\n`, 'g');
+const whiteRun = /\s+/g;
+
+/**
+ * Removes the "(AI生成)" marker (either width of parentheses) at the very start and on lines of
+ * its own, writes the translated verse label with the marker as "Verse:", and trims. A marker in
+ * the middle of a line stays. An empty text comes back unchanged.
+ */
+export function _stripAiGeneratedTag(text: string): string {
+  if (text === '') return text;
+  let result = text.replace(leadingMarker, '').replace(markerLine, '\n');
+  const verseTag = tr('creation_common_verse_ai_gen_tag');
+  if (verseTag !== '') result = result.split(verseTag).join('Verse:');
+  return result.trim();
+}
+
+/** The form two texts are compared in: marker stripped, every white-space run one blank, trimmed. */
+export function _normalizeTextForDedup(text: string | null | undefined): string {
+  return _stripAiGeneratedTag(text ?? '')
+    .replace(whiteRun, ' ')
+    .trim();
+}
+
+/** The five phrases of a reply still being thought about; an entry holding one is never kept. */
+export function transientPhrases(): readonly string[] {
+  return [
+    tr('creation_thinking_dots'),
+    tr('creation_thinking'),
+    '正在思考中...',
+    'Kivo正在疯狂操作中...',
+    // Misspelt exactly like this in replies the assistant sent; matched as it stands.
+    'Kivo正子啊疯狂操作中...',
+  ].filter((phrase) => phrase !== '');
+}
+
+/** Whether the trimmed text is non-empty and holds one of `phrases` (default: `transientPhrases()`). */
+export function _isTransientProcessingMessageText(
+  text: string | null | undefined,
+  phrases: readonly string[] = transientPhrases(),
+): boolean {
+  const trimmed = (text ?? '').trim();
+  return trimmed !== '' && phrases.some((phrase) => trimmed.includes(phrase));
+}
+
+const localTime =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/**
+ * The moment of an entry's or a history row's time text, in milliseconds since the epoch: the
+ * first blank becomes "T" and the text is read as a local date and time ("yyyy-MM-dd HH:mm:ss"; a
+ * zone suffix is honoured). Absent, empty or unreadable texts (a voice bubble's epoch milliseconds
+ * among them) give null.
+ */
+export function _parseMessageTime(text: string | null | undefined): number | null {
+  if (text === null || text === undefined || text === '') return null;
+  const match = localTime.exec(text.replace(' ', 'T'));
+  if (!match) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  const millis = fraction === '' ? 0 : Math.trunc(Number(`0.${fraction}`) * 1000);
+  if (zone === undefined) {
+    const date = new Date(year, month - 1, day, hour, minute, second, millis);
+    // 2024-02-30 would roll over into March: not a date.
+    return date.getDate() === day ? date.getTime() : null;
+  }
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  if (new Date(utc).getUTCDate() !== day) return null;
+  if (zone === 'Z') return utc;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+  return utc - sign * offset * 60_000;
+}
+
+/** Whole seconds from `a` to `b` (milliseconds), cut towards zero. */
+export function secondsBetween(a: number, b: number): number {
+  return Math.trunc((b - a) / 1000);
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : textForm(value).trim();
+}
+
+function firstPresent(record: Readonly<Record<string, unknown>>, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = record[key];
+    if (value !== null && value !== undefined) return value;
+  }
+  return undefined;
+}
+
+/**
+ * The preview of a creation record: "标题：" + title, a blank line and the lyrics, or one of the
+ * two alone; "" when it has neither. Title from "title" or "songTitle", lyrics from "lyricsVerse",
+ * "lyrics" or "lyric"; a null value counts as absent.
+ */
+export function _buildCreationTitleLyricsPreview(record: Readonly<Record<string, unknown>>): string {
+  const title = textOf(firstPresent(record, ['title', 'songTitle']));
+  const lyrics = textOf(firstPresent(record, ['lyricsVerse', 'lyrics', 'lyric']));
+  if (title !== '' && lyrics !== '') return `标题：${title}\n\n${lyrics}`;
+  if (title !== '') return `标题：${title}`;
+  return lyrics;
+}
