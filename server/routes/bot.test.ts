@@ -357,6 +357,66 @@ describe('creations', () => {
   });
 });
 
+describe('seeded history (test mode)', () => {
+  it('keeps seeded rows of any time in time order, each form as written, songs read live', async () => {
+    const token = await user();
+    const song = (await api('/bot/wholesong', { title: '旧歌' }, token)).data as { song_ids: number[] };
+    const photo = JSON.stringify({ url: 'https://pics.example/a.jpg', plugin: 'image' });
+    const picture = JSON.stringify({ type: 'image', content: 'https://pics.example/b.png' });
+    const added = await api(
+      '/__test/bot/history',
+      {
+        bot_id: 'picbot',
+        rows: [
+          { role: 'assistant', time: '2024-05-01 10:00:05', content: picture },
+          { role: 'user', time: '2024-05-01 10:00:00', content: photo },
+          { role: 'tool', time: '2024-05-01 10:00:09', song_ids: song.song_ids },
+        ],
+      },
+      token,
+    );
+    expect(added.data).toEqual({ added: 3 });
+    const page = (
+      await api('/bot/get_chat_history', { bot_id: 'picbot', page_time: '2024-05-01 10:00:06' }, token)
+    ).data as { role: string; content: string; time: string }[];
+    expect(page).toEqual([
+      { role: 'user', content: photo, time: '2024-05-01 10:00:00' },
+      { role: 'assistant', content: picture, time: '2024-05-01 10:00:05' },
+    ]);
+    const newest = (
+      await api('/bot/get_chat_history', { bot_id: 'picbot', page_time: '2024-05-01 10:00:09' }, token)
+    ).data as { role: string; content: string }[];
+    const tool = JSON.parse(newest.at(-1)!.content) as {
+      song_ids: { song_id: number; song_title: string }[];
+    };
+    expect(tool.song_ids.map((item) => item.song_title)).toEqual(['旧歌', '旧歌']);
+  });
+
+  it.each([
+    [{ role: 'system', time: '2024-05-01 10:00:00', content: 'x' }, 400],
+    [{ role: 'user', time: '2024-05-01T10:00:00', content: 'x' }, 400],
+    [{ role: 'user', time: '2024-05-01 10:00:00', song_ids: [1] }, 400],
+  ])('refuses the row %j', async (row, code) => {
+    expect((await api('/__test/bot/history', { bot_id: 'picbot', rows: [row] }, await user())).code).toBe(
+      code,
+    );
+  });
+
+  it("refuses a tool row naming another user's song", async () => {
+    const owner = await user();
+    const song = (await api('/bot/wholesong', { title: '别人的歌' }, owner)).data as { song_ids: number[] };
+    const reply = await api(
+      '/__test/bot/history',
+      {
+        bot_id: 'wholesongbot',
+        rows: [{ role: 'tool', time: '2024-05-01 10:00:00', song_ids: song.song_ids }],
+      },
+      await user(),
+    );
+    expect(reply.code).toBe(404);
+  });
+});
+
 describe('catalogue', () => {
   it('lists official bots with absolute avatars, and one user bot the client filters out', async () => {
     const bots = (await api('/bot/official_list', {})).data as {

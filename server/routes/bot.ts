@@ -94,6 +94,17 @@ class Conversation {
 
   add(row: HistoryRow): void {
     this.kept.push(row);
+    this.cap();
+  }
+
+  /** Adds rows of any time, keeping the rows in time order (rows of one second in arrival order). */
+  seed(rows: readonly HistoryRow[]): void {
+    this.kept.push(...rows);
+    this.kept.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+    this.cap();
+  }
+
+  private cap(): void {
     if (this.kept.length > this.maxRows) this.kept.splice(0, this.kept.length - this.maxRows);
   }
 }
@@ -633,13 +644,50 @@ function setupValue(body: Readonly<Record<string, unknown>>, current: BotSetup):
 /**
  * Test mode only: POST /api/__test/bot/setup sets up the calling user's assistant with any of
  * `{ refusal, stream_fault, song_step_ms, record_interval_ms }` and answers the whole setup.
+ *
+ * POST /api/__test/bot/history `{ bot_id, rows }` adds rows of any time to the caller's history with
+ * a bot, in the forms the real history holds: `{ role, time, content }` with any content (a photo
+ * `{"url","plugin":"image"}`, a picture or video record `{"type","content"}`, a creation record
+ * with a title and lyrics, a tool row's `{"song_ids":[…]}` written out, plain text), or
+ * `{ role: "tool", time, song_ids }` naming the caller's own songs, read live like a creation's.
  */
 export const botTestRoutes: ApiRouteModule = (api) => {
   const state = stateOf(api);
+  const data = standInData(api);
   defineRoute(api, '/__test/bot/setup', (ctx) => {
     const user = ctx.requireUser();
     const next = setupValue(ctx.body, state.setupOf(user.id));
     state.setups.set(user.id, next);
     return next;
+  });
+  defineRoute(api, '/__test/bot/history', (ctx) => {
+    const botId = requiredText(ctx.body, 'bot_id', 100);
+    const user = ctx.requireUser();
+    const rows = ctx.body.rows;
+    if (!Array.isArray(rows) || rows.length > 500) throw badField('rows', 'a list of at most 500 rows');
+    const seeded = rows.map((item: unknown, index): HistoryRow => {
+      const field = `rows[${index}]`;
+      if (typeof item !== 'object' || item === null || Array.isArray(item))
+        throw badField(field, 'an object');
+      const row = item as Record<string, unknown>;
+      const role = row.role;
+      if (role !== 'user' && role !== 'assistant' && role !== 'tool')
+        throw badField(`${field}.role`, 'user, assistant or tool');
+      const time = requiredText(row, 'time', 19);
+      if (!timePattern.test(time)) throw badField(`${field}.time`, 'a time "yyyy-MM-dd HH:mm:ss"');
+      if (row.song_ids !== undefined) {
+        const ids = row.song_ids;
+        if (role !== 'tool' || !Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id))) {
+          throw badField(`${field}.song_ids`, 'the song ids of a tool row');
+        }
+        for (const id of ids as number[]) {
+          if (data.song(id)?.ownerId !== user.id) throw new ApiError(404, '歌曲不存在');
+        }
+        return { role, time, songIds: ids as number[] };
+      }
+      return { role, time, content: optionalText(row, 'content', 20000) ?? '' };
+    });
+    state.conversationOf(user.id, botId).seed(seeded);
+    return { added: seeded.length };
   });
 };

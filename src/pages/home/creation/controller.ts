@@ -412,9 +412,10 @@ export class CreationController extends BaseController<CreationUpdateId> {
       void this.initReferSongList();
       void this.initUsedReferSongList();
     });
-    this.songFailedText = tr(
-      this.botId === BotService.wholeSongBotId ? 'creation_gen_failed' : 'creation_gen_failed_refunded',
-    );
+    this.songFailedText =
+      this.botId === BotService.wholeSongBotId
+        ? tr('creation_gen_failed')
+        : tr('creation_gen_failed_refunded');
   }
 
   _initTextEditorValue(): void {

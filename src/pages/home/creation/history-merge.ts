@@ -176,6 +176,14 @@ export function isTextEntry(entry: MessageItem): boolean {
   return entry.type === null && !isBlank(entry.text) && isBlank(entry.image) && isBlank(entry.cover);
 }
 
+/**
+ * A reply or a transcription still arriving: its text is not final (often still empty), so the
+ * merge's clean-up leaves it alone; dropping it would lose what is still to come.
+ */
+export function isStreaming(entry: MessageItem): boolean {
+  return entry.streamController !== null;
+}
+
 /** Within `window` seconds of each other, both times readable. */
 function near(a: number | null, b: number | null, window: number): boolean {
   return a !== null && b !== null && Math.abs(secondsBetween(a, b)) <= window;
@@ -285,13 +293,14 @@ export function pairSongGroup(group: readonly MessageItem[]): void {
 /**
  * The final duplicate pass, newest to oldest: text entries get the kind text and their marker
  * stripped; an empty one goes, and so does one whose role and text an entry nearer the newest end
- * already has, when either time is unreadable or the two lie within 10 s.
+ * already has, when either time is unreadable or the two lie within 10 s. Entries still streaming
+ * stay as they are.
  */
 export function _deduplicateMergedMessages(list: MessageItem[]): void {
   if (list.length < 2) return;
   const kept = new Map<string, (number | null)[]>();
   removeWhere(list, (entry) => {
-    if (!isTextEntry(entry)) return false;
+    if (!isTextEntry(entry) || isStreaming(entry)) return false;
     entry.type = MessageType.text;
     entry.text = _stripAiGeneratedTag(entry.text ?? '');
     const normalised = _normalizeTextForDedup(entry.text);
@@ -314,7 +323,11 @@ export function finishMerge(
   hooks: HistoryMergeHooks,
 ): void {
   const phrases = transientPhrases();
-  removeWhere(list, (entry) => isTextEntry(entry) && _isTransientProcessingMessageText(entry.text, phrases));
+  removeWhere(
+    list,
+    (entry) =>
+      isTextEntry(entry) && !isStreaming(entry) && _isTransientProcessingMessageText(entry.text, phrases),
+  );
   removeWhere(list, (entry) => entry.type === MessageType.suggest);
   _deduplicateMergedMessages(list);
   hooks.bindPhotoCovers();
@@ -447,7 +460,7 @@ export function mediaEntry(
   const image = json.type === 'image';
   const link = json.content;
   if (link === null || link === undefined) {
-    return hooks.showErrorTip(tr(image ? 'creation_no_image_link' : 'creation_no_video_link'));
+    return hooks.showErrorTip(image ? tr('creation_no_image_link') : tr('creation_no_video_link'));
   }
   if (typeof link !== 'string') throw new TypeError('A picture row has no content text');
   return image ? hooks.showBotImage(link, row.time) : hooks.showBotVideo(link, row.time);
