@@ -38,7 +38,16 @@ export const MD5: PeerComparison = {
   target: { kind: 'within', ratio: 3 },
 };
 
-export const PEER_COMPARISONS: readonly PeerComparison[] = [LINE_READER, MD5];
+export const HISTORY_MERGE: PeerComparison = {
+  name: 'creation history merge: 200 cached entries, a first page of 50 rows and 10 tool rows',
+  ours: 'mergeHistoryPage',
+  peer: 'the same merge row by list',
+  work: '8 merges, each into a fresh copy of the cached list',
+  rounds: 30,
+  target: { kind: 'faster', ratio: 5 },
+};
+
+export const PEER_COMPARISONS: readonly PeerComparison[] = [LINE_READER, MD5, HISTORY_MERGE];
 
 export type Side = 'ours' | 'peer';
 
@@ -64,15 +73,22 @@ export function parsePeerBenchName(
   return side === undefined ? undefined : { side, pair: Number(pair) - 1 };
 }
 
-/** Registers the alternating rounds of `comparison` in the current `describe`. */
+/**
+ * Registers the alternating rounds of `comparison` in the current `describe`. `prepare`, when
+ * given, runs before each round of its side, untimed: it makes the fresh input a round consumes.
+ */
 export function peerRounds(
   comparison: PeerComparison,
   bench: (name: string, run: () => Promise<void>, options: object) => void,
   runs: Readonly<Record<Side, () => Promise<void>>>,
+  prepare?: Readonly<Record<Side, () => void>>,
 ): void {
   // One timed round per benchmark, nothing untimed: the file warms both up before.
   const options = { time: 0, iterations: 1, warmupTime: 0, warmupIterations: 0 };
   for (let pair = 0; pair < comparison.rounds; pair++) {
-    for (const side of sidesOf(pair)) bench(peerBenchName(comparison, side, pair), runs[side], options);
+    for (const side of sidesOf(pair)) {
+      const setup = prepare?.[side];
+      bench(peerBenchName(comparison, side, pair), runs[side], setup ? { ...options, setup } : options);
+    }
   }
 }

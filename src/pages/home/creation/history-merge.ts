@@ -61,9 +61,16 @@ export const listDuplicateWindowS = 10;
 
 // ---- Rows
 
-/** The parsed content of a row: the JSON value when it is JSON, else undefined. */
-function jsonOf(content: string | null): unknown {
-  if (content === null || content === '') return undefined;
+/** Characters a JSON text can begin with, after white space. */
+const jsonStart = /^\s*[{["\d\-tfn]/;
+
+/**
+ * The parsed content of a row: the JSON value when it is JSON, else undefined. Plain texts are not
+ * handed to the parser: a failed parse builds an exception, which costs more than the whole rest of
+ * a row's merge.
+ */
+export function jsonOf(content: string | null): unknown {
+  if (content === null || content === '' || !jsonStart.test(content)) return undefined;
   try {
     return JSON.parse(content) as unknown;
   } catch {
@@ -198,23 +205,53 @@ interface TimedText {
   readonly time: number | null;
 }
 
-function timed(entry: MessageItem): TimedText {
-  return { entry, timeText: entry.time, time: _parseMessageTime(entry.time) };
+/**
+ * The normalised form and the moment of each text and time met in one merge, worked out once:
+ * the same entry is looked at when the cached texts are indexed, when the page's rows are checked
+ * and in the duplicate pass.
+ */
+class MergeMemo {
+  private readonly normalisedTexts = new Map<string, string>();
+  private readonly times = new Map<string, number | null>();
+
+  normalised(text: string | null): string {
+    const key = text ?? '';
+    let value = this.normalisedTexts.get(key);
+    if (value === undefined) {
+      value = _normalizeTextForDedup(key);
+      this.normalisedTexts.set(key, value);
+    }
+    return value;
+  }
+
+  time(text: string | null): number | null {
+    if (text === null) return null;
+    let value = this.times.get(text);
+    if (value === undefined) {
+      value = _parseMessageTime(text);
+      this.times.set(text, value);
+    }
+    return value;
+  }
 }
 
-/** Text entries by role and normalised text, each normalised and timed once. */
+/** Text entries by role and normalised text. */
 class TextIndex {
   private readonly byKey = new Map<string, TimedText[]>();
 
-  add(entry: MessageItem, normalised = _normalizeTextForDedup(entry.text)): void {
-    const key = textKey(entry.role, normalised);
+  constructor(private readonly memo: MergeMemo) {}
+
+  add(entry: MessageItem): void {
+    const key = textKey(entry.role, this.memo.normalised(entry.text));
+    const item = { entry, timeText: entry.time, time: this.memo.time(entry.time) };
     const list = this.byKey.get(key);
-    if (list) list.push(timed(entry));
-    else this.byKey.set(key, [timed(entry)]);
+    if (list) list.push(item);
+    else this.byKey.set(key, [item]);
   }
 
   /** The entries of this role and text whose time text is `timeText` or lies within the window. */
-  *matching(role: string, normalised: string, timeText: string | null, time: number | null) {
+  *matching(role: string, normalised: string, timeText: string | null) {
+    const time = this.memo.time(timeText);
     for (const candidate of this.byKey.get(textKey(role, normalised)) ?? []) {
       if (candidate.timeText === timeText || near(candidate.time, time, rowDuplicateWindowS))
         yield candidate.entry;
@@ -296,17 +333,17 @@ export function pairSongGroup(group: readonly MessageItem[]): void {
  * already has, when either time is unreadable or the two lie within 10 s. Entries still streaming
  * stay as they are.
  */
-export function _deduplicateMergedMessages(list: MessageItem[]): void {
+export function _deduplicateMergedMessages(list: MessageItem[], memo = new MergeMemo()): void {
   if (list.length < 2) return;
   const kept = new Map<string, (number | null)[]>();
   removeWhere(list, (entry) => {
     if (!isTextEntry(entry) || isStreaming(entry)) return false;
     entry.type = MessageType.text;
     entry.text = _stripAiGeneratedTag(entry.text ?? '');
-    const normalised = _normalizeTextForDedup(entry.text);
+    const normalised = memo.normalised(entry.text);
     if (normalised === '') return true;
     const key = textKey(entry.role, normalised);
-    const time = _parseMessageTime(entry.time);
+    const time = memo.time(entry.time);
     const times = kept.get(key);
     if (times?.some((other) => other === null || time === null || near(other, time, listDuplicateWindowS)))
       return true;
@@ -316,11 +353,15 @@ export function _deduplicateMergedMessages(list: MessageItem[]): void {
   });
 }
 
-/** Step 11 and 12 of a merge, shared by every way of merging. */
+/**
+ * After the walk: "thinking" texts and suggestion bubbles go, duplicates go, photo songs take their
+ * photo, and the whole-song bot keeps its newest entries only.
+ */
 export function finishMerge(
   list: MessageItem[],
   options: HistoryMergeOptions,
   hooks: HistoryMergeHooks,
+  memo = new MergeMemo(),
 ): void {
   const phrases = transientPhrases();
   removeWhere(
@@ -329,7 +370,7 @@ export function finishMerge(
       isTextEntry(entry) && !isStreaming(entry) && _isTransientProcessingMessageText(entry.text, phrases),
   );
   removeWhere(list, (entry) => entry.type === MessageType.suggest);
-  _deduplicateMergedMessages(list);
+  _deduplicateMergedMessages(list, memo);
   hooks.bindPhotoCovers();
   if (
     options.firstLoad &&
@@ -352,10 +393,11 @@ export function mergeHistoryPage(
   hooks: HistoryMergeHooks,
 ): void {
   const phrases = transientPhrases();
+  const memo = new MergeMemo();
   const rows = _sortHistoryByTimeAsc(page).map((row) => {
     const json = jsonOf(row.content);
     const sanitised = _sanitizedTextForHistoryMerge(row, phrases, json);
-    return { row, json, sanitised, normalised: sanitised === null ? '' : _normalizeTextForDedup(sanitised) };
+    return { row, json, sanitised, normalised: sanitised === null ? '' : memo.normalised(sanitised) };
   });
 
   // The server's song cards replace the cached ones.
@@ -369,20 +411,19 @@ export function mergeHistoryPage(
   }
 
   // Cached texts the page repeats give way to the page's copies.
-  const cached = new TextIndex();
+  const cached = new TextIndex(memo);
   for (const entry of list) if (isTextEntry(entry)) cached.add(entry);
   const overlapping = new Set<MessageItem>();
   for (const { row, normalised } of rows) {
     if (isTool(row) || normalised === '') continue;
-    const time = _parseMessageTime(row.time);
-    for (const entry of cached.matching(row.role, normalised, row.time, time)) overlapping.add(entry);
+    for (const entry of cached.matching(row.role, normalised, row.time)) overlapping.add(entry);
   }
   if (overlapping.size > 0) {
     removeWhere(list, (entry) => overlapping.has(entry));
     hooks.trace?.(`[TEXT_MERGE] cached texts replaced by the server's: ${overlapping.size}`);
   }
 
-  const texts = new TextIndex();
+  const texts = new TextIndex(memo);
   const songs = new Map<string, MessageItem>();
   for (const entry of list) {
     if (isTextEntry(entry)) texts.add(entry);
@@ -400,25 +441,13 @@ export function mergeHistoryPage(
   for (const { row, json, sanitised, normalised } of walk) {
     try {
       if (isTool(row)) {
-        const elements = toolRowSongs(json);
-        if (elements === undefined) continue;
-        const group: MessageItem[] = [];
-        for (const element of elements) {
-          const song = MusicModel.fromJson(element);
-          if (song.songId === null) throw new TypeError('A history song has no song_id');
-          if (song.songId < 1) continue;
-          const card = historySongCard(song, row, options);
-          const existing = songs.get(musicKey(card));
-          if (existing) {
-            group.push(existing);
-            continue;
-          }
-          hooks.bindSongCard(card);
-          songs.set(musicKey(card), card);
-          place(card);
-          group.push(card);
-        }
-        pairSongGroup(group);
+        mergeToolRow(row, json, options, hooks, {
+          existing: (card) => songs.get(musicKey(card)),
+          place: (card) => {
+            songs.set(musicKey(card), card);
+            place(card);
+          },
+        });
         continue;
       }
       if (row.content === null || row.content === '') continue;
@@ -427,24 +456,64 @@ export function mergeHistoryPage(
         continue;
       }
       if (sanitised === null) continue;
-      const time = _parseMessageTime(row.time);
-      if (normalised === '' || !texts.matching(row.role, normalised, row.time, time).next().done) continue;
-      const entry = new MessageItem(row.role, {
-        botId: options.botId,
-        musicId: hooks.newLocalId(),
-        type: MessageType.text,
-        text: sanitised,
-        userId: 'kivo-bot',
-        avatar: '',
-        time: row.time,
-      });
-      texts.add(entry, normalised);
+      if (normalised === '' || !texts.matching(row.role, normalised, row.time).next().done) continue;
+      const entry = historyTextEntry(row, sanitised, options, hooks);
+      texts.add(entry);
       place(entry);
     } catch (error) {
       hooks.trace?.(`[HISTORY_MERGE] skipped a row role=${row.role} time=${row.time}: ${String(error)}`);
     }
   }
-  finishMerge(list, options, hooks);
+  finishMerge(list, options, hooks, memo);
+}
+
+/** The text entry of a row. */
+export function historyTextEntry(
+  row: MessageItemResponse,
+  text: string,
+  options: HistoryMergeOptions,
+  hooks: HistoryMergeHooks,
+): MessageItem {
+  return new MessageItem(row.role, {
+    botId: options.botId,
+    musicId: hooks.newLocalId(),
+    type: MessageType.text,
+    text,
+    userId: 'kivo-bot',
+    avatar: '',
+    time: row.time,
+  });
+}
+
+/**
+ * The song cards of a tool row, in song id order: a card the list already holds (same song, time
+ * and role, found by `existing`) stands for the new one; the two songs of the row are paired.
+ */
+export function mergeToolRow(
+  row: MessageItemResponse,
+  json: unknown,
+  options: HistoryMergeOptions,
+  hooks: HistoryMergeHooks,
+  list: { existing(card: MessageItem): MessageItem | undefined; place(card: MessageItem): void },
+): void {
+  const elements = toolRowSongs(json);
+  if (elements === undefined) return;
+  const group: MessageItem[] = [];
+  for (const element of elements) {
+    const song = MusicModel.fromJson(element);
+    if (song.songId === null) throw new TypeError('A history song has no song_id');
+    if (song.songId < 1) continue;
+    const card = historySongCard(song, row, options);
+    const existing = list.existing(card);
+    if (existing) {
+      group.push(existing);
+      continue;
+    }
+    hooks.bindSongCard(card);
+    list.place(card);
+    group.push(card);
+  }
+  pairSongGroup(group);
 }
 
 /** A photo, picture or video row, through the conversation's own operations. */

@@ -20,9 +20,12 @@ const whiteRun = /\s+/g;
  */
 export function _stripAiGeneratedTag(text: string): string {
   if (text === '') return text;
-  let result = text.replace(leadingMarker, '').replace(markerLine, '\n');
   const verseTag = tr('creation_common_verse_ai_gen_tag');
-  if (verseTag !== '') result = result.split(verseTag).join('Verse:');
+  const hasVerseTag = verseTag !== '' && text.includes(verseTag);
+  // Most texts carry no marker: nothing to replace.
+  if (!hasVerseTag && !text.includes('AI生成')) return text.trim();
+  let result = text.replace(leadingMarker, '').replace(markerLine, '\n');
+  if (hasVerseTag) result = result.split(verseTag).join('Verse:');
   return result.trim();
 }
 
@@ -65,6 +68,8 @@ const localTime =
  */
 export function _parseMessageTime(text: string | null | undefined): number | null {
   if (text === null || text === undefined || text === '') return null;
+  const plain = plainLocalTime(text);
+  if (plain !== undefined) return plain;
   const match = localTime.exec(text.replace(' ', 'T'));
   if (!match) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
@@ -88,6 +93,36 @@ export function _parseMessageTime(text: string | null | undefined): number | nul
   const digits = zone.slice(1).replace(':', '');
   const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
   return utc - sign * offset * 60_000;
+}
+
+const digit = (text: string, index: number) => text.charCodeAt(index) - 48;
+const number = (text: string, from: number, length: number) => {
+  let value = 0;
+  for (let i = from; i < from + length; i++) {
+    const d = digit(text, i);
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+};
+
+/**
+ * The common form "yyyy-MM-dd HH:mm:ss" read without a regular expression (every entry's time is
+ * read in each history merge); undefined for any other form, which the general reader takes.
+ */
+function plainLocalTime(text: string): number | null | undefined {
+  if (text.length !== 19 || text[4] !== '-' || text[7] !== '-' || text[10] !== ' ') return undefined;
+  if (text[13] !== ':' || text[16] !== ':') return undefined;
+  const year = number(text, 0, 4);
+  const month = number(text, 5, 2);
+  const day = number(text, 8, 2);
+  const hour = number(text, 11, 2);
+  const minute = number(text, 14, 2);
+  const second = number(text, 17, 2);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > 31) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  const date = new Date(year, month - 1, day, hour, minute, second);
+  return date.getDate() === day ? date.getTime() : null;
 }
 
 /** Whole seconds from `a` to `b` (milliseconds), cut towards zero. */
