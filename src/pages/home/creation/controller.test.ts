@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStreamController } from '@/core/broadcast-stream';
-import { setFrameClock } from '@/core/frame';
 import { registry } from '@/core/registry';
 import type { ScrollCurve, ScrollPosition } from '@/core/scroll-controller';
 import { FakeAppLifecycle } from '@/platform/app-lifecycle';
-import { FakeFrameClock } from '@/platform/frame-clock';
 import { installPlatform } from '@/platform/platform';
 import { BotApi } from '@/common/api/bot-api';
 import { BotListItem, GPTMessageItem, MessageType } from '@/common/models/creation-models';
@@ -16,44 +14,30 @@ import { Storage } from '@/common/utils/storage';
 import { Loading } from '@/common/widgets/loading/loading';
 import { AgentChatLauncher } from '@/pages/agent/agent-chat-launcher';
 import { BotsController } from '@/pages/home/bots/controller';
-import {
-  installTestPlatform,
-  newTestUser,
-  startApiServices,
-  type ApiServices,
-  type TestUser,
-} from '@/test/api-services';
+import { newTestUser } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { CreationController, creationBotsTabTag, creationControllerRegistration } from './controller';
 import { cacheKeyOf } from './message-cache';
 
-let services: ApiServices;
-let user: TestUser;
-let clock: FakeFrameClock;
+const api = setUpApiServices();
 let lifecycle: FakeAppLifecycle;
 let toasts: string[];
-let undo: (() => void)[];
 
 beforeEach(async () => {
-  clock = new FakeFrameClock();
-  setFrameClock(clock);
   lifecycle = new FakeAppLifecycle('resumed');
-  undo = [installTestPlatform(), installPlatform({ appLifecycle: lifecycle })];
   const printer = setDebugPrinter(() => {});
-  undo.push(() => void setDebugPrinter(printer));
-  services = await startApiServices();
+  api.cleanUp(
+    installPlatform({ appLifecycle: lifecycle }),
+    () => void setDebugPrinter(printer),
+    () => vi.restoreAllMocks(),
+    () => vi.useRealTimers(),
+  );
   registry.put(new BotService(), { permanent: true });
-  user = await newTestUser();
-  await services.user.setTokensAfterLogin(user.token, user.refresh);
+  const user = await newTestUser();
+  await api.services.user.setTokensAfterLogin(user.token, user.refresh);
   toasts = [];
   vi.spyOn(Loading, 'toast').mockImplementation((text) => void toasts.push(text));
   AgentChatLauncher.pendingBot = null;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  registry.reset();
-  for (const step of undo.splice(0)) step();
 });
 
 function register(inBotsTab: boolean, routeArguments: unknown = {}): CreationController {
@@ -381,7 +365,7 @@ describe('closing', () => {
     await history.mock.results[0]!.value;
     await vi.waitFor(() => expect(c.isLoadingMoreHistory).toBe(false));
     // The steps after the first frame run (onReady, the pickers' lists), so none is pending.
-    clock.flush();
+    api.clock.flush();
     vi.advanceTimersByTime(0);
     const ticks = vi.fn();
     c.musicPollTimer = setInterval(ticks, 8000);
@@ -405,7 +389,7 @@ describe('closing', () => {
     registry.delete(CreationController);
 
     expect(pending - vi.getTimerCount()).toBe(9);
-    expect(clock.pendingCount).toBe(0);
+    expect(api.clock.pendingCount).toBe(0);
     expect([chat.isCancelled, lyrics.isCancelled, c.botChatSeq]).toEqual([true, true, seq + 1]);
     expect(() => handler('{"content":"late","is_finish":0}')).not.toThrow();
     vi.advanceTimersByTime(10 * 60_000);

@@ -1,41 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStreamController } from '@/core/broadcast-stream';
-import { setFrameClock } from '@/core/frame';
 import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
 import { BotApi } from '@/common/api/bot-api';
 import { MusicApi } from '@/common/api/music-api';
-import { MessageType } from '@/common/models/creation-models';
+import { BotListItem, MessageType } from '@/common/models/creation-models';
 import { MessageItem } from '@/common/models/message-item';
-import { BotListItem } from '@/common/models/creation-models';
 import { setDebugPrinter } from '@/common/utils/debug-log';
-import {
-  installTestPlatform,
-  newTestUser,
-  postAs,
-  startApiServices,
-  type TestUser,
-} from '@/test/api-services';
+import { newTestUser, postAs, type TestUser } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { CreationController } from './controller';
 
+const api = setUpApiServices();
 let user: TestUser;
-let undo: (() => void)[];
 
 beforeEach(async () => {
-  setFrameClock(new FakeFrameClock());
-  undo = [installTestPlatform()];
   const printer = setDebugPrinter(() => {});
-  undo.push(() => void setDebugPrinter(printer));
-  const services = await startApiServices();
+  api.cleanUp(
+    () => void setDebugPrinter(printer),
+    () => vi.restoreAllMocks(),
+    () => vi.useRealTimers(),
+  );
   user = await newTestUser();
-  await services.user.setTokensAfterLogin(user.token, user.refresh);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  registry.reset();
-  for (const step of undo.splice(0)) step();
+  await api.services.user.setTokensAfterLogin(user.token, user.refresh);
 });
 
 interface Row {
