@@ -66,6 +66,7 @@ describe('who sees and changes a song', () => {
     ['/halden_re_create_item', { song_id: 1001 }],
     ['/video/mv_generate', { songid: 1001, premium_mv_mode: 'perform' }],
     ['/download_pay', { songid: 1001 }],
+    ['/fullchain_find_result', { song_id: 1001 }],
   ])('lets only the owner call %s', async (path, body) => {
     expect((await call(path, body, xiaoyu)).code).toBe(403);
   });
@@ -80,7 +81,9 @@ describe('who sees and changes a song', () => {
 });
 
 describe('generation and videos over time', () => {
-  it('finishes a retried generation with its audio and lyric files', async () => {
+  it('finishes a retried generation with its audio and lyric files, and says when it has', async () => {
+    const findResult = async () => (await call('/fullchain_find_result', { song_id: 1004 }, xiaoyu)).data;
+    expect(await findResult()).toEqual({ status: 2, song_id: 1004, mp3_path: '' });
     expect((await call('/halden_re_create_item', { song_id: 1004 }, xiaoyu)).data).toMatchObject({
       error: 0,
     });
@@ -88,11 +91,13 @@ describe('generation and videos over time', () => {
       status: 'processing',
       song_src: null,
     });
+    expect(await findResult()).toMatchObject({ status: 0, song_id: 1004 });
     later(GENERATION_MS);
     const done = songOf(await call('/get_mp_song_by_id', { song_id: 1004 }, xiaoyu));
     expect(done).toMatchObject({ status: 'completed', err_msg: null });
     expect(String(done['song_src'])).toMatch(/\/media\/audio\/after-rain\.mp3$/);
     expect(String(done['lrc_url'])).toMatch(/\/media\/lyrics\/after-rain\.lrc$/);
+    expect(await findResult()).toEqual({ status: 1, song_id: 1004, mp3_path: done['song_src'] });
   });
 
   it('answers 404 without a video, 202 while it renders and 1000 with a video that is served', async () => {

@@ -1,6 +1,6 @@
 /**
- * The endpoints on one song: detail, title, cover, retrying a failed generation, the download and
- * the music videos. A song that is not public is seen only by its owner (others are told it does not
+ * The endpoints on one song: detail, title, cover, retrying a failed generation and asking whether it
+ * has finished, the download and the music videos. A song that is not public is seen only by its owner (others are told it does not
  * exist), and only the owner may change it or have videos made of it.
  *
  * The stand-in renders no videos: a job finishes `VIDEO_RENDER_MS` after it was asked for, with
@@ -175,6 +175,16 @@ export const songRoutes: ApiRouteModule = (api) => {
     song.errMsg = null;
     song.readyAt = Date.now() + GENERATION_MS;
     return { error: 0, errmsg: '', has_next: false, song_id: song.id };
+  });
+
+  // Status 1 once the song is finished, with its id and audio; 0 while it is being made, 2 failed.
+  defineRoute(api, '/fullchain_find_result', (ctx) => {
+    const user = ctx.requireUser();
+    const song = ownSong(data, requiredId(ctx.body, 'song_id'), user);
+    if (song.status !== 'completed' || song.media === null) {
+      return { status: song.status === 'failed' ? 2 : 0, song_id: song.id, mp3_path: '' };
+    }
+    return { status: 1, song_id: song.id, mp3_path: mediaUrl(ctx.origin, `audio/${song.media}.mp3`) };
   });
 
   defineRoute(api, '/download_pay', (ctx) => {

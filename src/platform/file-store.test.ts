@@ -29,6 +29,18 @@ describe('the file store rules', () => {
     expect(pieces).toEqual([[1, 2], [3, 4], [5]]);
   });
 
+  it('renames a file over an older one, into directories it makes', async () => {
+    const files = new MemoryFileStore();
+    await files.writeFile('/documents/a.part', bytes(7, 8));
+    await files.writeFile('/documents/d/a.mp3', bytes(1));
+    await files.rename('/documents/a.part', '/documents/d/a.mp3');
+    expect(await files.stat('/documents/a.part')).toBeNull();
+    expect(Array.from(await files.readFile('/documents/d/a.mp3'))).toEqual([7, 8]);
+    await files.writeFile('/documents/b.part', bytes(9));
+    await files.rename('/documents/b.part', '/documents/new/b.mp3');
+    expect(await files.list('/documents/new')).toEqual(['/documents/new/b.mp3']);
+  });
+
   it.each([
     ['reading nothing', (files: MemoryFileStore) => files.readFile('/tmp/none'), 'notFound'],
     ['reading a directory', (files: MemoryFileStore) => files.readFile('/tmp'), 'notAFile'],
@@ -39,6 +51,8 @@ describe('the file store rules', () => {
       'notADirectory',
     ],
     ['listing a file', (files: MemoryFileStore) => files.list('/tmp/f'), 'notADirectory'],
+    ['renaming nothing', (files: MemoryFileStore) => files.rename('/tmp/none', '/tmp/g'), 'notFound'],
+    ['renaming onto a directory', (files: MemoryFileStore) => files.rename('/tmp/f', '/tmp'), 'notAFile'],
     ['a relative path', (files: MemoryFileStore) => files.stat('tmp/f'), 'invalidPath'],
     ['a path that climbs out', (files: MemoryFileStore) => files.stat('/tmp/../etc'), 'invalidPath'],
   ])('refuses %s', async (_, act, code) => {

@@ -44,6 +44,11 @@ export interface FileStore {
   /** Writes a file whole, replacing one of the same path, making its parent directories. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   createDirectory(path: string): Promise<void>;
+  /**
+   * Moves a file to `to` in one step, replacing a file there and making its parent directories: a
+   * reader sees the old file or the whole new one, never a part.
+   */
+  rename(from: string, to: string): Promise<void>;
   /** Deletes a file, or a directory with everything beneath it; nothing at `path` is left alone. */
   delete(path: string): Promise<void>;
 }
@@ -61,6 +66,8 @@ interface EntryBackend {
   pathsUnder(prefix: string): Promise<string[]>;
   putDirectory(path: string): Promise<void>;
   putFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Stores the file at `from` under `to` and removes `from`, as one change. */
+  move(from: string, to: string): Promise<void>;
   /** Bytes `start` to `end` (exclusive) of a stored file. */
   readRange(path: string, start: number, end: number): Promise<Uint8Array>;
   remove(paths: readonly string[]): Promise<void>;
@@ -150,6 +157,17 @@ class PathFileStore implements FileStore {
     for (const directory of missing.reverse()) await this.backend.putDirectory(directory);
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    const source = normalizePath(from);
+    const target = normalizePath(to);
+    await this.fileSize(source);
+    if (source === target) return;
+    if ((await this.stat(target))?.kind === 'directory') throw new FileStoreError('notAFile', target);
+    const parent = parentOf(target);
+    if (parent !== null) await this.createDirectory(parent);
+    await this.backend.move(source, target);
+  }
+
   async delete(path: string): Promise<void> {
     const key = normalizePath(path);
     const info = await this.stat(key);
@@ -185,6 +203,13 @@ class MemoryBackend implements EntryBackend {
 
   async putFile(path: string, bytes: Uint8Array): Promise<void> {
     this.entries.set(path, { kind: 'file', bytes: bytes.slice() });
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const entry = this.entries.get(from);
+    if (entry?.kind !== 'file') throw new FileStoreError('notFound', from);
+    this.entries.set(to, entry);
+    this.entries.delete(from);
   }
 
   async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
@@ -276,6 +301,15 @@ class IndexedDbBackend implements EntryBackend {
 
   async putFile(path: string, bytes: Uint8Array): Promise<void> {
     await this.put({ path, kind: 'file', size: bytes.length, data: new Blob([bytes.slice()]) });
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const store = await this.store('readwrite');
+    const record = await settled<IdbRecord | undefined>(store.get(from), from);
+    if (record?.kind !== 'file') throw new FileStoreError('notFound', from);
+    store.put({ ...record, path: to });
+    store.delete(from);
+    await completed(store.transaction, to);
   }
 
   async readRange(path: string, start: number, end: number): Promise<Uint8Array> {

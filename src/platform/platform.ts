@@ -1,6 +1,7 @@
 import { RecordingAnalyticsSdk, type AnalyticsSdk } from './analytics-sdk';
 import { webAppLifecycle, type AppLifecycle } from './app-lifecycle';
 import { RecordingAttributionSdk, type AttributionSdk } from './attribution-sdk';
+import { WebAudioPlayer, type AudioPlayerFactory } from './audio-player';
 import {
   webDeviceDescription,
   webPackageInfo,
@@ -12,6 +13,7 @@ import {
   type PlatformLocale,
 } from './device';
 import { webFileStore, type FileStore } from './file-store';
+import { mediaSessionChannelName, webMediaSessionChannel } from './media-session';
 import { defineDefaultChannel } from './method-channel';
 import {
   appChannelName,
@@ -47,6 +49,8 @@ export interface Platform {
   process: AppProcess;
   appLifecycle: AppLifecycle;
   files: FileStore;
+  /** Each player owns one audio element; the single-song player and the song feed have one each. */
+  audioPlayers: AudioPlayerFactory;
   permissions: Permissions;
   urlLauncher: UrlLauncher;
 }
@@ -65,6 +69,7 @@ function webPlatform(): Platform {
     process: webAppProcess,
     appLifecycle: webAppLifecycle(),
     files: webFileStore(),
+    audioPlayers: { create: () => new WebAudioPlayer({ files: platform().files }) },
     permissions: webPermissions,
     urlLauncher: webUrlLauncher,
   };
@@ -89,6 +94,7 @@ export function installPlatform(overrides: Partial<Platform>): () => void {
 const installChannel = (import.meta.env.VITE_INSTALL_CHANNEL as string | undefined) || 'official';
 defineDefaultChannel(appChannelName, () => webAppChannel(installChannel));
 defineDefaultChannel(oceanEngineChannelName, () => webOceanEngineChannel(() => platform().attribution));
+defineDefaultChannel(mediaSessionChannelName, () => webMediaSessionChannel());
 defineDefaultChannel(umengPresetEventChannelName, () =>
   webUmengPresetEventChannel(() => platform().analytics),
 );

@@ -1,6 +1,6 @@
 import { tr } from '@/common/i18n/translation';
 import { JsonReader, isJsonObject, textForm, type JsonObject } from '@/common/models/json-reader';
-import { DownloadUrlRes, MusicModel, RetryRes } from '@/common/models/music-model';
+import { DownloadUrlRes, MusicFindResultRes, MusicModel, RetryRes } from '@/common/models/music-model';
 import { NetWorkException, WPHttpService, type HttpResponse } from '@/common/services/wp-http-service';
 import { dataMember, dataObject, replyData } from './api-reply';
 
@@ -96,6 +96,12 @@ export class MusicApi {
   static async retry(songId: number): Promise<RetryRes> {
     const reply = await WPHttpService.to.post('/halden_re_create_item', { data: { song_id: songId } });
     return RetryRes.fromJson(dataObject(reply, 'RetryRes'));
+  }
+
+  /** Whether the song being made again has finished; status 1 gives the finished song's id. */
+  static async getMusicFindResult(songId: number): Promise<MusicFindResultRes> {
+    const reply = await WPHttpService.to.post('/fullchain_find_result', { data: { song_id: songId } });
+    return MusicFindResultRes.fromJson(dataObject(reply, 'MusicFindResultRes'));
   }
 
   static async getDownload(songId: number): Promise<DownloadUrlRes> {

@@ -2,6 +2,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { OverlayHost } from '@/core/overlay';
 import { LoadingHost } from '@/common/widgets/loading/loading-host';
 import { SnackbarHost } from '@/common/widgets/snackbar/snackbar-host';
+import { TapToPlayLayer } from '@/common/widgets/tap-to-play/tap-to-play-layer';
 import { EnvTestBadge } from './env-test-badge';
 
 /** A layer that wraps everything beneath it. */
@@ -21,8 +22,9 @@ function PassThrough(props: { children: ReactNode }): ReactNode {
 /**
  * The layers around every routed page, from the outside in: the debug overlay, the "TEST" badge,
  * the notification banners, the loading overlay with the top snackbar, then the page, with the
- * views that float above every page on top of it. The text scale is set by the app frame around
- * all of this, since every size in points reads it.
+ * views that float above every page on top of it and the tap-to-play button of a song the browser
+ * would not start without a tap. The text scale is set by the app frame around all of this, since
+ * every size in points reads it.
  */
 export function RootLayers(props: {
   readonly testEnvironment: boolean;
@@ -39,6 +41,7 @@ export function RootLayers(props: {
             <SnackbarHost>
               {props.children ?? null}
               <OverlayHost />
+              <TapToPlayLayer />
             </SnackbarHost>
           </LoadingHost>
         </NotificationBanners>

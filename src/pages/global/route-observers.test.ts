@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setFrameClock } from '@/core/frame';
 import { Navigator, rootNavigator, type RouteInfo } from '@/core/navigator';
 import { registry } from '@/core/registry';
+import { FakeAudioPlayer } from '@/platform/audio-player';
 import { CreationController } from '@/pages/home/creation/controller';
 import { StreamController } from '@/pages/home/stream/controller';
 import { MainController } from '@/pages/system/main/controller';
@@ -159,7 +160,7 @@ describe('pausing the players', () => {
 
   beforeEach(() => {
     registry.put(new MediaSessionService());
-    player = registry.put(new PlayerService());
+    player = registry.put(new PlayerService(new FakeAudioPlayer()));
     registry.put(new MainController());
     feed = registry.put(new StreamController());
     push('/');

@@ -13,6 +13,7 @@ import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
 import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
+import { FakeAudioPlayer } from '@/platform/audio-player';
 import { RecordingAnalyticsSdk } from '@/platform/analytics-sdk';
 import type { FakeFrameClock } from '@/platform/frame-clock';
 import { installPlatform } from '@/platform/platform';
@@ -127,7 +128,7 @@ describe('onJumpToPage', () => {
 
   it('toggles the feed on a second tap of its tab and scrolls discover back on a second tap of it', () => {
     registry.put(new MediaSessionService());
-    registry.put(new PlayerService());
+    registry.put(new PlayerService(new FakeAudioPlayer()));
     const feed = registry.put(new StreamController());
     const discover = registry.put(new DiscoverController());
     feed.isPlay = true;
