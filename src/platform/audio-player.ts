@@ -124,10 +124,14 @@ function mediaFailure(error: MediaError | null): PlatformException {
   return new PlatformException(String(error?.code ?? 0), error?.message || 'The source could not be played');
 }
 
+/** A refused play() as a platform error named after the browser's exception ("NotAllowedError"). */
 function playFailure(error: unknown): PlatformException {
   if (error instanceof PlatformException) return error;
-  if (error instanceof Error) return new PlatformException(error.name, error.message);
-  return new PlatformException('unknown', String(error));
+  // Not every DOMException is an Error, but each has a name and a message.
+  const { name, message } = (typeof error === 'object' && error !== null ? error : {}) as Partial<Error>;
+  return typeof name === 'string'
+    ? new PlatformException(name, typeof message === 'string' ? message : name)
+    : new PlatformException('unknown', String(error));
 }
 
 interface PendingLoad {
