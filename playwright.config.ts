@@ -39,7 +39,9 @@ export default defineConfig({
     {
       name: 'phone-autoplay-policy',
       grep: /@autoplay/,
-      use: { ...phone, launchOptions: { executablePath, args: [...quietChromium] } },
+      // No trace: taking its snapshots runs script in the page as a user gesture, which the
+      // browser counts as the tap these tests must do without.
+      use: { ...phone, trace: 'off', launchOptions: { executablePath, args: [...quietChromium] } },
     },
   ],
 });

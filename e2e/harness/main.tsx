@@ -10,6 +10,7 @@ import { rootNavigator, type RouteDefinition } from '@/core/navigator';
 import { lazyPage } from '@/core/navigator-view';
 import { runApp } from '@/pages/global/run-app';
 import { HttpClient } from '@/platform/http-client';
+import { PlaybackDemo } from './playback-demo';
 
 function DemoPage(props: { title: string; next?: string }): ReactNode {
   const [taps, setTaps] = useState(0);
@@ -62,6 +63,14 @@ const routes: RouteDefinition[] = [
 // Browser tests drive the HTTP adapter itself in the page, on the browser's own network stack.
 Object.assign(window, { kivoHttpClient: HttpClient });
 
+const query = new URLSearchParams(window.location.search);
+// The stand-in song played by the player service; "&autoplay=1" starts it without a tap.
+routes.push({
+  name: '/playback',
+  page: () => <PlaybackDemo autoplay={query.get('autoplay') === '1'} />,
+  transition: 'none',
+});
+
 // "?route=/kitchen_sink" opens that route first.
-const asked = new URLSearchParams(window.location.search).get('route');
+const asked = query.get('route');
 void runApp(routes, routes.some((route) => route.name === asked) ? (asked as string) : '/home');
