@@ -47,7 +47,16 @@ export const HISTORY_MERGE: PeerComparison = {
   target: { kind: 'faster', ratio: 5 },
 };
 
-export const PEER_COMPARISONS: readonly PeerComparison[] = [LINE_READER, MD5, HISTORY_MERGE];
+export const LRC_PARSE: PeerComparison = {
+  name: 'LRC lyric: 5,000 timed lines',
+  ours: 'CustomParserSmart + LyricModel.build',
+  peer: 'lrc-kit Lrc.parse',
+  work: 'one text of 5,003 lines to timed lines',
+  rounds: 60,
+  target: { kind: 'faster', ratio: 1 },
+};
+
+export const PEER_COMPARISONS: readonly PeerComparison[] = [LINE_READER, MD5, HISTORY_MERGE, LRC_PARSE];
 
 export type Side = 'ours' | 'peer';
 
