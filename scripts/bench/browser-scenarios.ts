@@ -7,6 +7,7 @@
  * row below.
  */
 import type { Page } from '@playwright/test';
+import { TapToSoundMoments } from '../../e2e/harness/bench/moments.ts';
 import { AppMoments } from '../../src/platform/performance-marks.ts';
 
 /** The client a page belongs to: the app as it ships (`dist/`), or the harness build (`dist-e2e/`). */
@@ -35,38 +36,61 @@ export interface BrowserScenario {
 const markTimeoutMs = 30_000;
 
 /**
- * The time from the start of the navigation to the performance mark `name`, which the page sets
- * itself; read by a PerformanceObserver, so nothing polls the page while it works.
+ * The first performance entry of `type` called `name` on the page's timeline, read by a
+ * PerformanceObserver, so nothing polls the page while it works.
  */
+async function timelineEntry(
+  page: Page,
+  type: 'mark' | 'measure',
+  name: string,
+): Promise<{ startTime: number; duration: number }> {
+  const entry = page.evaluate(
+    ([type, name]) =>
+      new Promise<{ startTime: number; duration: number }>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          const found = list.getEntries().find((each) => each.name === name);
+          if (found === undefined) return;
+          observer.disconnect();
+          resolve({ startTime: found.startTime, duration: found.duration });
+        });
+        // Buffered: an entry made before the observer started is delivered too.
+        observer.observe({ type, buffered: true });
+      }),
+    [type, name] as const,
+  );
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`no "${name}" ${type} within ${markTimeoutMs} ms`)),
+      markTimeoutMs,
+    );
+  });
+  try {
+    return await Promise.race([entry, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The time from the start of the navigation to the performance mark `name`, which the page sets. */
 export function untilMark(name: string): BrowserScenario['measure'] {
   return async (page, url) => {
     await page.goto(url, { waitUntil: 'commit' });
-    const mark = page.evaluate(
-      (mark) =>
-        new Promise<number>((resolve) => {
-          const observer = new PerformanceObserver((list) => {
-            const entry = list.getEntries().find((each) => each.name === mark);
-            if (entry === undefined) return;
-            observer.disconnect();
-            resolve(entry.startTime);
-          });
-          // Buffered: a mark set before the observer started is delivered too.
-          observer.observe({ type: 'mark', buffered: true });
-        }),
-      name,
-    );
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`no "${name}" mark within ${markTimeoutMs} ms`)),
-        markTimeoutMs,
-      );
-    });
-    try {
-      return await Promise.race([mark, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return (await timelineEntry(page, 'mark', name)).startTime;
+  };
+}
+
+/**
+ * Once the page has set its `ready` mark, taps `selector` and answers the duration of the
+ * performance measure `name` that the page makes of what followed.
+ */
+export function afterTap(selector: string, ready: string, name: string): BrowserScenario['measure'] {
+  return async (page, url) => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await timelineEntry(page, 'mark', ready);
+    const measured = timelineEntry(page, 'measure', name);
+    await page.tap(selector);
+    return (await measured).duration;
   };
 }
 
@@ -80,5 +104,14 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     baseline: bareReact,
     runs: 20,
     measure: untilMark(AppMoments.firstRoutePainted),
+  },
+  {
+    // A tap that starts a song on loopback: the player service's load, start and report beside an
+    // audio element given the same song in the same tap, to the element's "playing" event.
+    name: 'tap to sound',
+    measured: { label: 'PlayerService.play', client: 'harness', path: '/bench/tap-to-sound.html' },
+    baseline: { label: 'bare audio element', client: 'harness', path: '/bench/bare-audio-tap.html' },
+    runs: 20,
+    measure: afterTap('#tap', TapToSoundMoments.ready, TapToSoundMoments.tapToSound),
   },
 ];

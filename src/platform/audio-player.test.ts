@@ -107,6 +107,24 @@ describe('loading', () => {
 });
 
 describe('playing', () => {
+  it('starts a load that asks for it inside the tap that made it, and no other load', async () => {
+    const activation = { isActive: false };
+    Object.defineProperty(navigator, 'userActivation', { value: activation, configurable: true });
+    const play = vi.spyOn(element, 'play');
+    try {
+      const replaced = () => {};
+      player.setUrl('https://media.test/a.mp3', { playInsideTap: true }).catch(replaced);
+      activation.isActive = true;
+      player.setUrl('https://media.test/b.mp3').catch(replaced);
+      expect(play).not.toHaveBeenCalled();
+      player.setUrl('https://media.test/c.mp3', { playInsideTap: true }).catch(replaced);
+      expect(play).toHaveBeenCalledTimes(1);
+      expect(element.paused).toBe(false);
+    } finally {
+      Reflect.deleteProperty(navigator, 'userActivation');
+    }
+  });
+
   it('names a refused start as the autoplay rule', async () => {
     element.refusePlay = new DOMException(
       'play() failed because the user did not interact',

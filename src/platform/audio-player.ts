@@ -43,14 +43,25 @@ export function isAutoplayRefusal(error: unknown): boolean {
   return error instanceof PlatformException && error.code === AudioErrorCode.autoplayRefused;
 }
 
+export interface LoadOptions {
+  /** Milliseconds until a load that has not brought the metadata fails; 30 s by default. */
+  timeoutMs?: number;
+  /**
+   * The caller will start the source as soon as it has loaded. When the load runs inside a tap the
+   * start is made at once, inside it: browsers let a page start sound only from a tap, and on some
+   * an element's play() must come from the tap itself, not after a wait for the network.
+   */
+  playInsideTap?: boolean;
+}
+
 export interface AudioPlayer {
   /**
    * Loads `url` in place of whatever the player held; resolves with its duration (null when the
    * source does not tell) once its metadata is in, or fails with a `PlatformException`.
    */
-  setUrl(url: string, options?: { timeoutMs?: number }): Promise<number | null>;
+  setUrl(url: string, options?: LoadOptions): Promise<number | null>;
   /** Loads a file of the app's file store, as `setUrl` does. */
-  setFile(path: string, options?: { timeoutMs?: number }): Promise<number | null>;
+  setFile(path: string, options?: LoadOptions): Promise<number | null>;
   /** Starts playback; resolves once it has started, fails with a `PlatformException`. */
   play(): Promise<void>;
   pause(): Promise<void>;
@@ -120,6 +131,11 @@ export class ValueEmitter<T> implements ValueStream<T> {
 
 const defaultLoadTimeoutMs = 30_000;
 
+/** Whether the code runs in answer to the user's tap (the browser's transient activation). */
+function insideTap(): boolean {
+  return typeof navigator !== 'undefined' && navigator.userActivation?.isActive === true;
+}
+
 function mediaFailure(error: MediaError | null): PlatformException {
   return new PlatformException(String(error?.code ?? 0), error?.message || 'The source could not be played');
 }
@@ -149,8 +165,6 @@ export class WebAudioPlayer implements AudioPlayer {
   private pendingLoad: PendingLoad | undefined;
   private objectUrl: string | undefined;
   private cancelFrame: (() => void) | undefined;
-  /** Whether a play() of this element has succeeded, after which the browser lets it play freely. */
-  private unlocked = false;
 
   readonly positionStream: ValueEmitter<number>;
   readonly coarsePositionStream: ValueEmitter<number>;
@@ -196,20 +210,19 @@ export class WebAudioPlayer implements AudioPlayer {
     return { playing: !this.element.paused, processingState: this.processing };
   }
 
-  setUrl(url: string, options: { timeoutMs?: number } = {}): Promise<number | null> {
-    return this.load(url, options.timeoutMs);
+  setUrl(url: string, options: LoadOptions = {}): Promise<number | null> {
+    return this.load(url, options);
   }
 
-  async setFile(path: string, options: { timeoutMs?: number } = {}): Promise<number | null> {
+  async setFile(path: string, options: LoadOptions = {}): Promise<number | null> {
     if (this.files === undefined) throw new PlatformException('noFiles', 'This player reads no files');
     const bytes = await this.files.readFile(path);
-    return this.load(URL.createObjectURL(new Blob([bytes.slice()])), options.timeoutMs, true);
+    return this.load(URL.createObjectURL(new Blob([bytes.slice()])), options, true);
   }
 
   async play(): Promise<void> {
     try {
       await this.element.play();
-      this.unlocked = true;
     } catch (error) {
       throw playFailure(error);
     }
@@ -238,7 +251,8 @@ export class WebAudioPlayer implements AudioPlayer {
     this.element.volume = Math.min(1, Math.max(0, volume));
   }
 
-  private load(src: string, timeoutMs = defaultLoadTimeoutMs, isObjectUrl = false): Promise<number | null> {
+  private load(src: string, options: LoadOptions, isObjectUrl = false): Promise<number | null> {
+    const timeoutMs = options.timeoutMs ?? defaultLoadTimeoutMs;
     this.settleLoad((pending) =>
       pending.reject(new PlatformException(AudioErrorCode.interrupted, 'A newer source replaced this one')),
     );
@@ -256,22 +270,11 @@ export class WebAudioPlayer implements AudioPlayer {
       );
       this.pendingLoad = { resolve, reject, timer };
       this.element.src = src;
-      this.playInsideTap();
+      if (options.playInsideTap && insideTap()) {
+        // The caller's own start after loading tells how this one went.
+        this.element.play().catch(() => {});
+      }
     });
-  }
-
-  /**
-   * Some browsers let an element play later only once a play() of it was called inside a tap. When
-   * the load itself runs inside a tap, that play() is made here and paused at once, so the real
-   * start after loading is not refused.
-   */
-  private playInsideTap(): void {
-    if (this.unlocked || typeof navigator === 'undefined' || !navigator.userActivation?.isActive) return;
-    this.element.play().then(
-      () => (this.unlocked = true),
-      () => {},
-    );
-    this.element.pause();
   }
 
   private settleLoad(settle: (pending: PendingLoad) => void): void {
@@ -356,6 +359,8 @@ interface FakeSource {
  */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
+  /** The options of every load, in order. */
+  readonly loadOptions: LoadOptions[] = [];
   source: string | null = null;
   position = 0;
   bufferedPosition = 0;
@@ -405,12 +410,12 @@ export class FakeAudioPlayer implements AudioPlayer {
     return this.calls.filter((call) => call === command || call.startsWith(`${command} `));
   }
 
-  setUrl(url: string): Promise<number | null> {
-    return this.load('setUrl', url);
+  setUrl(url: string, options: LoadOptions = {}): Promise<number | null> {
+    return this.load('setUrl', url, options);
   }
 
-  setFile(path: string): Promise<number | null> {
-    return this.load('setFile', path);
+  setFile(path: string, options: LoadOptions = {}): Promise<number | null> {
+    return this.load('setFile', path, options);
   }
 
   async play(): Promise<void> {
@@ -489,8 +494,9 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.coarsePositionStream.emit();
   }
 
-  private load(command: string, url: string): Promise<number | null> {
+  private load(command: string, url: string, options: LoadOptions): Promise<number | null> {
     this.calls.push(`${command} ${url}`);
+    this.loadOptions.push(options);
     const pending = this.pendingLoad;
     if (pending !== undefined) {
       this.pendingLoad = undefined;

@@ -75,6 +75,8 @@ describe('playing a source', () => {
       durationSeconds: 215,
     });
     expect(fake.calls).toEqual(['setVolume 1', 'setLoopMode all', `setUrl ${songUrl}`, 'play']);
+    // Played from a tap, the element starts inside it.
+    expect(fake.loadOptions).toEqual([{ playInsideTap: true }]);
     expect(service.loopMode.value).toBe('all');
     expect(nowPlaying()).toEqual([
       {

@@ -94,7 +94,10 @@ export class PlayerService extends BaseService {
     });
   }
 
-  /** Loads `url` (a path of the app's files with `isLocalFile`) and plays it; failures are toasted. */
+  /**
+   * Loads `url` (a path of the app's files with `isLocalFile`) and plays it; failures are toasted.
+   * Called from a tap, the player starts inside the tap, as browsers want.
+   */
   async play(url: string, { isLocalFile = false }: { isLocalFile?: boolean } = {}): Promise<void> {
     const sequence = ++this.playSequence;
     const overtaken = () => sequence !== this.playSequence;
@@ -112,9 +115,9 @@ export class PlayerService extends BaseService {
           this.isPreparing.value = false;
           return;
         }
-        duration = await this.player.setFile(url);
+        duration = await this.player.setFile(url, { playInsideTap: true });
       } else {
-        duration = await setUrlWithRetry(this.player, url, { isStopped: overtaken });
+        duration = await setUrlWithRetry(this.player, url, { isStopped: overtaken, playInsideTap: true });
       }
       if (overtaken()) return;
       this.durationSeconds.value = duration === null ? 0 : seconds(duration);

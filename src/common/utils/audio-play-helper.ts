@@ -1,5 +1,5 @@
 import { delay } from '@/core/timers';
-import type { AudioPlayer } from '@/platform/audio-player';
+import type { AudioPlayer, LoadOptions } from '@/platform/audio-player';
 import { PlatformException } from '@/platform/method-channel';
 
 /** The operating system's refusal to hand the app its audio session; it passes after a moment. */
@@ -56,11 +56,12 @@ export function playWithRetry(player: AudioPlayer, options: RetryOptions = {}): 
 export async function setUrlWithRetry(
   player: AudioPlayer,
   url: string,
-  options: RetryOptions = {},
+  options: RetryOptions & LoadOptions = {},
 ): Promise<number | null> {
+  const { isStopped: _, ...load } = options;
   for (let attempt = 0; ; attempt++) {
     try {
-      return await player.setUrl(url);
+      return await player.setUrl(url, load);
     } catch (error) {
       if (attempt === 15) throw error;
     }
