@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, saveScreens, test } from './fixtures';
 
 test.use({ client: 'harness' });
 
@@ -38,7 +38,7 @@ test.describe('the single-song player', () => {
     await expect(tapToPlay).toBeVisible();
     await expect(page.getByTestId('state')).toHaveText('stopped');
     expect(await position(page)).toBe(0);
-    await page.screenshot({ path: 'test-results/playback/tap-to-play.png' });
+    await saveScreens(page, 'playback', 'tap-to-play');
 
     await tapToPlay.tap();
     await expect(tapToPlay).toHaveCount(0);

@@ -1,8 +1,7 @@
-import { createMD5, type IHasher } from 'hash-wasm';
+import type { IHasher } from 'hash-wasm';
 import { BaseService } from '@/core/controller';
 import { registry } from '@/core/registry';
 import { debugPrint } from '@/common/utils/debug-log';
-import { EncryptUtil } from '@/common/utils/encrypt-util';
 import type { FileStore } from '@/platform/file-store';
 import { HttpClient } from '@/platform/http-client';
 import { platform } from '@/platform/platform';
@@ -110,6 +109,8 @@ export class DownloadService extends BaseService {
       receiveTimeoutMs: 600_000,
       responseType: 'bytes',
     });
+    // The MD5 code loads with the first download service, after the first screen.
+    const { createMD5 } = await import('hash-wasm');
     this.hasher = await createMD5();
     this.documentsPath = this.files.documentsDirectory;
     this.downloadRoot = `${this.documentsPath}/download`;
@@ -229,6 +230,11 @@ export class DownloadService extends BaseService {
     return endsWithAny(url, audioEndings);
   }
 
+  private async md5Of(path: string): Promise<string> {
+    const { EncryptUtil } = await import('@/common/utils/encrypt-util');
+    return EncryptUtil.md5File(path, this.files);
+  }
+
   /**
    * Whether the file at `path` is what was expected: its MD5 and length when both are given, else
    * whichever is. A file longer than an expected size alone is deleted.
@@ -238,13 +244,12 @@ export class DownloadService extends BaseService {
       const info = await this.files.stat(path);
       if (info?.kind !== 'file') return false;
       if (size !== undefined) {
-        if (md5 !== undefined)
-          return info.size === size && (await EncryptUtil.md5File(path, this.files)) === md5;
+        if (md5 !== undefined) return info.size === size && (await this.md5Of(path)) === md5;
         if (info.size === size) return true;
         if (info.size > size) this.files.delete(path).catch(() => {});
         return false;
       }
-      return md5 === undefined || (await EncryptUtil.md5File(path, this.files)) === md5;
+      return md5 === undefined || (await this.md5Of(path)) === md5;
     } catch (error) {
       debugPrint(`DownloadService checkFile failed: ${String(error)}`);
       return false;

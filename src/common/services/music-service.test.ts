@@ -1,18 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { FakeAudioPlayer } from '@/platform/audio-player';
-import { FakeFrameClock } from '@/platform/frame-clock';
-import {
-  envelope,
-  Faults,
-  installTestPlatform,
-  newTestUser,
-  postAs,
-  startApiServices,
-  type TestUser,
-} from '@/test/api-services';
+import { envelope, newTestUser, postAs, type TestUser } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { MusicApi } from '@/common/api/music-api';
 import { tr } from '@/common/i18n/translation';
 import { routeHistory } from '@/common/routers/route-history';
@@ -22,8 +13,7 @@ import { MusicService } from './music-service';
 import { PlayerService } from './player-service';
 
 const findResultPath = '/api/fullchain_find_result';
-const faults = new Faults();
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
 let user: TestUser;
 let songId: number;
 let service: MusicService;
@@ -42,11 +32,8 @@ async function answered(): Promise<void> {
 }
 
 beforeEach(async () => {
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
-  const services = await startApiServices();
   user = await newTestUser();
-  await services.user.setTokensAfterLogin(user.token, user.refresh);
+  await api.services.user.setTokensAfterLogin(user.token, user.refresh);
   songId = await postAs<number>(user, '/__test/social/song', { title: '等待' });
   // Only the loading timer's clock is the test's: requests keep their real time-outs.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -64,14 +51,10 @@ beforeEach(async () => {
   routeHistory.root.splice(0, Number.POSITIVE_INFINITY, '/', '/music_play_song', '/music_creation_making');
 });
 
-afterEach(async () => {
+afterEach(() => {
   service.stopLoadingTimer();
   vi.useRealTimers();
-  vi.restoreAllMocks();
-  await faults.clear();
-  registry.reset();
   routeHistory.root.splice(0);
-  for (const restore of undo.splice(0).reverse()) restore();
 });
 
 describe('the current song', () => {
@@ -115,7 +98,7 @@ describe('the wait for a re-created song', () => {
 
   it('after a retry, reloads the song the server says is ready on the second question, after 20 s', async () => {
     service.setMusicId(songId);
-    await faults.set(findResultPath, envelope({ status: 0, song_id: songId }), 1);
+    await api.faults.set(findResultPath, envelope({ status: 0, song_id: songId }), 1);
     service.startLoadingTimer({ playSongButtonType: PlaySongButtonType.retry });
     tick(10);
     await answered();
@@ -128,7 +111,7 @@ describe('the wait for a re-created song', () => {
   });
 
   it('without a button type, opens the finished song in place of the top page', async () => {
-    await faults.set(findResultPath, envelope({ status: 1, song_id: 4242, mp3_path: '' }));
+    await api.faults.set(findResultPath, envelope({ status: 1, song_id: 4242, mp3_path: '' }));
     service.startLoadingTimer();
     tick(10);
     await answered();
@@ -138,7 +121,7 @@ describe('the wait for a re-created song', () => {
   });
 
   it('asks 20 times, on every 10th tick, and gives up on the 200th', async () => {
-    await faults.set(findResultPath, envelope({ status: 0 }));
+    await api.faults.set(findResultPath, envelope({ status: 0 }));
     service.startLoadingTimer({ playSongButtonType: PlaySongButtonType.edit });
     tick(199);
     expect(asked).toHaveBeenCalledTimes(19);
@@ -152,7 +135,7 @@ describe('the wait for a re-created song', () => {
   });
 
   it('counts ticks across waits: after one stopped at tick 37, the next asks on its 3rd tick', async () => {
-    await faults.set(findResultPath, envelope({ status: 0 }));
+    await api.faults.set(findResultPath, envelope({ status: 0 }));
     service.startLoadingTimer();
     tick(37);
     service.stopLoadingTimer();
@@ -166,7 +149,7 @@ describe('the wait for a re-created song', () => {
   });
 
   it('drops a ready answer that comes after its wait was stopped or replaced', async () => {
-    await faults.set(findResultPath, { kind: 'delay', ms: 200 });
+    await api.faults.set(findResultPath, { kind: 'delay', ms: 200 });
     service.setMusicId(songId);
     service.startLoadingTimer({ playSongButtonType: PlaySongButtonType.retry });
     tick(10);
