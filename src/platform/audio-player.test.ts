@@ -107,22 +107,13 @@ describe('loading', () => {
 });
 
 describe('playing', () => {
-  it('starts a load that asks for it inside the tap that made it, and no other load', async () => {
-    const activation = { isActive: false };
-    Object.defineProperty(navigator, 'userActivation', { value: activation, configurable: true });
+  it('starts at once a load whose caller will start it, so a tap starts it inside the tap', async () => {
     const play = vi.spyOn(element, 'play');
-    try {
-      const replaced = () => {};
-      player.setUrl('https://media.test/a.mp3', { playInsideTap: true }).catch(replaced);
-      activation.isActive = true;
-      player.setUrl('https://media.test/b.mp3').catch(replaced);
-      expect(play).not.toHaveBeenCalled();
-      player.setUrl('https://media.test/c.mp3', { playInsideTap: true }).catch(replaced);
-      expect(play).toHaveBeenCalledTimes(1);
-      expect(element.paused).toBe(false);
-    } finally {
-      Reflect.deleteProperty(navigator, 'userActivation');
-    }
+    const replaced = () => {};
+    player.setUrl('https://media.test/a.mp3').catch(replaced);
+    expect(play).not.toHaveBeenCalled();
+    player.setUrl('https://media.test/b.mp3', { startAtOnce: true }).catch(replaced);
+    expect([play.mock.calls.length, element.paused]).toEqual([1, false]);
   });
 
   it('names a refused start as the autoplay rule', async () => {

@@ -47,11 +47,12 @@ export interface LoadOptions {
   /** Milliseconds until a load that has not brought the metadata fails; 30 s by default. */
   timeoutMs?: number;
   /**
-   * The caller will start the source as soon as it has loaded. When the load runs inside a tap the
-   * start is made at once, inside it: browsers let a page start sound only from a tap, and on some
-   * an element's play() must come from the tap itself, not after a wait for the network.
+   * The caller will start the source once it has loaded: the element is started at once, so that
+   * a load made in a tap calls play() inside the tap (browsers let a page start sound only from a
+   * tap, some only from the tap itself, not after a wait for the network) and sound comes as soon
+   * as enough of the source has arrived. The caller's own start after loading tells how it went.
    */
-  playInsideTap?: boolean;
+  startAtOnce?: boolean;
 }
 
 export interface AudioPlayer {
@@ -130,11 +131,6 @@ export class ValueEmitter<T> implements ValueStream<T> {
 }
 
 const defaultLoadTimeoutMs = 30_000;
-
-/** Whether the code runs in answer to the user's tap (the browser's transient activation). */
-function insideTap(): boolean {
-  return typeof navigator !== 'undefined' && navigator.userActivation?.isActive === true;
-}
 
 function mediaFailure(error: MediaError | null): PlatformException {
   return new PlatformException(String(error?.code ?? 0), error?.message || 'The source could not be played');
@@ -270,10 +266,7 @@ export class WebAudioPlayer implements AudioPlayer {
       );
       this.pendingLoad = { resolve, reject, timer };
       this.element.src = src;
-      if (options.playInsideTap && insideTap()) {
-        // The caller's own start after loading tells how this one went.
-        this.element.play().catch(() => {});
-      }
+      if (options.startAtOnce) this.element.play().catch(() => {});
     });
   }
 

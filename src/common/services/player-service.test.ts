@@ -76,7 +76,7 @@ describe('playing a source', () => {
     });
     expect(fake.calls).toEqual(['setVolume 1', 'setLoopMode all', `setUrl ${songUrl}`, 'play']);
     // Played from a tap, the element starts inside it.
-    expect(fake.loadOptions).toEqual([{ playInsideTap: true }]);
+    expect(fake.loadOptions).toEqual([{ startAtOnce: true }]);
     expect(service.loopMode.value).toBe('all');
     expect(nowPlaying()).toEqual([
       {

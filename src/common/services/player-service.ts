@@ -115,9 +115,9 @@ export class PlayerService extends BaseService {
           this.isPreparing.value = false;
           return;
         }
-        duration = await this.player.setFile(url, { playInsideTap: true });
+        duration = await this.player.setFile(url, { startAtOnce: true });
       } else {
-        duration = await setUrlWithRetry(this.player, url, { isStopped: overtaken, playInsideTap: true });
+        duration = await setUrlWithRetry(this.player, url, { isStopped: overtaken, startAtOnce: true });
       }
       if (overtaken()) return;
       this.durationSeconds.value = duration === null ? 0 : seconds(duration);
