@@ -104,12 +104,14 @@ describe("a playlist of one's own", () => {
     const id = await PlaylistApi.createPlaylist({ name: '别动', isPublic: true });
     const { playlist } = await PlaylistApi.getPlaylistSongs(id);
     await signIn(await newUser('intruder'));
+    // Each failure is taken at once: one that came in while an earlier one was awaited would
+    // otherwise count as unhandled.
     for (const attempt of [
-      PlaylistApi.addMusicToPlaylist(id, 1001),
-      PlaylistApi.changePlaylist(new SinglePlayListRes({ ...playlist, name: '改了' })),
-      PlaylistApi.deletePlaylist(id),
+      failure(PlaylistApi.addMusicToPlaylist(id, 1001)),
+      failure(PlaylistApi.changePlaylist(new SinglePlayListRes({ ...playlist, name: '改了' }))),
+      failure(PlaylistApi.deletePlaylist(id)),
     ]) {
-      const error = await failure(attempt);
+      const error = await attempt;
       expect(error).toBeInstanceOf(NetWorkException);
       expect((error as NetWorkException).message).toBe('只能修改自己的歌单');
     }
