@@ -162,6 +162,21 @@ describe('fault switch', () => {
     expect(await statuses('__test/echo/b', 1)).toEqual([200]);
   });
 
+  it("meets a fault given for a token only in that token's requests, before one for the path", async () => {
+    const path = '/__test/echo/for-a-token';
+    await control('__test/faults', { path, fault: { kind: 'reply', status: 418 }, times: 1, token: 'tok-a' });
+    const as = (token?: string) =>
+      post(path.slice(1), token === undefined ? {} : { headers: { 'K-TOKEN': token } }).then((r) => r.status);
+    expect([await as(), await as('tok-b')]).toEqual([200, 200]);
+    await setFault(path, { kind: 'reply', status: 503 });
+    expect([await as('tok-a'), await as('tok-a'), await as('tok-b')]).toEqual([418, 503, 503]);
+    await control('__test/faults', { path, fault: { kind: 'reply', status: 418 }, token: 'tok-a' });
+    await control('__test/faults/clear', { path, token: 'tok-a' });
+    expect(await as('tok-a')).toBe(503);
+    await control('__test/faults/clear', { path });
+    expect(await as('tok-a')).toBe(200);
+  });
+
   it.each([
     ['an unknown kind', { path: '/x', fault: { kind: 'explode' } }],
     ['a control endpoint', { path: '/__test/faults', fault: { kind: 'reply', status: 500 } }],
@@ -178,6 +193,7 @@ describe('fault switch', () => {
       { path: '/x', fault: { kind: 'slow-body', body: 'abc', split_at: [3] } },
     ],
     ['a slow read without a pace', { path: '/x', fault: { kind: 'slow-read' } }],
+    ['an empty token', { path: '/x', fault: { kind: 'delay', ms: 1 }, token: '' }],
   ])('refuses %s with the reason', async (_name, body) => {
     const response = await control('__test/faults', body);
     expect(response.status).toBe(400);

@@ -16,7 +16,8 @@
  *
  * Tests share one server, so each test puts its faults on a path of its own (any path works, e.g.
  * `/__test/echo/<test name>` or an unknown `/api/...` path) and clears them, or limits them with
- * `times`.
+ * `times`; a test of an endpoint that other tests call too gives its fault the `token` of its own
+ * user, so that only that user's requests meet it.
  */
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
@@ -32,9 +33,11 @@ export const DEFAULT_DEV_ORIGINS: readonly string[] = ['http://127.0.0.1:5173', 
 
 /**
  * What a faulty path does instead of its normal answer. Set with POST /__test/faults and the body
- * `{ path, fault: { kind, ms?, status?, content_type?, body?, split_at?, bytes? }, times? }`, where
- * `path` is the request path without its query (e.g. "/api/user/info"); cleared with POST
- * /__test/faults/clear and `{ path }`, or `{}` for all.
+ * `{ path, fault: { kind, ms?, status?, content_type?, body?, split_at?, bytes? }, times?, token? }`,
+ * where `path` is the request path without its query (e.g. "/api/user/info") and `token`, when given,
+ * limits the fault to requests whose "K-TOKEN" is that access token (a fault for a token is met
+ * before one for the path alone); cleared with POST /__test/faults/clear and `{ path, token? }`, or
+ * `{}` for all.
  * - `delay`: holds the request for `ms` before anything is answered, then serves it normally.
  * - `hold`: keeps every request until a test lets it go (POST /__test/faults/release `{ path, count? }`
  *   lets the `count` oldest go, one by default; /__test/faults/held `{ path }` answers `{ held }`),
@@ -94,6 +97,17 @@ class BadInput extends Error {
   readonly statusCode = 400;
 }
 
+/** The fault switch's key: a path, or a path for one access token only. */
+function faultKey(path: string, token?: string): string {
+  return token === undefined ? path : `${path}\u0000${token}`;
+}
+
+function faultToken(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || value === '') throw new BadInput('token must be a non-empty text');
+  return value;
+}
+
 export interface TestModeOptions {
   sessions: SessionStore;
   corsOrigins: readonly string[];
@@ -101,6 +115,7 @@ export interface TestModeOptions {
 
 /** Mounts the hooks and the /__test/ endpoints; call before any other route is added. */
 export function registerTestMode(app: FastifyInstance, options: TestModeOptions): void {
+  /** Keyed by `faultKey`: the path alone, or the path and the one token the fault is for. */
   const faults = new Map<string, FaultEntry>();
   /** Per path, the requests a `hold` fault keeps, oldest first: each entry lets its request go. */
   const held = new Map<string, (() => void)[]>();
@@ -125,12 +140,18 @@ export function registerTestMode(app: FastifyInstance, options: TestModeOptions)
       return reply;
     }
     const path = pathOf(request.url);
-    const entry = CONTROL_PATHS.has(path) ? undefined : faults.get(path);
+    if (CONTROL_PATHS.has(path)) {
+      return;
+    }
+    const token = request.headers['k-token'];
+    const tokenKey = typeof token === 'string' && token !== '' ? faultKey(path, token) : undefined;
+    const key = tokenKey !== undefined && faults.has(tokenKey) ? tokenKey : faultKey(path);
+    const entry = faults.get(key);
     if (entry === undefined) {
       return;
     }
     if (entry.remaining !== undefined && --entry.remaining <= 0) {
-      faults.delete(path);
+      faults.delete(key);
     }
     const { fault } = entry;
     if (fault.kind === 'delay') {
@@ -182,17 +203,21 @@ export function registerTestMode(app: FastifyInstance, options: TestModeOptions)
       if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0)) {
         throw new BadInput('times must be a positive integer');
       }
-      faults.set(path, { fault: parseFault(body.fault), remaining: times as number | undefined });
+      faults.set(faultKey(path, faultToken(body.token)), {
+        fault: parseFault(body.fault),
+        remaining: times as number | undefined,
+      });
       return {};
     });
 
     scope.post('/__test/faults/clear', async (request) => {
-      const path = objectBody(request.body ?? {}).path;
+      const body = objectBody(request.body ?? {});
+      const path = body.path;
       if (path === undefined) {
         faults.clear();
         for (const kept of [...held.keys()]) letGo(kept);
       } else if (typeof path === 'string') {
-        faults.delete(path);
+        faults.delete(faultKey(path, faultToken(body.token)));
         letGo(path);
       } else {
         throw new BadInput('path must be text');

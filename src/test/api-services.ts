@@ -67,11 +67,15 @@ export async function testControl<T = unknown>(path: string, body: object = {}):
  * server is shared by every test file of the run, so each test puts its faults on paths of its own.
  */
 export class Faults {
-  private readonly paths: string[] = [];
+  private readonly placed: { path: string; token: string | undefined }[] = [];
 
-  async set(path: string, fault: Record<string, unknown>, times?: number): Promise<void> {
-    this.paths.push(path);
-    await testControl('/__test/faults', { path, fault, times });
+  /**
+   * `token`: only requests with this access token meet the fault, for endpoints that tests of
+   * other files call at the same time.
+   */
+  async set(path: string, fault: Record<string, unknown>, times?: number, token?: string): Promise<void> {
+    this.placed.push({ path, token });
+    await testControl('/__test/faults', { path, fault, times, token });
   }
 
   /** How many requests a `hold` fault keeps on `path` now. */
@@ -85,7 +89,9 @@ export class Faults {
   }
 
   async clear(): Promise<void> {
-    for (const path of this.paths.splice(0)) await testControl('/__test/faults/clear', { path });
+    for (const { path, token } of this.placed.splice(0)) {
+      await testControl('/__test/faults/clear', { path, token });
+    }
   }
 }
 

@@ -178,7 +178,10 @@ describe('streamed chat', () => {
 });
 
 describe('JSON operations', () => {
-  /** Makes the next request to `path` answer `data` in a success envelope. */
+  /**
+   * Makes the signed-in user's next request to `path` answer `data` in a success envelope; other
+   * test files ask the same endpoints meanwhile, so the fault is for this user's token only.
+   */
   const replyOnce = (path: string, data: unknown) =>
     faults.set(
       `/api${path}`,
@@ -189,6 +192,7 @@ describe('JSON operations', () => {
         body: JSON.stringify({ code: 200, status: 'success', data, message: 'success' }),
       },
       1,
+      signedIn.token,
     );
 
   it('lists official bots and leaves out those of another source', async () => {
