@@ -168,6 +168,13 @@ describe('stream faults', () => {
     expect(whole).toBe(await (await post('/api/bot/chat', wish, token)).text());
   });
 
+  it('ends the stream cleanly without the record that finishes the reply', async () => {
+    const token = await user({ stream_fault: { kind: 'no-finish' } });
+    const reply = await records('/bot/chat', wish, token);
+    expect(joined(reply, 'arguments')).toContain('"plugin"');
+    expect(reply.some((record) => record.is_finish === 1)).toBe(false);
+  });
+
   it('stalls once in the middle of the stream', async () => {
     const token = await user({ stream_fault: { kind: 'stall', ms: 300 } });
     const started = Date.now();

@@ -11,7 +11,8 @@
  *
  * Replies are deterministic (bot-script.ts); records of a stream go out `recordIntervalMs` apart.
  * Test mode adds POST /api/__test/bot/setup, which sets up the calling user: refusals, faults of
- * its streams, the song clock and the record pace (see `BotSetup`).
+ * its streams (a cut, a stall, split characters, no last record), the song clock and the record
+ * pace (see `BotSetup`).
  */
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -43,7 +44,9 @@ export type StreamFault =
   /** One long pause, `ms`, in the middle of the stream. */
   | { readonly kind: 'stall'; readonly ms: number }
   /** Every record holding a multi-byte character goes out in two writes that cut that character. */
-  | { readonly kind: 'split-character' };
+  | { readonly kind: 'split-character' }
+  /** The stream ends cleanly without its last record (the one that finishes the reply). */
+  | { readonly kind: 'no-finish' };
 
 /** How the assistant treats one user; test mode sets it, everyone else has the defaults. */
 export interface BotSetup {
@@ -204,6 +207,7 @@ async function* paced(
   const cutAt = argumentsStart === -1 ? lines.length - 1 : argumentsStart;
   const stallAt = Math.max(1, Math.floor(lines.length / 2));
   for (const [index, line] of lines.entries()) {
+    if (fault?.kind === 'no-finish' && index === lines.length - 1) return;
     // Fastify ends a reply whose stream fails after the headers by dropping the connection.
     if (fault?.kind === 'cut-before-arguments' && index === cutAt)
       throw new Error('connection cut on purpose');
@@ -620,12 +624,16 @@ function setupValue(body: Readonly<Record<string, unknown>>, current: BotSetup):
     } else {
       const fields = typeof fault === 'object' ? (fault as Record<string, unknown>) : {};
       const ms = fields.ms ?? 500;
-      if (fields.kind === 'cut-before-arguments' || fields.kind === 'split-character') {
+      if (
+        fields.kind === 'cut-before-arguments' ||
+        fields.kind === 'split-character' ||
+        fields.kind === 'no-finish'
+      ) {
         next.streamFault = { kind: fields.kind };
       } else if (fields.kind === 'stall' && typeof ms === 'number' && ms >= 0) {
         next.streamFault = { kind: 'stall', ms };
       } else {
-        throw badField('stream_fault', 'cut-before-arguments, stall (with ms) or split-character');
+        throw badField('stream_fault', 'cut-before-arguments, stall (with ms), split-character or no-finish');
       }
     }
   }
