@@ -69,3 +69,37 @@ export async function readStreamedReply(
     },
   );
 }
+
+/**
+ * The body of a refused streamed request (an `HttpError` whose reply still holds its unread byte
+ * stream) as UTF-8 text, when it is at most `maxBytes` long; null when there is no such body, when
+ * it is longer (it is not read past the limit) or when reading it fails. The stream is released
+ * either way.
+ */
+export async function errorBodyText(error: HttpError, maxBytes: number): Promise<string | null> {
+  const body = error.response?.data;
+  if (!(body instanceof ReadableStream)) return null;
+  const reader = (body as ReadableStream<Uint8Array>).getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const chunk = await reader.read();
+      if (chunk.done) break;
+      length += chunk.value.length;
+      if (length > maxBytes) return null;
+      chunks.push(chunk.value);
+    }
+  } catch {
+    return null;
+  } finally {
+    reader.cancel().catch(() => {});
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return new TextDecoder().decode(bytes);
+}
