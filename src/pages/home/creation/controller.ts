@@ -51,6 +51,7 @@ import * as singers from './singer-picker';
 import * as songCards from './song-cards';
 import * as songs from './song-generation';
 import * as streaming from './streaming';
+import type { ReplyLineHandler } from './streaming';
 import * as suggestions from './suggestions';
 import * as voiceModels from './voice-models';
 
@@ -309,9 +310,9 @@ export class CreationController extends BaseController<CreationUpdateId> {
   }
 
   protected override onReady(): void {
-    void firstRun._maybeShowAgreementDialog(this);
-    firstRun._maybeTriggerAndroidOnboarding(this);
-    firstRun.maybeShowCloneVoiceTip(this);
+    void this._maybeShowAgreementDialog();
+    this._maybeTriggerAndroidOnboarding();
+    this.maybeShowCloneVoiceTip();
   }
 
   /**
@@ -543,6 +544,14 @@ export class CreationController extends BaseController<CreationUpdateId> {
     sending.handleSend(this);
   }
 
+  onTapInputSuggest(item: SuggestItem): void {
+    sending.onTapInputSuggest(this, item);
+  }
+
+  handleSendSelfMessage(message: string): Promise<void> {
+    return sending.handleSendSelfMessage(this, message);
+  }
+
   handleSendBot(message: string): Promise<void> {
     return sending.handleSendBot(this, message);
   }
@@ -598,8 +607,20 @@ export class CreationController extends BaseController<CreationUpdateId> {
     return this._streamingModule.overlayMaxHeight.value;
   }
 
-  handleListenReceiveMessage(options: { botChatSeq?: number } = {}): (line: string) => void {
+  _beginAssistantStreamingBubble(): void {
+    streaming._beginAssistantStreamingBubble(this);
+  }
+
+  handleListenReceiveMessage(options: { botChatSeq?: number } = {}): ReplyLineHandler {
     return streaming.handleListenReceiveMessage(this, options);
+  }
+
+  _startLocalStreamTimer(bubble: MessageItem): void {
+    streaming._startLocalStreamTimer(this, bubble);
+  }
+
+  handleBotMessage(message: string, options: { bubbleId?: string | null } = {}): void {
+    streaming.handleBotMessage(this, message, options);
   }
 
   handleSilentReceiveMessage(line: string): void {
@@ -615,6 +636,22 @@ export class CreationController extends BaseController<CreationUpdateId> {
   }
 
   // ---- Song generation
+
+  handleBotHasArguments(toolArguments: string): Promise<void> {
+    return songs.handleBotHasArguments(this, toolArguments);
+  }
+
+  handleCoverCreation(message: string): Promise<void> {
+    return songs.handleCoverCreation(this, message);
+  }
+
+  showGenerationFailedCard(options: { onRetry?: () => void; retryText?: string } = {}): void {
+    songs.showGenerationFailedCard(this, options);
+  }
+
+  _showSongLoadingPlaceholder(): void {
+    songs._showSongLoadingPlaceholder(this);
+  }
 
   handleBotImageMessage(url: string, options: { messageTime?: string | null } = {}): MessageItem | null {
     return songs.handleBotImageMessage(this, url, options);
@@ -738,6 +775,24 @@ export class CreationController extends BaseController<CreationUpdateId> {
 
   initCommunityAvatarList(): Promise<void> {
     return voiceModels.initCommunityAvatarList(this);
+  }
+
+  // ---- First-run prompts
+
+  _maybeShowAgreementDialog(): Promise<void> {
+    return firstRun._maybeShowAgreementDialog(this);
+  }
+
+  _maybeTriggerAndroidOnboarding(): void {
+    firstRun._maybeTriggerAndroidOnboarding(this);
+  }
+
+  maybeShowCloneVoiceTip(): void {
+    firstRun.maybeShowCloneVoiceTip(this);
+  }
+
+  dismissCloneVoiceTip(): void {
+    firstRun.dismissCloneVoiceTip(this);
   }
 
   // ---- Photo-to-song

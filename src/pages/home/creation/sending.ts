@@ -1,13 +1,17 @@
 /**
- * Between the user's send and the assistant's reply: the running flag `isTaking` with its input
- * hint, and the finished assistant text added to the list. The send itself, the chat request and
- * the interrupt of a running reply are named here and filled by the send-and-stream work.
+ * Between the user's send and the assistant's reply: the send and its guards, the user's entry,
+ * the chat request with its errors, the interrupt of a reply still running, the running flag
+ * `isTaking` with its input hint, and the finished assistant text added to the list.
  */
 import { registry } from '@/core/registry';
+import { CancelToken, HttpError } from '@/platform/http-client';
+import { BotApi } from '@/common/api/bot-api';
 import { tr } from '@/common/i18n/translation';
 import { MessageType } from '@/common/models/creation-models';
-import { MessageItem } from '@/common/models/message-item';
+import { isJsonObject } from '@/common/models/json-reader';
+import { MessageItem, type SuggestItem } from '@/common/models/message-item';
 import { BotService } from '@/common/services/bot-service';
+import { errorBodyText } from '@/common/services/post-stream';
 import { UserService } from '@/common/services/user-service';
 import { getDateFormat } from '@/common/utils/common-utils';
 import { debugPrint } from '@/common/utils/debug-log';
@@ -15,6 +19,7 @@ import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
 import { Loading } from '@/common/widgets/loading/loading';
 import type { CreationController } from './controller';
+import { _stopLocalStreamTimer, closeStream } from './streaming';
 
 /** Words an assistant text may not hold in teenager mode, tested in this order. */
 const sensitiveWords = [
@@ -59,14 +64,177 @@ function userCoins(): number {
   return registry.find(UserService).userInfo.value.coins ?? 0;
 }
 
-/** The chat input's send. Filled by the send-and-stream work. */
-export function handleSend(_c: CreationController): void {}
+/** The reason a reply is stopped for a new message; errors that carry it are no failure. */
+export const interruptReason = 'user interrupted bot reply';
+/** The words of a failure that says the connection closed while the reply was being received. */
+const cutWhileReceiving = 'Connection closed while receiving data';
+/** An error reply's body is read up to this size for the server's message; a larger one is not. */
+export const errorBodyLimitBytes = 64 * 1024;
 
-/** Asks the assistant and streams its answer into a new bubble. Filled by the send-and-stream work. */
-export async function handleSendBot(_c: CreationController, _message: string): Promise<void> {}
+function teenagerMode(): boolean {
+  return Storage.instance.getBool(StorageKeys.teenagerMode);
+}
 
-/** Stops the reply that is running. Filled by the send-and-stream work. */
-export function interruptCurrentBotReply(_c: CreationController): void {}
+function userOpenId(): string | null {
+  if (!registry.isRegistered(UserService)) return null;
+  return registry.find(UserService).userInfo.value.openid ?? null;
+}
+
+/** The chat input's send: signed in, not in teenager mode, a running reply stopped first. */
+export function handleSend(c: CreationController): void {
+  if (!registry.isRegistered(UserService) || !registry.find(UserService).checkLoginState()) return;
+  if (teenagerMode()) {
+    Loading.toast(tr('middleware_teenager_creation_blocked'));
+    return;
+  }
+  c.rebuild();
+  const text = c.chatInputController.text;
+  if (text === '') return;
+  if (c.isTaking) c.interruptCurrentBotReply();
+  void c.handleSendSelfMessage(text);
+  c.chatInputController.clear();
+  if (c.chatInputLineCount !== 1) c.chatInputLineCount = 1;
+}
+
+/** A tap on a suggestion chip sends its prompt; a running reply goes on, no sign-in is asked. */
+export function onTapInputSuggest(c: CreationController, item: SuggestItem): void {
+  if (item.content === '') return;
+  c.inputSuggestList.value = [];
+  void c.handleSendSelfMessage(item.content);
+}
+
+/** The user's entry, then the assistant's reply (or, for the cover bot, the cover creation). */
+export async function handleSendSelfMessage(c: CreationController, message: string): Promise<void> {
+  if (teenagerMode()) {
+    Loading.toast(tr('middleware_teenager_creation_blocked'));
+    return;
+  }
+  c.inputSuggestList.value = [];
+  try {
+    c.rebuild();
+    c.messages.unshift(
+      new MessageItem('user', {
+        botId: c.botId,
+        type: MessageType.text,
+        text: message,
+        userId: userOpenId(),
+        time: getDateFormat(),
+      }),
+    );
+    c.rebuild();
+    c.handleScrollBottom();
+    if (c.botId === BotService.coverBotId) {
+      // The cover creation reports its own failures; its error is only logged here.
+      c.handleCoverCreation(message).catch((error: unknown) =>
+        debugPrint(`[CreationController] cover creation: ${String(error)}`),
+      );
+      return;
+    }
+    await c.handleSendBot(message);
+  } catch (error) {
+    debugPrint(`[CreationController] message not sent: ${String(error)}`);
+    c.handleToggleTaking(false);
+    c.showGenerationFailedCard({ retryText: message });
+  }
+}
+
+/** Asks the assistant and streams its answer into a new bubble. */
+export async function handleSendBot(c: CreationController, message: string): Promise<void> {
+  const seq = ++c.botChatSeq;
+  if (c._suggestBarSupportedBot) {
+    c.inputSuggestList.value = [];
+    c._setInputSuggestLoading(true);
+  }
+  c._beginAssistantStreamingBubble();
+  const handler = c.handleListenReceiveMessage({ botChatSeq: seq });
+  let failed = false;
+  try {
+    await BotApi.botChatSend(c.botId, message, handler, c.chatCancelToken);
+  } catch (error) {
+    failed = true;
+    await reportSendError(c, seq, error);
+  }
+  handler.streamEnded(failed);
+}
+
+/**
+ * A body read that broke off after the reply's headers: the connection closed while the reply was
+ * being received.
+ */
+function cutAfterHeaders(error: unknown): boolean {
+  return (
+    (error instanceof HttpError && error.kind === 'connectionError' && error.response !== null) ||
+    (error instanceof Error && error.message.includes(cutWhileReceiving))
+  );
+}
+
+/** The "message" of a JSON error body, when the body is small enough to read; never its raw text. */
+async function serverMessageOf(error: HttpError): Promise<string | null> {
+  const body = await errorBodyText(error, errorBodyLimitBytes);
+  if (body === null) return null;
+  try {
+    const json: unknown = JSON.parse(body);
+    if (!isJsonObject(json) || typeof json.message !== 'string') return null;
+    return json.message.trim() === '' ? null : json.message;
+  } catch {
+    // An HTML error page, or anything else that is not JSON.
+    return null;
+  }
+}
+
+/** A failed chat request of reply `seq`: an assistant text says why, unless nothing went wrong for the user. */
+async function reportSendError(c: CreationController, seq: number, error: unknown): Promise<void> {
+  const current = () => !c.isClosed && seq === c.botChatSeq;
+  if (error instanceof HttpError) {
+    if (!current() || error.kind === 'cancelled') return;
+    const serverMessage = await serverMessageOf(error);
+    if (!current() || c.streamFinished) return;
+    c.handleToggleTaking(false);
+    c.handleBotSendTextMessage(
+      serverMessage ??
+        tr(cutAfterHeaders(error) ? 'creation_stream_interrupted' : 'creation_bot_distracted_6'),
+    );
+    return;
+  }
+  const text = error instanceof Error ? error.message : String(error);
+  if (!current() || text.includes(interruptReason) || c.streamFinished) return;
+  c.handleToggleTaking(false);
+  c.handleBotSendTextMessage(
+    tr(cutAfterHeaders(error) ? 'creation_stream_interrupted' : 'creation_bot_distracted_6'),
+  );
+}
+
+/**
+ * Stops the running reply at once: its request, its late lines (by the reply number), the
+ * typewriter, the song placeholder and the status poll (until the next creation starts it). A
+ * bubble keeps what it showed, or goes when it showed nothing.
+ */
+export function interruptCurrentBotReply(c: CreationController): void {
+  c.botChatSeq++;
+  try {
+    c.chatCancelToken.cancel();
+  } catch {
+    // Already cancelled.
+  }
+  c.chatCancelToken = new CancelToken();
+  _stopLocalStreamTimer(c);
+  c.streamRevealedText = '';
+  c.streamPendingText = '';
+  c.streamFinishCallback = null;
+  c.streamFinished = true;
+  if (c.musicPollTimer !== null) clearInterval(c.musicPollTimer);
+  c.musicPollTimer = null;
+  c._dismissSongLoadingPlaceholder();
+  c.clearStreamingOverlayMessage();
+  for (let i = c.messages.length - 1; i >= 0; i--) {
+    const entry = c.messages[i]!;
+    if (entry.role !== 'assistant' || entry.streamController === null) continue;
+    closeStream(entry);
+    if ((entry.text ?? '').trim() === '') c.messages.splice(i, 1);
+  }
+  c.setStreamingBubbleId(null);
+  c.handleToggleTaking(false);
+}
 
 /** Adds a finished assistant text, then asks for suggestions. */
 export function handleBotSendTextMessage(c: CreationController, message: string): void {

@@ -1,8 +1,10 @@
 /**
  * What the assistant's tool call makes: pictures and videos, failure notices and the song
- * placeholder. The song creation requests themselves are filled by the song-generation work; the
- * entries built here are the ones the history merge makes too.
+ * placeholder. The tool call's dispatch, the song creation requests, the cover path and the failed
+ * card are filled by the song-generation work; the entries built here are the ones the history
+ * merge and the streamed reply make too.
  */
+import { BroadcastStreamController } from '@/core/broadcast-stream';
 import { tk, tr } from '@/common/i18n/translation';
 import { MessageType } from '@/common/models/creation-models';
 import { MessageItem } from '@/common/models/message-item';
@@ -12,6 +14,7 @@ import { StorageKeys } from '@/common/values/storage-keys';
 import { Loading } from '@/common/widgets/loading/loading';
 import { PhotoViewWidget } from '@/common/widgets/photo-view/photo-view-widget';
 import type { CreationController } from './controller';
+import { streamingBubbleAvatar } from './modules/creation-streaming-module';
 
 type Media = typeof MessageType.image | typeof MessageType.video;
 
@@ -117,3 +120,47 @@ export function _dismissSongLoadingPlaceholder(c: CreationController): void {
   entry!.streamController?.close();
   entry!.streamController = null;
 }
+
+/**
+ * The typing-dots bubble that stands for the song the tool call is about to make; shown once (a
+ * placeholder still in the list is kept).
+ */
+export function _showSongLoadingPlaceholder(c: CreationController): void {
+  const id = c.songPlaceholderId;
+  if (id !== null && c.messages.some((entry) => entry.musicId === id)) return;
+  c._dismissSongLoadingPlaceholder();
+  const stream = new BroadcastStreamController<string>();
+  const entry = new MessageItem('assistant', {
+    botId: c.botId,
+    musicId: generateRandomString(),
+    userId: 'kivo-gpt',
+    text: '',
+    streamController: stream,
+    avatar: streamingBubbleAvatar,
+    time: getDateFormat(),
+    type: MessageType.text,
+  });
+  c.messages.unshift(entry);
+  c.songPlaceholderId = entry.musicId;
+  c.songPlaceholderStream = stream;
+  c.rebuild();
+  c.handleScrollBottom({ instant: true });
+}
+
+/**
+ * Turns the assistant's whole tool call (its JSON arguments, pieces joined in arrival order) into
+ * a song, a picture or a video. Filled by the song-generation work.
+ */
+export async function handleBotHasArguments(_c: CreationController, _arguments: string): Promise<void> {}
+
+/** The cover bot's creation from the user's text, in place of a chat reply. Filled by the song-generation work. */
+export async function handleCoverCreation(_c: CreationController, _text: string): Promise<void> {}
+
+/**
+ * The card saying that a generation or a send failed, with its retry: `onRetry`, else sending
+ * `retryText` again. Filled by the song-generation work.
+ */
+export function showGenerationFailedCard(
+  _c: CreationController,
+  _options: { onRetry?: () => void; retryText?: string } = {},
+): void {}

@@ -1,30 +1,397 @@
 /**
- * The assistant's streamed replies: the line handler of one reply, the silent handler of a refusal's
- * hand-back and the test whether a line carries text. The typewriter and the end of a reply are
- * filled by the send-and-stream work; what is built here is the guard every handler keeps: no line
- * is taken once the page is closed, nor a line of a reply that is no longer the current one.
+ * The assistant's streamed replies: the bubble a reply streams into, the line handler of one reply
+ * (text pieces, refusals, the tool call's pieces and the three ways a reply ends), the typewriter
+ * that reveals the text every 120 ms, the end of a text reply, the silent handler of a refusal's
+ * hand-back and the test whether a line carries text.
+ *
+ * Rendering: while a reply streams, every change of its text goes out on the bubble's own stream
+ * (`MessageItem.streamController`, each value the whole text so far) and nothing rebuilds the
+ * list; "creation_bot" is rebuilt only when the list or the running state changes (the bubble
+ * appears, ends or is handed to song generation).
  */
+import { BroadcastStreamController } from '@/core/broadcast-stream';
+import { haptics } from '@/platform/haptics';
+import { tr } from '@/common/i18n/translation';
+import { BotStreamRecord } from '@/common/models/bot-stream-record';
+import { MessageType } from '@/common/models/creation-models';
 import { isJsonObject } from '@/common/models/json-reader';
+import { MessageItem } from '@/common/models/message-item';
+import { generateRandomString, getDateFormat } from '@/common/utils/common-utils';
+import { debugPrint } from '@/common/utils/debug-log';
+import { userMessageOf } from '@/common/utils/error-text';
+import { Loading } from '@/common/widgets/loading/loading';
 import type { CreationController } from './controller';
+import { streamingBubbleAvatar } from './modules/creation-streaming-module';
+
+/** The typewriter reveals the next piece this often. */
+export const typewriterTickMs = 120;
+/** A piece without a line break is this many UTF-16 code units. */
+export const typewriterPieceUnits = 12;
+/** Suggestions are asked for this long after a streamed reply has ended. */
+export const suggestAfterStreamMs = 520;
+
+/**
+ * The line handler of one reply. Besides the lines, it is told when the reply's stream has ended:
+ * a reply whose stream ends (or fails) without the line that finishes it still ends, once.
+ */
+export interface ReplyLineHandler {
+  (line: string): void;
+  /** The stream is over; `failed` when it ended with an error (already reported by the caller). */
+  streamEnded(failed: boolean): void;
+}
+
+/** What one reply has received so far. */
+class ReplyState {
+  receivedText = '';
+  receivedArguments = '';
+  hasArguments = false;
+  /** A refusal line (9002, 9003) ended the running state. */
+  refused = false;
+  /** The end of the reply has run: by its last line or by the end of its stream. */
+  ended = false;
+
+  constructor(
+    /** The reply number; none for follow-up streams. */
+    readonly seq: number | undefined,
+    /** The bubble that was streaming when the reply began; it stays the reply's own after the id reset. */
+    readonly bubbleId: string | null,
+  ) {}
+}
+
+function isCurrent(c: CreationController, reply: ReplyState): boolean {
+  return !c.isClosed && (reply.seq === undefined || reply.seq === c.botChatSeq);
+}
+
+function entryWithId(c: CreationController, id: string | null): MessageItem | undefined {
+  return id === null ? undefined : c.messages.find((entry) => entry.musicId === id);
+}
+
+/** Ends the entry's stream (its text stays as it is) and forgets it. */
+export function closeStream(entry: MessageItem): void {
+  try {
+    entry.streamController?.close();
+  } catch {
+    // Already closed.
+  }
+  entry.streamController = null;
+}
+
+function removeEntry(c: CreationController, entry: MessageItem): void {
+  const index = c.messages.indexOf(entry);
+  if (index >= 0) c.messages.splice(index, 1);
+}
+
+/** Sends `text` as the bubble's text on its stream, so that only the bubble redraws. */
+function showOnBubble(entry: MessageItem, text: string): void {
+  entry.text = text;
+  entry.streamController?.add(text);
+}
+
+export function _stopLocalStreamTimer(c: CreationController): void {
+  if (c.typewriterTimer !== null) clearInterval(c.typewriterTimer);
+  c.typewriterTimer = null;
+}
+
+/** Opens a new, empty assistant bubble for the reply about to stream; earlier bubbles stop streaming. */
+export function _beginAssistantStreamingBubble(c: CreationController): void {
+  _stopLocalStreamTimer(c);
+  c.streamRevealedText = '';
+  c.streamPendingText = '';
+  c.streamChunkCount = 0;
+  c.streamFinished = false;
+  c.streamFinishCallback = null;
+  c.streamHapticDone = false;
+  for (const entry of c.messages) {
+    if (entry.role === 'assistant' && entry.streamController !== null) closeStream(entry);
+  }
+  c.clearStreamingOverlayMessage();
+  const bubble = new MessageItem('assistant', {
+    botId: c.botId,
+    musicId: generateRandomString(),
+    text: '',
+    streamController: new BroadcastStreamController<string>(),
+    userId: 'kivo-gpt',
+    avatar: streamingBubbleAvatar,
+    time: getDateFormat(),
+    type: MessageType.text,
+  });
+  c.messages.unshift(bubble);
+  c.setStreamingBubbleId(bubble.musicId);
+  c.rebuild();
+  c.handleScrollBottom({ instant: true });
+}
 
 /**
  * The line handler of one reply; making it marks a reply as running. With a reply number, lines
- * are taken only while it is the current reply; follow-up streams have none.
+ * are taken only while it is the current reply; follow-up streams have none. No line is taken once
+ * the page is closed.
  */
 export function handleListenReceiveMessage(
   c: CreationController,
   options: { botChatSeq?: number } = {},
-): (line: string) => void {
+): ReplyLineHandler {
   c.handleToggleTaking(true);
-  return (line) => {
-    if (c.isClosed || line === '') return;
-    if (options.botChatSeq !== undefined && options.botChatSeq !== c.botChatSeq) return;
-  };
+  const reply = new ReplyState(options.botChatSeq, c.streamingBubbleId);
+  const handler = ((line: string) => takeLine(c, reply, line)) as ReplyLineHandler;
+  handler.streamEnded = (failed) => streamEnded(c, reply, failed);
+  return handler;
 }
 
-/** Takes the lines of a refusal's hand-back without showing them. */
-export function handleSilentReceiveMessage(c: CreationController, _line: string): void {
-  if (c.isClosed) return;
+function takeLine(c: CreationController, reply: ReplyState, line: string): void {
+  if (line === '' || !isCurrent(c, reply)) return;
+  c.streamChunkCount++;
+  try {
+    const record = BotStreamRecord.fromLine(line);
+    if (record.hasData) {
+      if (record.dataError === BotStreamRecord.notesShortage) {
+        reply.refused = true;
+        c.handleToggleTaking(false);
+        c.showInsufficientPointsCard();
+        return;
+      }
+      if (record.dataError === BotStreamRecord.stop) {
+        reply.refused = true;
+        c.handleToggleTaking(false);
+        return;
+      }
+    }
+    if (record.toolArguments !== null) reply.hasArguments = true;
+    if (record.chatId !== null) c.chatId = record.chatId;
+    const bubble = entryWithId(c, c.streamingBubbleId);
+    if (bubble !== undefined && bubble.role === 'assistant' && bubble.streamController !== null) {
+      if (record.toolArguments === null) {
+        const content = record.content ?? '';
+        if (content !== '') {
+          reply.receivedText += content;
+          c.streamPendingText += content;
+          if (c.typewriterTimer === null) c._startLocalStreamTimer(bubble);
+        }
+      } else {
+        reply.receivedArguments += record.toolArguments;
+        c._showSongLoadingPlaceholder();
+      }
+    }
+    // Only the number 1 ends a reply; the text "1" does not.
+    if (record.isFinish !== 1) {
+      c.handleScrollBottom({ instant: true });
+      return;
+    }
+    endReply(c, reply);
+  } catch (error) {
+    c.handleToggleTaking(false);
+    c.handleBotSendTextMessage(tr('creation_bot_data_error'));
+    Loading.toast(userMessageOf(error, 'CreationController'));
+  }
+}
+
+/** The reply has ended: its text is finished, or its tool call goes to song generation. */
+function endReply(c: CreationController, reply: ReplyState): void {
+  reply.ended = true;
+  c.streamFinished = true;
+  const bubble = entryWithId(c, c.streamingBubbleId);
+  if (reply.hasArguments) {
+    if (bubble !== undefined) {
+      const texts = [bubble.text ?? '', c.streamRevealedText, c.streamPendingText, reply.receivedText];
+      if (texts.some((text) => text.trim() !== '')) {
+        c.streamRevealedText += c.streamPendingText;
+        c.streamPendingText = '';
+        const shown =
+          c._stripAiGeneratedTag(c.streamRevealedText) ||
+          c._stripAiGeneratedTag(reply.receivedText) ||
+          c._stripAiGeneratedTag(bubble.text ?? '');
+        showOnBubble(bubble, shown);
+        closeStream(bubble);
+        _stopLocalStreamTimer(c);
+      } else {
+        removeEntry(c, bubble);
+        closeStream(bubble);
+      }
+    }
+    c.rebuild();
+    c._showSongLoadingPlaceholder();
+    // Song generation ends the running state.
+    void c.handleBotHasArguments(reply.receivedArguments);
+    c._handleLoadMusicCardList();
+  } else {
+    const finish = () => c.handleBotMessage(reply.receivedText, { bubbleId: reply.bubbleId });
+    if (c.streamChunkCount > 1) {
+      if (c.streamPendingText !== '' && bubble?.streamController != null) {
+        revealPending(c, bubble);
+      }
+      _stopLocalStreamTimer(c);
+      finish();
+    } else if (c.typewriterTimer !== null) {
+      // The only line was also the last: the typewriter shows it, then finishes the reply.
+      c.streamFinishCallback = finish;
+    } else {
+      // Nothing to reveal (an empty line, or no bubble to reveal it in): finish now.
+      finish();
+    }
+    c.handleToggleTaking(false);
+  }
+  c.rebuild();
+  c.scheduleClearStreamingBubbleId();
+}
+
+/** Shows all pending text at once, with the reply's one haptic when nothing was shown yet. */
+function revealPending(c: CreationController, bubble: MessageItem): void {
+  if (c.streamRevealedText === '' && c.streamPendingText.trim() !== '') feelFirstText(c);
+  c.streamRevealedText += c.streamPendingText;
+  c.streamPendingText = '';
+  showOnBubble(bubble, c.streamRevealedText);
+}
+
+function feelFirstText(c: CreationController): void {
+  if (c.streamHapticDone) return;
+  c.streamHapticDone = true;
+  haptics().lightImpact();
+}
+
+/**
+ * The stream of a reply is over. A reply that its last line already ended, an older reply and a
+ * closed page are left alone. A stream that ended cleanly without the last line ends its reply as
+ * that line would have. After a failure (reported by the caller) or a refusal, the bubble keeps
+ * what it showed and stops streaming (or goes when it showed nothing), and a half tool call is
+ * dropped with its placeholder.
+ */
+function streamEnded(c: CreationController, reply: ReplyState, failed: boolean): void {
+  if (reply.ended) return;
+  reply.ended = true;
+  if (!isCurrent(c, reply)) return;
+  // Another reply has opened its bubble since (a follow-up stream has no number): it is not ours.
+  const streaming = c.streamingBubbleId;
+  if (reply.bubbleId !== null && streaming !== null && streaming !== reply.bubbleId) return;
+  if (!failed && !reply.refused) {
+    debugPrint('[CreationController] the reply stream ended without its last line');
+    endReply(c, reply);
+    return;
+  }
+  _stopLocalStreamTimer(c);
+  const bubble = entryWithId(c, reply.bubbleId ?? streaming);
+  if (bubble !== undefined && bubble.streamController !== null) {
+    if (c.streamPendingText !== '') revealPending(c, bubble);
+    if ((bubble.text ?? '').trim() === '') removeEntry(c, bubble);
+    closeStream(bubble);
+  }
+  c.streamPendingText = '';
+  c.streamFinished = true;
+  c.streamFinishCallback = null;
+  if (reply.hasArguments) c._dismissSongLoadingPlaceholder();
+  if (c.isTaking) c.handleToggleTaking(false);
+  else c.rebuild();
+  c.scheduleClearStreamingBubbleId();
+}
+
+/**
+ * The next piece the typewriter reveals of `pending`: up to and including the first line break;
+ * without one, 12 code units once more than 12 are waiting (11 where the 12th would cut a
+ * character in two), else nothing yet. Once the stream has finished, everything that waits.
+ */
+export function nextTypewriterPiece(pending: string, finished: boolean): string {
+  if (finished) return pending;
+  const lineBreak = pending.indexOf('\n');
+  if (lineBreak >= 0) return pending.slice(0, lineBreak + 1);
+  if (pending.length <= typewriterPieceUnits) return '';
+  const last = pending.charCodeAt(typewriterPieceUnits - 1);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff;
+  return pending.slice(0, splitsPair ? typewriterPieceUnits - 1 : typewriterPieceUnits);
+}
+
+/** Starts the typewriter on `bubble`: every 120 ms the next piece of the pending text is shown. */
+export function _startLocalStreamTimer(c: CreationController, bubble: MessageItem): void {
+  _stopLocalStreamTimer(c);
+  const timer = setInterval(() => {
+    const finishing = c.streamFinished && c.streamFinishCallback !== null;
+    if (c.streamPendingText === '' && !finishing) return;
+    const streaming = c.streamingBubbleId;
+    if (
+      bubble.streamController === null ||
+      (streaming !== null && streaming !== bubble.musicId) ||
+      !c.messages.includes(bubble)
+    ) {
+      if (c.typewriterTimer === timer) _stopLocalStreamTimer(c);
+      else clearInterval(timer);
+      return;
+    }
+    const piece = nextTypewriterPiece(c.streamPendingText, c.streamFinished);
+    if (piece === '' && !finishing) return;
+    c.streamPendingText = c.streamPendingText.slice(piece.length);
+    try {
+      if (c.streamRevealedText === '' && piece.trim() !== '') feelFirstText(c);
+      c.streamRevealedText += piece;
+      showOnBubble(bubble, c.streamRevealedText);
+      c.handleScrollBottom({ instant: true });
+      const callback = c.streamFinishCallback;
+      if (c.streamFinished && c.streamPendingText === '' && callback !== null) {
+        c.streamFinishCallback = null;
+        _stopLocalStreamTimer(c);
+        callback();
+      }
+    } catch (error) {
+      debugPrint(`[CreationController] typewriter stopped: ${String(error)}`);
+      _stopLocalStreamTimer(c);
+    }
+  }, typewriterTickMs);
+  c.typewriterTimer = timer;
+}
+
+/** Markdown links to web addresses: a label in brackets right before the address in parentheses. */
+const webLink = /\[[^[\]\n]*\]\(https?:\/\/[^)\n]*\)/gi;
+
+/** Removes every markdown link to an http or https address, label included. */
+export function removeMarkdownWebLinks(text: string): string {
+  return text.replace(webLink, '');
+}
+
+/**
+ * The end of a text reply: the whole text, without web links and the "AI生成" marker (a fallback
+ * when nothing is left), becomes the text of the reply's bubble, which stops streaming, and the
+ * suggestions are asked for 520 ms later. The bubble is the one of `bubbleId` (the reply's own,
+ * which outlives the streaming id's reset), else the streaming one; with neither open, the text is
+ * added as a new assistant text.
+ */
+export function handleBotMessage(
+  c: CreationController,
+  message: string,
+  options: { bubbleId?: string | null } = {},
+): void {
+  try {
+    let result = c._stripAiGeneratedTag(removeMarkdownWebLinks(message));
+    if (result.trim() === '') result = tr('creation_song_done_fallback');
+    const bubble = entryWithId(c, options.bubbleId ?? c.streamingBubbleId);
+    if (bubble === undefined || bubble.streamController === null) {
+      c.handleBotSendTextMessage(result);
+      return;
+    }
+    showOnBubble(bubble, result);
+    closeStream(bubble);
+    c.handleToggleTaking(false);
+    c.rebuild();
+    c.hasAssistantReply.value = true;
+    const ticket = c._loadTicket();
+    c._later(suggestAfterStreamMs, () => {
+      if (ticket.isCurrent) void c.getSuggestData({ from: 'after_stream' });
+    });
+  } catch (error) {
+    debugPrint(`[CreationController] reply not finished: ${String(error)}`);
+    c.handleToggleTaking(false);
+    c.handleBotSendTextMessage(tr('creation_bot_distracted_2'));
+  }
+}
+
+/**
+ * Takes the lines of a refusal's hand-back without showing them: its last line, or one that cannot
+ * be read, ends the running state.
+ */
+export function handleSilentReceiveMessage(c: CreationController, line: string): void {
+  if (c.isClosed || line === '') return;
+  let json: unknown;
+  try {
+    json = JSON.parse(line);
+  } catch {
+    json = undefined;
+  }
+  if (!isJsonObject(json) || json.is_finish === 1) c.handleToggleTaking(false);
 }
 
 /** Whether the line is a JSON object whose "content" is a non-empty text. */

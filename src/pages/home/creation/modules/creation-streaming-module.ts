@@ -2,6 +2,9 @@ import { Rx } from '@/core/rx';
 import type { MessageItem } from '@/common/models/message-item';
 import type { CreationController } from '@/pages/home/creation/controller';
 
+/** The assistant's picture on the bubble being streamed and on the song placeholder. */
+export const streamingBubbleAvatar = 'assets/images/icons/default.png';
+
 /** How long the id of a finished reply's bubble is kept before it is reset. */
 export const streamingBubbleIdResetMs = 450;
 
