@@ -53,8 +53,10 @@ describe('SMS codes', () => {
   it('writes the code to the log, never to the reply', async () => {
     const phone = freshPhone();
     const reply = await sendCode(phone);
-    expect(reply).toMatchObject({ http: 200, code: 200, data: { phone_num: phone } });
-    expect(JSON.stringify(reply)).not.toContain(SMS_CODE);
+    // The reply carries the number and nothing else (the number itself may hold the code's digits).
+    expect(reply).toMatchObject({ http: 200, code: 200 });
+    expect(reply.data).toEqual({ phone_num: phone });
+    expect(reply.message).not.toContain(SMS_CODE);
     const logged = logLines.find((line) => line.includes(`${phone.slice(-4)}: ${SMS_CODE}`));
     // The number is masked in the log.
     expect(logged).toBeDefined();
@@ -120,7 +122,7 @@ describe('SMS codes', () => {
   it('voids a code after five wrong tries, and when it has expired', async () => {
     const guessed = freshPhone();
     await sendCode(guessed);
-    for (let i = 0; i < 5; i++) expect((await checkCode(guessed, '000000')).code).toBe(4002);
+    for (let i = 0; i < 5; i++) expect((await checkCode(guessed, '0000')).code).toBe(4002);
     expect((await checkCode(guessed)).code).toBe(4003);
 
     const slow = freshPhone();

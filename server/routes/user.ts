@@ -23,7 +23,7 @@ import type { Profile, StandInData } from '../fixtures/stand-in-data';
 import { ExpiringMap, WindowCounter } from '../limits';
 import type { UserRecord } from '../sessions';
 
-export const SMS_CODE = '123456';
+export const SMS_CODE = '1234';
 export const CAPTCHA_REQUIRED = 4001;
 const CODE_TTL_MS = 5 * 60 * 1000;
 const CODE_ATTEMPTS = 5;

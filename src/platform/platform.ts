@@ -13,6 +13,7 @@ import {
   type PlatformLocale,
 } from './device';
 import { webFileStore, type FileStore } from './file-store';
+import { webImageCodec, type ImageCodec } from './image-codec';
 import { mediaSessionChannelName, webMediaSessionChannel } from './media-session';
 import { defineDefaultChannel } from './method-channel';
 import {
@@ -23,6 +24,7 @@ import {
   webOceanEngineChannel,
   webUmengPresetEventChannel,
 } from './native-channels';
+import { SimulatedOneClickSdk, type OneClickSdk } from './one-click-sdk';
 import { webPermissions, type Permissions } from './permissions';
 import { RecordingPushSdk, type PushSdk } from './push-sdk';
 import {
@@ -34,6 +36,8 @@ import {
   type SystemUi,
 } from './system-ui';
 import { webUrlLauncher, type UrlLauncher } from './url-launcher';
+import { webFrames, type WebFrames } from './web-frame';
+import { SimulatedWechatSdk, type WechatSdk } from './wechat-sdk';
 
 /** Every device service the app's services use, each behind its adapter. */
 export interface Platform {
@@ -53,6 +57,12 @@ export interface Platform {
   audioPlayers: AudioPlayerFactory;
   permissions: Permissions;
   urlLauncher: UrlLauncher;
+  /** The operator's one-click sign-in; simulated in a browser. */
+  oneClick: OneClickSdk;
+  /** WeChat sign-in, sharing and customer service; simulated in a browser. */
+  wechat: WechatSdk;
+  imageCodec: ImageCodec;
+  webFrames: WebFrames;
 }
 
 function webPlatform(): Platform {
@@ -72,6 +82,10 @@ function webPlatform(): Platform {
     audioPlayers: { create: () => new WebAudioPlayer({ files: platform().files }) },
     permissions: webPermissions,
     urlLauncher: webUrlLauncher,
+    oneClick: new SimulatedOneClickSdk(),
+    wechat: new SimulatedWechatSdk(),
+    imageCodec: webImageCodec,
+    webFrames,
   };
 }
 

@@ -13,7 +13,7 @@ import { Loading } from '@/common/widgets/loading/loading';
 import { UserApi } from './user-api';
 
 /** The stand-in's SMS code in test mode (server/routes/user.ts). */
-const smsCode = '123456';
+const smsCode = '1234';
 
 /** A mainland number nobody has used yet in this test run. */
 function freshPhone(): string {
@@ -70,7 +70,8 @@ function holdAttribution(query: string): void {
 
 beforeEach(async () => {
   services = api.services;
-  registry.put(new CaptchaService(), { permanent: true });
+  // No captcha in use unless a test sets one up.
+  registry.put<CaptchaService>(new ScriptedCaptcha(null), { as: CaptchaService, permanent: true });
   post = vi.spyOn(services.http, 'post');
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   vi.spyOn(rootNavigator, 'offAll').mockResolvedValue(undefined);
@@ -109,7 +110,7 @@ describe('SMS sign-in', () => {
     const phone = freshPhone();
     await UserApi.sendVerificationCode('86', phone);
     const error = await failure(
-      UserApi.verificationCode({ phone_num: phone, verifycode: '000000', phone_code: '86' }),
+      UserApi.verificationCode({ phone_num: phone, verifycode: '0000', phone_code: '86' }),
     );
     expect(error).toBeInstanceOf(NetWorkException);
     expect(toast).toHaveBeenCalledWith('验证码错误');

@@ -68,7 +68,12 @@ export interface RouteCatalogEntry {
 const n = RouteNames;
 
 /** Routes whose own page has landed. Every other route shows a placeholder page. */
-const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([n.main, n.systemSplash]);
+const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
+  n.main,
+  n.systemSplash,
+  n.systemRegister,
+  n.systemRegisterVerificationCode,
+]);
 
 /**
  * The route table's rows in order, as data. `RoutePages.list` must agree with it row by row (a test

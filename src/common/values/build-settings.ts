@@ -49,6 +49,32 @@ export const BuildSettings = {
   get pushAppKey(): string {
     return setting(env.VITE_PUSH_APP_KEY) ?? '5f1c0d3a9b7e4c2a8d6f0e1b';
   },
+  /** The WeChat application id: "wx" and 16 hexadecimal digits. */
+  get wechatAppId(): string {
+    return setting(env.VITE_WECHAT_APP_ID) ?? 'wx2b9e0c6a3d8f1e7b';
+  },
+  /** The WeChat Work enterprise id of the customer-service chat: "ww" and 16 hexadecimal digits. */
+  get wechatWorkCorpId(): string {
+    return setting(env.VITE_WECHAT_WORK_CORP_ID) ?? 'ww3c7a91f0e6d24b58';
+  },
+  /** The WeChat Work customer-service link of the service's account (its path "/kfid/" and the id). */
+  get wechatCustomerServiceLink(): string {
+    return setting(env.VITE_WECHAT_CUSTOMER_SERVICE_LINK) ?? `${this.productWebHost}/kfid/kfc7e2b41d9a05c3f`;
+  },
+  /** The picture a shared song shows when it has neither thumbnail nor cover. */
+  get defaultShareImage(): string {
+    return setting(env.VITE_DEFAULT_SHARE_IMAGE) ?? `${this.productWebHost}/media/share1.png`;
+  },
+  /**
+   * The https origins of the service's own web pages, besides the app's own origin: only their
+   * pages may ask the in-app web page for a payment. Comma-separated; none by default.
+   */
+  get servicePageOrigins(): readonly string[] {
+    return (setting(env.VITE_SERVICE_PAGE_ORIGINS) ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => /^https:\/\/[^/?#\s]+$/.test(origin));
+  },
   /** The analytics service's two application keys, one per mobile platform, in this order. */
   get analyticsAppKeys(): readonly [string, string] {
     return [

@@ -21,9 +21,7 @@ const placeholderPage = lazyPage(() => import('@/pages/global/placeholder-page')
 /** The sign-in page's entry; the sign-in guard opens this same entry in place of a guarded page. */
 const registerRoute: RoutePage = {
   name: n.systemRegister,
-  // The sign-in page has not landed yet.
-  page: placeholderPage,
-  placeholder: true,
+  page: lazyPage(() => import('@/pages/system/register/view')),
   transition: 'downToUp',
   transitionDuration: 260,
 };
@@ -90,7 +88,10 @@ export class RoutePages {
     placeholder(n.systemCustomService),
     placeholder(n.systemNotifyMail),
     registerRoute,
-    placeholder(n.systemRegisterVerificationCode),
+    {
+      name: n.systemRegisterVerificationCode,
+      page: lazyPage(() => import('@/pages/system/register-verification-code/view')),
+    },
     placeholder(n.systemSetting),
     placeholder(n.systemDisplaySettings, fromRight),
     {

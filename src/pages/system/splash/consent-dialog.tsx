@@ -1,23 +1,13 @@
 import type { ReactNode } from 'react';
 import { TextDialog } from '@/base/text-dialog';
 import { tr } from '@/common/i18n/translation';
-import { BuildSettings } from '@/common/values/build-settings';
+import { AgreementPages } from '@/common/values/agreement-pages';
 import { useIsDark } from '@/common/widgets/use-is-dark';
 import { useDesignScale } from '@/core/app-frame';
-import { appOrigin } from '@/platform/location';
 import { platform } from '@/platform/platform';
 import type { SplashController } from './controller';
 import { privacyBoxSizes } from './privacy-box';
 import styles from './view.module.css';
-
-/** The user agreement ships with the app; the privacy policy lives on the product's web host. */
-export function agreementUrl(): string {
-  return new URL(`${import.meta.env.BASE_URL}assets/html/service.html`, appOrigin()).toString();
-}
-
-export function privacyUrl(): string {
-  return new URL('/media/html/privacy.html', BuildSettings.productWebHost).toString();
-}
 
 function openPage(url: string): void {
   void platform().urlLauncher.launch(url);
@@ -41,9 +31,9 @@ function PrivacyText(): ReactNode {
   return (
     <p className={styles.privacyText} style={{ color }}>
       {tr('splash_privacy_intro_prefix')}
-      {link(tr('register_link_agreement'), agreementUrl())}
+      {link(tr('register_link_agreement'), AgreementPages.userAgreementUrl())}
       {tr('register_agree_and')}
-      {link(tr('register_link_privacy'), privacyUrl())}
+      {link(tr('register_link_privacy'), AgreementPages.privacyPolicyUrl())}
       {tr('splash_privacy_intro_suffix')}
     </p>
   );

@@ -1,0 +1,95 @@
+import { useState, type ReactNode } from 'react';
+import { BaseStatelessPage } from '@/base/base-page';
+import { useRoute, useRouteArguments } from '@/core/navigator-view';
+import { UpdateScope } from '@/core/react';
+import { tr } from '@/common/i18n/translation';
+import { PageColors } from '@/common/style/app-theme';
+import { cssColor } from '@/common/style/color';
+import { useIsDark } from '@/common/widgets/use-is-dark';
+import { codeLength, RegisterVerificationCodeController } from './controller';
+import styles from './view.module.css';
+
+/** Four cells over one input, so the keyboard and the system's one-time-code filling both work. */
+function CodeInput(props: { onComplete: (code: string) => void; color: string }): ReactNode {
+  const [code, setCode] = useState('');
+  return (
+    <div className={styles.cells}>
+      {Array.from({ length: codeLength }, (_, index) => (
+        <span key={index} className={styles.cell} style={{ color: props.color }} aria-hidden="true">
+          {code[index] ?? ''}
+        </span>
+      ))}
+      <input
+        className={styles.codeInput}
+        type="text"
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        maxLength={codeLength}
+        value={code}
+        autoFocus
+        aria-label={tr('register_verify_title')}
+        data-testid="register-code"
+        onChange={(event) => {
+          const digits = event.target.value.replace(/\D/g, '').slice(0, codeLength);
+          setCode(digits);
+          if (digits.length === codeLength) props.onComplete(digits);
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && code !== '') props.onComplete(code);
+        }}
+      />
+    </div>
+  );
+}
+
+function CodeBody(props: { controller: RegisterVerificationCodeController }): ReactNode {
+  const { controller } = props;
+  const isDark = useIsDark();
+  const text = cssColor(PageColors[isDark ? 'dark' : 'light'].text);
+  return (
+    <div className={`${styles.body} ${isDark ? styles.dark : styles.light}`} data-testid="register-code-page">
+      <h1 className={styles.heading}>{tr('register_verify_title')}</h1>
+      <UpdateScope controller={controller} id="register_verification_code">
+        {() => (
+          <>
+            <p className={styles.number} style={{ color: text }} data-testid="register-code-number">
+              {controller.maskedPhone}
+            </p>
+            <CodeInput color={text} onComplete={(code) => void controller.handleVerificationCode(code)} />
+            <div className={styles.countdown}>
+              {controller.countdown > 0 ? (
+                <span className={styles.seconds} role="timer">{`${controller.countdown}s`}</span>
+              ) : (
+                <button
+                  type="button"
+                  className={styles.resend}
+                  onClick={() => void controller.resendVerificationCode()}
+                >
+                  {tr('register_verify_resend')}
+                </button>
+              )}
+            </div>
+            <div className={styles.spacer} />
+            <button type="button" className={styles.confirm} onClick={() => controller.confirm()}>
+              {tr('register_verify_enter')}
+            </button>
+          </>
+        )}
+      </UpdateScope>
+    </div>
+  );
+}
+
+/** "/system_register_verification_code": the four-digit SMS code, checked as soon as it is complete. */
+export default function RegisterVerificationCodePage(): ReactNode {
+  const args = useRouteArguments();
+  const route = useRoute();
+  return (
+    <BaseStatelessPage
+      type={RegisterVerificationCodeController}
+      controllerTag={route.key}
+      buildController={() => new RegisterVerificationCodeController(args)}
+      buildWidget={(controller) => <CodeBody controller={controller} />}
+    />
+  );
+}

@@ -1,0 +1,210 @@
+import { createElement } from 'react';
+import { CallRecorder, wait } from './recording';
+import { choiceOf, readSimulationSettings } from './simulation-settings';
+import { systemSheets } from './system-sheets';
+import { WechatSheetView } from './wechat-sheet';
+
+/** A response WeChat hands back to the app after a request. */
+export interface WechatResponse {
+  readonly type: 'auth' | 'share' | 'pay' | 'launchMiniProgram';
+  /** 0 success, -2 cancelled by the user, -4 refused by the user. */
+  readonly errCode: number;
+  readonly errStr?: string;
+  /** Of an authorisation: the code to exchange and the state the request carried. */
+  readonly code?: string;
+  readonly state?: string;
+  /** Of a mini-program launch. */
+  readonly extMsg?: string;
+  /** Of a payment. */
+  readonly extData?: string;
+}
+
+export interface WechatShare {
+  webPage: string;
+  /** "session" (a chat) or "timeline" (the moments feed). */
+  scene: 'session' | 'timeline';
+  title: string;
+  description: string;
+  /** JPEG bytes of the thumbnail, or none. */
+  thumbnail: Uint8Array | null;
+}
+
+/** What the app asks of the WeChat SDK. */
+export interface WechatSdk {
+  register(options: { appId: string; universalLink: string; android: boolean; ios: boolean }): Promise<void>;
+  isInstalled(): Promise<boolean>;
+  /** Subscribes to WeChat's responses; returns the function that unsubscribes. */
+  addResponseListener(listener: (response: WechatResponse) => void): () => void;
+  /** Asks WeChat for an authorisation; resolves when the request was handed over. */
+  sendAuth(options: { scope: string; state: string }): Promise<boolean>;
+  /** Shares a web page; true when the request was handed over. */
+  shareWebPage(share: WechatShare): Promise<boolean>;
+  /** Opens the WeChat Work customer-service chat. */
+  openCustomerServiceChat(options: { corpId: string; url: string }): Promise<boolean>;
+}
+
+/**
+ * How the simulated WeChat answers an authorisation: "ask" shows its consent sheet, where the user
+ * allows, refuses or cancels; the others answer at once as that choice would.
+ */
+export const wechatAnswers = ['ask', 'approve', 'refuse', 'cancel'] as const;
+export type WechatAnswer = (typeof wechatAnswers)[number];
+
+export interface WechatSimulation {
+  installed: boolean;
+  answer: WechatAnswer;
+  /**
+   * The simulated WeChat account (letters, digits, "_" or "-"); null: this browser's own, made on
+   * the first sign-in and kept.
+   */
+  wechatId: string | null;
+}
+
+function randomText(length: number): string {
+  const bytes = new Uint8Array(Math.ceil(length / 2));
+  crypto.getRandomValues(bytes);
+  return [...bytes]
+    .map((byte) => byte.toString(16).padStart(2, '0'))
+    .join('')
+    .slice(0, length);
+}
+
+/** The simulated account of this browser: made once and kept, so a second sign-in is the same user. */
+function browserWechatId(): string {
+  const key = 'kivo-simulation.wechat-id';
+  try {
+    const kept = localStorage.getItem(key);
+    if (kept !== null && /^[\w-]{3,64}$/.test(kept)) return kept;
+    const made = `wx_${randomText(12)}`;
+    localStorage.setItem(key, made);
+    return made;
+  } catch {
+    return `wx_${randomText(12)}`;
+  }
+}
+
+export function wechatSimulationFrom(settings: Readonly<Record<string, unknown>>): WechatSimulation {
+  const id = settings['wechatId'];
+  return {
+    installed: settings['installed'] !== false,
+    answer: choiceOf(settings['answer'], wechatAnswers, 'ask'),
+    wechatId: typeof id === 'string' && /^[\w-]{3,64}$/.test(id) ? id : null,
+  };
+}
+
+/** The consent sheet of the simulated WeChat; the view draws it and sends the choice back. */
+export class WechatSheet {
+  constructor(
+    readonly scope: string,
+    private readonly choose: (answer: Exclude<WechatAnswer, 'ask'>) => void,
+  ) {}
+
+  allow(): void {
+    this.choose('approve');
+  }
+
+  refuse(): void {
+    this.choose('refuse');
+  }
+
+  cancel(): void {
+    this.choose('cancel');
+  }
+}
+
+/**
+ * The browser's form of the WeChat SDK. No WeChat runs beside a web page, so this plays it: an
+ * authorisation shows a consent sheet of our own drawing and answers with a code the stand-in's
+ * WeChat exchange accepts ("<account>.<nonce>", each once) and the state of the request; shares are
+ * recorded and handed over; the customer-service chat opens its link in a new tab.
+ */
+export class SimulatedWechatSdk extends CallRecorder implements WechatSdk {
+  private readonly listeners = new Set<(response: WechatResponse) => void>();
+  private shown: { sheet: WechatSheet; remove: () => void } | null = null;
+
+  constructor(
+    readonly simulation: WechatSimulation = wechatSimulationFrom(readSimulationSettings('wechat')),
+    private readonly present: (sheet: WechatSheet) => () => void = (sheet) =>
+      systemSheets.show(() => createElement(WechatSheetView, { sheet })),
+    private readonly openLink: (url: string) => void = (url) =>
+      void window.open(url, '_blank', 'noopener,noreferrer'),
+  ) {
+    super();
+  }
+
+  /** The consent sheet while it is shown. */
+  get sheet(): WechatSheet | null {
+    return this.shown?.sheet ?? null;
+  }
+
+  async register(options: {
+    appId: string;
+    universalLink: string;
+    android: boolean;
+    ios: boolean;
+  }): Promise<void> {
+    this.record('register', options);
+  }
+
+  async isInstalled(): Promise<boolean> {
+    this.record('isInstalled');
+    return this.simulation.installed;
+  }
+
+  addResponseListener(listener: (response: WechatResponse) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** How many response listeners are subscribed. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  async sendAuth(options: { scope: string; state: string }): Promise<boolean> {
+    this.record('sendAuth', options);
+    if (!this.simulation.installed) return false;
+    const answer = (choice: Exclude<WechatAnswer, 'ask'>) => {
+      this.shown?.remove();
+      this.shown = null;
+      this.respond(
+        choice === 'approve'
+          ? {
+              type: 'auth',
+              errCode: 0,
+              code: `${this.simulation.wechatId ?? browserWechatId()}.${randomText(16)}`,
+              state: options.state,
+            }
+          : { type: 'auth', errCode: choice === 'refuse' ? -4 : -2, state: options.state },
+      );
+    };
+    if (this.simulation.answer === 'ask') {
+      this.shown?.remove();
+      const sheet = new WechatSheet(options.scope, answer);
+      this.shown = { sheet, remove: this.present(sheet) };
+    } else {
+      const choice = this.simulation.answer;
+      void wait(50).then(() => answer(choice));
+    }
+    return true;
+  }
+
+  async shareWebPage(share: WechatShare): Promise<boolean> {
+    this.record('shareWebPage', share);
+    if (!this.simulation.installed) return false;
+    void wait(50).then(() => this.respond({ type: 'share', errCode: 0 }));
+    return true;
+  }
+
+  async openCustomerServiceChat(options: { corpId: string; url: string }): Promise<boolean> {
+    this.record('openCustomerServiceChat', options);
+    if (!this.simulation.installed) return false;
+    this.openLink(options.url);
+    return true;
+  }
+
+  /** Hands `response` to every listener, as WeChat does when it returns to the app. */
+  respond(response: WechatResponse): void {
+    for (const listener of [...this.listeners]) listener(response);
+  }
+}
