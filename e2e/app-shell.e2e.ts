@@ -16,6 +16,11 @@ async function seriousViolations(page: Page, exclude: readonly string[] = []): P
     );
 }
 
+/** The sign-in page, on its one-click preparing view or its SMS form. */
+function signInPage(page: Page) {
+  return page.getByTestId('register-preparing').or(page.getByTestId('register-sms-form'));
+}
+
 async function swipeFromLeftEdge(page: Page): Promise<void> {
   await page.mouse.move(4, 400);
   await page.mouse.down();
@@ -41,11 +46,11 @@ test.describe('first start and consent', () => {
     await page.reload();
     await expect(page.getByRole('dialog').getByText(consentTitle)).toBeVisible();
     await page.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
-    await expect(page.getByTestId('placeholder-page')).toContainText('/system_register');
+    await expect(signInPage(page)).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('kivo.already_open'))).toBe('true');
 
     await page.reload();
-    await expect(page.getByTestId('placeholder-page')).toContainText('/system_register');
+    await expect(signInPage(page)).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 

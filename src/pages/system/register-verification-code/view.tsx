@@ -12,10 +12,18 @@ import styles from './view.module.css';
 /** Four cells over one input, so the keyboard and the system's one-time-code filling both work. */
 function CodeInput(props: { onComplete: (code: string) => void; color: string }): ReactNode {
   const [code, setCode] = useState('');
+  const [focused, setFocused] = useState(false);
+  // The cell the next digit goes to shows where the typing is.
+  const active = focused ? Math.min(code.length, codeLength - 1) : -1;
   return (
     <div className={styles.cells}>
       {Array.from({ length: codeLength }, (_, index) => (
-        <span key={index} className={styles.cell} style={{ color: props.color }} aria-hidden="true">
+        <span
+          key={index}
+          className={`${styles.cell} ${index === active ? styles.activeCell : ''}`}
+          style={{ color: props.color }}
+          aria-hidden="true"
+        >
           {code[index] ?? ''}
         </span>
       ))}
@@ -29,6 +37,8 @@ function CodeInput(props: { onComplete: (code: string) => void; color: string })
         autoFocus
         aria-label={tr('register_verify_title')}
         data-testid="register-code"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         onChange={(event) => {
           const digits = event.target.value.replace(/\D/g, '').slice(0, codeLength);
           setCode(digits);
