@@ -145,4 +145,9 @@ export default tseslint.config(
     files: ['server/**', 'scripts/**', 'e2e/**', '*.config.{js,ts}'],
     languageOptions: { globals: globals.node },
   },
+  {
+    // The packaged web pages' own scripts, run by the pages they ship with.
+    files: ['public/assets/html/**/*.js'],
+    languageOptions: { globals: globals.browser, sourceType: 'script' },
+  },
 );

@@ -1,5 +1,6 @@
 // Test set-up shared by every test that talks to the stand-in back end through the real services.
 import { expect, inject, vi } from 'vitest';
+import { CaptchaService } from '@/common/services/captcha-service';
 import { ConfigService } from '@/common/services/config-service';
 import { UserService } from '@/common/services/user-service';
 import { WPHttpService } from '@/common/services/wp-http-service';
@@ -49,6 +50,18 @@ export async function startApiServices(
   const user = registry.put(new UserService(new FakeAppLifecycle()), { permanent: true });
   const http = registry.put(new WPHttpService(), { permanent: true });
   return { config, user, http };
+}
+
+/** A captcha that is never in use: a code goes out with a plain request, as without configuration. */
+class NoCaptcha extends CaptchaService {
+  override async runWithCaptcha(): Promise<boolean> {
+    return false;
+  }
+}
+
+/** Registers a captcha service that never shows a captcha (the stand-in's configuration asks for one). */
+export function registerNoCaptcha(): void {
+  registry.put<CaptchaService>(new NoCaptcha(), { as: CaptchaService, permanent: true });
 }
 
 /** Calls a control endpoint of the stand-in's test mode (`/__test/…`); fails unless it answers 200. */

@@ -83,6 +83,11 @@ export class WXService extends BaseService {
     void this.init();
   }
 
+  protected override onClose(): void {
+    this.unsubscribeHandler();
+    this.pendingState = null;
+  }
+
   async init(): Promise<void> {
     try {
       await this.sdk.register({

@@ -52,8 +52,8 @@ function originOf(url: string): string | null {
 export function remoteUriWithAppVersion(address: string, version: string): string {
   if (version === '' || version === '-') return address;
   const url = new URL(address);
-  url.searchParams.delete('app-version');
-  url.searchParams.append('app-version', version);
+  // Replaces one already there, in its place; else it goes after the others.
+  url.searchParams.set('app-version', version);
   return url.toString();
 }
 
