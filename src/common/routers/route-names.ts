@@ -147,4 +147,8 @@ export function placeholderRoutes(): RouteName[] {
 export const PageObjectNames = {
   /** A playlist, opened outside the profile tab's navigator (from a link) or inside it. */
   playlistDetail: '/playlistDetailPage',
+  /** The in-app web page. */
+  webView: '/webViewPage',
+  /** The country calling code picker of the sign-in and phone-binding pages. */
+  phoneCountryCode: '/phoneCountryCodePage',
 } as const;

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
 import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
-import { apiOrigin, envelope, Faults, installTestPlatform, startApiServices } from '@/test/api-services';
+import { apiOrigin, envelope } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { ConfigService } from './config-service';
 import {
   CaptchaOutcome,
@@ -46,8 +45,8 @@ class FakeDialog implements CaptchaPage {
   }
 }
 
-const faults = new Faults();
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
+const { faults } = api;
 let dialogs: FakeDialog[];
 let post: MockInstance<WPHttpService['post']>;
 let captcha: CaptchaService;
@@ -71,12 +70,9 @@ async function openDialog(): Promise<FakeDialog> {
   return dialogs.at(-1)!;
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers();
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
-  const { http } = await startApiServices();
-  post = vi.spyOn(http, 'post');
+  post = vi.spyOn(api.services.http, 'post');
   dialogs = [];
   captcha = registry.put(
     new CaptchaService((config, handlers) => {
@@ -88,11 +84,8 @@ beforeEach(async () => {
   );
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await faults.clear();
-  registry.reset();
-  for (const restore of undo.splice(0).reverse()) restore();
 });
 
 describe('the configuration', () => {

@@ -1,22 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
 import {
   oneClickSimulationFrom,
   SimulatedOneClickSdk,
   type CarrierSheet,
   type SdkAnswer,
 } from '@/platform/one-click-sdk';
-import {
-  envelope,
-  Faults,
-  installTestPlatform,
-  postAs,
-  startApiServices,
-  type ApiServices,
-} from '@/test/api-services';
+import { envelope, postAs, type ApiServices } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { Loading } from '@/common/widgets/loading/loading';
 import { JverifyLoginService, maskPhoneLike, phoneLikeValueOf } from './jverify-login-service';
 
@@ -39,8 +31,8 @@ class Carrier extends SimulatedOneClickSdk {
   }
 }
 
-const faults = new Faults();
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
+const { faults } = api;
 let services: ApiServices;
 let toast: MockInstance<typeof Loading.toast>;
 let offAll: MockInstance<typeof rootNavigator.offAll>;
@@ -55,20 +47,15 @@ async function shownSheet(carrier: Carrier): Promise<CarrierSheet> {
   return carrier.sheet!;
 }
 
-beforeEach(async () => {
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
-  services = await startApiServices();
+beforeEach(() => {
+  services = api.services;
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   vi.spyOn(Loading, 'show').mockImplementation(() => {});
   offAll = vi.spyOn(rootNavigator, 'offAll').mockResolvedValue(undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await faults.clear();
-  registry.reset();
-  for (const restore of undo.splice(0).reverse()) restore();
 });
 
 describe('phone-like values and their mask', () => {

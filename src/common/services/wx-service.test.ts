@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
 import { FakeImageCodec } from '@/platform/image-codec';
 import {
   SimulatedWechatSdk,
@@ -10,15 +8,8 @@ import {
   type WechatResponse,
   type WechatSheet,
 } from '@/platform/wechat-sdk';
-import {
-  apiOrigin,
-  envelope,
-  Faults,
-  installTestPlatform,
-  newTestUser,
-  startApiServices,
-  type ApiServices,
-} from '@/test/api-services';
+import { apiOrigin, envelope, newTestUser, type ApiServices } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { MusicModel } from '@/common/models/music-model';
 import { UserInfoModal } from '@/common/models/user-info-modal';
 import { BuildSettings } from '@/common/values/build-settings';
@@ -40,8 +31,8 @@ class Wechat extends SimulatedWechatSdk {
   }
 }
 
-const faults = new Faults();
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
+const { faults } = api;
 let services: ApiServices;
 let toast: MockInstance<typeof Loading.toast>;
 let offAll: MockInstance<typeof rootNavigator.offAll>;
@@ -68,19 +59,11 @@ const askedState = (wechat: Wechat) => (wechat.callsOf('sendAuth').at(-1)![0] as
 const handled = () =>
   vi.waitFor(() => expect(post.mock.calls.length + toast.mock.calls.length).toBeGreaterThan(0));
 
-beforeEach(async () => {
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
-  services = await startApiServices();
+beforeEach(() => {
+  services = api.services;
   post = vi.spyOn(services.http, 'post');
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   offAll = vi.spyOn(rootNavigator, 'offAll').mockResolvedValue(undefined);
-});
-
-afterEach(async () => {
-  await faults.clear();
-  registry.reset();
-  for (const restore of undo.splice(0).reverse()) restore();
 });
 
 describe('WeChat sign-in', () => {

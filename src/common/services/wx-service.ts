@@ -11,6 +11,7 @@ import type { MusicModel } from '@/common/models/music-model';
 import { RouteNames } from '@/common/routers/route-names';
 import { fetchImageAsUint8List } from '@/common/utils/common-utils';
 import { debugPrint } from '@/common/utils/debug-log';
+import { userMessageOf } from '@/common/utils/error-text';
 import { BuildSettings } from '@/common/values/build-settings';
 import { Loading } from '@/common/widgets/loading/loading';
 import { UserService } from './user-service';
@@ -170,7 +171,7 @@ export class WXService extends BaseService {
         Loading.toast(tr('wx_service_login_failed'));
       }
     } catch (error) {
-      Loading.toast(messageOf(error));
+      Loading.toast(userMessageOf(error, 'WXService.onResponse'));
     }
   }
 

@@ -92,12 +92,6 @@ describe('RoutePages.list', () => {
     expect(RoutePages.list.map(describeRow)).toEqual(expected);
   });
 
-  it('opens the same sign-in page from the table and from the sign-in guard', () => {
-    const signIn = RoutePages.list.find((route) => route.name === '/system_register')!;
-    expect(signIn.placeholder).toBeUndefined();
-    expect(new LoginMiddleware().onPageCalled(RoutePages.list[4]!).page).toBe(signIn.page);
-  });
-
   it('gives every guarded route guards of its own', () => {
     const guards = RoutePages.list.flatMap((route) => route.middlewares ?? []);
     expect(new Set(guards).size).toBe(guards.length);

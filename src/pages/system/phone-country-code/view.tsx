@@ -3,11 +3,9 @@ import { BaseStatelessPage } from '@/base/base-page';
 import { rootNavigator } from '@/core/navigator';
 import { useRoute } from '@/core/navigator-view';
 import { tr } from '@/common/i18n/translation';
+import { PageObjectNames } from '@/common/routers/route-names';
 import { PhoneCityCodeController } from './controller';
 import styles from './view.module.css';
-
-/** The name the picker is pushed under. */
-export const phoneCountryCodePageName = '/phoneCountryCodePage';
 
 /** A group's header: its name upper-cased. */
 export function PhoneCodeIndexName(props: { text: string; id?: string }): ReactNode {
@@ -87,7 +85,7 @@ export function PhoneCountryCodePage(): ReactNode {
 
 /** Opens the picker; resolves with the chosen code, or undefined when the user went back. */
 export async function openPhoneCountryCodePage(): Promise<string | undefined> {
-  const code = await rootNavigator.pushPage<unknown>(phoneCountryCodePageName, () => (
+  const code = await rootNavigator.pushPage<unknown>(PageObjectNames.phoneCountryCode, () => (
     <PhoneCountryCodePage />
   ));
   return typeof code === 'string' ? code : undefined;

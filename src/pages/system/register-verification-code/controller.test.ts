@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
 import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
-import {
-  envelope,
-  Faults,
-  installTestPlatform,
-  registerNoCaptcha,
-  startApiServices,
-  type ApiServices,
-} from '@/test/api-services';
+import { envelope, registerNoCaptcha, type ApiServices } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { UserApi } from '@/common/api/user-api';
 import type { WPHttpService } from '@/common/services/wp-http-service';
 import { Loading } from '@/common/widgets/loading/loading';
@@ -19,8 +11,8 @@ import { maskedPhoneOf, RegisterVerificationCodeController } from './controller'
 const smsCode = '1234';
 const freshPhone = () => `18${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 
-const faults = new Faults();
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
+const { faults } = api;
 let toast: MockInstance<typeof Loading.toast>;
 
 function page(args: Record<string, unknown>): RegisterVerificationCodeController {
@@ -30,17 +22,12 @@ function page(args: Record<string, unknown>): RegisterVerificationCodeController
 }
 
 beforeEach(() => {
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   vi.spyOn(Loading, 'show').mockImplementation(() => {});
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await faults.clear();
-  registry.reset();
-  for (const restore of undo.splice(0).reverse()) restore();
 });
 
 describe('the number shown', () => {
@@ -66,7 +53,6 @@ describe('the number shown', () => {
 describe('the countdown', () => {
   it('falls by one each second to 0; a new code leaves a single countdown from 60', async () => {
     vi.useFakeTimers();
-    await startApiServices();
     registerNoCaptcha();
     const controller = page({ phone: freshPhone(), phoneCode: '86' });
     vi.advanceTimersByTime(3000);
@@ -96,8 +82,8 @@ describe('checking the code', () => {
   let post: MockInstance<WPHttpService['post']>;
   let navigate: MockInstance<ApiServices['user']['navigateAfterLoginOrMain']>;
 
-  beforeEach(async () => {
-    services = await startApiServices();
+  beforeEach(() => {
+    services = api.services;
     post = vi.spyOn(services.http, 'post');
     navigate = vi.spyOn(services.user, 'navigateAfterLoginOrMain').mockResolvedValue();
   });

@@ -8,6 +8,7 @@ import { AdTrackService } from '@/common/services/ad-track-service';
 import { UmengService } from '@/common/services/umeng-service';
 import { UserService } from '@/common/services/user-service';
 import { debugPrint } from '@/common/utils/debug-log';
+import { userMessageOf } from '@/common/utils/error-text';
 import { Loading } from '@/common/widgets/loading/loading';
 
 /** Seconds before a new code can be asked for. */
@@ -39,7 +40,7 @@ function textArgument(args: Readonly<Record<string, unknown>>, key: string): str
  * The SMS code page: checks the code the sign-in page had sent, which signs the user in (or binds
  * the number to the account of a WeChat sign-in), with a countdown before a new code can be sent.
  */
-export class RegisterVerificationCodeController extends BaseController {
+export class RegisterVerificationCodeController extends BaseController<'register_verification_code'> {
   phone = '';
   phoneCode = '';
   openid = '';
@@ -143,7 +144,7 @@ export class RegisterVerificationCodeController extends BaseController {
       await user.navigateAfterLoginOrMain();
     } catch (error) {
       Loading.dismissLoading();
-      Loading.toast(messageOf(error));
+      Loading.toast(userMessageOf(error, 'RegisterVerificationCode.handleVerificationCode'));
     } finally {
       this.checking = false;
     }

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
 import { oneClickSimulationFrom, SimulatedOneClickSdk, type CarrierSheet } from '@/platform/one-click-sdk';
-import { installTestPlatform, registerNoCaptcha, startApiServices } from '@/test/api-services';
+import { registerNoCaptcha } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { JverifyLoginService } from '@/common/services/jverify-login-service';
 import { Loading } from '@/common/widgets/loading/loading';
 import { RegisterController } from './controller';
 
-const undo: (() => void)[] = [];
+setUpApiServices();
 let toast: MockInstance<typeof Loading.toast>;
 let push: MockInstance<typeof rootNavigator.push>;
 
@@ -28,10 +27,7 @@ function carrier(settings: Record<string, unknown>, sheets: CarrierSheet[] = [])
   return sdk;
 }
 
-beforeEach(async () => {
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
-  await startApiServices();
+beforeEach(() => {
   registerNoCaptcha();
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   push = vi.spyOn(rootNavigator, 'push').mockResolvedValue(undefined);
@@ -39,8 +35,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
-  registry.reset();
-  for (const restore of undo.splice(0).reverse()) restore();
 });
 
 describe('which view the page opens on', () => {

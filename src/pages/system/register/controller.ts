@@ -10,6 +10,7 @@ import { RouteNames } from '@/common/routers/route-names';
 import { JverifyLoginService } from '@/common/services/jverify-login-service';
 import { UserService } from '@/common/services/user-service';
 import { debugPrint } from '@/common/utils/debug-log';
+import { userMessageOf } from '@/common/utils/error-text';
 import { Loading } from '@/common/widgets/loading/loading';
 
 /** A warm-up of the one-click sign-in may take this long before the page stops waiting for it. */
@@ -33,7 +34,7 @@ function textArgument(args: Readonly<Record<string, unknown>>, key: string): str
  * The sign-in page: the one-click sign-in first, the SMS form when it cannot run or the user asks
  * for it. Opened with a user id ("openid", "appleOpenid") it binds a phone to that account.
  */
-export class RegisterController extends BaseController {
+export class RegisterController extends BaseController<'register'> {
   /** The country calling code, without "+". */
   readonly phoneCode = new Rx('86');
   readonly privacyAgreed = new Rx(false);
@@ -187,7 +188,7 @@ export class RegisterController extends BaseController {
       });
     } catch (error) {
       Loading.dismissLoading();
-      Loading.toast(messageOf(error));
+      Loading.toast(userMessageOf(error, 'RegisterController.next'));
     } finally {
       this.sending = false;
     }

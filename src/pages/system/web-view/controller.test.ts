@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setFrameClock } from '@/core/frame';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
-import { FakeFrameClock } from '@/platform/frame-clock';
 import { appOrigin } from '@/platform/location';
 import { installPlatform } from '@/platform/platform';
 import { FakeUrlLauncher } from '@/platform/url-launcher';
 import type { WebFrame } from '@/platform/web-frame';
-import { installTestPlatform, startApiServices } from '@/test/api-services';
+import { setUpApiServices } from '@/test/api-test-setup';
 import { ConfigApi } from '@/common/api/config-api';
 import type { ConfigRes } from '@/common/models/config-res';
 import type { PayInfo } from '@/common/models/pay-models';
@@ -43,25 +41,18 @@ function showing(address: string) {
   return { controller, web };
 }
 
-const undo: (() => void)[] = [];
+const api = setUpApiServices();
 let launcher: FakeUrlLauncher;
 let pay: ScriptedPay;
 let toast: MockInstance<typeof Loading.toast>;
 
 beforeEach(() => {
-  setFrameClock(new FakeFrameClock());
-  undo.push(installTestPlatform());
   launcher = new FakeUrlLauncher();
-  undo.push(installPlatform({ urlLauncher: launcher }));
+  api.cleanUp(installPlatform({ urlLauncher: launcher }));
   pay = new ScriptedPay();
   registry.put<PayService>(pay, { as: PayService, permanent: true });
   toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   vi.spyOn(BuildSettings, 'productWebHost', 'get').mockReturnValue(serviceHost);
-});
-
-afterEach(() => {
-  registry.reset();
-  for (const restore of undo.splice(0).reverse()) restore();
 });
 
 describe('what an address loads', () => {
@@ -193,7 +184,7 @@ describe('the page channel', () => {
 
 describe('customer service', () => {
   it('opens the configured address with the user id; only the exact text "customer" asks', async () => {
-    const { user } = await startApiServices();
+    const { user } = api.services;
     const config = registry.put(new GlobalBaseConfig(), { permanent: true });
     config.configRes = await ConfigApi.getConfig();
     user.setUserInfo(UserInfoModal.fromJson({ openid: 'u-42', status: {} }));

@@ -6,7 +6,6 @@ import type { WebFrame } from '@/platform/web-frame';
 import { tr } from '@/common/i18n/translation';
 import { isJsonObject, type JsonObject } from '@/common/models/json-reader';
 import { PayInfo } from '@/common/models/pay-models';
-import { openSongOrPlaylist } from '@/common/services/app-link-service';
 import { ConfigService } from '@/common/services/config-service';
 import { GlobalBaseConfig } from '@/common/services/global-base-config';
 import { PayService } from '@/common/services/pay-service';
@@ -15,6 +14,7 @@ import { BuildSettings } from '@/common/values/build-settings';
 import { assetUrl } from '@/common/widgets/basic/asset-url';
 import { Loading } from '@/common/widgets/loading/loading';
 import { OrderPayType } from '@/enum/order-pay-type';
+import { openSongOrPlaylist } from '@/pages/system/main/open-link-target';
 
 /** The channel the page's scripts talk to the app on. */
 export const pageChannel = 'KVApp';

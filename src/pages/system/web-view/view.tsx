@@ -3,12 +3,10 @@ import { AppBar, BaseStatelessPage } from '@/base/base-page';
 import { rootNavigator } from '@/core/navigator';
 import { platform } from '@/platform/platform';
 import { tr } from '@/common/i18n/translation';
+import { PageObjectNames } from '@/common/routers/route-names';
 import { channelText } from '@/common/utils/page-channel';
 import { H5Controller, pageChannel, webAddressOf } from './controller';
 import styles from './view.module.css';
-
-/** The name the in-app web page is pushed under. */
-export const webViewPageName = '/webViewPage';
 
 let nextPageId = 1;
 
@@ -75,5 +73,5 @@ export function openWebViewPage(address: string, title = ''): void {
     void platform().urlLauncher.launch(where.url);
     return;
   }
-  void rootNavigator.pushPage(webViewPageName, () => <WebViewPage address={address} title={title} />);
+  void rootNavigator.pushPage(PageObjectNames.webView, () => <WebViewPage address={address} title={title} />);
 }
