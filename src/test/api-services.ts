@@ -52,8 +52,24 @@ export async function startApiServices(
   return { config, user, http };
 }
 
+/**
+ * Points the HTTP service at an API root of the test's own on the stand-in ("/api/__<name>_<random>/"),
+ * so that faults set on its paths reach no other test file; a path without a fault answers 404 there.
+ * Returns the root's path, to put in front of the fault paths.
+ */
+export function privateApiRoot(http: WPHttpService, name: string): string {
+  const root = `/api/__${name}_${Math.random().toString(36).slice(2, 10)}/`;
+  ConfigService.apiBaseUrl = `${apiOrigin()}${root}`;
+  http.updateBaseUrl(ConfigService.apiBaseUrl);
+  return root;
+}
+
 /** A captcha that is never in use: a code goes out with a plain request, as without configuration. */
 class NoCaptcha extends CaptchaService {
+  constructor() {
+    super(async () => null);
+  }
+
   override async runWithCaptcha(): Promise<boolean> {
     return false;
   }

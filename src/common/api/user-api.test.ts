@@ -25,7 +25,7 @@ class ScriptedCaptcha extends CaptchaService {
   readonly outcomes: CaptchaOutcome[] = [];
 
   constructor(private readonly payloads: readonly string[] | null) {
-    super();
+    super(async () => null);
   }
 
   override async runWithCaptcha(attempt: (payload: string) => Promise<CaptchaOutcome>): Promise<boolean> {

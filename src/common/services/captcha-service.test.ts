@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { registry } from '@/core/registry';
-import { apiOrigin, envelope } from '@/test/api-services';
+import { envelope, privateApiRoot } from '@/test/api-services';
+import { ConfigApi } from '@/common/api/config-api';
 import { setUpApiServices } from '@/test/api-test-setup';
-import { ConfigService } from './config-service';
 import {
   CaptchaOutcome,
   CaptchaService,
@@ -11,7 +11,7 @@ import {
   type CaptchaPageConfig,
   type CaptchaPageHandlers,
 } from './captcha-service';
-import { WPHttpService } from './wp-http-service';
+import type { WPHttpService } from './wp-http-service';
 
 /** A captcha dialog the test drives: what the page was told, and the user's doings. */
 class FakeDialog implements CaptchaPage {
@@ -55,12 +55,9 @@ const verified = (payload: unknown) => ({ type: 'verified', payload });
 /** Lets the attempt's promise and the service's reaction to it run. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-/** The captcha configuration answers `captcha`, on an API root of this test's own. */
+/** The captcha configuration answers `fault`, on an API root of this test's own. */
 async function configAnswering(fault: Record<string, unknown>): Promise<void> {
-  const root = `/api/__captcha_${Math.random().toString(36).slice(2)}/`;
-  ConfigService.apiBaseUrl = `${apiOrigin()}${root}`;
-  registry.find(WPHttpService).updateBaseUrl(ConfigService.apiBaseUrl);
-  await faults.set(`${root}get_configs`, fault);
+  await faults.set(`${privateApiRoot(api.services.http, 'captcha')}get_configs`, fault);
 }
 
 const enabled = envelope({ captcha: { enabled: true, scene_id: 'scene-7', prefix: 'pre' } });
@@ -75,11 +72,14 @@ beforeEach(() => {
   post = vi.spyOn(api.services.http, 'post');
   dialogs = [];
   captcha = registry.put(
-    new CaptchaService((config, handlers) => {
-      const dialog = new FakeDialog(config, handlers);
-      dialogs.push(dialog);
-      return dialog;
-    }),
+    new CaptchaService(
+      () => ConfigApi.getCaptchaConfig(),
+      (config, handlers) => {
+        const dialog = new FakeDialog(config, handlers);
+        dialogs.push(dialog);
+        return dialog;
+      },
+    ),
     { permanent: true },
   );
 });
@@ -89,10 +89,11 @@ afterEach(() => {
 });
 
 describe('the configuration', () => {
-  it("shows the stand-in's captcha with its scene and prefix", async () => {
+  it('shows the captcha with the scene and prefix of the configuration', async () => {
+    await configAnswering(enabled);
     const run = captcha.runWithCaptcha(async () => CaptchaOutcome.ok);
     const dialog = await openDialog();
-    expect(dialog.config).toEqual({ sceneId: 'kivo_sms_login', prefix: 'kivo', platform: 'android' });
+    expect(dialog.config).toEqual({ sceneId: 'scene-7', prefix: 'pre', platform: 'android' });
     dialog.send(verified('pass.x'));
     expect(await run).toBe(true);
   });

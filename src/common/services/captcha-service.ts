@@ -1,7 +1,6 @@
 import { BaseService } from '@/core/controller';
 import { registry } from '@/core/registry';
 import { defineEnum, type MemberOf } from '@/enum/enumeration';
-import { ConfigApi } from '@/common/api/config-api';
 import { isJsonObject, textForm } from '@/common/models/json-reader';
 import { debugPrint } from '@/common/utils/debug-log';
 import { openCaptchaDialog } from '@/common/widgets/captcha/captcha-dialog';
@@ -35,6 +34,13 @@ export interface CaptchaPage {
 }
 
 export type CaptchaPageOpener = (config: CaptchaPageConfig, handlers: CaptchaPageHandlers) => CaptchaPage;
+
+/**
+ * Fetches the "captcha" part of the back end's configuration (none when it has none); failures
+ * reject. The start-up hands in the configuration API's request, which the sign-in's own requests
+ * sit beneath.
+ */
+export type CaptchaConfigFetcher = () => Promise<Readonly<Record<string, unknown>> | null>;
 
 /** How long a captcha may take before the dialog closes unsolved. */
 export const captchaTimeLimitMs = 180_000;
@@ -73,7 +79,10 @@ export class CaptchaService extends BaseService {
   private loaded = false;
   private lastFailureAt: number | null = null;
 
-  constructor(private readonly openPage: CaptchaPageOpener = openCaptchaDialog) {
+  constructor(
+    private readonly fetchConfig: CaptchaConfigFetcher,
+    private readonly openPage: CaptchaPageOpener = openCaptchaDialog,
+  ) {
     super();
   }
 
@@ -82,7 +91,7 @@ export class CaptchaService extends BaseService {
     if (this.loaded) return this.config;
     if (this.lastFailureAt !== null && Date.now() - this.lastFailureAt < captchaConfigRetryMs) return null;
     try {
-      const captcha = await ConfigApi.getCaptchaConfig();
+      const captcha = await this.fetchConfig();
       // An unusable configuration means no captcha for the rest of the process.
       this.config = usableConfig(captcha);
       this.loaded = true;

@@ -1,5 +1,6 @@
 import { microtask } from '@/core/frame';
 import { registry, type Type } from '@/core/registry';
+import { ConfigApi } from '@/common/api/config-api';
 import { AdTrackService } from '@/common/services/ad-track-service';
 import { AppUpdateService } from '@/common/services/app-update-service';
 import { AppleService } from '@/common/services/apple-service';
@@ -69,7 +70,7 @@ export class Global {
     register(MusicService, () => new MusicService(), true);
     register(NotificationBarService, () => new NotificationBarService(), true);
     register(ChatMediaCache, () => new ChatMediaCache(), true);
-    register(CaptchaService, () => new CaptchaService(), true);
+    register(CaptchaService, () => new CaptchaService(() => ConfigApi.getCaptchaConfig()), true);
     register(ChatService, () => new ChatService(), true);
     if (consentStored()) register(JverifyLoginService, () => new JverifyLoginService(), true);
   }

@@ -6,8 +6,7 @@ import { installPlatform } from '@/platform/platform';
 import { FakeUrlLauncher } from '@/platform/url-launcher';
 import type { WebFrame } from '@/platform/web-frame';
 import { setUpApiServices } from '@/test/api-test-setup';
-import { ConfigApi } from '@/common/api/config-api';
-import type { ConfigRes } from '@/common/models/config-res';
+import { ConfigRes } from '@/common/models/config-res';
 import type { PayInfo } from '@/common/models/pay-models';
 import { UserInfoModal } from '@/common/models/user-info-modal';
 import { GlobalBaseConfig } from '@/common/services/global-base-config';
@@ -186,7 +185,22 @@ describe('customer service', () => {
   it('opens the configured address with the user id; only the exact text "customer" asks', async () => {
     const { user } = api.services;
     const config = registry.put(new GlobalBaseConfig(), { permanent: true });
-    config.configRes = await ConfigApi.getConfig();
+    config.configRes = ConfigRes.fromJson({
+      guide: {
+        label_1: { song_time: 1, author: 'k', recorder_url: 'https://m.example/r.mp3' },
+        label_2: {
+          avatar: '',
+          author: 'k',
+          recommend: '',
+          song_url: 'https://m.example/s.mp3',
+          song_name: 's',
+        },
+      },
+      pkgOriginalPrice: 1,
+      pkgPrice: '1',
+      creationPlaceholderList: [],
+      wxCustomerServiceUrl: 'https://service.example/h5/customer-service?from=app&userid=old',
+    });
     user.setUserInfo(UserInfoModal.fromJson({ openid: 'u-42', status: {} }));
     const { controller } = showing('asset://assets/html/service.html');
     controller.messageFromJs('customer ', appOrigin());
@@ -194,7 +208,11 @@ describe('customer service', () => {
     expect(launcher.launched).toHaveLength(1);
     const url = new URL(launcher.launched[0]!);
     expect(url.pathname).toBe('/h5/customer-service');
-    expect(url.searchParams.get('userid')).toBe('u-42');
+    // The user's own id replaces one the address had; the other parameters stay.
+    expect([...url.searchParams]).toEqual([
+      ['from', 'app'],
+      ['userid', 'u-42'],
+    ]);
   });
 
   it('says so when no address is configured or none can be opened', async () => {
