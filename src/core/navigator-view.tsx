@@ -84,7 +84,8 @@ function FirstPaintMark(): null {
 function RouteLayer(props: { route: Route; covered: boolean }): ReactNode {
   const { route, covered } = props;
   const phase = route.exiting ? 'leave' : 'enter';
-  const animated = route.transition !== 'none' && route.transitionDuration > 0;
+  const animated =
+    route.transition !== 'none' && route.transitionDuration > 0 && (route.exiting || route.comesIn);
   const animation = animated ? styles[`${phase}-${route.transition}`] : undefined;
   const overlay = route.kind !== 'page';
   const className = [

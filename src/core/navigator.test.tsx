@@ -327,6 +327,30 @@ describe('NavigatorView', () => {
     expect(screen.getByText('/ shown')).toBeTruthy();
   });
 
+  it('shows the route a navigator starts on at once and slides in the routes opened after it', () => {
+    vi.useFakeTimers();
+    nav.defaultTransition = 'rightToLeft';
+    nav.defaultTransitionDuration = 250;
+    void nav.push('/');
+    render(<NavigatorView navigator={nav} />);
+    const layer = (name: string) => screen.getByText(name).closest<HTMLElement>('[data-route]');
+    expect([layer('/')?.style.animationDuration, nav.top?.entered]).toEqual(['', true]);
+
+    act(() => void nav.push('/a'));
+    expect([layer('/a')?.style.animationDuration, nav.top?.entered]).toEqual(['250ms', false]);
+    // The first route is covered only once the new one has come in.
+    expect(layer('/')?.getAttribute('aria-hidden')).toBeNull();
+    act(() => vi.advanceTimersByTime(250));
+    expect(layer('/')?.getAttribute('aria-hidden')).toBe('true');
+
+    // Only its entrance is left out: replaced, it goes out with the others.
+    act(() => void nav.offAll('/b'));
+    expect([layer('/')?.style.animationDuration, layer('/a')?.style.animationDuration]).toEqual([
+      '250ms',
+      '250ms',
+    ]);
+  });
+
   it('loads a lazy page once: the route opened after a preload uses what it loaded', async () => {
     const load = vi.fn(async () => ({ default: page('/lazy') }));
     const lazy = lazyPage(load);

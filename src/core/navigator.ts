@@ -75,6 +75,11 @@ export class Route implements RouteInfo {
   exiting = false;
   /** Set once the entrance transition has run; routes beneath a fully entered page are hidden. */
   entered = false;
+  /**
+   * False for the route a navigator starts on: it is the screen the navigator first shows, so it is
+   * there at once rather than sliding in over nothing.
+   */
+  comesIn = true;
   private readonly interceptors: (() => boolean)[] = [];
   private settle: ((result: unknown) => void) | undefined;
   readonly result: Promise<unknown>;
@@ -396,11 +401,12 @@ export class Navigator {
 
   private add(route: Route, report: (observer: RouteObserver, previous: Route | undefined) => void): void {
     const previous = this.top;
+    if (this.drawn.length === 0) route.comesIn = false;
     this.active.push(route);
     currentRoute = route;
     // The binding registers the page's controllers while the new route is current, so they go with it.
     route.definition?.binding?.dependencies();
-    if (isInstant(route)) {
+    if (isInstant(route) || !route.comesIn) {
       route.entered = true;
     } else {
       setTimeout(() => {
