@@ -77,6 +77,19 @@ describe('ImageWidget', () => {
     ]);
   });
 
+  it('shows an image the browser already holds in its first frame, without the placeholder', () => {
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    const width = vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(120);
+    const { container, rerender } = render(<ImageWidget type="asset" url="assets/images/bg/splash.png" />);
+    expect(box(container).dataset.state).toBe('loaded');
+    expect(container.querySelector('[data-asset]')).toBeNull();
+
+    // Complete but without a picture is a broken image: it waits for the error as before.
+    width.mockReturnValue(0);
+    rerender(<ImageWidget type="asset" url="assets/images/bg/no-data.png" />);
+    expect(box(container).dataset.state).toBe('loading');
+  });
+
   it('keeps the previous network image while a new one loads only with gaplessPlayback', () => {
     const shown = (container: HTMLElement) =>
       [...container.querySelectorAll('img:not([width])')]

@@ -1,5 +1,5 @@
 import { Info } from 'lucide-react';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { defineEnum, type MemberOf } from '@/enum/enumeration';
 import { cssColor, type Argb } from '@/common/style/color';
 import { assetUrl } from './asset-url';
@@ -75,6 +75,18 @@ export function ImageWidget(props: ImageWidgetProps): ReactNode {
     lastLoaded !== null &&
     lastLoaded !== source;
 
+  // An image the browser already holds (the launch screen drew it, or another view showed it) is
+  // complete as soon as it is created: show it in the first frame rather than the placeholder.
+  const image = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    const element = image.current;
+    if (source !== null && element?.complete && element.naturalWidth > 0) {
+      setLoad((current) =>
+        current.source === source && current.state === 'loaded' ? current : { source, state: 'loaded' },
+      );
+    }
+  }, [source]);
+
   const imageClass = (shown: boolean) =>
     [styles.image, sized && styles.sized, !shown && styles.pending].filter(Boolean).join(' ');
 
@@ -89,6 +101,7 @@ export function ImageWidget(props: ImageWidgetProps): ReactNode {
         )}
         <img
           key={source}
+          ref={image}
           className={imageClass(state === 'loaded')}
           style={{ objectFit: fit }}
           src={source}
