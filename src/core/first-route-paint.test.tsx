@@ -30,7 +30,10 @@ async function paintFrame(): Promise<void> {
   });
 }
 
-it("marks the first route's paint once, when its page has drawn rather than its loading fallback", async () => {
+it("marks the first route's paint once, when its page has drawn rather than its loading fallback, and then takes the launch screen away", async () => {
+  const launch = document.createElement('div');
+  launch.id = 'launch-screen';
+  document.body.append(launch);
   let load!: (page: { default: () => ReactNode }) => void;
   const nav = new Navigator('paint');
   nav.defaultTransition = 'none';
@@ -42,12 +45,16 @@ it("marks the first route's paint once, when its page has drawn rather than its 
   const view = render(<NavigatorView navigator={nav} />);
   await paintFrame();
   expect(marks()).toHaveLength(0);
+  // The launch screen stays beneath the app until the page itself has been painted.
+  expect(launch.isConnected).toBe(true);
 
   await act(async () => load({ default: () => <p>first</p> }));
   expect(view.getByText('first')).toBeTruthy();
   expect(marks()).toHaveLength(0);
+  expect(launch.isConnected).toBe(true);
   await paintFrame();
   expect(marks()).toHaveLength(1);
+  expect(launch.isConnected).toBe(false);
 
   await act(async () => void nav.push('/next'));
   await paintFrame();

@@ -1,4 +1,5 @@
 import { webFrameClock, type FrameClock } from '@/platform/frame-clock';
+import { webLaunchScreen } from '@/platform/launch-screen';
 import { AppMoments, markMoment } from '@/platform/performance-marks';
 
 let clock: FrameClock = webFrameClock;
@@ -49,7 +50,8 @@ export function isFirstRoutePaintPending(): boolean {
 
 /**
  * Marks the moment after the next frame as the first route's paint, unless one was marked since
- * the start; returns the function that cancels it (a page that goes before it was painted).
+ * the start, and takes the launch screen away from under the app; returns the function that
+ * cancels it (a page that goes before it was painted).
  */
 export function markFirstRoutePaint(): () => void {
   if (firstRoutePainted) return () => {};
@@ -57,5 +59,6 @@ export function markFirstRoutePaint(): () => void {
     if (firstRoutePainted) return;
     firstRoutePainted = true;
     markMoment(AppMoments.firstRoutePainted);
+    webLaunchScreen.hide();
   });
 }
