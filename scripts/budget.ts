@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { screenEmulationMetrics, throttling } from 'lighthouse/core/config/constants.js';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '../server/app';
@@ -151,6 +152,94 @@ async function measureIdle(server: RunningServer, session: Record<string, string
   }
 }
 
+interface LargestPaint {
+  firstPaintMs: number;
+  largestMs: number;
+  /** The element, as tag, nearest test id and the start of its text; '' when there was none. */
+  element: string;
+  size: number;
+}
+
+/** The little of the page's paint timing that `recordPaints` reads (this script has no DOM types). */
+interface PaintEntry {
+  name: string;
+  startTime: number;
+  size: number;
+  element: {
+    tagName: string;
+    textContent: string | null;
+    closest(selector: string): { getAttribute(name: string): string | null } | null;
+  } | null;
+}
+type PaintObserver = new (callback: (list: { getEntries(): PaintEntry[] }) => void) => {
+  observe(options: { type: string; buffered: boolean }): void;
+};
+
+/**
+ * Runs in the page before it loads: keeps the browser's own record of the first paint and of the
+ * largest paint so far, with what the largest one was.
+ */
+function recordPaints(): void {
+  const page = globalThis as unknown as { PerformanceObserver: PaintObserver; kivoPaints: LargestPaint };
+  const record: LargestPaint = { firstPaintMs: NaN, largestMs: NaN, element: '', size: 0 };
+  page.kivoPaints = record;
+  new page.PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') record.firstPaintMs = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  new page.PerformanceObserver((list) => {
+    for (const { element, startTime, size } of list.getEntries()) {
+      const testId = element?.closest('[data-testid]')?.getAttribute('data-testid');
+      const text = (element?.textContent ?? '').trim().slice(0, 24);
+      record.largestMs = startTime;
+      record.size = size;
+      record.element = element
+        ? [element.tagName.toLowerCase(), testId ? `in ${testId}` : '', text ? `"${text}"` : '']
+            .filter(Boolean)
+            .join(' ')
+        : '';
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
+/**
+ * What the largest paint of a load is, which Lighthouse's reports cannot say on this Chromium: one
+ * load at Lighthouse's phone size with the browser really slowed to the rates Lighthouse simulates,
+ * read from the browser's own paint timing.
+ */
+async function measureLargestPaint(server: RunningServer, session?: Record<string, string>) {
+  const browser = await chromium.launch({ executablePath: chromePath, args: [...quietChromium] });
+  try {
+    const screen = screenEmulationMetrics.mobile;
+    const context = await browser.newContext({
+      viewport: { width: screen.width, height: screen.height },
+      deviceScaleFactor: screen.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    if (session) await context.addInitScript(writeStorage, session);
+    await context.addInitScript(recordPaints);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const rates = throttling.mobileSlow4G;
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: rates.requestLatencyMs,
+      downloadThroughput: (rates.downloadThroughputKbps * 1024) / 8,
+      uploadThroughput: (rates.uploadThroughputKbps * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: rates.cpuSlowdownMultiplier });
+    await page.goto(server.url);
+    await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => {});
+    await page.waitForTimeout(500);
+    return await page.evaluate(() => (globalThis as unknown as { kivoPaints: LargestPaint }).kivoPaints);
+  } finally {
+    await browser.close();
+  }
+}
+
 /** Lighthouse's figures move from run to run with the machine's load: each is the median of a few. */
 const runs = 3;
 
@@ -198,6 +287,13 @@ const server = await startServer({
 try {
   const firstStart = await medianLoad(server, 'first-start');
   const mainScreen = await medianLoad(server, 'main-screen', storedSession(await newSignedInUser(server)));
+  const paints = [
+    ['first start', await measureLargestPaint(server)],
+    [
+      'main screen, signed in',
+      await measureLargestPaint(server, storedSession(await newSignedInUser(server))),
+    ],
+  ] as const;
   const idle = await measureIdle(server, storedSession(await newSignedInUser(server)), idleSeconds);
 
   console.log(`\nLighthouse, mobile (simulated slow 4G, 4x CPU slowdown), median of ${runs} runs`);
@@ -216,6 +312,13 @@ try {
   console.log(
     `targets: JS at most ${targets.scriptKiB} KiB, LCP at most ${targets.lcpMs / 1000} s, TBT at most ${targets.tbtMs} ms`,
   );
+  console.log('\nThe largest paint, one load in Chromium slowed to the same rates (its own paint timing)');
+  for (const [name, paint] of paints) {
+    const what = paint.element ? `${paint.element}, ${Math.round(paint.size)} px²` : 'none';
+    console.log(
+      `${name.padEnd(24)}first paint ${(paint.firstPaintMs / 1000).toFixed(2)} s, largest ${(paint.largestMs / 1000).toFixed(2)} s: ${what}`,
+    );
+  }
   console.log(
     `\nMain screen at rest for ${idleSeconds} s: ${idle.toFixed(3)} s of main-thread tasks` +
       `${mark(idle, (targets.idleTaskS * idleSeconds) / 60)} (target under ${targets.idleTaskS} s a minute)`,
