@@ -227,6 +227,26 @@ describe('one play after another', () => {
     expect(fake.callsOf('seek')).toEqual(['seek 0']);
     expect(service.isPlaying.value).toBe(true);
   });
+
+  it.each([
+    ['stop', () => service.stop()],
+    ['resetPlayer', () => service.resetPlayer()],
+  ])('never starts a song whose load was still running at a %s, also after retries', async (_, end) => {
+    fake.addSource(songUrl, 215_400, 1500);
+    fake.failLoads(songUrl, undefined, 1);
+    const playing = service.play(songUrl);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(fake.callsOf('setUrl')).toHaveLength(2);
+    await end();
+    await vi.advanceTimersByTimeAsync(40_000);
+    await playing;
+    expect(fake.callsOf('setUrl')).toHaveLength(2);
+    expect(fake.callsOf('play')).toEqual([]);
+    expect(fake.playerState.playing).toBe(false);
+    expect(flags()).toMatchObject({ isPlaying: false, isPreparing: false, url: '' });
+    expect(nowPlaying()).toEqual([]);
+    expect(toast).not.toHaveBeenCalled();
+  });
 });
 
 describe('pause, resume, seek and reset', () => {

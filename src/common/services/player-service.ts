@@ -35,8 +35,9 @@ function bridge(): MediaSessionService | undefined {
  * recording at a time for every page but the song feed. Its state is observable; it reports what
  * it plays to the system's media controls and answers their commands.
  *
- * Every `play` takes a number. A play that a newer one overtook stops retrying and does nothing
- * more, and the delayed reset of `stop` leaves a play that started after it alone.
+ * Every `play` takes a number, and so do `stop` and `resetPlayer`. A play that a newer play, a stop
+ * or a reset overtook stops retrying and does nothing more, so a slow load never starts a song after
+ * its page has closed; the delayed reset of `stop` leaves a play that started after it alone.
  */
 export class PlayerService extends BaseService {
   static get to(): PlayerService {
@@ -185,10 +186,12 @@ export class PlayerService extends BaseService {
     return this.player.seek(second * 1000);
   }
 
-  /** Stops the player; 100 ms later goes back to the start, unless a new play began meanwhile. */
+  /**
+   * Stops the player, and a play still loading with it; 100 ms later goes back to the start, unless
+   * a new play began meanwhile.
+   */
   async stop(): Promise<void> {
-    const sequence = this.playSequence;
-    this.needsTapToPlay.value = false;
+    const sequence = this.endPlays();
     await this.player.stop();
     setTimeout(() => {
       if (sequence !== this.playSequence) return;
@@ -199,14 +202,24 @@ export class PlayerService extends BaseService {
     }, 100);
   }
 
-  /** Stops the player when a playing page closes; the last source's URL and song stay known. */
+  /**
+   * Stops the player, and a play still loading with it, when a playing page closes; the last
+   * source's URL and song stay known.
+   */
   resetPlayer(): void {
-    this.needsTapToPlay.value = false;
+    this.endPlays();
     void this.player.stop();
     this.isPlaying.value = false;
     this.isPause.value = false;
     this.durationSeconds.value = 0;
     this.currentPlaySeconds.value = 0;
+  }
+
+  /** Overtakes every play begun so far: none of them starts its source any more. */
+  private endPlays(): number {
+    this.needsTapToPlay.value = false;
+    this.isPreparing.value = false;
+    return ++this.playSequence;
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
