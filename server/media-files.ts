@@ -1,7 +1,9 @@
+import { createReadStream } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { MEDIA_PATH } from './fixtures/stand-in-data';
+import { MEDIA_PATH, MEDIA_SONGS, STREAM_PATH } from './fixtures/stand-in-data';
 
 const MEDIA_DIR = fileURLToPath(new URL('./fixtures/media/', import.meta.url));
 
@@ -25,5 +27,15 @@ export function registerMediaFiles(app: FastifyInstance): void {
       void reply.header('cache-control', 'public, max-age=3600');
       if (LYRIC_FILE.test(path)) void reply.header('content-type', 'text/plain; charset=utf-8');
     },
+  });
+  // The preview stream of a song whose MP3 is still being finished: the same sound, from an address
+  // that is not the MP3's, as a stream without byte ranges.
+  app.get<{ Params: { name: string } }>(`${STREAM_PATH}:name`, (request, reply) => {
+    const { name } = request.params;
+    if (!Object.hasOwn(MEDIA_SONGS, name)) return reply.code(404).send({ message: 'no such stream' });
+    return reply
+      .header('content-type', 'audio/mpeg')
+      .header('cache-control', 'no-store')
+      .send(createReadStream(join(MEDIA_DIR, 'audio', `${name}.mp3`)));
   });
 }

@@ -11,8 +11,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { ApiError, defineRoute } from '../api';
 import type { ApiContext, ApiRouteModule, ApiSettings } from '../api';
 import { badField, optionalText, requiredId, requiredText } from '../fields';
-import { mediaUrl, standInData } from '../fixtures/stand-in-data';
-import type { SongRecord, StandInData } from '../fixtures/stand-in-data';
+import { MEDIA_SONGS, mediaUrl, standInData } from '../fixtures/stand-in-data';
+import type { MediaSong, SongRecord, StandInData } from '../fixtures/stand-in-data';
 import type { UserRecord } from '../sessions';
 import { songJson } from './song';
 
@@ -322,8 +322,11 @@ export const socialRoutes: ApiRouteModule = (api) => {
 
 /**
  * Test mode: data of the caller's own, so tests running side by side never share any. POST
- * /api/__test/social/song `{ title?, public?, published? }` adds a finished song (its id is the
- * answer), a draft unless told otherwise;
+ * /api/__test/social/song `{ title?, public?, published?, media?, lyric?, lyric_file?, audio_preview? }`
+ * adds a finished song (its id is the answer), a draft unless told otherwise: "after-rain" with the
+ * lyric text "雨停了" unless `media` names another stand-in song and `lyric` another text;
+ * `lyric_file: false` leaves out its lyric file, `audio_preview: true` has it play from its preview
+ * stream until /api/__test/social/song/finalize `{ song_id }` makes its MP3 the audio;
  * /api/__test/social/talent makes the caller a talent account.
  */
 export const socialTestRoutes: ApiRouteModule = (api) => {
@@ -332,12 +335,15 @@ export const socialTestRoutes: ApiRouteModule = (api) => {
     const user = ctx.requireUser();
     const isPublic = ctx.body['public'] === true;
     const published = isPublic || ctx.body['published'] === true;
+    const mediaName = optionalText(ctx.body, 'media', 40) ?? 'after-rain';
+    if (!Object.hasOwn(MEDIA_SONGS, mediaName)) throw badField('media', Object.keys(MEDIA_SONGS).join(', '));
+    const media = mediaName as MediaSong;
     return data.addSong({
       ownerId: user.id,
       title: optionalText(ctx.body, 'title', 60) ?? '测试歌曲',
-      media: 'after-rain',
-      plannedMedia: 'after-rain',
-      lyric: '雨停了',
+      media,
+      plannedMedia: media,
+      lyric: optionalText(ctx.body, 'lyric', 4000) ?? '雨停了',
       cover: 3,
       status: 'completed',
       errMsg: null,
@@ -353,7 +359,15 @@ export const socialTestRoutes: ApiRouteModule = (api) => {
       comments: 0,
       shares: 0,
       hot: 0,
+      withoutLyricFile: ctx.body['lyric_file'] === false,
+      audioPreview: ctx.body['audio_preview'] === true,
     }).id;
+  });
+  defineRoute(api, '/__test/social/song/finalize', (ctx) => {
+    const song = data.song(requiredId(ctx.body, 'song_id'));
+    if (song === undefined || song.ownerId !== ctx.requireUser().id) throw new ApiError(404, '歌曲不存在');
+    song.audioPreview = false;
+    return null;
   });
   defineRoute(api, '/__test/social/talent', (ctx) => {
     data.profileOf(ctx.requireUser()).daren = 1;

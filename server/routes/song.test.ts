@@ -173,3 +173,28 @@ describe('media files', () => {
     }
   });
 });
+
+describe('a song whose audio is being finished', () => {
+  it('plays from a preview stream that is not the MP3 until it is finalised, and may have no lyric file', async () => {
+    const id = (
+      await call(
+        '/__test/social/song',
+        { media: 'night-drive', audio_preview: true, lyric_file: false, lyric: '[00:01.00]夜' },
+        xiaoyu,
+      )
+    ).data as unknown as number;
+    const preview = songOf(await call('/get_mp_song_by_id', { song_id: id }, xiaoyu));
+    expect(preview['song_src']).toBe(`${server.url.replace(/\/$/, '')}/media/stream/night-drive`);
+    expect([preview['lrc_url'], preview['lyric']]).toEqual([null, '[00:01.00]夜']);
+    const stream = await fetch(String(preview['song_src']));
+    expect([stream.status, stream.headers.get('content-type')]).toEqual([200, 'audio/mpeg']);
+    expect((await stream.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
+    expect((await fetch(new URL('media/stream/nothing', server.url))).status).toBe(404);
+
+    expect((await call('/__test/social/song/finalize', { song_id: id }, studio)).code).toBe(404);
+    await call('/__test/social/song/finalize', { song_id: id }, xiaoyu);
+    const final = songOf(await call('/get_mp_song_by_id', { song_id: id }, xiaoyu));
+    expect(final['song_src']).toMatch(/\/media\/audio\/night-drive\.mp3$/);
+    expect((await call('/__test/social/song', { media: 'elsewhere' }, xiaoyu)).code).toBe(400);
+  });
+});

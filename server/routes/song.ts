@@ -14,6 +14,7 @@ import {
   GENERATION_MS,
   MEDIA_SONGS,
   SAMPLE_VIDEO,
+  STREAM_PATH,
   VIDEO_RENDER_MS,
   mediaUrl,
   standInData,
@@ -74,10 +75,15 @@ export function songJson(ctx: ApiContext, data: StandInData, song: SongRecord): 
     song_title: song.title,
     title: song.title,
     lyric: song.lyric,
-    lrc_url: media === null ? null : file(media.lyricFile),
+    lrc_url: media === null || song.withoutLyricFile === true ? null : file(media.lyricFile),
     lrc_txt: song.lyric === '' ? [] : song.lyric.split('\n'),
     tag: song.tags,
-    song_src: song.media === null ? null : file(`audio/${song.media}.mp3`),
+    song_src:
+      song.media === null
+        ? null
+        : song.audioPreview === true
+          ? `${ctx.origin}${STREAM_PATH}${song.media}`
+          : file(`audio/${song.media}.mp3`),
     bgm_src: song.media === null ? null : file(`audio/${song.media}-bgm.mp3`),
     vocal_mix_path: null,
     vocal_path: null,
