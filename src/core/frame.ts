@@ -62,3 +62,23 @@ export function markFirstRoutePaint(): () => void {
     webLaunchScreen.hide();
   });
 }
+
+/**
+ * Calls `tick` on every frame with the milliseconds since the first of them, until it answers false
+ * or the returned function is called. Animations that draw follow the frame clock this way.
+ */
+export function everyFrame(tick: (elapsedMs: number) => boolean): () => void {
+  let startedAt: number | undefined;
+  let cancel: (() => void) | undefined;
+  const frame = () => {
+    const now = performance.now();
+    startedAt ??= now;
+    if (tick(now - startedAt)) cancel = clock.requestFrame(frame);
+    else cancel = undefined;
+  };
+  cancel = clock.requestFrame(frame);
+  return () => {
+    cancel?.();
+    cancel = undefined;
+  };
+}

@@ -1,0 +1,264 @@
+import { spansOf, type LyricLine, type LyricModel, type LyricSpan } from '@/common/lyric/lyric-model';
+import type { LyricUI } from './lyric-ui';
+
+/** One visual row of a laid-out line, relative to the line's box; pixels. */
+export interface TextRow {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What laying a line out once gives, kept until the size, the model or the style changes. */
+export interface LineDrawInfo {
+  /** Height of the line in the other-line style. */
+  readonly otherHeight: number;
+  /** Height of the line in the playing-line style. */
+  readonly playingHeight: number;
+  /** The rows of the playing layout, top to bottom. */
+  readonly rows: readonly TextRow[];
+  /** The drawn width of each of the line's spans (or of its one default span). */
+  readonly spanWidths: readonly number[];
+}
+
+/**
+ * Where a painter's lines are drawn. The painter works out every number; the surface lays the
+ * lines out once and then only moves them, marks the playing line and clips its highlight.
+ */
+export interface LyricSurface {
+  /** Lays out every line at `width` in both styles and measures it. */
+  build(lines: readonly LyricLine[], style: LyricUI, width: number): LineDrawInfo[];
+  /** The playing line is `index` now; it was `previous` (-1: none). */
+  showPlaying(index: number, previous: number): void;
+  /** The highlighted parts of the playing line's rows. */
+  showHighlight(rects: readonly TextRow[]): void;
+  /** The top of line 0, from the top of the painted area. */
+  showTop(y: number): void;
+}
+
+/**
+ * The current line of `position`: the first line that contains it (start <= position < end); when
+ * none does, the last line after the end of the last line, otherwise line 0. -1 without lines.
+ */
+export function currentLineIndex(lines: readonly LyricLine[], position: number): number {
+  if (lines.length === 0) return -1;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    if (line.start <= position && position < line.end) return i;
+  }
+  const last = lines[lines.length - 1]!;
+  return position >= last.end ? lines.length - 1 : 0;
+}
+
+/**
+ * The width of the sung part of a line: the widths of the spans that have ended, and the share of
+ * the span being sung that its time has reached.
+ */
+export function highlightWidth(
+  spans: readonly LyricSpan[],
+  widths: readonly number[],
+  position: number,
+): number {
+  let width = 0;
+  for (let i = 0; i < spans.length; i++) {
+    const span = spans[i]!;
+    const spanWidth = widths[i] ?? 0;
+    if (position < span.start + span.duration) {
+      if (position >= span.start) {
+        const fraction = span.duration === 0 ? 0 : (position - span.start) / span.duration;
+        width += Math.min(1, Math.max(0, fraction)) * spanWidth;
+      }
+      return width;
+    }
+    width += spanWidth;
+  }
+  return width;
+}
+
+/** The parts of `rows` a highlight `width` wide covers, row by row, from 2 above each row to its bottom. */
+export function highlightRects(rows: readonly TextRow[], width: number): TextRow[] {
+  const rects: TextRow[] = [];
+  let left = width;
+  for (const row of rows) {
+    if (left <= 0) break;
+    const filled = Math.min(left, row.width);
+    rects.push({ x: row.x, y: row.y - 2, width: filled, height: row.height + 2 });
+    left -= filled;
+  }
+  return rects;
+}
+
+/**
+ * The play page's lyric painter: keeps the playing line, the highlight width and the vertical
+ * offset, works out the lines' places from their laid-out sizes and hands the surface only what
+ * changed. Offset 0 puts the centre of line 0 on the centre line; lower offsets move the lyric up.
+ */
+export class LyricPainter {
+  private drawInfos: LineDrawInfo[] = [];
+  private playing = 0;
+  private width = 0;
+  private offsetValue = 0;
+  private paintedHeight = 0;
+  private total: { index: number; value: number } | undefined;
+  private tops: { index: number; values: number[] } | undefined;
+  private centreIndex = -1;
+
+  /** Called with the index of the line on the centre line whenever that index changes. */
+  onCentreLine: ((index: number) => void) | undefined;
+
+  constructor(
+    private readonly surface: LyricSurface,
+    public model: LyricModel,
+    public style: LyricUI,
+  ) {}
+
+  /** Lays every line out for a painted area of `width` × `height`; forgets what depended on the old layout. */
+  layout(width: number, height: number): void {
+    this.clearCache();
+    this.paintedHeight = height;
+    this.drawInfos = this.surface.build(this.model.lines, this.style, width);
+    this.tops = undefined;
+    this.surface.showPlaying(this.playing, -1);
+    this.paintOffset();
+  }
+
+  get lineCount(): number {
+    return this.drawInfos.length;
+  }
+
+  get playingIndex(): number {
+    return this.playing;
+  }
+
+  set playingIndex(index: number) {
+    if (index === this.playing) return;
+    const previous = this.playing;
+    this.playing = index;
+    this.tops = undefined;
+    this.surface.showPlaying(index, previous);
+    this.paintOffset();
+  }
+
+  get highlightWidth(): number {
+    return this.width;
+  }
+
+  /** Setting the width repaints the highlight. */
+  set highlightWidth(width: number) {
+    this.width = width;
+    const rows = this.drawInfos[this.playing]?.rows ?? [];
+    this.surface.showHighlight(highlightRects(rows, width));
+  }
+
+  get offset(): number {
+    return this.offsetValue;
+  }
+
+  /**
+   * Takes `offset` when it lies between the largest offset and 0, or when it moves back towards that
+   * range from beyond the largest offset; answers whether it did.
+   */
+  setOffset(offset: number): boolean {
+    if (!this.accepts(offset)) return false;
+    this.offsetValue = offset;
+    this.paintOffset();
+    return true;
+  }
+
+  accepts(offset: number): boolean {
+    const max = this.maxOffset;
+    return (max <= offset && offset <= 0) || (offset < max && offset > this.offsetValue);
+  }
+
+  readonly baseOffset = 0;
+
+  /** The offset that puts the last line on the centre line (the most negative one). */
+  get maxOffset(): number {
+    return this.baseOffset + this.totalHeight();
+  }
+
+  /** Cached per playing line: the playing line's larger layout moves everything below it. */
+  totalHeight(): number {
+    if (this.total?.index !== this.playing) {
+      this.total = { index: this.playing, value: this.scrollTarget(this.drawInfos.length - 1) };
+    }
+    return this.total.value;
+  }
+
+  clearCache(): void {
+    this.total = undefined;
+    this.highlightWidth = 0;
+  }
+
+  /** Half the painted height; 0 before the first layout. */
+  get centreLine(): number {
+    return this.paintedHeight / 2;
+  }
+
+  /** The offset at which the centre of line `index` sits on the centre line; 0 for line 0. */
+  scrollTarget(index: number): number {
+    if (index < 1) return 0;
+    const tops = this.lineTops();
+    return this.heightOf(0) / 2 - (tops[index] ?? 0) - this.heightOf(index) / 2;
+  }
+
+  /** The height of line `index` as drawn now; a line without text takes no space. */
+  heightOf(index: number): number {
+    const info = this.drawInfos[index];
+    if (info === undefined || this.model.lines[index]?.text === '') return 0;
+    return index === this.playing ? info.playingHeight : info.otherHeight;
+  }
+
+  /** The spans the highlight of the playing line follows, with their drawn widths. */
+  playingSpans(): { spans: readonly LyricSpan[]; widths: readonly number[] } | undefined {
+    const line = this.model.lines[this.playing];
+    const info = this.drawInfos[this.playing];
+    if (line === undefined || info === undefined) return undefined;
+    return { spans: spansOf(line), widths: info.spanWidths };
+  }
+
+  /** Where each line's box begins below the top of line 0, for the playing line of now. */
+  private lineTops(): number[] {
+    if (this.tops?.index === this.playing) return this.tops.values;
+    const values: number[] = [];
+    let y = 0;
+    for (let i = 0; i < this.drawInfos.length; i++) {
+      const drawn = this.model.lines[i]?.text !== '';
+      if (drawn && i > 0) y += this.style.lineSpace;
+      values.push(y);
+      y += this.heightOf(i);
+    }
+    this.tops = { index: this.playing, values };
+    return values;
+  }
+
+  private paintOffset(): void {
+    const top = this.centreLine - this.heightOf(0) / 2 + this.offsetValue;
+    this.surface.showTop(top);
+    const centre = this.lineOnCentre(this.centreLine - top);
+    if (centre !== this.centreIndex && centre >= 0) {
+      this.centreIndex = centre;
+      this.onCentreLine?.(centre);
+    }
+  }
+
+  /** The drawn line whose box holds `y` (from the top of line 0), or the nearest above it. */
+  private lineOnCentre(y: number): number {
+    const tops = this.lineTops();
+    let low = 0;
+    let high = tops.length - 1;
+    let found = -1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      if (tops[middle]! <= y) {
+        found = middle;
+        low = middle + 1;
+      } else {
+        high = middle - 1;
+      }
+    }
+    // Lines without text take no space and never count as the line on the centre line.
+    while (found > 0 && this.model.lines[found]?.text === '') found--;
+    return found;
+  }
+}

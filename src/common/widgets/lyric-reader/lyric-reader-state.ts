@@ -1,0 +1,213 @@
+import { everyFrame } from '@/core/frame';
+import type { LyricModel } from '@/common/lyric/lyric-model';
+import { currentLineIndex, highlightWidth, LyricPainter, type LyricSurface } from './lyric-painter';
+import type { LyricUI } from './lyric-ui';
+
+export interface LyricReaderInputs {
+  readonly model: LyricModel;
+  readonly style: LyricUI;
+  /** The reader's box; compared by its text form. */
+  readonly size: { readonly width: number; readonly height: number };
+}
+
+/** How long the lyric takes to bring a new playing line to the centre line. */
+export const lineScrollMs = 300;
+
+/** The standard ease-in-out curve: a cubic Bézier through (0.42, 0) and (0.58, 1). */
+export function easeInOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  // Solve x(u) = t for the curve's parameter u, then give y(u).
+  const x = (u: number) => 3 * (1 - u) * (1 - u) * u * 0.42 + 3 * (1 - u) * u * u * 0.58 + u * u * u;
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 30; i++) {
+    const middle = (low + high) / 2;
+    if (x(middle) < t) low = middle;
+    else high = middle;
+  }
+  const u = (low + high) / 2;
+  return 3 * (1 - u) * u * u + u * u * u;
+}
+
+/** A fling slowed by friction: the speed falls by this share every millisecond. */
+const flingDecayPerMs = 0.998;
+/** Below this speed (pixels per millisecond) a fling has come to rest. */
+const flingRestSpeed = 0.01;
+
+/**
+ * The lyric reader's state: the playing line, the scroll to it, the highlight and the drags and
+ * flings, on a painter it owns. Position updates arrive as plain calls (`follow`), many a second,
+ * and change only the highlight of one line, or the playing line and a short scroll.
+ */
+export class LyricReaderState {
+  readonly painter: LyricPainter;
+  private inputs: LyricReaderInputs;
+  private position = 0;
+  private playing = false;
+  private lastScrolledLine = -1;
+  private constraintsKey: string | undefined;
+  private dragging = false;
+  private cancelFling: (() => void) | undefined;
+  private cancelLineScroll: (() => void) | undefined;
+  private laidOut = false;
+  /** False while the reader cannot be seen: the lyric then moves without animating. */
+  animates = true;
+
+  constructor(surface: LyricSurface, inputs: LyricReaderInputs, onCentreLine?: (index: number) => void) {
+    this.inputs = inputs;
+    this.painter = new LyricPainter(surface, inputs.model, inputs.style);
+    this.painter.onCentreLine = onCentreLine;
+  }
+
+  get isDragging(): boolean {
+    return this.dragging;
+  }
+
+  get isFlinging(): boolean {
+    return this.cancelFling !== undefined;
+  }
+
+  /** The size the box's constraints give (its content box); a change lays every line out again. */
+  takeConstraints(width: number, height: number): void {
+    const key = `${width}x${height}`;
+    if (key === this.constraintsKey) return;
+    this.constraintsKey = key;
+    this.relayout(width, height);
+  }
+
+  /** New fields from the page: a new model, style or size lays out again and scrolls without animation. */
+  setInputs(inputs: LyricReaderInputs): void {
+    const before = this.inputs;
+    this.inputs = inputs;
+    const same =
+      before.model === inputs.model &&
+      before.style === inputs.style &&
+      `${before.size.width}x${before.size.height}` === `${inputs.size.width}x${inputs.size.height}`;
+    if (same) return;
+    this.painter.model = inputs.model;
+    this.painter.style = inputs.style;
+    if (this.constraintsKey === undefined) return;
+    const [width, height] = this.constraintsKey.split('x').map(Number) as [number, number];
+    this.relayout(width, height);
+  }
+
+  /** Where playback is: the playing line, its scroll and the highlight follow. */
+  follow(position: number, playing: boolean): void {
+    if (position === this.position && playing === this.playing) return;
+    this.position = position;
+    this.playing = playing;
+    if (!this.laidOut) return;
+    const index = currentLineIndex(this.inputs.model.lines, position);
+    if (index >= 0) {
+      this.painter.playingIndex = index;
+      if (index !== this.lastScrolledLine) {
+        this.lastScrolledLine = index;
+        this.scrollToPlayingLine(true);
+      }
+    }
+    this.workOutHighlight();
+  }
+
+  // ---- Gestures
+
+  pointerDown(): void {
+    this.stopFling();
+    this.dragging = true;
+  }
+
+  /** The finger left without dragging. */
+  pointerUp(): void {
+    this.dragging = false;
+  }
+
+  dragStart(): void {
+    this.stopFling();
+  }
+
+  dragUpdate(delta: number): void {
+    this.painter.setOffset(this.painter.offset + delta);
+  }
+
+  /** The finger left after a drag at `velocity` pixels per millisecond (downwards positive). */
+  dragEnd(velocity: number): void {
+    this.dragging = false;
+    this.stopFling();
+    const from = this.painter.offset;
+    const decay = Math.log(flingDecayPerMs);
+    this.cancelFling = everyFrame((elapsed) => {
+      const value = from + (velocity * (flingDecayPerMs ** elapsed - 1)) / decay;
+      const clamped = Math.min(0, Math.max(this.painter.maxOffset, value));
+      const accepted = this.painter.accepts(value);
+      this.painter.setOffset(clamped);
+      const speed = Math.abs(velocity * flingDecayPerMs ** elapsed);
+      if (!accepted || speed < flingRestSpeed) {
+        this.cancelFling = undefined;
+        return false;
+      }
+      return true;
+    });
+  }
+
+  dispose(): void {
+    this.stopFling();
+    this.cancelLineScroll?.();
+    this.cancelLineScroll = undefined;
+    this.painter.onCentreLine = undefined;
+  }
+
+  // ---- Inside
+
+  private relayout(width: number, height: number): void {
+    this.painter.layout(width, height);
+    this.laidOut = true;
+    this.lastScrolledLine = -1;
+    this.selectAndScroll();
+  }
+
+  private selectAndScroll(): void {
+    const index = currentLineIndex(this.inputs.model.lines, this.position);
+    if (index >= 0) {
+      this.painter.playingIndex = index;
+      if (index !== this.lastScrolledLine) {
+        this.lastScrolledLine = index;
+        this.scrollToPlayingLine(false);
+      }
+    }
+    this.workOutHighlight();
+  }
+
+  private scrollToPlayingLine(animated: boolean): void {
+    const target = this.painter.scrollTarget(this.painter.playingIndex);
+    if (this.dragging || this.cancelFling !== undefined) return;
+    this.cancelLineScroll?.();
+    this.cancelLineScroll = undefined;
+    if (!animated || !this.animates) {
+      this.painter.setOffset(target);
+      return;
+    }
+    const from = this.painter.offset;
+    this.cancelLineScroll = everyFrame((elapsed) => {
+      const t = Math.min(1, elapsed / lineScrollMs);
+      const value = from + (target - from) * easeInOut(t);
+      this.painter.setOffset(Math.min(0, Math.max(this.painter.maxOffset, value)));
+      if (t < 1) return true;
+      this.cancelLineScroll = undefined;
+      return false;
+    });
+  }
+
+  private workOutHighlight(): void {
+    const lines = this.inputs.model.lines;
+    if (lines.length === 0 || this.painter.playingIndex >= lines.length) return;
+    const playing = this.painter.playingSpans();
+    if (playing === undefined) return;
+    this.painter.highlightWidth = highlightWidth(playing.spans, playing.widths, this.position);
+  }
+
+  /** Ends a running fling where it is. */
+  stopFling(): void {
+    this.cancelFling?.();
+    this.cancelFling = undefined;
+  }
+}
