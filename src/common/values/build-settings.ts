@@ -23,6 +23,13 @@ export const BuildSettings = {
   get productWebHost(): string {
     return setting(env.VITE_PRODUCT_WEB_HOST) ?? appOrigin();
   },
+  /**
+   * The service's static file host (scheme, host and any path, no trailing slash), which serves the
+   * fixed pictures of the screens; by default the stand-in's media folder.
+   */
+  get staticFileHost(): string {
+    return (setting(env.VITE_STATIC_FILE_HOST) ?? `${appOrigin()}/media`).replace(/\/+$/, '');
+  },
   /** The test server's API root (plain HTTP). */
   get apiTestRoot(): string {
     return setting(env.VITE_API_TEST_ROOT) ?? 'http://127.0.0.1:8788/api/';

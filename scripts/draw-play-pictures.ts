@@ -1,0 +1,126 @@
+/**
+ * Draws the play-song page's pictures as PNG: each is an SVG written below, rendered by Debian's
+ * Chromium at three pixels per design unit with a transparent background. The results are
+ * committed; nothing runs this in CI. Run it again after changing a drawing:
+ *   npx tsx scripts/draw-play-pictures.ts
+ */
+import { chromium } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './find-chromium.ts';
+
+const fromRoot = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
+const scale = 3;
+
+const brand = `<linearGradient id="brand" x1="0" y1="0" x2="1" y2="0">
+  <stop offset="0" stop-color="#C1BDFA"/><stop offset="1" stop-color="#FABDE5"/></linearGradient>`;
+
+interface Picture {
+  readonly path: string;
+  /** Design units; the PNG has `scale` pixels per unit. */
+  readonly size: number;
+  readonly svg: string;
+}
+
+const pictures: Picture[] = [
+  {
+    // The edit button of a whole song: a pencil over a note on the brand gradient.
+    path: 'public/assets/images/play/edit_bg_icon.png',
+    size: 44,
+    svg: `<defs>${brand}</defs>
+      <rect x="2" y="2" width="40" height="40" rx="14" fill="url(#brand)"/>
+      <path d="M17 29V15.5l9-2.5v12.5" fill="none" stroke="#3A3242" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>
+      <circle cx="14.6" cy="29" r="2.8" fill="#3A3242"/><circle cx="23.6" cy="25.5" r="2.8" fill="#3A3242"/>
+      <path d="M27.5 31.5l6.5-6.5 2.6 2.6-6.5 6.5h-2.6z" fill="#3A3242"/>`,
+  },
+  {
+    path: 'public/assets/images/play/play-icon.png',
+    size: 20,
+    svg: `<path d="M6.5 4.2c0-.9 1-1.5 1.8-1l9 5.8c.7.5.7 1.5 0 2l-9 5.8c-.8.5-1.8-.1-1.8-1z" fill="#fff"/>`,
+  },
+  {
+    path: 'public/assets/images/play/pause-icon.png',
+    size: 20,
+    svg: `<rect x="5" y="3.5" width="3.6" height="13" rx="1.6" fill="#fff"/>
+      <rect x="11.4" y="3.5" width="3.6" height="13" rx="1.6" fill="#fff"/>`,
+  },
+  {
+    // The rename button beside a song's title.
+    path: 'public/assets/images/profile/edit-avatar.png',
+    size: 14,
+    svg: `<path d="M2.5 11.5l.6-2.7 6.4-6.4 2.1 2.1-6.4 6.4z" fill="none" stroke="#fff" stroke-opacity=".8" stroke-width="1.2" stroke-linejoin="round"/>
+      <path d="M8.4 3.5l2.1 2.1" stroke="#fff" stroke-opacity=".8" stroke-width="1.2"/>`,
+  },
+  {
+    // Chat share: two speech bubbles.
+    path: 'public/assets/images/play/wx_chat_icon.png',
+    size: 22,
+    svg: `<path d="M9 3.5c-4 0-7 2.6-7 5.8 0 1.8 1 3.4 2.5 4.5l-.6 2.2 2.6-1.3c.8.2 1.6.3 2.5.3 4 0 7-2.6 7-5.7S13 3.5 9 3.5z" fill="#2BB24C"/>
+      <path d="M14.6 9.3c3.2 0 5.6 2.1 5.6 4.6 0 1.4-.8 2.7-2 3.6l.5 1.7-2.1-1c-.6.2-1.3.3-2 .3-3.2 0-5.6-2.1-5.6-4.6s2.4-4.6 5.6-4.6z" fill="#5BCB6E" stroke="#fff" stroke-width="1"/>
+      <circle cx="6.6" cy="8.6" r=".9" fill="#fff"/><circle cx="11.2" cy="8.6" r=".9" fill="#fff"/>`,
+  },
+  {
+    // Moments share: a sun of six coloured rays around a light centre.
+    path: 'public/assets/images/play/wx_friend_icon.png',
+    size: 22,
+    svg: [0, 1, 2, 3, 4, 5]
+      .map(
+        (i) =>
+          `<ellipse cx="11" cy="5.6" rx="2.6" ry="4.4" fill="${['#F5A623', '#F8D64E', '#7ED321', '#4AC7E0', '#7B6CF6', '#F2708A'][i]}" transform="rotate(${i * 60} 11 11)"/>`,
+      )
+      .join('')
+      .concat('<circle cx="11" cy="11" r="3.2" fill="#fff"/>'),
+  },
+  {
+    // The cover shown behind a song without one.
+    path: 'public/assets/images/play/default_cover.png',
+    size: 120,
+    svg: `<defs><linearGradient id="night" x1="0" y1="0" x2="1" y2="1">
+        <stop offset="0" stop-color="#2B2545"/><stop offset=".55" stop-color="#6C4F8F"/><stop offset="1" stop-color="#E59BC8"/></linearGradient></defs>
+      <rect width="120" height="120" fill="url(#night)"/>
+      <circle cx="86" cy="34" r="16" fill="#FABDE5" fill-opacity=".35"/>
+      <path d="M0 92c22-12 40-10 60-2s38 8 60-4v34H0z" fill="#13111C" fill-opacity=".45"/>
+      <path d="M52 72V42l24-6v28" fill="none" stroke="#fff" stroke-opacity=".85" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>
+      <circle cx="47" cy="72" r="6" fill="#fff" fill-opacity=".85"/><circle cx="71" cy="64" r="6" fill="#fff" fill-opacity=".85"/>`,
+  },
+  {
+    // The record the cover sits in: grooves on black, a soft sheen, served by the stand-in.
+    path: 'server/fixtures/media/images/cover-bg.png',
+    size: 96,
+    svg: `<defs><radialGradient id="vinyl" cx=".5" cy=".5" r=".5">
+        <stop offset="0" stop-color="#2A2A30"/><stop offset=".9" stop-color="#121216"/><stop offset="1" stop-color="#050507"/></radialGradient>
+        <linearGradient id="sheen" x1="0" y1="0" x2="1" y2="1">
+        <stop offset=".2" stop-color="#fff" stop-opacity="0"/><stop offset=".5" stop-color="#fff" stop-opacity=".16"/><stop offset=".8" stop-color="#fff" stop-opacity="0"/></linearGradient></defs>
+      <circle cx="48" cy="48" r="48" fill="url(#vinyl)"/>
+      ${[44, 40, 36, 32, 28].map((r) => `<circle cx="48" cy="48" r="${r}" fill="none" stroke="#fff" stroke-opacity=".07" stroke-width=".8"/>`).join('')}
+      <circle cx="48" cy="48" r="48" fill="url(#sheen)"/>
+      <circle cx="48" cy="48" r="22.5" fill="none" stroke="#000" stroke-opacity=".5" stroke-width="1.2"/>`,
+  },
+];
+
+const executablePath = findChromium();
+if (executablePath === undefined) throw new Error("No Chromium found: install Debian's package 'chromium'.");
+const browser = await chromium.launch({ executablePath });
+try {
+  const page = await browser.newPage({ deviceScaleFactor: scale });
+  for (const picture of pictures) {
+    const { size } = picture;
+    await page.setViewportSize({ width: size, height: size });
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">` +
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${picture.svg}</svg>` +
+        `</body></html>`,
+    );
+    const target = fromRoot(picture.path);
+    mkdirSync(dirname(target), { recursive: true });
+    await page.screenshot({
+      path: target,
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: size, height: size },
+    });
+    console.log(`${picture.path}: ${size * scale} × ${size * scale}`);
+  }
+} finally {
+  await browser.close();
+}
