@@ -10,7 +10,10 @@ import { rootNavigator, type RouteDefinition } from '@/core/navigator';
 import { lazyPage } from '@/core/navigator-view';
 import { runApp } from '@/pages/global/run-app';
 import { HttpClient } from '@/platform/http-client';
+import { RoutePages } from '@/pages/global/route-pages';
+import { RouteNames } from '@/common/routers/route-names';
 import { PlaybackDemo } from './playback-demo';
+import { PlaySongOpener } from './play-song-opener';
 
 function DemoPage(props: { title: string; next?: string }): ReactNode {
   const [taps, setTaps] = useState(0);
@@ -70,6 +73,22 @@ routes.push({
   page: () => <PlaybackDemo autoplay={query.get('autoplay') === '1'} />,
   transition: 'none',
 });
+
+// "?route=/play_song_opener&song=<id>" opens the app's play-song page on that song from a button
+// ("&onboarding=1": as the creation onboarding opens it).
+routes.push(
+  {
+    name: '/play_song_opener',
+    page: () => (
+      <PlaySongOpener
+        songId={Number(query.get('song') ?? 0)}
+        fromOnboarding={query.get('onboarding') === '1'}
+      />
+    ),
+    transition: 'none',
+  },
+  RoutePages.list.find((route) => route.name === RouteNames.musicPlaySong)!,
+);
 
 // "?route=/kitchen_sink" opens that route first.
 const asked = query.get('route');

@@ -70,6 +70,7 @@ const n = RouteNames;
 /** Routes whose own page has landed. Every other route shows a placeholder page. */
 const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.main,
+  n.musicPlaySong,
   n.systemSplash,
   n.systemRegister,
   n.systemRegisterVerificationCode,

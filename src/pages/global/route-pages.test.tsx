@@ -92,6 +92,16 @@ describe('RoutePages.list', () => {
     expect(RoutePages.list.map(describeRow)).toEqual(expected);
   });
 
+  it('draws the pages that have landed instead of the placeholder', () => {
+    expect(RoutePages.list.filter((route) => !route.placeholder).map((route) => route.name)).toEqual([
+      '/',
+      '/music_play_song',
+      '/system_register',
+      '/system_register_verification_code',
+      '/system_splash',
+    ]);
+  });
+
   it('gives every guarded route guards of its own', () => {
     const guards = RoutePages.list.flatMap((route) => route.middlewares ?? []);
     expect(new Set(guards).size).toBe(guards.length);

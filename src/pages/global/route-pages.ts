@@ -71,7 +71,7 @@ export class RoutePages {
     placeholder(n.homeBots, main),
     placeholder(n.musicCreationSuccess, { ...main, ...login }),
     placeholder(n.musicCreationMaking, main),
-    placeholder(n.musicPlaySong),
+    { name: n.musicPlaySong, page: lazyPage(() => import('@/pages/music/play-song/view')) },
     placeholder(n.mvList),
     placeholder(n.mvPay),
     placeholder(n.musicSing),
