@@ -7,7 +7,11 @@
  * row below.
  */
 import type { Page } from '@playwright/test';
-import { TapToSoundMoments } from '../../e2e/harness/bench/moments.ts';
+import {
+  LyricHighlightMoments,
+  TapToSoundMoments,
+  type LyricHighlightBench,
+} from '../../e2e/harness/bench/moments.ts';
 import { AppMoments } from '../../src/platform/performance-marks.ts';
 
 /** The client a page belongs to: the app as it ships (`dist/`), or the harness build (`dist-e2e/`). */
@@ -94,6 +98,46 @@ export function afterTap(selector: string, ready: string, name: string): Browser
   };
 }
 
+/**
+ * The main-thread time per frame that a page's lyric costs while a song plays. Once the page is
+ * ready, a tap starts playback; once it plays, Chromium's task time (every task of the page's main
+ * thread: scripts, style, layout, paint, commit) is read over `frames` frames without the lyric and
+ * over as many with it, and the difference is shared among the frames. What playback and the page
+ * cost by themselves (several milliseconds a frame on a loaded machine) is left out on both sides.
+ */
+export function mainThreadPerFrame(frames: number): BrowserScenario['measure'] {
+  return async (page, url) => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await timelineEntry(page, 'mark', LyricHighlightMoments.ready);
+    const playing = timelineEntry(page, 'mark', LyricHighlightMoments.playing);
+    await page.tap('#start');
+    await playing;
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Performance.enable');
+    const taskSeconds = async () => {
+      const { metrics } = await devtools.send('Performance.getMetrics');
+      return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+    };
+    const bench = (step: 'hide' | 'show' | 'run') =>
+      page.evaluate(
+        ([step, count]) => {
+          const { kivoLyricBench } = globalThis as unknown as { kivoLyricBench: LyricHighlightBench };
+          return step === 'run' ? kivoLyricBench.runFrames(count) : kivoLyricBench.show(step === 'show');
+        },
+        [step, frames] as const,
+      );
+    const window = async (step: 'hide' | 'show') => {
+      await bench(step);
+      const before = await taskSeconds();
+      await bench('run');
+      return (await taskSeconds()) - before;
+    };
+    const without = await window('hide');
+    const withLyric = await window('show');
+    return ((withLyric - without) * 1000) / frames;
+  };
+}
+
 const bareReact: BenchPage = { label: 'bare React page', client: 'harness', path: '/bench/bare-react.html' };
 
 export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
@@ -113,5 +157,15 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     baseline: { label: 'bare audio element', client: 'harness', path: '/bench/bare-audio-tap.html' },
     runs: 20,
     measure: afterTap('#tap', TapToSoundMoments.ready, TapToSoundMoments.tapToSound),
+  },
+  {
+    // The play page's word highlight while a 200-line word-timed lyric plays (2.4 s a line, 300 ms a
+    // word), over 300 frames in its middle: the reader written to directly, beside the same lyric
+    // component rendered by React on every position. Milliseconds of main-thread time per frame.
+    name: 'lyric highlight per frame',
+    measured: { label: 'LyricsReader', client: 'harness', path: '/bench/lyric-highlight.html' },
+    baseline: { label: 'lyric rendered per frame', client: 'harness', path: '/bench/lyric-rerender.html' },
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: mainThreadPerFrame(300),
   },
 ];

@@ -5,3 +5,19 @@ export const TapToSoundMoments = {
   /** A measure: from the tap's pointer event to the element's first "playing" event. */
   tapToSound: 'kivo:tap-to-sound',
 } as const;
+
+/** The performance marks of the lyric highlight pages, read by the browser benchmark. */
+export const LyricHighlightMoments = {
+  /** The page is drawn and waits for the tap that starts playback. */
+  ready: 'kivo:lyric-ready',
+  /** The song plays, halfway through its lyric. */
+  playing: 'kivo:lyric-playing',
+} as const;
+
+/** What the lyric highlight pages put on `window` for the benchmark. */
+export interface LyricHighlightBench {
+  /** Shows the lyric (or takes it away) and resolves once the page has settled, some frames later. */
+  show(lyric: boolean): Promise<void>;
+  /** Resolves after `frames` more frames of playback. */
+  runFrames(frames: number): Promise<void>;
+}

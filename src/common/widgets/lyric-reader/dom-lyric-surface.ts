@@ -1,20 +1,40 @@
 import { spansOf, type LyricLine } from '@/common/lyric/lyric-model';
-import type { LineDrawInfo, LyricSurface, TextRow } from './lyric-painter';
+import {
+  rowPoints,
+  runWidthAt,
+  type HighlightRun,
+  type LineDrawInfo,
+  type LyricSurface,
+  type TextRow,
+} from './lyric-painter';
 import type { LyricUI } from './lyric-ui';
 import styles from './lyrics-reader.module.css';
 
 /**
  * The lyric drawn as elements the surface owns (React never renders into `list`): one paragraph a
- * line, laid out by the browser once per model, style and width. Afterwards a position update writes
- * one clip path, a new playing line moves one highlight element and switches the class of two lines,
- * and a scroll writes one transform, which the compositor applies without layout or paint.
+ * line, laid out by the browser once per model, style and width. A new playing line switches the
+ * class of two lines and gives the highlight the line's rows, whose uncovering the compositor
+ * animates through the line's word times; a position update then writes nothing unless playback
+ * paused, jumped or ran more than a moment apart from the animation. A scroll writes one transform.
  */
 export class DomLyricSurface implements LyricSurface {
   private lines: HTMLElement[] = [];
   private texts: string[] = [];
   private readonly highlight: HTMLElement;
-  private clip = '';
   private top = Number.NaN;
+  private width = 0;
+  private highlightText = '';
+  private run: HighlightRun | null = null;
+  private reveal:
+    | {
+        readonly start: number;
+        readonly length: number;
+        readonly rows: readonly { draw(fill: number): void }[];
+        /** How much of the highlight the rows above each row take. */
+        readonly before: readonly number[];
+        readonly animations: readonly Animation[];
+      }
+    | undefined;
 
   constructor(private readonly list: HTMLElement) {
     this.highlight = list.ownerDocument.createElement('span');
@@ -25,8 +45,8 @@ export class DomLyricSurface implements LyricSurface {
   build(lines: readonly LyricLine[], style: LyricUI, width: number): LineDrawInfo[] {
     const document = this.list.ownerDocument;
     this.highlight.remove();
-    this.clip = '';
-    this.highlight.style.clipPath = 'inset(0 100% 0 0)';
+    this.buildHighlight(null);
+    this.width = width;
     const elements = lines.map((line, index) => {
       const element = document.createElement('p');
       element.className = line.text === '' ? `${styles.line} ${styles.empty}` : styles.line!;
@@ -92,18 +112,100 @@ export class DomLyricSurface implements LyricSurface {
     }
     line.classList.add(styles.playing!);
     this.list.dataset['playing'] = String(index);
-    this.highlight.textContent = this.texts[index] ?? '';
+    this.buildHighlight(null);
+    this.highlightText = this.texts[index] ?? '';
     line.append(this.highlight);
   }
 
-  showHighlight(rects: readonly TextRow[]): void {
-    const clip =
-      rects.length === 0
-        ? 'inset(0 100% 0 0)'
-        : `path("${rects.map((r) => `M${px(r.x)} ${px(r.y)}h${px(r.width)}v${px(r.height)}h${px(-r.width)}Z`).join('')}")`;
-    if (clip === this.clip) return;
-    this.clip = clip;
-    this.highlight.style.clipPath = clip;
+  showHighlight(run: HighlightRun | null, position: number, playing: boolean): void {
+    if (run !== this.run) this.buildHighlight(run);
+    const reveal = this.reveal;
+    if (reveal === undefined) return;
+    const target = Math.min(reveal.length, Math.max(0, position - reveal.start));
+    if (reveal.animations.length === 0) {
+      // No animations here (a test's document): the rows are drawn at the position itself.
+      reveal.rows.forEach((row, index) => row.draw(runWidthAt(run!, position) - reveal.before[index]!));
+      return;
+    }
+    const first = reveal.animations[0]!;
+    const at = Number(first.currentTime ?? 0);
+    const running = first.playState === 'running';
+    const done = target >= reveal.length && at >= reveal.length;
+    if (!playing || done) {
+      if (running) for (const animation of reveal.animations) animation.pause();
+      if (Math.abs(at - target) > 1)
+        for (const animation of reveal.animations) animation.currentTime = target;
+      return;
+    }
+    if (running && Math.abs(at - target) <= driftMs) return;
+    for (const animation of reveal.animations) {
+      animation.currentTime = target;
+      animation.play();
+    }
+  }
+
+  /**
+   * The sung part, one element per row: a box of the row that is moved left while its content is
+   * moved right by as much, so that it uncovers the row from its left edge. Both moves are
+   * transforms animated through the line's times, which the compositor draws between positions.
+   */
+  private buildHighlight(run: HighlightRun | null): void {
+    this.run = run;
+    for (const animation of this.reveal?.animations ?? []) animation.cancel();
+    this.reveal = undefined;
+    this.highlight.replaceChildren();
+    if (run === null || run.rows.length === 0) return;
+    const document = this.list.ownerDocument;
+    const text = this.highlightText;
+    const start = run.times[0] ?? 0;
+    const length = (run.times[run.times.length - 1] ?? 0) - start;
+    const before: number[] = [];
+    let covered = 0;
+    const animations: Animation[] = [];
+    const rows = run.rows.map((row) => {
+      before.push(covered);
+      const offset = covered;
+      covered += row.width;
+      const box = document.createElement('span');
+      box.className = styles.row!;
+      Object.assign(box.style, {
+        left: `${row.x}px`,
+        top: `${row.y - 2}px`,
+        width: `${row.width}px`,
+        height: `${row.height + 2}px`,
+      });
+      const content = document.createElement('span');
+      content.className = styles.rowContent!;
+      Object.assign(content.style, { left: `${-row.x}px`, top: `${2 - row.y}px`, width: `${this.width}px` });
+      content.textContent = text;
+      box.append(content);
+      this.highlight.append(box);
+      const hidden = (fill: number) => row.width - Math.min(row.width, Math.max(0, fill));
+      const draw = (fill: number) => {
+        box.style.transform = `translateX(${-hidden(fill)}px)`;
+        content.style.transform = `translateX(${hidden(fill)}px)`;
+      };
+      draw(0);
+      if (length > 0 && typeof box.animate === 'function') {
+        const points = rowPoints(run, offset, row.width);
+        const frames = (sign: number) =>
+          points.map((point) => ({
+            offset: (point.time - start) / length,
+            transform: `translateX(${sign * hidden(point.width - offset)}px)`,
+          }));
+        const timing: KeyframeAnimationOptions = { duration: length, fill: 'both', easing: 'linear' };
+        for (const [element, sign] of [
+          [box, -1],
+          [content, 1],
+        ] as const) {
+          const animation = element.animate(frames(sign), timing);
+          animation.pause();
+          animations.push(animation);
+        }
+      }
+      return { draw };
+    });
+    this.reveal = { start, length, rows, before, animations };
   }
 
   showTop(y: number): void {
@@ -112,6 +214,9 @@ export class DomLyricSurface implements LyricSurface {
     this.list.style.transform = `translate3d(0, ${px(y)}px, 0)`;
   }
 }
+
+/** A highlight drawn by the compositor may run this far from the player before it is set right. */
+const driftMs = 60;
 
 /** Pixels to a tenth, which is finer than a phone can show and keeps the written values short. */
 function px(value: number): string {

@@ -30,10 +30,73 @@ export interface LyricSurface {
   build(lines: readonly LyricLine[], style: LyricUI, width: number): LineDrawInfo[];
   /** The playing line is `index` now; it was `previous` (-1: none). */
   showPlaying(index: number, previous: number): void;
-  /** The highlighted parts of the playing line's rows. */
-  showHighlight(rects: readonly TextRow[]): void;
+  /**
+   * The highlight of the playing line at `position`: `run` (none: no highlight) tells how its width
+   * grows over the line's time, so a surface may draw the moments between two positions itself.
+   */
+  showHighlight(run: HighlightRun | null, position: number, playing: boolean): void;
   /** The top of line 0, from the top of the painted area. */
   showTop(y: number): void;
+}
+
+/**
+ * How the highlight of one line grows: its width at each of `times` (ms, ascending), straight
+ * between two of them, none before the first and all of it after the last.
+ */
+export interface HighlightRun {
+  readonly rows: readonly TextRow[];
+  readonly times: readonly number[];
+  readonly widths: readonly number[];
+}
+
+/** The run of a line's highlight, from its spans' times and drawn widths. */
+export function highlightRun(
+  spans: readonly LyricSpan[],
+  spanWidths: readonly number[],
+  rows: readonly TextRow[],
+): HighlightRun {
+  const times = [...new Set(spans.flatMap((span) => [span.start, span.start + span.duration]))].sort(
+    (a, b) => a - b,
+  );
+  return { rows, times, widths: times.map((time) => highlightWidth(spans, spanWidths, time)) };
+}
+
+/** The width of a run's highlight at `position`. */
+export function runWidthAt(run: HighlightRun, position: number): number {
+  const { times, widths } = run;
+  if (times.length === 0 || position < times[0]!) return 0;
+  for (let i = 1; i < times.length; i++) {
+    if (position < times[i]!) {
+      const from = times[i - 1]!;
+      const share = (position - from) / (times[i]! - from);
+      return widths[i - 1]! + share * (widths[i]! - widths[i - 1]!);
+    }
+  }
+  return widths[widths.length - 1] ?? 0;
+}
+
+/**
+ * The times at which a row's share of the highlight changes pace: the run's own times and those
+ * at which the highlight enters and leaves the row, each with the whole highlight's width then.
+ */
+export function rowPoints(
+  run: HighlightRun,
+  rowStart: number,
+  rowWidth: number,
+): { time: number; width: number }[] {
+  const points: { time: number; width: number }[] = [];
+  const { times, widths } = run;
+  for (let i = 0; i < times.length; i++) {
+    if (i > 0) {
+      const [t0, t1, w0, w1] = [times[i - 1]!, times[i]!, widths[i - 1]!, widths[i]!];
+      for (const edge of [rowStart, rowStart + rowWidth]) {
+        if (w0 < edge && edge < w1)
+          points.push({ time: t0 + ((edge - w0) / (w1 - w0)) * (t1 - t0), width: edge });
+      }
+    }
+    points.push({ time: times[i]!, width: widths[i]! });
+  }
+  return points;
 }
 
 /**
@@ -75,19 +138,6 @@ export function highlightWidth(
   return width;
 }
 
-/** The parts of `rows` a highlight `width` wide covers, row by row, from 2 above each row to its bottom. */
-export function highlightRects(rows: readonly TextRow[], width: number): TextRow[] {
-  const rects: TextRow[] = [];
-  let left = width;
-  for (const row of rows) {
-    if (left <= 0) break;
-    const filled = Math.min(left, row.width);
-    rects.push({ x: row.x, y: row.y - 2, width: filled, height: row.height + 2 });
-    left -= filled;
-  }
-  return rects;
-}
-
 /**
  * The play page's lyric painter: keeps the playing line, the highlight width and the vertical
  * offset, works out the lines' places from their laid-out sizes and hands the surface only what
@@ -102,6 +152,7 @@ export class LyricPainter {
   private total: { index: number; value: number } | undefined;
   private tops: { index: number; values: number[] } | undefined;
   private centreIndex = -1;
+  private run: HighlightRun | null = null;
 
   /** Called with the index of the line on the centre line whenever that index changes. */
   onCentreLine: ((index: number) => void) | undefined;
@@ -135,19 +186,24 @@ export class LyricPainter {
     const previous = this.playing;
     this.playing = index;
     this.tops = undefined;
+    this.run = null;
     this.surface.showPlaying(index, previous);
     this.paintOffset();
   }
 
+  /** The width of the playing line's highlight at the last position shown. */
   get highlightWidth(): number {
     return this.width;
   }
 
-  /** Setting the width repaints the highlight. */
-  set highlightWidth(width: number) {
-    this.width = width;
-    const rows = this.drawInfos[this.playing]?.rows ?? [];
-    this.surface.showHighlight(highlightRects(rows, width));
+  /** Shows the highlight of the playing line at `position`. */
+  showHighlightAt(position: number, playing: boolean): void {
+    const line = this.model.lines[this.playing];
+    const info = this.drawInfos[this.playing];
+    if (line === undefined || info === undefined) return;
+    this.run ??= highlightRun(spansOf(line), info.spanWidths, info.rows);
+    this.width = runWidthAt(this.run, position);
+    this.surface.showHighlight(this.run, position, playing);
   }
 
   get offset(): number {
@@ -185,9 +241,12 @@ export class LyricPainter {
     return this.total.value;
   }
 
+  /** Forgets the cached height and the highlight. */
   clearCache(): void {
     this.total = undefined;
-    this.highlightWidth = 0;
+    this.run = null;
+    this.width = 0;
+    this.surface.showHighlight(null, 0, false);
   }
 
   /** Half the painted height; 0 before the first layout. */
@@ -207,14 +266,6 @@ export class LyricPainter {
     const info = this.drawInfos[index];
     if (info === undefined || this.model.lines[index]?.text === '') return 0;
     return index === this.playing ? info.playingHeight : info.otherHeight;
-  }
-
-  /** The spans the highlight of the playing line follows, with their drawn widths. */
-  playingSpans(): { spans: readonly LyricSpan[]; widths: readonly number[] } | undefined {
-    const line = this.model.lines[this.playing];
-    const info = this.drawInfos[this.playing];
-    if (line === undefined || info === undefined) return undefined;
-    return { spans: spansOf(line), widths: info.spanWidths };
   }
 
   /** Where each line's box begins below the top of line 0, for the playing line of now. */

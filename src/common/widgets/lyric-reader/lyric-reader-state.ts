@@ -1,6 +1,6 @@
 import { everyFrame } from '@/core/frame';
 import type { LyricModel } from '@/common/lyric/lyric-model';
-import { currentLineIndex, highlightWidth, LyricPainter, type LyricSurface } from './lyric-painter';
+import { currentLineIndex, LyricPainter, type LyricSurface } from './lyric-painter';
 import type { LyricUI } from './lyric-ui';
 
 export interface LyricReaderInputs {
@@ -200,9 +200,7 @@ export class LyricReaderState {
   private workOutHighlight(): void {
     const lines = this.inputs.model.lines;
     if (lines.length === 0 || this.painter.playingIndex >= lines.length) return;
-    const playing = this.painter.playingSpans();
-    if (playing === undefined) return;
-    this.painter.highlightWidth = highlightWidth(playing.spans, playing.widths, this.position);
+    this.painter.showHighlightAt(this.position, this.playing);
   }
 
   /** Ends a running fling where it is. */

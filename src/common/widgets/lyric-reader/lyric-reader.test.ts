@@ -4,11 +4,13 @@ import { FakeFrameClock } from '@/platform/frame-clock';
 import { LyricModel, spansOf, type LyricLine, type LyricSpan } from '@/common/lyric/lyric-model';
 import {
   currentLineIndex,
-  highlightRects,
+  highlightRun,
   highlightWidth,
+  rowPoints,
+  runWidthAt,
+  type HighlightRun,
   type LineDrawInfo,
   type LyricSurface,
-  type TextRow,
 } from './lyric-painter';
 import { LyricReaderState, lineScrollMs } from './lyric-reader-state';
 import { GoldHighlightLyricUI } from './lyric-ui';
@@ -41,16 +43,29 @@ describe('the highlight of the playing line', () => {
   });
 
   it('fills the first row of a wrapped line before it enters the second', () => {
-    const rows: TextRow[] = [
-      { x: 10, y: 0, width: 100, height: 22 },
-      { x: 40, y: 22, width: 40, height: 22 },
-    ];
-    expect(highlightRects(rows, 60)).toEqual([{ x: 10, y: -2, width: 60, height: 24 }]);
-    expect(highlightRects(rows, 120)).toEqual([
-      { x: 10, y: -2, width: 100, height: 24 },
-      { x: 40, y: 20, width: 20, height: 24 },
+    const run = highlightRun([span(0, 1500)], [150], []);
+    expect(rowPoints(run, 0, 100)).toEqual([
+      { time: 0, width: 0 },
+      { time: 1000, width: 100 },
+      { time: 1500, width: 150 },
     ]);
-    expect(highlightRects(rows, 0)).toEqual([]);
+    // The second row starts where the first is full.
+    expect(rowPoints(run, 100, 50)).toEqual([
+      { time: 0, width: 0 },
+      { time: 1000, width: 100 },
+      { time: 1500, width: 150 },
+    ]);
+  });
+
+  it('keeps the same widths as a run through the span times, straight between them', () => {
+    const run = highlightRun(spans, [20, 30], []);
+    expect([run.times, run.widths]).toEqual([
+      [0, 500, 1000],
+      [0, 20, 50],
+    ]);
+    for (const position of [-5, 0, 125, 250, 500, 750, 999, 1000, 5000]) {
+      expect(runWidthAt(run, position)).toBeCloseTo(highlightWidth(spans, [20, 30], position));
+    }
   });
 });
 
@@ -96,8 +111,8 @@ class RecordingSurface implements LyricSurface {
     this.playing.push(index);
   }
 
-  showHighlight(rects: readonly TextRow[]): void {
-    this.highlights.push(rects.reduce((sum, rect) => sum + rect.width, 0));
+  showHighlight(run: HighlightRun | null, position: number): void {
+    this.highlights.push(run === null ? 0 : runWidthAt(run, position));
   }
 
   showTop(y: number): void {
