@@ -17,14 +17,18 @@ async function newSong(standIn: StandIn, user: TestUser, body: object): Promise<
 const playingLine = (page: Page) =>
   page.locator('[data-testid="lyrics-reader"] [data-playing]').getAttribute('data-playing').then(Number);
 
-/** The line that holds the highlight, and how much of it is lit. */
+/** The line that holds the highlight, and how many rows it uncovers. */
 const highlight = (page: Page) =>
   page.evaluate(() => {
     const lit = document.querySelector('[data-testid="lyrics-reader"] [aria-hidden="true"]');
     const line = lit?.parentElement;
     return {
       line: line ? Array.prototype.indexOf.call(line.parentElement!.children, line) : -1,
-      clip: (lit as HTMLElement | null)?.style.clipPath ?? '',
+      rows: lit?.childElementCount ?? 0,
+      // How much of the first row is still to be sung: its box is moved left by that much.
+      unsung: lit?.firstElementChild
+        ? -new DOMMatrix(getComputedStyle(lit.firstElementChild).transform).m41
+        : Number.NaN,
     };
   });
 
@@ -50,9 +54,9 @@ test.describe('the play-song page', () => {
     await expect(songPage.getByRole('heading', { name: '夜路' })).toBeVisible();
     await expect(songPage.getByText('City lights pass by')).toBeVisible();
     // Word by word: the first line lights up while it is sung, then the next line takes over.
-    await expect
-      .poll(() => highlight(page))
-      .toMatchObject({ line: 0, clip: expect.stringContaining('path') });
+    await expect.poll(() => highlight(page)).toMatchObject({ line: 0, rows: 1 });
+    const early = (await highlight(page)).unsung;
+    await expect.poll(async () => (await highlight(page)).unsung).toBeLessThan(early - 20);
     await expect.poll(() => playingLine(page), { timeout: 8000 }).toBe(1);
     expect((await highlight(page)).line).toBe(1);
     await expect(songPage.getByRole('button', { name: '暂停' })).toBeVisible();
