@@ -144,16 +144,25 @@ function answerFor(message: string, botId: string, media: (file: string) => stri
     text: zh
       ? `好的！我来为你写一首《${plan.title}》，风格是${plan.genre}，由${plan.singer}演唱。歌词和旋律马上就好，稍等片刻～`
       : `Sure! Here comes "${plan.title}", a ${plan.genre} song sung by ${plan.singer}. Give me a moment for the lyrics and the melody.`,
-    toolCall: {
-      title: plan.title,
-      lyricsVerse: plan.lyricsVerse,
-      lyricsChorus: plan.lyricsChorus,
-      genre: plan.genre,
-      singer: plan.singer,
-      plugin: botId.startsWith('instrument') ? 'instruments' : 'wholesong',
-      bot_id: botId,
-    },
+    toolCall: toolCallFor(botId, plan),
   };
+}
+
+/**
+ * The tool call of each kind of bot, as the real assistants write theirs: the whole-song bot and
+ * agents name their plug-in, the instrument bot writes no lyrics, the surprise bot and users' bots
+ * hand over the song without naming one.
+ */
+function toolCallFor(botId: string, plan: SongPlan): Record<string, unknown> {
+  const song = { title: plan.title, lyricsVerse: plan.lyricsVerse, lyricsChorus: plan.lyricsChorus };
+  if (botId.startsWith('instrument')) {
+    return { title: plan.title, genre: plan.genre, plugin: 'instruments', bot_id: botId };
+  }
+  if (botId.includes('surprisebot') || botId.startsWith('user_')) {
+    return { ...song, genre: plan.genre, singer: plan.singer, bot_id: botId };
+  }
+  const plugin = botId.startsWith('ag_') ? 'agent' : 'wholesong';
+  return { ...song, genre: plan.genre, singer: plan.singer, plugin, bot_id: botId };
 }
 
 /** The records of the reply to `message`: greeting, answer pieces, tool call, then the closing record. */

@@ -257,7 +257,7 @@ describe('creations', () => {
 
   it.each([
     [9002, null],
-    [9003, expect.objectContaining({ action_value: '/monthlyPayPage' })],
+    [9003, expect.objectContaining({ action_type: 'route', action_value: 'monthly_pay' })],
   ])('refuses a user set up for %i', async (refusal, popup) => {
     const token = await user({ refusal });
     expect((await api('/bot/wholesong', { title: 'x' }, token)).data).toEqual({

@@ -7,12 +7,13 @@
  * A song a bot starts is "created", one step later "processing", and after a second step
  * "completed" with its audio and lyric files, or the failure word its prompt asked for ("#fail":
  * "failed", "#timeout": "queue timeout"). The step is the server's `songStepMs` (6 s by default,
- * for a demo; `KIVO_SONG_STEP_MS` for `npm start`); tests set milliseconds per user.
+ * for a demo; `KIVO_SONG_STEP_MS` for `npm start`); tests set milliseconds per user, or a clock that
+ * moves only when they say (POST /api/__test/bot/song_step).
  *
  * Replies are deterministic (bot-script.ts); records of a stream go out `recordIntervalMs` apart.
- * Test mode adds POST /api/__test/bot/setup, which sets up the calling user: refusals, faults of
- * its streams (a cut, a stall, split characters, no last record), the song clock and the record
- * pace (see `BotSetup`).
+ * Test mode adds POST /api/__test/bot/setup, which sets up the calling user: refusals (of chats and
+ * creations, or of creations only), faults of its streams (a cut, a stall, split characters, no
+ * last record), the song clock and the record pace (see `BotSetup`).
  */
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -51,15 +52,21 @@ export type StreamFault =
 /** How the assistant treats one user; test mode sets it, everyone else has the defaults. */
 export interface BotSetup {
   /** 9002 (too few notes) or 9003 (membership needed) refuse chats and creations; 9004 (no voice) covers. */
-  refusal: 9002 | 9003 | 9004 | null;
+  refusal: Refusal | null;
+  /** The same refusals of creations and covers only: the chat goes on to its tool call. */
+  creationRefusal: Refusal | null;
   streamFault: StreamFault | null;
-  /** Milliseconds per status step of the user's new songs. */
-  songStepMs: number;
+  /** Milliseconds per status step of the user's new songs; null: they move only on a test's step. */
+  songStepMs: number | null;
   /** Milliseconds between two records of a stream. */
   recordIntervalMs: number;
 }
 
+type Refusal = 9002 | 9003 | 9004;
+
 const demoRecordIntervalMs = 40;
+/** Songs a test's own clock keeps per user, the oldest going first. */
+const maxSteppedSongs = 200;
 /** Long enough for the two halves of a cut character to arrive apart. */
 const splitPauseMs = 15;
 const historyPageSize = 20;
@@ -123,6 +130,8 @@ class BotState {
   readonly refers = new Map<string, ReferEntry[]>();
   /** The bot that made a song, for its generation parameters. */
   readonly songBots = new Map<number, string>();
+  /** Songs on a test's own clock, by user id: they move one status step per step call. */
+  readonly steppedSongs = new Map<string, SteppedSong[]>();
   private chatCount = 0;
 
   constructor(
@@ -135,6 +144,7 @@ class BotState {
     if (setup === undefined) {
       setup = {
         refusal: null,
+        creationRefusal: null,
         streamFault: null,
         songStepMs: this.songStepMs,
         recordIntervalMs: demoRecordIntervalMs,
@@ -248,29 +258,45 @@ function ndjsonLines(records: readonly StreamRecord[]): string[] {
   return records.map((record) => `${JSON.stringify(record)}\n`);
 }
 
+/** A song on a test's own clock, with the word it ends in. */
+interface SteppedSong {
+  readonly song: SongRecord;
+  readonly failWith: string | null;
+}
+
 /**
- * Moves a new song along on the clock. The shared songs know "processing", "completed" and
- * "failed"; the first step and the other failure words are what the real back end also reports.
+ * One status step of a new song: "created" to "processing", "processing" to "completed" (or the
+ * failure word). The shared songs know "processing", "completed" and "failed"; the first step and
+ * the other failure words are what the real back end also reports. False when the song has no step
+ * left, or changed meanwhile (a retry, a deletion) and is no longer this generation's.
  */
-function runGeneration(data: StandInData, song: SongRecord, stepMs: number, failWith: string | null): void {
-  const step = (ms: number, from: string, to: () => void) => {
-    // A song changed meanwhile (a retry, a deletion) is no longer this generation's.
-    setTimeout(() => {
-      if (data.songs.get(song.id) === song && song.status === from) to();
-    }, ms).unref();
-  };
-  step(stepMs, 'created', () => {
+function stepSong(data: StandInData, { song, failWith }: SteppedSong): boolean {
+  if (data.songs.get(song.id) !== song) return false;
+  // The first step's word is outside the shared songs' own.
+  if ((song.status as string) === 'created') {
     song.status = 'processing';
-  });
-  step(2 * stepMs, 'processing', () => {
-    if (failWith !== null) {
-      song.status = failWith as SongStatus;
-      song.errMsg = '生成失败，音符已退还';
-      return;
-    }
+    return true;
+  }
+  if (song.status !== 'processing') return false;
+  if (failWith !== null) {
+    song.status = failWith as SongStatus;
+    song.errMsg = '生成失败，音符已退还';
+  } else {
     song.status = 'completed';
     song.media = song.plannedMedia;
-  });
+  }
+  return true;
+}
+
+/** Moves a new song along on the clock: a step every `stepMs`. */
+function runGeneration(data: StandInData, generation: SteppedSong, stepMs: number): void {
+  const at = (ms: number, from: string) => {
+    setTimeout(() => {
+      if ((generation.song.status as string) === from) stepSong(data, generation);
+    }, ms).unref();
+  };
+  at(stepMs, 'created');
+  at(2 * stepMs, 'processing');
 }
 
 function historySong(origin: string, song: SongRecord): Record<string, unknown> {
@@ -321,7 +347,16 @@ export function startGeneratedSong(
     hot: 0,
   });
   state.songBots.set(song.id, fields.botId);
-  runGeneration(data, song, state.setupOf(user.id).songStepMs, failureWordOf(fields.title, fields.lyrics));
+  const generation = { song, failWith: failureWordOf(fields.title, fields.lyrics) };
+  const stepMs = state.setupOf(user.id).songStepMs;
+  if (stepMs !== null) {
+    runGeneration(data, generation, stepMs);
+  } else {
+    const kept = state.steppedSongs.get(user.id) ?? [];
+    kept.push(generation);
+    if (kept.length > maxSteppedSongs) kept.splice(0, kept.length - maxSteppedSongs);
+    state.steppedSongs.set(user.id, kept);
+  }
   return song;
 }
 
@@ -409,7 +444,7 @@ export const botRoutes: ApiRouteModule = (api) => {
               version: 1,
               image: mediaUrl(origin, 'covers/cover-4.svg'),
               action_type: 'route',
-              action_value: '/monthlyPayPage',
+              action_value: 'monthly_pay',
             }
           : null,
     };
@@ -423,7 +458,8 @@ export const botRoutes: ApiRouteModule = (api) => {
     defineRoute(api, path, (ctx) => {
       const fields = creationFields(ctx.body);
       const user = ctx.requireUser();
-      const refusal = state.setupOf(user.id).refusal;
+      const setup = state.setupOf(user.id);
+      const refusal = setup.creationRefusal ?? setup.refusal;
       if (refusal === 9002 || refusal === 9003) return refusalResult(ctx.origin, refusal);
       const botId = fields.botId === '' ? defaultBot : fields.botId;
       const plan = songPlanFor(fields.title || fields.lyrics || '写一首歌', botId);
@@ -442,8 +478,12 @@ export const botRoutes: ApiRouteModule = (api) => {
     const shared = requiredText(ctx.body, 'text', 2000);
     const modelMd5 = optionalText(ctx.body, 'model_md5', 100) ?? '';
     const user = ctx.requireUser();
-    const chatid = state.conversationOf(user.id, 'coverbot').chatId;
-    const refusal = state.setupOf(user.id).refusal;
+    const conversation = state.conversationOf(user.id, 'coverbot');
+    const chatid = conversation.chatId;
+    // The shared link is the user's message: the cover bot answers it with a creation, not a chat.
+    conversation.add({ role: 'user', content: shared, time: now() });
+    const setup = state.setupOf(user.id);
+    const refusal = setup.creationRefusal ?? setup.refusal;
     if (refusal !== null) return { chatid, ...refusalResult(ctx.origin, refusal) };
     // Someone must sing the cover: a finished voice of the caller's own or a community one.
     const model = data.singingModel(user, modelMd5);
@@ -610,12 +650,16 @@ function creationFields(body: Readonly<Record<string, unknown>>): SongFields {
 
 function setupValue(body: Readonly<Record<string, unknown>>, current: BotSetup): BotSetup {
   const next = { ...current };
-  if ('refusal' in body) {
-    const refusal = body.refusal ?? null;
+  for (const [field, key] of [
+    ['refusal', 'refusal'],
+    ['creation_refusal', 'creationRefusal'],
+  ] as const) {
+    if (!(field in body)) continue;
+    const refusal = body[field] ?? null;
     if (refusal !== null && refusal !== 9002 && refusal !== 9003 && refusal !== 9004) {
-      throw badField('refusal', '9002, 9003, 9004 or null');
+      throw badField(field, '9002, 9003, 9004 or null');
     }
-    next.refusal = refusal;
+    next[key] = refusal;
   }
   if ('stream_fault' in body) {
     const fault = body.stream_fault ?? null;
@@ -637,21 +681,26 @@ function setupValue(body: Readonly<Record<string, unknown>>, current: BotSetup):
       }
     }
   }
-  for (const [field, key] of [
-    ['song_step_ms', 'songStepMs'],
-    ['record_interval_ms', 'recordIntervalMs'],
-  ] as const) {
-    if (!(field in body)) continue;
-    const value = body[field];
-    if (typeof value !== 'number' || !(value >= 0)) throw badField(field, 'milliseconds');
-    next[key] = value;
+  if ('song_step_ms' in body) {
+    const value = body.song_step_ms;
+    if (value !== null && (typeof value !== 'number' || !(value >= 0))) {
+      throw badField('song_step_ms', 'milliseconds, or null for the steps of a test');
+    }
+    next.songStepMs = value;
+  }
+  if ('record_interval_ms' in body) {
+    const value = body.record_interval_ms;
+    if (typeof value !== 'number' || !(value >= 0)) throw badField('record_interval_ms', 'milliseconds');
+    next.recordIntervalMs = value;
   }
   return next;
 }
 
 /**
  * Test mode only: POST /api/__test/bot/setup sets up the calling user's assistant with any of
- * `{ refusal, stream_fault, song_step_ms, record_interval_ms }` and answers the whole setup.
+ * `{ refusal, creation_refusal, stream_fault, song_step_ms, record_interval_ms }` and answers the
+ * whole setup. With `song_step_ms` null the user's new songs wait: POST /api/__test/bot/song_step
+ * moves each of them one status step and answers `{ moved }`, how many moved.
  *
  * POST /api/__test/bot/history `{ bot_id, rows }` adds rows of any time to the caller's history with
  * a bot, in the forms the real history holds: `{ role, time, content }` with any content (a photo
@@ -667,6 +716,12 @@ export const botTestRoutes: ApiRouteModule = (api) => {
     const next = setupValue(ctx.body, state.setupOf(user.id));
     state.setups.set(user.id, next);
     return next;
+  });
+  defineRoute(api, '/__test/bot/song_step', (ctx) => {
+    const user = ctx.requireUser();
+    const kept = (state.steppedSongs.get(user.id) ?? []).filter((generation) => stepSong(data, generation));
+    state.steppedSongs.set(user.id, kept);
+    return { moved: kept.length };
   });
   defineRoute(api, '/__test/bot/history', (ctx) => {
     const botId = requiredText(ctx.body, 'bot_id', 100);

@@ -24,6 +24,17 @@ export class CreationCoinShortagePopup {
     );
   }
 
+  /** Only a membership promotion with a picture is ever shown; every other configuration is not. */
+  get isUsable(): boolean {
+    return (
+      this.id > 0 &&
+      this.version > 0 &&
+      this.image !== '' &&
+      this.actionType === 'route' &&
+      this.actionValue === 'monthly_pay'
+    );
+  }
+
   toJson(): Record<string, unknown> {
     return {
       id: this.id,

@@ -77,6 +77,10 @@ export function switchToBot(c: CreationController, entry: BotListItem): void {
   c.setStreamingBubbleId(null);
   c.handleToggleTaking(false);
   c._dismissSongLoadingPlaceholder();
+  c._removeProgressCard();
+  // The old bot's cards never pair with the new one's.
+  c.currentSongCreation = null;
+  c.pendingVersionCard = null;
   c.messages = [];
   c.chatId = '';
   c.isLoadingMoreHistory = false;

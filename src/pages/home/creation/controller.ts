@@ -24,9 +24,15 @@ import { CancelToken } from '@/platform/http-client';
 import { platform } from '@/platform/platform';
 import { tr, type Locale } from '@/common/i18n/translation';
 import type { AvatarManager } from '@/common/models/avatar-manager';
-import { BotListItem, type ReferSongCategory, type ReferSongItem } from '@/common/models/creation-models';
+import {
+  BotListItem,
+  type BotCreateModeRes,
+  type ReferSongCategory,
+  type ReferSongItem,
+} from '@/common/models/creation-models';
 import type { GPTMessageItem } from '@/common/models/creation-models';
 import type { MessageItem, MoreActionItem, SuggestItem } from '@/common/models/message-item';
+import type { MusicModel } from '@/common/models/music-model';
 import type { SingerItem } from '@/common/models/singer-models';
 import { onCreationRoutePushed } from '@/common/routers/creation-route-push';
 import { BotService } from '@/common/services/bot-service';
@@ -49,6 +55,7 @@ import * as refusals from './refusals';
 import * as sending from './sending';
 import * as singers from './singer-picker';
 import * as songCards from './song-cards';
+import type { SongCreation } from './song-cards';
 import * as songs from './song-generation';
 import * as streaming from './streaming';
 import type { ReplyLineHandler } from './streaming';
@@ -204,6 +211,12 @@ export class CreationController extends BaseController<CreationUpdateId> {
   progressCardTimer: Timer | null = null;
   progressCard: MessageItem | null = null;
   pendingVersionCard: MessageItem | null = null;
+  /** The creation that started last: its cards pair among themselves only. */
+  currentSongCreation: SongCreation | null = null;
+  /** The status pass running now; the poll starts no second one beside it. */
+  musicCardPass: Promise<void> | null = null;
+  /** The refresh of the user's points that the poll started, while it runs. */
+  userInfoRefresh: Promise<void> | null = null;
   lastCreationArguments: string | null = null;
   isRetry = false;
   isRefreshingHistoryCovers = false;
@@ -611,7 +624,9 @@ export class CreationController extends BaseController<CreationUpdateId> {
     streaming._beginAssistantStreamingBubble(this);
   }
 
-  handleListenReceiveMessage(options: { botChatSeq?: number } = {}): ReplyLineHandler {
+  handleListenReceiveMessage(
+    options: { botChatSeq?: number; whenEmpty?: (failed: boolean) => void } = {},
+  ): ReplyLineHandler {
     return streaming.handleListenReceiveMessage(this, options);
   }
 
@@ -641,12 +656,24 @@ export class CreationController extends BaseController<CreationUpdateId> {
     return songs.handleBotHasArguments(this, toolArguments);
   }
 
+  handleBotMusicCreation(toolArguments: string, options: { isRetry?: boolean } = {}): Promise<void> {
+    return songs.handleBotMusicCreation(this, toolArguments, options);
+  }
+
   handleCoverCreation(message: string): Promise<void> {
     return songs.handleCoverCreation(this, message);
   }
 
+  _deliverCreationFailure(result: BotCreateModeRes): Promise<void> {
+    return songs._deliverCreationFailure(this, result);
+  }
+
   showGenerationFailedCard(options: { onRetry?: () => void; retryText?: string } = {}): void {
     songs.showGenerationFailedCard(this, options);
+  }
+
+  _removeFailCard(): void {
+    songs._removeFailCard(this);
   }
 
   _showSongLoadingPlaceholder(): void {
@@ -675,8 +702,51 @@ export class CreationController extends BaseController<CreationUpdateId> {
 
   // ---- Song cards and status polling
 
+  _beginSongCreation(options: { isRetry: boolean }): SongCreation {
+    return songCards._beginSongCreation(this, options);
+  }
+
+  handleMusicCard(
+    songId: number,
+    options: { callFunRes?: BotCreateModeRes; creation?: SongCreation } = {},
+  ): Promise<void> {
+    return songCards.handleMusicCard(this, songId, options);
+  }
+
+  _resolveSongCoverUrl(song: MusicModel): string | null {
+    return songCards._resolveSongCoverUrl(song);
+  }
+
   _handleLoadMusicCardList(): void {
     songCards._handleLoadMusicCardList(this);
+  }
+
+  handleLoadMusicCard(): Promise<void> {
+    return songCards.handleLoadMusicCard(this);
+  }
+
+  _showSongFailedRefundDialog(message: string): void {
+    songCards._showSongFailedRefundDialog(this, message);
+  }
+
+  showGenerationProgressCard(title: string): void {
+    songCards.showGenerationProgressCard(this, title);
+  }
+
+  _removeProgressCard(): void {
+    songCards._removeProgressCard(this);
+  }
+
+  _syncProgressCardWithStatus(): void {
+    songCards._syncProgressCardWithStatus(this);
+  }
+
+  handleMusicCardError(): void {
+    songCards.handleMusicCardError(this);
+  }
+
+  _sweepStaleHistoryCards(): void {
+    songCards._sweepStaleHistoryCards(this);
   }
 
   handleRetryFailedSong(card: MessageItem): Promise<void> {
@@ -693,8 +763,20 @@ export class CreationController extends BaseController<CreationUpdateId> {
 
   // ---- Coin and membership refusals
 
+  handleRechargeCoins(result: BotCreateModeRes): Promise<void> {
+    return refusals.handleRechargeCoins(this, result);
+  }
+
+  handleRechargeVip(result: BotCreateModeRes): Promise<void> {
+    return refusals.handleRechargeVip(this, result);
+  }
+
   showInsufficientPointsCard(): void {
     refusals.showInsufficientPointsCard(this);
+  }
+
+  showGetPointsDrawer(shortfall: number): void {
+    refusals.showGetPointsDrawer(this, shortfall);
   }
 
   // ---- Suggestions and more actions
@@ -775,6 +857,10 @@ export class CreationController extends BaseController<CreationUpdateId> {
 
   initCommunityAvatarList(): Promise<void> {
     return voiceModels.initCommunityAvatarList(this);
+  }
+
+  handleRecordSound(result: BotCreateModeRes): Promise<void> {
+    return voiceModels.handleRecordSound(this, result);
   }
 
   // ---- First-run prompts

@@ -268,7 +268,7 @@ function removeWhere(list: MessageItem[], drop: (entry: MessageItem) => boolean)
 }
 
 /** The failure text of a failed history song, by what its status word names. */
-function failureTextOf(status: string, songFailedText: string): string {
+export function failureTextOf(status: string, songFailedText: string): string {
   const word = status.trim().toLowerCase();
   if (word.includes('timeout')) return '排队超时，音符已退还，稍后再试一下吧~';
   if (word.includes('cover')) return '翻唱生成失败，音符已退还~';

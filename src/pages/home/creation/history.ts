@@ -13,6 +13,7 @@ import { MessageType } from '@/common/models/creation-models';
 import type { CreationController } from './controller';
 import { mergeHistoryPage, type HistoryMergeHooks } from './history-merge';
 import { _parseMessageTime } from './message-text';
+import { bindSongCardActions } from './song-cards';
 
 /** After a first load, covers are refreshed this much later. */
 export const coverRefreshDelayMs = 360;
@@ -37,11 +38,7 @@ export function mergeHooksOf(c: CreationController): HistoryMergeHooks {
     showBotImage: (url, time) => c.handleBotImageMessage(url, { messageTime: time }),
     showBotVideo: (url, time) => c.handleBotVideoMessage(url, { messageTime: time }),
     showErrorTip: (text) => c.handleBotErrorTextTipsMessage(text),
-    bindSongCard: (card) => {
-      card.clickContinueWrite = (entry) => void c.handleContinueCreationBottomSheet(entry);
-      card.clickGenerateVideo = (entry) => void c.handleGenerateVideoBottomSheet(entry);
-      card.clickRetrySong = (entry) => void c.handleRetryFailedSong(entry);
-    },
+    bindSongCard: (card) => bindSongCardActions(c, card),
     bindPhotoCovers: () => c._bindPhotoWriteSongCoverFromUserImage(),
     newLocalId: generateRandomString,
     trace: debugPrint,

@@ -142,13 +142,18 @@ function firstPresent(record: Readonly<Record<string, unknown>>, keys: readonly 
   return undefined;
 }
 
+/** The title of a creation record: "title", else "songTitle", as text and trimmed; "" with neither. */
+export function creationTitleOf(record: Readonly<Record<string, unknown>>): string {
+  return textOf(firstPresent(record, ['title', 'songTitle']));
+}
+
 /**
  * The preview of a creation record: "标题：" + title, a blank line and the lyrics, or one of the
  * two alone; "" when it has neither. Title from "title" or "songTitle", lyrics from "lyricsVerse",
  * "lyrics" or "lyric"; a null value counts as absent.
  */
 export function _buildCreationTitleLyricsPreview(record: Readonly<Record<string, unknown>>): string {
-  const title = textOf(firstPresent(record, ['title', 'songTitle']));
+  const title = creationTitleOf(record);
   const lyrics = textOf(firstPresent(record, ['lyricsVerse', 'lyrics', 'lyric']));
   if (title !== '' && lyrics !== '') return `标题：${title}\n\n${lyrics}`;
   if (title !== '') return `标题：${title}`;

@@ -104,7 +104,8 @@ describe('a reply', () => {
 
   it('hands a song’s tool call on once, whole, and keeps running for the song', async () => {
     const c = await open();
-    const hand = vi.spyOn(c, 'handleBotHasArguments');
+    // Only the hand-over: what the tool call makes is song generation's.
+    const hand = vi.spyOn(c, 'handleBotHasArguments').mockResolvedValue();
     await send(c, '写一首关于夏夜的歌');
     expect(hand).toHaveBeenCalledOnce();
     expect(JSON.parse(hand.mock.calls[0]![0])).toMatchObject({
@@ -123,7 +124,10 @@ describe('a reply', () => {
     await send(c, '写一首歌');
     expect(card).toHaveBeenCalledOnce();
     expect(c.isTaking).toBe(false);
-    expect(texts(c)).toEqual(['user: 写一首歌']);
+    expect(c.messages.map((entry) => [entry.role, entry.isPointsCard])).toEqual([
+      ['bot', true],
+      ['user', false],
+    ]);
   });
 
   it.each([

@@ -59,7 +59,8 @@ const sensitiveWords = [
 /** A late failure text that means nothing once the reply has ended. */
 const lateFailureText = 'Kivo刚才开小差了，可以再试试';
 
-function userCoins(): number {
+/** The signed-in user's coins, 0 without user information. */
+export function userCoins(): number {
   if (!registry.isRegistered(UserService)) return 0;
   return registry.find(UserService).userInfo.value.coins ?? 0;
 }

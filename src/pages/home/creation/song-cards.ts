@@ -1,15 +1,418 @@
 /**
- * Song cards and their status poll. Filled by the song-generation work; named here because the
- * conversation's start and the history's song cards call them.
+ * Song cards and their status poll: the loading card of each new song and the pairing of a
+ * creation's two versions, the 8 s poll of every loading card (one status pass at a time), the
+ * progress card in step with it, the time-outs of live cards and the sweep of stale history cards,
+ * the dialog telling that a song failed, and the retry of a failed song after its cost dialog.
  */
-import type { MessageItem } from '@/common/models/message-item';
+import { TextDialog } from '@/base/text-dialog';
+import { rootNavigator } from '@/core/navigator';
+import { registry } from '@/core/registry';
+import { BotApi } from '@/common/api/bot-api';
+import { MusicApi } from '@/common/api/music-api';
+import { tr } from '@/common/i18n/translation';
+import type { BotCreateModeRes } from '@/common/models/creation-models';
+import { MessageType } from '@/common/models/creation-models';
+import { MessageItem } from '@/common/models/message-item';
+import type { MusicModel } from '@/common/models/music-model';
+import { RouteNames } from '@/common/routers/route-names';
+import { BotService } from '@/common/services/bot-service';
+import { GlobalBaseConfig } from '@/common/services/global-base-config';
+import { NetWorkException } from '@/common/services/network-exception';
+import { UserService } from '@/common/services/user-service';
+import { getDateFormat } from '@/common/utils/common-utils';
+import { debugPrint } from '@/common/utils/debug-log';
+import { Storage } from '@/common/utils/storage';
+import { StorageKeys } from '@/common/values/storage-keys';
+import { PayCoinsDialog } from '@/common/widgets/dialogs/pay-coins-dialog';
+import { Loading } from '@/common/widgets/loading/loading';
+import { SongStatus, isSongProcessing, songStatusOf } from '@/enum/song-status';
 import type { CreationController } from './controller';
+import { failureTextOf } from './history-merge';
+import { _parseMessageTime, secondsBetween } from './message-text';
+import { userCoins } from './sending';
+import { statusCard, streamCreationFollowUp } from './song-generation';
 
-/** Starts (or restarts) the 8 s song-status poll of the loading cards. */
-export function _handleLoadMusicCardList(_c: CreationController): void {}
+/** The status poll ticks this often. */
+export const musicPollIntervalMs = 8000;
+/** Passes of one poll; the tick after the last fails the live cards still loading. */
+export const musicPollLimit = 75;
+/** A restored card loading for this long is given up. */
+export const staleHistoryCardSeconds = 7200;
+/** The progress card goes this long after it came, at the latest. */
+export const progressCardLifetimeMs = 120_000;
 
-/** Retries a failed song card after the cost dialog. */
-export async function handleRetryFailedSong(_c: CreationController, _card: MessageItem): Promise<void> {}
+/** The routes on which the conversation is what the user sees. */
+const conversationRoutes: readonly string[] = [RouteNames.main, RouteNames.homeCreation];
+
+/**
+ * One creation's song cards as they arrive: their retry mark, and the first of a pair waiting for
+ * its second. Only cards of one creation pair, so a card never hides behind another creation's.
+ */
+export class SongCreation {
+  pendingCard: MessageItem | null = null;
+
+  constructor(readonly isRetry: boolean) {}
+}
+
+/** A new creation starts: nothing is left waiting to be paired. */
+export function _beginSongCreation(c: CreationController, options: { isRetry: boolean }): SongCreation {
+  const creation = new SongCreation(options.isRetry);
+  c.currentSongCreation = creation;
+  c.pendingVersionCard = null;
+  return creation;
+}
+
+function isLoadingSongCard(entry: MessageItem): boolean {
+  return entry.type === MessageType.music && entry.loading === true;
+}
+
+/** The buttons of a song card: continue writing, the music video, the retry of a failed song. */
+export function bindSongCardActions(c: CreationController, card: MessageItem): void {
+  card.clickContinueWrite = (entry) => void c.handleContinueCreationBottomSheet(entry);
+  card.clickGenerateVideo = (entry) => void c.handleGenerateVideoBottomSheet(entry);
+  card.clickRetrySong = (entry) => void c.handleRetryFailedSong(entry);
+}
+
+/** The cover of a song: its own, else its singer's avatar. */
+export function _resolveSongCoverUrl(song: MusicModel): string | null {
+  const cover = (song.cover ?? '').trim();
+  if (cover !== '') return cover;
+  const avatar = (song.avatar ?? '').trim();
+  return avatar === '' ? null : avatar;
+}
+
+function pairVersion(c: CreationController, creation: SongCreation, card: MessageItem): void {
+  const pending = creation.pendingCard;
+  if (pending !== null && c.messages.includes(pending)) {
+    pending.pairedVersion = card;
+    pending.isHidden = false;
+    card.isHidden = true;
+    creation.pendingCard = null;
+  } else {
+    creation.pendingCard = card;
+  }
+  if (c.currentSongCreation === creation) c.pendingVersionCard = creation.pendingCard;
+}
+
+/**
+ * The loading card of a new song, once its record has come; the first two cards of a creation
+ * form one row. With `callFunRes` (the creation's last song) the assistant's follow-up streams
+ * into a new bubble after it.
+ */
+export async function handleMusicCard(
+  c: CreationController,
+  songId: number,
+  options: { callFunRes?: BotCreateModeRes; creation?: SongCreation } = {},
+): Promise<void> {
+  const creation = options.creation ?? c.currentSongCreation ?? c._beginSongCreation({ isRetry: c.isRetry });
+  if (Storage.instance.getBool(StorageKeys.teenagerMode)) {
+    Loading.toast(tr('middleware_teenager_creation_blocked'));
+    c._dismissSongLoadingPlaceholder();
+    c.handleToggleTaking(false);
+    return;
+  }
+  if (songId < 0) {
+    c._dismissSongLoadingPlaceholder();
+    c.handleToggleTaking(false);
+    return;
+  }
+  const ticket = c._loadTicket();
+  try {
+    const song = await MusicApi.getMusicDetail(songId);
+    if (!ticket.isCurrent) return;
+    c._dismissSongLoadingPlaceholder();
+    const surprise = c.botId.includes(BotService.surpriseBotId);
+    const card = new MessageItem('user', {
+      botId: c.botId,
+      musicId: String(songId),
+      type: MessageType.music,
+      userId: 'kivo-bot',
+      title: song.songTitle ?? tr('creation_invalid_music_name'),
+      cover: _resolveSongCoverUrl(song),
+      author: song.username,
+      time: getDateFormat(),
+      musicStatus: song.status ?? 'created',
+      loading: true,
+      showContinueWrite: surprise,
+      showGenerateVideo: surprise,
+    });
+    bindSongCardActions(c, card);
+    card.isLiveCard = true;
+    c.messages.unshift(card);
+    card.isRetryCard = creation.isRetry;
+    pairVersion(c, creation, card);
+    c.handleToggleTaking(false);
+    c.handleScrollBottom();
+    if (options.callFunRes !== undefined) await streamCreationFollowUp(c, options.callFunRes);
+  } catch (error) {
+    if (!ticket.isCurrent) return;
+    debugPrint(`[MUSIC_CARD] song ${songId} not shown: ${String(error)}`);
+    c.handleToggleTaking(false);
+    c._dismissSongLoadingPlaceholder();
+    c.handleBotSendTextMessage(tr('creation_bot_distracted_1'));
+  }
+}
+
+function stopMusicPoll(c: CreationController): void {
+  if (c.musicPollTimer !== null) clearInterval(c.musicPollTimer);
+  c.musicPollTimer = null;
+}
+
+/** The user's points and membership, refreshed by the poll; one request at a time. */
+function refreshUserInfo(c: CreationController): void {
+  if (c.userInfoRefresh !== null || !registry.isRegistered(UserService)) return;
+  const user = registry.find(UserService);
+  if (!user.isLogin) return;
+  c.userInfoRefresh = user.fetchUserInfo().finally(() => {
+    c.userInfoRefresh = null;
+  });
+}
+
+/**
+ * (Re)starts the status poll: a tick every 8 s sweeps stale history cards, ends the poll when no
+ * card is loading, and otherwise runs a status pass (unless the last one is still running) and
+ * refreshes the user's points; the tick after the 75th gives up on the live cards. Ticks count
+ * whether or not they could start a pass, so the live wait is bounded in time on a slow server.
+ */
+export function _handleLoadMusicCardList(c: CreationController): void {
+  stopMusicPoll(c);
+  let passes = 0;
+  const timer = setInterval(() => {
+    if (c.musicPollTimer !== timer || c.isClosed) {
+      clearInterval(timer);
+      return;
+    }
+    c._sweepStaleHistoryCards();
+    if (!c.messages.some(isLoadingSongCard)) {
+      stopMusicPoll(c);
+      c._removeProgressCard();
+      return;
+    }
+    if (passes < musicPollLimit) {
+      passes++;
+      void c.handleLoadMusicCard();
+      refreshUserInfo(c);
+      return;
+    }
+    stopMusicPoll(c);
+    c.handleMusicCardError();
+  }, musicPollIntervalMs);
+  c.musicPollTimer = timer;
+}
+
+/** One status pass over the loading cards; a pass asked for while one runs is that pass. */
+export function handleLoadMusicCard(c: CreationController): Promise<void> {
+  c.musicCardPass ??= runStatusPass(c).finally(() => {
+    c.musicCardPass = null;
+  });
+  return c.musicCardPass;
+}
+
+function songIdOf(card: MessageItem): number {
+  const text = card.musicId ?? '-1';
+  if (!/^-?\d+$/.test(text)) throw new TypeError(`A song card's id is not a number: ${text}`);
+  return Number(text);
+}
+
+/**
+ * Writes the song's state on its card; the failure text when the song failed, else null. A photo
+ * song keeps the user's picture as its cover; a blank status changes no status field.
+ */
+function applySongStatus(c: CreationController, card: MessageItem, song: MusicModel): string | null {
+  const current = (card.cover ?? '').trim();
+  const photo = c._findUserPhotoImageUrlForMusicTime(card.time);
+  const next = _resolveSongCoverUrl(song);
+  if ((photo === null || current !== photo) && next !== null) card.cover = next;
+  if ((song.username ?? '') !== '') card.author = song.username;
+  if ((song.songTitle ?? '') !== '') card.title = song.songTitle;
+  const status = song.status ?? '';
+  if (status.trim() === '') return null;
+  card.musicStatus = status;
+  const state = songStatusOf(status);
+  card.loading = state === SongStatus.generating;
+  card.loadingError = state === SongStatus.failed;
+  if (state !== SongStatus.failed) return null;
+  card.errorMessage = failureTextOf(status, c.songFailedText);
+  return card.errorMessage;
+}
+
+async function runStatusPass(c: CreationController): Promise<void> {
+  const ticket = c._loadTicket();
+  let failureText: string | null = null;
+  for (const card of c.messages.filter(isLoadingSongCard)) {
+    if (!ticket.isCurrent) return;
+    // A card that left the list or was settled meanwhile is not asked about.
+    if (card.loading !== true || !c.messages.includes(card)) continue;
+    try {
+      const song = await MusicApi.getMusicDetail(songIdOf(card));
+      if (!ticket.isCurrent) return;
+      if (!c.messages.includes(card)) continue;
+      failureText ??= applySongStatus(c, card, song);
+      c.rebuild();
+    } catch (error) {
+      if (!ticket.isCurrent) return;
+      debugPrint(`[MUSIC_CARD] status of ${card.musicId ?? '-'} not read: ${String(error)}`);
+      c._afterFrame(() => Loading.toast(tr('creation_music_card_fail')));
+    }
+  }
+  c._syncProgressCardWithStatus();
+  if (failureText !== null) c._showSongFailedRefundDialog(failureText);
+}
+
+/** Tells that a song failed (its notes are refunded), while the conversation is what the user sees. */
+export function _showSongFailedRefundDialog(c: CreationController, text: string): void {
+  if (c.isClosed || !conversationRoutes.includes(rootNavigator.current)) return;
+  void TextDialog.show({
+    showTitle: true,
+    title: tr('pay_service_tip_title'),
+    content: text,
+    singleButton: true,
+    confirmText: tr('creation_dialog_got_it'),
+    dismissible: true,
+  });
+}
+
+/** The card of the song being made, replacing any earlier one; it goes after 120 s at the latest. */
+export function showGenerationProgressCard(c: CreationController, title: string): void {
+  c._removeProgressCard();
+  const card = statusCard(c);
+  card.isProgressCard = true;
+  card.progressTitle = title;
+  card.progressStage = 0;
+  c.progressCard = card;
+  c.messages.unshift(card);
+  c.rebuild();
+  c.handleScrollBottom();
+  c.progressCardTimer = setTimeout(() => {
+    c.progressCardTimer = null;
+    c._removeProgressCard();
+  }, progressCardLifetimeMs);
+}
+
+export function _removeProgressCard(c: CreationController): void {
+  if (c.progressCardTimer !== null) clearTimeout(c.progressCardTimer);
+  c.progressCardTimer = null;
+  const card = c.progressCard;
+  if (card === null) return;
+  const index = c.messages.indexOf(card);
+  if (index >= 0) c.messages.splice(index, 1);
+  c.progressCard = null;
+  c.rebuild();
+}
+
+/** The progress card follows the cards: arranging while any loads, vocals once one is processing. */
+export function _syncProgressCardWithStatus(c: CreationController): void {
+  const card = c.progressCard;
+  const songCards = c.messages.filter((entry) => entry.type === MessageType.music);
+  if (card === null || songCards.length === 0) return;
+  if (!songCards.some((entry) => entry.loading === true)) {
+    c._removeProgressCard();
+    return;
+  }
+  const stage = songCards.some((entry) => isSongProcessing(entry.musicStatus)) ? 2 : 1;
+  if (card.progressStage === stage) return;
+  card.progressStage = stage;
+  c.rebuild();
+}
+
+/** The song cards of `list` made in this run that are still loading. */
+export function timedOutCards(list: readonly MessageItem[]): MessageItem[] {
+  return list.filter((entry) => isLoadingSongCard(entry) && entry.isLiveCard);
+}
+
+/** The live cards still loading when the poll gives up fail as a queue time-out. */
+export function handleMusicCardError(c: CreationController): void {
+  const cards = timedOutCards(c.messages);
+  for (const card of cards) {
+    card.loadingError = true;
+    card.loading = false;
+    card.musicStatus = 'queue timeout';
+    card.errorMessage = c.songFailedText;
+  }
+  c.rebuild();
+  if (cards.length > 0) c._showSongFailedRefundDialog(c.songFailedText);
+}
+
+/**
+ * The restored song cards of `list` (history or cache) still loading 2 hours or more after their
+ * time, at `now` (milliseconds). A card whose time lies ahead or cannot be read is never stale.
+ */
+export function staleHistoryCards(list: readonly MessageItem[], now: number): MessageItem[] {
+  return list.filter((entry) => {
+    if (!isLoadingSongCard(entry) || entry.isLiveCard) return false;
+    const time = _parseMessageTime((entry.time ?? '').trim());
+    return time !== null && time <= now && secondsBetween(time, now) >= staleHistoryCardSeconds;
+  });
+}
+
+/** Restored cards that have been loading for 2 hours fail quietly: no dialog. */
+export function _sweepStaleHistoryCards(c: CreationController): void {
+  const cards = staleHistoryCards(c.messages, Date.now());
+  if (cards.length === 0) return;
+  for (const card of cards) {
+    card.loading = false;
+    card.loadingError = true;
+    card.errorMessage = tr('creation_song_stale');
+  }
+  c.rebuild();
+}
+
+/** The arguments of a retry, from the parameters the song was made with. */
+export function buildRetryArguments(params: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  return {
+    title: params.title ?? null,
+    genre: params.genre ?? null,
+    lyricsVerse: params.lyrics ?? null,
+    singer: params.singer ?? null,
+  };
+}
+
+function retryCost(): number {
+  if (!registry.isRegistered(GlobalBaseConfig)) return 0;
+  return GlobalBaseConfig.to.configRes?.genSuperCoins ?? 0;
+}
+
+/**
+ * Makes a failed song again with the parameters it was made with, after the user confirmed its
+ * cost (and, with too few points, is offered the top-up page instead). The new cards carry the
+ * retry mark; the failed card stays.
+ */
+export async function handleRetryFailedSong(c: CreationController, card: MessageItem): Promise<void> {
+  const text = card.musicId ?? '';
+  const songId = /^\d+$/.test(text) ? Number(text) : 0;
+  if (songId <= 0) {
+    Loading.toast(tr('creation_song_error_retry'));
+    return;
+  }
+  if (c.isTaking) {
+    Loading.toast(tr('creation_gen_in_progress_music'));
+    return;
+  }
+  const cost = retryCost();
+  const confirmed = await PayCoinsDialog.show({ coins: cost, type: tr('play_retry'), dismissible: true });
+  if (confirmed !== true || c.isClosed) return;
+  if (userCoins() < cost) {
+    const recharge = await TextDialog.show({
+      showTitle: false,
+      content: tr('play_coins_insufficient'),
+      confirmText: tr('play_go_recharge'),
+      dismissible: true,
+    });
+    if (recharge === true) void rootNavigator.push(RouteNames.musicNoteRecharge);
+    return;
+  }
+  const ticket = c._loadTicket();
+  try {
+    const params = await BotApi.getSongGenParams(songId);
+    if (!ticket.isCurrent) return;
+    await c.handleBotMusicCreation(JSON.stringify(buildRetryArguments(params)), { isRetry: true });
+  } catch (error) {
+    // The HTTP layer has toasted a refused request.
+    if (error instanceof NetWorkException || !ticket.isCurrent) return;
+    debugPrint(`[MUSIC_CARD] retry of ${songId} failed: ${String(error)}`);
+    Loading.toast(tr('creation_server_error'));
+  }
+}
 
 /** Opens the music-video sheet of a song card (the creation screens' generation sheets fill it). */
 export async function handleGenerateVideoBottomSheet(

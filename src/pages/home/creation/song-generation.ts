@@ -1,20 +1,30 @@
 /**
- * What the assistant's tool call makes: pictures and videos, failure notices and the song
- * placeholder. The tool call's dispatch, the song creation requests, the cover path and the failed
- * card are filled by the song-generation work; the entries built here are the ones the history
- * merge and the streamed reply make too.
+ * What the assistant's tool call makes: a song creation request to the current bot's endpoint, a
+ * picture or a video, or, for the cover bot, a cover of the user's link; the song placeholder, the
+ * preview and the failure notices and card on the way. The picture, video and notice entries are
+ * the ones the history merge makes too.
+ *
+ * Every way out that makes no song card takes the song placeholder away and ends the running
+ * state, unless a follow-up stream of the assistant takes it over; a follow-up stream always has a
+ * bubble of its own to stream into.
  */
 import { BroadcastStreamController } from '@/core/broadcast-stream';
+import { BotApi } from '@/common/api/bot-api';
 import { tk, tr } from '@/common/i18n/translation';
-import { MessageType } from '@/common/models/creation-models';
+import { BotCreateModeRes, MessageType } from '@/common/models/creation-models';
+import { isJsonObject, type JsonObject } from '@/common/models/json-reader';
 import { MessageItem } from '@/common/models/message-item';
-import { generateRandomString, getDateFormat } from '@/common/utils/common-utils';
+import { generateRandomString, getDateFormat, stringIsJson } from '@/common/utils/common-utils';
+import { debugPrint } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
 import { Loading } from '@/common/widgets/loading/loading';
 import { PhotoViewWidget } from '@/common/widgets/photo-view/photo-view-widget';
 import type { CreationController } from './controller';
+import { creationTitleOf } from './message-text';
 import { streamingBubbleAvatar } from './modules/creation-streaming-module';
+import type { SongCreation } from './song-cards';
+import { creationModelOf, creationRequestFor, splitGluedObjects } from './tool-call';
 
 type Media = typeof MessageType.image | typeof MessageType.video;
 
@@ -147,20 +157,288 @@ export function _showSongLoadingPlaceholder(c: CreationController): void {
   c.handleScrollBottom({ instant: true });
 }
 
+/** The tool call's handling ends without a song: the placeholder goes and nothing runs any more. */
+function endWithoutSong(c: CreationController): void {
+  c._dismissSongLoadingPlaceholder();
+  c.handleToggleTaking(false);
+}
+
+function decodeObject(text: string): JsonObject {
+  const json: unknown = JSON.parse(text);
+  if (!isJsonObject(json)) throw new TypeError('The tool call is not a JSON object');
+  return json;
+}
+
 /**
  * Turns the assistant's whole tool call (its JSON arguments, pieces joined in arrival order) into
- * a song, a picture or a video. Filled by the song-generation work.
+ * a song, a picture or a video. Several objects written one after the other start one creation
+ * each, side by side. Arguments that cannot be read are toasted.
  */
-export async function handleBotHasArguments(_c: CreationController, _arguments: string): Promise<void> {}
-
-/** The cover bot's creation from the user's text, in place of a chat reply. Filled by the song-generation work. */
-export async function handleCoverCreation(_c: CreationController, _text: string): Promise<void> {}
+export async function handleBotHasArguments(c: CreationController, toolArguments: string): Promise<void> {
+  try {
+    if (stringIsJson(toolArguments)) {
+      const record = decodeObject(toolArguments);
+      if (Object.hasOwn(record, 'plugin') || !Object.hasOwn(record, 'type')) {
+        void c.handleBotMusicCreation(toolArguments);
+        return;
+      }
+      const type = record.type;
+      if (type === 'image' || type === 'video') {
+        const content = record.content;
+        if (typeof content !== 'string') throw new TypeError(`The ${type} of the tool call has no address`);
+        c._dismissSongLoadingPlaceholder();
+        if (type === 'image') c.handleBotImageMessage(content);
+        else c.handleBotVideoMessage(content);
+      }
+      endWithoutSong(c);
+      return;
+    }
+    const [newest, next] = c.messages;
+    if (newest?.type === MessageType.music && next?.type === MessageType.music) {
+      endWithoutSong(c);
+      return;
+    }
+    const pieces = splitGluedObjects(toolArguments);
+    if (pieces.length === 0) throw new TypeError('The tool call is empty');
+    for (const piece of pieces) void c.handleBotMusicCreation(piece);
+  } catch (error) {
+    debugPrint(`[CreationController] tool call not read: ${String(error)}`);
+    Loading.toast(tr('creation_bot_data_error'));
+    endWithoutSong(c);
+  }
+}
 
 /**
- * The card saying that a generation or a send failed, with its retry: `onRetry`, else sending
- * `retryText` again. Filled by the song-generation work.
+ * A song creation from one tool-call object: the preview of its title and lyrics, the progress
+ * card, the request to the current bot's endpoint, then the song cards, a refusal or the
+ * assistant's word on the failure. A creation that cannot be sent or read gives the failed card,
+ * whose retry sends the same arguments again.
+ */
+export async function handleBotMusicCreation(
+  c: CreationController,
+  toolArguments: string,
+  options: { isRetry?: boolean } = {},
+): Promise<void> {
+  const isRetry = options.isRetry ?? false;
+  c.lastCreationArguments = toolArguments;
+  c.isRetry = isRetry;
+  const ticket = c._loadTicket();
+  try {
+    const record = decodeObject(toolArguments);
+    const preview = c._buildCreationTitleLyricsPreview(record);
+    if (preview !== '') {
+      c.messages.unshift(
+        new MessageItem('assistant', {
+          botId: c.botId,
+          type: MessageType.text,
+          userId: 'kivo-bot',
+          text: preview,
+          time: getDateFormat(),
+        }),
+      );
+      c.rebuild();
+    }
+    const model = creationModelOf(c.botId, record);
+    c.handleToggleTaking(true);
+    c.showGenerationProgressCard(creationTitleOf(record));
+    const creation = c._beginSongCreation({ isRetry });
+    const result = await creationRequestFor(c.botId)(model);
+    // A conversation left meanwhile gets none of this creation's cards.
+    if (!ticket.isCurrent) return;
+    switch (result.error) {
+      case BotCreateModeRes.notesShortage:
+        c._removeProgressCard();
+        c._dismissSongLoadingPlaceholder();
+        await c.handleRechargeCoins(result);
+        return;
+      case BotCreateModeRes.membershipNeeded:
+        c._removeProgressCard();
+        c._dismissSongLoadingPlaceholder();
+        await c.handleRechargeVip(result);
+        return;
+      case BotCreateModeRes.accepted:
+        startSongCards(c, result, creation);
+        return;
+      default:
+        c._removeProgressCard();
+        await c._deliverCreationFailure(result);
+    }
+  } catch (error) {
+    if (!ticket.isCurrent) return;
+    debugPrint(`[CreationController] creation failed: ${String(error)}`);
+    const again = c.lastCreationArguments;
+    c._removeProgressCard();
+    c.handleToggleTaking(false);
+    c._dismissSongLoadingPlaceholder();
+    c.showGenerationFailedCard({
+      onRetry: () => {
+        if (again !== null) void c.handleBotMusicCreation(again, { isRetry: true });
+      },
+    });
+  }
+}
+
+/**
+ * An accepted creation: one card per song id, side by side; the last id's card opens the
+ * assistant's follow-up; then the poll restarts. An id that is not a whole number fails the
+ * creation after the cards before it were started. An acceptance without songs is a failure.
+ */
+function startSongCards(c: CreationController, result: BotCreateModeRes, creation: SongCreation): void {
+  const ids = result.songIds;
+  if (ids.length === 0) {
+    c._removeProgressCard();
+    c._dismissSongLoadingPlaceholder();
+    c.handleToggleTaking(false);
+    c.handleBotErrorTextTipsMessage(tr('creation_gen_failed'));
+    c.rebuild();
+    return;
+  }
+  for (const [index, id] of ids.entries()) {
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+      throw new TypeError(`A song id of the creation is not a whole number: ${String(id)}`);
+    }
+    void c.handleMusicCard(id, { callFunRes: index === ids.length - 1 ? result : undefined, creation });
+  }
+  c._handleLoadMusicCardList();
+}
+
+/**
+ * Streams the assistant's follow-up on a creation's result into a bubble of its own, as part of
+ * the current reply: a new send or an interrupt ends it like the reply. `whenEmpty` runs in place
+ * of a text when the follow-up brought none (its bubble is gone then); `failed` says whether the
+ * stream failed. The stream's error is passed on.
+ */
+export async function streamCreationFollowUp(
+  c: CreationController,
+  result: BotCreateModeRes,
+  options: { whenEmpty?: (failed: boolean) => void } = {},
+): Promise<void> {
+  c._beginAssistantStreamingBubble();
+  const listener = c.handleListenReceiveMessage({ botChatSeq: c.botChatSeq, whenEmpty: options.whenEmpty });
+  let failed = false;
+  try {
+    await BotApi.afterCreation(c.botId, c.chatId, result, listener);
+  } catch (error) {
+    failed = true;
+    throw error;
+  } finally {
+    listener.streamEnded(failed);
+  }
+}
+
+/** The notice of a failed creation: the server's reason, or the general words. */
+function showCreationFailureNotice(c: CreationController, result: BotCreateModeRes): void {
+  c.handleToggleTaking(false);
+  const reason = (result.errmsg ?? '').trim();
+  c.handleBotErrorTextTipsMessage(
+    reason === '' ? tr('creation_gen_failed') : tr('creation_gen_failed_reason', { reason }),
+  );
+  c.rebuild();
+}
+
+/**
+ * A failed creation goes back to the assistant, whose answer is streamed as an ordinary reply;
+ * when it brings no text (or cannot be had), the failure notice says what happened.
+ */
+export async function _deliverCreationFailure(
+  c: CreationController,
+  result: BotCreateModeRes,
+): Promise<void> {
+  c._dismissSongLoadingPlaceholder();
+  try {
+    await streamCreationFollowUp(c, result, { whenEmpty: () => showCreationFailureNotice(c, result) });
+  } catch (error) {
+    debugPrint(`[CreationController] failure not handed back: ${String(error)}`);
+  }
+}
+
+/**
+ * The cover bot's creation from the user's text (a shared link), in place of a chat reply, sung
+ * by the chosen community voice or the user's own. A failed request says so in an assistant text
+ * and is passed on to the caller.
+ */
+export async function handleCoverCreation(c: CreationController, text: string): Promise<void> {
+  const ticket = c._loadTicket();
+  // A cover is no retry, whatever the creation before it was.
+  const creation = c._beginSongCreation({ isRetry: false });
+  try {
+    const { chatId, resMode: result } = await BotApi.getBotChatCreationCover(text, c.selectedModelMd5.value);
+    if (!ticket.isCurrent) return;
+    c.chatId = chatId ?? '';
+    switch (result.error) {
+      case BotCreateModeRes.notesShortage:
+        await c.handleRechargeCoins(result);
+        return;
+      case BotCreateModeRes.membershipNeeded:
+        await c.handleRechargeVip(result);
+        return;
+      case BotCreateModeRes.voiceMissing:
+        await c.handleRecordSound(result);
+        return;
+      case BotCreateModeRes.accepted:
+        startSongCards(c, result, creation);
+        return;
+      default:
+        await streamCreationFollowUp(c, result, {
+          whenEmpty: (failed) => {
+            if (!failed) showCreationFailureNotice(c, result);
+          },
+        });
+    }
+  } catch (error) {
+    if (!ticket.isCurrent) throw error;
+    c.handleToggleTaking(false);
+    c.handleBotSendTextMessage(tr('creation_bot_distracted_4'));
+    throw error;
+  }
+}
+
+/** An empty card of the assistant's, made now, for the status cards (progress, failure, refusals). */
+export function statusCard(c: CreationController): MessageItem {
+  return new MessageItem('bot', {
+    botId: c.botId,
+    type: MessageType.text,
+    userId: 'kivo-bot',
+    time: getDateFormat(),
+  });
+}
+
+/**
+ * The card saying that a generation or a send failed. Its retry takes the card away and runs
+ * `onRetry`, else sends `retryText` again, else puts the focus into the chat input; its other
+ * button puts the focus there too.
  */
 export function showGenerationFailedCard(
-  _c: CreationController,
-  _options: { onRetry?: () => void; retryText?: string } = {},
-): void {}
+  c: CreationController,
+  options: { onRetry?: () => void; retryText?: string } = {},
+): void {
+  c._setInputSuggestLoading(false);
+  const card = statusCard(c);
+  card.isFailedCard = true;
+  card.onFailedRetry = () => {
+    removeFailedCard(c, card);
+    const retryText = options.retryText ?? '';
+    if (options.onRetry !== undefined) options.onRetry();
+    else if (retryText.trim() !== '') void c.handleSendBot(retryText);
+    else c.inputFocusNode.requestFocus();
+  };
+  card.onChangeStyle = () => c.inputFocusNode.requestFocus();
+  c.failedCard = card;
+  c.messages.unshift(card);
+  c.handleToggleTaking(false);
+  c.handleScrollBottom();
+  c.rebuild();
+}
+
+/** Takes a failed card away: the one whose retry was tapped, which need not be the newest. */
+function removeFailedCard(c: CreationController, card: MessageItem): void {
+  const index = c.messages.indexOf(card);
+  if (index >= 0) c.messages.splice(index, 1);
+  if (c.failedCard === card) c.failedCard = null;
+  c.rebuild();
+}
+
+/** Takes the newest failed card away. */
+export function _removeFailCard(c: CreationController): void {
+  if (c.failedCard !== null) removeFailedCard(c, c.failedCard);
+}

@@ -192,6 +192,9 @@ describe('the end of a text reply', () => {
 });
 
 describe('a tool call', () => {
+  // Only the hand-over: what the tool call makes is song generation's.
+  beforeEach(() => void vi.spyOn(c, 'handleBotHasArguments').mockResolvedValue());
+
   it('is collected whole from its pieces and handed on once at the last line', () => {
     const hand = vi.spyOn(c, 'handleBotHasArguments');
     const poll = vi.spyOn(c, '_handleLoadMusicCardList');

@@ -51,11 +51,17 @@ class ReplyState {
   ended = false;
 
   constructor(
-    /** The reply number; none for follow-up streams. */
+    /** The reply number; none for a stream that no new send ends. */
     readonly seq: number | undefined,
     /** The bubble that was streaming when the reply began; it stays the reply's own after the id reset. */
     readonly bubbleId: string | null,
+    /** Runs instead of a fallback text when the reply ends without text; `failed` when its stream failed. */
+    readonly whenEmpty: ((failed: boolean) => void) | undefined,
   ) {}
+
+  get isEmpty(): boolean {
+    return this.receivedText.trim() === '';
+  }
 }
 
 function isCurrent(c: CreationController, reply: ReplyState): boolean {
@@ -123,15 +129,16 @@ export function _beginAssistantStreamingBubble(c: CreationController): void {
 
 /**
  * The line handler of one reply; making it marks a reply as running. With a reply number, lines
- * are taken only while it is the current reply; follow-up streams have none. No line is taken once
- * the page is closed.
+ * are taken only while it is the current reply. No line is taken once the page is closed. With
+ * `whenEmpty`, a reply that brings no text leaves no bubble and no fallback text: `whenEmpty` says
+ * what happened instead.
  */
 export function handleListenReceiveMessage(
   c: CreationController,
-  options: { botChatSeq?: number } = {},
+  options: { botChatSeq?: number; whenEmpty?: (failed: boolean) => void } = {},
 ): ReplyLineHandler {
   c.handleToggleTaking(true);
-  const reply = new ReplyState(options.botChatSeq, c.streamingBubbleId);
+  const reply = new ReplyState(options.botChatSeq, c.streamingBubbleId, options.whenEmpty);
   const handler = ((line: string) => takeLine(c, reply, line)) as ReplyLineHandler;
   handler.streamEnded = (failed) => streamEnded(c, reply, failed);
   return handler;
@@ -213,7 +220,10 @@ function endReply(c: CreationController, reply: ReplyState): void {
     void c.handleBotHasArguments(reply.receivedArguments);
     c._handleLoadMusicCardList();
   } else {
-    const finish = () => c.handleBotMessage(reply.receivedText, { bubbleId: reply.bubbleId });
+    const finish = () => {
+      if (reply.whenEmpty !== undefined && reply.isEmpty) endEmptyReply(c, reply, false);
+      else c.handleBotMessage(reply.receivedText, { bubbleId: reply.bubbleId });
+    };
     if (c.streamChunkCount > 1) {
       if (c.streamPendingText !== '' && bubble?.streamController != null) {
         revealPending(c, bubble);
@@ -231,6 +241,17 @@ function endReply(c: CreationController, reply: ReplyState): void {
   }
   c.rebuild();
   c.scheduleClearStreamingBubbleId();
+}
+
+/** A reply without text whose caller says what happened instead: its empty bubble goes. */
+function endEmptyReply(c: CreationController, reply: ReplyState, failed: boolean): void {
+  const bubble = entryWithId(c, reply.bubbleId ?? c.streamingBubbleId);
+  if (bubble !== undefined && bubble.streamController !== null && (bubble.text ?? '').trim() === '') {
+    removeEntry(c, bubble);
+    closeStream(bubble);
+  }
+  c.handleToggleTaking(false);
+  reply.whenEmpty?.(failed);
 }
 
 /** Shows all pending text at once, with the reply's one haptic when nothing was shown yet. */
@@ -280,6 +301,7 @@ function streamEnded(c: CreationController, reply: ReplyState, failed: boolean):
   if (c.isTaking) c.handleToggleTaking(false);
   else c.rebuild();
   c.scheduleClearStreamingBubbleId();
+  if (!reply.refused && reply.isEmpty) reply.whenEmpty?.(failed);
 }
 
 /**
