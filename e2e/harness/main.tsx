@@ -12,6 +12,7 @@ import { runApp } from '@/pages/global/run-app';
 import { HttpClient } from '@/platform/http-client';
 import { RoutePages } from '@/pages/global/route-pages';
 import { RouteNames } from '@/common/routers/route-names';
+import { CreationSheetsDemo } from './creation-sheets-demo';
 import { PlaybackDemo } from './playback-demo';
 import { PlaySongOpener } from './play-song-opener';
 
@@ -55,6 +56,9 @@ const routes: RouteDefinition[] = [
   // A page whose chunk a test can block, to see the route's error notice and its retry.
   { name: '/load_demo', page: () => <DemoPage title="load demo" next="/lazy_demo" />, transition: 'none' },
   { name: '/lazy_demo', page: lazyPage(() => import('./lazy-demo-page')), transition: 'none' },
+  // The creation conversation's sheets, and the top-up page a sheet opens.
+  { name: '/creation_sheets', page: CreationSheetsDemo, transition: 'none' },
+  { name: '/pay/music_note_recharge', page: () => <DemoPage title="top-up" />, transition: 'none' },
   // Every view of the kit; only this page routes to it.
   {
     name: '/kitchen_sink',

@@ -116,6 +116,19 @@ describe('the scripted chat', () => {
     });
   });
 
+  it.each([
+    ['surprisebot', ['bot_id', 'genre', 'lyricsChorus', 'lyricsVerse', 'singer', 'title'], undefined],
+    ['user_5', ['bot_id', 'genre', 'lyricsChorus', 'lyricsVerse', 'singer', 'title'], undefined],
+    ['instrumentbot', ['bot_id', 'genre', 'plugin', 'title'], 'instruments'],
+    ['ag_12', ['bot_id', 'genre', 'lyricsChorus', 'lyricsVerse', 'plugin', 'singer', 'title'], 'agent'],
+  ])('writes the tool call of %s as that kind of bot does', async (botId, keys, plugin) => {
+    const token = await user();
+    const reply = await records('/bot/chat', { bot_id: botId, msg: '写一首关于夏夜的歌' }, token);
+    const call = JSON.parse(joined(reply, 'arguments')) as Record<string, unknown>;
+    expect(Object.keys(call).sort()).toEqual(keys);
+    expect([call.bot_id, call.plugin, call.title]).toEqual([botId, plugin, '夏夜']);
+  });
+
   it.each([9002, 9003])('refuses a user set up for %i with one closing record', async (refusal) => {
     const token = await user({ refusal });
     const reply = await records('/bot/chat', { bot_id: 'wholesongbot', msg: '写首歌' }, token);
@@ -266,6 +279,58 @@ describe('creations', () => {
       song_ids: [],
       creation_coin_shortage_popup: popup,
     });
+  });
+
+  it.each([9002, 9003])(
+    'refuses only the creations of a user set up with creation refusal %i, not the chat',
+    async (refusal) => {
+      const token = await user({ creation_refusal: refusal });
+      const reply = await records('/bot/chat', { bot_id: 'wholesongbot', msg: '写一首关于夏夜的歌' }, token);
+      expect(reply.some((record) => 'arguments' in record)).toBe(true);
+      for (const [path, body] of [
+        ['/bot/surprise', { title: 'x' }],
+        ['/bot/cover', { text: 'https://x.example/s/1', model_md5: 'md5-voice-1' }],
+      ] as const) {
+        expect(((await api(path, body, token)).data as { error: number }).error).toBe(refusal);
+      }
+    },
+  );
+
+  it('keeps the songs of a user on a stepped clock where they are until a test steps them', async () => {
+    const token = await user({ song_step_ms: null });
+    const ids = (
+      (await api('/bot/wholesong', { title: '慢', lyricsVerse: '#fail' }, token)).data as {
+        song_ids: number[];
+      }
+    ).song_ids;
+    const statuses = async () => Promise.all(ids.map(async (id) => (await songOf(id, token)).status));
+    const step = async () =>
+      ((await api('/__test/bot/song_step', {}, token)).data as { moved: number }).moved;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await statuses()).toEqual(['created', 'created']);
+    expect(await step()).toBe(2);
+    expect(await statuses()).toEqual(['processing', 'processing']);
+    // Another user's step moves none of these.
+    expect((await api('/__test/bot/song_step', {}, await user({ song_step_ms: null }))).data).toEqual({
+      moved: 0,
+    });
+    expect(await statuses()).toEqual(['processing', 'processing']);
+    expect(await step()).toBe(2);
+    expect(await statuses()).toEqual(['failed', 'failed']);
+    expect(await step()).toBe(0);
+    expect((await api('/__test/bot/setup', { song_step_ms: 'slow' }, token)).code).toBe(400);
+  });
+
+  it("keeps the cover bot's shared link as the user's message of its conversation", async () => {
+    const token = await user();
+    await api('/bot/cover', { text: 'https://x.example/s/9', model_md5: 'md5-voice-1' }, token);
+    const time = timeText(new Date(Date.now() + 1000));
+    const history = (await api('/bot/get_chat_history', { bot_id: 'coverbot', page_time: time }, token))
+      .data as { role: string; content: string }[];
+    expect(history.map((row) => [row.role, row.content.startsWith('{') ? 'songs' : row.content])).toEqual([
+      ['user', 'https://x.example/s/9'],
+      ['tool', 'songs'],
+    ]);
   });
 
   describe('the voice that sings a cover or a re-sung song', () => {

@@ -225,7 +225,7 @@ describe('JSON operations', () => {
     await setup({ refusal: 9003 });
     const refused = await BotApi.getBotChatCreationInstrument(model);
     expect(refused.error).toBe(BotCreateModeRes.membershipNeeded);
-    expect(refused.creationCoinShortagePopup?.actionValue).toBe('/monthlyPayPage');
+    expect(refused.creationCoinShortagePopup?.actionValue).toBe('monthly_pay');
 
     await setup({ refusal: null });
     const cover = await BotApi.getBotChatCreationCover('https://music.example/s/1', '');

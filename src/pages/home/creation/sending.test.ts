@@ -1,17 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '@/core/registry';
-import { FakeHaptics, installHaptics } from '@/platform/haptics';
 import { BotApi } from '@/common/api/bot-api';
 import { SuggestItem } from '@/common/models/message-item';
-import { BotService } from '@/common/services/bot-service';
-import { setDebugPrinter } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
-import { Loading } from '@/common/widgets/loading/loading';
-import { newTestUser, setUpBot, type TestUser } from '@/test/api-services';
+import { setUpBot, type TestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
+import { openConversation, sendFromInput, startCreationTest } from '@/test/creation-conversation';
 import type { CreationController } from './controller';
-import { creationControllerRegistration } from './controller';
 import { errorBodyLimitBytes } from './sending';
 
 const api = setUpApiServices();
@@ -22,35 +17,12 @@ let toasts: string[];
 const introduction = '你好呀！我是Kivo，你的音乐创作伙伴。告诉我你想写什么样的歌，比如“写一首关于夏夜的歌”。';
 
 beforeEach(async () => {
-  const printer = setDebugPrinter(() => {});
-  api.cleanUp(installHaptics(new FakeHaptics()), () => void setDebugPrinter(printer));
-  registry.put(new BotService(), { permanent: true });
-  user = await newTestUser();
-  await api.services.user.setTokensAfterLogin(user.token, user.refresh);
-  await setUpBot(user, { record_interval_ms: 0 });
-  toasts = [];
-  vi.spyOn(Loading, 'toast').mockImplementation((words) => void toasts.push(words));
+  ({ user, toasts } = await startCreationTest(api));
 });
 
 /** The conversation with `botId`, once its (empty) history has been merged. */
-async function open(botId = 'wholesongbot'): Promise<CreationController> {
-  const history = vi.spyOn(BotApi, 'getBotChatHistory');
-  const registration = creationControllerRegistration(false, { botId });
-  const c = registry.put(registration.build());
-  await history.mock.results[0]!.value;
-  history.mockRestore();
-  return c;
-}
-
-/** Sends `message` from the chat input; resolves when the exchange it started is over. */
-function send(c: CreationController, message: string): Promise<void> {
-  const exchange = vi.spyOn(c, 'handleSendSelfMessage');
-  c.chatInputController.text = message;
-  c.handleSend();
-  const started = exchange.mock.results.at(-1)?.value as Promise<void> | undefined;
-  exchange.mockRestore();
-  return started ?? Promise.resolve();
-}
+const open = openConversation;
+const send = sendFromInput;
 
 const texts = (c: CreationController) => c.messages.map((entry) => `${entry.role}: ${entry.text}`);
 
