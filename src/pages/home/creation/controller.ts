@@ -664,8 +664,8 @@ export class CreationController extends BaseController<CreationUpdateId> {
     return songs.handleCoverCreation(this, message);
   }
 
-  _deliverCreationFailure(result: BotCreateModeRes): Promise<void> {
-    return songs._deliverCreationFailure(this, result);
+  _deliverCreationFailure(result: BotCreateModeRes, options: { replySeq?: number } = {}): Promise<void> {
+    return songs._deliverCreationFailure(this, result, options);
   }
 
   showGenerationFailedCard(options: { onRetry?: () => void; retryText?: string } = {}): void {

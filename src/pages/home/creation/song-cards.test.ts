@@ -211,6 +211,22 @@ describe('the status poll', () => {
     expect(asked).toHaveBeenCalledTimes(2);
   });
 
+  it('changes nothing with an answer for a card that left the list meanwhile', async () => {
+    const c = await conversation();
+    const [card] = await liveCards(c, (await newSongs()).slice(0, 1));
+    await api.faults.set(songPath, { kind: 'hold' }, 1, user.token);
+    c._handleLoadMusicCardList();
+    vi.advanceTimersByTime(musicPollIntervalMs);
+    await vi.waitFor(async () => expect(await api.faults.held(songPath)).toBe(1));
+    await stepSongs();
+    await stepSongs();
+    c.messages.splice(c.messages.indexOf(card!), 1);
+    await api.faults.release(songPath);
+    await c.musicCardPass;
+    expect(state(card!)).toEqual(['created', true, null, null]);
+    expect(dialogs).toEqual([]);
+  });
+
   it('with 30 restored loading cards: one pass at a time, 30 song requests and one profile request per tick', async () => {
     const songIds: number[] = [];
     for (let i = 0; i < 15; i++) songIds.push(...(await newSongs(`歌${i}`)));

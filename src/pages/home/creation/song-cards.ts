@@ -51,12 +51,16 @@ const conversationRoutes: readonly string[] = [RouteNames.main, RouteNames.homeC
 export class SongCreation {
   pendingCard: MessageItem | null = null;
 
-  constructor(readonly isRetry: boolean) {}
+  constructor(
+    readonly isRetry: boolean,
+    /** The reply the creation belongs to; its follow-up streams only while that reply is current. */
+    readonly replySeq: number,
+  ) {}
 }
 
 /** A new creation starts: nothing is left waiting to be paired. */
 export function _beginSongCreation(c: CreationController, options: { isRetry: boolean }): SongCreation {
-  const creation = new SongCreation(options.isRetry);
+  const creation = new SongCreation(options.isRetry, c.botChatSeq);
   c.currentSongCreation = creation;
   c.pendingVersionCard = null;
   return creation;
@@ -143,7 +147,9 @@ export async function handleMusicCard(
     pairVersion(c, creation, card);
     c.handleToggleTaking(false);
     c.handleScrollBottom();
-    if (options.callFunRes !== undefined) await streamCreationFollowUp(c, options.callFunRes);
+    if (options.callFunRes !== undefined) {
+      await streamCreationFollowUp(c, options.callFunRes, { replySeq: creation.replySeq });
+    }
   } catch (error) {
     if (!ticket.isCurrent) return;
     debugPrint(`[MUSIC_CARD] song ${songId} not shown: ${String(error)}`);

@@ -236,6 +236,7 @@ describe('a creation that fails', () => {
     ['a failure code', { errmsg: '排队人数太多', error: 1500, song_ids: [] }, '：排队人数太多'],
     ['no code at all', { errmsg: '', song_ids: [] }, ''],
     ['9004 from a bot other than the cover bot', { errmsg: '', error: 9004, song_ids: [] }, ''],
+    ['9001, which only continue writing reads', { errmsg: '', error: 9001, song_ids: [] }, ''],
   ])('with %s: the assistant explains it in its own bubble', async (_name, result, reason) => {
     await creationAnswers(result);
     const { c, creation } = await conversation();
@@ -360,6 +361,27 @@ describe('the tool call handed over directly', () => {
     expect(request).not.toHaveBeenCalled();
     expect(shape(c)).toEqual(['failed card', 'assistant: 标题：夏夜']);
     expect(c.progressCard).toBeNull();
+    expectSettled(c);
+  });
+});
+
+describe('a creation overtaken by a new message', () => {
+  it('still shows its cards, but streams no follow-up into the new reply', async () => {
+    const { c, creation } = await conversation();
+    await api.faults.set('/api/bot/wholesong', { kind: 'hold' }, 1, user.token);
+    await sendFromInput(c, asked);
+    await vi.waitFor(async () => expect(await api.faults.held('/api/bot/wholesong')).toBe(1));
+    await sendFromInput(c, '你好');
+    const introduction = c.messages[0]!;
+    await api.faults.release('/api/bot/wholesong');
+    await creation.idle();
+    expect(shape(c).slice(0, 4)).toEqual([
+      'song (behind its pair)',
+      'song + pair',
+      expect.stringMatching(/^assistant: 你好呀！我是Kivo/),
+      'user: 你好',
+    ]);
+    expect(introduction.text).toMatch(/^你好呀！我是Kivo.*夏夜的歌”。$/);
     expectSettled(c);
   });
 });

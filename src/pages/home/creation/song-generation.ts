@@ -261,7 +261,7 @@ export async function handleBotMusicCreation(
         return;
       default:
         c._removeProgressCard();
-        await c._deliverCreationFailure(result);
+        await c._deliverCreationFailure(result, { replySeq: creation.replySeq });
     }
   } catch (error) {
     if (!ticket.isCurrent) return;
@@ -304,17 +304,25 @@ function startSongCards(c: CreationController, result: BotCreateModeRes, creatio
 
 /**
  * Streams the assistant's follow-up on a creation's result into a bubble of its own, as part of
- * the current reply: a new send or an interrupt ends it like the reply. `whenEmpty` runs in place
- * of a text when the follow-up brought none (its bubble is gone then); `failed` says whether the
- * stream failed. The stream's error is passed on.
+ * the reply `replySeq` (the current one by default): a new send or an interrupt ends it like the
+ * reply, and once the user has moved on to another reply it is not streamed at all, so it never
+ * takes that reply's bubble. `whenEmpty` runs in place of a text when the follow-up brought none
+ * (its bubble is gone then) or was not streamed; `failed` says whether the stream failed. The
+ * stream's error is passed on.
  */
 export async function streamCreationFollowUp(
   c: CreationController,
   result: BotCreateModeRes,
-  options: { whenEmpty?: (failed: boolean) => void } = {},
+  options: { whenEmpty?: (failed: boolean) => void; replySeq?: number } = {},
 ): Promise<void> {
+  const replySeq = options.replySeq ?? c.botChatSeq;
+  if (replySeq !== c.botChatSeq) {
+    debugPrint('[CreationController] follow-up of an earlier reply not streamed');
+    options.whenEmpty?.(false);
+    return;
+  }
   c._beginAssistantStreamingBubble();
-  const listener = c.handleListenReceiveMessage({ botChatSeq: c.botChatSeq, whenEmpty: options.whenEmpty });
+  const listener = c.handleListenReceiveMessage({ botChatSeq: replySeq, whenEmpty: options.whenEmpty });
   let failed = false;
   try {
     await BotApi.afterCreation(c.botId, c.chatId, result, listener);
@@ -343,10 +351,14 @@ function showCreationFailureNotice(c: CreationController, result: BotCreateModeR
 export async function _deliverCreationFailure(
   c: CreationController,
   result: BotCreateModeRes,
+  options: { replySeq?: number } = {},
 ): Promise<void> {
   c._dismissSongLoadingPlaceholder();
   try {
-    await streamCreationFollowUp(c, result, { whenEmpty: () => showCreationFailureNotice(c, result) });
+    await streamCreationFollowUp(c, result, {
+      replySeq: options.replySeq,
+      whenEmpty: () => showCreationFailureNotice(c, result),
+    });
   } catch (error) {
     debugPrint(`[CreationController] failure not handed back: ${String(error)}`);
   }
@@ -380,6 +392,7 @@ export async function handleCoverCreation(c: CreationController, text: string): 
         return;
       default:
         await streamCreationFollowUp(c, result, {
+          replySeq: creation.replySeq,
           whenEmpty: (failed) => {
             if (!failed) showCreationFailureNotice(c, result);
           },
