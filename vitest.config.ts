@@ -7,6 +7,8 @@ export default defineConfig({
   plugins: [react()],
   define: buildDefines(),
   resolve: { alias: srcAlias },
+  // Tests import the HEIC photos of their fixtures as data (`?inline`).
+  assetsInclude: ['**/*.heic'],
   test: {
     restoreMocks: true,
     projects: [

@@ -1,88 +1,7 @@
 // Draws the pictures of the sign-in screens and writes them as PNG files: the one-click page's
 // background, the app's logo, and the stand-in's default share picture. Run by hand
 // (`npx tsx scripts/generate-sign-in-images.ts`) when they change; the files are committed.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
-
-type Rgba = [number, number, number, number];
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const body = Buffer.concat([head.subarray(4), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body), 0);
-  return Buffer.concat([head.subarray(0, 4), body, crc]);
-}
-
-/** An RGBA PNG of `width` x `height` whose pixels `pixel(x, y)` gives. */
-function png(width: number, height: number, pixel: (x: number, y: number) => Rgba): Buffer {
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 4 + 1);
-    raw[row] = 0;
-    for (let x = 0; x < width; x++) {
-      const [r, g, b, a] = pixel(x, y);
-      const at = row + 1 + x * 4;
-      raw[at] = Math.round(r);
-      raw[at + 1] = Math.round(g);
-      raw[at + 2] = Math.round(b);
-      raw[at + 3] = Math.round(a);
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 6;
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    signature,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', new Uint8Array()),
-  ]);
-}
-
-const mix = (a: number, b: number, t: number) => a + (b - a) * t;
-const clamp = (v: number) => Math.min(1, Math.max(0, v));
-const hex = (value: number): [number, number, number] => [
-  (value >> 16) & 255,
-  (value >> 8) & 255,
-  value & 255,
-];
-const lilac = hex(0xc1bdfa);
-const pink = hex(0xfabde5);
-const ink = hex(0x13111c);
-
-/** The brand gradient, left to right, at `t` (0 to 1). */
-function brand(t: number): [number, number, number] {
-  return [mix(lilac[0], pink[0], t), mix(lilac[1], pink[1], t), mix(lilac[2], pink[2], t)];
-}
-
-/** Distance from (x, y) to a rounded rectangle centred at the origin; negative inside. */
-function roundedBox(x: number, y: number, halfW: number, halfH: number, radius: number): number {
-  const qx = Math.abs(x) - halfW + radius;
-  const qy = Math.abs(y) - halfH + radius;
-  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - radius;
-}
+import { brand, clamp, coverage, hex, ink, lilac, mix, pink, png, roundedBox, write } from './picture-drawing';
 
 /** Whether (x, y), in a 0..1 square, is on the eighth-note pair of the logo. */
 function onNote(x: number, y: number): boolean {
@@ -95,15 +14,6 @@ function onNote(x: number, y: number): boolean {
   const beamTop = mix(0.26, 0.21, clamp((x - 0.4) / 0.3));
   const beam = x >= 0.378 && x <= 0.722 && y >= beamTop && y <= beamTop + 0.085;
   return head(0.32, 0.68) || head(0.64, 0.63) || stem(0.4) || stem(0.7) || beam;
-}
-
-/** Anti-aliased coverage of `inside` over the pixel (x, y) of a `size` square, 4 x 4 samples. */
-function coverage(x: number, y: number, size: number, inside: (u: number, v: number) => boolean): number {
-  let hits = 0;
-  for (let i = 0; i < 4; i++) {
-    for (let j = 0; j < 4; j++) if (inside((x + (i + 0.5) / 4) / size, (y + (j + 0.5) / 4) / size)) hits++;
-  }
-  return hits / 16;
 }
 
 /** The logo: a rounded square in the brand gradient with a dark note pair. */
@@ -155,13 +65,6 @@ function shareImage(size: number): Buffer {
     const note = coverage(x, y, size, (u, v) => onNote((u - 0.2) / 0.6, (v - 0.2) / 0.6));
     return [mix(fill[0], ink[0], note), mix(fill[1], ink[1], note), mix(fill[2], ink[2], note), 255];
   });
-}
-
-function write(path: string, bytes: Buffer): void {
-  const file = join(root, path);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, bytes);
-  console.log(`${path}: ${bytes.length} bytes`);
 }
 
 write('public/assets/images/login/jverify_bg.png', background(375, 812));

@@ -2,6 +2,7 @@ import { RecordingAnalyticsSdk, type AnalyticsSdk } from './analytics-sdk';
 import { webAppLifecycle, type AppLifecycle } from './app-lifecycle';
 import { RecordingAttributionSdk, type AttributionSdk } from './attribution-sdk';
 import { WebAudioPlayer, type AudioPlayerFactory } from './audio-player';
+import { webCameras, type Cameras } from './camera';
 import {
   webDeviceDescription,
   webPackageInfo,
@@ -12,9 +13,11 @@ import {
   type PlatformBrightness,
   type PlatformLocale,
 } from './device';
+import { webFilePicker, type FilePicker } from './file-picker';
 import { webFileStore, type FileStore } from './file-store';
 import { webImageCodec, type ImageCodec } from './image-codec';
 import { mediaSessionChannelName, webMediaSessionChannel } from './media-session';
+import { webMotionSensors, type MotionSensors } from './motion';
 import { defineDefaultChannel } from './method-channel';
 import {
   appChannelName,
@@ -63,6 +66,10 @@ export interface Platform {
   wechat: WechatSdk;
   imageCodec: ImageCodec;
   webFrames: WebFrames;
+  cameras: Cameras;
+  filePicker: FilePicker;
+  /** The accelerometer and the desktop's key for the debug tools' shake. */
+  motion: MotionSensors;
 }
 
 function webPlatform(): Platform {
@@ -86,6 +93,9 @@ function webPlatform(): Platform {
     wechat: new SimulatedWechatSdk(),
     imageCodec: webImageCodec,
     webFrames,
+    cameras: webCameras,
+    filePicker: webFilePicker,
+    motion: webMotionSensors,
   };
 }
 

@@ -21,11 +21,22 @@ function nameOf(source: UploadSource): string {
   return source instanceof File && source.name !== '' ? source.name : fallbackFileName;
 }
 
-/** The bytes of one source, read now: a path that cannot be read fails the upload before anything is sent. */
+/** The type of a JPEG or PNG picture by its first bytes (a copy's name may not tell); "" otherwise. */
+export function pictureTypeOf(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'image/png';
+  return '';
+}
+
+/**
+ * The bytes of one source, read now: a path that cannot be read fails the upload before anything is
+ * sent. A picture goes with its type, so that the stored file is served as one.
+ */
 async function blobOf(source: UploadSource): Promise<Blob> {
   if (typeof source !== 'string') return source;
   const bytes = await platform().files.readFile(source);
-  return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  const type = pictureTypeOf(bytes);
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], type === '' ? {} : { type });
 }
 
 async function sizeOf(source: UploadSource): Promise<number> {
