@@ -16,6 +16,7 @@ import {
 import { webFilePicker, type FilePicker } from './file-picker';
 import { webFileStore, type FileStore } from './file-store';
 import { webImageCodec, type ImageCodec } from './image-codec';
+import { webImageLoader, type ImageLoader } from './image-loader';
 import { mediaSessionChannelName, webMediaSessionChannel } from './media-session';
 import { webMotionSensors, type MotionSensors } from './motion';
 import { defineDefaultChannel } from './method-channel';
@@ -65,6 +66,7 @@ export interface Platform {
   /** WeChat sign-in, sharing and customer service; simulated in a browser. */
   wechat: WechatSdk;
   imageCodec: ImageCodec;
+  imageLoader: ImageLoader;
   webFrames: WebFrames;
   cameras: Cameras;
   filePicker: FilePicker;
@@ -92,6 +94,7 @@ function webPlatform(): Platform {
     oneClick: new SimulatedOneClickSdk(),
     wechat: new SimulatedWechatSdk(),
     imageCodec: webImageCodec,
+    imageLoader: webImageLoader,
     webFrames,
     cameras: webCameras,
     filePicker: webFilePicker,

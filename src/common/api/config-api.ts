@@ -113,9 +113,9 @@ export class ConfigApi {
     return SingerRes.fromJson(dataObject(reply, 'SingerRes'));
   }
 
-  /** The current campaign of the activity pop-up. */
+  /** The current campaign of the activity pop-up; a failure is not toasted (the pop-up just stays away). */
   static async getActivityInfo(): Promise<ActivityInfoRes> {
-    const reply = await WPHttpService.to.post('/h5/get_actives', { data: {} });
+    const reply = await WPHttpService.to.post('/h5/get_actives', { data: {}, isShowToast: false });
     return ActivityInfoRes.fromJson(dataObject(reply, 'ActivityInfoRes'));
   }
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoutePages } from '@/pages/global/route-pages';
+import { ConfigApi } from '@/common/api/config-api';
+import { ActivityInfoRes } from '@/common/models/app-update-models';
 import { ConfigRes, HomeBottomFloat } from '@/common/models/config-res';
 import { Menus, StreamLeftRes } from '@/common/models/stream-models';
 import { ConfigService } from '@/common/services/config-service';
@@ -168,7 +170,7 @@ describe('run-time set-up', () => {
 
   beforeEach(() => {
     once = {
-      actives: vi.spyOn(main, 'initActives'),
+      actives: vi.spyOn(main, 'initActives').mockResolvedValue(),
       links: vi.spyOn(main, 'initDeepLinks'),
       wechat: vi.spyOn(main, 'initWechatUrl'),
     };
@@ -195,6 +197,22 @@ describe('run-time set-up', () => {
     expect(main.setupDone).toBe(false);
     await main.ensureMainRuntimeInitialized('MainPageBuild');
     expect(main.setupDone).toBe(true);
+  });
+
+  it('asks for the activity pop-up once per run, after the frame that follows the set-up', async () => {
+    once.actives.mockRestore();
+    const activity = vi.spyOn(ConfigApi, 'getActivityInfo').mockResolvedValue(new ActivityInfoRes());
+    await giveConsent();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await main.ensureMainRuntimeInitialized('MainPageBuild');
+    expect(activity).not.toHaveBeenCalled();
+    await frame();
+    main.setupDone = false;
+    await main.ensureMainRuntimeInitialized('MainPageBuild');
+    await frame();
+    await vi.waitFor(() => expect(activity).toHaveBeenCalled());
+    await frame();
+    expect(activity).toHaveBeenCalledOnce();
   });
 
   it('runs once, and applies the drawer groups within the 40 rounds of 200 ms', async () => {

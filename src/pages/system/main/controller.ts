@@ -186,7 +186,7 @@ export class MainController extends BaseController<MainUpdateId> {
       await Promise.all([this._initUserInfo(), this._initConfig()]);
       if (!this.activesScheduled) {
         this.activesScheduled = true;
-        afterNextFrame(() => this.initActives());
+        afterNextFrame(() => void this.initActives());
       }
       this._initData();
       if (!this.deepLinksStarted) {
@@ -314,9 +314,14 @@ export class MainController extends BaseController<MainUpdateId> {
     }
   }
 
-  /** The activity pop-up; its own code has not landed yet. */
-  initActives(): void {
-    this.diagnose('activity pop-up (not built yet)');
+  /** The activity pop-up, once its picture has loaded; its code loads with it, off the first screen. */
+  async initActives(): Promise<void> {
+    try {
+      const { showActivityPopup } = await import('./activity-popup');
+      if (!this.isClosed) await showActivityPopup();
+    } catch (error) {
+      this.diagnose(`activity pop-up failed: ${errorDetail(error)}`);
+    }
   }
 
   /** App links: every one delivered while the app runs, then the one it was opened with. */
