@@ -16,5 +16,11 @@ function photo(): Buffer {
 
 const folder = 'src/test/fixtures/pictures';
 write(`${folder}/photo.png`, photo());
-execFileSync('heif-enc', ['-q', '90', join(root, folder, 'photo.png'), '-o', join(root, folder, 'photo.heic')]);
+execFileSync('heif-enc', [
+  '-q',
+  '90',
+  join(root, folder, 'photo.png'),
+  '-o',
+  join(root, folder, 'photo.heic'),
+]);
 console.log(`${folder}/photo.heic written`);

@@ -1,7 +1,19 @@
 // Draws the pictures of the sign-in screens and writes them as PNG files: the one-click page's
 // background, the app's logo, and the stand-in's default share picture. Run by hand
 // (`npx tsx scripts/generate-sign-in-images.ts`) when they change; the files are committed.
-import { brand, clamp, coverage, hex, ink, lilac, mix, pink, png, roundedBox, write } from './picture-drawing';
+import {
+  brand,
+  clamp,
+  coverage,
+  hex,
+  ink,
+  lilac,
+  mix,
+  pink,
+  png,
+  roundedBox,
+  write,
+} from './picture-drawing';
 
 /** Whether (x, y), in a 0..1 square, is on the eighth-note pair of the logo. */
 function onNote(x: number, y: number): boolean {

@@ -84,7 +84,12 @@ export function roundedBox(x: number, y: number, halfW: number, halfH: number, r
 }
 
 /** Anti-aliased coverage of `inside` over the pixel (x, y) of a `size` square, 4 x 4 samples. */
-export function coverage(x: number, y: number, size: number, inside: (u: number, v: number) => boolean): number {
+export function coverage(
+  x: number,
+  y: number,
+  size: number,
+  inside: (u: number, v: number) => boolean,
+): number {
   let hits = 0;
   for (let i = 0; i < 4; i++) {
     for (let j = 0; j < 4; j++) if (inside((x + (i + 0.5) / 4) / size, (y + (j + 0.5) / 4) / size)) hits++;

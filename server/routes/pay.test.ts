@@ -56,6 +56,27 @@ describe('payment notifications', () => {
   });
 });
 
+describe('the membership reset of the debug tools', () => {
+  it("ends the caller's own membership in test mode and does not exist otherwise", async () => {
+    // A server of its own: the seeded member stays a member for the other tests.
+    const server = await startServer({ staticDir: '/nonexistent/kivo-dist', testMode: true });
+    try {
+      const member = await oneTap(server, '13800000001');
+      const status = async () =>
+        ((await call(server, '/userinfo', {}, member)).data as { userinfo: { status: { is_vip: number } } })
+          .userinfo.status;
+      expect((await status()).is_vip).toBe(1);
+      expect(await call(server, '/test/reset_vip', {}, member)).toMatchObject({ code: 200, data: null });
+      expect(await status()).toMatchObject({ is_vip: 0, vip: null, vip_expired_date: null });
+      expect((await call(server, '/test/reset_vip', {})).http).toBe(400);
+    } finally {
+      await server.close();
+    }
+    const token = await oneTap(live, '13800138000');
+    expect((await call(live, '/test/reset_vip', {}, token)).http).toBe(404);
+  });
+});
+
 describe('auto-renew contracts', () => {
   it('keep one per user: a second signing is refused and credits nothing', async () => {
     const signedIn = await fetch(new URL('__test/users', testing.url), { method: 'POST' });

@@ -422,10 +422,20 @@ export const payRoutes: ApiRouteModule = (api) => {
  * Test mode only: the payment provider's side. `/__test/pay/notify {order_number}` reports an order
  * paid; `/__test/papay/notify {contract_code}` reports a contract signed and its first period paid.
  * Both answer whether this notification credited anything (only the first one does).
+ * `/test/reset_vip` (the debug panel's, under the path the client knows) ends the caller's own
+ * membership, so a purchase can be tried again.
  */
 export const payTestRoutes: ApiRouteModule = (api) => {
   const state = stateOf(api);
   const data = standInData(api);
+
+  defineRoute(api, '/test/reset_vip', (ctx) => {
+    const profile = data.profileOf(ctx.requireUser());
+    profile.vip = 0;
+    profile.vipName = '';
+    profile.vipExpiredAt = null;
+    return null;
+  });
 
   defineRoute(api, '/__test/pay/notify', (ctx) => {
     const order = state.orders.get(requiredText(ctx.body, 'order_number', 64));

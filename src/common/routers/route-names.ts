@@ -74,6 +74,7 @@ const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.systemSplash,
   n.systemRegister,
   n.systemRegisterVerificationCode,
+  n.systemStart,
 ]);
 
 /**
@@ -152,4 +153,6 @@ export const PageObjectNames = {
   webView: '/webViewPage',
   /** The country calling code picker of the sign-in and phone-binding pages. */
   phoneCountryCode: '/phoneCountryCodePage',
+  /** The developer page of the debug tools that streams an answer into a chat list. */
+  chatScrollDemo: '/chatScrollDemoPage',
 } as const;

@@ -5,6 +5,8 @@ export class NetWorkException extends Error {
     message: string,
     /** The body of an HTTP error reply; null for every other failure. */
     readonly data: unknown = null,
+    /** The code of an envelope that refused the request; null when no envelope said no. */
+    readonly envelopeCode: number | null = null,
   ) {
     super(message);
   }

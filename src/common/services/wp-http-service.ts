@@ -254,7 +254,7 @@ export class WPHttpService extends BaseService {
     if (envelope.isSuccess) return reply;
     const message = envelope.message ?? tr('wp_http_service_server_error');
     if (isShowToast && message.trim() !== '') Loading.toast(message.trim());
-    throw new NetWorkException(message);
+    throw new NetWorkException(message, null, envelope.code);
   }
 
   private clientFailure(error: HttpError, path: string, isShowToast: boolean): NetWorkException {

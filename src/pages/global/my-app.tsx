@@ -14,10 +14,14 @@ import { AppShownScope } from '@/core/visibility';
 import { platform } from '@/platform/platform';
 import styles from './my-app.module.css';
 import { NotificationBannerLayer } from '@/common/widgets/notification-banner/notification-banner-layer';
+import { DebugShakeOverlay } from '@/pages/dev/debug-tools/debug-shake-overlay';
 import { ClosedScreen, useAppExited } from './closed-screen';
 import { RootLayers, type RootLayerSlots } from './root-layers';
 
-const defaultSlots: RootLayerSlots = { notificationBanners: NotificationBannerLayer };
+const defaultSlots: RootLayerSlots = {
+  notificationBanners: NotificationBannerLayer,
+  debugOverlay: DebugShakeOverlay,
+};
 
 /**
  * The root view of the application: the app frame with the text scale in force, the theme's

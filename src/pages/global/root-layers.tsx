@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { OverlayHost } from '@/core/overlay';
 import { SystemSheetHost } from '@/platform/system-sheets';
 import { LoadingHost } from '@/common/widgets/loading/loading-host';
@@ -33,7 +33,10 @@ export function RootLayers(props: {
   readonly slots?: RootLayerSlots;
   readonly children?: ReactNode;
 }): ReactNode {
-  const DebugOverlay = (props.testEnvironment && props.slots?.debugOverlay) || PassThrough;
+  // Settled when the root is first drawn: the overlay asks the environment again at every build,
+  // and a wrapper that came and went with it would remount every page beneath it.
+  const [withDebugTools] = useState(props.testEnvironment);
+  const DebugOverlay = (withDebugTools && props.slots?.debugOverlay) || PassThrough;
   const NotificationBanners = props.slots?.notificationBanners ?? PassThrough;
   return (
     <DebugOverlay>

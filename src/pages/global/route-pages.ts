@@ -100,7 +100,7 @@ export class RoutePages {
       page: SplashPage,
       binding: new SplashBinding(),
     },
-    placeholder(n.systemStart),
+    { name: n.systemStart, page: lazyPage(() => import('@/pages/system/start/view')) },
     placeholder(n.systemComplaint),
     placeholder(n.record),
     placeholder(n.train),
