@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -159,6 +160,8 @@ export const test = base.extend<
         staticDir: clients[client],
         testMode: true,
         songStepMs: testSongStepMs,
+        // The campaign's pop-up would cover the main screen of every test; its own tests set one.
+        activity: false,
       });
       await use(server);
       await server.close();
@@ -239,6 +242,16 @@ export async function saveScreens(page: Page, area: string, name: string): Promi
   } finally {
     await showTheme(page, shown);
   }
+}
+
+/** What axe finds serious or critical on the current screen, one line a rule with its elements. */
+export async function seriousAxeViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
 }
 
 export { expect };

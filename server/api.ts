@@ -105,6 +105,8 @@ export interface ApiSettings {
   readonly publicOrigin: string;
   /** What the users' uploads may hold. */
   readonly uploadLimits: UploadLimits;
+  /** Whether "/h5/get_actives" answers the current campaign, or that there is none. */
+  readonly activity: boolean;
 }
 
 /** A group of related endpoints, e.g. everything under `/user/`. */

@@ -125,6 +125,12 @@ export interface ServerOptions {
   timeouts?: Partial<ServerTimeouts>;
   /** What the users' uploads may hold on disk. */
   uploadLimits?: Partial<UploadLimits>;
+  /**
+   * Whether the current campaign is answered (the activity pop-up of every start); true by default.
+   * The browser tests' servers start without it, since its pop-up would cover the main screen of
+   * every test; the tests of the pop-up give it back with a fault.
+   */
+  activity?: boolean;
 }
 
 /** Limits on slow clients. None of them cuts a reply that is still being written. */
@@ -245,6 +251,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         return publicOrigin();
       },
       uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
+      activity: options.activity ?? true,
     },
   );
   registerMediaFiles(app);

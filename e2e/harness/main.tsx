@@ -4,15 +4,18 @@
 import { useState, type ReactNode } from 'react';
 import '@/common/style/global.css';
 import { ConfigService } from '@/common/services/config-service';
+import { GlobalBaseConfig } from '@/common/services/global-base-config';
 import { NotificationBarService } from '@/common/services/notification-bar-service';
 import { Loading } from '@/common/widgets/loading/loading';
 import { rootNavigator, type RouteDefinition } from '@/core/navigator';
 import { lazyPage } from '@/core/navigator-view';
+import { registry } from '@/core/registry';
 import { runApp } from '@/pages/global/run-app';
 import { HttpClient } from '@/platform/http-client';
 import { RoutePages } from '@/pages/global/route-pages';
 import { RouteNames } from '@/common/routers/route-names';
 import { CreationSheetsDemo } from './creation-sheets-demo';
+import { PicturesDemo } from './pictures-demo';
 import { PlaybackDemo } from './playback-demo';
 import { PlaySongOpener } from './play-song-opener';
 
@@ -92,6 +95,22 @@ routes.push(
     transition: 'none',
   },
   RoutePages.list.find((route) => route.name === RouteNames.musicPlaySong)!,
+);
+
+// The camera sheet and the photo viewer; the start page as the app routes it.
+routes.push(
+  { name: '/pictures', page: () => <PicturesDemo />, transition: 'none' },
+  {
+    name: '/system_start',
+    // In the app the server configuration (the guide entries) has loaded long before this page.
+    page: lazyPage(() =>
+      registry
+        .find(GlobalBaseConfig)
+        .initData()
+        .then(() => import('@/pages/system/start/view')),
+    ),
+    transition: 'none',
+  },
 );
 
 // "?route=/kitchen_sink" opens that route first.

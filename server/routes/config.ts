@@ -258,11 +258,15 @@ export const configRoutes: ApiRouteModule = (api) => {
     };
   });
 
-  defineRoute(api, '/h5/get_actives', (ctx) => ({
-    type: '/playlistDetailPage',
-    playlist_id: PLAYLIST_IDS.challenge,
-    image: picture(ctx, 'activity.svg'),
-  }));
+  defineRoute(api, '/h5/get_actives', (ctx) =>
+    api.settings.activity
+      ? {
+          type: '/playlistDetailPage',
+          playlist_id: PLAYLIST_IDS.challenge,
+          image: picture(ctx, 'activity.svg'),
+        }
+      : {},
+  );
 
   defineRoute(api, '/get_app_version', (ctx) => {
     checkPlatform(ctx);

@@ -1,4 +1,4 @@
-import { isHeif } from './heif-decoder';
+import { decodeHeif, isHeif } from './heif-decoder';
 
 /** A picture decoded by the codec, to be resized and encoded again. */
 export interface DecodedImage {
@@ -33,7 +33,6 @@ interface WebImage extends DecodedImage {
 }
 
 async function heifBitmap(bytes: Uint8Array): Promise<ImageBitmap> {
-  const { decodeHeif } = await import('./heif-decoder');
   const picture = await decodeHeif(bytes);
   const pixels = new ImageData(
     new Uint8ClampedArray(picture.data.buffer as ArrayBuffer, picture.data.byteOffset, picture.data.length),

@@ -1,7 +1,8 @@
 import { RefreshCw } from 'lucide-react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { AppBar, BaseStatelessPage } from '@/base/base-page';
 import type { ScrollController, ScrollPosition } from '@/core/scroll-controller';
+import { useIsDark } from '@/common/widgets/use-is-dark';
 import { ChatScrollDemoController, type ChatMessage } from './controller';
 import styles from './view.module.css';
 
@@ -56,16 +57,29 @@ function Bubble(props: { message: ChatMessage }): ReactNode {
   );
 }
 
+// Orange, blue and grey that read on the page's background in each theme.
+const lightPalette = {
+  '--demo-orange': '#bf360c',
+  '--demo-blue': '#1565c0',
+  '--demo-grey': '#616161',
+} as CSSProperties;
+const darkPalette = {
+  '--demo-orange': '#ffa726',
+  '--demo-blue': '#64b5f6',
+  '--demo-grey': '#9e9e9e',
+} as CSSProperties;
+
 function DemoBody(props: { controller: ChatScrollDemoController }): ReactNode {
   const { controller } = props;
   const list = useReversedList(controller.scrollController);
+  const palette = useIsDark() ? darkPalette : lightPalette;
   const state = controller.generating
     ? { text: `🤖 AI生成中... ${controller.percent}%`, className: styles.stateGenerating }
     : controller.following
       ? { text: '✅ 自动跟随', className: styles.stateFollowing }
       : { text: '⏹️ 已停止自动跟随', className: styles.stateStopped };
   return (
-    <div className={styles.page}>
+    <div className={styles.page} style={palette}>
       <AppBar
         title="AI 聊天滚动 Demo"
         trailing={
