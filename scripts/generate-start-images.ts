@@ -190,8 +190,6 @@ function publishTag(size: number): Buffer {
   });
 }
 
-const pauseBars = (u: number, v: number) =>
-  Math.abs(v - 0.5) < 0.28 && (Math.abs(u - 0.37) < 0.08 || Math.abs(u - 0.63) < 0.08);
 /** Three bars of a level meter: the sample is playing. */
 const levelBars = (u: number, v: number) =>
   [

@@ -68,10 +68,6 @@ export const BuildSettings = {
   get wechatCustomerServiceLink(): string {
     return setting(env.VITE_WECHAT_CUSTOMER_SERVICE_LINK) ?? `${this.productWebHost}/kfid/kfc7e2b41d9a05c3f`;
   },
-  /** The product's static-file host (scheme, host and path prefix) of the pictures the app names. */
-  get staticFileHost(): string {
-    return setting(env.VITE_STATIC_FILE_HOST) ?? `${this.productWebHost}/media`;
-  },
   /** The picture a shared song shows when it has neither thumbnail nor cover. */
   get defaultShareImage(): string {
     return setting(env.VITE_DEFAULT_SHARE_IMAGE) ?? `${this.productWebHost}/media/share1.png`;
