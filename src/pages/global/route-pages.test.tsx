@@ -99,6 +99,7 @@ describe('RoutePages.list', () => {
       '/system_register',
       '/system_register_verification_code',
       '/system_splash',
+      '/system_start',
     ]);
   });
 
