@@ -17,7 +17,9 @@ test.describe('the activity pop-up', () => {
       content_type: 'application/json',
       body: JSON.stringify({ code: 200, status: 'success', data: activity, message: 'success' }),
     });
-    await signIn();
+    // The start lands on the main screen, and the pop-up, a dialog without a name, comes over it.
+    await signIn({ route: '' });
+    await expect(page.locator('[data-route="/"]')).toBeAttached();
     const picture = page.getByRole('img', { name: '活动图片' });
     await expect(picture).toBeVisible();
     // The picture (300 x 400) is narrower than 80 % of the screen: it keeps its own size.
