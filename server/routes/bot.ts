@@ -345,6 +345,7 @@ export function startGeneratedSong(
     comments: 0,
     shares: 0,
     hot: 0,
+    ...(fields.resetFrom !== undefined ? { resetFrom: fields.resetFrom } : {}),
   });
   state.songBots.set(song.id, fields.botId);
   const generation = { song, failWith: failureWordOf(fields.title, fields.lyrics) };
@@ -627,6 +628,8 @@ export interface SongFields {
   readonly genre: string;
   readonly singer: string;
   readonly botId: string;
+  /** The song this one sings again (another voice, another singer). */
+  readonly resetFrom?: number;
 }
 
 /** The body of a creation (`BotCreationModel`): every field optional, each of its own type. */

@@ -84,6 +84,53 @@ describe('songs from a text', () => {
     expect((await call('/v3/halden_self_voice', { text: 'x', song_id: 1003 }, stranger)).code).toBe(404);
   });
 
+  it('sings with a community voice named by its md5, and with nobody else own voice', async () => {
+    const token = await newUser();
+    const official = await call('/offical_model/get_list', {}, token);
+    const voices = official.data!['model_list'] as { md5: string; title: string }[];
+    const echo = voices.find((voice) => voice.title === 'Echo')!;
+    const reply = await call(
+      '/v3/halden_self_voice',
+      { text: '夏天', song_id: 1001, model_md5: echo.md5 },
+      token,
+    );
+    expect(reply.data).toMatchObject({ error: 0 });
+    const song = await call('/get_mp_song_by_id', { song_id: reply.data!['song_id'] }, token);
+    expect(song.data!['song']).toMatchObject({ singer: 'Echo', reset_lyrics_from: '1001' });
+    // 小雨's own trained voice is not a community voice.
+    const theirs = await call(
+      '/v3/halden_self_voice',
+      { text: 'x', song_id: 1001, model_md5: 'md5-voice-3' },
+      token,
+    );
+    expect(theirs.data).toMatchObject({ error: 18008, song_id: null });
+  });
+
+  it('sings a song again with an official singer, keeping its words', async () => {
+    const token = await newUser();
+    const reply = await call('/reset_singer_create_item', { song_id: 1001, singer_en_code: 'smoky' }, token);
+    const id = reply.data!['song_id'] as number;
+    for (let waited = 0; (await statusOf(id, token)) !== 'completed' && waited < 3000; waited += 50) {
+      await sleep(50);
+    }
+    const song = (await call('/get_mp_song_by_id', { song_id: id }, token)).data!['song'];
+    const source = (await call('/get_mp_song_by_id', { song_id: 1001 }, token)).data!['song'];
+    expect(song).toMatchObject({
+      singer: '烟嗓',
+      reset_lyrics_from: '1001',
+      song_title: (source as Record<string, unknown>)['song_title'],
+      lyric: (source as Record<string, unknown>)['lyric'],
+      status: 'completed',
+    });
+    expect(
+      (await call('/reset_singer_create_item', { song_id: 1001, singer_en_code: 'nobody' }, token)).code,
+    ).toBe(400);
+    // 小雨's draft is hers alone.
+    expect(
+      (await call('/reset_singer_create_item', { song_id: 1003, singer_en_code: 'smoky' }, token)).code,
+    ).toBe(404);
+  });
+
   it('continues only the caller own song, in the surprise conversation', async () => {
     const token = await newUser();
     const { data } = await call('/v3/halden_create_item', { text: 'hello', song_id: null }, token);

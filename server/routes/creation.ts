@@ -1,6 +1,7 @@
 /**
  * Songs from a plain text ("/v3/halden_create_item", also sung with a voice of the caller's own or
- * a community one, "/v3/halden_self_voice"), the continuation of a surprise creation with edited lyrics, random style
+ * a community one, "/v3/halden_self_voice"), a song sung again by an official singer
+ * ("/reset_singer_create_item"), the continuation of a surprise creation with edited lyrics, random style
  * tags, the lyric editor's pitched lines and the speech recognition of an uploaded recording.
  *
  * New songs follow the same status clock as the assistant's creations (`startGeneratedSong`). The
@@ -10,6 +11,7 @@
 import { ApiError, defineRoute } from '../api';
 import type { ApiRouteModule } from '../api';
 import { badField, optionalText, requiredId, requiredText } from '../fields';
+import { SINGER_GROUPS } from '../fixtures/config';
 import { standInData } from '../fixtures/stand-in-data';
 import type { SongRecord } from '../fixtures/stand-in-data';
 import type { UserRecord } from '../sessions';
@@ -91,7 +93,7 @@ export const creationRoutes: ApiRouteModule = (api) => {
     return song;
   };
 
-  const startFromText = (user: UserRecord, text: string, singer?: string) => {
+  const startFromText = (user: UserRecord, text: string, singer?: string, resetFrom?: number) => {
     const plan = songPlanFor(text, 'surprisebot');
     const song = startGeneratedSong(api, user, {
       title: plan.title,
@@ -99,8 +101,16 @@ export const creationRoutes: ApiRouteModule = (api) => {
       genre: plan.genre,
       singer: singer ?? plan.singer,
       botId: 'surprisebot',
+      ...(resetFrom !== undefined ? { resetFrom } : {}),
     });
     return { errmsg: '', error: 0, song_id: song.id };
+  };
+
+  /** A song the caller may see: their own, or a public one. */
+  const visibleSong = (songId: number, user: UserRecord): SongRecord => {
+    const song = data.song(songId);
+    if (song === undefined || (!song.isPublic && song.ownerId !== user.id)) throw notFound();
+    return song;
   };
 
   defineRoute(api, '/v3/halden_create_item', (ctx) => {
@@ -114,14 +124,32 @@ export const creationRoutes: ApiRouteModule = (api) => {
     const songId = requiredId(ctx.body, 'song_id');
     const modelMd5 = optionalText(ctx.body, 'model_md5', 100);
     const user = ctx.requireUser();
-    const song = data.song(songId);
-    if (song === undefined || (!song.isPublic && song.ownerId !== user.id)) throw notFound();
+    const song = visibleSong(songId, user);
     // Without a model named, the caller's voice in use sings; somebody without one records first.
     const model = data.singingModel(user, modelMd5 ?? '');
     if (model === undefined) {
       return { errmsg: '请先录制你的声音', error: 18008, song_id: null };
     }
-    return startFromText(user, text, model.title);
+    return startFromText(user, text, model.title, song.id);
+  });
+
+  // The song sung again, words and tune kept, by one of the official singers' voices.
+  defineRoute(api, '/reset_singer_create_item', (ctx) => {
+    const songId = requiredId(ctx.body, 'song_id');
+    const code = requiredText(ctx.body, 'singer_en_code', 40);
+    const voice = SINGER_GROUPS.flatMap((group) => group.voices).find((each) => each.code === code);
+    if (voice === undefined) throw badField('singer_en_code', 'the code of a singer voice');
+    const user = ctx.requireUser();
+    const song = visibleSong(songId, user);
+    const again = startGeneratedSong(api, user, {
+      title: song.title,
+      lyrics: song.lyric,
+      genre: song.genre,
+      singer: voice.text.zh,
+      botId: 'surprisebot',
+      resetFrom: song.id,
+    });
+    return { song_id: again.id };
   });
 
   defineRoute(api, '/bot/surprise_continue', (ctx) => {

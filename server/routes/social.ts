@@ -11,7 +11,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { ApiError, defineRoute } from '../api';
 import type { ApiContext, ApiRouteModule, ApiSettings } from '../api';
 import { badField, optionalText, requiredId, requiredText } from '../fields';
-import { MEDIA_SONGS, mediaUrl, standInData } from '../fixtures/stand-in-data';
+import { MEDIA_SONGS, VIDEO_RENDER_MS, mediaUrl, standInData } from '../fixtures/stand-in-data';
 import type { MediaSong, SongRecord, StandInData } from '../fixtures/stand-in-data';
 import type { UserRecord } from '../sessions';
 import { songJson } from './song';
@@ -327,7 +327,9 @@ export const socialRoutes: ApiRouteModule = (api) => {
  * lyric text "雨停了" unless `media` names another stand-in song and `lyric` another text;
  * `lyric_file: false` leaves out its lyric file, `audio_preview: true` has it play from its preview
  * stream until /api/__test/social/song/finalize `{ song_id }` makes its MP3 the audio;
- * /api/__test/social/talent makes the caller a talent account.
+ * `video: "ready"` gives it a finished music video ("pending": one being made), `reset_from` the id of
+ * a song of the caller's it was sung again from; /api/__test/social/talent makes the caller a talent
+ * account.
  */
 export const socialTestRoutes: ApiRouteModule = (api) => {
   const data = standInData(api);
@@ -338,7 +340,14 @@ export const socialTestRoutes: ApiRouteModule = (api) => {
     const mediaName = optionalText(ctx.body, 'media', 40) ?? 'after-rain';
     if (!Object.hasOwn(MEDIA_SONGS, mediaName)) throw badField('media', Object.keys(MEDIA_SONGS).join(', '));
     const media = mediaName as MediaSong;
-    return data.addSong({
+    const video = ctx.body['video'];
+    if (video !== undefined && video !== 'ready' && video !== 'pending') {
+      throw badField('video', '"ready" or "pending"');
+    }
+    const resetFrom = ctx.body['reset_from'] === undefined ? undefined : requiredId(ctx.body, 'reset_from');
+    if (resetFrom !== undefined && data.song(resetFrom)?.ownerId !== user.id)
+      throw badField('reset_from', 'a song of yours');
+    const song = data.addSong({
       ownerId: user.id,
       title: optionalText(ctx.body, 'title', 60) ?? '测试歌曲',
       media,
@@ -361,7 +370,20 @@ export const socialTestRoutes: ApiRouteModule = (api) => {
       hot: 0,
       withoutLyricFile: ctx.body['lyric_file'] === false,
       audioPreview: ctx.body['audio_preview'] === true,
-    }).id;
+      ...(resetFrom !== undefined ? { resetFrom } : {}),
+    });
+    if (video !== undefined) {
+      const now = Date.now();
+      data.videos.set(song.id, {
+        songId: song.id,
+        ownerId: user.id,
+        mode: 'perform',
+        coverUrl: null,
+        createdAt: now,
+        readyAt: video === 'ready' ? now : now + VIDEO_RENDER_MS,
+      });
+    }
+    return song.id;
   });
   defineRoute(api, '/__test/social/song/finalize', (ctx) => {
     const song = data.song(requiredId(ctx.body, 'song_id'));

@@ -67,6 +67,7 @@ describe('who sees and changes a song', () => {
     ['/video/mv_generate', { songid: 1001, premium_mv_mode: 'perform' }],
     ['/download_pay', { songid: 1001 }],
     ['/fullchain_find_result', { song_id: 1001 }],
+    ['/update_publish_status', { song_id: 1001, publish_status: 1 }],
   ])('lets only the owner call %s', async (path, body) => {
     expect((await call(path, body, xiaoyu)).code).toBe(403);
   });
@@ -80,12 +81,32 @@ describe('who sees and changes a song', () => {
   });
 });
 
+describe('drafts', () => {
+  it('keeps a song among the works with publish status 1 and takes it out with 0', async () => {
+    const id = (await call('/__test/social/song', {}, xiaoyu)).data as unknown as number;
+    const status = async () =>
+      songOf(await call('/get_mp_song_by_id', { song_id: id }, xiaoyu))['publish_status'];
+    expect(await call('/update_publish_status', { song_id: id, publish_status: 1 }, xiaoyu)).toMatchObject({
+      code: 200,
+      data: null,
+    });
+    expect(await status()).toBe(1);
+    await call('/update_publish_status', { song_id: id, publish_status: 0 }, xiaoyu);
+    expect(await status()).toBe(0);
+    expect((await call('/update_publish_status', { song_id: id, publish_status: 2 }, xiaoyu)).code).toBe(400);
+  });
+});
+
 describe('generation and videos over time', () => {
   it('finishes a retried generation with its audio and lyric files, and says when it has', async () => {
     const findResult = async () => (await call('/fullchain_find_result', { song_id: 1004 }, xiaoyu)).data;
     expect(await findResult()).toEqual({ status: 2, song_id: 1004, mp3_path: '' });
-    expect((await call('/halden_re_create_item', { song_id: 1004 }, xiaoyu)).data).toMatchObject({
+    // The server makes it again itself, under the same id: the client only waits.
+    expect((await call('/halden_re_create_item', { song_id: 1004 }, xiaoyu)).data).toEqual({
       error: 0,
+      errmsg: '',
+      has_next: true,
+      song_id: 1004,
     });
     expect(songOf(await call('/get_mp_song_by_id', { song_id: 1004 }, xiaoyu))).toMatchObject({
       status: 'processing',

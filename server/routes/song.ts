@@ -1,6 +1,6 @@
 /**
  * The endpoints on one song: detail, title, cover, retrying a failed generation and asking whether it
- * has finished, the download and the music videos. A song that is not public is seen only by its owner (others are told it does not
+ * has finished, keeping it as a draft, the download and the music videos. A song that is not public is seen only by its owner (others are told it does not
  * exist), and only the owner may change it or have videos made of it.
  *
  * The stand-in renders no videos: a job finishes `VIDEO_RENDER_MS` after it was asked for, with
@@ -105,7 +105,7 @@ export function songJson(ctx: ApiContext, data: StandInData, song: SongRecord): 
     bg: cover,
     thumbnail: cover,
     singer: song.singer,
-    reset_lyrics_from: null,
+    reset_lyrics_from: song.resetFrom === undefined ? null : String(song.resetFrom),
     genre: song.genre,
     share_link: `${ctx.origin}/play?song_id=${song.id}`,
     share_count: song.shares,
@@ -180,7 +180,18 @@ export const songRoutes: ApiRouteModule = (api) => {
     song.status = 'processing';
     song.errMsg = null;
     song.readyAt = Date.now() + GENERATION_MS;
-    return { error: 0, errmsg: '', has_next: false, song_id: song.id };
+    // The server makes the song again itself ("has_next"): the client only waits for it.
+    return { error: 0, errmsg: '', has_next: true, song_id: song.id };
+  });
+
+  // 1 keeps the song among the caller's works (a draft); 0 takes it out again.
+  defineRoute(api, '/update_publish_status', (ctx) => {
+    const user = ctx.requireUser();
+    const song = ownSong(data, requiredId(ctx.body, 'song_id'), user);
+    const status = ctx.body['publish_status'];
+    if (status !== 0 && status !== 1) throw badField('publish_status', '0 or 1');
+    song.publishStatus = status;
+    return null;
   });
 
   // Status 1 once the song is finished, with its id and audio; 0 while it is being made, 2 failed.

@@ -1,4 +1,6 @@
-/** What saving a picture answered: success, or the reason it failed. */
+import { offerDownload } from './browser-download';
+
+/** What saving a picture or a video answered: success, or the reason it failed. */
 export interface GallerySaveResult {
   readonly isSuccess: boolean;
   readonly errorMessage: string | null;
@@ -11,16 +13,25 @@ export interface GallerySaveOptions {
   readonly quality: number;
 }
 
+export interface GalleryVideoOptions {
+  /** The gallery folder, such as "Movies/Zorvik"; a browser's downloads have none. */
+  readonly relativePath: string;
+  /** The file name with its extension. */
+  readonly name: string;
+}
+
 /**
  * The phone's picture gallery. A browser has none: a saved picture becomes a download of a JPEG
- * file, and the image to save is read from the network here, since a page has no files to hand
- * back and forth.
+ * file and a saved video a download of the file itself, and the image to save is read from the
+ * network here, since a page has no files to hand back and forth.
  */
 export interface Gallery {
   /** The bytes of the image at `url`; null when it cannot be had (never throws). */
   downloadImage(url: string): Promise<Uint8Array | null>;
   /** Saves the picture; rejects only on an unexpected failure. */
   saveImage(bytes: Uint8Array, options: GallerySaveOptions): Promise<GallerySaveResult>;
+  /** Saves a video file as it is; rejects only on an unexpected failure. */
+  saveVideo(bytes: Uint8Array, options: GalleryVideoOptions): Promise<GallerySaveResult>;
 }
 
 async function encodeJpeg(bytes: Uint8Array, quality: number): Promise<Blob> {
@@ -60,16 +71,12 @@ export const webGallery: Gallery = {
     } catch (error) {
       return { isSuccess: false, errorMessage: error instanceof Error ? error.message : null };
     }
-    const href = URL.createObjectURL(jpeg);
-    const link = document.createElement('a');
-    link.href = href;
-    link.download = `${options.name}.jpg`;
-    link.rel = 'noopener';
-    document.body.append(link);
-    link.click();
-    link.remove();
-    // The download has started from the link; the address is not needed after this task.
-    setTimeout(() => URL.revokeObjectURL(href), 0);
+    offerDownload(jpeg, `${options.name}.jpg`);
+    return { isSuccess: true, errorMessage: null };
+  },
+
+  async saveVideo(bytes, options) {
+    offerDownload(new Blob([bytes as BlobPart], { type: 'video/mp4' }), options.name);
     return { isSuccess: true, errorMessage: null };
   },
 };
@@ -77,6 +84,7 @@ export const webGallery: Gallery = {
 /** Answers set by the test; keeps what was saved. */
 export class FakeGallery implements Gallery {
   readonly saved: { bytes: Uint8Array; options: GallerySaveOptions }[] = [];
+  readonly savedVideos: { bytes: Uint8Array; options: GalleryVideoOptions }[] = [];
   /** url → bytes; an unknown url downloads nothing. */
   images = new Map<string, Uint8Array>();
   saveResult: GallerySaveResult | Error = { isSuccess: true, errorMessage: null };
@@ -88,6 +96,12 @@ export class FakeGallery implements Gallery {
   async saveImage(bytes: Uint8Array, options: GallerySaveOptions): Promise<GallerySaveResult> {
     if (this.saveResult instanceof Error) throw this.saveResult;
     this.saved.push({ bytes, options });
+    return this.saveResult;
+  }
+
+  async saveVideo(bytes: Uint8Array, options: GalleryVideoOptions): Promise<GallerySaveResult> {
+    if (this.saveResult instanceof Error) throw this.saveResult;
+    this.savedVideos.push({ bytes, options });
     return this.saveResult;
   }
 }

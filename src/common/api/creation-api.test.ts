@@ -62,11 +62,14 @@ describe('CreationApi', () => {
     expect(result.songId).toEqual(expect.any(Number));
   });
 
-  it('asks for the own voice with the song and a null model', async () => {
+  it('asks for the own voice with the song and a null model, or for the voice an md5 names', async () => {
     const result = await CreationApi.createSurpriseModeSelf(1001, '夏天');
     expect(lastRequest()![1]!.data).toEqual({ text: '夏天', song_id: 1001, model_md5: null });
     // A fresh account has recorded no voice yet.
     expect(result).toMatchObject({ error: 18008, songId: null, errmsg: '请先录制你的声音' });
+    const community = await CreationApi.createSurpriseModeSelf(1001, '夏天', 'md5-voice-1');
+    expect(lastRequest()![1]!.data).toEqual({ text: '夏天', song_id: 1001, model_md5: 'md5-voice-1' });
+    expect(community).toMatchObject({ error: 0, songId: expect.any(Number) });
   });
 
   it('continues a surprise creation and hands the answer over whole', async () => {

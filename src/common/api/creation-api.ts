@@ -12,10 +12,17 @@ export class CreationApi {
     return CreateModeRes.fromJson(dataObject(reply, 'CreateModeRes'));
   }
 
-  /** The same text sung again with the user's own voice, starting from the song it came from. */
-  static async createSurpriseModeSelf(songId: number, text: string): Promise<CreateModeRes> {
+  /**
+   * The same text sung again, starting from the song it came from, with the voice `modelMd5` names
+   * (a community voice); null sings with the user's own voice in use.
+   */
+  static async createSurpriseModeSelf(
+    songId: number,
+    text: string,
+    modelMd5: string | null = null,
+  ): Promise<CreateModeRes> {
     const reply = await WPHttpService.to.post('/v3/halden_self_voice', {
-      data: { text, song_id: songId, model_md5: null },
+      data: { text, song_id: songId, model_md5: modelMd5 },
     });
     return CreateModeRes.fromJson(dataObject(reply, 'CreateModeRes'));
   }

@@ -127,12 +127,36 @@ describe('song detail and changes', () => {
 
   it('retries a failed song and tells a refusal apart in the answer', async () => {
     await signIn(xiaoyu);
-    expect(await MusicApi.retry(song.failedDraft)).toEqual(new RetryRes('', 0, false, song.failedDraft));
+    expect(await MusicApi.retry(song.failedDraft)).toEqual(new RetryRes('', 0, true, song.failedDraft));
     expect(lastRequest()).toEqual(['/halden_re_create_item', { data: { song_id: song.failedDraft } }]);
     expect((await MusicApi.getMusicDetail(song.failedDraft)).status).toBe('processing');
     const refused = await MusicApi.retry(song.afterRainDraft);
     expect(refused.error).not.toBe(0);
     expect(refused.errmsg).not.toBe('');
+  });
+});
+
+describe('a song sung again and kept as a draft', () => {
+  it('asks for an official singer and gives the new id, null when the answer names none', async () => {
+    await signIn(studio);
+    const id = await MusicApi.resetSinger('luna', song.morningLight);
+    expect(lastRequest()).toEqual([
+      '/reset_singer_create_item',
+      { data: { song_id: song.morningLight, singer_en_code: 'luna' } },
+    ]);
+    expect((await MusicApi.getMusicDetail(id!)).resetLyricsFrom).toBe(String(song.morningLight));
+    await faults.set('/api/reset_singer_create_item', envelope({}), 1, studio.access);
+    expect(await MusicApi.resetSinger('luna', song.morningLight)).toBeNull();
+  });
+
+  it('keeps a draft with publish status 1 and refuses a song of somebody else', async () => {
+    await signIn(xiaoyu);
+    expect(await MusicApi.saveDraft(song.afterRainDraft)).toBe(true);
+    expect(lastRequest()).toEqual([
+      '/update_publish_status',
+      { data: { song_id: song.afterRainDraft, publish_status: 1 } },
+    ]);
+    await failure(MusicApi.saveDraft(song.morningLight));
   });
 });
 

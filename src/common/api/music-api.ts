@@ -98,6 +98,26 @@ export class MusicApi {
     return RetryRes.fromJson(dataObject(reply, 'RetryRes'));
   }
 
+  /**
+   * Has the song sung again by an official singer's voice (`singerCode`, the code of the singer
+   * list); the new song's id, or null when the answer names none.
+   */
+  static async resetSinger(singerCode: string, songId: number): Promise<number | null> {
+    const reply = await WPHttpService.to.post('/reset_singer_create_item', {
+      data: { song_id: songId, singer_en_code: singerCode },
+    });
+    const data = replyData(reply);
+    return isJsonObject(data) ? new JsonReader('ResetSinger', data).int('song_id') : null;
+  }
+
+  /** Keeps the song among the user's works as a draft; true when the server says so. */
+  static async saveDraft(songId: number): Promise<boolean> {
+    const reply = await WPHttpService.to.post('/update_publish_status', {
+      data: { song_id: songId, publish_status: 1 },
+    });
+    return isJsonObject(reply.data) && reply.data['code'] === 200;
+  }
+
   /** Whether the song being made again has finished; status 1 gives the finished song's id. */
   static async getMusicFindResult(songId: number): Promise<MusicFindResultRes> {
     const reply = await WPHttpService.to.post('/fullchain_find_result', { data: { song_id: songId } });
