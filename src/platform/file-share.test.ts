@@ -21,7 +21,7 @@ function browser(share: (() => Promise<void>) | 'none', canShareFiles = true) {
     download: (blob, name) => downloads.push({ name, type: blob.type, size: blob.size }),
     rootElement: () => null,
   };
-  return { fileShare: webFileShare(host as FileShareHost), shared, downloads };
+  return { fileShare: webFileShare(host), shared, downloads };
 }
 
 const refusal = (name: string) => () => Promise.reject(new DOMException('no', name));

@@ -39,7 +39,7 @@ export interface FileShare {
 
 /** What the web implementation uses of the browser, so that tests can play one that shares. */
 export interface FileShareHost {
-  readonly navigator: Pick<Navigator, 'share' | 'canShare'> | undefined;
+  readonly navigator: Partial<Pick<Navigator, 'share' | 'canShare'>> | undefined;
   readonly download: (blob: Blob, fileName: string) => void;
   readonly rootElement: () => Element | null;
 }
