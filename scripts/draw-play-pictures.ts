@@ -1,8 +1,9 @@
 /**
  * Draws the play-song page's pictures as PNG: each is an SVG written below, rendered by Debian's
  * Chromium at three pixels per design unit with a transparent background. The results are
- * committed; nothing runs this in CI. Run it again after changing a drawing:
- *   npx tsx scripts/draw-play-pictures.ts
+ * committed; nothing runs this in CI. Run it again after changing a drawing (a part of a path as the
+ * argument draws only the pictures it names):
+ *   npx tsx scripts/draw-play-pictures.ts [profile/]
  */
 import { chromium } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
@@ -97,14 +98,43 @@ const pictures: Picture[] = [
       <circle cx="48" cy="48" r="48" fill="url(#sheen)"/>
       <circle cx="48" cy="48" r="22.5" fill="none" stroke="#000" stroke-opacity=".5" stroke-width="1.2"/>`,
   },
+  {
+    // The voice sheet's sample button while a sample is silent: a play mark on the brand gradient.
+    path: 'public/assets/images/profile/play.png',
+    size: 30,
+    svg: `<defs>${brand}</defs><circle cx="15" cy="15" r="14" fill="url(#brand)"/>
+      <path d="M12 10.2c0-.8.9-1.3 1.6-.9l6.3 4c.6.4.6 1.3 0 1.7l-6.3 4c-.7.4-1.6-.1-1.6-.9z" fill="#3A3242"/>`,
+  },
+  {
+    // ... and while its sample plays: a pause mark.
+    path: 'public/assets/images/profile/pause.png',
+    size: 30,
+    svg: `<defs>${brand}</defs><circle cx="15" cy="15" r="14" fill="url(#brand)"/>
+      <rect x="10.6" y="9.5" width="3" height="11" rx="1.2" fill="#3A3242"/>
+      <rect x="16.4" y="9.5" width="3" height="11" rx="1.2" fill="#3A3242"/>`,
+  },
+  {
+    // An empty list: a microphone resting on an open box, in soft brand colours.
+    path: 'public/assets/images/profile/order-empty.png',
+    size: 120,
+    svg: `<defs>${brand}</defs>
+      <ellipse cx="60" cy="102" rx="38" ry="6" fill="#9B6BFF" fill-opacity=".12"/>
+      <path d="M24 62l36-14 36 14v32l-36 12-36-12z" fill="#C1BDFA" fill-opacity=".35"/>
+      <path d="M24 62l36 12 36-12M60 74v32" fill="none" stroke="#9B6BFF" stroke-opacity=".45" stroke-width="2" stroke-linejoin="round"/>
+      <rect x="51" y="14" width="18" height="32" rx="9" fill="url(#brand)"/>
+      <path d="M45 34c0 8.3 6.7 15 15 15s15-6.7 15-15M60 49v9" fill="none" stroke="#9B6BFF" stroke-opacity=".7" stroke-width="2.4" stroke-linecap="round"/>`,
+  },
 ];
+
+// Only the pictures whose path contains the first argument, when one is given.
+const only = process.argv[2];
 
 const executablePath = findChromium();
 if (executablePath === undefined) throw new Error("No Chromium found: install Debian's package 'chromium'.");
 const browser = await chromium.launch({ executablePath });
 try {
   const page = await browser.newPage({ deviceScaleFactor: scale });
-  for (const picture of pictures) {
+  for (const picture of pictures.filter((each) => only === undefined || each.path.includes(only))) {
     const { size } = picture;
     await page.setViewportSize({ width: size, height: size });
     await page.setContent(

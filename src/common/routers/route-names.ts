@@ -155,4 +155,6 @@ export const PageObjectNames = {
   phoneCountryCode: '/phoneCountryCodePage',
   /** The developer page of the debug tools that streams an answer into a chat list. */
   chatScrollDemo: '/chatScrollDemoPage',
+  /** The full-screen video player, opened as a full-screen dialog with its video. */
+  videoPlayer: '/videoPlayerPage',
 } as const;

@@ -84,7 +84,7 @@ export class DownloadService extends BaseService {
   private initialization: Promise<void> | undefined;
   private readonly running = new Map<string, Download>();
 
-  constructor(private readonly files: FileStore = platform().files) {
+  constructor(readonly files: FileStore = platform().files) {
     super();
   }
 

@@ -1,5 +1,5 @@
 import { BaseController } from '@/core/controller';
-import { rootNavigator } from '@/core/navigator';
+import { rootNavigator, type Route } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { Rx } from '@/core/rx';
 import { TabController } from '@/core/tab-controller';
@@ -14,7 +14,12 @@ import { MusicService } from '@/common/services/music-service';
 import { PlayerService } from '@/common/services/player-service';
 import { debugPrint } from '@/common/utils/debug-log';
 import { GoldHighlightLyricUI } from '@/common/widgets/lyric-reader/lyric-ui';
-import type { PlaySongButtonType } from '@/enum/play-song-button-type';
+import { userMessageOf } from '@/common/utils/error-text';
+import { Loading } from '@/common/widgets/loading/loading';
+import { PlaySongButtonType } from '@/enum/play-song-button-type';
+import * as actions from './actions';
+import * as reCreation from './re-creation';
+import * as voices from './voices';
 
 /** What the music-video button of the page offers: to make one, to follow one, to play one. */
 export type MvEntryState = 'none' | 'generating' | 'completed';
@@ -65,13 +70,16 @@ export class PlaySongController extends BaseController<'lyric' | 'bottom'> {
   readonly isSongFinalized = new Rx(false);
 
   private readonly routeArguments: unknown;
+  private readonly route: Route | undefined;
   private finalizePoll: ReturnType<typeof setInterval> | undefined;
   private lyricLoadSequence = 0;
   private readonly reload = () => this.initMusic();
 
-  constructor(routeArguments: unknown = rootNavigator.arguments) {
+  /** `route`: the page's own route, which `closePage` closes. */
+  constructor(routeArguments: unknown = rootNavigator.arguments, route?: Route) {
     super();
     this.routeArguments = routeArguments;
+    this.route = route;
   }
 
   protected override onInit(): void {
@@ -222,17 +230,84 @@ export class PlaySongController extends BaseController<'lyric' | 'bottom'> {
     if (!this.isClosed) this.update(['bottom']);
   }
 
-  // ---- Stand-ins until the page's actions and voice sheet land: they do nothing yet.
+  /** Closes the page (the route it was opened on). */
+  closePage(): void {
+    this.route?.close();
+  }
 
-  /** The page's buttons hand every action here. */
-  async handleClick(_type: PlaySongButtonType): Promise<void> {}
+  // ---- Actions: the page's controls hand every press here by type.
+
+  /** Runs the action of `type`; whatever escapes it is toasted, and the loading overlay goes. */
+  async handleClick(type: PlaySongButtonType): Promise<void> {
+    try {
+      if (type === PlaySongButtonType.sing) {
+        await reCreation.singCheck();
+        return;
+      }
+      await this.actionOf(type)();
+    } catch (error) {
+      Loading.toast(userMessageOf(error, 'PlaySongController'));
+    }
+    Loading.dismissLoading();
+  }
+
+  private actionOf(type: PlaySongButtonType): () => Promise<void> {
+    switch (type) {
+      case PlaySongButtonType.edit:
+        return () => actions.handleEditClick(this);
+      case PlaySongButtonType.publish:
+        return () => actions.handlePublishClick(this);
+      case PlaySongButtonType.detail:
+        return async () => actions.handlePublishDetail();
+      case PlaySongButtonType.share:
+        return () => actions.handleShareClick(this);
+      case PlaySongButtonType.draft:
+        return () => reCreation.handleDraftClick(this);
+      case PlaySongButtonType.retry:
+        return () => reCreation.handleRetryClick(this);
+      case PlaySongButtonType.download:
+        return () => reCreation.handleDownloadClick(this);
+      case PlaySongButtonType.continuation:
+        return () => reCreation.handleContinuationClick(this);
+      case PlaySongButtonType.officialSinger:
+        return () => reCreation.handleOfficialSingerClick(this);
+      case PlaySongButtonType.toAI:
+        return async () => reCreation.handleToAI(this);
+      case PlaySongButtonType.downloadAccompanist:
+        return () => reCreation.handleDownloadAccompanist();
+      case PlaySongButtonType.sing:
+        return () => reCreation.singCheck();
+    }
+  }
 
   /** The onboarding reward card's button. */
-  claimOnboardingReward(): void {}
+  claimOnboardingReward(): void {
+    actions.claimOnboardingReward(this);
+  }
 
-  /** Loads the user's own voices for the voice sheet. */
-  async initAvatarList(): Promise<void> {}
+  // ---- The voice sheet.
+
+  /** Loads the user's own finished voices for the voice sheet. */
+  initAvatarList(): Promise<void> {
+    return voices.initAvatarList(this);
+  }
 
   /** Loads the community voices for the voice sheet. */
-  async initCommunityAvatarList(): Promise<void> {}
+  initCommunityAvatarList(): Promise<void> {
+    return voices.initCommunityAvatarList(this);
+  }
+
+  /** Opens the voice sheet; resolves when it has closed. */
+  async buildUserSounds(): Promise<void> {
+    const { showUserSounds } = await import('./voice-sheet');
+    await showUserSounds(this);
+  }
+
+  handleSelect(voice: AvatarManager): Promise<void> {
+    return voices.handleSelect(this, voice);
+  }
+
+  handleCreationWithNewSound(): Promise<void> {
+    return voices.handleCreationWithNewSound(this);
+  }
 }

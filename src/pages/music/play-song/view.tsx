@@ -2,6 +2,7 @@ import { ChevronLeft, Check, PlayCircle, Share2, Star, Video } from 'lucide-reac
 import { useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { rootNavigator } from '@/core/navigator';
 import { useRx, UpdateScope } from '@/core/react';
+import { useRoute } from '@/core/navigator-view';
 import { RouteContext } from '@/core/route-context';
 import { BaseStatelessPage } from '@/base/base-page';
 import { TextDialog } from '@/base/text-dialog';
@@ -21,6 +22,7 @@ import { PlaySongButtonType } from '@/enum/play-song-button-type';
 import type { ValueStream } from '@/platform/audio-player';
 import { platform } from '@/platform/platform';
 import { PlaySongController, type MvEntryState } from './controller';
+import { routeMvEntry } from './mv-entry';
 import styles from './view.module.css';
 
 /** Behind a song without a cover; our own picture. */
@@ -47,9 +49,6 @@ function showWaitingDialog(): void {
     dismissible: true,
   });
 }
-
-/** Stand-in until the music-video entry lands: the button is drawn and does nothing more. */
-function routeMvEntry(): void {}
 
 const mvLabels: Record<MvEntryState, string> = {
   completed: '查看MV',
@@ -208,7 +207,7 @@ function ActionRow(props: { controller: PlaySongController }): ReactNode {
   };
   const musicVideo = () => {
     if (!controller.isSongFinalized.value) return showWaitingDialog();
-    routeMvEntry();
+    void routeMvEntry(controller);
   };
   return (
     <div className={styles.actions} data-testid="play-actions">
@@ -295,10 +294,11 @@ function PlaySongBody(props: { controller: PlaySongController }): ReactNode {
 
 /** The page of the current song: "/music_play_song". */
 export default function PlaySongPage(): ReactNode {
+  const route = useRoute();
   return (
     <BaseStatelessPage
       type={PlaySongController}
-      buildController={() => new PlaySongController()}
+      buildController={() => new PlaySongController(route.arguments, route)}
       isShowBar={() => false}
       buildWidget={(controller) => <PlaySongBody controller={controller} />}
     />
