@@ -10,6 +10,7 @@ import { MemoryFileStore } from '@/platform/file-store';
 import { FakeGallery, installGallery } from '@/platform/gallery';
 import { FakeImageCodec } from '@/platform/image-codec';
 import { SimulatedWechatSdk, wechatSimulationFrom } from '@/platform/wechat-sdk';
+import { routeHistory } from '@/common/routers/route-history';
 import { RouteNames } from '@/common/routers/route-names';
 import { DownloadService } from '@/common/services/download-service';
 import { MusicService } from '@/common/services/music-service';
@@ -63,6 +64,11 @@ export interface PlaySongTest {
   newSong(body?: object): Promise<number>;
   /** The page opened on `songId` (its controller registered, its first frame not drawn). */
   open(songId: number, args?: unknown): PlaySongController;
+  /**
+   * The page opened on a new song of the user's (`newSong(body)`), its song loaded and playing, its
+   * length known, with the user's information loaded.
+   */
+  playing(body?: object): Promise<PlaySongController>;
   /** The route the page was opened on. */
   readonly pageRoute: () => Route | undefined;
   /** The names of the root navigator's routes above the main screen, bottom first. */
@@ -104,7 +110,24 @@ export function setUpPlaySongTest(api: ApiTestContext): () => PlaySongTest {
     vi.spyOn(Loading, 'dismiss').mockResolvedValue();
 
     rootNavigator.setRoutes(openedRoutes.map((name) => ({ name, page: () => null })));
-    api.cleanUp(() => rootNavigator.resetForTests());
+    // The route history the app's observers keep, which the music service's wait reads.
+    const syncHistory = () =>
+      void routeHistory.root.splice(
+        0,
+        Number.POSITIVE_INFINITY,
+        ...rootNavigator.stack.map((route) => route.name),
+      );
+    const stopHistory = rootNavigator.addObserver({
+      didPush: syncHistory,
+      didPop: syncHistory,
+      didReplace: syncHistory,
+      didRemove: syncHistory,
+    });
+    api.cleanUp(
+      () => rootNavigator.resetForTests(),
+      stopHistory,
+      () => void routeHistory.root.splice(0),
+    );
     // The page is opened from the main screen.
     void rootNavigator.push(RouteNames.main);
     let pageRoute: Route | undefined;
@@ -126,6 +149,14 @@ export function setUpPlaySongTest(api: ApiTestContext): () => PlaySongTest {
         void rootNavigator.push(RouteNames.musicPlaySong, args);
         pageRoute = rootNavigator.top;
         return registry.put(new PlaySongController(args, pageRoute));
+      },
+      async playing(body = {}) {
+        await api.services.user.fetchUserInfo();
+        const c = this.open(await this.newSong(body));
+        await c.initMusic();
+        await until(() => PlayerService.to.isPlaying.value, 'playback');
+        player.duration = 9700;
+        return c;
       },
       pageRoute: () => pageRoute,
       routes: () => rootNavigator.stack.map((route) => route.name).filter((name) => name !== RouteNames.main),

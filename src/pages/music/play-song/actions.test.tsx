@@ -27,15 +27,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The page on a finished song of the user's, playing, with the user's information loaded. */
-async function playing(body: object = {}): Promise<PlaySongController> {
-  await api.services.user.fetchUserInfo();
-  const c = page().open(await page().newSong(body));
-  await c.initMusic();
-  await until(() => PlayerService.to.isPlaying.value, 'playback');
-  return c;
-}
-
 /** The labels of the share sheet's tiles, drawn from its route. */
 function tilesOf(sheet: Route): string[] {
   const view = render(<>{sheet.render()}</>);
@@ -55,7 +46,7 @@ const shareCount = async () => (await MusicApi.getMusicDetail(page().music.songI
 
 describe('the share sheet', () => {
   it('offers the audio only for a song of the user own', async () => {
-    const c = await playing();
+    const c = await page().playing();
     const own = c.handleClick(PlaySongButtonType.share);
     expect(tilesOf(await page().opened('sheet'))).toHaveLength(4);
     rootNavigator.top!.close();
@@ -87,7 +78,7 @@ describe('the share sheet', () => {
   });
 
   it('copies the link, counts the share and says so a moment later', async () => {
-    const c = await playing();
+    const c = await page().playing();
     const before = await shareCount();
     await share(c, ShareChoice.copyLink);
     const link = page().music.currentSong.value.shareLink;
@@ -98,7 +89,7 @@ describe('the share sheet', () => {
   });
 
   it('asks to publish first for a song without a link, and counts nothing', async () => {
-    const c = await playing();
+    const c = await page().playing();
     page().music.currentSong.value.shareLink = null;
     const counted = vi.spyOn(UserApi, 'shareSong');
     await share(c, ShareChoice.copyLink);
@@ -114,7 +105,7 @@ describe('the share sheet', () => {
     ['a friend', ShareChoice.friend, 'session'],
     ['the moments', ShareChoice.moments, 'timeline'],
   ])('shares the song page with %s on WeChat', async (_, choice, scene) => {
-    const c = await playing({ title: '雨后' });
+    const c = await page().playing({ title: '雨后' });
     await share(c, choice);
     const song = page().music.currentSong.value;
     expect(page().wechat.callsOf('shareWebPage')).toEqual([
@@ -125,7 +116,7 @@ describe('the share sheet', () => {
   });
 
   it('says the WeChat share failed without WeChat', async () => {
-    const c = await playing();
+    const c = await page().playing();
     page().wechat.simulation.installed = false;
     await share(c, ShareChoice.friend);
     await until(() => page().toasts.length > 1, 'the toasts');
@@ -133,7 +124,7 @@ describe('the share sheet', () => {
   });
 
   it('does nothing when the sheet is closed without a choice', async () => {
-    const c = await playing();
+    const c = await page().playing();
     await share(c, undefined);
     expect([page().toasts, page().clipboard.copied, page().fileShare.shared]).toEqual([[], [], []]);
   });
@@ -151,7 +142,7 @@ describe('sharing the audio', () => {
   });
 
   it('downloads the MP3 and hands it to the share sheet 250 ms after the tile; a second tap waits', async () => {
-    const c = await playing({ title: 'a/b:c' });
+    const c = await page().playing({ title: 'a/b:c' });
     await share(c, ShareChoice.downloadAudio);
     expect(page().toasts).toEqual([tr('play_song_audio_preparing')]);
     const [shared] = page().fileShare.shared;
@@ -184,14 +175,14 @@ describe('sharing the audio', () => {
   });
 
   it('refuses audio that is not the final MP3 yet, downloading nothing', async () => {
-    const c = await playing({ audio_preview: true });
+    const c = await page().playing({ audio_preview: true });
     await share(c, ShareChoice.downloadAudio);
     expect(page().toasts).toEqual([tr('play_song_audio_not_ready')]);
     expect([page().fileShare.shared, await page().files.list('/documents/download/audio')]).toEqual([[], []]);
   });
 
   it('tells a failed download, shares nothing and lets the next tap try again', async () => {
-    const c = await playing();
+    const c = await page().playing();
     page().music.currentSong.value.songSrc = `${origin}/media/audio/missing-${Math.random()}.mp3`;
     await share(c, ShareChoice.downloadAudio);
     expect(page().toasts).toEqual([tr('play_song_audio_preparing'), tr('play_song_download_failed')]);
@@ -204,7 +195,7 @@ describe('edit and release', () => {
     ['playing', true],
     ['paused', false],
   ])('resumes the song %s before when the editor closes without saving', async (_, wasPlaying) => {
-    const c = await playing();
+    const c = await page().playing();
     if (!wasPlaying) await PlayerService.to.pause();
     const edit = c.handleClick(PlaySongButtonType.edit);
     await until(() => rootNavigator.current === RouteNames.musicEditLyric, 'the editor');
@@ -215,7 +206,7 @@ describe('edit and release', () => {
   });
 
   it('waits for the new song on the waiting page after the editor saved, then resumes', async () => {
-    const c = await playing();
+    const c = await page().playing();
     const edit = c.handleClick(PlaySongButtonType.edit);
     await until(() => rootNavigator.current === RouteNames.musicEditLyric, 'the editor');
     rootNavigator.pop(true);
@@ -227,7 +218,7 @@ describe('edit and release', () => {
   });
 
   it('pauses for the release page and plays on when it closes', async () => {
-    const c = await playing();
+    const c = await page().playing();
     const publish = c.handleClick(PlaySongButtonType.publish);
     await until(() => rootNavigator.current === RouteNames.publishPay, 'the release page');
     expect(PlayerService.to.isPlaying.value).toBe(false);
@@ -238,7 +229,7 @@ describe('edit and release', () => {
 
   it('shows the release dialog of the song', async () => {
     const dialog = vi.spyOn(ReleaseDialog, 'show');
-    const c = await playing({ title: '发行中' });
+    const c = await page().playing({ title: '发行中' });
     page().music.currentSong.value.releaseStatus = 2;
     await c.handleClick(PlaySongButtonType.detail);
     expect(dialog).toHaveBeenCalledWith({
@@ -249,7 +240,7 @@ describe('edit and release', () => {
   });
 
   it('toasts an error an action lets out, and takes the loading overlay away', async () => {
-    const c = await playing();
+    const c = await page().playing();
     vi.spyOn(ReleaseDialog, 'show').mockImplementation(() => {
       throw new Error('broken');
     });

@@ -71,7 +71,9 @@ function VoiceRow(props: {
         fit="cover"
       />
       <div className={styles.texts}>
-        <span className={styles.title}>{voice.title ?? ''}</span>
+        <span className={styles.title} data-testid="voice-title">
+          {voice.title ?? ''}
+        </span>
         <span className={styles.subtitle}>{props.subtitle}</span>
       </div>
       <PlayButton voice={voice} />
