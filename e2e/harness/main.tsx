@@ -14,6 +14,8 @@ import { runApp } from '@/pages/global/run-app';
 import { HttpClient } from '@/platform/http-client';
 import { RoutePages } from '@/pages/global/route-pages';
 import { RouteNames } from '@/common/routers/route-names';
+import { registry } from '@/core/registry';
+import { PlaySongController } from '@/pages/music/play-song/controller';
 import { CreationSheetsDemo } from './creation-sheets-demo';
 import { PicturesDemo } from './pictures-demo';
 import { PlaybackDemo } from './playback-demo';
@@ -70,8 +72,13 @@ const routes: RouteDefinition[] = [
   },
 ];
 
-// Browser tests drive the HTTP adapter itself in the page, on the browser's own network stack.
-Object.assign(window, { kivoHttpClient: HttpClient });
+// Browser tests drive the HTTP adapter itself in the page, on the browser's own network stack; they
+// read the root navigator's routes, and run the play-song actions no control of the page issues.
+Object.assign(window, {
+  kivoHttpClient: HttpClient,
+  kivoNavigator: rootNavigator,
+  kivoPlaySong: () => registry.find(PlaySongController),
+});
 
 const query = new URLSearchParams(window.location.search);
 // The stand-in song played by the player service; "&autoplay=1" starts it without a tap.

@@ -8,6 +8,8 @@ import { ConfigService } from '@/common/services/config-service';
 import { MusicService } from '@/common/services/music-service';
 import { PlayerService } from '@/common/services/player-service';
 import { RouteNames } from '@/common/routers/route-names';
+import { UserService } from '@/common/services/user-service';
+import { registry } from '@/core/registry';
 
 export function PlaySongOpener(props: { songId: number; fromOnboarding: boolean }): ReactNode {
   const [playing, setPlaying] = useState(false);
@@ -18,6 +20,8 @@ export function PlaySongOpener(props: { songId: number; fromOnboarding: boolean 
   const open = async () => {
     // The harness starts in the test environment; the page talks to the stand-in that serves it.
     await ConfigService.to.setApiEnv('online');
+    // The user's information, as the app's main screen fetches it at start.
+    await registry.find(UserService).fetchUserInfo();
     MusicService.to.setMusicId(props.songId);
     void rootNavigator.push(
       RouteNames.musicPlaySong,

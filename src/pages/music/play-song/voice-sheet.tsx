@@ -74,7 +74,9 @@ function VoiceRow(props: {
         <span className={styles.title} data-testid="voice-title">
           {voice.title ?? ''}
         </span>
-        <span className={styles.subtitle}>{props.subtitle}</span>
+        <span className={styles.subtitle} data-testid="voice-subtitle">
+          {props.subtitle}
+        </span>
       </div>
       <PlayButton voice={voice} />
       {props.inUse ? (
