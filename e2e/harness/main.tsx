@@ -14,7 +14,6 @@ import { runApp } from '@/pages/global/run-app';
 import { HttpClient } from '@/platform/http-client';
 import { RoutePages } from '@/pages/global/route-pages';
 import { RouteNames } from '@/common/routers/route-names';
-import { registry } from '@/core/registry';
 import { PlaySongController } from '@/pages/music/play-song/controller';
 import { CreationSheetsDemo } from './creation-sheets-demo';
 import { PicturesDemo } from './pictures-demo';

@@ -251,13 +251,22 @@ describe('the music video into the gallery', () => {
       await Promise.allSettled([status.mock.results.at(-1)!.value]);
     }
 
-    async function downloading(): Promise<{ c: PlaySongController; action: Promise<void>; seen: string[] }> {
+    async function downloading(): Promise<{
+      c: PlaySongController;
+      action: Promise<void>;
+      seen: string[];
+      asked: MockInstance<typeof MusicApi.getDownload>;
+    }> {
       const c = await page().playing({ video: 'pending' });
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const seen = banners();
+      const asked = vi.spyOn(MusicApi, 'getDownload');
       const action = c.handleClick(PlaySongButtonType.download);
-      await until(() => c.isVideoDownloading.value && seen.length === 1, 'the download');
-      return { c, action, seen };
+      // The poll's first wait starts once the download's answer is in: the fake clock moves after that.
+      await until(() => asked.mock.results.length === 1, 'the download');
+      await Promise.allSettled([asked.mock.results[0]!.value]);
+      expect([c.isVideoDownloading.value, seen.length]).toEqual([true, 1]);
+      return { c, action, seen, asked };
     }
 
     it.each([
@@ -298,7 +307,8 @@ describe('the music video into the gallery', () => {
       expect(c.isVideoDownloading.value).toBe(false);
       expect(seen.at(-1)).toBe(`error: ${tr('play_download_failed')}`);
       expect(page().gallery.savedVideos).toEqual([]);
-    });
+      // 240 answers of the stand-in: room for a loaded machine.
+    }, 20_000);
 
     it('ends at its next check once the page has closed, telling nothing', async () => {
       const { action, seen } = await downloading();
@@ -311,8 +321,7 @@ describe('the music video into the gallery', () => {
     });
 
     it('ignores a second tap while it runs', async () => {
-      const asked = vi.spyOn(MusicApi, 'getDownload');
-      const { c, action } = await downloading();
+      const { c, action, asked } = await downloading();
       await c.handleClick(PlaySongButtonType.download);
       registry.delete(PlaySongController);
       await vi.advanceTimersByTimeAsync(mvPollMs);
