@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './app';
 import type { RunningServer } from './app';
+import { TEST_SCOPE_HEADER } from './test-mode';
 
 const DEV_ORIGIN = 'http://127.0.0.1:5173';
 let server: RunningServer;
@@ -177,6 +178,64 @@ describe('fault switch', () => {
     expect(await as('tok-a')).toBe(200);
   });
 
+  describe('for one test scope', () => {
+    const request = (path: string, scope?: string, token?: string) =>
+      post(path.slice(1), {
+        headers: {
+          ...(scope === undefined ? {} : { [TEST_SCOPE_HEADER]: scope }),
+          ...(token === undefined ? {} : { 'K-TOKEN': token }),
+        },
+      });
+    const setFor = (path: string, status: number, narrowing: object) =>
+      control('__test/faults', { path, fault: { kind: 'reply', status }, ...narrowing });
+
+    it('is met only by requests of that scope, the narrowest fault that fits first', async () => {
+      const path = '/__test/echo/for-a-scope';
+      const as = async (scope?: string, token?: string) => (await request(path, scope, token)).status;
+      await control('__test/faults', { path, fault: { kind: 'reply', status: 418 }, times: 1, scope: 'a' });
+      expect([await as(), await as('b'), await as('a', 'tok-a'), await as('a')]).toEqual([
+        200, 200, 418, 200,
+      ]);
+
+      await setFor(path, 503, {});
+      await setFor(path, 409, { token: 'tok-a' });
+      await setFor(path, 418, { scope: 'a' });
+      await setFor(path, 429, { scope: 'a', token: 'tok-a' });
+      expect([await as('a', 'tok-a'), await as('a', 'tok-b'), await as('b', 'tok-a'), await as('b')]).toEqual(
+        [429, 418, 409, 503],
+      );
+      await control('__test/faults/clear', { path, scope: 'a' });
+      expect([await as('a', 'tok-b'), await as('a', 'tok-a')]).toEqual([503, 429]);
+      await control('__test/faults/clear', {});
+      expect(await as('a', 'tok-a')).toBe(200);
+    });
+
+    it('keeps the requests a hold holds per scope: another scope lets none of them go', async () => {
+      const path = '/__test/echo/held-per-scope';
+      await control('__test/faults', { path, fault: { kind: 'hold' }, scope: 'a' });
+      await control('__test/faults', { path, fault: { kind: 'hold' }, scope: 'b' });
+      const held = async (scope?: string) =>
+        ((await (await control('__test/faults/held', { path, scope })).json()) as { held: number }).held;
+      const answered: string[] = [];
+      const send = (scope: string) => request(path, scope).then(() => answered.push(scope));
+      const fromA = send('a');
+      const fromB = send('b');
+      await expect.poll(async () => [await held('a'), await held('b'), await held()]).toEqual([1, 1, 0]);
+
+      expect((await control('__test/faults/release', { path })).status).toBe(400);
+      expect(await (await control('__test/faults/release', { path, scope: 'b' })).json()).toEqual({
+        held: 0,
+      });
+      await fromB;
+      await control('__test/faults/clear', { path });
+      await control('__test/faults/clear', { path, scope: 'b' });
+      expect([answered, await held('a')]).toEqual([['b'], 1]);
+      await control('__test/faults/clear', { path, scope: 'a' });
+      await fromA;
+      expect(answered).toEqual(['b', 'a']);
+    });
+  });
+
   it.each([
     ['an unknown kind', { path: '/x', fault: { kind: 'explode' } }],
     ['a control endpoint', { path: '/__test/faults', fault: { kind: 'reply', status: 500 } }],
@@ -194,6 +253,7 @@ describe('fault switch', () => {
     ],
     ['a slow read without a pace', { path: '/x', fault: { kind: 'slow-read' } }],
     ['an empty token', { path: '/x', fault: { kind: 'delay', ms: 1 }, token: '' }],
+    ['a scope that is not text', { path: '/x', fault: { kind: 'delay', ms: 1 }, scope: 7 }],
   ])('refuses %s with the reason', async (_name, body) => {
     const response = await control('__test/faults', body);
     expect(response.status).toBe(400);
@@ -249,6 +309,7 @@ describe('CORS', () => {
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe(DEV_ORIGIN);
     expect(response.headers.get('access-control-allow-headers')).toContain('k-token');
+    expect(response.headers.get('access-control-allow-headers')).toContain(TEST_SCOPE_HEADER);
     expect(response.headers.get('access-control-allow-credentials')).toBeNull();
     const simple = await post('api/__test/whoami', { headers: { origin: DEV_ORIGIN } });
     expect(simple.headers.get('access-control-allow-origin')).toBe(DEV_ORIGIN);

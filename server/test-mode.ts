@@ -5,7 +5,8 @@
  * KIVO_TEST_MODE=1.
  *
  * - POST /__test/faults, /__test/faults/clear: the fault switch (see `Fault`); /__test/faults/held and
- *   /__test/faults/release: the requests a `hold` fault keeps, and letting them go.
+ *   /__test/faults/release: the requests a `hold` fault keeps, and letting them go (each with the
+ *   `scope` the fault was set with, if any).
  * - POST /__test/users `{ nickname? }` → `{ user, access_token, refresh_token }`, a user signed in.
  * - POST /__test/sessions/expire `{ access_token }`: the token answers 40101 from now on;
  *   /__test/sessions/end: its sign-in is over (40100 for both tokens).
@@ -14,10 +15,10 @@
  * - POST /api/__test/whoami, and any path below it: the envelope with `{ user }` of the caller,
  *   through `requireUser` (a test that holds or breaks its own path still gets the real refusals).
  *
- * Tests share one server, so each test puts its faults on a path of its own (any path works, e.g.
- * `/__test/echo/<test name>` or an unknown `/api/...` path) and clears them, or limits them with
- * `times`; a test of an endpoint that other tests call too gives its fault the `token` of its own
- * user, so that only that user's requests meet it.
+ * The client's unit tests share one server: every request a test makes carries the test's own
+ * scope in the `TEST_SCOPE_HEADER` header, and its faults are set with that `scope`, so that no
+ * other test meets them, whatever path they are on. A browser test has a server of its own and sets
+ * its faults for everyone.
  */
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
@@ -28,19 +29,27 @@ import type { ApiRouteModule } from './api';
 import { pathOf } from './logging';
 import type { SessionStore } from './sessions';
 
+/**
+ * The request header that names the test a request comes from; a fault set with a `scope` is met
+ * only by requests that carry it.
+ */
+export const TEST_SCOPE_HEADER = 'x-test-scope';
+
 /** Vite's dev server, which is where a client on another origin comes from. */
 export const DEFAULT_DEV_ORIGINS: readonly string[] = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
 /**
  * What a faulty path does instead of its normal answer. Set with POST /__test/faults and the body
- * `{ path, fault: { kind, ms?, status?, content_type?, body?, split_at?, bytes? }, times?, token? }`,
- * where `path` is the request path without its query (e.g. "/api/user/info") and `token`, when given,
- * limits the fault to requests whose "K-TOKEN" is that access token (a fault for a token is met
- * before one for the path alone); cleared with POST /__test/faults/clear and `{ path, token? }`, or
- * `{}` for all.
+ * `{ path, fault: { kind, ms?, status?, content_type?, body?, split_at?, bytes? }, times?, scope?, token? }`,
+ * where `path` is the request path without its query (e.g. "/api/user/info"); `scope`, when given,
+ * limits the fault to requests whose `TEST_SCOPE_HEADER` is that text, and `token` to requests whose
+ * "K-TOKEN" is that access token (the narrowest fault that fits a request is the one it meets: scope
+ * and token, then scope, then token, then the path alone); cleared with POST /__test/faults/clear
+ * and `{ path, scope?, token? }`, or `{}` for all.
  * - `delay`: holds the request for `ms` before anything is answered, then serves it normally.
- * - `hold`: keeps every request until a test lets it go (POST /__test/faults/release `{ path, count? }`
- *   lets the `count` oldest go, one by default; /__test/faults/held `{ path }` answers `{ held }`),
+ * - `hold`: keeps every request until a test lets it go (POST /__test/faults/release
+ *   `{ path, scope?, count? }` lets the `count` oldest go, one by default; /__test/faults/held
+ *   `{ path, scope? }` answers `{ held }`),
  *   then serves it normally. Clearing the fault lets every kept request go.
  * - `reply`: answers `status` with `body` (none by default) and `content_type` (no header by default).
  * - `cut`: sends the headers, announcing the whole body, and its first half, then drops the
@@ -76,6 +85,8 @@ type ReplyFault = Extract<Fault, { kind: 'reply' | 'cut' | 'slow-body' }>;
 
 interface FaultEntry {
   readonly fault: Fault;
+  /** The test scope the fault is for; the requests a `hold` fault keeps are counted per scope. */
+  readonly scope: string | undefined;
   /** Requests still to be answered by the fault; unlimited when undefined. */
   remaining: number | undefined;
 }
@@ -97,15 +108,27 @@ class BadInput extends Error {
   readonly statusCode = 400;
 }
 
-/** The fault switch's key: a path, or a path for one access token only. */
-function faultKey(path: string, token?: string): string {
-  return token === undefined ? path : `${path}\u0000${token}`;
+/** The fault switch's key: a path, for one test scope only and/or one access token only. */
+function faultKey(path: string, scope?: string, token?: string): string {
+  return `${path}\u0000${scope ?? ''}\u0000${token ?? ''}`;
 }
 
-function faultToken(value: unknown): string | undefined {
+/** Where the requests a `hold` fault keeps wait: per path and test scope. */
+function heldKey(path: string, scope?: string): string {
+  return `${path}\u0000${scope ?? ''}`;
+}
+
+/** The optional `scope` or `token` of a control request's body. */
+function narrowing(body: Record<string, unknown>, name: 'scope' | 'token'): string | undefined {
+  const value = body[name];
   if (value === undefined) return undefined;
-  if (typeof value !== 'string' || value === '') throw new BadInput('token must be a non-empty text');
+  if (typeof value !== 'string' || value === '') throw new BadInput(`${name} must be a non-empty text`);
   return value;
+}
+
+/** A request header's value, when it is given once and not empty. */
+function headerValue(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 export interface TestModeOptions {
@@ -115,23 +138,23 @@ export interface TestModeOptions {
 
 /** Mounts the hooks and the /__test/ endpoints; call before any other route is added. */
 export function registerTestMode(app: FastifyInstance, options: TestModeOptions): void {
-  /** Keyed by `faultKey`: the path alone, or the path and the one token the fault is for. */
+  /** Keyed by `faultKey`: the path and the scope and token the fault is for, if any. */
   const faults = new Map<string, FaultEntry>();
-  /** Per path, the requests a `hold` fault keeps, oldest first: each entry lets its request go. */
+  /** Keyed by `heldKey`, the requests a `hold` fault keeps, oldest first: each entry lets its request go. */
   const held = new Map<string, (() => void)[]>();
   const allowedOrigins = new Set(options.corsOrigins);
 
-  const kept = (path: string) => held.get(path) ?? [];
-  const letGo = (path: string, count = Infinity) => {
-    const waiting = kept(path);
+  const kept = (key: string) => held.get(key) ?? [];
+  const letGo = (key: string, count = Infinity) => {
+    const waiting = kept(key);
     for (const release of waiting.splice(0, count)) release();
-    if (waiting.length === 0) held.delete(path);
+    if (waiting.length === 0) held.delete(key);
   };
 
   /** Uploads a `slow-read` fault takes in: a paused socket never notices that its client has gone. */
   const slowReads = new Set<Socket>();
   app.addHook('preClose', async () => {
-    for (const path of [...held.keys()]) letGo(path);
+    for (const key of [...held.keys()]) letGo(key);
     for (const socket of slowReads) socket.destroy();
   });
 
@@ -143,11 +166,16 @@ export function registerTestMode(app: FastifyInstance, options: TestModeOptions)
     if (CONTROL_PATHS.has(path)) {
       return;
     }
-    const token = request.headers['k-token'];
-    const tokenKey = typeof token === 'string' && token !== '' ? faultKey(path, token) : undefined;
-    const key = tokenKey !== undefined && faults.has(tokenKey) ? tokenKey : faultKey(path);
-    const entry = faults.get(key);
-    if (entry === undefined) {
+    const testScope = headerValue(request.headers[TEST_SCOPE_HEADER]);
+    const token = headerValue(request.headers['k-token']);
+    const key = [
+      faultKey(path, testScope, token),
+      faultKey(path, testScope),
+      faultKey(path, undefined, token),
+      faultKey(path),
+    ].find((candidate) => faults.has(candidate));
+    const entry = key === undefined ? undefined : faults.get(key);
+    if (key === undefined || entry === undefined) {
       return;
     }
     if (entry.remaining !== undefined && --entry.remaining <= 0) {
@@ -160,8 +188,9 @@ export function registerTestMode(app: FastifyInstance, options: TestModeOptions)
     }
     if (fault.kind === 'hold') {
       await new Promise<void>((resolve) => {
-        const waiting = kept(path);
-        held.set(path, waiting);
+        const where = heldKey(path, entry.scope);
+        const waiting = kept(where);
+        held.set(where, waiting);
         waiting.push(resolve);
         // A request whose client gave up is no longer kept.
         reply.raw.on('close', () => {
@@ -203,8 +232,10 @@ export function registerTestMode(app: FastifyInstance, options: TestModeOptions)
       if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0)) {
         throw new BadInput('times must be a positive integer');
       }
-      faults.set(faultKey(path, faultToken(body.token)), {
+      const testScope = narrowing(body, 'scope');
+      faults.set(faultKey(path, testScope, narrowing(body, 'token')), {
         fault: parseFault(body.fault),
+        scope: testScope,
         remaining: times as number | undefined,
       });
       return {};
@@ -217,27 +248,28 @@ export function registerTestMode(app: FastifyInstance, options: TestModeOptions)
         faults.clear();
         for (const kept of [...held.keys()]) letGo(kept);
       } else if (typeof path === 'string') {
-        faults.delete(faultKey(path, faultToken(body.token)));
-        letGo(path);
+        const testScope = narrowing(body, 'scope');
+        faults.delete(faultKey(path, testScope, narrowing(body, 'token')));
+        letGo(heldKey(path, testScope));
       } else {
         throw new BadInput('path must be text');
       }
       return {};
     });
 
-    scope.post('/__test/faults/held', async (request) => ({ held: kept(heldPath(request.body)).length }));
+    scope.post('/__test/faults/held', async (request) => ({ held: kept(heldAt(request.body)).length }));
 
     scope.post('/__test/faults/release', async (request) => {
-      const path = heldPath(request.body);
+      const where = heldAt(request.body);
       const count = objectBody(request.body).count ?? 1;
       if (!(Number.isInteger(count) && (count as number) > 0)) {
         throw new BadInput('count must be a positive integer');
       }
-      if (kept(path).length < (count as number)) {
-        throw new BadInput(`only ${kept(path).length} requests are held on ${path}`);
+      if (kept(where).length < (count as number)) {
+        throw new BadInput(`only ${kept(where).length} requests are held there`);
       }
-      letGo(path, count as number);
-      return { held: kept(path).length };
+      letGo(where, count as number);
+      return { held: kept(where).length };
     });
 
     scope.post('/__test/users', async (request) => {
@@ -310,10 +342,11 @@ export const testApiRoutes: ApiRouteModule = (api) => {
   defineRoute(api, '/__test/whoami/*', (ctx) => ({ user: ctx.requireUser() }));
 };
 
-function heldPath(body: unknown): string {
-  const path = objectBody(body).path;
-  if (typeof path !== 'string') throw new BadInput('path must be text');
-  return path;
+/** The `heldKey` a held/release request's `{ path, scope? }` names. */
+function heldAt(body: unknown): string {
+  const fields = objectBody(body);
+  if (typeof fields.path !== 'string') throw new BadInput('path must be text');
+  return heldKey(fields.path, narrowing(fields, 'scope'));
 }
 
 /** Adds CORS headers for an allowed origin; answers its preflight and returns true then. */
@@ -331,7 +364,10 @@ function answerCors(request: FastifyRequest, reply: FastifyReply, allowed: Reado
   void reply
     .code(204)
     .header('access-control-allow-methods', 'GET, POST')
-    .header('access-control-allow-headers', 'content-type, k-token, ua, accept-language')
+    .header(
+      'access-control-allow-headers',
+      `content-type, k-token, ua, accept-language, ${TEST_SCOPE_HEADER}`,
+    )
     .header('access-control-max-age', '600')
     .send();
   return true;

@@ -11,6 +11,7 @@ import { FakeAppLifecycle } from '@/platform/app-lifecycle';
 import { FakePlatformBrightness } from '@/platform/device';
 import { FakeKeyValueStore } from '@/platform/key-value-store';
 import { installPlatform } from '@/platform/platform';
+import { testScope } from './test-scope';
 
 /** The origin of the stand-in back end the client test run started, e.g. "http://127.0.0.1:41234". */
 export function apiOrigin(): string {
@@ -52,18 +53,6 @@ export async function startApiServices(
   return { config, user, http };
 }
 
-/**
- * Points the HTTP service at an API root of the test's own on the stand-in ("/api/__<name>_<random>/"),
- * so that faults set on its paths reach no other test file; a path without a fault answers 404 there.
- * Returns the root's path, to put in front of the fault paths.
- */
-export function privateApiRoot(http: WPHttpService, name: string): string {
-  const root = `/api/__${name}_${Math.random().toString(36).slice(2, 10)}/`;
-  ConfigService.apiBaseUrl = `${apiOrigin()}${root}`;
-  http.updateBaseUrl(ConfigService.apiBaseUrl);
-  return root;
-}
-
 /** A captcha that is never in use: a code goes out with a plain request, as without configuration. */
 class NoCaptcha extends CaptchaService {
   constructor() {
@@ -93,33 +82,33 @@ export async function testControl<T = unknown>(path: string, body: object = {}):
 
 /**
  * Faults on server paths, set through the test mode's fault switch and all cleared by `clear`. The
- * server is shared by every test file of the run, so each test puts its faults on paths of its own.
+ * server is shared by every test file of the run, but a fault is met only by the requests of the
+ * test that set it (its `testScope()`), so a test may put one on any path, one that other tests call
+ * at the same time included.
  */
 export class Faults {
-  private readonly placed: { path: string; token: string | undefined }[] = [];
+  private readonly placed: { path: string; scope: string; token: string | undefined }[] = [];
 
-  /**
-   * `token`: only requests with this access token meet the fault, for endpoints that tests of
-   * other files call at the same time.
-   */
+  /** `token`: of this test's requests, only those with this access token meet the fault. */
   async set(path: string, fault: Record<string, unknown>, times?: number, token?: string): Promise<void> {
-    this.placed.push({ path, token });
-    await testControl('/__test/faults', { path, fault, times, token });
+    const scope = testScope();
+    this.placed.push({ path, scope, token });
+    await testControl('/__test/faults', { path, fault, times, scope, token });
   }
 
-  /** How many requests a `hold` fault keeps on `path` now. */
+  /** How many of this test's requests a `hold` fault keeps on `path` now. */
   async held(path: string): Promise<number> {
-    return (await testControl<{ held: number }>('/__test/faults/held', { path })).held;
+    return (await testControl<{ held: number }>('/__test/faults/held', { path, scope: testScope() })).held;
   }
 
-  /** Lets the `count` oldest requests kept on `path` go on to the server. */
+  /** Lets the `count` oldest of this test's requests kept on `path` go on to the server. */
   async release(path: string, count = 1): Promise<void> {
-    await testControl('/__test/faults/release', { path, count });
+    await testControl('/__test/faults/release', { path, count, scope: testScope() });
   }
 
   async clear(): Promise<void> {
-    for (const { path, token } of this.placed.splice(0)) {
-      await testControl('/__test/faults/clear', { path, token });
+    for (const { path, scope, token } of this.placed.splice(0)) {
+      await testControl('/__test/faults/clear', { path, scope, token });
     }
   }
 }

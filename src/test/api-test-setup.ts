@@ -13,7 +13,7 @@ export interface ApiTestContext {
   readonly services: ApiServices;
   /** The frame clock, stepped by hand: frame callbacks (after-first-frame hooks) wait for `flush`. */
   readonly clock: FakeFrameClock;
-  /** Faults on server paths; cleared after each test. */
+  /** Faults on server paths, met only by this test's requests; cleared after each test. */
   readonly faults: Faults;
   /** Runs `steps` after the test, once the registry is emptied; the last one given runs first. */
   cleanUp(...steps: (() => void)[]): void;

@@ -5,5 +5,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The origin of the stand-in back end in test mode, without a trailing slash. */
     apiOrigin: string;
+    /** The header that names the test a request comes from, which the stand-in's faults are kept to. */
+    testScopeHeader: string;
   }
 }

@@ -178,10 +178,7 @@ describe('streamed chat', () => {
 });
 
 describe('JSON operations', () => {
-  /**
-   * Makes the signed-in user's next request to `path` answer `data` in a success envelope; other
-   * test files ask the same endpoints meanwhile, so the fault is for this user's token only.
-   */
+  /** Makes the next request to `path` answer `data` in a success envelope. */
   const replyOnce = (path: string, data: unknown) =>
     faults.set(
       `/api${path}`,
@@ -192,7 +189,6 @@ describe('JSON operations', () => {
         body: JSON.stringify({ code: 200, status: 'success', data, message: 'success' }),
       },
       1,
-      signedIn.token,
     );
 
   it('lists official bots and leaves out those of another source', async () => {

@@ -185,8 +185,7 @@ describe('ConfigApi', () => {
 
     it('gives up after 5 s with the time-out text while the server is still answering', async () => {
       // The server keeps the request unanswered until the client gives up, however slowly the fake
-      // clock runs on a busy machine; it holds every request until the test ends, since background
-      // update checks of other test files may ask too.
+      // clock runs on a busy machine.
       await faults.set('/api/get_app_version', { kind: 'hold' });
       let settled = false;
       const check = failure(ConfigApi.checkAppUpdate('official')).finally(() => (settled = true));

@@ -311,9 +311,8 @@ describe('voice models', () => {
 });
 
 describe('replies with code 200 that still say "fail"', () => {
-  // unFollow reads the status the same way; its path is left alone here because the song feed's
-  // tests use it at the same time.
   it.each<[string, string, () => Promise<boolean>]>([
+    ['unFollow', '/api/socialize/unfollow', () => UserApi.unFollow('u')],
     ['useAvatarManager', '/api/vocal_model/set_using_model', () => UserApi.useAvatarManager(1)],
     ['setAvatarSex', '/api/vocal_model/set_model_sex', () => UserApi.setAvatarSex(1, 1)],
     ['deleteAvatarManager', '/api/vocal_model/delete_model', () => UserApi.deleteAvatarManager(1)],

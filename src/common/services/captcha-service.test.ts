@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { registry } from '@/core/registry';
-import { envelope, privateApiRoot } from '@/test/api-services';
+import { envelope } from '@/test/api-services';
 import { ConfigApi } from '@/common/api/config-api';
 import { setUpApiServices } from '@/test/api-test-setup';
 import {
@@ -55,9 +55,9 @@ const verified = (payload: unknown) => ({ type: 'verified', payload });
 /** Lets the attempt's promise and the service's reaction to it run. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-/** The captcha configuration answers `fault`, on an API root of this test's own. */
+/** The captcha configuration answers `fault`. */
 async function configAnswering(fault: Record<string, unknown>): Promise<void> {
-  await faults.set(`${privateApiRoot(api.services.http, 'captcha')}get_configs`, fault);
+  await faults.set('/api/get_configs', fault);
 }
 
 const enabled = envelope({ captcha: { enabled: true, scene_id: 'scene-7', prefix: 'pre' } });

@@ -7,7 +7,7 @@ import {
   type CarrierSheet,
   type SdkAnswer,
 } from '@/platform/one-click-sdk';
-import { envelope, postAs, privateApiRoot, type ApiServices } from '@/test/api-services';
+import { envelope, postAs, type ApiServices } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
 import { Loading } from '@/common/widgets/loading/loading';
 import { JverifyLoginService, maskPhoneLike, phoneLikeValueOf } from './jverify-login-service';
@@ -272,7 +272,7 @@ describe('sign-in', () => {
 describe('token exchange', () => {
   /** Signs in through the carrier page with the exchange answering `data`, or failing. */
   async function exchangeAnswering(fault: Record<string, unknown>): Promise<void> {
-    await faults.set(`${privateApiRoot(services.http, 'jverify')}app_login/jverify_login`, fault, 1);
+    await faults.set('/api/app_login/jverify_login', fault, 1);
     const carrier = new Carrier({ scenario: 'ready' });
     const service = start(carrier);
     const signingIn = service.loginWithJverify();

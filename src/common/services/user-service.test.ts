@@ -11,7 +11,7 @@ import { tr } from '@/common/i18n/translation';
 import { UserInfoModal } from '@/common/models/user-info-modal';
 import { setDebugPrinter } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
-import { apiOrigin, envelope, Faults, startApiServices } from '@/test/api-services';
+import { envelope, Faults, startApiServices } from '@/test/api-services';
 import { Loading } from '@/common/widgets/loading/loading';
 import { PayService } from './pay-service';
 import { UserService, type AfterLoginArguments } from './user-service';
@@ -216,9 +216,7 @@ describe('user information', () => {
 
   test('a record of the wrong shape from the server toasts the generic text and logs the detail', async () => {
     const services = await startApiServices();
-    // A root of its own, so the fault on "userinfo" meets no other test's requests.
-    services.http.updateBaseUrl(`${apiOrigin()}/api/record-shape/`);
-    await faults.set('/api/record-shape/userinfo', envelope({ userinfo: { openid: 'u9' } }));
+    await faults.set('/api/userinfo', envelope({ userinfo: { openid: 'u9' } }));
     const lines: string[] = [];
     const previous = setDebugPrinter((line) => lines.push(line));
     try {

@@ -8,7 +8,7 @@ import {
   type WechatResponse,
   type WechatSheet,
 } from '@/platform/wechat-sdk';
-import { apiOrigin, envelope, newTestUser, privateApiRoot, type ApiServices } from '@/test/api-services';
+import { apiOrigin, envelope, newTestUser, type ApiServices } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
 import { MusicModel } from '@/common/models/music-model';
 import { UserInfoModal } from '@/common/models/user-info-modal';
@@ -155,8 +155,7 @@ describe('WeChat sign-in', () => {
   });
 
   it('a bound reply without an access token is a failed sign-in', async () => {
-    const root = privateApiRoot(services.http, 'wechat');
-    await faults.set(`${root}mutilogin/wxapp_jscode_to_id`, envelope({ is_bind_phone: 1, openid: 'u-1' }), 1);
+    await faults.set('/api/mutilogin/wxapp_jscode_to_id', envelope({ is_bind_phone: 1, openid: 'u-1' }), 1);
     const wechat = new Wechat({ answer: 'approve' });
     const service = await start(wechat);
     await service.login();

@@ -162,7 +162,7 @@ describe('uploads', () => {
     ['no addresses', { urls: [] }, 'creation_upload_retry_prompt', 'widget_camera_upload_retake_prompt'],
   ])('tell of %s', async (_case, data, sheetToast, photoToast) => {
     const sheet = await openSheet();
-    await api.faults.set('/api/upload_file', envelope(data), 2, user.token);
+    await api.faults.set('/api/upload_file', envelope(data), 2);
     expect(await sheet.handleUploadImage(await photoPath())).toBeUndefined();
     expect(toast).toHaveBeenLastCalledWith(sheetToast);
     expect(await uploadTakePhoto(await photoPath())).toBe('');
@@ -171,7 +171,7 @@ describe('uploads', () => {
 
   it('tell of a failed request with the prompt to retry, or the failure after the prefix', async () => {
     const sheet = await openSheet();
-    await api.faults.set('/api/upload_file', envelope(null, 5001, '存储已满'), 2, user.token);
+    await api.faults.set('/api/upload_file', envelope(null, 5001, '存储已满'), 2);
     expect(await sheet.handleUploadImage(await photoPath())).toBeUndefined();
     expect(toast).toHaveBeenLastCalledWith('creation_upload_retry_prompt');
     expect(await uploadTakePhoto(await photoPath())).toBe('');

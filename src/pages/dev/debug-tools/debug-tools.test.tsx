@@ -162,7 +162,7 @@ describe('DebugShakeOverlay', () => {
     await resetAndConfirm();
     expect(toast).toHaveBeenLastCalledWith('VIP 已重置，状态已刷新');
 
-    await api.faults.set('/api/test/reset_vip', { kind: 'reply', status: 502 }, 1, user.token);
+    await api.faults.set('/api/test/reset_vip', { kind: 'reply', status: 502 }, 1);
     await resetAndConfirm();
     expect(toast).toHaveBeenLastCalledWith(expect.stringMatching(/^请求失败: /));
   });

@@ -6,7 +6,6 @@ import { BotCreateModeRes, MessageType } from '@/common/models/creation-models';
 import { MessageItem } from '@/common/models/message-item';
 import { UserInfoModal } from '@/common/models/user-info-modal';
 import { RouteNames } from '@/common/routers/route-names';
-import { type TestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
 import { startCreationTest } from '@/test/creation-conversation';
 import { CreationController } from './controller';
@@ -14,13 +13,12 @@ import { CreationCoinShortagePopupDialog } from './widgets/creation-coin-shortag
 import { GetPointsDrawer } from './widgets/get-points-drawer';
 
 const api = setUpApiServices();
-let user: TestUser;
 let toasts: string[];
 let c: CreationController;
 let opened: string[];
 
 beforeEach(async () => {
-  ({ user, toasts } = await startCreationTest(api));
+  ({ toasts } = await startCreationTest(api));
   opened = [];
   vi.spyOn(rootNavigator, 'push').mockImplementation(async (name) => void opened.push(name));
   // The refusals are fed by hand: the page is never registered.
@@ -79,7 +77,7 @@ describe('the points refusal', () => {
     expect(c.messages.map((entry) => entry.isPointsCard)).toEqual([true]);
     expect(toasts).toEqual([]);
 
-    await api.faults.set('/api/bot/function_res', { kind: 'reply', status: 500 }, 1, user.token);
+    await api.faults.set('/api/bot/function_res', { kind: 'reply', status: 500 }, 1);
     userSays('再写一首');
     await c.handleRechargeCoins(refusal(9002));
     expect(pointsCards()).toHaveLength(2);

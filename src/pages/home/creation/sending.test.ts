@@ -152,7 +152,7 @@ describe('a failed send', () => {
     ],
   ])('with %s', async (_name, status, body, shown) => {
     const content_type = body.startsWith('<') ? 'text/html' : 'application/json';
-    await api.faults.set('/api/bot/chat', { kind: 'reply', status, body, content_type }, 1, user.token);
+    await api.faults.set('/api/bot/chat', { kind: 'reply', status, body, content_type }, 1);
     const c = await open();
     await send(c, '你好');
     expect(texts(c)).toEqual([`assistant: ${shown}`, 'user: 你好']);

@@ -128,7 +128,7 @@ describe('the status poll', () => {
   ])('fails a card whose status is %j with %j and says so once in a dialog', async (status, text) => {
     const c = await conversation();
     const [card] = await liveCards(c, (await newSongs()).slice(0, 1));
-    await api.faults.set(songPath, envelope({ song: { song_id: 1, status } }), undefined, user.token);
+    await api.faults.set(songPath, envelope({ song: { song_id: 1, status } }));
     c._handleLoadMusicCardList();
     await tick(c);
     expect(state(card!)).toEqual([status, false, true, text]);
@@ -145,7 +145,7 @@ describe('the status poll', () => {
   ])('reads a status %s', async (_name, status, expected) => {
     const c = await conversation();
     const [card] = await liveCards(c, (await newSongs()).slice(0, 1));
-    await api.faults.set(songPath, envelope({ song: { song_id: 1, status } }), 1, user.token);
+    await api.faults.set(songPath, envelope({ song: { song_id: 1, status } }), 1);
     c._handleLoadMusicCardList();
     await tick(c);
     expect(state(card!).slice(0, 3)).toEqual(expected);
@@ -197,7 +197,7 @@ describe('the status poll', () => {
     const c = await conversation();
     await liveCards(c, (await newSongs()).slice(0, 1));
     const asked = vi.spyOn(MusicApi, 'getMusicDetail');
-    await api.faults.set(songPath, { kind: 'hold' }, undefined, user.token);
+    await api.faults.set(songPath, { kind: 'hold' });
     c._handleLoadMusicCardList();
     vi.advanceTimersByTime(musicPollIntervalMs);
     await vi.waitFor(async () => expect(await api.faults.held(songPath)).toBe(1));
@@ -214,7 +214,7 @@ describe('the status poll', () => {
   it('changes nothing with an answer for a card that left the list meanwhile', async () => {
     const c = await conversation();
     const [card] = await liveCards(c, (await newSongs()).slice(0, 1));
-    await api.faults.set(songPath, { kind: 'hold' }, 1, user.token);
+    await api.faults.set(songPath, { kind: 'hold' }, 1);
     c._handleLoadMusicCardList();
     vi.advanceTimersByTime(musicPollIntervalMs);
     await vi.waitFor(async () => expect(await api.faults.held(songPath)).toBe(1));
@@ -252,7 +252,7 @@ describe('the status poll', () => {
       }
     });
     const profileRequests = vi.spyOn(UserApi, 'getUserInfo');
-    await api.faults.set(songPath, { kind: 'hold' }, 1, user.token);
+    await api.faults.set(songPath, { kind: 'hold' }, 1);
     c._handleLoadMusicCardList();
     for (let i = 0; i < 4; i++) vi.advanceTimersByTime(musicPollIntervalMs);
     await vi.waitFor(async () => expect(await api.faults.held(songPath)).toBe(1));

@@ -175,7 +175,7 @@ describe('the cover bot', () => {
   });
 
   it('says so when the cover request fails, and its error reaches the caller, which catches it', async () => {
-    await api.faults.set('/api/bot/cover', { kind: 'reply', status: 500 }, 1, user.token);
+    await api.faults.set('/api/bot/cover', { kind: 'reply', status: 500 }, 1);
     const { c, creation } = await conversation('coverbot');
     const cover = vi.spyOn(c, 'handleCoverCreation');
     await sendFromInput(c, 'https://share.example/s/3');
@@ -188,7 +188,7 @@ describe('the cover bot', () => {
 
   it('streams the assistant’s word on a failed cover into a bubble of its own', async () => {
     const failed = { chatid: 'chat-x', errmsg: '版权受限', error: 1500, song_ids: [] };
-    await api.faults.set('/api/bot/cover', envelope(failed), 1, user.token);
+    await api.faults.set('/api/bot/cover', envelope(failed), 1);
     const { c, creation } = await conversation('coverbot');
     await sendFromInput(c, 'https://share.example/s/4');
     await creation.idle();
@@ -229,8 +229,7 @@ describe('refusals of a creation', () => {
 
 describe('a creation that fails', () => {
   /** The creation of `botId` answers `data` (an envelope) once. */
-  const creationAnswers = (data: unknown) =>
-    api.faults.set('/api/bot/wholesong', envelope(data), 1, user.token);
+  const creationAnswers = (data: unknown) => api.faults.set('/api/bot/wholesong', envelope(data), 1);
 
   it.each([
     ['a failure code', { errmsg: '排队人数太多', error: 1500, song_ids: [] }, '：排队人数太多'],
@@ -257,7 +256,6 @@ describe('a creation that fails', () => {
       '/api/bot/function_res',
       { kind: 'reply', status: 200, content_type: 'application/x-ndjson', body: silence },
       1,
-      user.token,
     );
     const { c, creation } = await conversation();
     await sendFromInput(c, asked);
@@ -285,7 +283,7 @@ describe('a creation that fails', () => {
   });
 
   it('as a request: the failed card, whose retry sends the same arguments again as a retry', async () => {
-    await api.faults.set('/api/bot/wholesong', { kind: 'reply', status: 500 }, 1, user.token);
+    await api.faults.set('/api/bot/wholesong', { kind: 'reply', status: 500 }, 1);
     const { c, creation } = await conversation();
     const request = vi.spyOn(BotApi, 'getBotChatCreationTradition');
     await sendFromInput(c, asked);
@@ -368,7 +366,7 @@ describe('the tool call handed over directly', () => {
 describe('a creation overtaken by a new message', () => {
   it('still shows its cards, but streams no follow-up into the new reply', async () => {
     const { c, creation } = await conversation();
-    await api.faults.set('/api/bot/wholesong', { kind: 'hold' }, 1, user.token);
+    await api.faults.set('/api/bot/wholesong', { kind: 'hold' }, 1);
     await sendFromInput(c, asked);
     await vi.waitFor(async () => expect(await api.faults.held('/api/bot/wholesong')).toBe(1));
     await sendFromInput(c, '你好');

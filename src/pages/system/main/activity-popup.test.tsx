@@ -161,7 +161,7 @@ describe('openActivityTarget', () => {
     it('toasts when the voice models cannot be fetched', async () => {
       member();
       const toast = vi.spyOn(Loading, 'toast').mockImplementation(() => {});
-      await api.faults.set('/api/vocal_model/get_model_list', { kind: 'reply', status: 500 }, 1, user.token);
+      await api.faults.set('/api/vocal_model/get_model_list', { kind: 'reply', status: 500 }, 1);
       await openActivityTarget(activity(voiceModels));
       expect(toast).toHaveBeenLastCalledWith('profile_fetch_list_failed');
       expect(rootNavigator.stack).toHaveLength(1);

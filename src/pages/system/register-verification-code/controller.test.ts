@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { registry } from '@/core/registry';
-import { envelope, privateApiRoot, registerNoCaptcha, type ApiServices } from '@/test/api-services';
+import { envelope, registerNoCaptcha, type ApiServices } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
 import { UserApi } from '@/common/api/user-api';
 import type { WPHttpService } from '@/common/services/wp-http-service';
@@ -132,11 +132,7 @@ describe('checking the code', () => {
     ['no user id', { access_token: 'a', refresh_token: 'r' }],
     ['no access token: the user id is never a session', { openid: 'u-9', refresh_token: 'r' }],
   ])('an answer with %s fails the check', async (_name, data) => {
-    await faults.set(
-      `${privateApiRoot(services.http, 'sms_check')}app_login/check_verifycode`,
-      envelope(data),
-      1,
-    );
+    await faults.set('/api/app_login/check_verifycode', envelope(data), 1);
     const controller = page({ phone: '13812345678', phoneCode: '86' });
     await controller.handleVerificationCode('1234');
     expect(toast.mock.calls).toEqual([['register_verify_failed']]);

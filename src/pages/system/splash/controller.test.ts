@@ -76,7 +76,7 @@ describe('the start sequence', () => {
   /** Runs the sequence with a dialog that answers `answer` and waits for the route it lands on. */
   async function start(answer: 'agree' | 'disagree' | null): Promise<string> {
     const splash = new SplashController();
-    // The background work calls endpoints other test files put faults on; here only its start counts.
+    // Here only the background work's start counts.
     splash._initSDKsAfterConsentInBackground = (reason) => void reasons.push(reason);
     splash._checkUpdateInBackground = () => void updateChecks++;
     splash.askConsent = async () => {
