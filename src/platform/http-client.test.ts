@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Faults, apiOrigin } from '@/test/api-services';
 import { CancelToken, HttpClient, HttpError, asciiJson, requestUrl } from './http-client';
 import type { HttpErrorKind, HttpRequest, HttpResponse, Interceptor, RequestOptions } from './http-client';
@@ -271,10 +271,11 @@ describe('failure kinds', () => {
     );
 
     const path = `${ECHO}/cancel-wait`;
-    await setFault(path, { kind: 'delay', ms: 400 });
+    await setFault(path, { kind: 'hold' });
     const waiting = new CancelToken();
     const pending = client().post(path, {}, { cancelToken: waiting });
-    setTimeout(() => waiting.cancel(), 20);
+    await vi.waitFor(async () => expect(await faults.held(path)).toBe(1));
+    waiting.cancel();
     expect((await failure(pending)).kind).toBe('cancelled');
 
     const reading = new CancelToken();
@@ -313,22 +314,25 @@ describe('uploads', () => {
     expect(echo).toMatchObject({ body: 'ID3 bytes', headers: { 'content-type': 'audio/mpeg' } });
   });
 
-  it.each<[string, HttpErrorKind, Record<string, unknown>, number | undefined]>([
-    // label, kind, fault, cancel after ms
+  it.each<[string, HttpErrorKind, Record<string, unknown>]>([
     [
       'a refusal by status, with its decoded body',
       'badStatus',
       { kind: 'reply', status: 413, content_type: 'application/json', body: '{"code":413}' },
-      undefined,
     ],
-    ['a connection cut mid-reply', 'connectionError', { kind: 'cut' }, undefined],
-    ['a cancel while the server holds the request', 'cancelled', { kind: 'delay', ms: 400 }, 30],
-  ])('fail on %s as %s', async (name, kind, fault, cancelAfter) => {
+    ['a connection cut mid-reply', 'connectionError', { kind: 'cut' }],
+    // Cancelled once the server holds it.
+    ['a cancel while the server holds the request', 'cancelled', { kind: 'hold' }],
+  ])('fail on %s as %s', async (name, kind, fault) => {
     const path = `${ECHO}/upload/${encodeURIComponent(name)}`;
     await setFault(path, fault);
     const cancelToken = new CancelToken();
-    if (cancelAfter !== undefined) setTimeout(() => cancelToken.cancel(), cancelAfter);
-    const error = await failure(client().post(path, sound(), { cancelToken }));
+    const upload = failure(client().post(path, sound(), { cancelToken }));
+    if (fault.kind === 'hold') {
+      await vi.waitFor(async () => expect(await faults.held(path)).toBe(1));
+      cancelToken.cancel();
+    }
+    const error = await upload;
     expect(error.kind).toBe(kind);
     if (kind === 'badStatus') expect(error.response?.data).toEqual({ code: 413 });
   });

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiOrigin, Faults } from './api-services';
 
 // An endpoint that many test files ask at the same time, asked without a session.
@@ -26,7 +26,17 @@ const byXhr = () =>
   });
 
 describe('a fault that one test sets on a shared endpoint', () => {
+  let setAroundTests: unknown;
+  beforeAll(async () => {
+    setAroundTests = await faults.set(path, { kind: 'reply', status: 418 }).catch((error: unknown) => error);
+  });
   afterAll(() => faults.clear());
+
+  it('cannot be set around the tests, where no test would meet it', () => {
+    expect(setAroundTests).toEqual(
+      expect.objectContaining({ message: expect.stringMatching(/for one test/) }),
+    );
+  });
 
   it('is met by every request of that test, whichever road it takes', async () => {
     await faults.set(path, { kind: 'reply', status: 418 });

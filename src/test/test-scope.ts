@@ -2,16 +2,25 @@
 // at a time. So that a fault one test puts on a path is never met by another test's request to the
 // same path, every request a test sends to the stand-in names the test in a header, and the fault
 // switch keeps a test's faults to the requests that name it (see `Faults`).
-import { beforeEach, inject } from 'vitest';
+import { afterEach, beforeEach, inject } from 'vitest';
 
+/** Before a file's first test (its `beforeAll`, its imports) requests carry a scope no test has. */
 let current = newScope();
+let inTest = false;
 
 function newScope(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
-/** The scope of the test that runs now: the one its requests carry and its faults are set for. */
+/**
+ * The scope of the test that runs now: the one its requests carry and its faults are set for.
+ * Outside a test (a `beforeAll`, an `afterAll`) there is none: a fault set there would be met by
+ * no test, so asking for it fails.
+ */
 export function testScope(): string {
+  if (!inTest) {
+    throw new Error('faults are for one test: set them in the test or its beforeEach, not around it');
+  }
   return current;
 }
 
@@ -51,7 +60,12 @@ export function installTestScope(): void {
     } as typeof XMLHttpRequest.prototype.open;
   }
 
+  // The set-up file's hooks come first before a test and last after it (hooks run as a stack).
   beforeEach(() => {
     current = newScope();
+    inTest = true;
+  });
+  afterEach(() => {
+    inTest = false;
   });
 }

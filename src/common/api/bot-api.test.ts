@@ -124,10 +124,11 @@ describe('streamed chat', () => {
   );
 
   it('fails with the cancelled kind when cancelled before the reply came', async () => {
-    await faults.set('/api/bot/chat', { kind: 'delay', ms: 300 }, 1);
+    await faults.set('/api/bot/chat', { kind: 'hold' }, 1);
     const cancel = new CancelToken();
     const reply = BotApi.botChatSend('wholesongbot', 'hi', () => {}, cancel);
-    setTimeout(() => cancel.cancel(), 50);
+    await vi.waitFor(async () => expect(await faults.held('/api/bot/chat')).toBe(1));
+    cancel.cancel();
     expect((await failureOf(reply)).kind).toBe('cancelled');
     expect(toast).not.toHaveBeenCalled();
   });

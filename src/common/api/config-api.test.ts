@@ -295,11 +295,12 @@ describe('GlobalBaseConfig', () => {
   });
 
   it('lets a locale reload that finishes first win over an older one that finishes later', async () => {
-    // The older run, in Chinese, waits for its ranking menus.
-    await faults.set('/api/ranking/list', { kind: 'delay', ms: 400 }, 1);
+    // The older run, in Chinese, waits for its ranking menus until the newer one is over.
+    await faults.set('/api/ranking/list', { kind: 'hold' }, 1);
     const getConfig = vi.spyOn(ConfigApi, 'getConfig');
     const older = global.initData();
     await getConfig.mock.results[0]?.value;
+    await vi.waitFor(async () => expect(await faults.held('/api/ranking/list')).toBe(1));
 
     services.config.onLocaleUpdate(enUS);
     const newer = global.initData();
@@ -307,6 +308,7 @@ describe('GlobalBaseConfig', () => {
     await newer;
     expect(global.configRes?.homeTabName).toBe('For you');
 
+    await faults.release('/api/ranking/list');
     await older;
     expect(global.configRes?.homeTabName).toBe('For you');
     expect(global.streamLeft[0]?.menus[0]?.menuName).toBe('Hot 50');
