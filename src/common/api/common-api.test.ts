@@ -7,6 +7,7 @@ import { RecordReadError } from '@/common/models/json-reader';
 import { UploadModel } from '@/common/models/upload-model';
 import { NetWorkException } from '@/common/services/wp-http-service';
 import { setDebugPrinter } from '@/common/utils/debug-log';
+import { md5OfChunks } from '@/common/utils/encrypt-util';
 import { Loading } from '@/common/widgets/loading/loading';
 import { CommonApi } from './common-api';
 
@@ -55,17 +56,25 @@ describe('UploadModel', () => {
 });
 
 describe('CommonApi uploads', () => {
-  it('keeps a 5 MB file from the file store whole; its URL serves the same bytes', async () => {
-    const bytes = new Uint8Array(5 * 1024 * 1024);
-    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 11)) & 0xff;
-    await files.writeFile('/tmp/record/voice.m4a', bytes);
-    const { urls } = await CommonApi.uploadFiles(['/tmp/record/voice.m4a']);
-    expect(urls).toHaveLength(1);
-    expect(urls![0]).toMatch(/\/voice\.m4a$/);
-    const served = await bytesAt(urls![0]!);
-    expect(served.length).toBe(bytes.length);
-    expect(served.findIndex((byte, i) => byte !== bytes[i])).toBe(-1);
-  });
+  // 5 MB up and back down through jsdom and the stand-in, which share a machine with every other
+  // test file: the bytes are made and compared natively, and the round trip has time for a busy
+  // machine.
+  it(
+    'keeps a 5 MB file from the file store whole; its URL serves the same bytes',
+    { timeout: 20_000 },
+    async () => {
+      const bytes = new Uint8Array(5 * 1024 * 1024);
+      const most = 65_536; // what one call of getRandomValues fills
+      for (let at = 0; at < bytes.length; at += most) crypto.getRandomValues(bytes.subarray(at, at + most));
+      await files.writeFile('/tmp/record/voice.m4a', bytes);
+      const { urls } = await CommonApi.uploadFiles(['/tmp/record/voice.m4a']);
+      expect(urls).toHaveLength(1);
+      expect(urls![0]).toMatch(/\/voice\.m4a$/);
+      const served = await bytesAt(urls![0]!);
+      expect(served.length).toBe(bytes.length);
+      expect(await md5OfChunks([served])).toBe(await md5OfChunks([bytes]));
+    },
+  );
 
   it('sends one "files" part per path in path order, named by base name, and answers the URLs in that order', async () => {
     await files.writeFile('/tmp/a/first.jpg', new Uint8Array([1, 1]));

@@ -1,6 +1,5 @@
-// The tests of ConfigApi and of GlobalBaseConfig share this file: both put faults on the same server
-// paths ("/get_configs", "/competition/vote_button", …), and test files run in parallel, so a fault
-// meant for one would be answered to the other. Tests in one file run one after another.
+// The tests of ConfigApi and of GlobalBaseConfig, which loads the configuration through it: both put
+// faults on the same server paths ("/get_configs", "/competition/vote_button", …).
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { registry } from '@/core/registry';
 import { testControl, type ApiServices, envelope, failureOf as failure } from '@/test/api-services';
