@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setFrameClock } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
 import { NavigatorView } from '@/core/navigator-view';
@@ -132,6 +132,12 @@ describe('MainBinding', () => {
 });
 
 describe('placeholder page', () => {
+  // The route loads the page's code on first use: loaded here, it cannot outlast the test's wait
+  // for the page on a busy machine.
+  beforeAll(async () => {
+    await import('./placeholder-page');
+  });
+
   beforeEach(async () => {
     setFrameClock(new FakeFrameClock());
     Storage.resetForTests();

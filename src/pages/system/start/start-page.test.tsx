@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFrameClock } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
 import { NavigatorView } from '@/core/navigator-view';
@@ -32,6 +32,12 @@ describe('StartPage', () => {
   let music: MusicService;
   let play: ReturnType<typeof vi.spyOn>;
   let stop: ReturnType<typeof vi.spyOn>;
+
+  // The route loads the page's code on first use; loaded here, outside the tests, it cannot outlast
+  // a test's wait for the page on a busy machine, where the first load is slow.
+  beforeAll(async () => {
+    await import('./view');
+  });
 
   beforeEach(async () => {
     setFrameClock(new FakeFrameClock());
