@@ -1,4 +1,4 @@
-import { ChevronLeft } from 'lucide-react';
+import { ChevronLeft, X } from 'lucide-react';
 import { useContext, useState, type ReactNode } from 'react';
 import type { BaseController } from '@/core/controller';
 import { rootNavigator } from '@/core/navigator';
@@ -52,6 +52,16 @@ export type BaseStatefulPageProps<T> = PageHooks<T>;
 function useGoBack(): () => void {
   const route = useContext(RouteContext);
   return () => void (route ? route.navigator.pop() : rootNavigator.pop());
+}
+
+/** A bar's leading close (cross) button, for pages that close rather than go back; `onClose` runs on a tap. */
+export function BarCloseButton(props: { onClose: () => void }): ReactNode {
+  const isDark = useIsDark();
+  return (
+    <button type="button" className={styles.back} onClick={props.onClose} aria-label={tr('common_close')}>
+      <X color={cssColor(PageColors[isDark ? 'dark' : 'light'].text)} aria-hidden="true" />
+    </button>
+  );
 }
 
 /**

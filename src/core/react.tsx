@@ -1,8 +1,9 @@
-import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { BaseController } from './controller';
 import { registry, type Type } from './registry';
 import { RouteContext } from './route-context';
 import type { Rx } from './rx';
+import type { TextEditingController } from './text-editing-controller';
 
 /** Re-renders the calling component whenever `source` notifies; returns its value. */
 export function useRx<T>(source: Rx<T>): T {
@@ -51,4 +52,21 @@ export function useController<T extends object>(type: Type<T>, build: () => T, t
     return () => registry.releaseScope(type, instance, tag);
   }, [type, instance, tag]);
   return instance;
+}
+
+function writeText(controller: TextEditingController, text: string): void {
+  controller.text = text;
+}
+
+/**
+ * The text of `controller`, re-rendering the calling component when it changes, and the setter a
+ * field's edits go through (a field bound to the controller).
+ */
+export function useEditingText(controller: TextEditingController): readonly [string, (text: string) => void] {
+  const text = useSyncExternalStore(
+    (listener) => controller.addListener(listener),
+    () => controller.text,
+  );
+  const setText = useCallback((next: string) => writeText(controller, next), [controller]);
+  return [text, setText];
 }

@@ -1,36 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { rootNavigator } from '@/core/navigator';
 import { useRoute } from '@/core/navigator-view';
-import { localAddressOf } from '@/platform/object-url';
-import { platform } from '@/platform/platform';
 import { closeOnce } from '@/base/base-dialog';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
+import { useFileAddress } from '@/common/widgets/basic/use-file-address';
 import { uploadTakePhoto } from './bottom-sheet-camera-controller';
 import styles from './camera.module.css';
-
-/** The address of the app's own file at `path` while the view shows it; null until it is read. */
-function useFileAddress(path: string): string | null {
-  const [address, setAddress] = useState<{ path: string; url: string } | null>(null);
-  useEffect(() => {
-    let release: (() => void) | undefined;
-    let live = true;
-    platform()
-      .files.readFile(path)
-      .then((bytes) => {
-        if (!live) return;
-        const local = localAddressOf(bytes, 'image/jpeg');
-        release = local.release;
-        setAddress({ path, url: local.url });
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-      release?.();
-    };
-  }, [path]);
-  return address?.path === path ? address.url : null;
-}
 
 function PhotoConfirm(props: { path: string }): ReactNode {
   useTranslation();

@@ -5,7 +5,7 @@ import { setUpApiServices } from '@/test/api-test-setup';
 import { UserApi } from '@/common/api/user-api';
 import type { WPHttpService } from '@/common/services/wp-http-service';
 import { Loading } from '@/common/widgets/loading/loading';
-import { maskedPhoneOf, RegisterVerificationCodeController } from './controller';
+import { RegisterVerificationCodeController } from './controller';
 
 /** The stand-in's SMS code. */
 const smsCode = '1234';
@@ -31,18 +31,6 @@ afterEach(() => {
 });
 
 describe('the number shown', () => {
-  it.each<[string, string | null]>([
-    ['13812345678', '138****5678'],
-    ['1234567', '123****'],
-    // Nothing to hide behind the stars: shown as it is, not cut short.
-    ['123456', '123456'],
-    ['12', '12'],
-    ['', null],
-    ['123456789012345678901', null],
-  ])('%s', (phone, shown) => {
-    expect(maskedPhoneOf(phone)).toBe(shown);
-  });
-
   it('a number over 20 characters is shown as it is, with the bad-phone toast', () => {
     const controller = page({ phone: '123456789012345678901', phoneCode: '86' });
     expect(controller.maskedPhone).toBe('123456789012345678901');

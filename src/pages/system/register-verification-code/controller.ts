@@ -9,26 +9,15 @@ import { UmengService } from '@/common/services/umeng-service';
 import { UserService } from '@/common/services/user-service';
 import { debugPrint } from '@/common/utils/debug-log';
 import { userMessageOf } from '@/common/utils/error-text';
+import { maskedPhoneOf } from '@/common/utils/phone-mask';
+import { SmsResendCountdown } from '@/common/utils/sms-resend-countdown';
 import { Loading } from '@/common/widgets/loading/loading';
 
-/** Seconds before a new code can be asked for. */
-export const resendSeconds = 60;
 /** How many digits a code has. */
 export const codeLength = 4;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * The number as the page shows it: its first 3 characters, "****" and the rest from the eighth
- * on. A number shorter than 7 characters has nothing to hide behind the stars and shows as it is;
- * null for an empty number or one over 20 characters, which the page also shows as it is.
- */
-export function maskedPhoneOf(phone: string): string | null {
-  if (phone.length < 1 || phone.length > 20) return null;
-  if (phone.length < 7) return phone;
-  return `${phone.slice(0, 3)}****${phone.slice(7)}`;
 }
 
 function textArgument(args: Readonly<Record<string, unknown>>, key: string): string {
@@ -48,8 +37,7 @@ export class RegisterVerificationCodeController extends BaseController<'register
   maskedPhone = '';
   lastCode = '';
   verified = false;
-  countdown = resendSeconds;
-  private ticker: ReturnType<typeof setInterval> | null = null;
+  private readonly timer = new SmsResendCountdown(() => this.update(['register_verification_code']));
   private checking = false;
   private readonly args: Readonly<Record<string, unknown>>;
 
@@ -71,35 +59,20 @@ export class RegisterVerificationCodeController extends BaseController<'register
   }
 
   protected override onClose(): void {
-    this.stopTimer();
+    this.timer.stop();
   }
 
-  /** One ticker at a time: a new one stops the one still running. */
+  /** Seconds before a new code is offered. */
+  get countdown(): number {
+    return this.timer.seconds;
+  }
+
   startTimer(): void {
-    this.stopTimer();
-    this.ticker = setInterval(() => {
-      if (this.countdown < 1) this.stopTimer();
-      else this.countdown--;
-      this.update(['register_verification_code']);
-    }, 1000);
-  }
-
-  private stopTimer(): void {
-    if (this.ticker !== null) clearInterval(this.ticker);
-    this.ticker = null;
+    this.timer.start();
   }
 
   async resendVerificationCode(): Promise<void> {
-    try {
-      const sent = await UserApi.sendVerificationCodeWithCaptcha(this.phoneCode, this.phone);
-      if (sent === null) return;
-      this.countdown = resendSeconds;
-      this.startTimer();
-      this.update(['register_verification_code']);
-      Loading.toast(tr('register_sms_sent'));
-    } catch {
-      Loading.toast(tr('register_network_error'));
-    }
+    await this.timer.resend(this.phoneCode, this.phone);
   }
 
   /** Checks `code`; a good one signs the user in and leaves for the page they wanted. */

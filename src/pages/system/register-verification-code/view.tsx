@@ -5,6 +5,8 @@ import { UpdateScope } from '@/core/react';
 import { tr } from '@/common/i18n/translation';
 import { PageColors } from '@/common/style/app-theme';
 import { cssColor } from '@/common/style/color';
+import wideButton from '@/common/style/wide-button.module.css';
+import { SmsCountdown } from '@/common/widgets/phone/sms-countdown';
 import { useIsDark } from '@/common/widgets/use-is-dark';
 import { codeLength, RegisterVerificationCodeController } from './controller';
 import styles from './view.module.css';
@@ -66,21 +68,12 @@ function CodeBody(props: { controller: RegisterVerificationCodeController }): Re
               {controller.maskedPhone}
             </p>
             <CodeInput color={text} onComplete={(code) => void controller.handleVerificationCode(code)} />
-            <div className={styles.countdown}>
-              {controller.countdown > 0 ? (
-                <span className={styles.seconds} role="timer">{`${controller.countdown}s`}</span>
-              ) : (
-                <button
-                  type="button"
-                  className={styles.resend}
-                  onClick={() => void controller.resendVerificationCode()}
-                >
-                  {tr('register_verify_resend')}
-                </button>
-              )}
-            </div>
+            <SmsCountdown
+              seconds={controller.countdown}
+              onResend={() => void controller.resendVerificationCode()}
+            />
             <div className={styles.spacer} />
-            <button type="button" className={styles.confirm} onClick={() => controller.confirm()}>
+            <button type="button" className={wideButton.wide} onClick={() => controller.confirm()}>
               {tr('register_verify_enter')}
             </button>
           </>

@@ -1,14 +1,15 @@
-import { X } from 'lucide-react';
 import type { MouseEvent, ReactNode } from 'react';
-import { AppBar, BaseStatelessPage } from '@/base/base-page';
+import { AppBar, BarCloseButton, BaseStatelessPage } from '@/base/base-page';
 import { useDesignScale } from '@/core/app-frame';
 import { useRoute, useRouteArguments } from '@/core/navigator-view';
 import { UpdateScope, useRx } from '@/core/react';
 import { tr } from '@/common/i18n/translation';
 import { PageColors } from '@/common/style/app-theme';
 import { cssColor } from '@/common/style/color';
+import wideButton from '@/common/style/wide-button.module.css';
 import { AgreementPages } from '@/common/values/agreement-pages';
 import { assetUrl } from '@/common/widgets/basic/asset-url';
+import { PhoneNumberField } from '@/common/widgets/phone/phone-number-field';
 import { useIsDark } from '@/common/widgets/use-is-dark';
 import { PreLoginOnboardingOverlay } from '@/pages/home/creation/onboarding/pre-login-onboarding-overlay';
 import { openPhoneCountryCodePage } from '@/pages/system/phone-country-code/view';
@@ -104,56 +105,26 @@ function SmsForm(props: { controller: RegisterController }): ReactNode {
   const theme = isDark ? styles.dark : styles.light;
   return (
     <div className={`${styles.form} ${theme}`} data-testid="register-sms-form">
-      <AppBar
-        leading={
-          notNeedBack ? null : (
-            <button
-              type="button"
-              className={styles.close}
-              onClick={() => controller.handleClose()}
-              aria-label={tr('common_close')}
-            >
-              <X color={textColor} aria-hidden="true" />
-            </button>
-          )
-        }
-      />
+      <AppBar leading={notNeedBack ? null : <BarCloseButton onClose={() => controller.handleClose()} />} />
       <div className={styles.column}>
         <h1 className={styles.title} style={{ color: textColor }}>
           {tr('register_title')}
         </h1>
-        <div className={styles.field}>
-          <button
-            type="button"
-            className={styles.prefix}
-            style={{ color: textColor }}
-            onClick={() => void openPhoneCountryCodePage().then((code) => controller.setPhoneCode(code))}
-            aria-label={`${tr('phone_city_code_title')} +${phoneCode}`}
-          >
-            +{phoneCode}
-          </button>
-          <span className={styles.divider} aria-hidden="true" />
-          <input
-            className={styles.phone}
-            style={{ color: textColor }}
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel-national"
-            placeholder={tr('register_phone_hint')}
-            aria-label={tr('register_phone_hint')}
-            defaultValue={controller.phoneText}
-            autoFocus={!controller.pendingOnboarding}
-            onChange={(event) => controller.inputOnChange(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') void controller.next();
-            }}
-            data-testid="register-phone"
-          />
-        </div>
+        <PhoneNumberField
+          phoneCode={phoneCode}
+          onChoosePhoneCode={() =>
+            void openPhoneCountryCodePage().then((code) => controller.setPhoneCode(code))
+          }
+          initialText={controller.phoneText}
+          autoFocus={!controller.pendingOnboarding}
+          onChange={(text) => controller.inputOnChange(text)}
+          onSubmit={() => void controller.next()}
+          testId="register-phone"
+        />
         <div className={styles.spacer} />
         <button
           type="button"
-          className={`${styles.next} ${controller.phoneValid ? styles.nextReady : styles.nextIdle}`}
+          className={`${wideButton.wide} ${controller.phoneValid ? '' : styles.nextIdle}`}
           onClick={() => void controller.next()}
         >
           {tr('register_next')}
