@@ -146,8 +146,8 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    // The packaged web pages' own scripts, run by the pages they ship with.
-    files: ['public/assets/html/**/*.js'],
+    // The packaged web pages' own scripts, and those of the stand-in's web pages, run by their pages.
+    files: ['public/assets/html/**/*.js', 'server/fixtures/media/html/**/*.js'],
     languageOptions: { globals: globals.browser, sourceType: 'script' },
   },
 );

@@ -107,6 +107,16 @@ export interface ApiSettings {
   readonly uploadLimits: UploadLimits;
   /** Whether "/h5/get_actives" answers the current campaign, or that there is none. */
   readonly activity: boolean;
+  /** The release "/get_app_version" offers; none: the client's own version, so no update is due. */
+  readonly appUpdate: AppUpdateOffer | null;
+}
+
+/** A newer release the stand-in offers. */
+export interface AppUpdateOffer {
+  /** Its version name, e.g. "0.2.0". */
+  readonly version: string;
+  /** Whether the update cannot be put off. */
+  readonly force?: boolean;
 }
 
 /** A group of related endpoints, e.g. everything under `/user/`. */

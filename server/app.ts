@@ -32,7 +32,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientErrorStatus, isApiPath, registerApi, sendApiError } from './api';
-import type { ApiRouteModule } from './api';
+import type { ApiRouteModule, AppUpdateOffer } from './api';
 import { DEFAULT_RETENTION, DEFAULT_SMS_CODE_LIMITS, TEST_MODE_SMS_CODE_LIMITS } from './limits';
 import type { RetentionLimits, SmsCodeLimits } from './limits';
 import { RequestLogController, loggerOptions } from './logging';
@@ -131,6 +131,11 @@ export interface ServerOptions {
    * every test; the tests of the pop-up give it back with a fault.
    */
   activity?: boolean;
+  /**
+   * A newer release for the version check to offer, with its package; none by default, when the
+   * check answers the client's own version. The browser tests of the update dialog set one.
+   */
+  appUpdate?: AppUpdateOffer;
 }
 
 /** Limits on slow clients. None of them cuts a reply that is still being written. */
@@ -252,6 +257,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       },
       uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
       activity: options.activity ?? true,
+      appUpdate: options.appUpdate ?? null,
     },
   );
   registerMediaFiles(app);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { PACKAGE_PATH, packageBytes, versionOfPackage } from './fixtures/app-package';
 import { MEDIA_PATH, MEDIA_SONGS, STREAM_PATH } from './fixtures/stand-in-data';
 
 const MEDIA_DIR = fileURLToPath(new URL('./fixtures/media/', import.meta.url));
@@ -12,7 +13,8 @@ const LYRIC_FILE = /\.(lrc|qrc)$/;
 
 /**
  * Serves the songs' audio, lyric, cover and video files under /media/, with byte ranges for the
- * players' seeking. The files never change while the server runs.
+ * players' seeking, and the update packages under /media/packages/. The files never change while
+ * the server runs.
  */
 export function registerMediaFiles(app: FastifyInstance): void {
   void app.register(fastifyStatic, {
@@ -37,5 +39,13 @@ export function registerMediaFiles(app: FastifyInstance): void {
       .header('content-type', 'audio/mpeg')
       .header('cache-control', 'no-store')
       .send(createReadStream(join(MEDIA_DIR, 'audio', `${name}.mp3`)));
+  });
+  app.get<{ Params: { name: string } }>(`${PACKAGE_PATH}:name`, (request, reply) => {
+    const version = versionOfPackage(request.params.name);
+    if (version === null) return reply.code(404).send({ message: 'no such package' });
+    return reply
+      .header('content-type', 'application/vnd.android.package-archive')
+      .header('cache-control', 'public, max-age=3600')
+      .send(packageBytes(version));
   });
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import { CHARGE_SETS, RANKINGS, languageOf, rankingByName } from '../fixtures/config';
@@ -131,6 +132,37 @@ describe('lists', () => {
       .data as Json;
     expect(update).toMatchObject({ msg: [], is_force_update: 0 });
     expect(update['version']).toMatch(/^\d+\.\d+\.\d+/);
+  });
+});
+
+describe('the version check', () => {
+  it('offers a newer release with a package that has the size and digest it announces', async () => {
+    const offering = await startServer({
+      staticDir: '/nonexistent/kivo-dist',
+      appUpdate: { version: '3.4.5', force: true },
+    });
+    try {
+      const response = await fetch(new URL('api/get_app_version', offering.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-language': 'en' },
+        body: JSON.stringify({ platform: 'android', channel: 'official' }),
+      });
+      const update = ((await response.json()) as { data: Json }).data;
+      expect(update).toMatchObject({
+        version: '3.4.5',
+        url: `${offering.url}media/packages/kivo-3.4.5.apk`,
+        is_force_update: 1,
+        version_code: 30405,
+      });
+      expect(update['msg']).toContain('Fixes for known issues');
+      const apk = await fetch(String(update['url']));
+      const bytes = Buffer.from(await apk.arrayBuffer());
+      expect(bytes.length).toBe(update['size']);
+      expect(createHash('md5').update(bytes).digest('hex')).toBe(update['md5']);
+      expect((await fetch(new URL('media/packages/other.apk', offering.url))).status).toBe(404);
+    } finally {
+      await offering.close();
+    }
   });
 });
 

@@ -28,14 +28,16 @@ import {
   SINGER_GROUPS,
   TEXTS,
   TRAINING_PACKAGE,
+  UPDATE_NOTES,
   languageOf,
   type Language,
   type Ranking,
 } from '../fixtures/config';
+import { packageDescription, versionCodeOf } from '../fixtures/app-package';
 import { MEDIA_SONGS, mediaUrl, standInData } from '../fixtures/stand-in-data';
 import type { SongRecord, StandInData } from '../fixtures/stand-in-data';
 
-/** The version the stand-in offers: always the client's own, so no update is ever due. */
+/** The client's own version: what the version check answers unless a newer release is offered. */
 const CLIENT_VERSION = (
   JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
@@ -271,7 +273,15 @@ export const configRoutes: ApiRouteModule = (api) => {
   defineRoute(api, '/get_app_version', (ctx) => {
     checkPlatform(ctx);
     optionalText(ctx.body, 'channel', 64);
-    return { version: CLIENT_VERSION, url: '', md5: '', msg: [], size: 0, is_force_update: 0 };
+    const offer = api.settings.appUpdate;
+    const version = offer?.version ?? CLIENT_VERSION;
+    return {
+      version,
+      ...packageDescription(ctx.origin, version),
+      msg: offer === null ? [] : UPDATE_NOTES.map((line) => line[languageFor(ctx)]),
+      is_force_update: offer?.force === true ? 1 : 0,
+      version_code: versionCodeOf(version),
+    };
   });
 
   defineRoute(api, '/user/resource/handle', (ctx) => {

@@ -173,10 +173,35 @@ describe('the signed-in user', () => {
     [{ sex: 3 }],
     [{ username: '' }],
     [{ birthday: '18/06/2001' }],
+    [{ birthday: '1990-02-30' }],
+    [{ birthday: '1899-12-31' }],
+    [{ birthday: `${new Date().getUTCFullYear() + 1}-01-01` }],
     [{ username: 'x'.repeat(21) }],
+    [{ personal_message: 'x'.repeat(61) }],
   ])('refuses the profile %j', async (profile) => {
     const { access } = await smsSignIn();
     expect((await call('/register', profile, access)).code).toBe(400);
+  });
+
+  it('saves every field of the profile; no avatar keeps the one there', async () => {
+    const { access } = await smsSignIn();
+    const before = (await call('/userinfo', {}, access)).data!['userinfo'] as Record<string, unknown>;
+    const profile = {
+      username: ' 小夜 ',
+      avatar: null,
+      sex: 2,
+      personal_message: '',
+      birthday: '1900-01-01',
+    };
+    expect((await call('/register', profile, access)).code).toBe(200);
+    const after = (await call('/userinfo', {}, access)).data!['userinfo'] as Record<string, unknown>;
+    expect(after).toMatchObject({
+      username: '小夜',
+      avatar: before['avatar'],
+      sex: 2,
+      personal_message: '',
+      birthday: '1900-01-01',
+    });
   });
 
   it('ends every session of a deleted account, refresh tokens included', async () => {

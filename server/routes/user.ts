@@ -104,6 +104,19 @@ function userInfo(ctx: ApiContext, user: UserRecord, profile: Profile): Record<s
   };
 }
 
+/** A calendar date written YYYY-MM-DD, from 1 January 1900 to today (a day ahead of UTC allowed, for zones east of it). */
+function isBirthday(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (match === null) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+    return false;
+  }
+  const tomorrow = new Date(Date.now() + 24 * 3600 * 1000).toISOString().slice(0, 10);
+  return text >= '1900-01-01' && text <= tomorrow;
+}
+
 export const userRoutes: ApiRouteModule = (api) => {
   const data: StandInData = standInData(api);
   // Every map forgets its entries when they stop mattering, so none grows with the numbers asked for.
@@ -253,8 +266,8 @@ export const userRoutes: ApiRouteModule = (api) => {
     if (avatar !== undefined && avatar !== '' && !/^https?:\/\/[^\s]+$/.test(avatar)) {
       throw badField('avatar', 'an http(s) URL');
     }
-    if (birthday !== undefined && birthday !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(birthday)) {
-      throw badField('birthday', 'a date written YYYY-MM-DD');
+    if (birthday !== undefined && birthday !== '' && !isBirthday(birthday)) {
+      throw badField('birthday', 'a date from 1900-01-01 to today, written YYYY-MM-DD');
     }
     if (username !== undefined) user.nickname = username;
     if (avatar !== undefined && avatar !== '') profile.avatar = avatar;
