@@ -71,6 +71,10 @@ const n = RouteNames;
 const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.main,
   n.musicPlaySong,
+  n.systemBindPhone,
+  n.systemBindPhoneCode,
+  n.systemUserInfo,
+  n.systemDeactivateAccount,
   n.systemSplash,
   n.systemRegister,
   n.systemRegisterVerificationCode,

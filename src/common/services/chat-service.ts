@@ -12,4 +12,10 @@ export class ChatService extends BaseService {
 
   /** Refreshes the conversation list and the unread total. */
   async getMessageList(): Promise<void> {}
+
+  /** Redraws the group pictures that show the user `openid` with their new `avatar`. Stand-in: nothing. */
+  async refreshGroupAvatarsAfterProfileUpdate(avatar: string, openid: string): Promise<void> {
+    void avatar;
+    void openid;
+  }
 }

@@ -96,6 +96,10 @@ describe('RoutePages.list', () => {
     expect(RoutePages.list.filter((route) => !route.placeholder).map((route) => route.name)).toEqual([
       '/',
       '/music_play_song',
+      '/system_bind_phone',
+      '/system_bind_phone_code',
+      '/system_user_info',
+      '/system_deactivate_account',
       '/system_register',
       '/system_register_verification_code',
       '/system_splash',
