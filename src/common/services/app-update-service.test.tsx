@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createHash } from 'node:crypto';
+import { md5 } from 'hash-wasm';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { rootNavigator } from '@/core/navigator';
 import { NavigatorView } from '@/core/navigator-view';
@@ -19,7 +19,8 @@ import { DownloadService } from './download-service';
 
 const api = setUpApiServices();
 const bytes = new TextEncoder().encode('Kivo 9.0.0 installation package\n'.repeat(64));
-const digest = createHash('md5').update(bytes).digest('hex');
+const digest = await md5(bytes);
+const otherDigest = await md5(new TextEncoder().encode('something else'));
 const packageUrl = 'https://downloads.example/kivo-9.0.0.apk';
 
 /**
@@ -97,11 +98,10 @@ beforeEach(() => {
 });
 
 describe('the package check', () => {
-  const other = new TextEncoder().encode('something else');
   it.each<[string, Partial<AppUpdateRes>, Uint8Array | null, boolean]>([
     ['size and digest match', {}, bytes, true],
     ['the digest matches, no size given', { size: null }, bytes, true],
-    ['another digest', { md5: createHash('md5').update(other).digest('hex') }, bytes, false],
+    ['another digest', { md5: otherDigest }, bytes, false],
     ['another size', { size: bytes.length + 1 }, bytes, false],
     ['a damaged file', {}, bytes.slice(1), false],
     ['no digest, though the size matches', { md5: null }, bytes, false],
