@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AppUpdateOffer } from '../server/api';
 import { startServer, type RunningServer } from '../server/app';
 
 const clients = {
@@ -151,17 +152,24 @@ export const test = base.extend<
      */
     refusedByPolicy: string[];
   },
-  { client: keyof typeof clients; server: RunningServer }
+  {
+    client: keyof typeof clients;
+    /** A newer release the stand-in's version check offers (`test.use`); none by default. */
+    appUpdate: AppUpdateOffer | undefined;
+    server: RunningServer;
+  }
 >({
   client: ['app', { scope: 'worker', option: true }],
+  appUpdate: [undefined, { scope: 'worker', option: true }],
   server: [
-    async ({ client }, use) => {
+    async ({ client, appUpdate }, use) => {
       const server = await startServer({
         staticDir: clients[client],
         testMode: true,
         songStepMs: testSongStepMs,
         // The campaign's pop-up would cover the main screen of every test; its own tests set one.
         activity: false,
+        appUpdate,
       });
       await use(server);
       await server.close();

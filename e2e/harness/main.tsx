@@ -15,6 +15,7 @@ import { HttpClient } from '@/platform/http-client';
 import { RoutePages } from '@/pages/global/route-pages';
 import { RouteNames } from '@/common/routers/route-names';
 import { PlaySongController } from '@/pages/music/play-song/controller';
+import { AccountOpener } from './account-opener';
 import { CreationSheetsDemo } from './creation-sheets-demo';
 import { PicturesDemo } from './pictures-demo';
 import { PlaybackDemo } from './playback-demo';
@@ -117,6 +118,20 @@ routes.push(
     ),
     transition: 'none',
   },
+);
+
+// The account pages, opened from buttons as their openers in the app open them.
+routes.push(
+  { name: '/account_opener', page: () => <AccountOpener />, transition: 'none' },
+  ...RoutePages.list.filter((route) =>
+    new Set<string>([
+      RouteNames.systemUserInfo,
+      RouteNames.systemBindPhone,
+      RouteNames.systemBindPhoneCode,
+      RouteNames.systemDeactivateAccount,
+      RouteNames.systemRegister,
+    ]).has(route.name),
+  ),
 );
 
 // "?route=/kitchen_sink" opens that route first.
