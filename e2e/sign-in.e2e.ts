@@ -100,8 +100,11 @@ test.describe('sign-in as a new user', () => {
     await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
     await sheet.getByRole('alertdialog').getByRole('button', { name: '同意并登录' }).click();
 
-    // A new account has no profile yet: the first profile set-up comes next.
-    await expect(page.getByTestId('placeholder-page')).toContainText('/system_user_info');
+    // A new account has no profile yet: the first profile set-up comes next, empty, with no way back.
+    const profile = page.locator('[data-route="/system_user_info"]').getByTestId('user-info-page');
+    await expect(profile).toBeVisible();
+    await expect(profile.getByTestId('user-info-name')).toHaveValue('');
+    await expect(page.getByTestId('bar-back')).toHaveCount(0);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kivo.openId') ?? '""'))).not.toBe('');
     await page.reload();
     await expectMainScreen(page);
