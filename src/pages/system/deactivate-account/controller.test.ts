@@ -3,7 +3,7 @@ import { TextDialog } from '@/base/text-dialog';
 import { AppThemeMode } from '@/enum/app-theme-mode';
 import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
-import { envelope, newTestUser, privateApiRoot, type TestUser } from '@/test/api-services';
+import { envelope, newTestUser, type TestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
 import type { WPHttpService } from '@/common/services/wp-http-service';
 import { Storage } from '@/common/utils/storage';
@@ -81,8 +81,7 @@ describe('deactivateAccount', () => {
     ['its message', envelope('no', 200, ' 账号存在未完成的订单 '), '账号存在未完成的订单'],
     ["the page's own text when it has none", envelope('no', 200, ''), 'deactivate_failed'],
   ])('a refused deletion toasts %s and keeps the user signed in', async (_case, reply, message) => {
-    const root = privateApiRoot(api.services.http, 'deactivate');
-    await api.faults.set(`${root}app_login/remove_user_data`, reply);
+    await api.faults.set('/api/app_login/remove_user_data', reply);
     confirmWith(true);
     await page().deactivateAccount();
     expect(toast.mock.calls).toEqual([[message]]);

@@ -3,7 +3,7 @@ import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { MemoryFileStore } from '@/platform/file-store';
 import { installPlatform } from '@/platform/platform';
-import { envelope, newTestUser, postAs, privateApiRoot, type TestUser } from '@/test/api-services';
+import { envelope, newTestUser, postAs, type TestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
 import { UserInfoModal } from '@/common/models/user-info-modal';
 import { ChatService } from '@/common/services/chat-service';
@@ -211,8 +211,7 @@ describe('saving', () => {
       'user_info_avatar_upload_error',
     ],
   ])('an upload that gives %s saves nothing and keeps the picked picture', async (_case, fault, first) => {
-    const root = privateApiRoot(api.services.http, 'avatar');
-    await api.faults.set(`${root}upload_file`, fault);
+    await api.faults.set('/api/upload_file', fault);
     const controller = filledIn(async () => picked);
     await controller.pickImage();
     await controller.uploadUserInfo();
@@ -226,9 +225,7 @@ describe('saving', () => {
 
   it('a failed reload after the save shows its message and stays', async () => {
     const controller = filledIn();
-    const root = privateApiRoot(api.services.http, 'reload');
-    await api.faults.set(`${root}register`, envelope(null));
-    await api.faults.set(`${root}userinfo`, envelope(null, 500, '服务繁忙'));
+    await api.faults.set('/api/userinfo', envelope(null, 500, '服务繁忙'));
     const navigate = vi.spyOn(api.services.user, 'navigateAfterLoginOrMain').mockResolvedValue();
     await controller.uploadUserInfo();
     expect(toast.mock.calls[0]).toEqual(['user_info_save_success']);
