@@ -75,6 +75,16 @@ describe('translation keys', () => {
     expect(problems, `Translation keys missing:\n${problems.join('\n')}`).toEqual([]);
   });
 
+  test('no file holds a key twice, where the later text would silently win', () => {
+    const twice = fileNames.flatMap((name) => {
+      const keys = [
+        ...(translationFiles[`/public/assets/i18n/${name}`] ?? '').matchAll(/^\s*"((?:[^"\\]|\\.)*)"\s*:/gm),
+      ].map((match) => match[1]);
+      return keys.filter((key, index) => keys.indexOf(key) !== index).map((key) => `${name}: "${key}"`);
+    });
+    expect(twice).toEqual([]);
+  });
+
   test('the files hold the same keys with the same named parameters', () => {
     const allKeys = new Set([...tables.values()].flatMap((table) => [...table.keys()]));
     const problems: string[] = [];
