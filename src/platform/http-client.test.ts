@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Faults, apiOrigin } from '@/test/api-services';
 import { CancelToken, HttpClient, HttpError, asciiJson, requestUrl } from './http-client';
 import type { HttpErrorKind, HttpRequest, HttpResponse, Interceptor, RequestOptions } from './http-client';
@@ -274,7 +274,7 @@ describe('failure kinds', () => {
     await setFault(path, { kind: 'hold' });
     const waiting = new CancelToken();
     const pending = client().post(path, {}, { cancelToken: waiting });
-    await vi.waitFor(async () => expect(await faults.held(path)).toBe(1));
+    await faults.untilHeld(path);
     waiting.cancel();
     expect((await failure(pending)).kind).toBe('cancelled');
 
@@ -329,7 +329,7 @@ describe('uploads', () => {
     const cancelToken = new CancelToken();
     const upload = failure(client().post(path, sound(), { cancelToken }));
     if (fault.kind === 'hold') {
-      await vi.waitFor(async () => expect(await faults.held(path)).toBe(1));
+      await faults.untilHeld(path);
       cancelToken.cancel();
     }
     const error = await upload;

@@ -101,6 +101,14 @@ export class Faults {
     return (await testControl<{ held: number }>('/__test/faults/held', { path, scope: testScope() })).held;
   }
 
+  /**
+   * Waits until `count` of this test's requests are kept on `path`. A request can take seconds to
+   * reach the server on a busy machine, so this waits most of a test's time rather than a second.
+   */
+  async untilHeld(path: string, count = 1): Promise<void> {
+    await vi.waitFor(async () => expect(await this.held(path)).toBe(count), { timeout: 4000 });
+  }
+
   /** Lets the `count` oldest of this test's requests kept on `path` go on to the server. */
   async release(path: string, count = 1): Promise<void> {
     await testControl('/__test/faults/release', { path, count, scope: testScope() });

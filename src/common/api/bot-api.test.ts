@@ -127,7 +127,7 @@ describe('streamed chat', () => {
     await faults.set('/api/bot/chat', { kind: 'hold' }, 1);
     const cancel = new CancelToken();
     const reply = BotApi.botChatSend('wholesongbot', 'hi', () => {}, cancel);
-    await vi.waitFor(async () => expect(await faults.held('/api/bot/chat')).toBe(1));
+    await faults.untilHeld('/api/bot/chat');
     cancel.cancel();
     expect((await failureOf(reply)).kind).toBe('cancelled');
     expect(toast).not.toHaveBeenCalled();

@@ -299,7 +299,7 @@ describe('GlobalBaseConfig', () => {
     const getConfig = vi.spyOn(ConfigApi, 'getConfig');
     const older = global.initData();
     await getConfig.mock.results[0]?.value;
-    await vi.waitFor(async () => expect(await faults.held('/api/ranking/list')).toBe(1));
+    await faults.untilHeld('/api/ranking/list');
 
     services.config.onLocaleUpdate(enUS);
     const newer = global.initData();

@@ -125,7 +125,7 @@ describe('an expired access token (40101)', () => {
     const path = `/__test/whoami/late-${Math.random().toString(36).slice(2)}`;
     const kept = `/api${path}`;
     await setFault(kept, { kind: 'hold' });
-    const keeps = (count: number) => vi.waitFor(async () => expect(await faults.held(kept)).toBe(count));
+    const keeps = (count: number) => faults.untilHeld(kept, count);
     const whoamiAt = async () =>
       ((await http.post(path)).data as { data: { user: { id: string } } }).data.user.id;
     const first = whoamiAt();

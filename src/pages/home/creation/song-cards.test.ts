@@ -200,7 +200,7 @@ describe('the status poll', () => {
     await api.faults.set(songPath, { kind: 'hold' });
     c._handleLoadMusicCardList();
     vi.advanceTimersByTime(musicPollIntervalMs);
-    await vi.waitFor(async () => expect(await api.faults.held(songPath)).toBe(1));
+    await api.faults.untilHeld(songPath);
     const pass = c.musicCardPass;
     vi.advanceTimersByTime(3 * musicPollIntervalMs);
     expect(c.musicCardPass).toBe(pass);
@@ -217,7 +217,7 @@ describe('the status poll', () => {
     await api.faults.set(songPath, { kind: 'hold' }, 1);
     c._handleLoadMusicCardList();
     vi.advanceTimersByTime(musicPollIntervalMs);
-    await vi.waitFor(async () => expect(await api.faults.held(songPath)).toBe(1));
+    await api.faults.untilHeld(songPath);
     await stepSongs();
     await stepSongs();
     c.messages.splice(c.messages.indexOf(card!), 1);
@@ -255,7 +255,7 @@ describe('the status poll', () => {
     await api.faults.set(songPath, { kind: 'hold' }, 1);
     c._handleLoadMusicCardList();
     for (let i = 0; i < 4; i++) vi.advanceTimersByTime(musicPollIntervalMs);
-    await vi.waitFor(async () => expect(await api.faults.held(songPath)).toBe(1));
+    await api.faults.untilHeld(songPath);
     expect([songRequests.mock.calls.length, profileRequests.mock.calls.length]).toEqual([1, 1]);
     await api.faults.release(songPath);
     await c.musicCardPass;

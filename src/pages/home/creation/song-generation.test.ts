@@ -368,7 +368,7 @@ describe('a creation overtaken by a new message', () => {
     const { c, creation } = await conversation();
     await api.faults.set('/api/bot/wholesong', { kind: 'hold' }, 1);
     await sendFromInput(c, asked);
-    await vi.waitFor(async () => expect(await api.faults.held('/api/bot/wholesong')).toBe(1));
+    await api.faults.untilHeld('/api/bot/wholesong');
     await sendFromInput(c, '你好');
     const introduction = c.messages[0]!;
     await api.faults.release('/api/bot/wholesong');

@@ -176,7 +176,7 @@ describe('the lyrics of a song', () => {
     const states = lyricStates(controller);
     const olderLoad = controller._loadLyric(older);
     await until(() => states.length === 1, 'the older load');
-    await expect.poll(() => api.faults.held(slowPath)).toBe(1);
+    await api.faults.untilHeld(slowPath);
     await controller._loadLyric(newer);
     const newerModel = controller.lyricModel;
     expect(newerModel.lines[0]?.text).toBe('推开窗子');
