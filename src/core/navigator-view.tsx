@@ -132,7 +132,12 @@ function RouteLayer(props: { route: Route; covered: boolean }): ReactNode {
       data-route={route.name}
       role="presentation"
     >
-      <div className={styles.barrier} onClick={closeOnBarrier} data-testid="route-barrier" />
+      <div
+        className={styles.barrier}
+        style={route.barrierColor === undefined ? undefined : { background: route.barrierColor }}
+        onClick={closeOnBarrier}
+        data-testid="route-barrier"
+      />
       <div
         className={[route.kind === 'dialog' ? styles.dialog : styles.sheet, animation]
           .filter(Boolean)

@@ -56,6 +56,8 @@ export interface OverlayRouteOptions {
   barrierDismissible?: boolean;
   /** The system back closes it (default true); false makes back do nothing while it is on top. */
   dismissibleByBack?: boolean;
+  /** The barrier's colour as CSS; a dimming black by default ("transparent" for a menu). */
+  barrierColor?: string;
   transition?: Transition;
   transitionDuration?: number;
 }
@@ -94,6 +96,8 @@ export class Route implements RouteInfo {
     readonly transitionDuration: number,
     readonly barrierDismissible = true,
     readonly dismissibleByBack = true,
+    /** Overlay routes: the barrier's CSS colour, or the default dimming. */
+    readonly barrierColor?: string,
     /** The table entry a named route was built from; its binding runs when the route is added. */
     readonly definition?: RouteDefinition,
   ) {
@@ -375,6 +379,7 @@ export class Navigator {
       definition.transitionDuration ?? this.defaultTransitionDuration,
       true,
       true,
+      undefined,
       definition,
     );
   }
@@ -394,6 +399,7 @@ export class Navigator {
       options.transitionDuration ?? this.defaultTransitionDuration,
       options.barrierDismissible ?? true,
       options.dismissibleByBack ?? true,
+      options.barrierColor,
     );
     this.add(route, (observer, previous) => observer.didPush?.(route.info(), previous?.info()));
     return route.result as Promise<R | undefined>;

@@ -42,7 +42,10 @@ describe('ImageWidget', () => {
     ['asset', 'assets/images/bg/no-data.png', '/assets/images/bg/no-data.png'],
     ['network', 'https://cdn.example/cover.jpg', 'https://cdn.example/cover.jpg'],
     ['network', 'assets/images/bg/no-data.png', null],
-    ['network', 'cover.jpg?from=http-mirror', 'cover.jpg?from=http-mirror'],
+    ['network', 'cover.jpg?from=http-mirror', null],
+    ['network', 'javascript:alert(1)//http', null],
+    ['network', 'data:image/png;base64,aHR0cA==', null],
+    ['network', 'blob:http://127.0.0.1/5d1c', 'blob:http://127.0.0.1/5d1c'],
     ['file', 'blob:http://127.0.0.1/5d1c', 'blob:http://127.0.0.1/5d1c'],
   ])('of type %s with "%s" loads %s', (type, url, expected) => {
     const { container } = render(<ImageWidget type={type} url={url} width={40} height={40} />);

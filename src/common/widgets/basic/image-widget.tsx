@@ -2,6 +2,7 @@ import { Info } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { defineEnum, type MemberOf } from '@/enum/enumeration';
 import { cssColor, type Argb } from '@/common/style/color';
+import { isAllowedMediaAddress } from '@/common/utils/media-address';
 import { assetUrl } from './asset-url';
 import { IconWidget } from './icon-widget';
 import styles from './image-widget.module.css';
@@ -39,16 +40,17 @@ export interface ImageWidgetProps {
 const errorGrey: Argb = 0xff9e9e9e;
 
 /**
- * The address to load, or null for none. A network image is tried only when its address contains
- * "http" anywhere; anything else (an asset-like path by mistake) shows the placeholder. Files are
- * what the platform hands out for local pictures: object or data addresses in a browser.
+ * The address to load, or null for none. A network image is tried only when its address is an
+ * absolute http, https or blob address; anything else (an asset-like path by mistake, a script or
+ * data address from outside) shows the placeholder. Files are what the platform hands out for
+ * local pictures: object or data addresses in a browser.
  */
 export function imageSource(type: ImageWidgetType, url: string): string | null {
   switch (type) {
     case 'asset':
       return assetUrl(url);
     case 'network':
-      return url.includes('http') ? url : null;
+      return isAllowedMediaAddress(url) ? url : null;
     case 'file':
       return url;
   }

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { MarkdownBlocks, parseMarkdownBlocks } from './markdown-blocks';
+
+// Lines that start, continue, interrupt or end blocks, including the ones whose meaning changes as
+// they grow ("#" is a heading, "#x" is not; "-" alone does not interrupt a paragraph).
+const linePool = [
+  '',
+  '',
+  '一段普通的文字，带**加粗**和`代码`。',
+  'more text *em*',
+  '#',
+  '#x',
+  '## 小标题',
+  '- 列表项',
+  '  缩进的续行',
+  '1. 第一',
+  '-',
+  '> 引用',
+  '```',
+  '    indented',
+  '---',
+  '| a | b |',
+  '|---|---|',
+  '[r]: https://example.com/r',
+  'see [r] and [x](https://example.com)',
+  '<div>',
+  '***',
+];
+
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
+function documentOf(seed: number): string {
+  const random = seeded(seed);
+  const lines: string[] = [];
+  for (let i = 0; i < 40; i++) lines.push(linePool[Math.floor(random() * linePool.length)]!);
+  return lines.join('\n');
+}
+
+const json = (value: unknown) => JSON.stringify(value);
+
+describe('markdown blocks of a growing text', () => {
+  it('are at every step of a reveal the blocks of the whole text parsed at once', () => {
+    for (let seed = 1; seed <= 60; seed++) {
+      const text = documentOf(seed);
+      const blocks = new MarkdownBlocks();
+      // Pieces of 12 units, and of 1 unit, so every partial line is met.
+      for (const step of [12, 1]) {
+        for (let end = step; end < text.length + step; end += step) {
+          const shown = text.slice(0, end);
+          expect(json(blocks.update(shown)), `seed ${seed}, ${end} units`).toBe(
+            json(parseMarkdownBlocks(shown)),
+          );
+        }
+      }
+    }
+  });
+
+  it('keeps finished blocks as they were and parses only from the open block on', () => {
+    const paragraphs = Array.from({ length: 30 }, (_, i) => `第 ${i} 段，一些文字和**重点**。`);
+    const text = paragraphs.join('\n\n');
+    const blocks = new MarkdownBlocks();
+    let previous = blocks.update(text.slice(0, 12));
+    let longest = 0;
+    for (let end = 24; end <= text.length; end += 12) {
+      const next = blocks.update(text.slice(0, end));
+      longest = Math.max(longest, blocks.lastParsedLength);
+      // Every block but the last two is the same token as before.
+      for (let i = 0; i < previous.length - 2; i++) expect(next[i]).toBe(previous[i]);
+      previous = next;
+    }
+    expect(previous).toHaveLength(30);
+    expect(longest).toBeLessThan(3 * (paragraphs[29]!.length + 2) + 12);
+  });
+
+  it('starts again when the text is replaced rather than extended, and says unchanged text is unchanged', () => {
+    const blocks = new MarkdownBlocks();
+    blocks.update('# 一\n\n段落\n\n尾');
+    const same = blocks.update('# 一\n\n段落\n\n尾');
+    expect(blocks.update('# 一\n\n段落\n\n尾')).toBe(same);
+    expect(json(blocks.update('别的\n\n文字'))).toBe(json(parseMarkdownBlocks('别的\n\n文字')));
+    expect(json(blocks.update('a\r\n\r\nb'))).toBe(json(parseMarkdownBlocks('a\n\nb')));
+  });
+});

@@ -1,0 +1,85 @@
+/**
+ * The blocks of a markdown text, kept up to date while the text grows at its end (a streamed
+ * reply): blocks that can no longer change are kept, parsed once, and only the text from the last
+ * open block on is parsed again. The result is the list of top-level block tokens; a kept block is
+ * the same token object from one update to the next, so a view drawn from it is never drawn again.
+ *
+ * A block can no longer change once another block follows it after a blank line. Without a blank
+ * line between them the next block may still merge into it as it grows ("#" starts a heading, "#x"
+ * continues the paragraph before it), so both stay open.
+ */
+import { Lexer, type Links, type Token, type Tokens } from 'marked';
+
+const lineBreaks = /\r\n?/g;
+
+/** Block tokens of `text` parsed at once, without the blank-line tokens between them. */
+export function parseMarkdownBlocks(text: string): Token[] {
+  return Lexer.lex(text.replace(lineBreaks, '\n')).filter((token) => token.type !== 'space');
+}
+
+export class MarkdownBlocks {
+  private source = '';
+  /** The start of `source` covered by kept blocks. */
+  private keptLength = 0;
+  private kept: Token[] = [];
+  /** Link definitions of the kept blocks, by normalised label; the first definition wins. */
+  private links: Links = Object.create(null) as Links;
+  private blocks: readonly Token[] = [];
+
+  /** How many characters the last update parsed (the tail from the first open block on). */
+  lastParsedLength = 0;
+
+  /** The blocks of `text`; unchanged text gives the same array. */
+  update(input: string): readonly Token[] {
+    const text = input.replace(lineBreaks, '\n');
+    if (text === this.source && this.blocks.length > 0) return this.blocks;
+    if (this.keptLength > text.length || !text.startsWith(this.source.slice(0, this.keptLength))) {
+      this.reset();
+    }
+    this.source = text;
+    let tokens = this.lexTail();
+    // A definition that earlier blocks may refer to: they are read again with it.
+    if (tokens.some((token) => token.type === 'def' && !((token as Tokens.Def).tag in this.links))) {
+      this.reset();
+      this.source = text;
+      tokens = this.lexTail();
+    }
+    const open = openFrom(tokens);
+    for (let i = 0; i < open; i++) {
+      const token = tokens[i]!;
+      this.keptLength += token.raw.length;
+      if (token.type === 'space') continue;
+      if (token.type === 'def') {
+        const def = token as Tokens.Def;
+        if (!(def.tag in this.links)) this.links[def.tag] = { href: def.href, title: def.title };
+      }
+      this.kept.push(token);
+    }
+    const rest = tokens.slice(open).filter((token) => token.type !== 'space');
+    this.blocks = rest.length === 0 ? [...this.kept] : [...this.kept, ...rest];
+    return this.blocks;
+  }
+
+  private reset(): void {
+    this.keptLength = 0;
+    this.kept = [];
+    this.links = Object.create(null) as Links;
+    this.blocks = [];
+  }
+
+  private lexTail(): Token[] {
+    const tail = this.source.slice(this.keptLength);
+    this.lastParsedLength = tail.length;
+    const lexer = new Lexer();
+    Object.assign(lexer.tokens.links, this.links);
+    return lexer.lex(tail);
+  }
+}
+
+/** The index of the first token that may still change as the text grows. */
+function openFrom(tokens: readonly Token[]): number {
+  let last = tokens.length - 1;
+  while (last >= 0 && tokens[last]!.type === 'space') last--;
+  if (last <= 0) return 0;
+  return tokens[last - 1]!.type === 'space' ? last : last - 1;
+}

@@ -1,0 +1,233 @@
+/**
+ * Markdown of the assistant's replies drawn as React elements from the parser's tokens. No HTML
+ * from the text is ever put into the page: raw HTML shows as the text it is, and links open only
+ * through `openAssistantLink`. Each top-level block is its own memoised view, so a block whose
+ * token is unchanged is not drawn again while the text around it grows.
+ */
+import { memo, useMemo, useState, type ReactNode } from 'react';
+import type { Token, Tokens } from 'marked';
+import { ImageWidget } from '@/common/widgets/basic/image-widget';
+import { assistantLinkKind, openAssistantLink } from '@/pages/home/creation/widgets/message/assistant-links';
+import { MarkdownBlocks } from './markdown-blocks';
+import styles from './markdown-view.module.css';
+
+const namedEntities: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  copy: '©',
+  reg: '®',
+  trade: '™',
+  hellip: '…',
+  mdash: '—',
+  ndash: '–',
+  middot: '·',
+  laquo: '«',
+  raquo: '»',
+  ldquo: '“',
+  rdquo: '”',
+  lsquo: '‘',
+  rsquo: '’',
+  times: '×',
+  divide: '÷',
+};
+const entity = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z][a-zA-Z0-9]{1,31}));/g;
+
+function codePoint(value: number): string | null {
+  if (value === 0 || value > 0x10ffff || (value >= 0xd800 && value <= 0xdfff)) return '\ufffd';
+  return String.fromCodePoint(value);
+}
+
+/** Character references of a text token as the characters they stand for; unknown names stay as written. */
+export function decodeEntities(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(entity, (whole, decimal?: string, hex?: string, name?: string) => {
+    if (decimal !== undefined) return codePoint(Number.parseInt(decimal, 10)) ?? whole;
+    if (hex !== undefined) return codePoint(Number.parseInt(hex, 16)) ?? whole;
+    return namedEntities[name ?? ''] ?? whole;
+  });
+}
+
+function inlines(tokens: readonly Token[] | undefined): ReactNode {
+  if (tokens === undefined) return null;
+  return tokens.map((token, index) => <Inline key={index} token={token} />);
+}
+
+function MarkdownLink(props: { href: string; children: ReactNode }): ReactNode {
+  const kind = assistantLinkKind(props.href);
+  return (
+    <a
+      className={styles.link}
+      href={kind === null ? undefined : props.href.trim()}
+      target={kind === 'web' ? '_blank' : undefined}
+      rel="noopener noreferrer"
+      onClick={(event) => {
+        event.preventDefault();
+        openAssistantLink(props.href);
+      }}
+    >
+      {props.children}
+    </a>
+  );
+}
+
+function Inline(props: { token: Token }): ReactNode {
+  const token = props.token as Tokens.Generic;
+  switch (token.type) {
+    case 'text': {
+      const text = token as Tokens.Text;
+      return text.tokens !== undefined ? inlines(text.tokens) : decodeEntities(text.text);
+    }
+    case 'escape':
+      return (token as Tokens.Escape).text;
+    case 'strong':
+      return <strong>{inlines((token as Tokens.Strong).tokens)}</strong>;
+    case 'em':
+      return <em>{inlines((token as Tokens.Em).tokens)}</em>;
+    case 'del':
+      return <del>{inlines((token as Tokens.Del).tokens)}</del>;
+    case 'codespan':
+      return <code className={styles.inlineCode}>{(token as Tokens.Codespan).text}</code>;
+    case 'br':
+      return <br />;
+    case 'link': {
+      const link = token as Tokens.Link;
+      return <MarkdownLink href={link.href}>{inlines(link.tokens)}</MarkdownLink>;
+    }
+    case 'image': {
+      const image = token as Tokens.Image;
+      return (
+        <span className={styles.image}>
+          <ImageWidget type="network" url={image.href.trim()} fit="contain" radius={8} />
+        </span>
+      );
+    }
+    case 'checkbox':
+      return <span aria-hidden="true">{(token as Tokens.Checkbox).checked ? '☑ ' : '☐ '}</span>;
+    case 'html':
+      // Raw HTML is shown as the text it is, never put into the page.
+      return (token as Tokens.HTML).raw;
+    default:
+      return token.raw;
+  }
+}
+
+function ListView(props: { list: Tokens.List }): ReactNode {
+  const { list } = props;
+  const items = list.items.map((item, index) => (
+    <li key={index} className={styles.listItem}>
+      {item.tokens.map((child, childIndex) =>
+        child.type === 'text' || child.type === 'checkbox' ? (
+          <Inline key={childIndex} token={child} />
+        ) : (
+          <Block key={childIndex} token={child} />
+        ),
+      )}
+    </li>
+  ));
+  return list.ordered ? (
+    <ol className={styles.list} start={list.start === '' ? undefined : list.start}>
+      {items}
+    </ol>
+  ) : (
+    <ul className={styles.list}>{items}</ul>
+  );
+}
+
+function TableView(props: { table: Tokens.Table }): ReactNode {
+  const { table } = props;
+  const align = (value: Tokens.TableCell['align']) => (value === null ? undefined : value);
+  return (
+    <div className={styles.tableBox}>
+      <table className={styles.table}>
+        <thead>
+          <tr>
+            {table.header.map((cell, index) => (
+              <th key={index} style={{ textAlign: align(cell.align) }}>
+                {inlines(cell.tokens)}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {table.rows.map((row, rowIndex) => (
+            <tr key={rowIndex}>
+              {row.map((cell, index) => (
+                <td key={index} style={{ textAlign: align(cell.align) }}>
+                  {inlines(cell.tokens)}
+                </td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+function Block(props: { token: Token }): ReactNode {
+  const token = props.token as Tokens.Generic;
+  switch (token.type) {
+    case 'paragraph':
+      return <p className={styles.paragraph}>{inlines((token as Tokens.Paragraph).tokens)}</p>;
+    case 'heading': {
+      const heading = token as Tokens.Heading;
+      const level = Math.min(Math.max(heading.depth, 1), 6);
+      const Tag = `h${level}` as 'h1';
+      return <Tag className={styles[`h${Math.min(level, 4)}`]}>{inlines(heading.tokens)}</Tag>;
+    }
+    case 'code':
+      return (
+        <pre className={styles.codeBlock}>
+          <code>{(token as Tokens.Code).text}</code>
+        </pre>
+      );
+    case 'blockquote':
+      return (
+        <blockquote className={styles.quote}>
+          {(token as Tokens.Blockquote).tokens.map((child, index) => (
+            <Block key={index} token={child} />
+          ))}
+        </blockquote>
+      );
+    case 'list':
+      return <ListView list={token as Tokens.List} />;
+    case 'table':
+      return <TableView table={token as Tokens.Table} />;
+    case 'hr':
+      return <hr className={styles.rule} />;
+    case 'html':
+      return <p className={styles.paragraph}>{(token as Tokens.HTML).raw.trimEnd()}</p>;
+    case 'text':
+      return <p className={styles.paragraph}>{<Inline token={token} />}</p>;
+    case 'space':
+    case 'def':
+      return null;
+    default:
+      return <p className={styles.paragraph}>{token.raw}</p>;
+  }
+}
+
+/** One top-level block; drawn again only when its token changes. */
+const MarkdownBlockView = memo(function MarkdownBlockView(props: { token: Token }): ReactNode {
+  return <Block token={props.token} />;
+});
+
+/**
+ * `text` as markdown in `color`. The blocks are kept from one text to the next while the text
+ * grows at its end, so a streamed reply parses and draws only its last blocks.
+ */
+export const MarkdownText = memo(function MarkdownText(props: { text: string; color: string }): ReactNode {
+  const [blocks] = useState(() => new MarkdownBlocks());
+  const tokens = useMemo(() => blocks.update(props.text), [blocks, props.text]);
+  return (
+    <div className={styles.markdown} style={{ color: props.color }} data-testid="markdown">
+      {tokens.map((token, index) => (
+        <MarkdownBlockView key={index} token={token} />
+      ))}
+    </div>
+  );
+});
