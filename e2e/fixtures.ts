@@ -47,6 +47,8 @@ export interface StandIn {
   fault(path: string, fault: Fault, times?: number): Promise<void>;
   /** `user`'s access token is refused as expired from now on; its refresh token still renews it. */
   expireToken(user: TestUser): Promise<void>;
+  /** A finished song of `user` as `body` describes it (`POST /api/__test/social/song`); its id. */
+  newSong(user: TestUser, body: object): Promise<number>;
 }
 
 export interface SignInOptions {
@@ -103,6 +105,9 @@ function standInOf(server: RunningServer, faultPaths: string[]): StandIn {
     },
     async expireToken(user) {
       await control(server, '/__test/sessions/expire', { access_token: user.token });
+    },
+    async newSong(user, body) {
+      return (await control<{ data: number }>(server, '/api/__test/social/song', body, user.token)).data;
     },
   };
 }

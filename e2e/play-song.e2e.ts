@@ -1,18 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { expect, saveScreens, test, type SignIn, type StandIn, type TestUser } from './fixtures';
+import { expect, saveScreens, test, type SignIn, type StandIn } from './fixtures';
 
 test.use({ client: 'harness' });
-
-async function newSong(standIn: StandIn, user: TestUser, body: object): Promise<number> {
-  const response = await fetch(new URL('api/__test/social/song', standIn.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'K-TOKEN': user.token },
-    body: JSON.stringify(body),
-  });
-  return ((await response.json()) as { data: number }).data;
-}
 
 /** The index of the lyric line the reader plays now. */
 const playingLine = (page: Page) =>
@@ -58,7 +49,7 @@ test.describe('the play-song page', () => {
     signIn,
   }) => {
     const user = await standIn.newUser();
-    const id = await newSong(standIn, user, { title: '夜路', media: 'night-drive' });
+    const id = await standIn.newSong(user, { title: '夜路', media: 'night-drive' });
     await signIn({ user, path: `/?route=/play_song_opener&song=${id}`, route: '/play_song_opener' });
     await page.getByRole('button', { name: `open song ${id}` }).tap();
 
@@ -101,7 +92,7 @@ test.describe('the play-song page', () => {
     signIn,
   }) => {
     const user = await standIn.newUser();
-    const id = await newSong(standIn, user, { title: '雨后' });
+    const id = await standIn.newSong(user, { title: '雨后' });
     await signIn({
       user,
       path: `/?route=/play_song_opener&song=${id}&onboarding=1`,
@@ -122,7 +113,7 @@ test.describe('the play-song page', () => {
     /** Signs in a new user with a finished song of theirs and opens the page on it. */
     async function openOwnSong(page: Page, standIn: StandIn, signIn: SignIn, body: object) {
       const user = await standIn.newUser();
-      const id = await newSong(standIn, user, body);
+      const id = await standIn.newSong(user, body);
       await signIn({ user, path: `/?route=/play_song_opener&song=${id}`, route: '/play_song_opener' });
       await page.getByRole('button', { name: `open song ${id}` }).tap();
       const songPage = page.getByTestId('play-song-page');

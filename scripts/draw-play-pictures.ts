@@ -1,8 +1,9 @@
 /**
- * Draws the play-song page's pictures as PNG: each is an SVG written below, rendered by Debian's
- * Chromium at three pixels per design unit with a transparent background. The results are
- * committed; nothing runs this in CI. Run it again after changing a drawing (a part of a path as the
- * argument draws only the pictures it names):
+ * Draws the play-song page's and the creation conversation's pictures: each is an SVG written
+ * below, rendered by Debian's Chromium at three pixels per design unit, as PNG with a transparent
+ * background or, for a photo-like picture, as an opaque JPEG. The results are committed; nothing
+ * runs this in CI. Run it again after changing a drawing (a text argument draws only the pictures
+ * whose path holds it):
  *   npx tsx scripts/draw-play-pictures.ts [profile/]
  */
 import { chromium } from '@playwright/test';
@@ -22,6 +23,8 @@ interface Picture {
   /** Design units; the PNG has `scale` pixels per unit. */
   readonly size: number;
   readonly svg: string;
+  /** Drawn as an opaque JPEG rather than a PNG. */
+  readonly jpeg?: true;
 }
 
 const pictures: Picture[] = [
@@ -124,6 +127,21 @@ const pictures: Picture[] = [
       <rect x="51" y="14" width="18" height="32" rx="9" fill="url(#brand)"/>
       <path d="M45 34c0 8.3 6.7 15 15 15s15-6.7 15-15M60 49v9" fill="none" stroke="#9B6BFF" stroke-opacity=".7" stroke-width="2.4" stroke-linecap="round"/>`,
   },
+  {
+    // The cover of every creation bubble whose own picture is missing or broken, on the image host.
+    path: 'server/fixtures/media/images/fallback-cover.jpg',
+    size: 160,
+    jpeg: true,
+    svg: `<defs><linearGradient id="dusk" x1="0" y1="0" x2="1" y2="1">
+        <stop offset="0" stop-color="#3A3163"/><stop offset=".6" stop-color="#8C6BB8"/><stop offset="1" stop-color="#F2B6D9"/></linearGradient>
+        ${brand}</defs>
+      <rect width="160" height="160" fill="url(#dusk)"/>
+      <circle cx="116" cy="42" r="22" fill="#FABDE5" fill-opacity=".3"/>
+      <path d="M0 122c28-16 54-14 80-3s52 10 80-5v46H0z" fill="#13111C" fill-opacity=".4"/>
+      <rect x="52" y="52" width="56" height="56" rx="18" fill="url(#brand)" fill-opacity=".92"/>
+      <path d="M74 93V67l17-4v22" fill="none" stroke="#3A3242" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>
+      <circle cx="70" cy="93" r="4.6" fill="#3A3242"/><circle cx="87" cy="86" r="4.6" fill="#3A3242"/>`,
+  },
 ];
 
 // Only the pictures whose path contains the first argument, when one is given.
@@ -144,11 +162,12 @@ try {
     );
     const target = fromRoot(picture.path);
     mkdirSync(dirname(target), { recursive: true });
-    await page.screenshot({
-      path: target,
-      omitBackground: true,
-      clip: { x: 0, y: 0, width: size, height: size },
-    });
+    const clip = { x: 0, y: 0, width: size, height: size };
+    await page.screenshot(
+      picture.jpeg
+        ? { path: target, type: 'jpeg', quality: 86, clip }
+        : { path: target, omitBackground: true, clip },
+    );
     console.log(`${picture.path}: ${size * scale} × ${size * scale}`);
   }
 } finally {

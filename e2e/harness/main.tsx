@@ -16,6 +16,7 @@ import { RoutePages } from '@/pages/global/route-pages';
 import { RouteNames } from '@/common/routers/route-names';
 import { PlaySongController } from '@/pages/music/play-song/controller';
 import { AccountOpener } from './account-opener';
+import { CreationBubblesDemo, CreationLoadingDemo } from './creation-bubbles-demo';
 import { CreationSheetsDemo } from './creation-sheets-demo';
 import { PicturesDemo } from './pictures-demo';
 import { PlaybackDemo } from './playback-demo';
@@ -132,6 +133,16 @@ routes.push(
       RouteNames.systemRegister,
     ]).has(route.name),
   ),
+);
+
+// "?route=/creation_bubbles&song=<id>": every kind of bubble of the creation conversation.
+routes.push(
+  {
+    name: '/creation_bubbles',
+    page: () => <CreationBubblesDemo songId={query.get('song') ?? '0'} />,
+    transition: 'none',
+  },
+  { name: '/creation_loading', page: CreationLoadingDemo, transition: 'none' },
 );
 
 // "?route=/kitchen_sink" opens that route first.

@@ -12,7 +12,7 @@ export function ProgressBar(props: { value: number; label?: string }): ReactNode
       aria-valuemax={100}
       aria-valuenow={Math.trunc(value)}
       aria-label={props.label}
-      style={{ ['--progress' as string]: `${value}%` }}
+      style={{ ['--fraction' as string]: String(value / 100) }}
     >
       <span className={styles.filled} />
       <span className={styles.thumb} />

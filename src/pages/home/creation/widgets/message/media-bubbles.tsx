@@ -28,7 +28,7 @@ function MediaFrame(props: {
       className={props.side === 'left' ? styles.row : `${styles.row} ${styles.right}`}
       data-bubble={props.kind}
     >
-      <div className={styles.frame} {...(tap === null ? {} : tapTarget(props.label, () => tap(item)))}>
+      <div className={styles.frame} {...(tap === null ? {} : tapTarget(() => tap(item), props.label))}>
         <div className={styles.box}>{props.children}</div>
       </div>
     </div>

@@ -109,7 +109,7 @@ export function MusicCardMessage(props: { item: MessageItem; isDark: boolean }):
       <div
         className={styles.card}
         style={{ background: isDark ? 'rgba(255, 255, 255, 0.2)' : '#F4F6F8' }}
-        {...tapTarget(item.title ?? tr('creation_no_name'), () => onSongCardTap(item))}
+        {...tapTarget(() => onSongCardTap(item))}
       >
         <div className={styles.coverArea}>
           <Cover
@@ -171,7 +171,7 @@ function SongTile(props: { entry: MessageItem; label: string; isDark: boolean })
     <div
       className={styles.tile}
       style={{ background: isDark ? 'rgba(255, 255, 255, 0.12)' : '#F4F6F8' }}
-      {...tapTarget(`${props.label} ${title}`, () => onSongCardTap(entry))}
+      {...tapTarget(() => onSongCardTap(entry))}
       data-tile={props.label}
       data-state={state}
     >

@@ -2,9 +2,9 @@ import type { KeyboardEvent } from 'react';
 
 /**
  * What makes a drawn box a button: a tap, and Enter or Space while it has the focus. Spread onto
- * the element (`{...tapTarget(label, action)}`).
+ * the element (`{...tapTarget(action, label)}`); a box that shows its own text needs no label.
  */
-export function tapTarget(label: string, action: () => void) {
+export function tapTarget(action: () => void, label?: string) {
   return {
     role: 'button',
     tabIndex: 0,
