@@ -9,8 +9,10 @@
 import type { Page } from '@playwright/test';
 import {
   LyricHighlightMoments,
+  StreamedReplyMoments,
   TapToSoundMoments,
   type LyricHighlightBench,
+  type StreamedReplyBench,
 } from '../../e2e/harness/bench/moments.ts';
 import { AppMoments } from '../../src/platform/performance-marks.ts';
 
@@ -138,6 +140,30 @@ export function mainThreadPerFrame(frames: number): BrowserScenario['measure'] {
   };
 }
 
+/**
+ * One reveal of the streamed reply pages: `meanMs`, the mean render and commit of a tick, or
+ * `longestMs`, the longest tick (with its layout) or task (Chromium's long tasks) of the reveal.
+ */
+export function streamedReply(figure: 'meanMs' | 'longestMs'): BrowserScenario['measure'] {
+  return async (page, url) => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await timelineEntry(page, 'mark', StreamedReplyMoments.ready);
+    const result = await page.evaluate(() =>
+      (globalThis as unknown as { kivoStreamBench: StreamedReplyBench }).kivoStreamBench.run(),
+    );
+    return result[figure];
+  };
+}
+
+const streamedReplyPages = {
+  measured: { label: 'MessageWidget', client: 'harness', path: '/bench/streamed-reply.html' },
+  baseline: {
+    label: 'whole reply parsed per tick',
+    client: 'harness',
+    path: '/bench/streamed-reply-baseline.html',
+  },
+} as const satisfies Pick<BrowserScenario, 'measured' | 'baseline'>;
+
 const bareReact: BenchPage = { label: 'bare React page', client: 'harness', path: '/bench/bare-react.html' };
 
 export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
@@ -167,5 +193,21 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     baseline: { label: 'lyric rendered per frame', client: 'harness', path: '/bench/lyric-rerender.html' },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
     measure: mainThreadPerFrame(300),
+  },
+  {
+    // A 4096-unit markdown reply revealed 12 units a tick at the end of a 300-entry conversation:
+    // the bubble that keeps its finished blocks beside one that parses the whole reply each tick.
+    // Milliseconds of render and commit per tick.
+    name: 'streamed reply per tick',
+    ...streamedReplyPages,
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: streamedReply('meanMs'),
+  },
+  {
+    // The same reveal: its longest tick with the layout it causes, or its longest task.
+    name: 'streamed reply longest task',
+    ...streamedReplyPages,
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: streamedReply('longestMs'),
   },
 ];

@@ -21,3 +21,18 @@ export interface LyricHighlightBench {
   /** Resolves after `frames` more frames of playback. */
   runFrames(frames: number): Promise<void>;
 }
+
+/** The performance mark of the streamed reply pages, read by the browser benchmark. */
+export const StreamedReplyMoments = {
+  /** The conversation is drawn and the reply's bubble waits for its first text. */
+  ready: 'kivo:streamed-reply-ready',
+} as const;
+
+/** What the streamed reply pages put on `window` for the benchmark. */
+export interface StreamedReplyBench {
+  /**
+   * Reveals the reply 12 units a tick, each tick a task of its own; resolves with the mean and the
+   * longest milliseconds of a tick's render and commit.
+   */
+  run(): Promise<{ meanMs: number; longestMs: number; ticks: number }>;
+}

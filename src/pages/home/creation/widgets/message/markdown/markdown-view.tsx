@@ -216,6 +216,17 @@ const MarkdownBlockView = memo(function MarkdownBlockView(props: { token: Token 
   return <Block token={props.token} />;
 });
 
+/** Block tokens drawn as markdown in `color`; a block whose token is the same as before is not drawn again. */
+export function MarkdownTokens(props: { tokens: readonly Token[]; color: string }): ReactNode {
+  return (
+    <div className={styles.markdown} style={{ color: props.color }} data-testid="markdown">
+      {props.tokens.map((token, index) => (
+        <MarkdownBlockView key={index} token={token} />
+      ))}
+    </div>
+  );
+}
+
 /**
  * `text` as markdown in `color`. The blocks are kept from one text to the next while the text
  * grows at its end, so a streamed reply parses and draws only its last blocks.
@@ -223,11 +234,5 @@ const MarkdownBlockView = memo(function MarkdownBlockView(props: { token: Token 
 export const MarkdownText = memo(function MarkdownText(props: { text: string; color: string }): ReactNode {
   const [blocks] = useState(() => new MarkdownBlocks());
   const tokens = useMemo(() => blocks.update(props.text), [blocks, props.text]);
-  return (
-    <div className={styles.markdown} style={{ color: props.color }} data-testid="markdown">
-      {tokens.map((token, index) => (
-        <MarkdownBlockView key={index} token={token} />
-      ))}
-    </div>
-  );
+  return <MarkdownTokens tokens={tokens} color={props.color} />;
 });

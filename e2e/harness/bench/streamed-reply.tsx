@@ -1,0 +1,3 @@
+import { startStreamedReplyPage } from './streamed-reply-bench';
+
+startStreamedReplyPage(false);
