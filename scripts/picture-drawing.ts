@@ -97,6 +97,31 @@ export function coverage(
   return hits / 16;
 }
 
+/** Whether (x, y), in a 0..1 square, is on the eighth-note pair of the logo. */
+export function onNote(x: number, y: number): boolean {
+  const head = (cx: number, cy: number) => {
+    const dx = (x - cx) * Math.cos(-0.45) - (y - cy) * Math.sin(-0.45);
+    const dy = (x - cx) * Math.sin(-0.45) + (y - cy) * Math.cos(-0.45);
+    return (dx / 0.095) ** 2 + (dy / 0.07) ** 2 <= 1;
+  };
+  const stem = (sx: number) => x >= sx - 0.022 && x <= sx + 0.022 && y >= 0.3 && y <= 0.66;
+  const beamTop = mix(0.26, 0.21, clamp((x - 0.4) / 0.3));
+  const beam = x >= 0.378 && x <= 0.722 && y >= beamTop && y <= beamTop + 0.085;
+  return head(0.32, 0.68) || head(0.64, 0.63) || stem(0.4) || stem(0.7) || beam;
+}
+
+/** The logo: a rounded square in the brand gradient with a dark note pair. */
+export function logo(size: number): Buffer {
+  return png(size, size, (x, y) => {
+    const half = size / 2;
+    const shape = roundedBox(x + 0.5 - half, y + 0.5 - half, half - 1, half - 1, size * 0.23);
+    const alpha = clamp(0.5 - shape) * 255;
+    const fill = brand((x + y) / (2 * size));
+    const note = coverage(x, y, size, onNote);
+    return [mix(fill[0], ink[0], note), mix(fill[1], ink[1], note), mix(fill[2], ink[2], note), alpha];
+  });
+}
+
 /** Writes `bytes` to `path` under the project's root, making its folders. */
 export function write(path: string, bytes: Buffer): void {
   const file = join(root, path);

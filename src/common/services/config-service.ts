@@ -53,12 +53,14 @@ const replacedCountryCodes: Readonly<Record<string, string>> = {
   ZR: 'CD',
 };
 
-function canonicalLanguage(code: string): string {
+/** A language code in its current form ("iw" is "he"), lower case. */
+export function canonicalLanguage(code: string): string {
   const lower = code.toLowerCase();
   return replacedLanguageCodes[lower] ?? lower;
 }
 
-function canonicalCountry(code: string): string {
+/** A region code in its current form ("BU" is "MM"), upper case. */
+export function canonicalCountry(code: string): string {
   const upper = code.toUpperCase();
   return replacedCountryCodes[upper] ?? upper;
 }

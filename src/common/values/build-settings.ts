@@ -82,6 +82,10 @@ export const BuildSettings = {
       .map((origin) => origin.trim())
       .filter((origin) => /^https:\/\/[^/?#\s]+$/.test(origin));
   },
+  /** The public site of the national registry of algorithm filings, which the about page links to. */
+  get algorithmFilingSite(): string {
+    return setting(env.VITE_ALGORITHM_FILING_SITE) ?? 'https://beian.cac.gov.cn/';
+  },
   /** The analytics service's two application keys, one per mobile platform, in this order. */
   get analyticsAppKeys(): readonly [string, string] {
     return [

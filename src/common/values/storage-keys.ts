@@ -25,6 +25,8 @@ export const StorageKeys = {
   deviceAndroidId: 'device_android_id',
   /** bool: teenager mode is on. */
   teenagerMode: 'teenager_mode',
+  /** string: the SHA-256 (hex) of the teenager-mode PIN; "" before one is set. Older versions kept the digits. */
+  teenagerModePassword: 'teenager_mode_password',
   /** string: the ad attribution parameters as JSON text. */
   adTrackData: 'ad_track_data',
   /** string: the queue of preset conversion events as JSON text. */

@@ -99,11 +99,17 @@ describe('RoutePages.list', () => {
       '/system_bind_phone',
       '/system_bind_phone_code',
       '/system_user_info',
+      '/system_about_us',
+      '/system_feedback',
       '/system_deactivate_account',
+      '/system_custom_service',
       '/system_register',
       '/system_register_verification_code',
+      '/system_setting',
+      '/system_display_settings',
       '/system_splash',
       '/system_start',
+      '/system_complaint',
     ]);
   });
 

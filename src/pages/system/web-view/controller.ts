@@ -1,18 +1,14 @@
 import { BaseController } from '@/core/controller';
 import { registry } from '@/core/registry';
 import { appOrigin } from '@/platform/location';
-import { platform } from '@/platform/platform';
 import type { WebFrame } from '@/platform/web-frame';
-import { tr } from '@/common/i18n/translation';
 import { isJsonObject, type JsonObject } from '@/common/models/json-reader';
 import { PayInfo } from '@/common/models/pay-models';
 import { ConfigService } from '@/common/services/config-service';
-import { GlobalBaseConfig } from '@/common/services/global-base-config';
 import { PayService } from '@/common/services/pay-service';
-import { UserService } from '@/common/services/user-service';
+import { gotoCustomerService } from '@/common/utils/service-utils';
 import { BuildSettings } from '@/common/values/build-settings';
 import { assetUrl } from '@/common/widgets/basic/asset-url';
-import { Loading } from '@/common/widgets/loading/loading';
 import { OrderPayType } from '@/enum/order-pay-type';
 import { openSongOrPlaylist } from '@/pages/system/main/open-link-target';
 
@@ -193,28 +189,7 @@ export class H5Controller extends BaseController {
     );
   }
 
-  async _gotoCustomerService(): Promise<void> {
-    const configured = registry.isRegistered(GlobalBaseConfig)
-      ? (GlobalBaseConfig.to.configRes?.wxCustomerServiceUrl ?? '')
-      : '';
-    if (configured === '') {
-      Loading.toast(tr('setting_customer_url_missing'));
-      return;
-    }
-    let address = configured;
-    const user = registry.isRegistered(UserService) ? registry.find(UserService) : null;
-    const userId = user?.userInfo.value.openid ?? '';
-    if (userId !== '') {
-      try {
-        const url = new URL(configured);
-        url.searchParams.set('userid', userId);
-        address = url.toString();
-      } catch {
-        // Not a web address: opened as it is, if anything can open it.
-      }
-    }
-    const launcher = platform().urlLauncher;
-    if (await launcher.canLaunch(address)) await launcher.launch(address);
-    else Loading.toast(tr('profile_customer_jump_failed'));
+  _gotoCustomerService(): Promise<void> {
+    return gotoCustomerService();
   }
 }

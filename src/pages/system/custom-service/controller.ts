@@ -1,0 +1,4 @@
+import { BaseController } from '@/core/controller';
+
+/** The customer-service page shows fixed pictures only. */
+export class CustomServiceController extends BaseController {}
