@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { apiOrigin, testControl, type ApiServices, envelope, failureOf } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
-import { FakeAssetLoader } from '@/platform/assets';
+import { loadAppTranslations } from '@/test/app-translations';
 import { Translation } from '@/common/i18n/translation';
 import { RecordReadError } from '@/common/models/json-reader';
 import { NetWorkException } from '@/common/services/wp-http-service';
@@ -47,20 +47,8 @@ async function upload(name: string): Promise<string> {
 }
 
 // The shipped tables, as the app loads them.
-const translationFiles = import.meta.glob<string>('/public/assets/i18n/*.json', {
-  query: '?raw',
-  import: 'default',
-  eager: true,
-});
-
 beforeAll(async () => {
-  await Translation.loadFromAssets(
-    new FakeAssetLoader(
-      Object.fromEntries(
-        Object.entries(translationFiles).map(([file, text]) => [file.replace('/public/', ''), text]),
-      ),
-    ),
-  );
+  await loadAppTranslations();
 });
 
 afterAll(() => {
