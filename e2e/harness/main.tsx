@@ -145,6 +145,24 @@ routes.push(
   { name: '/creation_loading', page: CreationLoadingDemo, transition: 'none' },
 );
 
+// The main screen and the settings area with the routes they open. "?route=/" starts on the main
+// screen; a test pushes a route through `kivoNavigator` as a tap in the app would (the profile
+// header that opens the settings page is not built yet).
+routes.push(
+  ...RoutePages.list.filter((route) =>
+    new Set<string>([
+      RouteNames.main,
+      RouteNames.homeCreation,
+      RouteNames.systemSetting,
+      RouteNames.systemDisplaySettings,
+      RouteNames.systemAboutUs,
+      RouteNames.systemFeedback,
+      RouteNames.systemComplaint,
+      RouteNames.systemCustomService,
+    ]).has(route.name),
+  ),
+);
+
 // "?route=/kitchen_sink" opens that route first.
 const asked = query.get('route');
 void runApp(routes, routes.some((route) => route.name === asked) ? (asked as string) : '/home');
