@@ -59,7 +59,8 @@ describe('markdown blocks of a growing text', () => {
         }
       }
     }
-  });
+    // Some 60,000 whole parses: a few seconds alone, more on a busy machine.
+  }, 20_000);
 
   it('keeps finished blocks as they were and parses only from the open block on', () => {
     const paragraphs = Array.from({ length: 30 }, (_, i) => `第 ${i} 段，一些文字和**重点**。`);
