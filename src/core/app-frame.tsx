@@ -2,6 +2,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useMemo,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
@@ -54,6 +55,23 @@ export function AppFrame(props: { children: ReactNode; textScale?: number; viewp
       >
         <DesignScaleContext.Provider value={scale}>{props.children}</DesignScaleContext.Provider>
       </div>
+    </div>
+  );
+}
+
+/**
+ * Draws `children` with a text scale of its own: `--sp` below it and `sp()` of the views that read
+ * the scale by `useDesignScale`.
+ */
+export function TextScaleScope(props: { textScale: number; children: ReactNode }): ReactNode {
+  const outer = useDesignScale();
+  const scale = useMemo(
+    () => ({ ...outer, sp: outer.w * props.textScale, textScale: props.textScale }),
+    [outer, props.textScale],
+  );
+  return (
+    <div className={styles.scope} style={{ '--sp': `${scale.sp}px` } as CSSProperties}>
+      <DesignScaleContext.Provider value={scale}>{props.children}</DesignScaleContext.Provider>
     </div>
   );
 }

@@ -70,6 +70,8 @@ const n = RouteNames;
 /** Routes whose own page has landed. Every other route shows a placeholder page. */
 const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.main,
+  n.homeCreation,
+  n.homeBots,
   n.musicPlaySong,
   n.systemBindPhone,
   n.systemBindPhoneCode,

@@ -1,3 +1,4 @@
+import { createContext, useContext } from 'react';
 import { useRx } from '@/core/react';
 import { rx } from '@/core/rx';
 import { AppTheme, type AppThemeData } from './app-theme';
@@ -15,9 +16,14 @@ export function setThemeInForce(theme: AppThemeData): void {
   inForce.value = theme;
 }
 
-/** The theme in force; the calling component re-renders when it changes. */
+/** A part of the app drawn in a theme of its own (a display scope) provides it here. */
+export const ThemeScopeContext = createContext<AppThemeData | null>(null);
+
+/** The theme in force (that of the nearest theme scope); the calling component re-renders when it changes. */
 export function useThemeInForce(): AppThemeData {
-  return useRx(inForce);
+  const scoped = useContext(ThemeScopeContext);
+  const global = useRx(inForce);
+  return scoped ?? global;
 }
 
 // The configuration service sets the text scale from the user's display font tier.

@@ -95,6 +95,8 @@ describe('RoutePages.list', () => {
   it('draws the pages that have landed instead of the placeholder', () => {
     expect(RoutePages.list.filter((route) => !route.placeholder).map((route) => route.name)).toEqual([
       '/',
+      '/home_creation',
+      '/home_bots',
       '/music_play_song',
       '/system_bind_phone',
       '/system_bind_phone_code',

@@ -18,6 +18,9 @@ export interface RoutePage extends RouteDefinition {
 /** The page of every route that is not built yet: it shows the route's name. */
 const placeholderPage = lazyPage(() => import('@/pages/global/placeholder-page'));
 
+/** The creation tab's page; the main screen draws it in its creation tab too. */
+export const botsPage = lazyPage(() => import('@/pages/home/bots/view'));
+
 /** The sign-in page's entry; the sign-in guard opens this same entry in place of a guarded page. */
 const registerRoute: RoutePage = {
   name: n.systemRegister,
@@ -66,9 +69,13 @@ export class RoutePages {
       page: lazyPage(() => import('@/pages/system/main/view')),
       binding: new MainBinding(),
     },
-    placeholder(n.homeCreation, { teen: true }),
+    {
+      name: n.homeCreation,
+      page: lazyPage(() => import('@/pages/home/creation/view')),
+      middlewares: [new TeenagerCreationMiddleware()],
+    },
     placeholder(n.homeProfile, main),
-    placeholder(n.homeBots, main),
+    { name: n.homeBots, page: botsPage, binding: new MainBinding() },
     placeholder(n.musicCreationSuccess, { ...main, ...login }),
     placeholder(n.musicCreationMaking, main),
     { name: n.musicPlaySong, page: lazyPage(() => import('@/pages/music/play-song/view')) },

@@ -41,6 +41,7 @@ import { debugPrint } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
 import * as botContext from './bot-context';
 import * as continueWriting from './continue-writing';
+import { EntryVersions } from './entry-versions';
 import * as expertInput from './expert-input';
 import * as firstRun from './first-run-prompts';
 import * as history from './history';
@@ -73,6 +74,8 @@ export const creationBotsTabTag = 'creation_bots_tab';
 export const voiceInputDisabledKey = 'creation_voice_input_disabled';
 /** The expert sheet asked for by the route opens this long after the start. */
 export const expertSheetDelayMs = 300;
+/** Unforced measurements of the input area come at most this often. */
+export const inputBarMeasureIntervalMs = 50;
 /** Scrolled within this many pixels of the oldest end, the list loads an earlier page. */
 export const historyLoadThresholdPx = 80;
 
@@ -177,6 +180,8 @@ export class CreationController extends BaseController<CreationUpdateId> {
   bottomSheetBarHeight = h(60);
   /** Newest first: index 0 is the newest entry; new entries go in at 0. */
   messages: MessageItem[] = [];
+  /** Each entry's version, raised on every change of the entry: the list draws a row again only then. */
+  readonly entryVersions = new EntryVersions();
   pureMusicScrollPending = false;
   hintText = '';
   /** A reply or a creation is running; changed only by `handleToggleTaking`. */
@@ -827,6 +832,49 @@ export class CreationController extends BaseController<CreationUpdateId> {
     this._inputModule.updateChatInputLineCount(message, style, maxWidth);
   }
 
+  /** Shows the text field and, after the frame, focuses it (the keyboard opens). */
+  switchToTextInputMode(): void {
+    this.isTextInputMode.value = true;
+    this.isVoicePressing.value = false;
+    this.rebuild();
+    this._afterFrame(() => {
+      try {
+        this.inputFocusNode.requestFocus();
+      } catch {
+        // A field between layouts: the user taps it.
+      }
+    });
+  }
+
+  /** Shows the hold-to-talk area; a recording still listening is dropped without sending. */
+  async switchToVoiceInputMode(): Promise<void> {
+    if (!this.voiceInputEnabled.value) return;
+    this.isTextInputMode.value = false;
+    this.rebuild();
+    this.inputFocusNode.unfocus();
+    this.isVoicePressing.value = false;
+    this.isVoiceCanceling.value = false;
+    if (this.isVoiceListening.value) await this._voiceModule.stopVoiceInputOnly();
+  }
+
+  /**
+   * Measures the input area (the element under `inputBarKey`) and keeps its height when it moved by
+   * more than half a pixel; without `force` at most once every 50 ms.
+   */
+  updateInputBarHeight(options: { force?: boolean } = {}): void {
+    try {
+      const element = this.inputBarKey.current;
+      if (element === null || !element.isConnected) return;
+      const now = Date.now();
+      if (!options.force && now - this.lastInputBarMeasureMs < inputBarMeasureIntervalMs) return;
+      this.lastInputBarMeasureMs = now;
+      const height = element.getBoundingClientRect().height;
+      if (Math.abs(height - this.inputBarHeight.value) > 0.5) this.inputBarHeight.value = height;
+    } catch {
+      // Measuring is best effort: the list keeps its estimate.
+    }
+  }
+
   // ---- Expert input sheet
 
   handleExpertInput(): Promise<void> {
@@ -893,5 +941,13 @@ export class CreationController extends BaseController<CreationUpdateId> {
 
   _findUserPhotoImageUrlForMusicTime(time: string | null | undefined): string | null {
     return photo._findUserPhotoImageUrlForMusicTime(this, time);
+  }
+
+  handleTakePhotoUploadCreation(): Promise<void> {
+    return photo.handleTakePhotoUploadCreation(this);
+  }
+
+  handleAlbumUploadCreation(): Promise<void> {
+    return photo.handleAlbumUploadCreation(this);
   }
 }

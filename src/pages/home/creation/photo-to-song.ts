@@ -123,3 +123,13 @@ export function _bindPhotoWriteSongCoverFromUserImage(c: CreationController): vo
     if (photo !== null && photo !== (card.cover ?? '').trim()) card.cover = photo;
   }
 }
+
+/** Takes a photo and makes a song of it. Not built yet (photo-to-song): does nothing. */
+export async function handleTakePhotoUploadCreation(c: CreationController): Promise<void> {
+  void c;
+}
+
+/** Picks a photo from the album and makes a song of it. Not built yet (photo-to-song): does nothing. */
+export async function handleAlbumUploadCreation(c: CreationController): Promise<void> {
+  void c;
+}

@@ -1,10 +1,20 @@
 import { MessageCircle, X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import {
+  Suspense,
+  createElement,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import type { HomeBottomFloat } from '@/common/models/config-res';
 import { PageObjectNames } from '@/common/routers/route-names';
-import { RoutePages } from '@/pages/global/route-pages';
+import { RoutePages, botsPage } from '@/pages/global/route-pages';
 import { ChatService } from '@/common/services/chat-service';
 import { GlobalBaseConfig } from '@/common/services/global-base-config';
 import { cssColor, type Argb } from '@/common/style/color';
@@ -24,6 +34,7 @@ import { leaveApp } from '@/core/system-back';
 import { ShownScope, useShown } from '@/core/visibility';
 import { MainPageTab, MainTabIndex } from '@/enum/main-page-tab';
 import { StreamLeftType } from '@/enum/stream-left-type';
+import { botsNavigatorId } from '@/pages/home/bots/controller';
 import { StreamController } from '@/pages/home/stream/controller';
 import { MainController } from './controller';
 import { tabLabels } from './tab-labels';
@@ -31,8 +42,8 @@ import { TabPlaceholder } from './tab-placeholder';
 import styles from './view.module.css';
 
 const profileNavigatorId = 2;
-/** The creation tab's own navigator registers under this id once the creation tab lands. */
-export const creationNavigatorId = 'bots';
+/** The creation tab's own navigator registers under this id. */
+export const creationNavigatorId = botsNavigatorId;
 /** The left edge strip where a swipe opens the drawer, and how far it must move. */
 const edgeWidth = 24;
 const swipeDistance = 40;
@@ -383,7 +394,11 @@ export default function MainPage(): ReactNode {
                 hidden={MainTabIndex[tab] !== controller.currentIndex}
               >
                 <ShownScope shown={MainTabIndex[tab] === controller.currentIndex}>
-                  <TabPlaceholder index={MainTabIndex[tab]} />
+                  {tab === MainPageTab.creation ? (
+                    <Suspense fallback={null}>{createElement(botsPage)}</Suspense>
+                  ) : (
+                    <TabPlaceholder index={MainTabIndex[tab]} />
+                  )}
                 </ShownScope>
               </section>
             ))

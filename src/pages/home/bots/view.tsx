@@ -1,0 +1,79 @@
+/**
+ * The creation tab: until the official bots are loaded, the bar and (after a failed load) a
+ * network-error view with a retry; then a navigator of the tab's own whose pages are the creation
+ * chat, so the pages it opens slide in within the tab with the main tab bar still visible.
+ */
+import { Menu } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { BaseStatelessPage } from '@/base/base-page';
+import { NestedNavigator } from '@/core/navigator-view';
+import { tr } from '@/common/i18n/translation';
+import { ImageWidget, ImageWidgetType } from '@/common/widgets/basic/image-widget';
+import { CreationPage } from '@/pages/home/creation/view';
+import { BotsController } from './controller';
+import styles from './view.module.css';
+
+/** The one route of the tab's navigator. */
+export const botsInitialRoute = '/';
+
+function BotsCreationPage(): ReactNode {
+  return <CreationPage inBotsTab />;
+}
+
+function tabNavigator(controller: BotsController): BotsController['navigatorKey'] {
+  const navigator = controller.navigatorKey;
+  if (navigator.definition(botsInitialRoute) === undefined) {
+    navigator.setRoutes([{ name: botsInitialRoute, page: BotsCreationPage, transition: 'none' }]);
+    navigator.defaultTransition = 'none';
+    navigator.defaultTransitionDuration = 0;
+  }
+  return navigator;
+}
+
+function NetworkError(props: { controller: BotsController }): ReactNode {
+  return (
+    <div className={styles.error} data-testid="bots-network-error">
+      <ImageWidget
+        url="assets/images/start/network-error.png"
+        type={ImageWidgetType.asset}
+        fit="contain"
+        radius={0}
+      />
+      <p className={styles.errorText}>{tr('bots_no_network')}</p>
+      <button type="button" className={styles.retry} onClick={() => void props.controller.initData()}>
+        {tr('bots_retry')}
+      </button>
+    </div>
+  );
+}
+
+function body(controller: BotsController): ReactNode {
+  if (controller.botList.length === 0) {
+    return controller.isNetworkError ? <NetworkError controller={controller} /> : null;
+  }
+  return (
+    <div className={styles.tab}>
+      <NestedNavigator navigator={tabNavigator(controller)} initialRoute={botsInitialRoute} />
+    </div>
+  );
+}
+
+export function BotsPage(): ReactNode {
+  return (
+    <BaseStatelessPage
+      type={BotsController}
+      buildController={() => new BotsController()}
+      isShowBar={(controller) => controller.botList.length === 0}
+      barCenterTitle={() => tr('bots_title_create')}
+      barLeftWidget={() => (
+        // Keeps the title centred; it does nothing.
+        <span className={styles.menuPlaceholder} aria-hidden="true">
+          <Menu style={{ opacity: 0 }} />
+        </span>
+      )}
+      buildWidget={body}
+    />
+  );
+}
+
+export default BotsPage;

@@ -1,0 +1,188 @@
+/**
+ * The conversation, newest at the bottom, virtualised: only the rows near the viewport are drawn.
+ * `messages` holds the newest entry first; the list draws it oldest first, so earlier history
+ * arrives at the start of the drawn order (kept in place by the virtualiser's shift) and new
+ * entries at its end. A list at its newest end stays there while the newest bubble grows (a
+ * streamed reply) or new entries come; one scrolled away keeps what it shows.
+ *
+ * Entries are changed in place, so a row is drawn again only when its entry's version moved
+ * (`EntryVersions`, raised by the controller on every change): one entry's change commits one row.
+ */
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Virtualizer, type VirtualizerHandle } from 'virtua';
+import { h } from '@/core/design-units';
+import { useUpdate } from '@/core/react';
+import type { ScrollPosition } from '@/core/scroll-controller';
+import { webElementSizes } from '@/platform/element-size';
+import { MessageType } from '@/common/models/creation-models';
+import type { MessageItem } from '@/common/models/message-item';
+import type { CreationController } from '@/pages/home/creation/controller';
+import { bindKey } from './key-binding';
+import { MessageWidget, directionOf } from './message/message-widget';
+import styles from './message-list.module.css';
+
+/** Within this many pixels of the newest end the list counts as being there. */
+const newestEndSlopPx = 2;
+
+/**
+ * The identity of the row of `item` at position `index` (0 newest): a song card by its song id
+ * alone, so it keeps its state while entries come before or after it; anything else by role, id,
+ * time and position.
+ */
+export function messageKey(item: MessageItem, index: number): string {
+  if (item.type === MessageType.music && (item.musicId ?? '') !== '') return `music_${item.musicId}`;
+  return `${item.role}_${item.musicId ?? ''}_${item.time ?? ''}_${index}`;
+}
+
+/** Which of the controller's keys wraps the row at `index`: the streaming bubble's, else the newest entry's. */
+export function rowKeyRef(
+  controller: CreationController,
+  item: MessageItem,
+  index: number,
+): RefObject<HTMLElement | null> | null {
+  const streamingId = controller.streamingBubbleId;
+  if (streamingId !== null && streamingId === item.musicId) return controller.streamingBubbleKey;
+  return index === 0 ? controller.latestMessageKey : null;
+}
+
+interface RowProps {
+  readonly item: MessageItem;
+  readonly version: number;
+  readonly keyRef: RefObject<HTMLElement | null> | null;
+}
+
+/** One entry's row; drawn again only for another entry, another version or another key. */
+export const MessageRow = memo(
+  function MessageRow(props: RowProps): ReactNode {
+    const { item, keyRef } = props;
+    return (
+      <div ref={keyRef === null ? undefined : bindKey(keyRef)} className={styles.row}>
+        <MessageWidget item={item} direction={directionOf(item)} />
+      </div>
+    );
+  },
+  (a, b) => a.item === b.item && a.version === b.version && a.keyRef === b.keyRef,
+);
+
+/** The list's position as the controller reads it: offset 0 at the newest (bottom) end. */
+function reversedPosition(element: HTMLElement): ScrollPosition {
+  const extent = () => Math.max(0, element.scrollHeight - element.clientHeight);
+  return {
+    get pixels() {
+      return Math.max(0, extent() - element.scrollTop);
+    },
+    minScrollExtent: 0,
+    get maxScrollExtent() {
+      return extent();
+    },
+    get viewportDimension() {
+      return element.clientHeight;
+    },
+    jumpTo(offset) {
+      element.scrollTop = extent() - offset;
+    },
+    async animateTo(offset, durationMs) {
+      element.scrollTo({ top: extent() - offset, behavior: durationMs > 0 ? 'smooth' : 'auto' });
+    },
+  };
+}
+
+/** What the last committed drawing showed at its two ends, to tell earlier history from new entries. */
+export class DrawnEnds {
+  private oldest: MessageItem | undefined;
+  private newest: MessageItem | undefined;
+
+  /** Whether entries came in at the drawn start (earlier history) while the newest stayed. */
+  isShift(oldest: MessageItem | undefined, newest: MessageItem | undefined): boolean {
+    return this.oldest !== undefined && newest === this.newest && oldest !== this.oldest;
+  }
+
+  commit(oldest: MessageItem | undefined, newest: MessageItem | undefined): void {
+    this.oldest = oldest;
+    this.newest = newest;
+  }
+}
+
+export interface MessageListProps {
+  readonly controller: CreationController;
+  /** Kept free under the last row: the page's bottom inset plus the input area. */
+  readonly bottomInset: number;
+}
+
+export function MessageList(props: MessageListProps): ReactNode {
+  const { controller } = props;
+  useUpdate(controller, 'creation_bot');
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const virtualizer = useRef<VirtualizerHandle>(null);
+  const atNewest = useRef(true);
+  const [ends] = useState(() => new DrawnEnds());
+
+  const messages = controller.messages;
+  const count = messages.length;
+  const oldest = messages[count - 1];
+  const newest = messages[0];
+  // Earlier history came in at the drawn start: the view keeps its place from the end.
+  const shift = ends.isShift(oldest, newest);
+  useLayoutEffect(() => ends.commit(oldest, newest));
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const scroll = controller.messageScrollController;
+    const detach = scroll.attach(reversedPosition(element));
+    const scrolled = () => {
+      atNewest.current = element.scrollHeight - element.clientHeight - element.scrollTop <= newestEndSlopPx;
+      scroll.notifyScrolled();
+    };
+    element.addEventListener('scroll', scrolled, { passive: true });
+    return () => {
+      element.removeEventListener('scroll', scrolled);
+      detach();
+    };
+  }, [controller]);
+
+  // Growth while at the newest end (a streamed reply, a new entry, the input bar) keeps it there.
+  useEffect(() => {
+    const element = scroller.current;
+    const inner = content.current;
+    if (element === null || inner === null) return;
+    const follow = () => {
+      if (atNewest.current) element.scrollTop = element.scrollHeight;
+    };
+    const stopInner = webElementSizes.observe(inner, follow);
+    const stopOuter = webElementSizes.observe(element, follow);
+    return () => {
+      stopInner();
+      stopOuter();
+    };
+  }, []);
+
+  const top = h(10);
+  return (
+    <div
+      ref={scroller}
+      className={styles.scroller}
+      data-testid="message-list"
+      onClick={() => controller.inputFocusNode.unfocus()}
+    >
+      <div ref={content} className={styles.content} style={{ paddingTop: top }}>
+        <Virtualizer ref={virtualizer} scrollRef={scroller} startMargin={top} shift={shift} data={messages}>
+          {(_: MessageItem, drawnIndex: number) => {
+            const index = count - 1 - drawnIndex;
+            const item = messages[index]!;
+            return (
+              <MessageRow
+                key={messageKey(item, index)}
+                item={item}
+                version={controller.entryVersions.versionOf(item)}
+                keyRef={rowKeyRef(controller, item, index)}
+              />
+            );
+          }}
+        </Virtualizer>
+        <div style={{ height: props.bottomInset + h(10) }} aria-hidden="true" />
+      </div>
+    </div>
+  );
+}
