@@ -49,6 +49,8 @@ export interface StandIn {
   expireToken(user: TestUser): Promise<void>;
   /** A finished song of `user` as `body` describes it (`POST /api/__test/social/song`); its id. */
   newSong(user: TestUser, body: object): Promise<number>;
+  /** Rows of `user`'s conversation with `botId` (`POST /api/__test/bot/history`), any times. */
+  seedHistory(user: TestUser, botId: string, rows: readonly object[]): Promise<void>;
 }
 
 export interface SignInOptions {
@@ -109,6 +111,9 @@ function standInOf(server: RunningServer, faultPaths: string[]): StandIn {
     async newSong(user, body) {
       return (await control<{ data: number }>(server, '/api/__test/social/song', body, user.token)).data;
     },
+    async seedHistory(user, botId, rows) {
+      await control(server, '/api/__test/bot/history', { bot_id: botId, rows }, user.token);
+    },
   };
 }
 
@@ -131,6 +136,8 @@ async function signInWith(page: Page, standIn: StandIn, options: Omit<SignInOpti
       localStorage.setItem('kivo.openId', JSON.stringify(access));
       localStorage.setItem('kivo.refreshToken', JSON.stringify(refresh));
       localStorage.setItem('kivo.already_open', JSON.stringify(true));
+      // A returning user has accepted the creation terms, which the creation tab asks for once.
+      localStorage.setItem('kivo.is_start', JSON.stringify(true));
     },
     [user.token, user.refresh] as const,
   );

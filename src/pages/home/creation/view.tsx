@@ -48,6 +48,9 @@ import { MessageList } from './widgets/message-list';
 import { SuggestBar } from './widgets/suggest-bar';
 import styles from './view.module.css';
 
+/** The main screen's tab bar, under the bots tab's copy of the page. */
+const mainTabBarHeight = 56;
+
 /** The agent hub slides in over the tab's chat in this long. */
 export const hubSlideMs = 280;
 
@@ -443,8 +446,10 @@ function CreationViewContent(props: { controller: CreationController; inBotsTab:
   const barHeight = useRx(controller.inputBarHeight);
   useRx(controller.inputSuggestList);
   useRx(controller.inputSuggestLoading);
-  const safeBottom = keyboardInsets().safeArea().bottom;
-  const bottom = pageBottomInset(keyboard, safeBottom, pressing || listening);
+  // In the tab the page ends above the main tab bar, which takes the safe area and part of a keyboard.
+  const below = inBotsTab ? mainTabBarHeight + keyboardInsets().safeArea().bottom : 0;
+  const safeBottom = inBotsTab ? 0 : keyboardInsets().safeArea().bottom;
+  const bottom = pageBottomInset(Math.max(0, keyboard - below), safeBottom, pressing || listening);
   const clearance =
     bottom +
     (barHeight > 0

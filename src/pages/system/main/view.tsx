@@ -390,7 +390,9 @@ export default function MainPage(): ReactNode {
             MainPageTab.values.map((tab) => (
               <section
                 key={tab}
-                className={styles.tabPage}
+                className={
+                  tab === MainPageTab.creation ? `${styles.tabPage} ${styles.aboveBar}` : styles.tabPage
+                }
                 hidden={MainTabIndex[tab] !== controller.currentIndex}
               >
                 <ShownScope shown={MainTabIndex[tab] === controller.currentIndex}>

@@ -23,6 +23,8 @@ import styles from './message-list.module.css';
 
 /** Within this many pixels of the newest end the list counts as being there. */
 const newestEndSlopPx = 2;
+/** A scroll this soon after the user touched, wheeled or pressed a key is the user's. */
+const userScrollWindowMs = 500;
 
 /**
  * The identity of the row of `item` at position `index` (0 newest): a song card by its song id
@@ -131,12 +133,21 @@ export function MessageList(props: MessageListProps): ReactNode {
     if (element === null) return;
     const scroll = controller.messageScrollController;
     const detach = scroll.attach(reversedPosition(element));
+    // Only the user leaves the newest end: the list's own corrections (rows measured, the view kept
+    // in place) scroll too, and must not stop it following.
+    let userScrollAt = -Infinity;
+    const byUser = () => (userScrollAt = performance.now());
+    const userEvents = ['wheel', 'touchmove', 'keydown', 'pointerdown'] as const;
     const scrolled = () => {
-      atNewest.current = element.scrollHeight - element.clientHeight - element.scrollTop <= newestEndSlopPx;
+      const distance = element.scrollHeight - element.clientHeight - element.scrollTop;
+      if (distance <= newestEndSlopPx) atNewest.current = true;
+      else if (performance.now() - userScrollAt < userScrollWindowMs) atNewest.current = false;
       scroll.notifyScrolled();
     };
+    for (const name of userEvents) element.addEventListener(name, byUser, { passive: true });
     element.addEventListener('scroll', scrolled, { passive: true });
     return () => {
+      for (const name of userEvents) element.removeEventListener(name, byUser);
       element.removeEventListener('scroll', scrolled);
       detach();
     };

@@ -1,0 +1,95 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, saveScreens, test } from './fixtures';
+
+/** How far the list is from its newest (bottom) end, in pixels. */
+function distanceFromNewest(list: Locator): Promise<number> {
+  return list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop);
+}
+
+/** Rows of an earlier conversation, one a minute, oldest first, a few lines each: "第 1 条" … */
+function historyRows(count: number): object[] {
+  return Array.from({ length: count }, (_, i) => {
+    const minute = String(i % 60).padStart(2, '0');
+    const hour = String(8 + Math.floor(i / 60)).padStart(2, '0');
+    return {
+      role: i % 2 === 0 ? 'user' : 'assistant',
+      time: `2026-06-01 ${hour}:${minute}:00`,
+      content: `第 ${i + 1} 条：${i % 2 === 0 ? '想写一首歌' : '好的，我们一起来写'}。${'多写几句，让这一条占上几行。'.repeat(3)}`,
+    };
+  });
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .include('[data-testid="creation-page"]')
+    // The bubbles' and cards' own colours are those of their drawings (checked with the bubbles).
+    .disableRules(['color-contrast'])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+test.describe('the creation tab', () => {
+  test('a wish streams a reply, makes a song that completes and opens; older history loads without a jump', async ({
+    page,
+    standIn,
+    signIn,
+  }) => {
+    const user = await standIn.newUser();
+    await standIn.seedHistory(user, 'wholesongbot', historyRows(45));
+    await signIn({ user });
+    const chat = page.getByTestId('creation-page');
+    const list = chat.getByTestId('message-list');
+    // The newest entries of the history (ten for this bot), drawn from the newest end.
+    await expect(list.getByText('第 45 条', { exact: false })).toBeVisible();
+    await expect.poll(() => distanceFromNewest(list)).toBeLessThanOrEqual(2);
+    expect(await list.getByText('第 35 条', { exact: false }).count()).toBe(0);
+
+    // Scrolled to the oldest end, the earlier page comes in above without moving what is shown.
+    const anchor = list.getByText('第 36 条', { exact: false });
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -5000);
+    await expect(anchor).toBeVisible();
+    const before = (await anchor.boundingBox())!.y;
+    await expect(list.getByText('第 35 条', { exact: false })).toBeAttached();
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(Math.abs((await anchor.boundingBox())!.y - before)).toBeLessThanOrEqual(2);
+
+    // Back at the newest end, a wish sent with the keyboard's send key: the list stays at that end.
+    await page.mouse.wheel(0, 50_000);
+    await expect.poll(() => distanceFromNewest(list)).toBeLessThanOrEqual(2);
+    const input = chat.getByTestId('creation-input');
+    await input.fill('写一首关于夏夜的歌');
+    await expect(chat.getByRole('button', { name: '发送' })).toBeVisible();
+    await input.press('Enter');
+    await expect(input).toHaveValue('');
+    const reply = list.locator('[data-bubble="text-left"]').filter({ hasText: '我来为你写一首《夏夜》' });
+    const distances: number[] = [];
+    await expect(async () => {
+      distances.push(await distanceFromNewest(list));
+      await expect(reply).toBeVisible({ timeout: 100 });
+    }).toPass({ intervals: [50], timeout: 10_000 });
+    // The song's two versions: loading, then ready on the stand-in's clock (the poll runs every 8 s).
+    const versions = list.locator('[data-bubble="versions"]').last();
+    await expect(versions.locator('[data-tile]')).toHaveCount(2);
+    await expect(async () => {
+      distances.push(await distanceFromNewest(list));
+      await expect(versions.locator('[data-tile="V1"]')).toHaveAttribute('data-state', 'ready', {
+        timeout: 200,
+      });
+    }).toPass({ intervals: [100], timeout: 20_000 });
+    expect(Math.max(...distances.slice(-5))).toBeLessThanOrEqual(2);
+    await expect(list.getByText('两版《夏夜》已经开始生成啦', { exact: false })).toBeVisible();
+
+    expect(await seriousViolations(page)).toEqual([]);
+    await saveScreens(page, 'creation', 'page');
+
+    await versions.locator('[data-tile="V1"]').tap();
+    await expect(page.getByTestId('play-song-page').getByRole('heading', { name: '夏夜' })).toBeVisible();
+  });
+});
