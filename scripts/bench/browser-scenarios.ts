@@ -8,6 +8,7 @@
  */
 import type { Page } from '@playwright/test';
 import {
+  CreationListMoments,
   LyricHighlightMoments,
   StreamedReplyMoments,
   TapToSoundMoments,
@@ -209,5 +210,15 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     ...streamedReplyPages,
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
     measure: streamedReply('longestMs'),
+  },
+  {
+    // The creation page's list of 1,000 entries when one song card completes: from the change to
+    // the list drawn again (render and commit, synchronous), the mean of 20 cards, beside the same
+    // entries in a plain list that draws every row on every change.
+    name: 'creation list, one card changes',
+    measured: { label: 'MessageList', client: 'harness', path: '/bench/creation-list.html' },
+    baseline: { label: 'every row drawn', client: 'harness', path: '/bench/creation-list-rerender.html' },
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 10),
+    measure: afterTap('#tap', CreationListMoments.ready, CreationListMoments.change),
   },
 ];

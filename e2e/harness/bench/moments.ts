@@ -36,3 +36,11 @@ export interface StreamedReplyBench {
    */
   run(): Promise<{ meanMs: number; longestMs: number; ticks: number }>;
 }
+
+/** The performance entries of the creation-list pages, read by the browser benchmark. */
+export const CreationListMoments = {
+  /** A mark: the list is drawn and waits for the tap. */
+  ready: 'kivo:creation-list-ready',
+  /** A measure: the mean time from a song card's change to its list drawn again. */
+  change: 'kivo:creation-list-change',
+} as const;
