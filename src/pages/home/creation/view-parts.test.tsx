@@ -13,6 +13,8 @@ import { EntryVersions } from './entry-versions';
 import { HubSwipeGesture } from './widgets/agent-hub-swipe-launcher';
 import { CreationDisplayScope } from './widgets/creation-display-scope';
 import { MessageRow, messageKey } from './widgets/message-list';
+import { MarkdownBlocks } from './widgets/message/markdown/markdown-blocks';
+import { cachedBlocks } from './widgets/message/markdown/markdown-view';
 
 afterEach(() => registry.reset());
 
@@ -115,6 +117,15 @@ describe('entry versions and rows', () => {
     const unchanged = commits;
     rerender(draw(1));
     expect(commits).toBe(unchanged + 1);
+  });
+
+  it("a remounted bubble takes its text's blocks from the cache, not from parsing again", () => {
+    const text = '## 标题\n\n正文';
+    const first = cachedBlocks(new MarkdownBlocks(), text);
+    const again = new MarkdownBlocks();
+    const parse = vi.spyOn(again, 'update');
+    expect(cachedBlocks(again, text)).toBe(first);
+    expect(parse).not.toHaveBeenCalled();
   });
 
   it.each<[string, MessageItem, number, string]>([

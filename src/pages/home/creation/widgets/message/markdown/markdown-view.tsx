@@ -227,12 +227,31 @@ export function MarkdownTokens(props: { tokens: readonly Token[]; color: string 
   );
 }
 
+/** Finished texts' blocks by text: a bubble drawn anew (its row remounted) parses nothing again. */
+const parsedTexts = new Map<string, readonly Token[]>();
+const parsedTextsLimit = 200;
+
+/** The blocks of `text`, from the cache or parsed by `blocks` (and then kept, the oldest going first). */
+export function cachedBlocks(blocks: MarkdownBlocks, text: string): readonly Token[] {
+  const known = parsedTexts.get(text);
+  if (known !== undefined) {
+    parsedTexts.delete(text);
+    parsedTexts.set(text, known);
+    return known;
+  }
+  const tokens = blocks.update(text);
+  parsedTexts.set(text, tokens);
+  if (parsedTexts.size > parsedTextsLimit) parsedTexts.delete(parsedTexts.keys().next().value!);
+  return tokens;
+}
+
 /**
  * `text` as markdown in `color`. The blocks are kept from one text to the next while the text
- * grows at its end, so a streamed reply parses and draws only its last blocks.
+ * grows at its end, so a streamed reply parses and draws only its last blocks; a text parsed
+ * before (by a bubble since remounted) comes from the cache.
  */
 export const MarkdownText = memo(function MarkdownText(props: { text: string; color: string }): ReactNode {
   const [blocks] = useState(() => new MarkdownBlocks());
-  const tokens = useMemo(() => blocks.update(props.text), [blocks, props.text]);
+  const tokens = useMemo(() => cachedBlocks(blocks, props.text), [blocks, props.text]);
   return <MarkdownTokens tokens={tokens} color={props.color} />;
 });
