@@ -13,8 +13,8 @@ import { CreationPage } from '@/pages/home/creation/view';
 import { BotsController } from './controller';
 import styles from './view.module.css';
 
-/** The one route of the tab's navigator. */
-export const botsInitialRoute = '/';
+/** The one route of the tab's navigator (named apart from the root's routes). */
+export const botsInitialRoute = 'creation_bots_tab';
 
 function BotsCreationPage(): ReactNode {
   return <CreationPage inBotsTab />;

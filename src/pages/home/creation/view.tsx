@@ -378,7 +378,9 @@ function CreationAppBar(props: { controller: CreationController; inBotsTab: bool
         <h1 className={styles.title}>
           {name !== undefined && name !== null && name !== '' ? name : tr('creation_music_create_title')}
         </h1>
-        <span className={styles.tag}>{tr('creation_ai_content_tag')}</span>
+        <span className={styles.tag} style={{ color: isDark ? '#a09ea9' : '#6b6975' }}>
+          {tr('creation_ai_content_tag')}
+        </span>
       </div>
       <div className={styles.actions}>
         <CoinChip />

@@ -182,7 +182,10 @@ function ChatTextField(props: CreationInputFieldProps): ReactNode {
         onPointerLeave={press.onPointerLeave}
         onContextMenu={press.onContextMenu}
       />
-      <div className={`${styles.hint} ${text === '' ? styles.hintShown : ''}`} aria-hidden="true">
+      <div
+        className={`${styles.hint} ${isDark ? styles.hintDark : styles.hintLight} ${text === '' ? styles.hintShown : ''}`}
+        aria-hidden="true"
+      >
         <span className={styles.hintMain}>{hint}</span>
         {!isCover && <span className={styles.hintCoins}>{`(剩余音符: ${coins}个)`}</span>}
       </div>
