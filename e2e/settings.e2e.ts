@@ -77,7 +77,11 @@ test.describe('settings', () => {
     await expect.poll(() => brightness(page)).toBe('dark');
     expect(await fontSize(page.getByRole('tab').first())).toBeCloseTo(labelSizeBefore * (22 / 16), 0);
 
-    // Teenager mode is still on: the creation page refuses and the main screen stays.
+    // Teenager mode is still on: the creation tab says so once as it starts,
+    const notice = page.getByRole('dialog').filter({ hasText: '青少年模式下暂不支持创作' });
+    await notice.getByRole('button', { name: '我知道了' }).tap();
+    await expect(notice).toBeHidden();
+    // and the creation page refuses and the main screen stays.
     await open(page, '/home_creation');
     const refusal = page.getByRole('dialog');
     await expect(refusal).toContainText('青少年模式已开启，暂时无法使用创作功能。');
