@@ -50,20 +50,46 @@ function importsValues(node: ts.ImportDeclaration | ts.ExportDeclaration): boole
   return bindings.elements.length === 0 || bindings.elements.some((element) => !element.isTypeOnly);
 }
 
+/** What one module imports values from at load: modules of `root`, and packages by name. */
+export interface ValueImports {
+  readonly modules: string[];
+  readonly packages: string[];
+}
+
+/** The name of the package a bare specifier imports from ("react-dom/client" is "react-dom"). */
+function packageName(specifier: string): string {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
+}
+
+/** The value imports of the module at `path`, a module of `root`. */
+export function valueImports(root: string, path: string): ValueImports {
+  const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest);
+  const modules = new Set<string>();
+  const packages = new Set<string>();
+  for (const statement of source.statements) {
+    if (!ts.isImportDeclaration(statement) && !ts.isExportDeclaration(statement)) continue;
+    const specifier = statement.moduleSpecifier;
+    if (!specifier || !ts.isStringLiteral(specifier) || !importsValues(statement)) continue;
+    const text = specifier.text;
+    if (!text.startsWith('@/') && !text.startsWith('.')) {
+      packages.add(packageName(text));
+      continue;
+    }
+    const target = resolved(root, path, text);
+    if (target !== undefined) modules.add(target);
+  }
+  return { modules: [...modules], packages: [...packages] };
+}
+
 /** The modules each module of `root` imports values from at load. */
 export function importGraph(root: string): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const path of modulesUnder(root)) {
-    const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest);
-    const imports = new Set<string>();
-    for (const statement of source.statements) {
-      if (!ts.isImportDeclaration(statement) && !ts.isExportDeclaration(statement)) continue;
-      const specifier = statement.moduleSpecifier;
-      if (!specifier || !ts.isStringLiteral(specifier) || !importsValues(statement)) continue;
-      const target = resolved(root, path, specifier.text);
-      if (target !== undefined && sourceFile.test(target)) imports.add(target);
-    }
-    graph.set(path, [...imports]);
+    graph.set(
+      path,
+      valueImports(root, path).modules.filter((target) => sourceFile.test(target)),
+    );
   }
   return graph;
 }

@@ -26,4 +26,7 @@ step e2e npx playwright test
 
 echo "== summary"
 npx tsx scripts/test-summary.ts unit:vitest:reports/vitest.json e2e:playwright:reports/playwright.json || status=1
+# What the first load fetches, so that growth shows at once (`npm run entry` says what and why);
+# a figure, never a verdict.
+npx tsx scripts/entry-chunk.ts --line --no-build || true
 exit $status
