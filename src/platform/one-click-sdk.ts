@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { CarrierSheetView } from './carrier-sheet';
+import { loadOnFirstUse } from './load-on-first-use';
 import { CallRecorder, wait } from './recording';
 import { choiceOf, readSimulationSettings } from './simulation-settings';
 import { systemSheets } from './system-sheets';
@@ -219,6 +219,9 @@ export class CarrierSheet {
 
 const sdkError = (message: string) => Object.assign(new Error(message), { code: 'SDK_ERROR' });
 
+/** The carrier page's view: only a sign-in that gets as far as the page needs it. */
+const carrierSheetView = loadOnFirstUse(() => import('./carrier-sheet'));
+
 /**
  * The browser's form of the one-click SDK. A web page cannot reach a mobile carrier, so this plays
  * one: set-up answers after a delay, the environment check and the pre-login answer as the
@@ -236,9 +239,16 @@ export class SimulatedOneClickSdk extends CallRecorder implements OneClickSdk {
 
   constructor(
     readonly simulation: OneClickSimulation = oneClickSimulationFrom(readSimulationSettings('one-click')),
-    /** Where the carrier page is drawn; tests pass a function that keeps it. */
-    private readonly present: (sheet: CarrierSheet) => () => void = (sheet) =>
-      systemSheets.show(() => createElement(CarrierSheetView, { sheet })),
+    /**
+     * Where the carrier page is drawn, calling `failed` when it cannot be; tests pass a function
+     * that keeps it.
+     */
+    private readonly present: (sheet: CarrierSheet, failed: () => void) => () => void = (sheet, failed) =>
+      systemSheets.showWhenLoaded(
+        carrierSheetView,
+        (loaded) => createElement(loaded.CarrierSheetView, { sheet }),
+        failed,
+      ),
   ) {
     super();
   }
@@ -358,7 +368,8 @@ export class SimulatedOneClickSdk extends CallRecorder implements OneClickSdk {
         },
       });
       this.open = { sheet, finish };
-      remove = this.present(sheet);
+      // A page that cannot be drawn answers as the carrier's page does when it fails to open.
+      remove = this.present(sheet, () => finish({ code: 6001, content: '授权页加载失败' }));
     });
   }
 }

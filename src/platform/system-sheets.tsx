@@ -29,6 +29,32 @@ export const systemSheets = {
     };
   },
 
+  /**
+   * Shows what `render` makes of the module `load` gives, once it has loaded: a sheet whose view
+   * loads on first use. `failed` hears a load that failed, so the caller can answer as a sheet
+   * that did not open. The function returned takes the sheet away, or drops it before it shows.
+   */
+  showWhenLoaded<T>(
+    load: () => Promise<T>,
+    render: (loaded: T) => ReactNode,
+    failed: (error: unknown) => void,
+  ): () => void {
+    let removed = false;
+    let remove = () => {};
+    load().then(
+      (loaded) => {
+        if (!removed) remove = systemSheets.show(() => render(loaded));
+      },
+      (error: unknown) => {
+        if (!removed) failed(error);
+      },
+    );
+    return () => {
+      removed = true;
+      remove();
+    };
+  },
+
   get count(): number {
     return entries.length;
   },

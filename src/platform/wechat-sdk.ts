@@ -1,8 +1,8 @@
 import { createElement } from 'react';
+import { loadOnFirstUse } from './load-on-first-use';
 import { CallRecorder, wait } from './recording';
 import { choiceOf, readSimulationSettings } from './simulation-settings';
 import { systemSheets } from './system-sheets';
-import { WechatSheetView } from './wechat-sheet';
 
 /** A response WeChat hands back to the app after a request. */
 export interface WechatResponse {
@@ -112,6 +112,9 @@ export class WechatSheet {
   }
 }
 
+/** The consent sheet's view: only a WeChat sign-in needs it. */
+const wechatSheetView = loadOnFirstUse(() => import('./wechat-sheet'));
+
 /**
  * The browser's form of the WeChat SDK. No WeChat runs beside a web page, so this plays it: an
  * authorisation shows a consent sheet of our own drawing and answers with a code the stand-in's
@@ -124,8 +127,13 @@ export class SimulatedWechatSdk extends CallRecorder implements WechatSdk {
 
   constructor(
     readonly simulation: WechatSimulation = wechatSimulationFrom(readSimulationSettings('wechat')),
-    private readonly present: (sheet: WechatSheet) => () => void = (sheet) =>
-      systemSheets.show(() => createElement(WechatSheetView, { sheet })),
+    /** Where the consent sheet is drawn, calling `failed` when it cannot be. */
+    private readonly present: (sheet: WechatSheet, failed: () => void) => () => void = (sheet, failed) =>
+      systemSheets.showWhenLoaded(
+        wechatSheetView,
+        (loaded) => createElement(loaded.WechatSheetView, { sheet }),
+        failed,
+      ),
     private readonly openLink: (url: string) => void = (url) =>
       void window.open(url, '_blank', 'noopener,noreferrer'),
   ) {
@@ -164,7 +172,7 @@ export class SimulatedWechatSdk extends CallRecorder implements WechatSdk {
   async sendAuth(options: { scope: string; state: string }): Promise<boolean> {
     this.record('sendAuth', options);
     if (!this.simulation.installed) return false;
-    const answer = (choice: Exclude<WechatAnswer, 'ask'>) => {
+    const answer = (choice: Exclude<WechatAnswer, 'ask'> | 'failed') => {
       this.shown?.remove();
       this.shown = null;
       this.respond(
@@ -175,13 +183,16 @@ export class SimulatedWechatSdk extends CallRecorder implements WechatSdk {
               code: `${this.simulation.wechatId ?? browserWechatId()}.${randomText(16)}`,
               state: options.state,
             }
-          : { type: 'auth', errCode: choice === 'refuse' ? -4 : -2, state: options.state },
+          : choice === 'failed'
+            ? // WeChat's general failure, as when it cannot show its screen.
+              { type: 'auth', errCode: -1, errStr: 'the consent screen did not open', state: options.state }
+            : { type: 'auth', errCode: choice === 'refuse' ? -4 : -2, state: options.state },
       );
     };
     if (this.simulation.answer === 'ask') {
       this.shown?.remove();
       const sheet = new WechatSheet(options.scope, answer);
-      this.shown = { sheet, remove: this.present(sheet) };
+      this.shown = { sheet, remove: this.present(sheet, () => answer('failed')) };
     } else {
       const choice = this.simulation.answer;
       void wait(50).then(() => answer(choice));
