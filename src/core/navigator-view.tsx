@@ -37,17 +37,20 @@ export function useBackInterceptor(handler: () => boolean): void {
   useEffect(() => route?.addBackInterceptor(handler), [route, handler]);
 }
 
-const pagePreloads = new WeakMap<ComponentType, () => void>();
+/** The preloads of lazy views, keyed by the component whatever its props. */
+const pagePreloads = new WeakMap<object, () => void>();
 
 /**
  * A page whose code is loaded when the route is first opened (or earlier, by `preloadPage`), so each
  * area is its own chunk. A load that fails throws `PageLoadError` to the route's error boundary,
  * whose retry loads it anew: React keeps a failed lazy component failed for good, so a retry renders
- * a new one.
+ * a new one. A dialog's or sheet's body that only shows on demand loads the same way, with props.
  */
-export function lazyPage(load: () => Promise<{ default: ComponentType }>): ComponentType {
+export function lazyPage<P extends object = object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): ComponentType<P> {
   const loader = () => {
-    let loading: Promise<{ default: ComponentType }> | undefined;
+    let loading: Promise<{ default: ComponentType<P> }> | undefined;
     const loadOnce = () =>
       (loading ??= load().catch((error: unknown) => {
         // Routes sharing the page share its failure; the first retry replaces it for all of them.
@@ -55,12 +58,12 @@ export function lazyPage(load: () => Promise<{ default: ComponentType }>): Compo
           if (current.page === page) current = loader();
         });
       }));
-    const page: ComponentType = lazy(loadOnce);
+    const page = lazy(loadOnce);
     return { page, loadOnce };
   };
   let current = loader();
-  function LazyPage(): ReactNode {
-    return createElement(current.page);
+  function LazyPage(props: P): ReactNode {
+    return createElement(current.page as ComponentType<P>, props);
   }
   // A failed preload is the route's failed load: it shows, with its retry, when the route opens.
   pagePreloads.set(LazyPage, () => void current.loadOnce().catch(() => {}));

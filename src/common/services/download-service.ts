@@ -4,9 +4,17 @@ import { registry } from '@/core/registry';
 import { debugPrint } from '@/common/utils/debug-log';
 import type { FileStore } from '@/platform/file-store';
 import { HttpClient } from '@/platform/http-client';
+import { loadOnFirstUse } from '@/platform/load-on-first-use';
 import { platform } from '@/platform/platform';
+import type { DownloadTransfers } from './download-transfers';
 
 export type ReceiveProgress = (received: number, total: number) => void;
+
+/**
+ * The transfers themselves, the file checks and the MD5 code that names the files, loaded by the
+ * service's initialisation, which starts with the post-start step and ends after the first screen.
+ */
+const downloadTransfers = loadOnFirstUse(() => import('./download-transfers'));
 
 /** Query parameters of the file store's signed addresses: they change with every signature. */
 const signingParameters: ReadonlySet<string> = new Set([
@@ -54,11 +62,6 @@ export function cacheKeyForUrl(url: string): string {
   return `${base}?${pairs.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&')}`;
 }
 
-interface Download {
-  readonly done: Promise<string | null>;
-  readonly listeners: Set<ReceiveProgress>;
-}
-
 /**
  * Downloads media (songs, videos, pictures, update packages) into a cache of its own under the
  * documents directory, once per file: a file's name comes from its address without the signing
@@ -79,10 +82,9 @@ export class DownloadService extends BaseService {
   downloadVideoDir = '';
   downloadOtherDir = '';
 
-  private client: HttpClient | undefined;
+  private transfers: DownloadTransfers | undefined;
   private hasher: IHasher | undefined;
   private initialization: Promise<void> | undefined;
-  private readonly running = new Map<string, Download>();
 
   constructor(readonly files: FileStore = platform().files) {
     super();
@@ -104,13 +106,13 @@ export class DownloadService extends BaseService {
   }
 
   private async _init(): Promise<void> {
-    this.client = new HttpClient({
+    const client = new HttpClient({
       connectTimeoutMs: 60_000,
       receiveTimeoutMs: 600_000,
       responseType: 'bytes',
     });
-    // The MD5 code loads with the first download service, after the first screen.
-    const { createMD5 } = await import('hash-wasm');
+    const { DownloadTransfers, createMD5 } = await downloadTransfers();
+    this.transfers = new DownloadTransfers(this.files, client);
     this.hasher = await createMD5();
     this.documentsPath = this.files.documentsDirectory;
     this.downloadRoot = `${this.documentsPath}/download`;
@@ -136,57 +138,9 @@ export class DownloadService extends BaseService {
   async downloadFile(url: string, { onReceiveProgress }: { onReceiveProgress?: ReceiveProgress } = {}) {
     try {
       await this.ensureInitialized();
-      const path = this.getDownLoadFilePath(url);
-      let download = this.running.get(path);
-      if (download === undefined) {
-        if ((await this.files.stat(path))?.kind === 'file') return path;
-        download = this.running.get(path) ?? this.start(url, path);
-      }
-      if (onReceiveProgress !== undefined) download.listeners.add(onReceiveProgress);
-      return await download.done;
+      return await this.transfers!.download(url, this.getDownLoadFilePath(url), onReceiveProgress);
     } catch (error) {
       debugPrint(`DownloadService download failed: ${String(error)}`);
-      return null;
-    }
-  }
-
-  private start(url: string, path: string): Download {
-    const listeners = new Set<ReceiveProgress>();
-    const done = this.fetchTo(url, path, listeners).finally(() => this.running.delete(path));
-    const download = { done, listeners };
-    this.running.set(path, download);
-    return download;
-  }
-
-  private async fetchTo(url: string, path: string, listeners: Set<ReceiveProgress>): Promise<string | null> {
-    const temporary = `${path}.part`;
-    try {
-      await this.files.delete(temporary);
-      const response = await this.client!.get(url, { responseType: 'stream', receiveTimeoutMs: 600_000 });
-      const length = Number(response.headers.get('content-length') ?? '');
-      const total = Number.isSafeInteger(length) && length >= 0 ? length : -1;
-      const reader = (response.data as ReadableStream<Uint8Array>).getReader();
-      const chunks: Uint8Array[] = [];
-      let received = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        received += value.length;
-        for (const listener of [...listeners]) listener(received, total);
-      }
-      const bytes = new Uint8Array(received);
-      let offset = 0;
-      for (const chunk of chunks) {
-        bytes.set(chunk, offset);
-        offset += chunk.length;
-      }
-      await this.files.writeFile(temporary, bytes);
-      await this.files.rename(temporary, path);
-      return path;
-    } catch (error) {
-      debugPrint(`DownloadService download failed: ${String(error)}`);
-      await this.files.delete(temporary).catch(() => {});
       return null;
     }
   }
@@ -230,26 +184,14 @@ export class DownloadService extends BaseService {
     return endsWithAny(url, audioEndings);
   }
 
-  private async md5Of(path: string): Promise<string> {
-    const { EncryptUtil } = await import('@/common/utils/encrypt-util');
-    return EncryptUtil.md5File(path, this.files);
-  }
-
   /**
    * Whether the file at `path` is what was expected: its MD5 and length when both are given, else
    * whichever is. A file longer than an expected size alone is deleted.
    */
   async checkFile(path: string, size?: number, md5?: string): Promise<boolean> {
     try {
-      const info = await this.files.stat(path);
-      if (info?.kind !== 'file') return false;
-      if (size !== undefined) {
-        if (md5 !== undefined) return info.size === size && (await this.md5Of(path)) === md5;
-        if (info.size === size) return true;
-        if (info.size > size) this.files.delete(path).catch(() => {});
-        return false;
-      }
-      return md5 === undefined || (await this.md5Of(path)) === md5;
+      const { DownloadTransfers } = await downloadTransfers();
+      return await DownloadTransfers.checkFile(this.files, path, size, md5);
     } catch (error) {
       debugPrint(`DownloadService checkFile failed: ${String(error)}`);
       return false;

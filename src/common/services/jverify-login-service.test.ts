@@ -37,7 +37,7 @@ let services: ApiServices;
 let toast: MockInstance<typeof Loading.toast>;
 let offAll: MockInstance<typeof rootNavigator.offAll>;
 
-function start(carrier: Carrier): JverifyLoginService {
+function start(carrier: SimulatedOneClickSdk): JverifyLoginService {
   return registry.put(new JverifyLoginService(carrier), { permanent: true });
 }
 
@@ -230,6 +230,30 @@ describe('sign-in', () => {
     if (settings['scenario'] === 'authFailed') (await shownSheet(carrier)).agreeAndLogin();
     await signingIn;
     expect(toast.mock.calls).toEqual([[message]]);
+    expect(services.user.isLogin).toBe(false);
+  });
+
+  it('a carrier page that cannot be drawn ends the sign-in with its failure, and a later one starts anew', async () => {
+    let draws = 0;
+    const carrier = new SimulatedOneClickSdk(
+      oneClickSimulationFrom({ scenario: 'ready', setupDelayMs: 0 }),
+      (_sheet, failed) => {
+        // The first page's view fails to load; the next one shows.
+        if (draws++ === 0) queueMicrotask(failed);
+        return () => {};
+      },
+    );
+    const service = start(carrier);
+    await service.loginWithJverify();
+    expect(toast.mock.calls).toEqual([['授权页加载失败']]);
+    expect(carrier.sheet).toBeNull();
+
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 3000);
+    const signingIn = service.loginWithJverify();
+    await vi.waitFor(() => expect(carrier.sheet).not.toBeNull());
+    carrier.dismissLoginAuthActivity();
+    await signingIn;
+    expect(draws).toBe(2);
     expect(services.user.isLogin).toBe(false);
   });
 

@@ -1,23 +1,15 @@
 import { Completer } from '@/core/completer';
 import { BaseService } from '@/core/controller';
-import { designSize } from '@/core/design-units';
-import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { delay, withTimeout } from '@/core/timers';
-import type { CarrierPageButton, CarrierPageConfig, OneClickSdk, SdkAnswer } from '@/platform/one-click-sdk';
+import { loadOnFirstUse } from '@/platform/load-on-first-use';
+import type { OneClickSdk, SdkAnswer } from '@/platform/one-click-sdk';
 import { platform } from '@/platform/platform';
-import { UserApi } from '@/common/api/user-api';
 import { tr } from '@/common/i18n/translation';
 import { isJsonObject } from '@/common/models/json-reader';
-import { sessionTokenOf } from '@/common/models/login-models';
-import { RouteNames } from '@/common/routers/route-names';
 import { debugPrint } from '@/common/utils/debug-log';
-import { AgreementPages } from '@/common/values/agreement-pages';
 import { BuildSettings } from '@/common/values/build-settings';
-import { assetUrl } from '@/common/widgets/basic/asset-url';
 import { Loading } from '@/common/widgets/loading/loading';
-import { UmengService } from './umeng-service';
-import { UserService } from './user-service';
 
 /** Result codes of the SDK that the sign-in relies on. */
 const Codes = {
@@ -37,7 +29,8 @@ const preLoginTimeoutMs = 5000;
 const authorisationTimeoutMs = 10000;
 /** Repeated taps and warm-ups within this time do nothing new. */
 const repeatGuardMs = 2000;
-const otherNumberButtonId = 'jverify_other_phone_login';
+/** The id of the carrier page's other-number button, which the sign-in part lays out. */
+export const otherNumberButtonId = 'jverify_other_phone_login';
 const maskedForm = /^\d{3}\*+\d{4}$/;
 const mainlandMobile = /^1[3-9]\d{9}$/;
 
@@ -116,6 +109,13 @@ export function maskPhoneLike(value: string): string | null {
 }
 
 // The service -------------------------------------------------------------------------------------
+
+/**
+ * The sign-in's own part (the carrier page's layout and the token exchange), loaded when a sign-in
+ * first gets that far: the warm-up, which every start with consent runs, needs none of it.
+ */
+const signInPart = loadOnFirstUse(() => import('./jverify-sign-in'));
+type SignInPart = Awaited<ReturnType<typeof signInPart>>;
 
 function codeOf(answer: SdkAnswer | null | undefined): number | null {
   const code = answer?.['code'];
@@ -389,6 +389,9 @@ export class JverifyLoginService extends BaseService {
     if (this.loginInProgress) return;
     if (Date.now() - this.lastLoginStart < repeatGuardMs) return;
     this.lastLoginStart = Date.now();
+    // Fetched while the SDK gets ready; a failed fetch is met below, as a failed sign-in.
+    const loadingSignIn = signInPart();
+    loadingSignIn.catch(() => {});
     await this.waitForSetup();
     if (!this._preLoginWarmed) await this.preLogin();
     if (!this._preLoginWarmed) {
@@ -399,7 +402,8 @@ export class JverifyLoginService extends BaseService {
     this.pendingAlternative = null;
     this.smsFallbackFlag = false;
     try {
-      this.applyCarrierPage();
+      const signIn = await loadingSignIn;
+      this.applyCarrierPage(signIn);
       let answer: SdkAnswer;
       try {
         answer = await this.sdk.loginAuth(true, { timeoutMs: authorisationTimeoutMs });
@@ -424,7 +428,7 @@ export class JverifyLoginService extends BaseService {
         token = textOf(answer['message']).trim() || textOf(answer['content']).trim();
       }
       if (code === Codes.token && token !== '') {
-        await this.exchangeToken(token, operator);
+        await signIn.exchangeToken(token, operator);
         return;
       }
       Loading.toast(message !== '' ? message : tr('jverify_service_login_failed_use_sms'));
@@ -439,10 +443,10 @@ export class JverifyLoginService extends BaseService {
 
   // 7. The carrier page
 
-  private applyCarrierPage(): void {
+  private applyCarrierPage(signIn: SignInPart): void {
     this.privacyBoxChecked = false;
     try {
-      this.sdk.setCustomAuthorizationView(carrierPageConfig(), [otherNumberButton()]);
+      this.sdk.setCustomAuthorizationView(signIn.carrierPageConfig(), [signIn.otherNumberButton()]);
       if (!this.buttonSubscribed) {
         this.sdk.addClickWidgetEventListener((id) => this.onButtonClick(id));
         this.buttonSubscribed = true;
@@ -458,126 +462,4 @@ export class JverifyLoginService extends BaseService {
     this.smsFallbackFlag = true;
     this.sdk.dismissLoginAuthActivity();
   }
-
-  // 8. Token exchange
-
-  private async exchangeToken(token: string, operator: string): Promise<void> {
-    Loading.show(tr('jverify_service_logging_in'));
-    try {
-      const reply = await UserApi.jverifyLogin(token, operator);
-      Loading.dismissLoading();
-      const userId = textOf(reply['openid']);
-      // The public user id is never a credential: a reply without an access token signs nobody in.
-      const accessToken = sessionTokenOf(reply);
-      const refreshToken = textOf(reply['refresh_token']);
-      const boundText = textOf(reply['is_bind_phone']).trim();
-      const bound = /^-?\d+$/.test(boundText) ? Number.parseInt(boundText, 10) : 1;
-      const isNewUser = reply['is_new_user'] === true;
-      if (userId === '' || accessToken === null) {
-        Loading.toast(tr('jverify_service_login_failed_switch_sms'));
-        return;
-      }
-      const user = registry.find(UserService);
-      await user.setTokensAfterLogin(accessToken, refreshToken);
-      if (isNewUser) {
-        try {
-          await UmengService.to.reportUserRegister();
-        } catch (error) {
-          debugPrint(`[JVerify] registration report failed: ${messageOf(error)}`);
-        }
-      }
-      if (bound !== 1) {
-        void rootNavigator.offAll(RouteNames.systemRegister, { openid: userId, notNeedBack: true });
-        return;
-      }
-      await user.fetchUserInfo();
-      if (user.userInfo.value.sex === 0) {
-        void rootNavigator.offAll(RouteNames.systemUserInfo, false);
-      } else {
-        await user.navigateAfterLoginOrMain();
-      }
-    } catch (error) {
-      debugPrint(`[JVerify] token exchange failed: ${messageOf(error)}`);
-      Loading.dismissLoading();
-      Loading.toast(tr('jverify_service_login_failed_use_sms'));
-    }
-  }
-}
-
-/** The carrier page in the app's layout. */
-function carrierPageConfig(): CarrierPageConfig {
-  const loginButtonImage = 'jverify_login_btn';
-  return {
-    navTransparent: true,
-    navReturnHidden: true,
-    navText: '',
-    backgroundImage: assetUrl('assets/images/login/jverify_bg.png'),
-    logo: {
-      hidden: false,
-      image: assetUrl('assets/images/icons/logo.png'),
-      width: 80,
-      height: 80,
-      offsetY: 110,
-    },
-    number: { textSize: 26, bold: true, width: 300, height: 40, offsetY: 240 },
-    slogan: { textSize: 13, width: 300, height: 20, offsetY: 285 },
-    loginButton: {
-      text: tr('jverify_service_one_click_login'),
-      width: 315,
-      height: 54,
-      offsetY: 340,
-      textSize: 17,
-      bold: true,
-      textColor: 0xffffffff,
-      image: loginButtonImage,
-    },
-    privacyCheckbox: {
-      hidden: false,
-      checked: false,
-      centreWithText: true,
-      size: 16,
-      offsetX: 0,
-      uncheckedImage: 'jverify_check_unchecked',
-      checkedImage: 'jverify_check_checked',
-      toastWhenUnchecked: false,
-    },
-    privacyText: {
-      offsetY: 550,
-      offsetX: 24,
-      rightMargin: 16,
-      textSize: 11,
-      bookTitleMarks: false,
-      prefix: tr('jverify_service_privacy_agree_prefix'),
-      clauses: [
-        { name: tr('jverify_service_user_agreement'), url: AgreementPages.userAgreementUrl() },
-        { name: tr('jverify_service_privacy_policy'), url: AgreementPages.privacyPolicyUrl() },
-      ],
-      separator: '、',
-    },
-    privacyCheckDialog: {
-      enabled: true,
-      width: 320,
-      title: tr('jverify_service_service_agreement_title'),
-      titleSize: 17,
-      contentSize: 13,
-      contentAlignLeft: true,
-      buttonText: tr('jverify_service_agree_and_login'),
-      buttonImage: loginButtonImage,
-      buttonHeight: 50,
-    },
-  };
-}
-
-function otherNumberButton(): CarrierPageButton {
-  return {
-    id: otherNumberButtonId,
-    title: tr('jverify_service_other_phone_login'),
-    image: 'jverify_sms_btn',
-    textSize: 16,
-    width: 315,
-    height: 54,
-    left: Math.round((designSize.width - 315) / 2),
-    offsetY: 410,
-    clickable: true,
-  };
 }

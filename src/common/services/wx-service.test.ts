@@ -12,6 +12,7 @@ import { apiOrigin, envelope, newTestUser, type ApiServices } from '@/test/api-s
 import { setUpApiServices } from '@/test/api-test-setup';
 import { MusicModel } from '@/common/models/music-model';
 import { UserInfoModal } from '@/common/models/user-info-modal';
+import { tr } from '@/common/i18n/translation';
 import { BuildSettings } from '@/common/values/build-settings';
 import { Loading } from '@/common/widgets/loading/loading';
 import { AppleService } from './apple-service';
@@ -40,7 +41,7 @@ let post: MockInstance<WPHttpService['post']>;
 
 const exchanges = () => post.mock.calls.filter(([path]) => path === '/mutilogin/wxapp_jscode_to_id');
 
-async function start(wechat: Wechat, codec = new FakeImageCodec()): Promise<WXService> {
+async function start(wechat: SimulatedWechatSdk, codec = new FakeImageCodec()): Promise<WXService> {
   const service = registry.put(new WXService(wechat, codec), { permanent: true });
   await service.init();
   return service;
@@ -81,6 +82,22 @@ describe('WeChat sign-in', () => {
     expect(exchanges()).toHaveLength(1);
     // The handler has gone until the next sign-in.
     expect(wechat.listenerCount).toBe(0);
+  });
+
+  it('a consent sheet that cannot be drawn fails the sign-in, as WeChat does when it cannot ask', async () => {
+    const wechat = new SimulatedWechatSdk(
+      wechatSimulationFrom({ wechatId: 'wx-xiaoyu' }),
+      (_sheet, failed) => {
+        queueMicrotask(failed);
+        return () => {};
+      },
+    );
+    const service = await start(wechat);
+    await service.login();
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(tr('wx_service_login_failed')));
+    expect(wechat.sheet).toBeNull();
+    expect(exchanges()).toHaveLength(0);
+    expect(services.user.isLogin).toBe(false);
   });
 
   it('a bound account signs in and goes where the user wanted', async () => {
