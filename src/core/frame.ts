@@ -41,6 +41,22 @@ export function microtask(callback: () => void): void {
   queueMicrotask(callback);
 }
 
+/**
+ * Resolves in a task of its own, so that work after it does not add to the current long task: the
+ * browser can take input and paint in between. A message rather than a timer, because timers of a
+ * page in the background wait up to a second.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 let firstRoutePainted = false;
 
 /** Whether the first route's paint is still to be marked. */

@@ -1,7 +1,7 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Translation } from '@/common/i18n/translation';
-import { microtask } from '@/core/frame';
+import { microtask, nextTask } from '@/core/frame';
 import { rootNavigator, type RouteDefinition, type RouteObserver } from '@/core/navigator';
 import { installSystemBack } from '@/core/system-back';
 import { webDocument } from '@/platform/document';
@@ -9,25 +9,11 @@ import { Global } from './global';
 import { MyApp } from './my-app';
 
 /**
- * Resolves in a task of its own. The start's steps run one per task, so that none adds its work to
- * another's long task: between them the browser can take input and paint (the launch screen is up).
- * A message rather than a timer: timers of a page in the background wait up to a second.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-/**
  * Starts the app: translations, the pre-start step, the root view on `firstRoute` of `routes` (with
  * `observer` watching the root navigator from the first route on), then the post-start step in a
- * microtask that nothing waits for. Each of the first three steps begins in a task of its own.
+ * microtask that nothing waits for. Each of the first three steps begins in a task of its own, and
+ * the root view's first render is a transition, which React renders in slices with the browser free
+ * between them; only its commit is one piece.
  */
 export async function runApp(
   routes: readonly RouteDefinition[],
@@ -43,10 +29,13 @@ export async function runApp(
   if (observer) rootNavigator.addObserver(observer);
   installSystemBack();
   void rootNavigator.push(firstRoute);
-  createRoot(webDocument.rootElement()).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
+  const root = createRoot(webDocument.rootElement());
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
   );
   microtask(() => void Global.initAfterRunApp());
 }
