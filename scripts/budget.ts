@@ -13,6 +13,7 @@ import { screenEmulationMetrics, throttling } from 'lighthouse/core/config/const
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '../server/app';
+import { threadTimeBlockingMs, type TraceEvent } from './blocking-time';
 import { findChromium } from './find-chromium';
 import { median } from './bench/ratio-table';
 import { phone, quietChromium } from './phone-browser';
@@ -31,6 +32,8 @@ interface LoadFigures {
   scriptKiB: number;
   lcpMs: number;
   tbtMs: number;
+  /** TBT counted from the tasks' thread time, which the machine's load inflates much less. */
+  cpuTbtMs: number;
   cls: number;
   score: number;
 }
@@ -110,6 +113,11 @@ async function measureLoad(
       scriptKiB: (scripts?.transferSize ?? 0) / 1024,
       lcpMs: audits['largest-contentful-paint']?.numericValue ?? NaN,
       tbtMs: audits['total-blocking-time']?.numericValue ?? NaN,
+      cpuTbtMs: threadTimeBlockingMs(
+        (result.artifacts.Trace as { traceEvents: TraceEvent[] }).traceEvents,
+        server.url.replace(/\/$/, ''),
+        throttling.mobileSlow4G.cpuSlowdownMultiplier,
+      ),
       cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
       score: Math.round((categories.performance?.score ?? 0) * 100),
     };
@@ -259,6 +267,7 @@ async function medianLoad(
     scriptKiB: of('scriptKiB'),
     lcpMs: of('lcpMs'),
     tbtMs: of('tbtMs'),
+    cpuTbtMs: of('cpuTbtMs'),
     cls: of('cls'),
     score: of('score'),
   };
@@ -274,6 +283,7 @@ function row(name: string, f: LoadFigures): string {
     `${f.scriptKiB.toFixed(1)} KiB${mark(f.scriptKiB, targets.scriptKiB)}`.padEnd(20),
     `${(f.lcpMs / 1000).toFixed(2)} s${mark(f.lcpMs, targets.lcpMs)}`.padEnd(16),
     `${Math.round(f.tbtMs)} ms${mark(f.tbtMs, targets.tbtMs)}`.padEnd(16),
+    `${Math.round(f.cpuTbtMs)} ms${mark(f.cpuTbtMs, targets.tbtMs)}`.padEnd(22),
     f.cls.toFixed(3).padEnd(8),
     String(f.score),
   ].join('');
@@ -303,6 +313,7 @@ try {
       'JS (compressed)'.padEnd(20),
       'LCP'.padEnd(16),
       'TBT'.padEnd(16),
+      'TBT, thread time'.padEnd(22),
       'CLS'.padEnd(8),
       'score',
     ].join(''),
@@ -311,6 +322,9 @@ try {
   console.log(row('main screen, signed in', mainScreen));
   console.log(
     `targets: JS at most ${targets.scriptKiB} KiB, LCP at most ${targets.lcpMs / 1000} s, TBT at most ${targets.tbtMs} ms`,
+  );
+  console.log(
+    "TBT, thread time: TBT's count over the same trace from each task's CPU time, which the machine's load inflates much less",
   );
   console.log('\nThe largest paint, one load in Chromium slowed to the same rates (its own paint timing)');
   for (const [name, paint] of paints) {
