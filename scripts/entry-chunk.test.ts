@@ -50,6 +50,7 @@ describe('the entry of the client', () => {
         'common/lyric/lyric-model.ts',
         'package:hash-wasm',
         'package:lottie-web',
+        'package:marked',
       ]),
     ).toEqual([]);
   });
