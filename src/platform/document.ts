@@ -14,3 +14,9 @@ export const webDocument: AppDocument = {
     document.title = title;
   },
 };
+
+/** Takes the keyboard focus away from whatever holds it (a field beneath a walkthrough). */
+export function blurActiveElement(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}

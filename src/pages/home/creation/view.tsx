@@ -40,6 +40,7 @@ import { Loading } from '@/common/widgets/loading/loading';
 import { useIsDark } from '@/common/widgets/use-is-dark';
 import { BotsController } from '@/pages/home/bots/controller';
 import { CreationController, creationControllerRegistration } from './controller';
+import { CreationOnboardingOverlay } from './onboarding/creation-onboarding-overlay';
 import { CreationAgentHubSwipeLauncher } from './widgets/agent-hub-swipe-launcher';
 import { CreationDisplayScope } from './widgets/creation-display-scope';
 import { CreationInputField, useCoins } from './widgets/creation-input-field';
@@ -485,7 +486,11 @@ function CreationViewHost(props: { inBotsTab: boolean }): ReactNode {
   const registration = creationControllerRegistration(props.inBotsTab, route?.arguments);
   const controller = useController(CreationController, registration.build, registration.tag);
   useUpdate(controller, 'creation_bot');
-  return <CreationViewContent controller={controller} inBotsTab={props.inBotsTab} />;
+  return (
+    <CreationOnboardingOverlay controller={controller}>
+      <CreationViewContent controller={controller} inBotsTab={props.inBotsTab} />
+    </CreationOnboardingOverlay>
+  );
 }
 
 export function CreationPage(props: { inBotsTab?: boolean }): ReactNode {

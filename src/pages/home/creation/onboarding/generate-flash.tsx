@@ -1,0 +1,61 @@
+/**
+ * The flash that ends both walkthroughs: the app icon breathing over the blurred screen for
+ * 2600 ms while the demo song is fetched, then the play-song page on that song.
+ */
+import type { ReactNode } from 'react';
+import { rootNavigator } from '@/core/navigator';
+import { Overlay } from '@/core/overlay';
+import { registry } from '@/core/registry';
+import { tr } from '@/common/i18n/translation';
+import { RouteNames } from '@/common/routers/route-names';
+import { GlobalBaseConfig } from '@/common/services/global-base-config';
+import { MusicService } from '@/common/services/music-service';
+import { assetUrl } from '@/common/widgets/basic/asset-url';
+import styles from './generate-flash.module.css';
+
+/** How long the flash shows before the play-song page opens. */
+export const generateFlashMs = 2600;
+/** The demo song when the server configuration names none. */
+export const fallbackDemoSongId = 10353291;
+
+export function GenerateFlash(): ReactNode {
+  return (
+    <div className={styles.flash} role="status" data-testid="generate-flash">
+      <div className={styles.column}>
+        <div className={styles.icon}>
+          <div className={styles.glow} />
+          <img src={assetUrl('assets/images/icons/icon-logo.png')} alt="" />
+        </div>
+        <div className={styles.title}>{tr('creation_generate_flash_title')}</div>
+        <div className={styles.subtitle}>{tr('creation_generate_flash_subtitle')}</div>
+      </div>
+    </div>
+  );
+}
+
+/** The demo song of the server configuration, else the fallback. */
+export function demoSongId(): number {
+  const config = registry.isRegistered(GlobalBaseConfig) ? GlobalBaseConfig.to.configRes : null;
+  const id = config?.label3SongId ?? 0;
+  return id < 1 ? fallbackDemoSongId : id;
+}
+
+/**
+ * Shows the flash (only while the walkthrough that ended is still there), makes the demo song the
+ * current one and starts fetching it, and after 2600 ms opens the play-song page with `args`, even
+ * when the page under the walkthrough has gone meanwhile.
+ */
+export function _showGenerateFlash(args: Record<string, boolean>, isMounted: () => boolean): void {
+  if (!isMounted()) return;
+  const remove = Overlay.show(() => <GenerateFlash />);
+  const id = demoSongId();
+  if (registry.isRegistered(MusicService)) {
+    const music = registry.find(MusicService);
+    music.setMusicId(id);
+    void music.getMusicDetail({ songId: id, isShowLoading: false });
+  }
+  setTimeout(() => {
+    remove();
+    void rootNavigator.push(RouteNames.musicPlaySong, args);
+  }, generateFlashMs);
+}
