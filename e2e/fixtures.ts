@@ -62,6 +62,11 @@ export interface SignInOptions {
   user?: TestUser;
   /** The page to start; the test's own by default. */
   page?: Page;
+  /**
+   * A first visit after sign-in: the creation terms not yet accepted and the creation walkthrough
+   * not yet seen (a returning user, the default, has done both).
+   */
+  firstVisit?: boolean;
 }
 
 /**
@@ -130,19 +135,27 @@ async function signInWith(page: Page, standIn: StandIn, options: Omit<SignInOpti
   const user = options.user ?? (await standIn.newUser());
   // Once per tab: a reload keeps what the app stored since (a renewed session, a sign-out).
   await page.addInitScript(
-    ([access, refresh]) => {
+    ([access, refresh, firstVisit]) => {
       if (sessionStorage.getItem('kivo-test.signed-in') !== null) return;
       sessionStorage.setItem('kivo-test.signed-in', '1');
       localStorage.setItem('kivo.openId', JSON.stringify(access));
       localStorage.setItem('kivo.refreshToken', JSON.stringify(refresh));
       localStorage.setItem('kivo.already_open', JSON.stringify(true));
-      // A returning user has accepted the creation terms, which the creation tab asks for once.
+      if (firstVisit) return;
+      // A returning user has accepted the creation terms and seen the creation walkthrough, which
+      // the creation tab shows once and which would cover every test of the main screen.
       localStorage.setItem('kivo.is_start', JSON.stringify(true));
+      localStorage.setItem('kivo.creation_onboarding_v1', JSON.stringify(true));
     },
-    [user.token, user.refresh] as const,
+    [user.token, user.refresh, options.firstVisit === true] as const,
   );
   await page.goto(options.path ?? '/');
-  await expect.poll(() => drawnTopRoute(page), { message: 'the route on top' }).toBe(options.route ?? '/');
+  if (options.firstVisit === true) {
+    // The creation terms may already stand over the main screen as a dialog route.
+    await expect(page.locator(`[data-route="${options.route ?? '/'}"] > *`).first()).toBeAttached();
+  } else {
+    await expect.poll(() => drawnTopRoute(page), { message: 'the route on top' }).toBe(options.route ?? '/');
+  }
   return user;
 }
 

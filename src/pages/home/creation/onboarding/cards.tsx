@@ -76,7 +76,7 @@ export function WelcomeCard(props: {
             {`STEP ${props.index} / ${props.count}`}
           </div>
         )}
-        <button type="button" className={styles.welcomeButton} onClick={props.onPrimary} data-primary="true">
+        <button type="button" className={styles.welcomeButton} onClick={props.onPrimary}>
           {props.buttonLabel}
         </button>
         {props.showSkip && (
@@ -156,7 +156,6 @@ export function TooltipCard(props: {
             type="button"
             className={styles.tooltipButton}
             onClick={props.isLast ? props.onFinish : props.onNext}
-            data-primary="true"
           >
             {tr(props.isLast ? 'creation_onb_btn_create' : 'creation_onb_btn_next')}
           </button>

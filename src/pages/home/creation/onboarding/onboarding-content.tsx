@@ -90,10 +90,9 @@ export function OnboardingContent(props: OnboardingContentProps): ReactNode {
     if (highlights) measurer.current?.drawn(s);
   });
 
-  // The step's own button holds the focus, so nothing beneath keeps it (and a keyboard can go on).
-  const primary = useRef<HTMLDivElement>(null);
+  // The walkthrough holds the focus, so nothing beneath keeps it (a field, the keyboard it opened).
   useEffect(() => {
-    primary.current?.querySelector<HTMLButtonElement>('[data-primary]')?.focus({ preventScroll: true });
+    layer.current?.focus({ preventScroll: true });
   }, [s]);
 
   if (current === undefined) return null;
@@ -155,14 +154,13 @@ export function OnboardingContent(props: OnboardingContentProps): ReactNode {
       role="dialog"
       aria-modal="true"
       aria-label={current.title}
+      tabIndex={-1}
       data-testid="onboarding"
       data-step={s}
       data-hole={highlights && measured.rect !== null ? 'true' : 'false'}
     >
       {props.background !== undefined && <div className={styles.background}>{props.background}</div>}
-      <div ref={primary} className={styles.content}>
-        {content}
-      </div>
+      <div className={styles.content}>{content}</div>
     </div>
   );
 }
