@@ -9,6 +9,8 @@
 import type { Page } from '@playwright/test';
 import {
   CreationListMoments,
+  GenerateFlashMoments,
+  type GenerateFlashBench,
   LyricHighlightMoments,
   StreamedReplyMoments,
   TapToSoundMoments,
@@ -165,6 +167,19 @@ const streamedReplyPages = {
   },
 } as const satisfies Pick<BrowserScenario, 'measured' | 'baseline'>;
 
+/** The walkthrough's closing flash: the longest frame interval of 240 frames while it breathes. */
+export function flashLongestFrame(frames: number): BrowserScenario['measure'] {
+  return async (page, url) => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await timelineEntry(page, 'mark', GenerateFlashMoments.ready);
+    const result = await page.evaluate(
+      (count) => (globalThis as unknown as { kivoFlashBench: GenerateFlashBench }).kivoFlashBench.run(count),
+      frames,
+    );
+    return result.longestMs;
+  };
+}
+
 const bareReact: BenchPage = { label: 'bare React page', client: 'harness', path: '/bench/bare-react.html' };
 
 export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
@@ -220,5 +235,19 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     baseline: { label: 'every row drawn', client: 'harness', path: '/bench/creation-list-rerender.html' },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 10),
     measure: afterTap('#tap', CreationListMoments.ready, CreationListMoments.change),
+  },
+  {
+    // The walkthrough's closing flash over a conversation of 80 bubbles, the screen blurred under
+    // it: the longest interval between frames over 240 frames (target: none over 32 ms), the flash
+    // animated on the compositor beside the same flash written from script every frame.
+    name: 'generate flash longest frame',
+    measured: { label: 'GenerateFlash', client: 'harness', path: '/bench/generate-flash.html' },
+    baseline: {
+      label: 'animated from script',
+      client: 'harness',
+      path: '/bench/generate-flash-scripted.html',
+    },
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: flashLongestFrame(240),
   },
 ];

@@ -44,3 +44,15 @@ export const CreationListMoments = {
   /** A measure: the mean time from a song card's change to its list drawn again. */
   change: 'kivo:creation-list-change',
 } as const;
+
+/** The performance mark of the generate flash pages, read by the browser benchmark. */
+export const GenerateFlashMoments = {
+  /** The flash is drawn over the conversation. */
+  ready: 'kivo:generate-flash-ready',
+} as const;
+
+/** What the generate flash pages put on `window` for the benchmark. */
+export interface GenerateFlashBench {
+  /** After 30 frames to settle, counts `frames` more; resolves with their longest and mean intervals. */
+  run(frames: number): Promise<{ longestMs: number; meanMs: number }>;
+}

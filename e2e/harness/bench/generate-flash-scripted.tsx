@@ -1,0 +1,3 @@
+import { startGenerateFlashPage } from './generate-flash-bench';
+
+startGenerateFlashPage(true);
