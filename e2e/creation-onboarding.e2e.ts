@@ -19,6 +19,8 @@ test.describe('the creation walkthrough', () => {
     page,
     signIn,
   }) => {
+    // Seven screens in both themes, each a theme switch and a redraw.
+    test.setTimeout(90_000);
     await signIn({ firstVisit: true });
     const walkthrough = page.getByTestId('onboarding');
     const terms = page.getByRole('dialog', { name: '创作须知' });

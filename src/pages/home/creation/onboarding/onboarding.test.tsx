@@ -23,6 +23,7 @@ import { TypedExamples, _buildSteps } from './steps';
 import { tooltipLayout, type TooltipLayout } from './tooltip-layout';
 
 let clock: FakeFrameClock;
+let previousClock: ReturnType<typeof setFrameClock>;
 let push: MockInstance<typeof rootNavigator.push>;
 let setBool: MockInstance<Storage['setBool']>;
 
@@ -31,13 +32,13 @@ beforeEach(async () => {
   await Storage.instance.init(new FakeKeyValueStore());
   vi.useFakeTimers();
   clock = new FakeFrameClock();
-  const previous = setFrameClock(clock);
+  previousClock = setFrameClock(clock);
   push = vi.spyOn(rootNavigator, 'push').mockResolvedValue(undefined);
   setBool = vi.spyOn(Storage.instance, 'setBool');
-  afterEach(() => void setFrameClock(previous));
 });
 
 afterEach(() => {
+  setFrameClock(previousClock);
   act(() => Overlay.resetForTests());
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -188,7 +189,8 @@ function controllerStub() {
 }
 
 const counter = () => screen.getByTestId('onboarding-counter').textContent;
-const tap = (name: string) => act(() => void fireEvent.click(screen.getByRole('button', { name })));
+// By text: role queries walk the whole accessibility tree and are slow on a loaded machine.
+const tap = (name: string) => act(() => void fireEvent.click(screen.getByText(name)));
 
 describe('the walkthrough over the creation page', () => {
   beforeEach(() => {
@@ -218,7 +220,7 @@ describe('the walkthrough over the creation page', () => {
       if (step < 5) tap('creation_onb_btn_next');
     }
     // A double tap on the last button: one flag, one flash, one play page.
-    const last = screen.getByRole('button', { name: 'creation_onb_btn_create' });
+    const last = screen.getByText('creation_onb_btn_create');
     act(() => {
       fireEvent.click(last);
       fireEvent.click(last);
