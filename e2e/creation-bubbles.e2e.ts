@@ -46,6 +46,8 @@ test.describe('the creation conversation', () => {
     signIn,
     context,
   }) => {
+    // Two themes of screens and axe over a long conversation: near the common limit even when quiet.
+    test.slow();
     const user = await standIn.newUser();
     const id = await standIn.newSong(user, { title: '晚风的歌', media: 'night-drive' });
     await signIn({ user, path: `/?route=/creation_bubbles&song=${id}`, route: '/creation_bubbles' });
