@@ -45,6 +45,10 @@ export interface StandIn {
    * test ends; every fault a test set is cleared when it ends.
    */
   fault(path: string, fault: Fault, times?: number): Promise<void>;
+  /** How many requests to `path` a `hold` fault keeps now. */
+  held(path: string): Promise<number>;
+  /** Ends the faults on `path` before the test does; the requests a `hold` kept go on. */
+  clearFault(path: string): Promise<void>;
   /** `user`'s access token is refused as expired from now on; its refresh token still renews it. */
   expireToken(user: TestUser): Promise<void>;
   /** A finished song of `user` as `body` describes it (`POST /api/__test/social/song`); its id. */
@@ -109,6 +113,12 @@ function standInOf(server: RunningServer, faultPaths: string[]): StandIn {
     async fault(path, fault, times) {
       faultPaths.push(path);
       await control(server, '/__test/faults', { path, fault, times });
+    },
+    async held(path) {
+      return (await control<{ held: number }>(server, '/__test/faults/held', { path })).held;
+    },
+    async clearFault(path) {
+      await control(server, '/__test/faults/clear', { path });
     },
     async expireToken(user) {
       await control(server, '/__test/sessions/expire', { access_token: user.token });

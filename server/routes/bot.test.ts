@@ -195,6 +195,15 @@ describe('stream faults', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(280);
     expect(reply.at(-1)?.is_finish).toBe(1);
   });
+
+  it('drops the connection after the stall when asked to cut', async () => {
+    const token = await user({ stream_fault: { kind: 'stall', ms: 100, cut: true } });
+    const { chunks, error } = await chunksOf(await post('/api/bot/chat', wish, token));
+    expect(error).toBeInstanceOf(Error);
+    const text = Buffer.concat(chunks).toString('utf8');
+    expect(text).toContain('你好呀');
+    expect(text).not.toContain('"is_finish":1');
+  });
 });
 
 function decodes(chunk: Uint8Array): boolean {

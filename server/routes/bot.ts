@@ -42,8 +42,8 @@ import type { Language, StreamRecord } from './bot-script';
 export type StreamFault =
   /** The connection drops after the text, before the first tool-call record (or the closing one). */
   | { readonly kind: 'cut-before-arguments' }
-  /** One long pause, `ms`, in the middle of the stream. */
-  | { readonly kind: 'stall'; readonly ms: number }
+  /** One long pause, `ms`, in the middle of the stream; with `cut`, the connection drops after it. */
+  | { readonly kind: 'stall'; readonly ms: number; readonly cut?: boolean }
   /** Every record holding a multi-byte character goes out in two writes that cut that character. */
   | { readonly kind: 'split-character' }
   /** The stream ends cleanly without its last record (the one that finishes the reply). */
@@ -222,8 +222,10 @@ async function* paced(
     if (fault?.kind === 'cut-before-arguments' && index === cutAt)
       throw new Error('connection cut on purpose');
     if (index > 0) {
-      const pause = fault?.kind === 'stall' && index === stallAt ? fault.ms : setup.recordIntervalMs;
+      const stalls = fault?.kind === 'stall' && index === stallAt;
+      const pause = stalls ? fault.ms : setup.recordIntervalMs;
       if (pause > 0) await sleep(pause);
+      if (stalls && fault.cut === true) throw new Error('connection cut on purpose');
     }
     const bytes = Buffer.from(line, 'utf8');
     const wide = fault?.kind === 'split-character' ? bytes.findIndex((byte) => byte >= 0xc0) : -1;
@@ -677,10 +679,18 @@ function setupValue(body: Readonly<Record<string, unknown>>, current: BotSetup):
         fields.kind === 'no-finish'
       ) {
         next.streamFault = { kind: fields.kind };
-      } else if (fields.kind === 'stall' && typeof ms === 'number' && ms >= 0) {
-        next.streamFault = { kind: 'stall', ms };
+      } else if (
+        fields.kind === 'stall' &&
+        typeof ms === 'number' &&
+        ms >= 0 &&
+        (fields.cut === undefined || typeof fields.cut === 'boolean')
+      ) {
+        next.streamFault = fields.cut === true ? { kind: 'stall', ms, cut: true } : { kind: 'stall', ms };
       } else {
-        throw badField('stream_fault', 'cut-before-arguments, stall (with ms), split-character or no-finish');
+        throw badField(
+          'stream_fault',
+          'cut-before-arguments, stall (with ms, and cut true to drop the connection after it), split-character or no-finish',
+        );
       }
     }
   }

@@ -209,12 +209,31 @@ export class WPHttpService extends BaseService {
    * Posts `data` on the stream client and resolves with the reply whose body is still to be read;
    * no toast, no loading overlay, failures as the client's `HttpError` (see post-stream.ts).
    */
-  postStream(
+  async postStream(
     path: string,
     data: Readonly<Record<string, unknown>>,
     options: PostStreamOptions = {},
   ): Promise<HttpResponse> {
-    return postStream(this.made.stream, path, data, options);
+    try {
+      return await postStream(this.made.stream, path, data, options);
+    } catch (error) {
+      if (error instanceof HttpError && error.kind === 'badStatus' && error.response?.status === 401) {
+        WPHttpService.checkSessionAfterStreamRefusal();
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * A stream refused for its session is never renewed and repeated (its body is the caller's to
+   * read), so without more every later stream would go out with the same stale token. One plain
+   * request asks about the session instead, and the interceptor answers its refusal as it answers
+   * any: it renews the token, or ends a sign-in that is over.
+   */
+  private static checkSessionAfterStreamRefusal(): void {
+    if (!registry.isRegistered(UserService)) return;
+    const user = registry.find(UserService);
+    if (user.isLogin) void user.fetchUserInfo();
   }
 
   /** The text of a file at an absolute URL; no envelope. A failure is always toasted. */

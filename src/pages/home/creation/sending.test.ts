@@ -3,7 +3,7 @@ import { BotApi } from '@/common/api/bot-api';
 import { SuggestItem } from '@/common/models/message-item';
 import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
-import { setUpBot, type TestUser } from '@/test/api-services';
+import { setUpBot, testControl, type TestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
 import { openConversation, sendFromInput, startCreationTest } from '@/test/creation-conversation';
 import type { CreationController } from './controller';
@@ -157,6 +157,19 @@ describe('a failed send', () => {
     await send(c, '你好');
     expect(texts(c)).toEqual([`assistant: ${shown}`, 'user: 你好']);
     expect(c.isTaking).toBe(false);
+  });
+
+  it('with an expired token: no sign-in text, and the token renewed so that the next send streams', async () => {
+    const c = await open();
+    const expired = user.token;
+    await testControl('/__test/sessions/expire', { access_token: expired });
+    await send(c, '你好');
+    expect(texts(c)).toEqual(['assistant: creation_bot_distracted_6', 'user: 你好']);
+    expect(c.isTaking).toBe(false);
+    await vi.waitFor(() => expect(api.services.user.token).not.toBe(expired));
+    await send(c, '在吗');
+    expect(texts(c)[0]).toBe(`assistant: ${introduction}`);
+    expect(toasts).toEqual([]);
   });
 
   it('before any reply (no connection) says the assistant was distracted', async () => {

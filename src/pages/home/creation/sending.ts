@@ -188,7 +188,10 @@ async function reportSendError(c: CreationController, seq: number, error: unknow
   const current = () => !c.isClosed && seq === c.botChatSeq;
   if (error instanceof HttpError) {
     if (!current() || error.kind === 'cancelled') return;
-    const serverMessage = await serverMessageOf(error);
+    // A refusal of the session (the token, renewed meanwhile by a plain request) says nothing the
+    // user can act on: the next send goes through.
+    const message = await serverMessageOf(error);
+    const serverMessage = error.response?.status === 401 ? null : message;
     if (!current() || c.streamFinished) return;
     c.handleToggleTaking(false);
     c.handleBotSendTextMessage(

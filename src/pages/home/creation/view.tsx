@@ -464,6 +464,7 @@ function CreationViewContent(props: { controller: CreationController; inBotsTab:
       style={{ background: isDark ? '#000000' : '#f7f6ff' }}
       data-testid="creation-page"
       data-in-bots-tab={inBotsTab ? 'true' : undefined}
+      data-busy={controller.isTaking ? 'true' : 'false'}
     >
       <CreationAppBar controller={controller} inBotsTab={inBotsTab} />
       <div className={styles.body}>
