@@ -189,6 +189,13 @@ test.describe('the road of one song', () => {
     await page.clock.install();
     const requests = apiRequests(page);
 
+    // The creation walkthrough, which a first visit would show over the terms, has its own browser
+    // test; this user has been through it.
+    // (Only the app's own document: the captcha's sandboxed frame has no storage.)
+    await page.addInitScript(() => {
+      if (window.top === window) localStorage.setItem('kivo.creation_onboarding_v1', 'true');
+    });
+
     // Consent, then the SMS sign-in behind its captcha.
     await page.goto('/');
     const consent = page.getByRole('dialog');
