@@ -37,6 +37,11 @@ export class FocusNode {
     if (!this.disposed) this.listeners.notify();
   }
 
+  /** Sets `canRequestFocus` (a view's handlers may not assign a field of what they were given). */
+  setCanRequestFocus(value: boolean): void {
+    this.canRequestFocus = value;
+  }
+
   requestFocus(): void {
     if (!this.canRequestFocus) return;
     this.target?.focus();

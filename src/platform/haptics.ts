@@ -2,30 +2,41 @@
 export interface Haptics {
   /** One light impact; nothing happens where the device cannot vibrate. */
   lightImpact(): void;
+  /** One medium impact, e.g. when a hold-to-talk recording starts. */
+  mediumImpact(): void;
 }
 
 /** A light impact is the shortest pulse a phone's vibration motor makes felt. */
 const lightImpactMs = 10;
+const mediumImpactMs = 20;
+
+function vibrate(ms: number): void {
+  try {
+    // Absent on some browsers; refused without a user gesture earlier on the page.
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
+      navigator.vibrate(ms);
+    }
+  } catch {
+    // Feedback is a nicety: never a failure.
+  }
+}
 
 export const webHaptics: Haptics = {
-  lightImpact() {
-    try {
-      // Absent on some browsers; refused without a user gesture earlier on the page.
-      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
-        navigator.vibrate(lightImpactMs);
-      }
-    } catch {
-      // Feedback is a nicety: never a failure.
-    }
-  },
+  lightImpact: () => vibrate(lightImpactMs),
+  mediumImpact: () => vibrate(mediumImpactMs),
 };
 
 /** Counts the impacts, for tests. */
 export class FakeHaptics implements Haptics {
   lightImpacts = 0;
+  mediumImpacts = 0;
 
   lightImpact(): void {
     this.lightImpacts++;
+  }
+
+  mediumImpact(): void {
+    this.mediumImpacts++;
   }
 }
 

@@ -18,6 +18,7 @@ import { webFileStore, type FileStore } from './file-store';
 import { webImageCodec, type ImageCodec } from './image-codec';
 import { webImageLoader, type ImageLoader } from './image-loader';
 import { mediaSessionChannelName, webMediaSessionChannel } from './media-session';
+import { WebMicrophone, type Microphone } from './microphone';
 import { webMotionSensors, type MotionSensors } from './motion';
 import { defineDefaultChannel } from './method-channel';
 import {
@@ -72,6 +73,8 @@ export interface Platform {
   filePicker: FilePicker;
   /** The accelerometer and the desktop's key for the debug tools' shake. */
   motion: MotionSensors;
+  /** The one microphone recorder; the recording service is its only user. */
+  microphone: Microphone;
 }
 
 function webPlatform(): Platform {
@@ -99,6 +102,7 @@ function webPlatform(): Platform {
     cameras: webCameras,
     filePicker: webFilePicker,
     motion: webMotionSensors,
+    microphone: new WebMicrophone(),
   };
 }
 

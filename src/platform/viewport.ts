@@ -53,3 +53,8 @@ export class FakeViewport implements Viewport {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** Device pixels per logical pixel, for canvases drawn sharp; 1 where the host has no screen. */
+export function devicePixelRatio(): number {
+  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}

@@ -911,6 +911,10 @@ export class CreationController extends BaseController<CreationUpdateId> {
     return voiceModels.handleRecordSound(this, result);
   }
 
+  handleSelect(model: AvatarManager): Promise<void> {
+    return voiceModels.handleSelect(this, model);
+  }
+
   // ---- First-run prompts
 
   _maybeShowAgreementDialog(): Promise<void> {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BotApi } from '@/common/api/bot-api';
+import { tr } from '@/common/i18n/translation';
 import { BotListItem, MessageType } from '@/common/models/creation-models';
 import { MessageItem } from '@/common/models/message-item';
 import { envelope, postAs, setUpBot, type TestUser } from '@/test/api-services';
@@ -170,7 +171,14 @@ describe('the cover bot', () => {
     await creation.idle();
     expect(record).toHaveBeenCalledOnce();
     expect(record.mock.calls[0]![0].error).toBe(9004);
-    expect(shape(c)).toEqual(['user: https://share.example/s/2']);
+    // The picture that opens the recording page, then the assistant's follow-up in a bubble of its own.
+    expect(shape(c)).toEqual([
+      expect.stringMatching(/^assistant: ./),
+      'bot: ',
+      'user: https://share.example/s/2',
+    ]);
+    expect(c.messages[1]!.image).toMatch(/\/app\/recharge-vip\.gif$/);
+    expect(c.messages[1]!.title).toBe(tr('creation_record_voice_first'));
     expectSettled(c);
   });
 

@@ -47,6 +47,7 @@ import { CreationInputField, useCoins } from './widgets/creation-input-field';
 import { bindKey } from './widgets/key-binding';
 import { MessageList } from './widgets/message-list';
 import { SuggestBar } from './widgets/suggest-bar';
+import { TessunVoiceRecordOverlay } from './widgets/voice-hold';
 import styles from './view.module.css';
 
 /** The main screen's tab bar, under the bots tab's copy of the page. */
@@ -72,12 +73,10 @@ export function openHubInTab(): void {
   void rootNavigator.push(RouteNames.agentHub);
 }
 
-/**
- * The voice-model picker of the cover bot, which sends in place of the send button. Not built yet
- * (the voice-model picker's work draws it): it opens nothing and is closed at once.
- */
+/** The voice-model picker of the cover bot, which sends in place of the send button; loaded on first use. */
 export async function showUserSoundsSheet(controller: CreationController): Promise<void> {
-  void controller;
+  const sheet = await import('./widgets/user-sounds-sheet');
+  await sheet.showUserSoundsSheet(controller);
 }
 
 /** The page's send action, also run by the keyboard's send key. */
@@ -471,6 +470,7 @@ function CreationViewContent(props: { controller: CreationController; inBotsTab:
         <MessageList controller={controller} bottomInset={clearance} />
         <InputArea controller={controller} bottom={bottom} />
         {inBotsTab && <CloneVoiceTip controller={controller} />}
+        <TessunVoiceRecordOverlay controller={controller} bottomInset={bottom} />
       </div>
     </div>
   );

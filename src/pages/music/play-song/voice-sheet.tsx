@@ -3,33 +3,24 @@
  * button, and the generate button that sings the song again with the voice chosen. Loaded when the
  * continuation action first opens it.
  */
-import { Check } from 'lucide-react';
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { w } from '@/core/design-units';
+import type { ReactNode } from 'react';
 import { rootNavigator, type Route } from '@/core/navigator';
 import { useRx } from '@/core/react';
 import { registry } from '@/core/registry';
-import type { TabController } from '@/core/tab-controller';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import type { AvatarManager } from '@/common/models/avatar-manager';
 import { GlobalBaseConfig } from '@/common/services/global-base-config';
 import { PlayerService } from '@/common/services/player-service';
-import { PageColors } from '@/common/style/app-theme';
-import { cssColor } from '@/common/style/color';
-import { assetUrl } from '@/common/widgets/basic/asset-url';
-import { ImageWidget } from '@/common/widgets/basic/image-widget';
-import { useIsDark } from '@/common/widgets/use-is-dark';
+import {
+  VoiceCard,
+  VoiceList,
+  VoiceListEmpty,
+  VoicePickerSheet,
+  VoiceSampleButton,
+} from '@/common/widgets/voice-picker/voice-picker-sheet';
 import type { PlaySongController } from './controller';
 import * as voices from './voices';
-import styles from './voice-sheet.module.css';
-
-function useTabIndex(tabs: TabController | null): number {
-  return useSyncExternalStore(
-    (listener) => tabs?.addListener(listener) ?? (() => {}),
-    () => tabs?.index ?? 0,
-  );
-}
 
 function PlayButton(props: { voice: AvatarManager }): ReactNode {
   const player = PlayerService.to;
@@ -37,19 +28,11 @@ function PlayButton(props: { voice: AvatarManager }): ReactNode {
   useRx(player.isPlaying);
   const playing = voices.isSamplePlaying(props.voice);
   return (
-    <button
-      type="button"
-      className={styles.sample}
-      onClick={() => void voices.toggleSample(props.voice)}
-      aria-label={tr(playing ? 'play_pause_sample' : 'play_play_sample')}
-      aria-pressed={playing}
-    >
-      <img
-        src={assetUrl(`assets/images/profile/${playing ? 'pause' : 'play'}.png`)}
-        alt=""
-        draggable={false}
-      />
-    </button>
+    <VoiceSampleButton
+      playing={playing}
+      label={tr(playing ? 'play_pause_sample' : 'play_play_sample')}
+      onTap={() => void voices.toggleSample(props.voice)}
+    />
   );
 }
 
@@ -59,53 +42,23 @@ function VoiceRow(props: {
   inUse: boolean;
   onUse: () => void;
 }): ReactNode {
-  const { voice } = props;
   return (
-    <li className={`${styles.row} ${props.inUse ? styles.inUse : ''}`} data-testid="voice-row">
-      <ImageWidget
-        type="network"
-        url={voice.avatar ?? ''}
-        width={w(48)}
-        height={w(48)}
-        radius={w(10)}
-        fit="cover"
-      />
-      <div className={styles.texts}>
-        <span className={styles.title} data-testid="voice-title">
-          {voice.title ?? ''}
-        </span>
-        <span className={styles.subtitle} data-testid="voice-subtitle">
-          {props.subtitle}
-        </span>
-      </div>
-      <PlayButton voice={voice} />
-      {props.inUse ? (
-        <span className={styles.tag} aria-label={tr('play_voice_in_use')} role="img">
-          <Check className={styles.tagIcon} color="#13111C" strokeWidth={3} aria-hidden="true" />
-        </span>
-      ) : (
-        <button type="button" className={styles.use} onClick={props.onUse}>
-          {tr('play_use_voice')}
-        </button>
-      )}
-    </li>
+    <VoiceCard
+      {...props}
+      inUseLabel={tr('play_voice_in_use')}
+      useText={tr('play_use_voice')}
+      sampleButton={<PlayButton voice={props.voice} />}
+    />
   );
 }
 
 function NoData(): ReactNode {
   return (
-    <div className={styles.empty}>
-      <img
-        className={styles.emptyImage}
-        src={assetUrl('assets/images/profile/order-empty.png')}
-        alt=""
-        draggable={false}
-      />
-      <p className={styles.emptyText}>{tr('play_empty_my_voice')}</p>
-      <button type="button" className={styles.use} onClick={() => voices.goCreateVoice()}>
-        {tr('play_go_create_voice')}
-      </button>
-    </div>
+    <VoiceListEmpty
+      text={tr('play_empty_my_voice')}
+      buttonText={tr('play_go_create_voice')}
+      onTap={() => voices.goCreateVoice()}
+    />
   );
 }
 
@@ -115,7 +68,7 @@ function MyVoices(props: { controller: PlaySongController }): ReactNode {
   const selected = useRx(controller.selectedCommunityVoice);
   if (list.length === 0) return <NoData />;
   return (
-    <ul className={styles.list}>
+    <VoiceList>
       {list.map((voice, index) => (
         <VoiceRow
           key={voice.id ?? `mine-${index}`}
@@ -125,7 +78,7 @@ function MyVoices(props: { controller: PlaySongController }): ReactNode {
           onUse={() => void voices.chooseMyVoice(controller, voice)}
         />
       ))}
-    </ul>
+    </VoiceList>
   );
 }
 
@@ -135,7 +88,7 @@ function CommunityVoices(props: { controller: PlaySongController }): ReactNode {
   const selected = useRx(controller.selectedCommunityVoice);
   if (list.length === 0) return <NoData />;
   return (
-    <ul className={styles.list}>
+    <VoiceList>
       {list.map((voice, index) => (
         <VoiceRow
           key={voice.id ?? `community-${index}`}
@@ -145,7 +98,7 @@ function CommunityVoices(props: { controller: PlaySongController }): ReactNode {
           onUse={() => void voices.chooseCommunityVoice(controller, voice)}
         />
       ))}
-    </ul>
+    </VoiceList>
   );
 }
 
@@ -153,67 +106,27 @@ function CommunityVoices(props: { controller: PlaySongController }): ReactNode {
 export function UserSoundsSheet(props: { controller: PlaySongController; route: Route }): ReactNode {
   useTranslation();
   const { controller, route } = props;
-  const dark = useIsDark();
-  const tabs = controller.tabController;
-  const selectedTab = useTabIndex(tabs);
-  const colors = PageColors[dark ? 'dark' : 'light'];
   const tip = registry.isRegistered(GlobalBaseConfig)
     ? (GlobalBaseConfig.to.configRes?.haldenSelfTip ?? '')
     : '';
-  const generate = () => {
-    route.close();
-    void voices.handleCreationWithNewSound(controller);
-  };
   return (
-    <section
-      className={`${styles.sheet} ${dark ? styles.dark : styles.light}`}
-      style={{ background: cssColor(colors.background), color: cssColor(colors.text) }}
-      role="dialog"
-      aria-label={tr('play_choose_voice')}
-      data-testid="voice-sheet"
-    >
-      <header className={styles.header}>
-        <h2 className={styles.heading}>{tr('play_choose_voice')}</h2>
-        <button type="button" className={styles.generate} onClick={generate}>
-          {tr('play_generate')}
-        </button>
-      </header>
-      <p className={styles.tip}>{tip}</p>
-      <div className={styles.tabBar} role="tablist">
-        {controller.singerTabs.map((tab, index) => (
-          <button
-            key={tab.title}
-            type="button"
-            role="tab"
-            id={`voice-tab-${index}`}
-            aria-selected={index === selectedTab}
-            aria-controls={`voice-page-${index}`}
-            className={`${styles.tab} ${index === selectedTab ? styles.selectedTab : ''}`}
-            onClick={() => {
-              if (tabs !== null) tabs.index = index;
-            }}
-          >
-            {tab.title}
-          </button>
-        ))}
-      </div>
-      <div className={styles.pages}>
-        <div className={styles.pageRow} style={{ transform: `translateX(${-100 * selectedTab}%)` }}>
-          {[MyVoices, CommunityVoices].map((Page, index) => (
-            <div
-              key={index}
-              id={`voice-page-${index}`}
-              role="tabpanel"
-              aria-labelledby={`voice-tab-${index}`}
-              className={styles.page}
-              inert={index !== selectedTab}
-            >
-              <Page controller={controller} />
-            </div>
-          ))}
-        </div>
-      </div>
-    </section>
+    <VoicePickerSheet
+      title={tr('play_choose_voice')}
+      actionText={tr('play_generate')}
+      onAction={() => {
+        route.close();
+        void voices.handleCreationWithNewSound(controller);
+      }}
+      tip={tip}
+      tabTitles={controller.singerTabs.map((tab) => tab.title)}
+      tabs={controller.tabController}
+      pages={[
+        <MyVoices key="mine" controller={controller} />,
+        <CommunityVoices key="community" controller={controller} />,
+      ]}
+      idPrefix="voice"
+      testId="voice-sheet"
+    />
   );
 }
 

@@ -1,0 +1,166 @@
+/**
+ * The painters of hold-to-talk: the wave of the input box's button and the glowing band of the
+ * recording overlay. Both draw on a 2D canvas context whose unit is one logical pixel (the caller
+ * scales it by the device pixel ratio); the bar heights follow the phase only.
+ */
+
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+
+/** One bar: its centre x, its height. */
+export interface Bar {
+  readonly x: number;
+  readonly height: number;
+}
+
+/** The design scale the wave button is drawn in. */
+export interface WaveScale {
+  /** Logical pixels of one design unit of width and of height. */
+  readonly w: number;
+  readonly h: number;
+}
+
+/** The wave button's bar count for a width: 10 to 40. */
+export function waveBarCount(width: number, scale: WaveScale): number {
+  const b = 2 * scale.w;
+  const g = 4 * scale.w;
+  const usable = clamp(width - 20, 0, width);
+  return clamp(Math.floor((usable + g) / (b + g)), 10, 40);
+}
+
+/** The wave button's bars at `phase` (radians) for a box `width` wide. */
+export function waveBars(width: number, phase: number, scale: WaveScale): Bar[] {
+  const b = 2 * scale.w;
+  const g = 4 * scale.w;
+  const shortest = 10 * scale.h;
+  const tallest = 34 * scale.h;
+  const n = waveBarCount(width, scale);
+  const mid = (n - 1) / 2;
+  const left = (width - (n * b + (n - 1) * g)) / 2;
+  const bars: Bar[] = [];
+  for (let i = 0; i < n; i++) {
+    const a = clamp(
+      (Math.sin(3.2 * phase + 0.52 * i) * 0.5 + 0.5) * 0.65 +
+        (Math.sin(1.7 * phase + 0.27 * i) * 0.5 + 0.5) * 0.35,
+      0,
+      1,
+    );
+    const d = clamp(Math.abs(i - mid) / mid, 0, 1);
+    const falloff = clamp(1 - d, 0.25, 1);
+    const height = clamp(shortest + (tallest - shortest) * ((0.82 * a + 0.18) * falloff), shortest, tallest);
+    bars.push({ x: left + i * (b + g) + b / 2, height });
+  }
+  return bars;
+}
+
+/** The wave button while voice is active: a blue band with white bars; nothing otherwise. */
+export function paintWave(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  active: boolean,
+  phase: number,
+  scale: WaveScale,
+): void {
+  ctx.clearRect(0, 0, width, height);
+  if (!active) return;
+  const fill = ctx.createLinearGradient(0, 0, width, 0);
+  fill.addColorStop(0, 'rgba(43, 134, 255, 0.4)');
+  fill.addColorStop(1, 'rgba(43, 134, 255, 0.25)');
+  ctx.fillStyle = fill;
+  ctx.beginPath();
+  ctx.roundRect(0, 0, width, height, 10 * scale.w);
+  ctx.fill();
+  ctx.fillStyle = 'rgba(255, 255, 255, 0.95)';
+  const b = 2 * scale.w;
+  ctx.beginPath();
+  for (const bar of waveBars(width, phase, scale)) {
+    ctx.roundRect(bar.x - b / 2, height / 2 - bar.height / 2, b, bar.height, 2 * scale.w);
+  }
+  ctx.fill();
+}
+
+const overlayBarWidth = 2.8;
+const overlayBarGap = 3.8;
+
+/** The overlay's bar count for a width: 20 to 80. */
+export function overlayBarCount(width: number): number {
+  return clamp(Math.floor((width - 16 + overlayBarGap) / (overlayBarWidth + overlayBarGap)), 20, 80);
+}
+
+/** The overlay's bars at phase `p` for a band `width` wide. */
+export function overlayBars(width: number, p: number): Bar[] {
+  const n = overlayBarCount(width);
+  const mid = (n - 1) / 2;
+  const left = (width - (overlayBarWidth * n + overlayBarGap * (n - 1))) / 2;
+  const bars: Bar[] = [];
+  for (let i = 0; i < n; i++) {
+    const g = clamp(
+      (Math.sin(3.5 * p + 0.55 * i) * 0.5 + 0.5) * 0.6 + (Math.sin(1.9 * p + 0.31 * i) * 0.5 + 0.5) * 0.4,
+      0,
+      1,
+    );
+    const d = clamp(Math.abs(i - mid) / mid, 0, 1);
+    const m = clamp(1 - 0.45 * d, 0.3, 1);
+    const height = clamp((0.82 * g + 0.18) * m * 36 + 4, 4, 40);
+    bars.push({ x: left + (overlayBarWidth + overlayBarGap) * i + overlayBarWidth / 2, height });
+  }
+  return bars;
+}
+
+/**
+ * Paints the recording band: a gradient (red while canceling, else the lavender to pink of the
+ * user's bubbles) under a radial glow from the bottom that breathes by ±2.5 % and a fade towards the
+ * top, then white bars 37 logical pixels above `bottom`.
+ *
+ * The two masks are one: the radial glow is drawn as the alpha of the band and the vertical fade is
+ * laid over it with "destination-in", so one offscreen pass is enough.
+ */
+export function paintOverlay(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  canceling: boolean,
+  p: number,
+  bottom: number,
+): void {
+  ctx.clearRect(0, 0, width, height);
+  ctx.save();
+  // The radial mask: an ellipse centred on the bottom edge, drawn as a scaled circle.
+  const breathe = 1 + 0.025 * Math.sin(p);
+  const rx = (width * 2.45 * breathe) / 2;
+  const ry = (height * 2.25 * breathe) / 2;
+  ctx.translate(width / 2, height);
+  ctx.scale(1, ry / rx);
+  const glow = ctx.createRadialGradient(0, 0, 0, 0, 0, rx);
+  glow.addColorStop(0, 'rgba(0, 0, 0, 1)');
+  glow.addColorStop(0.5, 'rgba(0, 0, 0, 0.98)');
+  glow.addColorStop(0.8, 'rgba(0, 0, 0, 0.3)');
+  glow.addColorStop(1, 'rgba(0, 0, 0, 0)');
+  ctx.fillStyle = glow;
+  ctx.fillRect(-rx, -rx, 2 * rx, 2 * rx);
+  ctx.restore();
+  ctx.save();
+  ctx.globalCompositeOperation = 'source-in';
+  const fill = ctx.createLinearGradient(0, 0, width, 0);
+  fill.addColorStop(0, canceling ? '#FF3355' : '#C1BDFA');
+  fill.addColorStop(1, canceling ? '#DD1133' : '#FABDE5');
+  ctx.fillStyle = fill;
+  ctx.fillRect(0, 0, width, height);
+  ctx.globalCompositeOperation = 'destination-in';
+  const fade = ctx.createLinearGradient(0, 0, 0, height);
+  fade.addColorStop(0, 'rgba(0, 0, 0, 0)');
+  fade.addColorStop(0.08, 'rgba(0, 0, 0, 0.18)');
+  fade.addColorStop(0.24, 'rgba(0, 0, 0, 0.75)');
+  fade.addColorStop(0.42, 'rgba(0, 0, 0, 1)');
+  fade.addColorStop(1, 'rgba(0, 0, 0, 1)');
+  ctx.fillStyle = fade;
+  ctx.fillRect(0, 0, width, height);
+  ctx.restore();
+  ctx.fillStyle = canceling ? 'rgba(255, 255, 255, 0.75)' : 'rgba(255, 255, 255, 0.88)';
+  const centreY = height - bottom - 14 - 23;
+  ctx.beginPath();
+  for (const bar of overlayBars(width, p)) {
+    ctx.roundRect(bar.x - overlayBarWidth / 2, centreY - bar.height / 2, overlayBarWidth, bar.height, 2);
+  }
+  ctx.fill();
+}
