@@ -181,7 +181,8 @@ export class CreationVoiceModuleAsr {
   }
 
   async _stopVoiceInternal(send: boolean): Promise<void> {
-    if (this._stopping) return;
+    // A lift after the 55 s stop finds nothing to stop: the last file is not sent again.
+    if (this._stopping || !this.voiceActive) return;
     this._stopping = true;
     this._stopStartMs = Date.now();
     const c = this._controller;
