@@ -12,10 +12,10 @@ import {
   type RefObject,
 } from 'react';
 import { h, sp, w } from '@/core/design-units';
+import { afterNextFrame, everyFrame } from '@/core/frame';
 import { Overlay } from '@/core/overlay';
 import { useRx } from '@/core/react';
 import { webElementSizes, type ElementSize } from '@/platform/element-size';
-import { webFrameClock } from '@/platform/frame-clock';
 import { haptics } from '@/platform/haptics';
 import { keyboardInsets } from '@/platform/keyboard-inset';
 import { devicePixelRatio } from '@/platform/viewport';
@@ -92,16 +92,13 @@ function useAnimatedCanvas(
   useEffect(() => {
     drawRef.current();
     if (!running) return;
-    const startedAt = performance.now() - (phase.current / (2 * Math.PI)) * voiceWavePeriodMs;
-    let cancel = () => {};
-    const frame = () => {
-      const t = ((performance.now() - startedAt) % voiceWavePeriodMs) / voiceWavePeriodMs;
-      phase.current = t * 2 * Math.PI;
+    // A restart goes on from where the animation stopped.
+    const offset = (phase.current / (2 * Math.PI)) * voiceWavePeriodMs;
+    return everyFrame((elapsed) => {
+      phase.current = (((offset + elapsed) % voiceWavePeriodMs) / voiceWavePeriodMs) * 2 * Math.PI;
       drawRef.current();
-      cancel = webFrameClock.requestFrame(frame);
-    };
-    cancel = webFrameClock.requestFrame(frame);
-    return () => cancel();
+      return true;
+    });
   }, [running]);
 }
 
@@ -253,7 +250,7 @@ export function TessunVoiceRecordOverlay(props: {
   useEffect(() => {
     if (!active) return;
     let remove: (() => void) | null = null;
-    const cancel = webFrameClock.requestFrame(() => {
+    const cancel = afterNextFrame(() => {
       remove = Overlay.show(() => (
         <VoiceFullScreenOverlay controller={controller} bottomInset={inset.current} />
       ));
