@@ -14,8 +14,10 @@ import {
   LyricHighlightMoments,
   StreamedReplyMoments,
   TapToSoundMoments,
+  VoiceOverlayMoments,
   type LyricHighlightBench,
   type StreamedReplyBench,
+  type VoiceOverlayBench,
 } from '../../e2e/harness/bench/moments.ts';
 import { AppMoments } from '../../src/platform/performance-marks.ts';
 
@@ -144,6 +146,33 @@ export function mainThreadPerFrame(frames: number): BrowserScenario['measure'] {
 }
 
 /**
+ * The main-thread time per frame of a voice overlay page: Chromium's task time (scripts, the
+ * canvas's drawing, style, layout, paint, commit) over `frames` frames of painting, shared among
+ * them.
+ */
+export function canvasPerFrame(frames: number): BrowserScenario['measure'] {
+  return async (page, url) => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await timelineEntry(page, 'mark', VoiceOverlayMoments.ready);
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Performance.enable');
+    const taskSeconds = async () => {
+      const { metrics } = await devtools.send('Performance.getMetrics');
+      return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+    };
+    const before = await taskSeconds();
+    await page.evaluate(
+      (count) =>
+        (
+          globalThis as unknown as { kivoVoiceOverlayBench: VoiceOverlayBench }
+        ).kivoVoiceOverlayBench.runFrames(count),
+      frames,
+    );
+    return (((await taskSeconds()) - before) * 1000) / frames;
+  };
+}
+
+/**
  * One reveal of the streamed reply pages: `meanMs`, the mean render and commit of a tick, or
  * `longestMs`, the longest tick (with its layout) or task (Chromium's long tasks) of the reveal.
  */
@@ -249,5 +278,15 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
     measure: flashLongestFrame(240),
+  },
+  {
+    // The recording band while a hold runs, 390 × 844 at a device pixel ratio of 3: its painter
+    // (glow, masks, 58 bars) beside the same frames with nothing painted, over 240 frames.
+    // Milliseconds of main-thread time per frame (target: under 8).
+    name: 'voice overlay per frame',
+    measured: { label: 'paintOverlay', client: 'harness', path: '/bench/voice-overlay.html' },
+    baseline: { label: 'frames alone', client: 'harness', path: '/bench/voice-overlay-baseline.html' },
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: canvasPerFrame(240),
   },
 ];

@@ -56,3 +56,15 @@ export interface GenerateFlashBench {
   /** After 30 frames to settle, counts `frames` more; resolves with their longest and mean intervals. */
   run(frames: number): Promise<{ longestMs: number; meanMs: number }>;
 }
+
+/** The performance mark of the voice overlay pages, read by the browser benchmark. */
+export const VoiceOverlayMoments = {
+  /** The band's canvas is laid out and waits for the run. */
+  ready: 'kivo:voice-overlay-ready',
+} as const;
+
+/** What the voice overlay pages put on `window` for the benchmark. */
+export interface VoiceOverlayBench {
+  /** Paints the band on each of `frames` frames; resolves after the last. */
+  runFrames(frames: number): Promise<void>;
+}

@@ -23,7 +23,7 @@ import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import { debugPrint } from '@/common/utils/debug-log';
 import type { CreationController } from '@/pages/home/creation/controller';
-import { paintOverlay, paintWave } from './voice-painters';
+import { glowBreathScale, overlayBarStripHeight, paintWave, VoiceBandPainter } from './voice-painters';
 import styles from './voice-hold.module.css';
 
 /** A press held this long starts a recording. */
@@ -284,12 +284,11 @@ export function VoiceFullScreenOverlay(props: {
   const active = useVoiceActive(controller);
   const canceling = useRx(controller.isVoiceCanceling);
   const barHeight = useRx(controller.inputBarHeight);
-  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const glow = useRef<HTMLCanvasElement | null>(null);
+  const bars = useRef<HTMLCanvasElement | null>(null);
   const [systemBottom] = useState(() => keyboardInsets().safeArea().bottom);
   const { height, bottom } = voiceOverlayGeometry(barHeight, props.bottomInset, systemBottom);
-  useAnimatedCanvas(canvas, active, (ctx, size, phase) =>
-    paintOverlay(ctx, size.width, size.height, canceling, phase, bottom),
-  );
+  useBandAnimation(glow, bars, active, canceling, height);
   if (!active) return null;
   // The prompt sits 45 % of the way from the band's centre to its top.
   const promptCentre = height / 2 - 0.45 * (height / 2);
@@ -300,10 +299,63 @@ export function VoiceFullScreenOverlay(props: {
   };
   return (
     <div className={styles.overlay} style={{ height }} data-testid="voice-overlay" aria-live="polite">
-      <canvas ref={canvas} className={styles.canvas} aria-hidden="true" />
+      <canvas ref={glow} className={`${styles.canvas} ${styles.glow}`} aria-hidden="true" />
+      <canvas
+        ref={bars}
+        className={styles.barStrip}
+        style={{ top: VoiceBandPainter.barStripTop(height, bottom), height: overlayBarStripHeight }}
+        aria-hidden="true"
+      />
       <span className={styles.prompt} style={prompt} data-canceling={canceling ? 'true' : undefined}>
         {tr(canceling ? 'creation_release_cancel' : 'creation_release_send')}
       </span>
     </div>
   );
+}
+
+/** Breathes the glow by its canvas's transform, which the compositor applies without painting. */
+function breatheGlow(canvas: HTMLCanvasElement, phase: number): void {
+  canvas.style.transform = `scaleY(${glowBreathScale(phase)})`;
+}
+
+/** Paints the band on every frame while `running` (the 900 ms wave), at the band's laid-out width. */
+function useBandAnimation(
+  glow: RefObject<HTMLCanvasElement | null>,
+  bars: RefObject<HTMLCanvasElement | null>,
+  running: boolean,
+  canceling: boolean,
+  height: number,
+): void {
+  const width = useRef(0);
+  const state = useRef({ canceling, height });
+  useEffect(() => {
+    state.current = { canceling, height };
+  });
+  useEffect(() => {
+    const element = glow.current;
+    if (element === null) return;
+    return webElementSizes.observe(element, (size) => {
+      width.current = size.width;
+    });
+  }, [glow, running]);
+  useEffect(() => {
+    const glowCanvas = glow.current;
+    const barsCanvas = bars.current;
+    if (!running || glowCanvas === null || barsCanvas === null) return;
+    const painter = new VoiceBandPainter(glowCanvas, barsCanvas);
+    return everyFrame((elapsed) => {
+      if (width.current > 0) {
+        const phase = ((elapsed % voiceWavePeriodMs) / voiceWavePeriodMs) * 2 * Math.PI;
+        painter.paint(
+          width.current,
+          state.current.height,
+          state.current.canceling,
+          phase,
+          devicePixelRatio(),
+        );
+        breatheGlow(glowCanvas, phase);
+      }
+      return true;
+    });
+  }, [glow, bars, running]);
 }

@@ -108,20 +108,18 @@ export function overlayBars(width: number, p: number): Bar[] {
 }
 
 /**
- * Paints the recording band: a gradient (red while canceling, else the lavender to pink of the
- * user's bubbles) under a radial glow from the bottom that breathes by ±2.5 % and a fade towards the
- * top, then white bars 37 logical pixels above `bottom`.
- *
- * The two masks are one: the radial glow is drawn as the alpha of the band and the vertical fade is
- * laid over it with "destination-in", so one offscreen pass is enough.
+ * Paints the band's glow: a gradient (red while canceling, else the lavender to pink of the user's
+ * bubbles) under a radial mask from the middle of the bottom edge that breathes by ±2.5 % and a
+ * fade towards the top. `width` × `height` are the band's logical size; the context may be scaled
+ * to any resolution (the glow has no edges, so a quarter of a logical pixel per pixel looks the
+ * same).
  */
-export function paintOverlay(
+export function paintOverlayGlow(
   ctx: CanvasRenderingContext2D,
   width: number,
   height: number,
   canceling: boolean,
   p: number,
-  bottom: number,
 ): void {
   ctx.clearRect(0, 0, width, height);
   ctx.save();
@@ -156,11 +154,86 @@ export function paintOverlay(
   ctx.fillStyle = fade;
   ctx.fillRect(0, 0, width, height);
   ctx.restore();
+}
+
+/** The logical height of the strip the bars are painted in: the tallest bar and a margin. */
+export const overlayBarStripHeight = 44;
+
+/**
+ * Paints the band's white bars centred in a strip `width` × `overlayBarStripHeight`. They are
+ * plain rectangles: rounding their 2.8-pixel ends as paths tripled what a frame of the band costs
+ * on a phone's canvas.
+ */
+export function paintOverlayBars(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  canceling: boolean,
+  p: number,
+): void {
+  ctx.clearRect(0, 0, width, overlayBarStripHeight);
   ctx.fillStyle = canceling ? 'rgba(255, 255, 255, 0.75)' : 'rgba(255, 255, 255, 0.88)';
-  const centreY = height - bottom - 14 - 23;
-  ctx.beginPath();
+  const centreY = overlayBarStripHeight / 2;
   for (const bar of overlayBars(width, p)) {
-    ctx.roundRect(bar.x - overlayBarWidth / 2, centreY - bar.height / 2, overlayBarWidth, bar.height, 2);
+    ctx.fillRect(bar.x - overlayBarWidth / 2, centreY - bar.height / 2, overlayBarWidth, bar.height);
   }
-  ctx.fill();
+}
+
+/** The glow's backing store has this many pixels per logical pixel, whatever the screen's density. */
+export const overlayGlowResolution = 0.25;
+
+function sizeBackingStore(canvas: HTMLCanvasElement, width: number, height: number): void {
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+}
+
+/**
+ * The recording band on two canvases. The glow is painted at a quarter of a logical pixel (a
+ * smooth gradient stretched over the band loses nothing) and only again when the canceling state
+ * or the size changes: its breathing is the page's transform of that canvas, which the compositor
+ * applies without painting. The bars are painted every frame at the screen's density, in a strip
+ * whose centre lies 37 logical pixels above the bar inset. Painting the whole band sharp at a
+ * density of 3 on every frame costs a phone more than its frame.
+ */
+export class VoiceBandPainter {
+  private glowKey = '';
+
+  constructor(
+    private readonly glow: HTMLCanvasElement,
+    private readonly bars: HTMLCanvasElement,
+  ) {}
+
+  /** Where the bars' strip lies, from the band's top, in logical pixels. */
+  static barStripTop(height: number, bottom: number): number {
+    return height - bottom - 14 - 23 - overlayBarStripHeight / 2;
+  }
+
+  paint(width: number, height: number, canceling: boolean, p: number, pixelRatio: number): void {
+    const key = `${width}x${height}:${canceling}`;
+    const glow = key === this.glowKey ? null : this.glow.getContext('2d');
+    if (glow !== null) {
+      this.glowKey = key;
+      sizeBackingStore(
+        this.glow,
+        Math.max(1, Math.ceil(width * overlayGlowResolution)),
+        Math.max(1, Math.ceil(height * overlayGlowResolution)),
+      );
+      glow.setTransform(this.glow.width / width, 0, 0, this.glow.height / height, 0, 0);
+      paintOverlayGlow(glow, width, height, canceling, 0);
+    }
+    const bars = this.bars.getContext('2d');
+    if (bars !== null) {
+      sizeBackingStore(
+        this.bars,
+        Math.round(width * pixelRatio),
+        Math.round(overlayBarStripHeight * pixelRatio),
+      );
+      bars.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+      paintOverlayBars(bars, width, canceling, p);
+    }
+  }
+}
+
+/** The glow's breathing, as the scale of its canvas from the bottom edge at phase `p`. */
+export function glowBreathScale(p: number): number {
+  return 1 + 0.025 * Math.sin(p);
 }
