@@ -9,20 +9,31 @@ test.use({ client: 'harness' });
 const playingLine = (page: Page) =>
   page.locator('[data-testid="lyrics-reader"] [data-playing]').getAttribute('data-playing').then(Number);
 
-/** The line that holds the highlight, and how many rows it uncovers. */
-const highlight = (page: Page) =>
-  page.evaluate(() => {
-    const lit = document.querySelector('[data-testid="lyrics-reader"] [aria-hidden="true"]');
-    const line = lit?.parentElement;
-    return {
-      line: line ? Array.prototype.indexOf.call(line.parentElement!.children, line) : -1,
-      rows: lit?.childElementCount ?? 0,
-      // How much of the first row is still to be sung: its box is moved left by that much.
-      unsung: lit?.firstElementChild
-        ? -new DOMMatrix(getComputedStyle(lit.firstElementChild).transform).m41
-        : Number.NaN,
-    };
-  });
+/**
+ * The line that holds the highlight's canvas, and how many pixels of the screen show the highlight
+ * colour (0xFFC107) there: read from a screenshot, as the canvas may be drawn by a worker.
+ */
+async function highlight(page: Page): Promise<{ line: number; lit: number }> {
+  const canvas = page.locator('[data-testid="lyrics-reader"] canvas');
+  const line = await canvas.evaluate((element) =>
+    Array.prototype.indexOf.call(element.parentElement!.parentElement!.children, element.parentElement),
+  );
+  const picture = (await canvas.screenshot()).toString('base64');
+  const lit = await page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+      if (r > 235 && Math.abs(g - 193) < 25 && b < 50) count++;
+    }
+    return count;
+  }, picture);
+  return { line, lit };
+}
 
 /**
  * Texts whose colours the design gives and whose contrast falls short of axe's rule: the share
@@ -57,9 +68,9 @@ test.describe('the play-song page', () => {
     await expect(songPage.getByRole('heading', { name: '夜路' })).toBeVisible();
     await expect(songPage.getByText('City lights pass by')).toBeVisible();
     // Word by word: the first line lights up while it is sung, then the next line takes over.
-    await expect.poll(() => highlight(page)).toMatchObject({ line: 0, rows: 1 });
-    const early = (await highlight(page)).unsung;
-    await expect.poll(async () => (await highlight(page)).unsung).toBeLessThan(early - 20);
+    await expect.poll(async () => (await highlight(page)).line).toBe(0);
+    const early = (await highlight(page)).lit;
+    await expect.poll(async () => (await highlight(page)).lit).toBeGreaterThan(early + 100);
     await expect.poll(() => playingLine(page), { timeout: 8000 }).toBe(1);
     expect((await highlight(page)).line).toBe(1);
     await expect(songPage.getByRole('button', { name: '暂停' })).toBeVisible();

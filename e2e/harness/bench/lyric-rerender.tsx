@@ -6,10 +6,10 @@ import { cssColor } from '@/common/style/color';
 import { DomLyricSurface } from '@/common/widgets/lyric-reader/dom-lyric-surface';
 import {
   currentLineIndex,
+  highlightRects,
   highlightWidth,
   LyricPainter,
   type LineDrawInfo,
-  type TextRow,
 } from '@/common/widgets/lyric-reader/lyric-painter';
 import styles from '@/common/widgets/lyric-reader/lyrics-reader.module.css';
 import { useRx } from '@/core/react';
@@ -34,18 +34,14 @@ const variables = {
   '--lyric-highlight-color': cssColor(benchStyle.highlightColor),
 } as CSSProperties;
 
-/** The rows a highlight `width` wide covers, from 2 above each row to its bottom. */
-function highlightRects(rows: readonly TextRow[], width: number): TextRow[] {
-  const rects: TextRow[] = [];
-  let left = width;
-  for (const row of rows) {
-    if (left <= 0) break;
-    const filled = Math.min(left, row.width);
-    rects.push({ x: row.x, y: row.y - 2, width: filled, height: row.height + 2 });
-    left -= filled;
-  }
-  return rects;
-}
+/** The sung part: the same text over the playing line in the highlight colour, clipped to its rows. */
+const highlightStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  color: cssColor(benchStyle.highlightColor),
+  textShadow: 'none',
+  pointerEvents: 'none',
+};
 
 /** Geometry only: the painter's numbers, without drawing anything itself. */
 const silent = { build: () => [], showPlaying() {}, showHighlight() {}, showTop() {} };
@@ -72,10 +68,7 @@ function Lyrics(props: { infos: readonly LineDrawInfo[] }): ReactNode {
         >
           {each.text}
           {i === index && (
-            <span
-              className={styles.highlight}
-              style={{ clipPath: rects.length === 0 ? 'inset(0 100% 0 0)' : clip }}
-            >
+            <span style={{ ...highlightStyle, clipPath: rects.length === 0 ? 'inset(0 100% 0 0)' : clip }}>
               {each.text}
             </span>
           )}

@@ -1,52 +1,71 @@
 import { spansOf, type LyricLine } from '@/common/lyric/lyric-model';
+import { cssColor } from '@/common/style/color';
+import { followClock, wallNow, type RevealClock, type RevealPlan } from '@/platform/canvas-reveal';
+import { canvasFontOf, pixelRatio } from '@/platform/canvas-text';
+import { textRevealCanvas, type TextRevealCanvas } from '@/platform/text-reveal-canvas';
 import {
-  rowPoints,
-  runWidthAt,
+  highlightRects,
+  type DrawnRow,
   type HighlightRun,
   type LineDrawInfo,
   type LyricSurface,
-  type TextRow,
 } from './lyric-painter';
 import type { LyricUI } from './lyric-ui';
 import styles from './lyrics-reader.module.css';
 
 /**
- * The lyric drawn as elements the surface owns (React never renders into `list`): one paragraph a
- * line, laid out by the browser once per model, style and width. A new playing line switches the
- * class of two lines and gives the highlight the line's rows, whose uncovering the compositor
- * animates through the line's word times; a position update then writes nothing unless playback
- * paused, jumped or ran more than a moment apart from the animation. A scroll writes one transform.
+ * How far (ms) playback may run apart from the clock the highlight follows before it is given a
+ * new one: less than a frame's worth of highlight at the fastest words.
+ */
+const clockDriftMs = 30;
+
+/** Where the highlight's canvas lies over the playing line, in CSS pixels from the line's box. */
+interface HighlightPlace {
+  readonly left: number;
+  readonly top: number;
+}
+
+/**
+ * The play page's lyric: every line a paragraph that the browser lays out once per model, style and
+ * width (React renders none of them), the whole list moved by one transform. The playing line is
+ * its paragraph in the playing style, with a canvas laid over its rows for the highlight: the same
+ * text drawn once in the highlight colour, uncovered row by row. The canvas follows a clock of its
+ * own through the line's word times, drawn by a worker where the browser has them, so a position
+ * update writes nothing while playback keeps to that clock: only a new line, a pause, a seek or a
+ * drift gives it a new one. Assistive technology reads the paragraphs; the canvas is hidden from it.
  */
 export class DomLyricSurface implements LyricSurface {
   private lines: HTMLElement[] = [];
-  private texts: string[] = [];
-  private readonly highlight: HTMLElement;
+  private infos: LineDrawInfo[] = [];
+  private font = '';
+  private highlightColor = '';
+  private ratio = 1;
   private top = Number.NaN;
-  private width = 0;
-  private highlightText = '';
+  private playing = -1;
+  private place: HighlightPlace | undefined;
   private run: HighlightRun | null = null;
-  private reveal:
-    | {
-        readonly start: number;
-        readonly length: number;
-        readonly rows: readonly { draw(fill: number): void }[];
-        /** How much of the highlight the rows above each row take. */
-        readonly before: readonly number[];
-        readonly animations: readonly Animation[];
-      }
-    | undefined;
+  /** The run as the highlight's canvas uncovers it, in its device pixels. */
+  private plan: RevealPlan | null = null;
+  private clock: RevealClock = { position: 0, at: 0, running: false };
+  private readonly canvas: HTMLCanvasElement;
+  private highlight: TextRevealCanvas | null | undefined;
 
   constructor(private readonly list: HTMLElement) {
-    this.highlight = list.ownerDocument.createElement('span');
-    this.highlight.className = styles.highlight!;
-    this.highlight.setAttribute('aria-hidden', 'true');
+    this.canvas = list.ownerDocument.createElement('canvas');
+    this.canvas.className = styles.highlight!;
+    this.canvas.setAttribute('aria-hidden', 'true');
+  }
+
+  /** Stops what draws the highlight. */
+  dispose(): void {
+    this.highlight?.dispose();
+    this.highlight = null;
   }
 
   build(lines: readonly LyricLine[], style: LyricUI, width: number): LineDrawInfo[] {
     const document = this.list.ownerDocument;
-    this.highlight.remove();
-    this.buildHighlight(null);
-    this.width = width;
+    this.playing = -1;
+    this.ratio = pixelRatio();
     const elements = lines.map((line, index) => {
       const element = document.createElement('p');
       element.className = line.text === '' ? `${styles.line} ${styles.empty}` : styles.line!;
@@ -56,21 +75,21 @@ export class DomLyricSurface implements LyricSurface {
     });
     this.list.replaceChildren(...elements);
     this.lines = elements;
-    this.texts = lines.map((line) => line.text);
 
     // The playing style of every line, measured off screen at the same width: its height, its rows
-    // and the width of each span on its own.
+    // with where their baseline lies, and the width of each span on its own.
     const probe = document.createElement('div');
     probe.className = styles.probe!;
     probe.style.width = `${width}px`;
-    const rowProbes: HTMLElement[] = [];
-    const spanProbes: HTMLElement[][] = [];
+    const blocks: { text: HTMLElement; baseline: HTMLElement; spans: HTMLElement[] }[] = [];
     for (const line of lines) {
       const block = document.createElement('p');
       block.className = `${styles.line} ${styles.playing}`;
+      const baseline = document.createElement('span');
+      baseline.className = styles.baselineProbe!;
       const text = document.createElement('span');
       text.textContent = line.text;
-      block.append(text);
+      block.append(baseline, text);
       const spans = spansOf(line).map((span) => {
         const element = document.createElement('span');
         element.className = styles.spanProbe!;
@@ -78,147 +97,170 @@ export class DomLyricSurface implements LyricSurface {
         return element;
       });
       probe.append(block, ...spans);
-      rowProbes.push(text);
-      spanProbes.push(spans);
+      blocks.push({ text, baseline, spans });
     }
     this.list.parentElement?.append(probe);
     // One layout for all of it: every read below comes after every write above.
-    const infos = lines.map((_, index): LineDrawInfo => {
-      const rowText = rowProbes[index]!;
-      const block = rowText.parentElement!.getBoundingClientRect();
-      const rows: TextRow[] = [...rowText.getClientRects()].map((rect) => ({
+    const infos = lines.map((line, index): LineDrawInfo => {
+      const { text, baseline, spans } = blocks[index]!;
+      const block = text.parentElement!.getBoundingClientRect();
+      const rects = [...text.getClientRects()];
+      const baselineY = baseline.getBoundingClientRect().top;
+      const rowTexts = rects.length > 1 ? splitRows(text, rects) : [line.text];
+      const rows: DrawnRow[] = rects.map((rect, row) => ({
         x: rect.left - block.left,
         y: rect.top - block.top,
         width: rect.width,
         height: rect.height,
+        text: rowTexts[row] ?? '',
+        baseline: baselineY - rects[0]!.top,
       }));
       return {
         otherHeight: elements[index]!.getBoundingClientRect().height,
         playingHeight: block.height,
         rows,
-        spanWidths: spanProbes[index]!.map((span) => span.getBoundingClientRect().width),
+        spanWidths: spans.map((span) => span.getBoundingClientRect().width),
       };
     });
+    this.font = blocks[0] === undefined ? '' : canvasFontOf(blocks[0].text);
+    this.highlightColor = cssColor(style.highlightColor);
     probe.remove();
+    this.infos = infos;
     return infos;
   }
 
   showPlaying(index: number, previous: number): void {
     this.lines[previous]?.classList.remove(styles.playing!);
+    this.playing = index;
+    this.place = undefined;
+    this.run = null;
+    this.plan = null;
     const line = this.lines[index];
     if (line === undefined) {
-      this.highlight.remove();
+      this.canvas.remove();
+      delete this.list.dataset['playing'];
       return;
     }
     line.classList.add(styles.playing!);
     this.list.dataset['playing'] = String(index);
-    this.buildHighlight(null);
-    this.highlightText = this.texts[index] ?? '';
-    line.append(this.highlight);
+    line.append(this.canvas);
+    this.paintPlaying();
   }
 
   showHighlight(run: HighlightRun | null, position: number, playing: boolean): void {
-    if (run !== this.run) this.buildHighlight(run);
-    const reveal = this.reveal;
-    if (reveal === undefined) return;
-    const target = Math.min(reveal.length, Math.max(0, position - reveal.start));
-    if (reveal.animations.length === 0) {
-      // No animations here (a test's document): the rows are drawn at the position itself.
-      reveal.rows.forEach((row, index) => row.draw(runWidthAt(run!, position) - reveal.before[index]!));
-      return;
+    const now = wallNow();
+    if (run === this.run) {
+      const clock = followClock(this.clock, position, playing, now, clockDriftMs);
+      if (clock === this.clock) return;
+      this.clock = clock;
+    } else {
+      this.run = run;
+      this.plan = this.planOf(run);
+      this.clock = { position, at: now, running: playing };
     }
-    const first = reveal.animations[0]!;
-    const at = Number(first.currentTime ?? 0);
-    const running = first.playState === 'running';
-    const done = target >= reveal.length && at >= reveal.length;
-    if (!playing || done) {
-      if (running) for (const animation of reveal.animations) animation.pause();
-      if (Math.abs(at - target) > 1)
-        for (const animation of reveal.animations) animation.currentTime = target;
-      return;
-    }
-    if (running && Math.abs(at - target) <= driftMs) return;
-    for (const animation of reveal.animations) {
-      animation.currentTime = target;
-      animation.play();
-    }
-  }
-
-  /**
-   * The sung part, one element per row: a box of the row that is moved left while its content is
-   * moved right by as much, so that it uncovers the row from its left edge. Both moves are
-   * transforms animated through the line's times, which the compositor draws between positions.
-   */
-  private buildHighlight(run: HighlightRun | null): void {
-    this.run = run;
-    for (const animation of this.reveal?.animations ?? []) animation.cancel();
-    this.reveal = undefined;
-    this.highlight.replaceChildren();
-    if (run === null || run.rows.length === 0) return;
-    const document = this.list.ownerDocument;
-    const text = this.highlightText;
-    const start = run.times[0] ?? 0;
-    const length = (run.times[run.times.length - 1] ?? 0) - start;
-    const before: number[] = [];
-    let covered = 0;
-    const animations: Animation[] = [];
-    const rows = run.rows.map((row) => {
-      before.push(covered);
-      const offset = covered;
-      covered += row.width;
-      const box = document.createElement('span');
-      box.className = styles.row!;
-      Object.assign(box.style, {
-        left: `${row.x}px`,
-        top: `${row.y - 2}px`,
-        width: `${row.width}px`,
-        height: `${row.height + 2}px`,
-      });
-      const content = document.createElement('span');
-      content.className = styles.rowContent!;
-      Object.assign(content.style, { left: `${-row.x}px`, top: `${2 - row.y}px`, width: `${this.width}px` });
-      content.textContent = text;
-      box.append(content);
-      this.highlight.append(box);
-      const hidden = (fill: number) => row.width - Math.min(row.width, Math.max(0, fill));
-      const draw = (fill: number) => {
-        box.style.transform = `translateX(${-hidden(fill)}px)`;
-        content.style.transform = `translateX(${hidden(fill)}px)`;
-      };
-      draw(0);
-      if (length > 0 && typeof box.animate === 'function') {
-        const points = rowPoints(run, offset, row.width);
-        const frames = (sign: number) =>
-          points.map((point) => ({
-            offset: (point.time - start) / length,
-            transform: `translateX(${sign * hidden(point.width - offset)}px)`,
-          }));
-        const timing: KeyframeAnimationOptions = { duration: length, fill: 'both', easing: 'linear' };
-        for (const [element, sign] of [
-          [box, -1],
-          [content, 1],
-        ] as const) {
-          const animation = element.animate(frames(sign), timing);
-          animation.pause();
-          animations.push(animation);
-        }
-      }
-      return { draw };
-    });
-    this.reveal = { start, length, rows, before, animations };
+    this.highlight?.reveal(this.plan, this.clock);
   }
 
   showTop(y: number): void {
-    if (y === this.top) return;
-    this.top = y;
-    this.list.style.transform = `translate3d(0, ${px(y)}px, 0)`;
+    // Whole device pixels, so that the highlight's canvas stays on the screen's pixels as it moves.
+    const top = Math.round(y * this.ratio) / this.ratio;
+    if (top === this.top) return;
+    this.top = top;
+    this.list.style.transform = `translate3d(0, ${top}px, 0)`;
+  }
+
+  /**
+   * Places the highlight's canvas over the playing line's rows, from 2 above the first to the bottom
+   * of the last, moved onto whole device pixels of the screen (the list moves by whole device pixels
+   * only), and has the rows' text drawn on it in the highlight colour.
+   */
+  private paintPlaying(): void {
+    const info = this.infos[this.playing];
+    if (info === undefined || info.rows.length === 0) return;
+    this.highlight ??= textRevealCanvas(this.canvas);
+    if (this.highlight === null) return;
+    const { rows } = info;
+    const ratio = this.ratio;
+    const left = Math.min(...rows.map((row) => row.x));
+    const top = Math.min(...rows.map((row) => row.y - 2));
+    const right = Math.max(...rows.map((row) => row.x + row.width));
+    const bottom = Math.max(...rows.map((row) => row.y + row.height));
+    const [width, height] = [Math.ceil((right - left) * ratio) + 1, Math.ceil((bottom - top) * ratio) + 1];
+    const style = this.canvas.style;
+    style.left = `${left}px`;
+    style.top = `${top}px`;
+    style.width = `${width / ratio}px`;
+    style.height = `${height / ratio}px`;
+    // The canvas's own place on the screen, read once per line, to move it onto whole device pixels.
+    const box = this.canvas.getBoundingClientRect();
+    const snap = (value: number) => (Math.round(value * ratio) - value * ratio) / ratio;
+    const place = { left: left + snap(box.left), top: top + snap(box.top) };
+    style.left = `${place.left}px`;
+    style.top = `${place.top}px`;
+    this.place = place;
+    this.highlight.setPicture({
+      width,
+      height,
+      scale: ratio,
+      font: this.font,
+      color: this.highlightColor,
+      runs: rows.map((row) => ({
+        text: row.text,
+        x: row.x - place.left,
+        y: row.y + row.baseline - place.top,
+      })),
+    });
+    this.plan = this.planOf(this.run);
+    this.highlight.reveal(this.plan, this.clock);
+  }
+
+  /**
+   * The run on the highlight's canvas: its rows from 2 above each to its bottom, in the canvas's
+   * device pixels, and the widths in device pixels too.
+   */
+  private planOf(run: HighlightRun | null): RevealPlan | null {
+    const place = this.place;
+    if (run === null || place === undefined) return null;
+    const ratio = this.ratio;
+    const device = (value: number) => Math.round(value * ratio);
+    const rects: number[] = [];
+    for (const rect of highlightRects(run.rows, Number.POSITIVE_INFINITY)) {
+      const [x, y] = [device(rect.x - place.left), device(rect.y - place.top)];
+      rects.push(
+        x,
+        y,
+        device(rect.x + rect.width - place.left) - x,
+        device(rect.y + rect.height - place.top) - y,
+      );
+    }
+    return { rects, times: run.times, lengths: run.widths.map((width) => width * ratio) };
   }
 }
 
-/** A highlight drawn by the compositor may run this far from the player before it is set right. */
-const driftMs = 60;
-
-/** Pixels to a tenth, which is finer than a phone can show and keeps the written values short. */
-function px(value: number): string {
-  return String(Math.round(value * 10) / 10);
+/**
+ * The characters of each visual row of `text`'s one text node, given the rows' rectangles: every
+ * character belongs to the row whose middle its own rectangle is nearest to.
+ */
+function splitRows(text: HTMLElement, rects: readonly DOMRect[]): string[] {
+  const node = text.firstChild;
+  const rows = rects.map(() => '');
+  if (node === null || node.nodeType !== node.TEXT_NODE) return rows;
+  const value = node.textContent ?? '';
+  const range = text.ownerDocument.createRange();
+  const middles = rects.map((rect) => rect.top + rect.height / 2);
+  for (let i = 0; i < value.length;) {
+    const code = value.codePointAt(i)!;
+    const next = i + (code > 0xffff ? 2 : 1);
+    range.setStart(node, i);
+    range.setEnd(node, next);
+    const box = range.getBoundingClientRect();
+    const middle = box.top + box.height / 2;
+    let nearest = 0;
+    for (let row = 1; row < middles.length; row++) {
+      if (Math.abs(middles[row]! - middle) < Math.abs(middles[nearest]! - middle)) nearest = row;
+    }
+    rows[nearest] += value.slice(i, next);
+    i = next;
+  }
+  return rows;
 }

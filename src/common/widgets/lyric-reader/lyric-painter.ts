@@ -1,4 +1,5 @@
 import { spansOf, type LyricLine, type LyricModel, type LyricSpan } from '@/common/lyric/lyric-model';
+import { valueAt } from '@/platform/canvas-reveal';
 import type { LyricUI } from './lyric-ui';
 
 /** One visual row of a laid-out line, relative to the line's box; pixels. */
@@ -16,14 +17,22 @@ export interface LineDrawInfo {
   /** Height of the line in the playing-line style. */
   readonly playingHeight: number;
   /** The rows of the playing layout, top to bottom. */
-  readonly rows: readonly TextRow[];
+  readonly rows: readonly DrawnRow[];
   /** The drawn width of each of the line's spans (or of its one default span). */
   readonly spanWidths: readonly number[];
 }
 
+/** What one visual row of the playing line is drawn with, relative to the line's box; pixels. */
+export interface DrawnRow extends TextRow {
+  /** The characters of the row. */
+  readonly text: string;
+  /** From the row's top to its text's baseline. */
+  readonly baseline: number;
+}
+
 /**
  * Where a painter's lines are drawn. The painter works out every number; the surface lays the
- * lines out once and then only moves them, marks the playing line and clips its highlight.
+ * lines out once and then only moves them, marks the playing line and draws its highlight.
  */
 export interface LyricSurface {
   /** Lays out every line at `width` in both styles and measures it. */
@@ -63,40 +72,32 @@ export function highlightRun(
 
 /** The width of a run's highlight at `position`. */
 export function runWidthAt(run: HighlightRun, position: number): number {
-  const { times, widths } = run;
-  if (times.length === 0 || position < times[0]!) return 0;
-  for (let i = 1; i < times.length; i++) {
-    if (position < times[i]!) {
-      const from = times[i - 1]!;
-      const share = (position - from) / (times[i]! - from);
-      return widths[i - 1]! + share * (widths[i]! - widths[i - 1]!);
-    }
-  }
-  return widths[widths.length - 1] ?? 0;
+  return valueAt(run.times, run.widths, position);
+}
+
+/** A part of a row that the highlight covers: from 2 above the row to its bottom. */
+export interface HighlightRect {
+  readonly row: number;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 /**
- * The times at which a row's share of the highlight changes pace: the run's own times and those
- * at which the highlight enters and leaves the row, each with the whole highlight's width then.
+ * The highlight `width` pixels wide over `rows`: each row filled from its left edge by at most its
+ * own width, in order, until the width is used up.
  */
-export function rowPoints(
-  run: HighlightRun,
-  rowStart: number,
-  rowWidth: number,
-): { time: number; width: number }[] {
-  const points: { time: number; width: number }[] = [];
-  const { times, widths } = run;
-  for (let i = 0; i < times.length; i++) {
-    if (i > 0) {
-      const [t0, t1, w0, w1] = [times[i - 1]!, times[i]!, widths[i - 1]!, widths[i]!];
-      for (const edge of [rowStart, rowStart + rowWidth]) {
-        if (w0 < edge && edge < w1)
-          points.push({ time: t0 + ((edge - w0) / (w1 - w0)) * (t1 - t0), width: edge });
-      }
-    }
-    points.push({ time: times[i]!, width: widths[i]! });
+export function highlightRects(rows: readonly TextRow[], width: number): HighlightRect[] {
+  const rects: HighlightRect[] = [];
+  let left = width;
+  for (let i = 0; i < rows.length && left > 0; i++) {
+    const row = rows[i]!;
+    const filled = Math.min(left, row.width);
+    rects.push({ row: i, x: row.x, y: row.y - 2, width: filled, height: row.height + 2 });
+    left -= filled;
   }
-  return points;
+  return rects;
 }
 
 /**
@@ -152,6 +153,7 @@ export class LyricPainter {
   private total: { index: number; value: number } | undefined;
   private tops: { index: number; values: number[] } | undefined;
   private centreIndex = -1;
+  /** The playing line's highlight run, kept while it plays. */
   private run: HighlightRun | null = null;
 
   /** Called with the index of the line on the centre line whenever that index changes. */
@@ -196,7 +198,7 @@ export class LyricPainter {
     return this.width;
   }
 
-  /** Shows the highlight of the playing line at `position`. */
+  /** Shows the highlight of the playing line at `position`, with playback running or not. */
   showHighlightAt(position: number, playing: boolean): void {
     const line = this.model.lines[this.playing];
     const info = this.drawInfos[this.playing];

@@ -76,6 +76,13 @@ export class LyricReaderState {
     this.relayout(width, height);
   }
 
+  /** Lays every line out again at the size last taken: text measures differently after a font loaded. */
+  remeasure(): void {
+    if (this.constraintsKey === undefined) return;
+    const [width, height] = this.constraintsKey.split('x').map(Number) as [number, number];
+    this.relayout(width, height);
+  }
+
   /** New fields from the page: a new model, style or size lays out again and scrolls without animation. */
   setInputs(inputs: LyricReaderInputs): void {
     const before = this.inputs;
@@ -87,9 +94,7 @@ export class LyricReaderState {
     if (same) return;
     this.painter.model = inputs.model;
     this.painter.style = inputs.style;
-    if (this.constraintsKey === undefined) return;
-    const [width, height] = this.constraintsKey.split('x').map(Number) as [number, number];
-    this.relayout(width, height);
+    this.remeasure();
   }
 
   /** Where playback is: the playing line, its scroll and the highlight follow. */

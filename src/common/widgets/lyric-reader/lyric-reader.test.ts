@@ -4,9 +4,9 @@ import { FakeFrameClock } from '@/platform/frame-clock';
 import { LyricModel, spansOf, type LyricLine, type LyricSpan } from '@/common/lyric/lyric-model';
 import {
   currentLineIndex,
+  highlightRects,
   highlightRun,
   highlightWidth,
-  rowPoints,
   runWidthAt,
   type HighlightRun,
   type LineDrawInfo,
@@ -42,21 +42,6 @@ describe('the highlight of the playing line', () => {
     expect(highlightWidth(instant, [10, 5, 10], 400)).toBe(15);
   });
 
-  it('fills the first row of a wrapped line before it enters the second', () => {
-    const run = highlightRun([span(0, 1500)], [150], []);
-    expect(rowPoints(run, 0, 100)).toEqual([
-      { time: 0, width: 0 },
-      { time: 1000, width: 100 },
-      { time: 1500, width: 150 },
-    ]);
-    // The second row starts where the first is full.
-    expect(rowPoints(run, 100, 50)).toEqual([
-      { time: 0, width: 0 },
-      { time: 1000, width: 100 },
-      { time: 1500, width: 150 },
-    ]);
-  });
-
   it('keeps the same widths as a run through the span times, straight between them', () => {
     const run = highlightRun(spans, [20, 30], []);
     expect([run.times, run.widths]).toEqual([
@@ -66,6 +51,33 @@ describe('the highlight of the playing line', () => {
     for (const position of [-5, 0, 125, 250, 500, 750, 999, 1000, 5000]) {
       expect(runWidthAt(run, position)).toBeCloseTo(highlightWidth(spans, [20, 30], position));
     }
+  });
+
+  it.each([
+    ['inside the first row', 60, [{ row: 0, x: 10, y: -2, width: 60, height: 22 }]],
+    [
+      'past the first row',
+      130,
+      [
+        { row: 0, x: 10, y: -2, width: 100, height: 22 },
+        { row: 1, x: 35, y: 18, width: 30, height: 22 },
+      ],
+    ],
+    [
+      'over the whole line',
+      999,
+      [
+        { row: 0, x: 10, y: -2, width: 100, height: 22 },
+        { row: 1, x: 35, y: 18, width: 50, height: 22 },
+      ],
+    ],
+    ['of nothing', 0, []],
+  ])('fills a wrapped line row by row from 2 above each row: %s', (_, width, rects) => {
+    const rows = [
+      { x: 10, y: 0, width: 100, height: 20 },
+      { x: 35, y: 20, width: 50, height: 20 },
+    ];
+    expect(highlightRects(rows, width)).toEqual(rects);
   });
 });
 
@@ -102,7 +114,7 @@ class RecordingSurface implements LyricSurface {
     return lines.map((each) => ({
       otherHeight: 20,
       playingHeight: 30,
-      rows: [{ x: 0, y: 0, width: each.text.length * 10, height: 30 }],
+      rows: [{ x: 0, y: 0, width: each.text.length * 10, height: 30, text: each.text, baseline: 24 }],
       spanWidths: spansOf(each).map((part) => part.raw.length * 10),
     }));
   }

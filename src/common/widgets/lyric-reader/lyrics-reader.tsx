@@ -10,6 +10,7 @@ import {
 import { useShown } from '@/core/visibility';
 import type { LyricModel } from '@/common/lyric/lyric-model';
 import { cssColor } from '@/common/style/color';
+import { onFontsLoaded } from '@/platform/canvas-text';
 import { elementSizes } from '@/platform/element-size';
 import type { ValueStream } from '@/platform/audio-player';
 import { DomLyricSurface } from './dom-lyric-surface';
@@ -108,7 +109,8 @@ export function LyricsReader(props: LyricsReaderProps): ReactNode {
     inputs.current = { model, style, size };
   });
   useLayoutEffect(() => {
-    const reader = new LyricReaderState(new DomLyricSurface(list.current!), inputs.current, (index) => {
+    const surface = new DomLyricSurface(list.current!);
+    const reader = new LyricReaderState(surface, inputs.current, (index) => {
       centreIndex.current = index;
       setSelectLine((shownLine) => (shownLine === null ? null : { index }));
     });
@@ -116,9 +118,12 @@ export function LyricsReader(props: LyricsReaderProps): ReactNode {
     const stopSizes = elementSizes().observe(viewport.current!, ({ width, height }) =>
       reader.takeConstraints(width, height),
     );
+    const stopFonts = onFontsLoaded(viewport.current!, () => reader.remeasure());
     return () => {
+      stopFonts();
       stopSizes();
       reader.dispose();
+      surface.dispose();
       state.current = null;
     };
   }, []);
