@@ -55,15 +55,17 @@ class WorkerTextReveal implements TextRevealCanvas {
     const offscreen = canvas.transferControlToOffscreen();
     this.post({ kind: 'canvas', canvas: offscreen }, [offscreen]);
     // The canvas shows the last picture until the worker has drawn the new one with its plan, which
-    // may come a frame after the page has moved it: it stays hidden until then.
+    // may come a frame after the page has moved it: it stays transparent until then, by its opacity
+    // alone, which the compositor changes without painting anything again.
+    canvas.style.willChange = 'opacity';
     this.worker.onmessage = ({ data }: MessageEvent<{ shown: number }>) => {
-      if (data.shown === this.serial) this.canvas.style.visibility = '';
+      if (data.shown === this.serial) this.canvas.style.opacity = '';
     };
   }
 
   setPicture(picture: TextPicture): void {
     this.serial++;
-    this.canvas.style.visibility = 'hidden';
+    this.canvas.style.opacity = '0';
     this.post({ kind: 'picture', serial: this.serial, picture });
   }
 
