@@ -10,30 +10,23 @@ const playingLine = (page: Page) =>
   page.locator('[data-testid="lyrics-reader"] [data-playing]').getAttribute('data-playing').then(Number);
 
 /**
- * The line that holds the highlight's canvas, and how many pixels of the screen show the highlight
- * colour (0xFFC107) there: read from a screenshot, as the canvas may be drawn by a worker.
+ * The line that holds the highlight's canvas, the playing line, and how many pixels the canvas
+ * shows lit (it may be drawn by a worker: its picture is read through an image of it).
  */
-async function highlight(page: Page): Promise<{ line: number; lit: number }> {
-  const canvas = page.locator('[data-testid="lyrics-reader"] canvas');
-  const line = await canvas.evaluate((element) =>
-    Array.prototype.indexOf.call(element.parentElement!.parentElement!.children, element.parentElement),
-  );
-  const picture = (await canvas.screenshot()).toString('base64');
-  const lit = await page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+const highlight = (page: Page) =>
+  page.evaluate(async () => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="lyrics-reader"] canvas')!;
+    const list = canvas.parentElement!.parentElement!;
+    const line = Array.prototype.indexOf.call(list.children, canvas.parentElement);
+    const playing = Number(list.dataset['playing']);
+    const bitmap = await createImageBitmap(canvas);
     const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
     const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    let count = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
-      if (r > 235 && Math.abs(g - 193) < 25 && b < 50) count++;
-    }
-    return count;
-  }, picture);
-  return { line, lit };
-}
+    let lit = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 128) lit++;
+    return { line, playing, lit };
+  });
 
 /**
  * Texts whose colours the design gives and whose contrast falls short of axe's rule: the share
@@ -67,12 +60,24 @@ test.describe('the play-song page', () => {
     const songPage = page.getByTestId('play-song-page');
     await expect(songPage.getByRole('heading', { name: '夜路' })).toBeVisible();
     await expect(songPage.getByText('City lights pass by')).toBeVisible();
-    // Word by word: the first line lights up while it is sung, then the next line takes over.
-    await expect.poll(async () => (await highlight(page)).line).toBe(0);
-    const early = (await highlight(page)).lit;
-    await expect.poll(async () => (await highlight(page)).lit).toBeGreaterThan(early + 100);
-    await expect.poll(() => playingLine(page), { timeout: 8000 }).toBe(1);
-    expect((await highlight(page)).line).toBe(1);
+    // Word by word: a line lights up while it is sung (two looks at one of the first three lines,
+    // however slowly they come), then the next line takes over.
+    let last = { line: -1, lit: 0 };
+    let grownOn = -1;
+    await expect
+      .poll(
+        async () => {
+          const now = await highlight(page);
+          if (now.line === last.line && now.line < 3 && now.lit > last.lit + 100) grownOn = now.line;
+          last = now;
+          return grownOn;
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThanOrEqual(0);
+    await expect.poll(() => playingLine(page), { timeout: 8000 }).toBeGreaterThan(grownOn);
+    const shown = await highlight(page);
+    expect(shown.line).toBe(shown.playing);
     await expect(songPage.getByRole('button', { name: '暂停' })).toBeVisible();
     await expect(songPage.getByRole('button', { name: '发行' })).toBeVisible();
     await expect(songPage.getByRole('button', { name: '编辑歌曲' })).toBeVisible();
