@@ -112,10 +112,57 @@ const textPiece = 6;
 /** The tool-call arguments are sent in this many records. */
 const argumentPieces = 4;
 
+/** A JSON object message, or null: the expert sheet's parameters and a photo are sent as such. */
+function jsonMessage(message: string): Record<string, unknown> | null {
+  if (!message.startsWith('{')) return null;
+  try {
+    const value: unknown = JSON.parse(message);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 function answerFor(message: string, botId: string, media: (file: string) => string) {
-  const language = languageOf(message);
+  const json = jsonMessage(message);
+  const language = languageOf(json === null ? message : textOf(json.title) + textOf(json.lyricsVerse));
   const zh = language === 'zh';
   const greeting = zh ? '你好呀！' : 'Hi there! ';
+  if (json !== null && typeof json.lyricsVerse === 'string') {
+    // The expert sheet's parameters: the song is made as they say, the reference song handed back.
+    const plan = songPlanFor(textOf(json.title) || message, botId);
+    const title = textOf(json.title) || plan.title;
+    const referId = Number.isSafeInteger(json.user_refer_id) ? json.user_refer_id : 0;
+    const call = toolCallFor(botId, plan);
+    return {
+      greeting,
+      text: zh
+        ? `收到你的参数！我按你写的歌词来做《${title}》，马上开始～`
+        : `Got your parameters! Making "${title}" with your lyrics now.`,
+      toolCall: {
+        ...call,
+        title,
+        genre: textOf(json.genre) || plan.genre,
+        singer: textOf(json.singer) || plan.singer,
+        lyricsVerse: json.lyricsVerse,
+        lyricsChorus: '',
+        user_refer_id: referId,
+      },
+    };
+  }
+  if (json !== null && json.plugin === 'image' && typeof json.url === 'string') {
+    // A photo: a song about it, whatever the bot draws otherwise.
+    const plan = songPlanFor('写一首关于照片的歌', botId);
+    return {
+      greeting: '你好呀！',
+      text: `这张照片真好看！我来为它写一首《${plan.title}》，稍等片刻～`,
+      toolCall: toolCallFor(botId, plan),
+    };
+  }
   if (botId === 'picbot' || botId === 'videobot') {
     const image = botId === 'picbot';
     return {

@@ -525,6 +525,35 @@ describe('catalogue', () => {
     expect((await api('/bot/user_refers_history', {}, await user())).data).toEqual([]);
   });
 
+  it('finds the address inside a pasted share text and keeps only the address', async () => {
+    const token = await user();
+    const register = async (text: string) => api('/bot/surprise_by_refer_link', { refer_link: text }, token);
+    const plain = (await register('https://v.example/s/AbC9')).data as { user_refer_id: number };
+    const shared = await register('7.92 复制打开看看【晚风】 https://v.example/s/AbC9 ，快来听听吧！');
+    expect(shared.data).toEqual(plain);
+    expect((await register('就是那首很火的歌')).code).toBe(400);
+    expect(await api('/bot/user_refers_history', {}, token)).toMatchObject({
+      data: [{ refer_id: plain.user_refer_id }],
+    });
+  });
+
+  it('answers the expert parameters with a tool call of them, and a photo with a song', async () => {
+    const token = await user();
+    const params = { title: '晚风', genre: '民谣', lyricsVerse: '风吹过\n我的窗', singer: '', user_refer_id: 7 };
+    const reply = await records('/bot/chat', { bot_id: 'wholesongbot', msg: JSON.stringify(params) }, token);
+    expect(JSON.parse(joined(reply, 'arguments'))).toMatchObject({
+      title: '晚风',
+      genre: '民谣',
+      lyricsVerse: '风吹过\n我的窗',
+      singer: expect.any(String),
+      user_refer_id: 7,
+      plugin: 'wholesong',
+    });
+    const photo = JSON.stringify({ url: 'https://img.example/a.jpg', plugin: 'image' });
+    const song = await records('/bot/chat', { bot_id: 'picbot', msg: photo }, token);
+    expect(JSON.parse(joined(song, 'arguments'))).toMatchObject({ title: '照片', lyricsVerse: expect.any(String) });
+  });
+
   it('offers more actions only to the surprise bot and user bots', async () => {
     expect((await api('/bot/surprise_plugin_list', { bot_id: 'surprisebot' })).data).not.toEqual([]);
     expect((await api('/bot/surprise_plugin_list', {})).data).toEqual([]);

@@ -55,6 +55,8 @@ export interface BotSetup {
   refusal: Refusal | null;
   /** The same refusals of creations and covers only: the chat goes on to its tool call. */
   creationRefusal: Refusal | null;
+  /** A refusal of continuations only: 9001 (refused with a text), 9002 or 9003. */
+  continueRefusal: ContinueRefusal | null;
   streamFault: StreamFault | null;
   /** Milliseconds per status step of the user's new songs; null: they move only on a test's step. */
   songStepMs: number | null;
@@ -63,6 +65,7 @@ export interface BotSetup {
 }
 
 type Refusal = 9002 | 9003 | 9004;
+export type ContinueRefusal = 9001 | 9002 | 9003;
 
 const demoRecordIntervalMs = 40;
 /** Songs a test's own clock keeps per user, the oldest going first. */
@@ -145,6 +148,7 @@ class BotState {
       setup = {
         refusal: null,
         creationRefusal: null,
+        continueRefusal: null,
         streamFault: null,
         songStepMs: this.songStepMs,
         recordIntervalMs: demoRecordIntervalMs,
@@ -366,6 +370,17 @@ export function startGeneratedSong(
 /** The assistant conversation of `userId` with `botId`, for the modules that continue in it. */
 export function chatIdFor(api: ApiScope, userId: string, botId: string): string {
   return stateOf(api).conversationOf(userId, botId).chatId;
+}
+
+/** How the assistant treats `userId` (test mode sets it), for the modules that continue in it. */
+export function botSetupOf(api: ApiScope, userId: string): Readonly<BotSetup> {
+  return stateOf(api).setupOf(userId);
+}
+
+/** The first http(s) address in a pasted share text, which may hold words around it; null without one. */
+export function shareLinkIn(text: string): string | null {
+  const found = /https?:\/\/[^\s\u3000-\u303f\uff00-\uffef"'<>]+/i.exec(text);
+  return found === null ? null : found[0];
 }
 
 export const botRoutes: ApiRouteModule = (api) => {
@@ -601,9 +616,11 @@ export const botRoutes: ApiRouteModule = (api) => {
   defineRoute(api, '/bot/official_refers', () => ({ category: referCategories, list: officialRefers }));
 
   defineRoute(api, '/bot/surprise_by_refer_link', (ctx) => {
-    const link = requiredText(ctx.body, 'refer_link', 1000);
+    const text = requiredText(ctx.body, 'refer_link', 1000);
     const user = ctx.requireUser();
-    if (!/^https?:\/\/\S+$/.test(link)) throw new ApiError(400, '请粘贴歌曲的分享链接');
+    // A share text holds words around its address; only the address is kept, and never fetched.
+    const link = shareLinkIn(text);
+    if (link === null) throw new ApiError(400, '请粘贴歌曲的分享链接');
     let hash = 0;
     for (const char of link) hash = (hash * 31 + char.codePointAt(0)!) % 100000;
     const entry: ReferEntry = { referId: 600000 + hash, title: `分享的歌曲 ${hash % 1000}`, time: now() };
@@ -666,6 +683,13 @@ function setupValue(body: Readonly<Record<string, unknown>>, current: BotSetup):
     }
     next[key] = refusal;
   }
+  if ('continue_refusal' in body) {
+    const refusal = body.continue_refusal ?? null;
+    if (refusal !== null && refusal !== 9001 && refusal !== 9002 && refusal !== 9003) {
+      throw badField('continue_refusal', '9001, 9002, 9003 or null');
+    }
+    next.continueRefusal = refusal;
+  }
   if ('stream_fault' in body) {
     const fault = body.stream_fault ?? null;
     if (fault === null) {
@@ -711,9 +735,10 @@ function setupValue(body: Readonly<Record<string, unknown>>, current: BotSetup):
 
 /**
  * Test mode only: POST /api/__test/bot/setup sets up the calling user's assistant with any of
- * `{ refusal, creation_refusal, stream_fault, song_step_ms, record_interval_ms }` and answers the
- * whole setup. With `song_step_ms` null the user's new songs wait: POST /api/__test/bot/song_step
- * moves each of them one status step and answers `{ moved }`, how many moved.
+ * `{ refusal, creation_refusal, continue_refusal, stream_fault, song_step_ms, record_interval_ms }`
+ * and answers the whole setup. With `song_step_ms` null the user's new songs wait: POST
+ * /api/__test/bot/song_step moves each of them one status step and answers `{ moved }`, how many
+ * moved.
  *
  * POST /api/__test/bot/history `{ bot_id, rows }` adds rows of any time to the caller's history with
  * a bot, in the forms the real history holds: `{ role, time, content }` with any content (a photo

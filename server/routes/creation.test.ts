@@ -141,6 +141,25 @@ describe('songs from a text', () => {
     const other = await newUser();
     expect((await call('/bot/surprise_continue', { song_id: songId, lyrics: 'x' }, other)).code).toBe(404);
   });
+
+  it('refuses a continuation as the set-up says, and empty lyrics with a text', async () => {
+    const token = await newUser();
+    const { data } = await call('/v3/halden_create_item', { text: 'hello', song_id: null }, token);
+    const song = { song_id: String(data!['song_id']), lyrics: '新的歌词' };
+    expect((await call('/bot/surprise_continue', { ...song, lyrics: ' ' }, token)).data).toMatchObject({
+      error: 9001,
+      errmsg: '请写下要续写的歌词',
+      song_ids: [],
+    });
+    for (const refusal of [9001, 9002, 9003]) {
+      await call('/__test/bot/setup', { continue_refusal: refusal }, token);
+      const reply = (await call('/bot/surprise_continue', song, token)).data!;
+      expect(reply).toMatchObject({ error: refusal, song_ids: [], chatid: expect.any(String) });
+      expect(reply['errmsg']).not.toBe('');
+      expect(reply['creation_coin_shortage_popup'] !== null).toBe(refusal === 9003);
+    }
+    expect((await call('/__test/bot/setup', { continue_refusal: 9004 }, token)).code).toBe(400);
+  });
 });
 
 describe('the lyric editor', () => {

@@ -1,8 +1,8 @@
 /**
  * Songs from a plain text ("/v3/halden_create_item", also sung with a voice of the caller's own or
  * a community one, "/v3/halden_self_voice"), a song sung again by an official singer
- * ("/reset_singer_create_item"), the continuation of a surprise creation with edited lyrics, random style
- * tags, the lyric editor's pitched lines and the speech recognition of an uploaded recording.
+ * ("/reset_singer_create_item"), the continuation of a surprise creation with edited lyrics (refused as a
+ * test's set-up says, 9001 also for empty lyrics), random style tags, the lyric editor's pitched lines and the speech recognition of an uploaded recording.
  *
  * New songs follow the same status clock as the assistant's creations (`startGeneratedSong`). The
  * lyric editor works on the caller's own songs only. The recogniser is canned: it hears one wish
@@ -12,10 +12,10 @@ import { ApiError, defineRoute } from '../api';
 import type { ApiRouteModule } from '../api';
 import { badField, optionalText, requiredId, requiredText } from '../fields';
 import { SINGER_GROUPS } from '../fixtures/config';
-import { standInData } from '../fixtures/stand-in-data';
+import { mediaUrl, standInData } from '../fixtures/stand-in-data';
 import type { SongRecord } from '../fixtures/stand-in-data';
 import type { UserRecord } from '../sessions';
-import { chatIdFor, startGeneratedSong } from './bot';
+import { botSetupOf, chatIdFor, startGeneratedSong } from './bot';
 import { songPlanFor } from './bot-script';
 import { uploadedFile } from './upload';
 
@@ -154,20 +154,25 @@ export const creationRoutes: ApiRouteModule = (api) => {
 
   defineRoute(api, '/bot/surprise_continue', (ctx) => {
     const idText = requiredText(ctx.body, 'song_id', 20);
-    const lyrics = requiredText(ctx.body, 'lyrics', 5000);
+    // The client sends the lyrics as typed, an empty text too: refusing it is the server's call.
+    const lyrics = optionalText(ctx.body, 'lyrics', 5000) ?? '';
     if (!/^[1-9]\d*$/.test(idText)) throw badField('song_id', 'the id of a song');
     const user = ctx.requireUser();
     const song = ownSong(Number(idText), user);
     const chatid = chatIdFor(api, user.id, 'surprisebot');
-    if (data.profileOf(user).coins <= 0) {
-      return {
-        errmsg: '音符不足，请先充值',
-        error: 9002,
-        song_ids: [],
-        creation_coin_shortage_popup: null,
-        chatid,
-      };
-    }
+    const refused = (error: 9001 | 9002 | 9003, errmsg: string) => ({
+      errmsg,
+      error,
+      song_ids: [],
+      creation_coin_shortage_popup:
+        error === 9003 ? { id: 2, version: 1, image: mediaUrl(ctx.origin, 'covers/cover-4.svg'), action_type: 'route', action_value: 'monthly_pay' } : null,
+      chatid,
+    });
+    const refusal = botSetupOf(api, user.id).continueRefusal;
+    if (refusal === 9001) return refused(9001, '这首歌暂时不能续写，换一首试试吧');
+    if (refusal === 9003) return refused(9003, '开通会员后即可续写');
+    if (refusal === 9002 || data.profileOf(user).coins <= 0) return refused(9002, '音符不足，请先充值');
+    if (lyrics.trim() === '') return refused(9001, '请写下要续写的歌词');
     const ids = [0, 1].map(
       (version) =>
         startGeneratedSong(
