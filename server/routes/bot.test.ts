@@ -539,7 +539,13 @@ describe('catalogue', () => {
 
   it('answers the expert parameters with a tool call of them, and a photo with a song', async () => {
     const token = await user();
-    const params = { title: '晚风', genre: '民谣', lyricsVerse: '风吹过\n我的窗', singer: '', user_refer_id: 7 };
+    const params = {
+      title: '晚风',
+      genre: '民谣',
+      lyricsVerse: '风吹过\n我的窗',
+      singer: '',
+      user_refer_id: 7,
+    };
     const reply = await records('/bot/chat', { bot_id: 'wholesongbot', msg: JSON.stringify(params) }, token);
     expect(JSON.parse(joined(reply, 'arguments'))).toMatchObject({
       title: '晚风',
@@ -551,7 +557,10 @@ describe('catalogue', () => {
     });
     const photo = JSON.stringify({ url: 'https://img.example/a.jpg', plugin: 'image' });
     const song = await records('/bot/chat', { bot_id: 'picbot', msg: photo }, token);
-    expect(JSON.parse(joined(song, 'arguments'))).toMatchObject({ title: '照片', lyricsVerse: expect.any(String) });
+    expect(JSON.parse(joined(song, 'arguments'))).toMatchObject({
+      title: '照片',
+      lyricsVerse: expect.any(String),
+    });
   });
 
   it('offers more actions only to the surprise bot and user bots', async () => {

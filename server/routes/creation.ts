@@ -165,7 +165,15 @@ export const creationRoutes: ApiRouteModule = (api) => {
       error,
       song_ids: [],
       creation_coin_shortage_popup:
-        error === 9003 ? { id: 2, version: 1, image: mediaUrl(ctx.origin, 'covers/cover-4.svg'), action_type: 'route', action_value: 'monthly_pay' } : null,
+        error === 9003
+          ? {
+              id: 2,
+              version: 1,
+              image: mediaUrl(ctx.origin, 'covers/cover-4.svg'),
+              action_type: 'route',
+              action_value: 'monthly_pay',
+            }
+          : null,
       chatid,
     });
     const refusal = botSetupOf(api, user.id).continueRefusal;

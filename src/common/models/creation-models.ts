@@ -82,6 +82,8 @@ export class BotCreationModel {
 export class BotCreateModeRes {
   /** The songs are being made. */
   static readonly accepted = 0;
+  /** Refused with the server's own words in "errmsg" (continuations only). */
+  static readonly refusedWithText = 9001;
   /** Too few music notes left: the conversation offers a top-up. */
   static readonly notesShortage = 9002;
   /** The creation needs a membership. */

@@ -15,7 +15,7 @@ import { BaseController } from '@/core/controller';
 import { h } from '@/core/design-units';
 import { FocusNode } from '@/core/focus-node';
 import { afterNextFrame, microtask } from '@/core/frame';
-import { rootNavigator } from '@/core/navigator';
+import { rootNavigator, type Route } from '@/core/navigator';
 import { Rx } from '@/core/rx';
 import { ScrollController } from '@/core/scroll-controller';
 import { TabController } from '@/core/tab-controller';
@@ -255,6 +255,10 @@ export class CreationController extends BaseController<CreationUpdateId> {
   readonly isSearchingSinger = new Rx(false);
   /** The style dictionary as the server sent it. */
   genreCategoryList: readonly unknown[] = [];
+  /** The open expert sheet, which a send closes. */
+  expertSheetRoute: Route | null = null;
+  /** The open share-link sheet, which a registered link closes. */
+  referLinkSheetRoute: Route | null = null;
 
   // ---- Others
 
@@ -885,6 +889,48 @@ export class CreationController extends BaseController<CreationUpdateId> {
     return expertInput._initGenreCategory(this);
   }
 
+  handleSelectedStyleCategory(): Promise<void> {
+    return expertInput.handleSelectedStyleCategory(this);
+  }
+
+  handleBottomSheetSend(): Promise<void> {
+    return expertInput.handleBottomSheetSend(this);
+  }
+
+  handleSendSelfParamsMessage(bubbleText: string, params: string): Promise<void> {
+    return expertInput.handleSendSelfParamsMessage(this, bubbleText, params);
+  }
+
+  handleWriteLyricsConfirm(): Promise<void> {
+    return expertInput.handleWriteLyricsConfirm(this);
+  }
+
+  handleWriteLyrics(): void {
+    expertInput.handleWriteLyrics(this);
+  }
+
+  handleCancelWriteLyrics(): void {
+    expertInput.handleCancelWriteLyrics(this);
+  }
+
+  // ---- Singer picker
+
+  initSingerList(): Promise<void> {
+    return singers.initSingerList(this);
+  }
+
+  initHotSingerList(): Promise<void> {
+    return singers.initHotSingerList(this);
+  }
+
+  initReferUsedSingerList(): void {
+    singers.initReferUsedSingerList(this);
+  }
+
+  handleSaveReferUsedSingerList(): void {
+    singers.handleSaveReferUsedSingerList(this);
+  }
+
   // ---- Reference songs, continue writing, voice models
 
   initReferSongList(): Promise<void> {
@@ -893,6 +939,18 @@ export class CreationController extends BaseController<CreationUpdateId> {
 
   initUsedReferSongList(): Promise<void> {
     return referSongs.initUsedReferSongList(this);
+  }
+
+  handleParseReferLink(): Promise<void> {
+    return referSongs.handleParseReferLink(this);
+  }
+
+  handleContinueCreationSurprise(card: MessageItem, lyrics: string): Promise<void> {
+    return continueWriting.handleContinueCreationSurprise(this, card, lyrics);
+  }
+
+  buildBottomSheetReport(referId: number): Promise<void> {
+    return voiceModels.buildBottomSheetReport(this, referId);
   }
 
   handleContinueCreationBottomSheet(card: MessageItem): Promise<void> {
@@ -953,5 +1011,9 @@ export class CreationController extends BaseController<CreationUpdateId> {
 
   handleAlbumUploadCreation(): Promise<void> {
     return photo.handleAlbumUploadCreation(this);
+  }
+
+  handleSendSelfImageMessage(url: string): Promise<void> {
+    return photo.handleSendSelfImageMessage(this, url);
   }
 }

@@ -13,6 +13,7 @@ import { MessageType } from '@/common/models/creation-models';
 import type { CreationController } from './controller';
 import { mergeHistoryPage, type HistoryMergeHooks } from './history-merge';
 import { _parseMessageTime } from './message-text';
+import { UserPhotoIndex } from './photo-to-song';
 import { bindSongCardActions } from './song-cards';
 
 /** After a first load, covers are refreshed this much later. */
@@ -146,6 +147,7 @@ export async function _refreshHistoryMusicCardCoversIfNeeded(c: CreationControll
     const candidates = c.messages.filter(
       (entry) => entry.type === MessageType.music && (entry.musicId ?? '') !== '' && entry.loading !== true,
     );
+    const photos = new UserPhotoIndex(c.messages);
     for (const card of candidates) {
       const cover = (card.cover ?? '').trim();
       if (cover !== '' && !isExpiringLink(cover)) continue;
@@ -155,7 +157,7 @@ export async function _refreshHistoryMusicCardCoversIfNeeded(c: CreationControll
         const song = await MusicApi.getMusicDetail(songId);
         if (!ticket.isCurrent) return;
         const fresh = (song.cover ?? '').trim() || (song.avatar ?? '').trim();
-        const photo = c._findUserPhotoImageUrlForMusicTime(card.time);
+        const photo = photos.photoFor(card.time);
         if (!(photo !== null && photo === card.cover) && fresh !== '') card.cover = fresh;
         if ((song.username ?? '') !== '') card.author = song.username;
         if ((song.songTitle ?? '') !== '') card.title = song.songTitle;

@@ -30,6 +30,7 @@ import type { CreationController } from './controller';
 import { failureTextOf } from './history-merge';
 import { _parseMessageTime, secondsBetween } from './message-text';
 import { userCoins } from './sending';
+import { UserPhotoIndex } from './photo-to-song';
 import { statusCard, streamCreationFollowUp } from './song-generation';
 
 /** The status poll ticks this often. */
@@ -224,9 +225,14 @@ function songIdOf(card: MessageItem): number {
  * Writes the song's state on its card; the failure text when the song failed, else null. A photo
  * song keeps the user's picture as its cover; a blank status changes no status field.
  */
-function applySongStatus(c: CreationController, card: MessageItem, song: MusicModel): string | null {
+function applySongStatus(
+  c: CreationController,
+  card: MessageItem,
+  song: MusicModel,
+  photos: UserPhotoIndex,
+): string | null {
   const current = (card.cover ?? '').trim();
-  const photo = c._findUserPhotoImageUrlForMusicTime(card.time);
+  const photo = photos.photoFor(card.time);
   const next = _resolveSongCoverUrl(song);
   if ((photo === null || current !== photo) && next !== null) card.cover = next;
   if ((song.username ?? '') !== '') card.author = song.username;
@@ -245,6 +251,8 @@ function applySongStatus(c: CreationController, card: MessageItem, song: MusicMo
 async function runStatusPass(c: CreationController): Promise<void> {
   const ticket = c._loadTicket();
   let failureText: string | null = null;
+  // The photos are looked up once for the whole pass, not once per card.
+  const photos = new UserPhotoIndex(c.messages);
   for (const card of c.messages.filter(isLoadingSongCard)) {
     if (!ticket.isCurrent) return;
     // A card that left the list or was settled meanwhile is not asked about.
@@ -253,7 +261,7 @@ async function runStatusPass(c: CreationController): Promise<void> {
       const song = await MusicApi.getMusicDetail(songIdOf(card));
       if (!ticket.isCurrent) return;
       if (!c.messages.includes(card)) continue;
-      failureText ??= applySongStatus(c, card, song);
+      failureText ??= applySongStatus(c, card, song, photos);
       c.rebuild();
     } catch (error) {
       if (!ticket.isCurrent) return;

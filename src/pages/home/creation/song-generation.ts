@@ -308,12 +308,12 @@ function startSongCards(c: CreationController, result: BotCreateModeRes, creatio
  * reply, and once the user has moved on to another reply it is not streamed at all, so it never
  * takes that reply's bubble. `whenEmpty` runs in place of a text when the follow-up brought none
  * (its bubble is gone then) or was not streamed; `failed` says whether the stream failed. The
- * stream's error is passed on.
+ * stream's error is passed on. `botId` names another assistant to comment (a continuation's).
  */
 export async function streamCreationFollowUp(
   c: CreationController,
   result: BotCreateModeRes,
-  options: { whenEmpty?: (failed: boolean) => void; replySeq?: number } = {},
+  options: { whenEmpty?: (failed: boolean) => void; replySeq?: number; botId?: string } = {},
 ): Promise<void> {
   const replySeq = options.replySeq ?? c.botChatSeq;
   if (replySeq !== c.botChatSeq) {
@@ -325,7 +325,7 @@ export async function streamCreationFollowUp(
   const listener = c.handleListenReceiveMessage({ botChatSeq: replySeq, whenEmpty: options.whenEmpty });
   let failed = false;
   try {
-    await BotApi.afterCreation(c.botId, c.chatId, result, listener);
+    await BotApi.afterCreation(options.botId ?? c.botId, c.chatId, result, listener);
   } catch (error) {
     failed = true;
     throw error;

@@ -129,3 +129,9 @@ export async function sendReport(c: CreationController, referId: number): Promis
   c.reportController.clear();
   return 'sent';
 }
+
+/** The report sheet of one reference song, opened by the reference picker's more mark; its view loads on first use. */
+export async function buildBottomSheetReport(c: CreationController, referId: number): Promise<void> {
+  const { showReportSheet } = await import('./widgets/report-sheet');
+  await showReportSheet(c, referId);
+}
