@@ -613,7 +613,14 @@ export const botRoutes: ApiRouteModule = (api) => {
 
   // ---- Reference songs. ----
 
-  defineRoute(api, '/bot/official_refers', () => ({ category: referCategories, list: officialRefers }));
+  // Each official reference previews as one of the stand-in's own songs.
+  defineRoute(api, '/bot/official_refers', (ctx) => ({
+    category: referCategories,
+    list: officialRefers.map((item, index) => ({
+      ...item,
+      source: mediaUrl(ctx.origin, `audio/${mediaSongs[index % mediaSongs.length]!}.mp3`),
+    })),
+  }));
 
   defineRoute(api, '/bot/surprise_by_refer_link', (ctx) => {
     const text = requiredText(ctx.body, 'refer_link', 1000);
