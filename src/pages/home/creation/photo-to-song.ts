@@ -156,7 +156,7 @@ export async function handleAlbumUploadCreation(c: CreationController): Promise<
     if (urls !== null && urls.length > 0) {
       void Loading.dismiss();
       const url = urls[0] ?? '';
-      if (url !== '') void handleSendSelfImageMessage(c, url);
+      if (url !== '') void c.handleSendSelfImageMessage(url);
       else Loading.toast(tr('record_upload_fail'));
       return;
     }
@@ -179,7 +179,7 @@ export async function handleTakePhotoUploadCreation(c: CreationController): Prom
   }
   const { BottomSheetCamera } = await import('@/common/widgets/camera/bottom-sheet-camera');
   const url = await BottomSheetCamera.show(camera);
-  if (typeof url === 'string' && url !== '') void handleSendSelfImageMessage(c, url);
+  if (typeof url === 'string' && url !== '') void c.handleSendSelfImageMessage(url);
 }
 
 /** Shows the photo as the user's picture and sends it to the assistant. */
