@@ -125,6 +125,8 @@ export const officialRefers = [
 ];
 
 export const morePlugins = [
+  { text: '专业模式', type: 'expert_input' },
+  { text: '照片写歌', type: 'image' },
   { text: '换个风格', type: 'restyle' },
   { text: '续写一段', type: 'continue' },
   { text: '改成说唱', type: 'rap' },

@@ -51,19 +51,22 @@ describe('continue writing', () => {
     [9001, ['这首歌暂时不能续写，换一首试试吧'], null],
     [9002, [], 'handleRechargeCoins'],
     [9003, [], 'handleRechargeVip'],
-  ] as const)('refused with %i: %j, the matching flow, and not running after', async (code, toasted, flow) => {
-    await setUpBot(user, { continue_refusal: code });
-    const coins = vi.spyOn(c, 'handleRechargeCoins').mockResolvedValue();
-    const vip = vi.spyOn(c, 'handleRechargeVip').mockResolvedValue();
-    await c.handleContinueCreationSurprise(card, 'more');
-    expect(toasts).toEqual(toasted);
-    expect([coins.mock.calls.length, vip.mock.calls.length]).toEqual([
-      flow === 'handleRechargeCoins' ? 1 : 0,
-      flow === 'handleRechargeVip' ? 1 : 0,
-    ]);
-    expect(songCards()).toEqual([]);
-    expect(c.isTaking).toBe(false);
-  });
+  ] as const)(
+    'refused with %i: %j, the matching flow, and not running after',
+    async (code, toasted, flow) => {
+      await setUpBot(user, { continue_refusal: code });
+      const coins = vi.spyOn(c, 'handleRechargeCoins').mockResolvedValue();
+      const vip = vi.spyOn(c, 'handleRechargeVip').mockResolvedValue();
+      await c.handleContinueCreationSurprise(card, 'more');
+      expect(toasts).toEqual(toasted);
+      expect([coins.mock.calls.length, vip.mock.calls.length]).toEqual([
+        flow === 'handleRechargeCoins' ? 1 : 0,
+        flow === 'handleRechargeVip' ? 1 : 0,
+      ]);
+      expect(songCards()).toEqual([]);
+      expect(c.isTaking).toBe(false);
+    },
+  );
 
   it.each([
     ['the card is still generating', () => void (card.loading = true), ['creation_gen_in_progress_music']],
