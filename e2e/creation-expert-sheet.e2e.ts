@@ -36,7 +36,8 @@ test.describe('the expert sheet of the creation tab', () => {
     await sheet.getByRole('button', { name: '开始创作' }).click();
     await expect(sheet).toHaveCount(0);
     const list = chat.getByTestId('message-list');
-    await expect(list.getByText('标题：初雪', { exact: false })).toBeVisible();
+    // A first history page that comes in after the send repeats the parameters as a record of its own.
+    await expect(list.getByText('标题：初雪', { exact: false }).first()).toBeVisible();
     await expect(list.getByText('收到你的参数！', { exact: false })).toBeVisible();
     const versions = list.locator('[data-bubble="versions"]').last();
     await expect(versions.locator('[data-tile]')).toHaveCount(2, { timeout: 15_000 });

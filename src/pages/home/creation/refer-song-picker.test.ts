@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Route } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { FakeAudioPlayer } from '@/platform/audio-player';
+import { ReferSongItem } from '@/common/models/creation-models';
 import { PlayerService } from '@/common/services/player-service';
 import { Loading } from '@/common/widgets/loading/loading';
 import { TextDialog } from '@/base/text-dialog';
@@ -52,7 +53,7 @@ describe('the reference-song picker', () => {
     toggleReferPreview(c, first!);
     stopReferPreview(c);
     expect([c.playingReferId.value, stop.mock.calls.length]).toEqual([0, 2]);
-    toggleReferPreview(c, { ...first!, source: '' });
+    toggleReferPreview(c, new ReferSongItem(1, 509, 'silent'));
     expect(toasts).toEqual(['creation_no_play_source']);
   });
 
