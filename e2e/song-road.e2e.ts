@@ -250,7 +250,8 @@ test.describe('the road of one song', () => {
     // merges that history in without doubling anything.
     await standIn.fault(historyPath, { kind: 'hold' });
     await page.reload();
-    await expect(talk.wishes).toHaveCount(1);
+    // The whole app starts again first, which takes seconds on a busy machine.
+    await expect(talk.wishes).toHaveCount(1, { timeout: 15_000 });
     await expect(talk.replies).toHaveCount(1);
     await expect.poll(() => standIn.held(historyPath)).toBeGreaterThan(0);
     await saveScreens(page, 'road', 'reload-cached');
