@@ -1,6 +1,7 @@
 /**
  * Writes the stand-in back end's media files into server/fixtures/media/: short songs and their
- * accompaniments as MP3 (synthesised here, encoded by a pure-JS MP3 encoder), their lyric files
+ * accompaniments as MP3 (synthesised here, encoded by a pure-JS MP3 encoder), the lyric editor's
+ * note sounds, their lyric files
  * (line-timed LRC and word-timed QRC, timed to the same notes), cover and avatar pictures (SVG) and
  * one music video (MP4, only where ffmpeg is on PATH; otherwise the committed file is kept).
  *
@@ -234,6 +235,26 @@ for (const song of songs) {
   write(`audio/${song.name}-bgm.mp3`, encodeMp3(render(song, false)));
   write(`lyrics/${song.name}.${song.lyricFormat}`, lyricFile(song));
 }
+/** The pitches of the lyric editor's scale, each a step of the major scale around E4. */
+const notePitches = [-3, -2, -1, 0, 1, 2, 3];
+const majorSteps = [0, 2, 4, 5, 7, 9, 11];
+
+/** One sung note of the lyric editor: 0.4 s of a soft tone at the pitch's step. */
+function noteSound(pitch: number): Float32Array {
+  const step = pitch + 3;
+  const midi = 60 + 12 * Math.floor(step / 7) + majorSteps[((step % 7) + 7) % 7]!;
+  const f = frequency(midi);
+  const length = 0.4;
+  const out = new Float32Array(Math.round((length + 0.08) * sampleRate));
+  for (let i = 0; i < out.length; i++) {
+    const t = i / sampleRate;
+    const phase = 2 * Math.PI * f * t;
+    out[i] = (0.3 * Math.sin(phase) + 0.08 * Math.sin(2 * phase)) * envelope(t, length);
+  }
+  return out;
+}
+
+for (const pitch of notePitches) write(`notes/${pitch}.mp3`, encodeMp3(noteSound(pitch)));
 coverColours.forEach((_, index) => write(`covers/cover-${index + 1}.svg`, cover(index)));
 write('avatars/studio.svg', avatar('#6F5BD9', 'K'));
 write('avatars/xiaoyu.svg', avatar('#E86FA8', '雨'));

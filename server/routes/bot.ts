@@ -21,7 +21,7 @@ import type { FastifyReply } from 'fastify';
 import { ApiError, defineRoute, defineStreamRoute } from '../api';
 import type { ApiRouteModule, ApiScope } from '../api';
 import { badField, optionalText, requiredId, requiredText } from '../fields';
-import { COVER_COUNT, MEDIA_SONGS, SAMPLE_VIDEO, mediaUrl, standInData } from '../fixtures/stand-in-data';
+import { COVER_COUNT, MEDIA_SONGS, VIDEO_RENDER_MS, mediaUrl, standInData } from '../fixtures/stand-in-data';
 import type { MediaSong, SongRecord, SongStatus, StandInData } from '../fixtures/stand-in-data';
 import type { RetentionLimits } from '../limits';
 import type { SessionStore, UserRecord } from '../sessions';
@@ -549,8 +549,20 @@ export const botRoutes: ApiRouteModule = (api) => {
     requiredText(ctx.body, 'image_url', 1000);
     const user = ctx.requireUser();
     if (!/^\d+$/.test(songId)) throw badField('song_id', 'the decimal id of a song');
-    ownSong(Number(songId), user);
-    return { errmsg: '', video_url: mediaUrl(ctx.origin, SAMPLE_VIDEO) };
+    const song = ownSong(Number(songId), user);
+    // The song's record names the job from now on: "pending" until it is made, then the video.
+    const now = Date.now();
+    const running = data.videos.get(song.id);
+    if (running !== undefined && now < running.readyAt) throw new ApiError(4022, '视频正在生成中，请稍后');
+    data.videos.set(song.id, {
+      songId: song.id,
+      ownerId: user.id,
+      mode: 'ai',
+      coverUrl: requiredText(ctx.body, 'image_url', 1000),
+      createdAt: now,
+      readyAt: now + VIDEO_RENDER_MS,
+    });
+    return { errmsg: '' };
   });
 
   // ---- The conversation around the creations. ----

@@ -207,11 +207,9 @@ export const creationRoutes: ApiRouteModule = (api) => {
     return {
       lyrics: lines,
       scale: SCALE,
-      // One sample per step; the stand-in has no pitched samples, so its songs' audio stands in.
-      scaleMusicSrc: SCALE.map(
-        (_, index) => `${['morning-light', 'night-drive', 'after-rain'][index % 3]}.mp3`,
-      ),
-      urlPrefix: `${ctx.origin}/media/audio/`,
+      // One sound per step: the editor plays urlPrefix + pitch + ".mp3".
+      scaleMusicSrc: SCALE.map((pitch) => `${pitch}.mp3`),
+      urlPrefix: `${ctx.origin}/media/notes/`,
     };
   });
 

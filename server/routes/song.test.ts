@@ -141,6 +141,31 @@ describe('generation and videos over time', () => {
     ).toBe('ftyp');
   });
 
+  it('follows an AI video in the song record and refuses a second one while it is made', async () => {
+    const body = { song_id: '1003', prompt: '雨中漫步', image_url: 'https://x/p.png' };
+    const record = async () =>
+      songOf(await call('/get_mp_song_by_id', { song_id: 1003 }, xiaoyu))['libsync_vid'];
+    expect(await record()).toBe('');
+    expect((await call('/bot/ai_video', body, studio)).code).toBe(404);
+    expect((await call('/bot/ai_video', body, xiaoyu)).code).toBe(200);
+    expect(await record()).toBe('pending');
+    expect((await call('/bot/ai_video', body, xiaoyu)).code).toBe(4022);
+    later(VIDEO_RENDER_MS);
+    expect(await record()).toMatch(/\/media\/video\/sample-mv\.mp4$/);
+    // A finished video may be made again.
+    expect((await call('/bot/ai_video', body, xiaoyu)).code).toBe(200);
+  });
+
+  it('publishes a finished song to the community or keeps it to its owner', async () => {
+    const visible = async () => (await call('/get_mp_song_by_id', { song_id: 1003 }, studio)).code;
+    expect((await call('/singing/publish', { song_id: 1003, publish: 1 }, studio)).code).toBe(404);
+    expect((await call('/singing/publish', { song_id: 1003, publish: 2 }, xiaoyu)).code).toBe(400);
+    expect((await call('/singing/publish', { song_id: 1003, publish: 1 }, xiaoyu)).code).toBe(200);
+    expect(await visible()).toBe(200);
+    expect((await call('/singing/publish', { song_id: 1003, publish: 0 }, xiaoyu)).code).toBe(200);
+    expect(await visible()).toBe(404);
+  });
+
   it('uses up the music-video quota', async () => {
     const user = await oneTap(`16${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`);
     expect((await call('/video/mv_quota', {}, user)).data).toEqual({ balance: 2 });
@@ -172,6 +197,18 @@ describe('media files', () => {
     expect(offset).toBe(bytes.length);
     return { frames, seconds: samples / sampleRate };
   }
+
+  it('serves a short note sound for every step of the lyric scale', async () => {
+    const lyric = await call('/change_song/get_lyric', { song_id: 1003 }, xiaoyu);
+    const { scale, urlPrefix } = lyric.data as { scale: number[]; urlPrefix: string };
+    for (const pitch of scale) {
+      const response = await fetch(`${urlPrefix}${pitch}.mp3`);
+      expect(response.headers.get('content-type')).toBe('audio/mpeg');
+      const { seconds } = mp3Frames(Buffer.from(await response.arrayBuffer()));
+      expect(seconds).toBeGreaterThan(0.3);
+      expect(seconds).toBeLessThan(0.7);
+    }
+  });
 
   it.each(Object.entries(MEDIA_SONGS))(
     '%s is whole MPEG audio as long as the song says',

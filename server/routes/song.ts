@@ -194,6 +194,18 @@ export const songRoutes: ApiRouteModule = (api) => {
     return null;
   });
 
+  // 1 shows the song in the community, 0 keeps it to its owner; either way it counts as published.
+  defineRoute(api, '/singing/publish', (ctx) => {
+    const user = ctx.requireUser();
+    const song = ownSong(data, requiredId(ctx.body, 'song_id'), user);
+    const publish = ctx.body['publish'];
+    if (publish !== 0 && publish !== 1) throw badField('publish', '0 or 1');
+    if (song.status !== 'completed') throw new ApiError(4020, '歌曲还没有生成完成');
+    song.isPublic = publish === 1;
+    song.publishStatus = 1;
+    return null;
+  });
+
   // Status 1 once the song is finished, with its id and audio; 0 while it is being made, 2 failed.
   defineRoute(api, '/fullchain_find_result', (ctx) => {
     const user = ctx.requireUser();
