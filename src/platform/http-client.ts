@@ -44,6 +44,8 @@ export interface HttpClientOptions {
   contentType?: string;
   /** How replies are read unless a request says otherwise; "json" by default. */
   responseType?: ResponseType;
+  /** Whether cookies and the like go along; the browser's default ("same-origin") when absent. */
+  credentials?: RequestCredentials;
 }
 
 export interface RequestOptions {
@@ -77,6 +79,7 @@ export interface HttpRequest {
   receiveTimeoutMs: number | undefined;
   cancelToken: CancelToken | undefined;
   extra: Record<string, unknown>;
+  credentials?: RequestCredentials;
 }
 
 export interface HttpResponse {
@@ -227,6 +230,7 @@ export class HttpClient {
       receiveTimeoutMs: options.receiveTimeoutMs ?? this.options.receiveTimeoutMs,
       cancelToken: options.cancelToken,
       extra: { ...options.extra },
+      ...(this.options.credentials ? { credentials: this.options.credentials } : {}),
     };
     try {
       new Headers(options.headers).forEach((value, name) => request.headers.set(name, value));
@@ -618,7 +622,12 @@ function fetchInit(request: HttpRequest): RequestInit {
     body = typeof data === 'string' ? data : JSON.stringify(data);
     if (!headers.has('content-type')) headers.set('content-type', request.contentType);
   }
-  return { method: request.method, headers, body };
+  return {
+    method: request.method,
+    headers,
+    body,
+    ...(request.credentials ? { credentials: request.credentials } : {}),
+  };
 }
 
 function decode(

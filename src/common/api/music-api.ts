@@ -118,6 +118,12 @@ export class MusicApi {
     return isJsonObject(reply.data) && reply.data['code'] === 200;
   }
 
+  /** Publishes the song: 1 into the community, 0 kept to its owner; true when the reply's code reads "200". */
+  static async singSongPublish(songId: number, publish: 0 | 1): Promise<boolean> {
+    const reply = await WPHttpService.to.post('/singing/publish', { data: { song_id: songId, publish } });
+    return isJsonObject(reply.data) && String(reply.data['code']) === '200';
+  }
+
   /** Whether the song being made again has finished; status 1 gives the finished song's id. */
   static async getMusicFindResult(songId: number): Promise<MusicFindResultRes> {
     const reply = await WPHttpService.to.post('/fullchain_find_result', { data: { song_id: songId } });

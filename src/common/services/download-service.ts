@@ -110,6 +110,8 @@ export class DownloadService extends BaseService {
       connectTimeoutMs: 60_000,
       receiveTimeoutMs: 600_000,
       responseType: 'bytes',
+      // Media of the server: neither the API's headers nor cookies go with it.
+      credentials: 'omit',
     });
     const { DownloadTransfers, createMD5 } = await downloadTransfers();
     this.transfers = new DownloadTransfers(this.files, client);

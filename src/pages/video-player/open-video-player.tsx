@@ -9,16 +9,15 @@ export interface VideoPlayerArguments {
   readonly songId?: string;
 }
 
-const PlaceholderPage = lazyPage(() => import('@/pages/global/placeholder-page'));
+const VideoPlayerPage = lazyPage(() => import('./view'));
 
 /**
  * Opens the full-screen video player on `url`, fading in as a full-screen dialog; resolves when it
- * closes. Stand-in until the video player lands: the page pushed under its name is the placeholder,
- * with the player's arguments.
+ * closes. The page's controller belongs to the pushed route and goes with it.
  */
 export function openVideoPlayerPage(url: string, songId?: string): Promise<unknown> {
   const args: VideoPlayerArguments = { url, ...(songId !== undefined ? { songId } : {}) };
-  return rootNavigator.pushPage(PageObjectNames.videoPlayer, () => <PlaceholderPage />, {
+  return rootNavigator.pushPage(PageObjectNames.videoPlayer, () => <VideoPlayerPage />, {
     arguments: args,
     transition: 'fade',
   });

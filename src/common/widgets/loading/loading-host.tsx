@@ -12,6 +12,7 @@ function Indicator(props: { kind: LoadingItem['kind'] }): ReactNode {
     case 'toast':
       return null;
     case 'indicator':
+    case 'progress':
       return <Ring />;
     case 'success':
       return (
@@ -58,6 +59,18 @@ export function LoadingHost(props: { children?: ReactNode }): ReactNode {
           >
             <Indicator kind={item.kind} />
             {item.text !== '' && <span className={styles.text}>{item.text}</span>}
+            {item.kind === 'progress' && (
+              <span
+                className={styles.progress}
+                role="progressbar"
+                aria-label={item.text}
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={Math.round(item.fraction * 100)}
+              >
+                <span className={styles.progressFill} style={{ width: `${item.fraction * 100}%` }} />
+              </span>
+            )}
           </div>
         </div>
       )}

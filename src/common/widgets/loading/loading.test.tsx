@@ -55,6 +55,25 @@ describe('Loading items and timings', () => {
     expect(loadingLayer.snapshot().item).toBeNull();
   });
 
+  it('shows a progress display that moves on in place, stays until removed and keeps its bar in 0..1', async () => {
+    render(<LoadingHost />);
+    Loading.show('starting');
+    await advance(0);
+    Loading.showProgress(0.25, '25%');
+    await advance(0);
+    const first = loadingLayer.snapshot().item!;
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('25');
+    Loading.showProgress(1.7, '100%');
+    await advance(0);
+    expect(loadingLayer.snapshot().item).toMatchObject({ id: first.id, kind: 'progress', fraction: 1 });
+    expect(screen.getByRole('status').textContent).toBe('100%');
+    await advance(5000);
+    expect(visible()).toEqual({ kind: 'progress', text: '100%' });
+    Loading.dismissLoading();
+    await advance(200);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('shows error and success marks 500 ms late, for 2 s', async () => {
     Loading.error('failed');
     await advance(499);

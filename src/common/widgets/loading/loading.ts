@@ -2,7 +2,7 @@ import { delay } from '@/core/timers';
 import { microtask } from '@/core/frame';
 import { ListenerSet } from '@/core/listeners';
 
-export type LoadingKind = 'toast' | 'indicator' | 'success' | 'error';
+export type LoadingKind = 'toast' | 'indicator' | 'progress' | 'success' | 'error';
 
 export interface LoadingItem {
   /** Tells a replacing item from the one it replaces, so the new one plays its opening animation. */
@@ -10,6 +10,8 @@ export interface LoadingItem {
   readonly kind: LoadingKind;
   /** Shown under the indicator or mark; an empty text shows nothing. */
   readonly text: string;
+  /** How far a progress display has come, 0 to 1; 0 for every other kind. */
+  readonly fraction: number;
 }
 
 export interface LoadingLayerState {
@@ -43,12 +45,17 @@ class LoadingLayer {
   readonly snapshot = (): LoadingLayerState => this.state;
 
   /** Shows a new item in place of the visible one, which goes at once, without its animation. */
-  present(kind: LoadingKind, text: string): void {
+  present(kind: LoadingKind, text: string, fraction = 0): void {
     this.stopTimers();
-    const item = { id: this.nextId++, kind, text };
+    // A progress display that moves on keeps its identity, so it does not play its opening again.
+    const current = this.state.item;
+    const id =
+      kind === 'progress' && current?.kind === 'progress' && !this.state.closing ? current.id : this.nextId++;
+    const item = { id, kind, text, fraction };
     this.setState({ item, closing: false });
     this.settleCleared();
-    if (kind !== 'indicator') this.displayTimer = setTimeout(() => void this.remove(), loadingDisplayTime);
+    if (kind !== 'indicator' && kind !== 'progress')
+      this.displayTimer = setTimeout(() => void this.remove(), loadingDisplayTime);
   }
 
   /** Removes the visible item with its closing animation; resolves once it is gone. */
@@ -115,6 +122,12 @@ export class Loading {
   /** Shows the loading indicator with `loadingText` ("请稍候..." without one) until it is removed. */
   static show(loadingText?: string): void {
     Loading._runWhenFrameReady(() => loadingLayer.present('indicator', loadingText ?? defaultLoadingText));
+  }
+
+  /** Shows the progress display: `text` over a bar at `fraction` (0 to 1), until it is removed. */
+  static showProgress(fraction: number, text: string): void {
+    const clamped = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
+    Loading._runWhenFrameReady(() => loadingLayer.present('progress', text, clamped));
   }
 
   /** Removes the visible item, whatever it is. */

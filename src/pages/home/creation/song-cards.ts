@@ -428,8 +428,11 @@ export async function handleRetryFailedSong(c: CreationController, card: Message
   }
 }
 
-/** Opens the music-video sheet of a song card (the creation screens' generation sheets fill it). */
+/** Opens the music-video sheet of a song card (loaded on first use); resolves when it closes. */
 export async function handleGenerateVideoBottomSheet(
   _c: CreationController,
-  _card: MessageItem,
-): Promise<void> {}
+  card: MessageItem,
+): Promise<void> {
+  const { showGenerateVideoBottomSheet } = await import('./widgets/generate-sheets/generate-sheets');
+  await showGenerateVideoBottomSheet(card.cover ?? null, card.musicId ?? '');
+}
