@@ -163,9 +163,14 @@ test.describe('the play-song page', () => {
     test('opens the video player on a finished music video', async ({ page, standIn, signIn }) => {
       const { id, songPage } = await openOwnSong(page, standIn, signIn, { title: '晚风', video: 'ready' });
       await songPage.getByRole('button', { name: '查看MV' }).tap();
-      await expect(
-        page.getByTestId('placeholder-page').getByText('/videoPlayerPage', { exact: true }),
-      ).toBeVisible();
+      const player = page.getByTestId('video-player-page');
+      await expect(player).toBeVisible();
+      // The stand-in's MP4 plays in the player: its position moves on.
+      await expect
+        .poll(() => player.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime), {
+          timeout: 15_000,
+        })
+        .toBeGreaterThan(0.3);
       const top = await page.evaluate(() => {
         const navigator = (
           window as unknown as { kivoNavigator: { top: { name: string; arguments: unknown } } }
@@ -177,7 +182,7 @@ test.describe('the play-song page', () => {
         arguments: { url: new URL('media/video/sample-mv.mp4', standIn.url).href, songId: String(id) },
       });
       // The song was paused for the video.
-      await page.getByTestId('placeholder-page').getByRole('button').first().tap();
+      await player.getByRole('button', { name: '返回', exact: true }).tap();
       await expect(songPage.getByRole('button', { name: '播放' })).toBeVisible();
     });
 
