@@ -43,7 +43,8 @@ export class VideoPlayerController extends BaseController {
   videoController: NetworkVideoPlayer | null = null;
   /** The layer of controls over the player: none until it is ready, and none again while a reload runs. */
   controlsLayer: NetworkVideoPlayer | null = null;
-  readonly isInitialized = new Rx(false);
+  /** Whether the player is ready to show (the framework's own `isInitialized` is the lifecycle's). */
+  readonly isPlayerInitialized = new Rx(false);
   readonly hasError = new Rx(false);
   readonly errorMessage = new Rx('');
   readonly isSaving = new Rx(false);
@@ -80,7 +81,7 @@ export class VideoPlayerController extends BaseController {
       await player.initialize();
       if (this.isClosed || this.videoController !== player) return;
       this.controlsLayer = player;
-      this.isInitialized.value = true;
+      this.isPlayerInitialized.value = true;
       this.update();
       // The layer starts the video itself; the nudge covers a start the browser held back.
       void player.play().catch((error: unknown) => debugPrint(`[video] play failed: ${textOf(error)}`));
@@ -113,7 +114,7 @@ export class VideoPlayerController extends BaseController {
     if (this.isRetrying.value || !/^-?\d+$/.test(this.songId)) return;
     this.isRetrying.value = true;
     this.hasError.value = false;
-    this.isInitialized.value = false;
+    this.isPlayerInitialized.value = false;
     this.errorMessage.value = '';
     this.update();
     try {

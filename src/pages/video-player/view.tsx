@@ -137,7 +137,7 @@ function Middle(props: { controller: VideoPlayerController; onBack: () => void }
   const { controller } = props;
   useUpdate(controller);
   const hasError = useRx(controller.hasError);
-  const initialized = useRx(controller.isInitialized);
+  const initialized = useRx(controller.isPlayerInitialized);
   if (hasError) return <ErrorView controller={controller} onBack={props.onBack} />;
   const layer = controller.controlsLayer;
   if (!initialized || layer === null) {

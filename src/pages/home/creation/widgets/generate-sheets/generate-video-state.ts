@@ -181,7 +181,7 @@ export class GenerateVideoState {
     this.isUploading.value = true;
     try {
       const upload = await CommonApi.uploadImages([path]);
-      const url = upload.urls[0];
+      const url = upload.urls?.[0];
       if (url === undefined || url === '') throw new Error(tr('creation_upload_failed'));
       this.imageUrl.value = url;
       this.isUploading.value = false;
