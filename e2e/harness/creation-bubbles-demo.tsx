@@ -1,7 +1,8 @@
 // The creation conversation's bubbles, one of every kind, in a scrolling list, until the creation
 // page draws them: "?route=/creation_bubbles&song=<id>" makes the ready song card that id (a song
-// of the stand-in, so its tap opens the play page). "stream a reply" streams a markdown reply into
-// a new bubble at the end, the way the creation controller does: 12 units every 120 ms.
+// of the stand-in, so its tap opens the play page and its music-video button the real sheet).
+// "stream a reply" streams a markdown reply into a new bubble at the end, the way the creation
+// controller does: 12 units every 120 ms.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BroadcastStreamController } from '@/core/broadcast-stream';
 import { ShownScope } from '@/core/visibility';
@@ -30,6 +31,12 @@ export const demoReply = [
   '',
   '想听参考可以看 [这里](https://example.com/ref)。',
 ].join('\n');
+
+async function openVideoSheet(item: MessageItem): Promise<void> {
+  const { showGenerateVideoBottomSheet } =
+    await import('@/pages/home/creation/widgets/generate-sheets/generate-sheets');
+  await showGenerateVideoBottomSheet(item.cover ?? null, item.musicId ?? '');
+}
 
 function conversation(songId: string): MessageItem[] {
   const toast = (text: string) => () => Loading.toast(text);
@@ -68,7 +75,8 @@ function conversation(songId: string): MessageItem[] {
       showContinueWrite: true,
       showGenerateVideo: true,
       clickContinueWrite: toast('continue writing'),
-      clickGenerateVideo: toast('generate video'),
+      // The real music-video sheet of the song, as the creation page's card opens it.
+      clickGenerateVideo: (item) => void openVideoSheet(item),
     }),
     entry(
       'bot',

@@ -90,7 +90,8 @@ routes.push({
 });
 
 // "?route=/play_song_opener&song=<id>" opens the app's play-song page on that song from a button
-// ("&onboarding=1": as the creation onboarding opens it).
+// ("&onboarding=1": as the creation onboarding opens it), with the lyric editor and the waiting
+// page it opens.
 routes.push(
   {
     name: '/play_song_opener',
@@ -102,7 +103,13 @@ routes.push(
     ),
     transition: 'none',
   },
-  RoutePages.list.find((route) => route.name === RouteNames.musicPlaySong)!,
+  ...RoutePages.list.filter((route) =>
+    new Set<string>([
+      RouteNames.musicPlaySong,
+      RouteNames.musicEditLyric,
+      RouteNames.musicCreationMaking,
+    ]).has(route.name),
+  ),
 );
 
 // The camera sheet and the photo viewer; the start page as the app routes it.

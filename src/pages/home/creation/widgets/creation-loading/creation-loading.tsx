@@ -46,7 +46,9 @@ export function CreationLoading(): ReactNode {
         <LoadingBar />
         <LoadingPercent />
       </div>
-      <p className={styles.hint}>{tr('creation_loading_hard_work')}</p>
+      <p className={styles.hint} data-testid="loading-hint">
+        {tr('creation_loading_hard_work')}
+      </p>
     </div>
   );
 }

@@ -127,12 +127,23 @@ export function showGenerateImageBottomSheet(): Promise<string | undefined> {
   });
 }
 
+/**
+ * A drawn picture may come as SVG whatever its file is called; without its type the browser would
+ * read its inner references (gradients by "#id") as requests the page may not make.
+ */
+function pictureTypeOf(bytes: Uint8Array): string {
+  const head = new TextDecoder().decode(bytes.subarray(0, 256)).trimStart();
+  return head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'))
+    ? 'image/svg+xml'
+    : '';
+}
+
 /** An address for the picked or downloaded picture while it is shown. */
 function useLocalAddress(image: SelectedImage | null): string | null {
   const address = useMemo(() => {
     if (image === null) return null;
     try {
-      return localAddressOf(image.bytes);
+      return localAddressOf(image.bytes, pictureTypeOf(image.bytes));
     } catch {
       return null;
     }
@@ -166,7 +177,8 @@ function ImageCard(props: { state: GenerateVideoState }): ReactNode {
         className={chosen ? `${styles.pictureArea} ${styles.chosen}` : styles.pictureArea}
         role="button"
         tabIndex={0}
-        aria-label={tr('generate_video_tap_to_upload')}
+        // The texts inside name the area; a chosen picture has none, so the label does.
+        aria-label={selected !== null && !uploading ? tr('generate_video_tap_to_upload') : undefined}
         data-testid="video-picture-area"
         onClick={() => state.tapImageArea()}
         onKeyDown={(event) => event.key === 'Enter' && state.tapImageArea()}
