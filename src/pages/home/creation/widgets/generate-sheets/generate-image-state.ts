@@ -42,7 +42,11 @@ export class GenerateImageState {
       this.close(url);
     } catch (error) {
       this.isGenerating.value = false;
-      Loading.toast(`${tr('generate_image_generate_failed_prefix')}${failureText(error)}`);
+      // A refusal may reach here as the HTTP service's error, whose message can be empty.
+      const text = failureText(error);
+      Loading.toast(
+        `${tr('generate_image_generate_failed_prefix')}${text === '' ? tr('generate_image_generate_failed') : text}`,
+      );
     }
   }
 }
