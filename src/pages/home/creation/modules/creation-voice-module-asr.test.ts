@@ -89,10 +89,17 @@ describe('hold to talk', () => {
     expect(asr).toHaveBeenCalledWith(expect.stringContaining('/uploads/'), 'zh-CN');
     expect(send).toHaveBeenCalledOnce();
     vi.useRealTimers();
-    await vi.waitFor(() => expect(c.isTaking).toBe(false));
+    // The send goes on after the gesture's promise: wait for the answer itself, not only for the
+    // page to be idle, which it also is before the send has begun.
+    await vi.waitFor(
+      () => {
+        expect(c.isTaking).toBe(false);
+        expect(c.messages[0]!.role).toBe('assistant');
+        expect(c.messages[0]!.text).not.toBe('');
+      },
+      { timeout: 4000 },
+    );
     expect(c.messages.at(-1)).toMatchObject({ role: 'user', text: transcript });
-    expect(c.messages[0]!.role).toBe('assistant');
-    expect(c.messages[0]!.text).not.toBe('');
     expect(toasts).toEqual([]);
   });
 
