@@ -54,6 +54,8 @@ export class MusicService extends BaseService {
   private timer: ReturnType<typeof setInterval> | undefined;
   private tickCounter = 0;
   private loadingRun = 0;
+  /** Counts detail fetches, so that only the newest one sets the current song. */
+  private detailFetch = 0;
 
   setMusicId(id: number): void {
     this.songId.value = id;
@@ -66,8 +68,12 @@ export class MusicService extends BaseService {
 
   /** Fetches the song (`songId` unless another id is given) and makes it the current one. */
   async getMusicDetail({ isShowLoading = true, songId }: { isShowLoading?: boolean; songId?: number } = {}) {
+    // Only the newest fetch may set the current song: an older answer that comes late (a reload
+    // for another song overtook it) would otherwise bring the replaced song back.
+    const fetch = ++this.detailFetch;
     try {
       const model = await MusicApi.getMusicDetail(songId ?? this.songId.value, isShowLoading);
+      if (fetch !== this.detailFetch) return;
       this.setMusicInfo(model);
     } catch (error) {
       Loading.toast(`${tr('music_service_fetch_failed_prefix')}${userMessageOf(error, 'MusicService')}`);

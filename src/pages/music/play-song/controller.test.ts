@@ -142,9 +142,15 @@ describe('opening a song', () => {
     const first = await newSong();
     const second = await newSong({ media: 'night-drive' });
     const controller = open(first);
+    // The first song's answer is kept until the reload for the second has been answered.
+    await api.faults.set('/api/get_mp_song_by_id', { kind: 'hold' }, 1);
     const loading = controller.initMusic();
+    await api.faults.untilHeld('/api/get_mp_song_by_id');
     music.setMusicId(second);
-    await Promise.all([loading, controller.initMusic()]);
+    await controller.initMusic();
+    await api.faults.release('/api/get_mp_song_by_id');
+    await loading;
+    expect(music.currentSong.value.songId).toBe(second);
     await until(() => controller.isLyricLoaded && PlayerService.to.isPlaying.value, 'the playing song');
     expect(PlayerService.to.url.value).toBe(`${origin}/media/audio/night-drive.mp3`);
     expect(controller.lyricModel.lines[0]?.text).toBe('City lights pass by');
