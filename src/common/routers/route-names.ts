@@ -44,6 +44,7 @@ export const RouteNames = {
   qrScan: '/qrScanPage',
   myQrcode: '/myQrcodePage',
   disRelateStream: '/disRelateStreamPage',
+  lyricShow: '/lyricShowPage',
   monthlyPay: '/monthlyPayPage',
   searchSong: '/searchSongPage',
   relateStreamDetail: '/relateStreamDetailPage',
@@ -90,6 +91,7 @@ const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.systemRegister,
   n.systemRegisterVerificationCode,
   n.systemStart,
+  n.disRelateStream,
 ]);
 
 /**
@@ -139,6 +141,7 @@ export const routeCatalog: readonly RouteCatalogEntry[] = [
   n.qrScan,
   n.myQrcode,
   n.disRelateStream,
+  n.lyricShow,
   n.monthlyPay,
   n.searchSong,
   n.relateStreamDetail,

@@ -168,7 +168,7 @@ describe('pausing the players', () => {
 
   const play = () => {
     player.isPlaying.value = true;
-    feed.isPlay = true;
+    feed.isPlaying.value = true;
   };
   const state = () => ({ player: player.isPlaying.value, feed: feed.isPlay });
 

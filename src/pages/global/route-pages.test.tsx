@@ -65,6 +65,7 @@ const expected: Row[] = [
   ['/qrScanPage', '', '', ''],
   ['/myQrcodePage', '', '', ''],
   ['/disRelateStreamPage', '', '', ''],
+  ['/lyricShowPage', '', '', ''],
   ['/monthlyPayPage', '', '', ''],
   ['/searchSongPage', '', '', 'rightToLeft'],
   ['/relateStreamDetailPage', '', '', ''],
@@ -88,7 +89,7 @@ function describeRow(route: (typeof RoutePages.list)[number]): Row {
 }
 
 describe('RoutePages.list', () => {
-  it('holds the 53 routes in order with their bindings, guards and transitions', () => {
+  it('holds the 54 routes in order with their bindings, guards and transitions', () => {
     expect(RoutePages.list.map(describeRow)).toEqual(expected);
   });
 
@@ -115,6 +116,7 @@ describe('RoutePages.list', () => {
       '/system_splash',
       '/system_start',
       '/system_complaint',
+      '/disRelateStreamPage',
     ]);
   });
 

@@ -137,7 +137,11 @@ export class RoutePages {
     placeholder(n.otherUserHome),
     placeholder(n.qrScan),
     placeholder(n.myQrcode),
-    placeholder(n.disRelateStream),
+    {
+      name: n.disRelateStream,
+      page: lazyPage(() => import('@/pages/music/full-screen-music/view')),
+    },
+    placeholder(n.lyricShow),
     placeholder(n.monthlyPay),
     placeholder(n.searchSong, fromRight),
     placeholder(n.relateStreamDetail),

@@ -26,6 +26,8 @@ export interface AudioProgressBarProps {
   readonly thumbColor: Argb;
   /** Space between the bar and each time label. */
   readonly labelGap: number;
+  /** False: the bar alone, without the two time labels. */
+  readonly showTimes?: boolean;
 }
 
 const keyStepMs = 5000;
@@ -142,7 +144,12 @@ export function AudioProgressBar(props: AudioProgressBarProps): ReactNode {
   const glow = props.thumbGlowRadius * 2;
   return (
     <div className={styles.row}>
-      <span ref={elapsed} className={styles.time} style={{ marginRight: props.labelGap }}>
+      <span
+        ref={elapsed}
+        className={styles.time}
+        style={{ marginRight: props.labelGap }}
+        hidden={props.showTimes === false}
+      >
         0:00
       </span>
       <div
@@ -190,7 +197,12 @@ export function AudioProgressBar(props: AudioProgressBarProps): ReactNode {
           />
         </span>
       </div>
-      <span ref={total} className={styles.time} style={{ marginLeft: props.labelGap }}>
+      <span
+        ref={total}
+        className={styles.time}
+        style={{ marginLeft: props.labelGap }}
+        hidden={props.showTimes === false}
+      >
         0:00
       </span>
     </div>

@@ -133,7 +133,7 @@ describe('onJumpToPage', () => {
     registry.put(new PlayerService(new FakeAudioPlayer()));
     const feed = registry.put(new StreamController());
     const discover = registry.put(new DiscoverController());
-    feed.isPlay = true;
+    feed.isPlaying.value = true;
     main.onJumpToPage(1);
     expect(feed.isPlay).toBe(true);
     main.onJumpToPage(1);

@@ -24,7 +24,7 @@ describe('the feed tab icon', () => {
     expect(container.querySelector('img')).toBeNull();
 
     stream.backgroundImage = 'https://example.test/cover.png';
-    stream.isPlay = true;
+    stream.isPlaying.value = true;
     rerender(<StreamTabIcon color={0xffffffff} />);
     expect(container.querySelector('img')?.getAttribute('src')).toBe('https://example.test/cover.png');
     expect(
@@ -39,7 +39,7 @@ describe('the feed tab icon', () => {
 
   it('holds the turning cover while the tab bar cannot be seen', () => {
     stream.backgroundImage = 'https://example.test/cover.png';
-    stream.isPlay = true;
+    stream.isPlaying.value = true;
     const icon = (shown: boolean) => (
       <ShownScope shown={shown}>
         <StreamTabIcon color={0xffffffff} />
