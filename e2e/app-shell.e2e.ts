@@ -102,16 +102,16 @@ test.describe('main screen', () => {
 });
 
 test.describe('app links', () => {
-  test('a song link opens its page once, even when delivered twice', async ({ page, signIn }) => {
-    const link = 'kivo://kivomusic/play?id=1';
-    await signIn({ path: `/?link=${encodeURIComponent(link)}`, route: '/disRelateStreamPage' });
+  test('a song link opens its page once, even when delivered twice', async ({ page, standIn, signIn }) => {
+    const user = await standIn.newUser();
+    const link = `kivo://kivomusic/play?id=${await standIn.newSong(user, {})}`;
+    await signIn({ user, path: `/?link=${encodeURIComponent(link)}`, route: '/disRelateStreamPage' });
     await page.evaluate(
       (url) => window.dispatchEvent(new CustomEvent('kivo-app-link', { detail: url })),
       link,
     );
-    const pages = page.getByTestId('placeholder-page');
+    const pages = page.getByTestId('full-screen-song-page');
     await expect(pages).toHaveCount(1);
-    await expect(pages).toContainText('/disRelateStreamPage');
     await page.waitForTimeout(800);
     await expect(pages).toHaveCount(1);
   });

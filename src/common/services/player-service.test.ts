@@ -332,6 +332,20 @@ describe('following the player', () => {
     expect(service.isPlaying.value).toBe(true);
   });
 
+  it('plays on when a song restarted from its end still reports its end once more', async () => {
+    await service.play(songUrl);
+    await service.setLoopMode('off');
+    fake.advance(220_000);
+    expect(service.isPlaying.value).toBe(false);
+    // A browser's start event comes before its media has left the end.
+    await service.seekTo(0);
+    fake.playerStateStream.emit();
+    expect(service.isPlaying.value).toBe(true);
+    await service.resume();
+    fake.advance(220_000);
+    expect(service.isPlaying.value).toBe(false);
+  });
+
   it('is buffering exactly while the player loads or buffers', () => {
     const seen = (['loading', 'buffering', 'ready', 'buffering', 'completed', 'idle'] as const).map(
       (state) => {

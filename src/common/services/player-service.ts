@@ -10,6 +10,7 @@ import {
   isAutoplayRefusal,
   type AudioPlayer,
   type LoopMode,
+  type ProcessingState,
   type ValueStream,
 } from '@/platform/audio-player';
 import { platform } from '@/platform/platform';
@@ -74,10 +75,15 @@ export class PlayerService extends BaseService {
   protected override onInit(): void {
     void this.player.setVolume(1);
     void this.player.setLoopMode('all');
+    let lastProcessing: ProcessingState | undefined;
     this.player.playerStateStream.subscribe((state) => {
       this.isBuffering.value = state.processingState === 'loading' || state.processingState === 'buffering';
       // A source that played to its end is neither playing nor paused, so its button plays it again.
-      if (state.processingState === 'completed' && this.isPlaying.value) {
+      // Only the moment it ends counts: a restart from the end reports "completed" once more (the
+      // start event comes before the media has left its end), which must not stop it again.
+      const ended = state.processingState === 'completed' && lastProcessing !== 'completed';
+      lastProcessing = state.processingState;
+      if (ended && this.isPlaying.value) {
         this.isPlaying.value = false;
         void this.reportPlaybackState(false);
       }

@@ -140,9 +140,9 @@ describe('opening a song', () => {
 
 describe('playing', () => {
   it.each([
-    ['playing', () => {}, ['pause'], false],
-    ['paused', () => void PlayerService.to.pause(), ['play'], true],
-    ['finished', () => fake.setProcessingState('completed'), ['seek 0', 'play'], true],
+    ['playing', (): void => {}, ['pause'], false],
+    ['paused', (): void => void PlayerService.to.pause(), ['play'], true],
+    ['finished', (): void => fake.setProcessingState('completed'), ['seek 0', 'play'], true],
   ] as const)('the play button on a %s song', async (_state, reach, calls, playingAfter) => {
     const controller = await open({ songId: await newSong() });
     reach();

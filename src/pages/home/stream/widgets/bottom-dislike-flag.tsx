@@ -1,6 +1,8 @@
-import { Flag, HeartCrack, Plus, type LucideIcon } from 'lucide-react';
+import { ArrowRight, Flag, HeartCrack, List, Plus, Repeat1, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { useRx } from '@/core/react';
 import { tr } from '@/common/i18n/translation';
+import { PlayerService, type LoopMode } from '@/common/services/player-service';
 import { useTranslation } from '@/common/i18n/use-translation';
 import { useIsDark } from '@/common/widgets/use-is-dark';
 import styles from './bottom-dislike-flag.module.css';
@@ -9,6 +11,35 @@ export interface BottomDisLikeFlagProps {
   readonly onDislike: () => void;
   readonly onReport: () => void;
   readonly onAddPlaylist: () => void;
+}
+
+const modes: readonly { mode: LoopMode; icon: LucideIcon; label: string }[] = [
+  { mode: 'off', icon: ArrowRight, label: 'stream_player_loop_off' },
+  { mode: 'one', icon: Repeat1, label: 'stream_player_loop_one' },
+  { mode: 'all', icon: List, label: 'stream_player_loop_all' },
+];
+
+/** The loop-mode choice: it writes the single-song player's mode and shows it as it changes. */
+function LoopModeSelector(): ReactNode {
+  const player = PlayerService.to;
+  const current = useRx(player.loopMode);
+  return (
+    <div className={styles.modes} role="radiogroup" aria-label={tr('stream_player_section_loop_mode')}>
+      {modes.map(({ mode, icon: Icon, label }) => (
+        <button
+          key={mode}
+          type="button"
+          role="radio"
+          aria-checked={mode === current}
+          className={`${styles.mode} ${mode === current ? styles.selected : ''}`}
+          onClick={() => void (mode === current ? undefined : player.setLoopMode(mode))}
+        >
+          <Icon className={styles.modeIcon} aria-hidden="true" />
+          <span>{tr(label)}</span>
+        </button>
+      ))}
+    </div>
+  );
 }
 
 function ActionTile(props: { icon: LucideIcon; label: string; onTap: () => void }): ReactNode {
@@ -24,8 +55,9 @@ function ActionTile(props: { icon: LucideIcon; label: string; onTap: () => void 
 }
 
 /**
- * The "more" sheet of a song: add to a playlist, dislike, report; it only reports the tap. Stand-in
- * until the song feed lands: the loop-mode choice above the actions is not drawn yet.
+ * The "more" sheet of a song: the loop mode, then add to a playlist, dislike and report, of which
+ * it only reports the tap. Stand-in until the song feed lands, in that the loop mode reaches only
+ * the single-song player: the feed has no player to follow it yet.
  */
 export function BottomDisLikeFlag(props: BottomDisLikeFlagProps): ReactNode {
   useTranslation();
@@ -33,6 +65,8 @@ export function BottomDisLikeFlag(props: BottomDisLikeFlagProps): ReactNode {
   return (
     <div className={`${styles.sheet} ${dark ? styles.dark : ''}`} data-testid="bottom-dislike-flag">
       <span className={styles.grabber} aria-hidden="true" />
+      <h2 className={styles.heading}>{tr('stream_player_section_loop_mode')}</h2>
+      <LoopModeSelector />
       <h2 className={styles.heading}>{tr('stream_player_section_actions')}</h2>
       <div className={styles.card}>
         <ActionTile icon={Plus} label={tr('stream_player_action_add_playlist')} onTap={props.onAddPlaylist} />

@@ -53,7 +53,7 @@ function signedIn(): boolean {
 }
 
 /** Tap feedback: a light plate and a lower opacity while pressed, anywhere in its area. */
-function PressHighlight(props: { onTap: () => void; label: string; children: ReactNode }): ReactNode {
+function PressHighlight(props: { onTap: () => void; children: ReactNode }): ReactNode {
   const [pressed, setPressed] = useState(false);
   return (
     <button
@@ -64,7 +64,6 @@ function PressHighlight(props: { onTap: () => void; label: string; children: Rea
       onPointerCancel={() => setPressed(false)}
       onPointerLeave={() => setPressed(false)}
       onClick={props.onTap}
-      aria-label={props.label}
     >
       {props.children}
     </button>
@@ -122,11 +121,13 @@ function LyricPreview(props: { controller: StreamController }): ReactNode {
         text={model.lines[line]!.text}
         className={styles.currentLine}
       />
-      <CrossFadeText
-        textKey={`stream-next-${next}`}
-        text={model.lines[next]?.text ?? ''}
-        className={styles.nextLine}
-      />
+      <span className={styles.fadeBox} data-next-line="">
+        <CrossFadeText
+          textKey={`stream-next-${next}`}
+          text={model.lines[next]?.text ?? ''}
+          className={styles.nextLine}
+        />
+      </span>
     </span>
   );
 }
@@ -232,7 +233,8 @@ function ActionItem(props: {
       type="button"
       className={styles.action}
       onClick={props.onTap}
-      aria-label={props.label}
+      // The count is part of the name, as it is of what the button shows.
+      aria-label={`${props.label} ${formatCount(props.count)}`}
       aria-pressed={props.pressed}
     >
       <span className={styles.actionIcon}>{props.children}</span>
@@ -396,7 +398,7 @@ export function FullScreenMusicWidget(props: ViewProps): ReactNode {
           <div className={styles.coverSpace} />
           <CoverBlock {...props} />
           <div className={styles.lyricGap} />
-          <PressHighlight onTap={openLyrics} label={tr('stream_open_lyrics')}>
+          <PressHighlight onTap={openLyrics}>
             <UpdateScope controller={controller} id="lyric">
               {() => <LyricPreview controller={controller} />}
             </UpdateScope>
