@@ -1,4 +1,6 @@
+import { easeInOut } from '@/core/curves';
 import { everyFrame } from '@/core/frame';
+import { frictionFlingAt } from '@/core/friction-fling';
 import type { LyricModel } from '@/common/lyric/lyric-model';
 import { currentLineIndex, LyricPainter, type LyricSurface } from './lyric-painter';
 import type { LyricUI } from './lyric-ui';
@@ -12,28 +14,6 @@ export interface LyricReaderInputs {
 
 /** How long the lyric takes to bring a new playing line to the centre line. */
 export const lineScrollMs = 300;
-
-/** The standard ease-in-out curve: a cubic Bézier through (0.42, 0) and (0.58, 1). */
-export function easeInOut(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  // Solve x(u) = t for the curve's parameter u, then give y(u).
-  const x = (u: number) => 3 * (1 - u) * (1 - u) * u * 0.42 + 3 * (1 - u) * u * u * 0.58 + u * u * u;
-  let low = 0;
-  let high = 1;
-  for (let i = 0; i < 30; i++) {
-    const middle = (low + high) / 2;
-    if (x(middle) < t) low = middle;
-    else high = middle;
-  }
-  const u = (low + high) / 2;
-  return 3 * (1 - u) * u * u + u * u * u;
-}
-
-/** A fling slowed by friction: the speed falls by this share every millisecond. */
-const flingDecayPerMs = 0.998;
-/** Below this speed (pixels per millisecond) a fling has come to rest. */
-const flingRestSpeed = 0.01;
 
 /**
  * The lyric reader's state: the playing line, the scroll to it, the highlight and the drags and
@@ -139,14 +119,12 @@ export class LyricReaderState {
     this.dragging = false;
     this.stopFling();
     const from = this.painter.offset;
-    const decay = Math.log(flingDecayPerMs);
     this.cancelFling = everyFrame((elapsed) => {
-      const value = from + (velocity * (flingDecayPerMs ** elapsed - 1)) / decay;
-      const clamped = Math.min(0, Math.max(this.painter.maxOffset, value));
-      const accepted = this.painter.accepts(value);
+      const fling = frictionFlingAt(from, velocity, elapsed);
+      const clamped = Math.min(0, Math.max(this.painter.maxOffset, fling.value));
+      const accepted = this.painter.accepts(fling.value);
       this.painter.setOffset(clamped);
-      const speed = Math.abs(velocity * flingDecayPerMs ** elapsed);
-      if (!accepted || speed < flingRestSpeed) {
+      if (!accepted || fling.done) {
         this.cancelFling = undefined;
         return false;
       }

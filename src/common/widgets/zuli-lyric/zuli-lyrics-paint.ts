@@ -1,0 +1,509 @@
+import type { LyricLine, LyricModel } from '@/common/lyric/lyric-model';
+import { spansOf } from '@/common/lyric/lyric-model';
+import { cssColor } from '@/common/style/color';
+import { highlightRects } from '@/common/widgets/lyric-reader/lyric-painter';
+import type { Canvas2D } from '@/platform/canvas-reveal';
+import { layerContext, type TextMeasurer } from '@/platform/text-measure';
+import { breakLines } from './line-breaker';
+import { formatMinSec, type ZuliLyricUI, type ZuliTextStyle } from './zuli-lyric-ui';
+
+/** One visual row of a laid-out line, relative to the line's text top; pixels. */
+export interface ZuliRow {
+  readonly text: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * A line laid out once per size, model and style. The two main styles differ only in colour, so
+ * one layout serves both; no line shows secondary text.
+ */
+export interface ZuliLineDrawInfo {
+  /** Height of the main text's layout. */
+  readonly height: number;
+  /** The inline lines: one per visual row of the main text. */
+  readonly rows: readonly ZuliRow[];
+  /** The drawn width of each of the line's spans (or of its one default span). */
+  readonly spanWidths: readonly number[];
+}
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The canvas font of `style` in `family`. */
+export function canvasFont(style: ZuliTextStyle, family: string): string {
+  return `${style.weight ?? 400} ${style.size}px ${family}`;
+}
+
+/**
+ * Lays every line out `width` wide in the playing main style: rows by our own breaker on the
+ * measurer's widths, and each span measured alone without a width limit.
+ */
+export function layoutLines(
+  lines: readonly LyricLine[],
+  style: ZuliLyricUI,
+  width: number,
+  family: string,
+  measurer: TextMeasurer,
+): ZuliLineDrawInfo[] {
+  const main = style.getPlayingMainTextStyle();
+  const font = canvasFont(main, family);
+  const rowHeight = main.size * main.height;
+  const cache = new Map<string, number>();
+  const measure = (text: string) => {
+    let found = cache.get(text);
+    if (found === undefined) {
+      found = measurer.width(text, font);
+      cache.set(text, found);
+    }
+    return found;
+  };
+  return lines.map((line) => {
+    const rows = breakLines(line.text, width, measure).map(
+      (row, index): ZuliRow => ({ text: row.text.trimEnd(), x: 0, y: index * rowHeight, width: row.width, height: rowHeight }),
+    );
+    return {
+      height: rows.length * rowHeight,
+      rows,
+      spanWidths: spansOf(line).map((span) => measure(span.raw)),
+    };
+  });
+}
+
+/** What makes a layer: an off-screen context of at least that many device pixels, cleared. */
+export type LayerMaker = (width: number, height: number) => Canvas2D | null;
+
+/**
+ * The scrolling reader's painter: every line stacked from the focus line at 32 % of the height,
+ * the playing line grown and sung white, a pressed line's background and, while dragging, the
+ * seek indicator of the focused line. It records at each paint where every line lies (for hit
+ * testing), which line is on the focus line and where the play glyph's target is, and it owns the
+ * scroll range of the offset. Setting a progress value asks for a repaint.
+ */
+export class ZuliLyricsPaint {
+  /** Called whenever what is painted changed; the reader paints on the next frame. */
+  onRepaint: (() => void) | undefined;
+  /** The line that is playing. */
+  playIndex = 0;
+  /** The line that played before the last change, while it shrinks; -1 for none. */
+  previousPlayIndex = -1;
+  /** The font family the lines were laid out in. */
+  family = 'sans-serif';
+  private infos: ZuliLineDrawInfo[] = [];
+  private focus = 1;
+  private offset = 0;
+  private highlight = 0;
+  private pressed = -1;
+  private press = 0;
+  private select = 0;
+  private extent: { key: number; value: number } | undefined;
+  private focusLine = 0;
+  private size = { width: 0, height: 0 };
+  private boundTops = new Float64Array(0);
+  private boundBottoms = new Float64Array(0);
+  private boundCount = 0;
+  private target: Rect | null = null;
+  private timeLabel: { index: number; text: string; width: number } | null = null;
+  private readonly makeLayer: LayerMaker;
+
+  constructor(
+    public model: LyricModel,
+    public style: ZuliLyricUI,
+    makeLayer?: LayerMaker,
+  ) {
+    this.makeLayer = makeLayer ?? ((width, height) => layerContext(this, width, height));
+  }
+
+  private get lines(): readonly LyricLine[] {
+    return this.model.lines;
+  }
+
+  /** The draw info of every line, as the reader laid them out last. */
+  set drawInfos(infos: ZuliLineDrawInfo[]) {
+    this.infos = infos;
+    this.extent = undefined;
+  }
+
+  get drawInfos(): readonly ZuliLineDrawInfo[] {
+    return this.infos;
+  }
+
+  get focusProgress(): number {
+    return this.focus;
+  }
+
+  set focusProgress(value: number) {
+    this.focus = value;
+    this.repaint();
+  }
+
+  get highlightWidth(): number {
+    return this.highlight;
+  }
+
+  set highlightWidth(value: number) {
+    this.highlight = value;
+    this.repaint();
+  }
+
+  get pressProgress(): number {
+    return this.press;
+  }
+
+  set pressProgress(value: number) {
+    this.press = value;
+    this.repaint();
+  }
+
+  get selectProgress(): number {
+    return this.select;
+  }
+
+  set selectProgress(value: number) {
+    this.select = value;
+    this.repaint();
+  }
+
+  get pressedIndex(): number {
+    return this.pressed;
+  }
+
+  set pressedIndex(value: number) {
+    if (value === this.pressed) return;
+    this.pressed = value;
+    this.repaint();
+  }
+
+  get lyricOffset(): number {
+    return this.offset;
+  }
+
+  /** Stores only offsets that `checkOffset` accepts. */
+  set lyricOffset(value: number) {
+    if (!this.checkOffset(value)) return;
+    this.offset = value;
+    this.repaint();
+  }
+
+  /** The line that lay on the focus line at the last paint. */
+  get focusIndex(): number {
+    return this.focusLine;
+  }
+
+  /** The play glyph's touch target, while the seek indicator is drawn. */
+  get seekPlayTarget(): Rect | null {
+    return this.target;
+  }
+
+  /** The size offsets are reckoned with before the first paint at a new size. */
+  setSize(width: number, height: number): void {
+    this.size = { width, height };
+  }
+
+  // ---- Geometry
+
+  private hasText(i: number): boolean {
+    const text = this.lines[i]?.text;
+    return text !== undefined && text !== '';
+  }
+
+  /** Text height h(i). */
+  private textHeight(i: number): number {
+    return this.infos[i]?.height ?? 0;
+  }
+
+  /** Band height B(i): a line without text takes the main size. */
+  private bandHeight(i: number): number {
+    if (!this.hasText(i)) return this.style.mainSize;
+    return (i > 0 ? this.style.lineSpace : 0) + this.textHeight(i);
+  }
+
+  /** Half the height of the line's main layout; 0 without such a line or its draw info. */
+  private centreOf(i: number): number {
+    return i >= 0 && i < this.lines.length ? (this.infos[i]?.height ?? 0) / 2 : 0;
+  }
+
+  private space(i: number): number {
+    return this.hasText(i) ? this.style.lineSpace : this.style.mainSize;
+  }
+
+  /** T(lines from..to-1): their text heights and spaces, one space less. */
+  private run(from: number, to: number): number {
+    let heights = 0;
+    let spaces = 0;
+    for (let i = from; i < to; i++) {
+      if (this.hasText(i)) heights += this.textHeight(i);
+      spaces += this.space(i);
+    }
+    return heights + spaces - (spaces > 0 ? this.style.lineSpace : 0);
+  }
+
+  /** The offset that puts the centre of line `k` on the focus line, with the play index of now. */
+  scrollOffsetOf(k: number): number {
+    if (k < 1) return 0;
+    const gap = this.hasText(k) ? this.style.lineSpace + this.centreOf(k) : this.style.mainSize + this.style.lineSpace;
+    return this.centreOf(0) - this.run(0, k) - gap;
+  }
+
+  /** The offset that puts the last line on the focus line, cached per play index. */
+  calculateTotalHeight(): number {
+    if (this.extent?.key !== this.playIndex) {
+      const n = this.lines.length;
+      const head = Math.max(0, n - 1);
+      const lastSpace = head > 0 ? this.space(head - 1) : 0;
+      const value = n <= 1 ? 0 : -this.run(0, head) + this.centreOf(0) - this.centreOf(n - 1) - lastSpace;
+      this.extent = { key: this.playIndex, value };
+    }
+    return this.extent.value;
+  }
+
+  /** From the focus line down to the middle of the last paint. */
+  get baseOffset(): number {
+    return 0.18 * this.size.height;
+  }
+
+  /** The lowest offset the reader may scroll to. */
+  get maxOffset(): number {
+    return this.baseOffset + this.calculateTotalHeight();
+  }
+
+  /**
+   * The range offsets are held in. For a lyric of one line or a few, `maxOffset` lies above 0 and
+   * [`maxOffset`, 0] would be empty: the lower end is then 0 too, so such a lyric holds at 0.
+   */
+  offsetRange(): { readonly lower: number; readonly upper: number } {
+    return { lower: Math.min(this.maxOffset, 0), upper: 0 };
+  }
+
+  /** `offset` brought into the range. */
+  clampOffset(offset: number): number {
+    const { lower, upper } = this.offsetRange();
+    return Math.min(upper, Math.max(lower, offset));
+  }
+
+  /** In range, or beyond its lower end but moving back towards it. */
+  checkOffset(offset: number): boolean {
+    const { lower, upper } = this.offsetRange();
+    if (lower <= offset && offset <= upper) return true;
+    return offset < lower && offset > this.offset;
+  }
+
+  /** Forgets the total extent, the highlight and the laid-out indicator texts. */
+  clearCache(): void {
+    this.extent = undefined;
+    this.highlightWidth = 0;
+    this.timeLabel = null;
+  }
+
+  /** The line whose target holds `y` (painting coordinates) at the last paint, or -1. */
+  lineIndexAt(y: number): number {
+    for (let i = 0; i < this.boundCount; i++) {
+      if (this.boundTops[i]! <= y && y < this.boundBottoms[i]!) return i;
+    }
+    return -1;
+  }
+
+  /** Whether the point lies in the play glyph's target. */
+  hitsSeekPlay(x: number, y: number): boolean {
+    const t = this.target;
+    return t !== null && t.left <= x && x <= t.right && t.top <= y && y <= t.bottom;
+  }
+
+  // ---- Painting
+
+  /** Paints everything on `canvas` (logical pixels scaled by `ratio` device pixels each). */
+  paint(canvas: Canvas2D, width: number, height: number, ratio: number): void {
+    this.size = { width, height };
+    canvas.setTransform(1, 0, 0, 1, 0, 0);
+    canvas.clearRect(0, 0, canvas.canvas.width, canvas.canvas.height);
+    canvas.setTransform(ratio, 0, 0, ratio, 0, 0);
+    canvas.save();
+    canvas.beginPath();
+    canvas.rect(0, 0, width, height);
+    canvas.clip();
+    const lines = this.lines;
+    const focusY = this.style.playingLineBias * height;
+    const space = this.style.lineSpace;
+    if (this.boundTops.length < lines.length) {
+      this.boundTops = new Float64Array(lines.length);
+      this.boundBottoms = new Float64Array(lines.length);
+    }
+    this.boundCount = 0;
+    this.target = null;
+    let y = focusY + this.offset - this.centreOf(0);
+    for (let i = 0; i < lines.length; i++) {
+      const top = y;
+      const bottom = top + this.bandHeight(i);
+      const onFocus = top < focusY && focusY < bottom;
+      if (onFocus && i !== this.focusLine) this.focusLine = i;
+      const press = Math.max(i === this.pressed ? this.press : 0, onFocus ? this.select : 0);
+      const textTop = top + (i > 0 ? space : 0);
+      const background: Rect = { left: 0, top: textTop - 10, right: width, bottom: bottom + 10 };
+      if (press > 0) this.drawPressBackground(canvas, background, press, height);
+      if (this.hasText(i)) {
+        this.drawLine(canvas, i, textTop, this.select > 0 && onFocus && i !== this.playIndex, width, height, ratio);
+      }
+      if (onFocus && this.select > 0) this.drawSeekIndicator(canvas, i, background, this.select, height);
+      this.boundTops[this.boundCount] = top + space / 2;
+      this.boundBottoms[this.boundCount] = bottom + space / 2;
+      this.boundCount++;
+      y = bottom;
+    }
+    canvas.restore();
+  }
+
+  private drawLine(
+    canvas: Canvas2D,
+    i: number,
+    textTop: number,
+    selectMode: boolean,
+    width: number,
+    height: number,
+    ratio: number,
+  ): void {
+    const info = this.infos[i];
+    if (info === undefined) return;
+    const focus = selectMode
+      ? 1
+      : i === this.playIndex
+        ? this.focus
+        : i === this.previousPlayIndex
+          ? 1 - this.focus
+          : 0;
+    const h = info.height;
+    if (textTop < -h || textTop > height) return;
+    const scale = this.style.otherLineScale + (1 - this.style.otherLineScale) * focus;
+    const pivot = textTop + h / 2;
+    // Scaled about the left end of the text's vertical middle.
+    const shift = pivot - scale * pivot;
+    canvas.setTransform(ratio * scale, 0, 0, ratio * scale, 0, ratio * shift);
+    if (focus < 1) {
+      canvas.globalAlpha = 1 - focus;
+      this.drawRows(canvas, info, textTop, this.style.getOtherMainTextStyle());
+    }
+    if (focus > 0) {
+      const lit = selectMode ? Number.POSITIVE_INFINITY : this.highlight;
+      if (lit > 0) this.drawSung(canvas, info, textTop, lit, focus, { scale, shift, ratio, width });
+      else {
+        canvas.globalAlpha = Math.min(1, focus);
+        this.drawRows(canvas, info, textTop, this.style.getPlayingMainTextStyle());
+      }
+    }
+    canvas.globalAlpha = 1;
+    canvas.setTransform(ratio, 0, 0, ratio, 0, 0);
+  }
+
+  private drawRows(canvas: Canvas2D, info: ZuliLineDrawInfo, textTop: number, style: ZuliTextStyle): void {
+    canvas.font = canvasFont(style, this.family);
+    canvas.fillStyle = cssColor(style.color);
+    canvas.textBaseline = 'middle';
+    for (const row of info.rows) canvas.fillText(row.text, row.x, textTop + row.y + row.height / 2);
+  }
+
+  /**
+   * The playing-style text with its sung part white, inside a layer of the line's band: the text
+   * drawn, then the highlight filled over it source-atop, so only the text's own pixels turn white;
+   * the layer is then laid on the canvas at the line's opacity. The layer sits on whole device
+   * pixels and takes the canvas's own transform, so the text lands where a direct draw would put it.
+   */
+  private drawSung(
+    canvas: Canvas2D,
+    info: ZuliLineDrawInfo,
+    textTop: number,
+    lit: number,
+    opacity: number,
+    place: { scale: number; shift: number; ratio: number; width: number },
+  ): void {
+    const { scale, shift, ratio } = place;
+    const device = (y: number) => ratio * (shift + scale * y);
+    const left = 0;
+    const top = Math.floor(device(textTop - 2));
+    const right = Math.ceil(ratio * scale * place.width);
+    const bottom = Math.ceil(device(textTop + info.height + 2));
+    const layer = this.makeLayer(Math.max(1, right - left), Math.max(1, bottom - top));
+    if (layer === null) {
+      canvas.globalAlpha = Math.min(1, opacity);
+      this.drawRows(canvas, info, textTop, this.style.getPlayingMainTextStyle());
+      return;
+    }
+    layer.setTransform(ratio * scale, 0, 0, ratio * scale, -left, ratio * shift - top);
+    this.drawRows(layer, info, textTop, this.style.getPlayingMainTextStyle());
+    layer.globalCompositeOperation = 'source-atop';
+    layer.fillStyle = cssColor(this.style.highlightColor);
+    for (const rect of highlightRects(info.rows, lit)) {
+      layer.fillRect(rect.x, textTop + rect.y, rect.width, rect.height);
+    }
+    layer.globalCompositeOperation = 'source-over';
+    canvas.save();
+    canvas.setTransform(1, 0, 0, 1, 0, 0);
+    canvas.globalAlpha = Math.min(1, Math.max(0, opacity));
+    canvas.drawImage(layer.canvas, 0, 0, right - left, bottom - top, left, top, right - left, bottom - top);
+    canvas.restore();
+  }
+
+  private drawPressBackground(canvas: Canvas2D, r: Rect, amount: number, height: number): void {
+    if (r.bottom < 0 || r.top > height) return;
+    const alpha = (0x1f / 0xff) * Math.min(1, Math.max(0, amount));
+    canvas.fillStyle = `rgba(255, 255, 255, ${alpha})`;
+    canvas.beginPath();
+    canvas.roundRect(r.left, r.top, r.right - r.left, r.bottom - r.top, this.style.pressRadius);
+    canvas.fill();
+  }
+
+  private drawSeekIndicator(canvas: Canvas2D, i: number, r: Rect, opacity: number, height: number): void {
+    if (r.bottom < 0 || r.top > height) return;
+    const style = this.style;
+    const timeFont = `400 ${style.timeSize}px ${this.family}`;
+    if (this.timeLabel?.index !== i) {
+      const text = formatMinSec(this.lines[i]?.start ?? 0);
+      canvas.font = timeFont;
+      this.timeLabel = { index: i, text, width: canvas.measureText(text).width };
+    }
+    const glyph = style.iconSize;
+    const glyphLeft = r.right - style.indicatorRightMargin - glyph;
+    const timeLeft = glyphLeft - 2 - this.timeLabel.width;
+    const middle = (r.top + r.bottom) / 2;
+    canvas.globalAlpha = Math.min(1, Math.max(0, opacity));
+    canvas.font = timeFont;
+    canvas.fillStyle = cssColor(style.timeColor);
+    canvas.textBaseline = 'middle';
+    canvas.fillText(this.timeLabel.text, timeLeft, middle);
+    drawPlayGlyph(canvas, glyphLeft, middle - glyph / 2, glyph, cssColor(style.iconColor));
+    canvas.globalAlpha = 1;
+    const targetWidth = Math.max(40, glyph);
+    const targetHeight = Math.max(40, glyph);
+    const centreX = glyphLeft + glyph / 2;
+    this.target = {
+      left: centreX - targetWidth / 2,
+      top: middle - targetHeight / 2,
+      right: centreX + targetWidth / 2,
+      bottom: middle + targetHeight / 2,
+    };
+  }
+
+  private repaint(): void {
+    this.onRepaint?.();
+  }
+}
+
+/** A rounded play arrow in the square of `size` at (left, top). */
+function drawPlayGlyph(canvas: Canvas2D, left: number, top: number, size: number, color: string): void {
+  const corner = size * 0.08;
+  canvas.fillStyle = color;
+  canvas.strokeStyle = color;
+  canvas.lineJoin = 'round';
+  canvas.lineWidth = corner * 2;
+  canvas.beginPath();
+  canvas.moveTo(left + size * 0.36, top + size * 0.26);
+  canvas.lineTo(left + size * 0.36, top + size * 0.74);
+  canvas.lineTo(left + size * 0.74, top + size * 0.5);
+  canvas.closePath();
+  canvas.fill();
+  canvas.stroke();
+}
