@@ -5,7 +5,8 @@ export interface BrokenRow {
 }
 
 /** Han, kana, Hangul, CJK symbols and full-width forms: a row may break before and after each. */
-const cjk = /[\u1100-\u11ff\u2e80-\u2fff\u3000-\u30ff\u3100-\u31ff\u3200-\u9fff\uac00-\ud7af\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]|[\ud840-\ud87f][\udc00-\udfff]/u;
+const cjk =
+  /[\u1100-\u11ff\u2e80-\u2fff\u3000-\u30ff\u3100-\u31ff\u3200-\u9fff\uac00-\ud7af\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]|[\ud840-\ud87f][\udc00-\udfff]/u;
 /** Marks that never begin a row: they stay with what comes before them. */
 const closing = /^[、。，．：；！？）」』】〕〉》’”…‥ー々〻ゝゞヽヾ,.:;!?)\]}%]$/u;
 

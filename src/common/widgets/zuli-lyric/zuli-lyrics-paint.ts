@@ -65,9 +65,13 @@ export function layoutLines(
     return found;
   };
   return lines.map((line) => {
-    const rows = breakLines(line.text, width, measure).map(
-      (row, index): ZuliRow => ({ text: row.text.trimEnd(), x: 0, y: index * rowHeight, width: row.width, height: rowHeight }),
-    );
+    const rows = breakLines(line.text, width, measure).map((row, index): ZuliRow => ({
+      text: row.text.trimEnd(),
+      x: 0,
+      y: index * rowHeight,
+      width: row.width,
+      height: rowHeight,
+    }));
     return {
       height: rows.length * rowHeight,
       rows,
@@ -247,7 +251,9 @@ export class ZuliLyricsPaint {
   /** The offset that puts the centre of line `k` on the focus line, with the play index of now. */
   scrollOffsetOf(k: number): number {
     if (k < 1) return 0;
-    const gap = this.hasText(k) ? this.style.lineSpace + this.centreOf(k) : this.style.mainSize + this.style.lineSpace;
+    const gap = this.hasText(k)
+      ? this.style.lineSpace + this.centreOf(k)
+      : this.style.mainSize + this.style.lineSpace;
     return this.centreOf(0) - this.run(0, k) - gap;
   }
 
@@ -347,7 +353,15 @@ export class ZuliLyricsPaint {
       const background: Rect = { left: 0, top: textTop - 10, right: width, bottom: bottom + 10 };
       if (press > 0) this.drawPressBackground(canvas, background, press, height);
       if (this.hasText(i)) {
-        this.drawLine(canvas, i, textTop, this.select > 0 && onFocus && i !== this.playIndex, width, height, ratio);
+        this.drawLine(
+          canvas,
+          i,
+          textTop,
+          this.select > 0 && onFocus && i !== this.playIndex,
+          width,
+          height,
+          ratio,
+        );
       }
       if (onFocus && this.select > 0) this.drawSeekIndicator(canvas, i, background, this.select, height);
       this.boundTops[this.boundCount] = top + space / 2;

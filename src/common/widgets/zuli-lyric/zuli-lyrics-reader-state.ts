@@ -455,7 +455,8 @@ export class ZuliLyricsReaderState {
     if (this.resumeTimer !== undefined) clearInterval(this.resumeTimer);
     this.resumeTimer = setInterval(() => {
       elapsed += 100;
-      if (elapsed === 400) this.realUpdateOffset(this.lyricPaint.scrollOffsetOf(this.lyricPaint.focusIndex), true);
+      if (elapsed === 400)
+        this.realUpdateOffset(this.lyricPaint.scrollOffsetOf(this.lyricPaint.focusIndex), true);
       if (elapsed >= this.style.resumeEndMs) {
         this.disposeSelectLineDelay();
         this.setSelectLine(false);
@@ -472,7 +473,10 @@ export class ZuliLyricsReaderState {
 
   setSelectLine(on: boolean): void {
     if (this.disposed) return;
-    this.select ??= new Fade(this.style.pressMs, (value) => (this.lyricPaint.selectProgress = easeOut(value)));
+    this.select ??= new Fade(
+      this.style.pressMs,
+      (value) => (this.lyricPaint.selectProgress = easeOut(value)),
+    );
     if (on) this.select.forward();
     else this.select.reverse();
   }

@@ -70,9 +70,14 @@ export function ZuliLyricsReader(props: ZuliLyricsReaderProps): ReactNode {
       playFromTime: (ms) => latest.current.onPlayFromTime(ms),
     };
     const element = canvas.current!;
-    const reader = new ZuliLyricsReaderState(latest.current.model ?? emptyModel(), latest.current.style, actions, {
-      family: fontFamilyOf(element),
-    });
+    const reader = new ZuliLyricsReaderState(
+      latest.current.model ?? emptyModel(),
+      latest.current.style,
+      actions,
+      {
+        family: fontFamilyOf(element),
+      },
+    );
     state.current = reader;
     let cancelPaint: (() => void) | undefined;
     const paint = () => {
@@ -86,8 +91,10 @@ export function ZuliLyricsReader(props: ZuliLyricsReaderProps): ReactNode {
       if (context !== null) painter.paint(context, width, height, ratio);
       // The playing line and the line on the focus line, for whoever looks at the page from outside.
       const box = element.parentElement!.parentElement!;
-      if (box.dataset['playing'] !== String(painter.playIndex)) box.dataset['playing'] = String(painter.playIndex);
-      if (box.dataset['focus'] !== String(painter.focusIndex)) box.dataset['focus'] = String(painter.focusIndex);
+      if (box.dataset['playing'] !== String(painter.playIndex))
+        box.dataset['playing'] = String(painter.playIndex);
+      if (box.dataset['focus'] !== String(painter.focusIndex))
+        box.dataset['focus'] = String(painter.focusIndex);
     };
     reader.lyricPaint.onRepaint = () => {
       cancelPaint ??= everyFrame(() => {
@@ -103,7 +110,9 @@ export function ZuliLyricsReader(props: ZuliLyricsReaderProps): ReactNode {
       reader.handleSize();
       reader.lyricPaint.onRepaint?.();
     });
-    const cancelStart = afterNextFrame(() => reader.start(position.current.position, position.current.playing));
+    const cancelStart = afterNextFrame(() =>
+      reader.start(position.current.position, position.current.playing),
+    );
     return () => {
       cancelStart();
       stopFonts();
