@@ -18,12 +18,12 @@ function pieces(text: string): string[] {
   const out: string[] = [];
   let word = '';
   for (const char of text) {
-    if (cjk.test(char)) {
+    if (closing.test(char) && word === '' && out.length > 0) {
+      out[out.length - 1] += char;
+    } else if (cjk.test(char)) {
       if (word !== '') out.push(word);
       word = '';
       out.push(char);
-    } else if (closing.test(char) && word === '' && out.length > 0) {
-      out[out.length - 1] += char;
     } else if (char === ' ' || char === '\t') {
       if (word !== '') word += char;
       else if (out.length > 0) out[out.length - 1] += char;

@@ -1,0 +1,362 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LyricModel, spansOf, type LyricLine } from '@/common/lyric/lyric-model';
+import { highlightWidth } from '@/common/widgets/lyric-reader/lyric-painter';
+import { setFrameClock } from '@/core/frame';
+import type { Canvas2D } from '@/platform/canvas-reveal';
+import { FakeFrameClock, type FrameClock } from '@/platform/frame-clock';
+import type { TextMeasurer } from '@/platform/text-measure';
+import { breakLines } from './line-breaker';
+import { layoutLines, ZuliLyricsPaint } from './zuli-lyrics-paint';
+import { ZuliLyricsReaderState, type ZuliReaderActions } from './zuli-lyrics-reader-state';
+import { formatMinSec, ZuliLyricUI } from './zuli-lyric-ui';
+
+/** Widths anyone can reckon: a CJK character is as wide as the font size, anything else half. */
+const measurer: TextMeasurer = {
+  width(text, font) {
+    const size = Number(/(\d+(?:\.\d+)?)px/.exec(font)![1]);
+    let width = 0;
+    for (const char of text) width += /[\u3000-\u9fff\uff00-\uffef]/.test(char) ? size : size / 2;
+    return width;
+  },
+};
+
+const style = () => new ZuliLyricUI(19, 14, 26, 8, 22, 10, 12);
+const words = ['晚风', '吹过', '街角', '的灯', '我们', '慢慢', '走回', '家去'];
+const latin = ['the', 'night', 'wind', 'passes', 'by', 'every', 'corner', 'light'];
+
+/**
+ * 200 word-timed lines, 2.4 s each in eight 300 ms words: Chinese lines, English lines, every
+ * seventh line twice as long (it wraps when narrow) and every fifteenth without text.
+ */
+function fixture(): LyricModel {
+  const lines: LyricLine[] = [];
+  for (let i = 0; i < 200; i++) {
+    const start = i * 2400;
+    if (i % 15 === 14) {
+      lines.push({ text: '', start, end: 0, spans: null });
+      continue;
+    }
+    const english = i % 2 === 1;
+    const group = (english ? latin : words).map((word) => (english ? `${word} ` : word));
+    const parts = i % 7 === 0 ? [...group, ...group] : group;
+    let text = '';
+    const spans = parts.map((raw, w) => {
+      const span = {
+        raw,
+        index: text.length,
+        length: raw.length,
+        start: start + w * (2400 / parts.length),
+        duration: 2400 / parts.length,
+      };
+      text += raw;
+      return span;
+    });
+    lines.push({ text: text.trimEnd(), start, end: 0, spans });
+  }
+  return LyricModel.build(lines);
+}
+
+/** A canvas that draws nothing and keeps what was asked of it. */
+function fakeCanvas(): Canvas2D & { texts: string[] } {
+  const texts: string[] = [];
+  const target = {
+    canvas: { width: 390, height: 600 },
+    texts,
+    fillText: (text: string) => texts.push(text),
+    measureText: (text: string) => ({ width: measurer.width(text, '12px x') }),
+  };
+  return new Proxy(target, {
+    get: (object, key) => (key in object ? object[key as keyof typeof object] : () => {}),
+    set: () => true,
+  }) as unknown as Canvas2D & { texts: string[] };
+}
+
+const height = 600;
+
+function painterFor(model: LyricModel, width: number): ZuliLyricsPaint {
+  const paint = new ZuliLyricsPaint(model, style(), () => fakeCanvas());
+  paint.drawInfos = layoutLines(model.lines, style(), width, 'x', measurer);
+  paint.setSize(width, height);
+  return paint;
+}
+
+describe('the scrolling lyric layout', () => {
+  const model = fixture();
+
+  it.each([320, 150])(
+    'breaks every line of the fixture within %i px, CJK anywhere, Latin at spaces',
+    (width) => {
+      const infos = layoutLines(model.lines, style(), width, 'x', measurer);
+      expect(infos).toHaveLength(200);
+      model.lines.forEach((line, i) => {
+        const rows = infos[i]!.rows;
+        for (const row of rows) expect(row.width).toBeLessThanOrEqual(width);
+        if (/[a-z]/.test(line.text)) {
+          // Whole words only: the rows give back the words of the line, none of them cut.
+          expect(rows.flatMap((row) => row.text.split(' '))).toEqual(line.text.split(' '));
+        } else {
+          expect(rows.map((row) => row.text).join('')).toBe(line.text);
+        }
+        expect(infos[i]!.height).toBeCloseTo(rows.length * 19 * 1.3);
+        // Each span measured alone, at the main size.
+        expect(infos[i]!.spanWidths).toEqual(spansOf(line).map((span) => measurer.width(span.raw, '19px')));
+      });
+      const wrapped = infos.filter((info) => info.rows.length > 1).length;
+      expect(wrapped).toBeGreaterThan(0);
+    },
+  );
+
+  it('wraps more at the narrower width and cuts a word only when it alone is too wide', () => {
+    const rows = (width: number) =>
+      layoutLines(model.lines, style(), width, 'x', measurer).reduce(
+        (sum, info) => sum + info.rows.length,
+        0,
+      );
+    expect(rows(150)).toBeGreaterThan(rows(320));
+    const measure = (text: string) => measurer.width(text, '10px');
+    expect(breakLines('a verylongword b', 30, measure).map((row) => row.text)).toEqual([
+      'a ',
+      'verylo',
+      'ngword ',
+      'b',
+    ]);
+    // A closing mark stays with the character before it.
+    expect(breakLines('你好，世界', 30, measure).map((row) => row.text)).toEqual(['你好，', '世界']);
+    expect(breakLines('', 100, measure)).toEqual([{ text: '', width: 0 }]);
+  });
+
+  it.each([320, 150])(
+    'at %i px puts the centre of each line on the focus line at its scroll offset, and hit-tests it',
+    (width) => {
+      const paint = painterFor(model, width);
+      const focusY = 0.32 * height;
+      // (An empty line's offset puts the line after it on the focus line: it takes the main size only.)
+      for (const k of [0, 1, 7, 13, 16, 99, 150, 199]) {
+        paint.lyricOffset = paint.clampOffset(paint.scrollOffsetOf(k));
+        if (paint.lyricOffset !== paint.scrollOffsetOf(k)) continue;
+        paint.paint(fakeCanvas(), width, height, 1);
+        expect(paint.focusIndex).toBe(k);
+        expect(paint.lineIndexAt(focusY)).toBe(k);
+      }
+      // Every line's target reaches from the middle of the gap above it to the middle of the gap below.
+      paint.lyricOffset = paint.scrollOffsetOf(40);
+      paint.paint(fakeCanvas(), width, height, 1);
+      const hits = new Set<number>();
+      for (let y = 0; y < height; y += 2) hits.add(paint.lineIndexAt(y));
+      const seen = [...hits].filter((i) => i >= 0).sort((a, b) => a - b);
+      expect(seen).toEqual(Array.from({ length: seen.length }, (_, i) => seen[0]! + i));
+      expect(seen).toContain(40);
+    },
+  );
+
+  it('draws only the lines that fall inside the painting height', () => {
+    const paint = painterFor(model, 320);
+    paint.lyricOffset = paint.scrollOffsetOf(100);
+    const canvas = fakeCanvas();
+    paint.paint(canvas, 320, height, 1);
+    expect(canvas.texts.length).toBeGreaterThan(5);
+    expect(canvas.texts.length).toBeLessThan(40);
+    expect(paint.lineIndexAt(-1e6)).toBe(-1);
+  });
+
+  it('formats the seek time in minutes and seconds, minutes uncapped', () => {
+    expect([65_000, 3_725_000, 6_000_000, 0].map(formatMinSec)).toEqual([
+      '01:05',
+      '62:05',
+      '100:00',
+      '00:00',
+    ]);
+  });
+});
+
+describe('the scroll range', () => {
+  const oneLine = LyricModel.build([{ text: '只有一句', start: 0, end: 0, spans: null }]);
+
+  it.each([
+    ['one line', oneLine, 0],
+    ['no lines', LyricModel.build([]), 0],
+  ])('of %s is held at 0 although maxOffset lies above it', (_, model, lower) => {
+    const paint = painterFor(model, 320);
+    expect(paint.maxOffset).toBeGreaterThan(0);
+    expect(paint.offsetRange()).toEqual({ lower, upper: 0 });
+    for (const offset of [-50, 30, 200]) expect(paint.clampOffset(offset)).toBe(0);
+    paint.lyricOffset = 40;
+    expect(paint.lyricOffset).toBe(0);
+  });
+
+  it('of a long lyric runs from maxOffset to 0; beyond it only a move back is taken', () => {
+    const paint = painterFor(fixture(), 320);
+    const { lower } = paint.offsetRange();
+    expect(lower).toBe(paint.maxOffset);
+    expect(lower).toBeLessThan(paint.scrollOffsetOf(150));
+    expect(paint.clampOffset(lower - 100)).toBe(lower);
+    expect(paint.clampOffset(5)).toBe(0);
+    paint.lyricOffset = 10;
+    expect(paint.lyricOffset).toBe(0);
+    paint.lyricOffset = lower;
+    paint.lyricOffset = lower - 1;
+    expect(paint.lyricOffset).toBe(lower);
+  });
+});
+
+describe('the scrolling lyric reader', () => {
+  let clock: FakeFrameClock;
+  let previousClock: FrameClock;
+  const calls: string[] = [];
+  const actions: ZuliReaderActions = {
+    tap: () => calls.push('tap'),
+    seekToLine: (index) => calls.push(`seek ${index}`),
+    openLineSelect: (index) => calls.push(`select ${index}`),
+    playFromTime: (ms) => calls.push(`play ${ms}`),
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['performance', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'],
+    });
+    clock = new FakeFrameClock();
+    previousClock = setFrameClock(clock);
+    calls.length = 0;
+  });
+  afterEach(() => {
+    setFrameClock(previousClock);
+    vi.useRealTimers();
+  });
+
+  /** Runs a frame now and then one every 16 ms (the last one sooner) until `ms` have passed. */
+  const frames = (ms: number) => {
+    clock.flush();
+    for (let left = ms; left > 0; left -= 16) {
+      vi.advanceTimersByTime(Math.min(16, left));
+      clock.flush();
+    }
+  };
+
+  function reader(model = fixture(), width = 320): ZuliLyricsReaderState {
+    const state = new ZuliLyricsReaderState(model, style(), actions, {
+      measurer,
+      family: 'x',
+      makeLayer: () => fakeCanvas(),
+    });
+    state.takeConstraints(width, height);
+    // Painted on every change, as the page paints on the frame after one.
+    state.lyricPaint.onRepaint = () => state.lyricPaint.paint(fakeCanvas(), width, height, 1);
+    return state;
+  }
+
+  const paintOnce = (state: ZuliLyricsReaderState) => state.lyricPaint.paint(fakeCanvas(), 320, height, 1);
+
+  it('opens on a last line that plays: the offset is brought into range rather than refused', () => {
+    const state = reader();
+    state.start(199 * 2400 + 100, true);
+    const paint = state.lyricPaint;
+    expect(paint.playIndex).toBe(199);
+    expect(paint.scrollOffsetOf(199)).toBeLessThan(paint.maxOffset);
+    expect(paint.lyricOffset).toBe(paint.maxOffset);
+  });
+
+  it('holds a one-line lyric at 0 while it plays and after a drag', () => {
+    const state = reader(LyricModel.build([{ text: '只有一句', start: 0, end: 0, spans: null }]));
+    state.start(100, true);
+    expect(state.lyricPaint.lyricOffset).toBe(0);
+    state.tapDown(10, 10);
+    state.dragStart();
+    state.dragUpdate(80);
+    state.handleDragEnd(3);
+    frames(3000);
+    expect(state.lyricPaint.lyricOffset).toBe(0);
+  });
+
+  it('grows the highlight as the ideal sung width at sampled positions, and freezes it while paused', () => {
+    const model = fixture();
+    const state = reader(model);
+    const line = 20;
+    const start = line * 2400;
+    state.start(start, true);
+    const widths = state.lyricPaint.drawInfos[line]!.spanWidths;
+    const spans = spansOf(model.lines[line]!);
+    let ran = 0;
+    for (const at of [0, 150, 300, 700, 1200, 2000, 2390]) {
+      frames(at - ran);
+      ran = at;
+      // Position updates follow playback; within a line they do not restart the run.
+      state.follow(start + at, true);
+      expect(state.lyricPaint.highlightWidth).toBeCloseTo(highlightWidth(spans, widths, start + at), -1);
+    }
+    const frozen = state.lyricPaint.highlightWidth;
+    state.follow(start + 2390, false);
+    frames(500);
+    expect(state.lyricPaint.highlightWidth).toBe(frozen);
+  });
+
+  it('ends a fling inside the range, snaps to the focused line and goes back to the playing line', () => {
+    const state = reader();
+    state.start(50 * 2400, true);
+    const paint = state.lyricPaint;
+    paintOnce(state);
+    state.tapDown(100, 100);
+    state.dragStart();
+    for (let i = 0; i < 10; i++) state.dragUpdate(-30);
+    // A hard fling towards the end: it stops at the end of the range, never beyond it.
+    state.handleDragEnd(-40);
+    frames(450);
+    expect(paint.lyricOffset).toBe(paint.maxOffset);
+    expect(state.isFlinging).toBe(false);
+    expect(paint.focusIndex).toBeGreaterThan(150);
+    // Then 2 s after it ended the reader brings the playing line back to the focus line.
+    frames(2400);
+    paintOnce(state);
+    expect(paint.focusIndex).toBe(50);
+    expect(paint.lyricOffset).toBeCloseTo(paint.scrollOffsetOf(50));
+  });
+
+  it('seeks on a tap on a line, calls tap beside the lines and plays the focused line from the glyph', () => {
+    const state = reader();
+    state.start(10 * 2400, true);
+    const paint = state.lyricPaint;
+    paintOnce(state);
+    const focusY = 0.32 * height;
+    state.tapDown(50, focusY);
+    state.tapUp(50, focusY);
+    expect(calls).toEqual(['seek 10']);
+    // Below the last line.
+    state.tapDown(50, 1e6);
+    state.tapUp(50, 1e6);
+    expect(calls).toEqual(['seek 10', 'tap']);
+    // While dragging the focused line offers its start: the glyph plays from there.
+    state.tapDown(50, 200);
+    state.dragStart();
+    state.dragUpdate(-300);
+    frames(200);
+    paintOnce(state);
+    const target = paint.seekPlayTarget!;
+    const focused = paint.focusIndex;
+    state.handleDragEnd(0);
+    state.tapDown((target.left + target.right) / 2, (target.top + target.bottom) / 2);
+    state.tapUp((target.left + target.right) / 2, (target.top + target.bottom) / 2);
+    expect(calls.at(-1)).toBe(`play ${focused * 2400}`);
+    expect(focused).not.toBe(10);
+  });
+
+  it('offers line select on a long press and keeps a tapped line pressed until playback left it', () => {
+    const state = reader();
+    state.start(0, true);
+    paintOnce(state);
+    const y = 0.32 * height;
+    state.tapDown(10, y);
+    state.longPressStart(10, y);
+    expect(calls).toEqual(['select 0']);
+    state.longPressEnd();
+    frames(200);
+    expect(state.lyricPaint.pressedIndex).toBe(-1);
+    // A confirmed tap keeps its line pressed for 3 s while playback does not reach it.
+    state.tapDown(10, y);
+    state.tapUp(10, y);
+    frames(200);
+    expect(state.lyricPaint.pressedIndex).toBe(0);
+    state.follow(100, true);
+    state.follow(2500, true);
+    frames(200);
+    expect(state.lyricPaint.pressedIndex).toBe(-1);
+  });
+});
