@@ -1,0 +1,85 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, saveScreens, test } from './fixtures';
+
+test.use({ client: 'harness' });
+
+/** Twelve lines 0.8 s apart over the 9.7 s stand-in song. */
+const lyric = Array.from(
+  { length: 12 },
+  (_, i) =>
+    `[00:${String(Math.floor((i * 8) / 10)).padStart(2, '0')}.${(i * 8) % 10}0]第${i + 1}句歌词在这里`,
+).join('\n');
+
+const reader = (page: Page) => page.getByTestId('zuli-lyrics-reader');
+const shown = async (page: Page, name: 'playing' | 'focus') =>
+  Number(await reader(page).getAttribute(`data-${name}`));
+
+/** The focus line of the reader's painting area (32 % of it, below the 20 w padding), on screen. */
+async function focusPoint(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await reader(page).boundingBox())!;
+  const pad = (20 * box.width) / 375;
+  return { x: box.x + box.width / 3, y: box.y + pad + 0.32 * (box.height - 2 * pad) };
+}
+
+test.describe('the lyric page', () => {
+  test('follows the song, returns to the playing line after a drag, seeks on a tap', async ({
+    page,
+    standIn,
+    signIn,
+  }) => {
+    const user = await standIn.newUser();
+    const id = await standIn.newSong(user, { title: '夜路', media: 'night-drive', lyric_file: false, lyric });
+    await signIn({ user, path: `/?route=/lyric_show_opener&song=${id}`, route: '/lyric_show_opener' });
+    await page.getByRole('button', { name: `open lyric ${id}` }).tap();
+
+    const lyricPage = page.getByTestId('lyric-show-page');
+    await expect(lyricPage.getByRole('heading', { name: '夜路' })).toBeVisible();
+    await expect(lyricPage.getByText('第1句歌词在这里')).toBeAttached();
+    // It follows the song: the playing line moves on, on the focus line.
+    await expect.poll(() => shown(page, 'playing'), { timeout: 8000 }).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => shown(page, 'focus')).toBe(await shown(page, 'playing'));
+
+    // A drag moves other lines onto the focus line; after letting go the reader snaps, waits its
+    // 2 s and comes back to the line that plays.
+    const at = await focusPoint(page);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x, at.y - 120, { steps: 12 });
+    const dragged = await shown(page, 'focus');
+    expect(dragged).toBeGreaterThan(await shown(page, 'playing'));
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await shown(page, 'focus')).not.toBe(await shown(page, 'playing'));
+    await expect
+      .poll(async () => (await shown(page, 'focus')) - (await shown(page, 'playing')), { timeout: 5000 })
+      .toBe(0);
+
+    // Paused, a tap two lines below the focus line seeks there and plays.
+    await lyricPage.getByRole('button', { name: '暂停' }).tap();
+    await expect(lyricPage.getByRole('button', { name: '播放' })).toBeVisible();
+    await page.waitForTimeout(600);
+    const before = await shown(page, 'playing');
+    const bands = (await reader(page).boundingBox())!.width / 375;
+    await page.touchscreen.tap(at.x, at.y + 2 * (26 + 19 * 1.3) * bands + 4);
+    await expect.poll(() => shown(page, 'playing')).toBe(before + 2);
+    await expect(lyricPage.getByRole('button', { name: '暂停' })).toBeVisible();
+
+    const axe = await new AxeBuilder({ page }).include('[data-testid="lyric-show-page"]').analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    await lyricPage.getByRole('button', { name: '暂停' }).tap();
+    await saveScreens(page, 'lyric-show', 'paused');
+
+    // A long press offers the lines on the line selection; back, and a tap beside the lines closes.
+    const line = await focusPoint(page);
+    await page.mouse.move(line.x, line.y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(page.getByTestId('placeholder-page').getByText('/lyricSelectPage').first()).toBeVisible();
+    await page.evaluate(() => (window as unknown as { kivoNavigator: { pop(): void } }).kivoNavigator.pop());
+    await expect(lyricPage).toBeVisible();
+    await lyricPage.getByTestId('lyric-back').tap();
+    await expect(page.getByRole('heading', { name: 'lyric show opener' })).toBeVisible();
+  });
+});
