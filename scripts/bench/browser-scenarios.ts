@@ -12,10 +12,12 @@ import {
   GenerateFlashMoments,
   type GenerateFlashBench,
   LyricHighlightMoments,
+  ScrollingLyricMoments,
   StreamedReplyMoments,
   TapToSoundMoments,
   VoiceOverlayMoments,
   type LyricHighlightBench,
+  type ScrollingLyricBench,
   type StreamedReplyBench,
   type VoiceOverlayBench,
 } from '../../e2e/harness/bench/moments.ts';
@@ -146,14 +148,19 @@ export function mainThreadPerFrame(frames: number): BrowserScenario['measure'] {
 }
 
 /**
- * The main-thread time per frame of a voice overlay page: Chromium's task time (scripts, the
- * canvas's drawing, style, layout, paint, commit) over `frames` frames of painting, shared among
- * them.
+ * The main-thread time per frame of a page that paints a canvas (the voice overlay, the scrolling
+ * lyric): Chromium's task time (scripts, the canvas's drawing, style, layout, paint, commit) over
+ * `frames` frames of painting, shared among them. The page sets `ready` and puts on `window`, as
+ * `global`, an object whose `runFrames` paints that many frames.
  */
-export function canvasPerFrame(frames: number): BrowserScenario['measure'] {
+export function canvasPerFrame(
+  frames: number,
+  ready: string = VoiceOverlayMoments.ready,
+  global = 'kivoVoiceOverlayBench',
+): BrowserScenario['measure'] {
   return async (page, url) => {
     await page.goto(url, { waitUntil: 'commit' });
-    await timelineEntry(page, 'mark', VoiceOverlayMoments.ready);
+    await timelineEntry(page, 'mark', ready);
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('Performance.enable');
     const taskSeconds = async () => {
@@ -162,11 +169,11 @@ export function canvasPerFrame(frames: number): BrowserScenario['measure'] {
     };
     const before = await taskSeconds();
     await page.evaluate(
-      (count) =>
-        (
-          globalThis as unknown as { kivoVoiceOverlayBench: VoiceOverlayBench }
-        ).kivoVoiceOverlayBench.runFrames(count),
-      frames,
+      ([count, name]) =>
+        (globalThis as unknown as Record<string, VoiceOverlayBench | ScrollingLyricBench>)[name]!.runFrames(
+          count,
+        ),
+      [frames, global] as const,
     );
     return (((await taskSeconds()) - before) * 1000) / frames;
   };
@@ -288,5 +295,28 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     baseline: { label: 'frames alone', client: 'harness', path: '/bench/voice-overlay-baseline.html' },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
     measure: canvasPerFrame(240),
+  },
+  {
+    // The lyric page's reader flung back and forth over a 200-line word-timed lyric while a line
+    // is sung, its seek indicator shown, painted at a device pixel ratio of 3 (target: under 4 ms
+    // a frame), beside the same frames with nothing painted. Main-thread milliseconds per frame.
+    name: 'scrolling lyric fling per frame',
+    measured: { label: 'ZuliLyricsPaint', client: 'harness', path: '/bench/scrolling-lyric-fling.html' },
+    baseline: {
+      label: 'frames alone',
+      client: 'harness',
+      path: '/bench/scrolling-lyric-fling-baseline.html',
+    },
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: canvasPerFrame(240, ScrollingLyricMoments.ready, 'kivoScrollingLyricBench'),
+  },
+  {
+    // The same lyric laid out once for one size: our breaker on the canvas's text measurement,
+    // beside the browser laying it out as the play page's reader does. Milliseconds of one layout.
+    name: 'scrolling lyric layout',
+    measured: { label: 'layoutLines', client: 'harness', path: '/bench/scrolling-lyric-layout.html' },
+    baseline: { label: 'DOM layout', client: 'harness', path: '/bench/scrolling-lyric-layout-dom.html' },
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 10),
+    measure: afterTap('#tap', ScrollingLyricMoments.ready, ScrollingLyricMoments.layout),
   },
 ];

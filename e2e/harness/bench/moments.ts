@@ -68,3 +68,17 @@ export interface VoiceOverlayBench {
   /** Paints the band on each of `frames` frames; resolves after the last. */
   runFrames(frames: number): Promise<void>;
 }
+
+/** The performance entries of the scrolling lyric pages, read by the browser benchmark. */
+export const ScrollingLyricMoments = {
+  /** A mark: the lyric is laid out (or, for the layout pages, waits for the tap). */
+  ready: 'kivo:scrolling-lyric-ready',
+  /** A measure: one layout of the whole lyric at one size. */
+  layout: 'kivo:scrolling-lyric-layout',
+} as const;
+
+/** What the scrolling lyric fling pages put on `window` for the benchmark. */
+export interface ScrollingLyricBench {
+  /** Flings the lyric again whenever a fling has ended, for `frames` frames; resolves after the last. */
+  runFrames(frames: number): Promise<void>;
+}

@@ -1,0 +1,85 @@
+// What the scrolling lyric pages share: a 200-line word-timed lyric (Chinese lines, English lines,
+// every seventh twice as long so that it wraps), the lyric page's style on a 390-wide phone and the
+// reader's painting area at a device pixel ratio of 3.
+import { LyricModel, type LyricLine } from '@/common/lyric/lyric-model';
+import { ZuliLyricUI } from '@/common/widgets/zuli-lyric/zuli-lyric-ui';
+import { ScrollingLyricMoments, type ScrollingLyricBench } from './moments';
+
+const words = ['晚风', '吹过', '街角', '的灯', '我们', '慢慢', '走回', '家去'];
+const latin = ['the', 'night', 'wind', 'passes', 'by', 'every', 'corner', 'light'];
+export const lineMs = 2400;
+
+export function scrollingLyric(): LyricModel {
+  const lines: LyricLine[] = [];
+  for (let i = 0; i < 200; i++) {
+    const start = i * lineMs;
+    const english = i % 2 === 1;
+    const group = english ? latin.map((word) => `${word} `) : words;
+    const parts = i % 7 === 0 ? [...group, ...group] : group;
+    let text = '';
+    const spans = parts.map((raw, w) => {
+      const duration = lineMs / parts.length;
+      const span = { raw, index: text.length, length: raw.length, start: start + w * duration, duration };
+      text += raw;
+      return span;
+    });
+    lines.push({ text: text.trimEnd(), start, end: 0, spans });
+  }
+  return LyricModel.build(lines);
+}
+
+/** The lyric page's style at 390 wide (a design unit is 390 / 375 pixels). */
+const unit = 390 / 375;
+export const scrollingStyle = new ZuliLyricUI(
+  19 * unit,
+  14 * unit,
+  26 * unit,
+  8 * unit,
+  22 * unit,
+  10 * unit,
+  12 * unit,
+);
+/** The painting area: the page's width less its 20 w sides, its height less the header and padding. */
+export const areaWidth = 390 - 40 * unit;
+export const areaHeight = 640;
+export const ratio = 3;
+export const family = 'system-ui, sans-serif';
+
+/** The reader's canvas on the page, its backing store at the device pixel ratio. */
+export function areaCanvas(): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(areaWidth * ratio);
+  canvas.height = Math.round(areaHeight * ratio);
+  canvas.style.cssText = `position:fixed;left:${20 * unit}px;top:120px;width:${areaWidth}px;height:${areaHeight}px`;
+  document.body.append(canvas);
+  return canvas;
+}
+
+/** Calls `frame` on each of the frames the benchmark asks for. */
+export function startFlingBench(frame: () => void): void {
+  const bench: ScrollingLyricBench = {
+    runFrames(frames) {
+      return new Promise((resolve) => {
+        let left = frames;
+        const step = () => {
+          frame();
+          if (--left > 0) requestAnimationFrame(step);
+          else requestAnimationFrame(() => resolve());
+        };
+        requestAnimationFrame(step);
+      });
+    },
+  };
+  Object.assign(window, { kivoScrollingLyricBench: bench });
+  requestAnimationFrame(() => performance.mark(ScrollingLyricMoments.ready));
+}
+
+/** Lays the lyric out once on a tap on #tap with `layout`, as the measure the benchmark reads. */
+export function startLayoutBench(layout: () => void): void {
+  document.getElementById('tap')!.addEventListener('pointerdown', () => {
+    const start = performance.now();
+    layout();
+    performance.measure(ScrollingLyricMoments.layout, { start, end: performance.now() });
+  });
+  requestAnimationFrame(() => performance.mark(ScrollingLyricMoments.ready));
+}

@@ -1,0 +1,44 @@
+// The lyric page's reader during flings over the 200-line lyric while a line is sung: its state
+// drives the fling, the highlight and the seek indicator, and the painter paints the frame.
+import { ZuliLyricsReaderState } from '@/common/widgets/zuli-lyric/zuli-lyrics-reader-state';
+import {
+  areaCanvas,
+  areaHeight,
+  areaWidth,
+  family,
+  lineMs,
+  ratio,
+  scrollingLyric,
+  scrollingStyle,
+  startFlingBench,
+} from './scrolling-lyric-bench';
+
+const canvas = areaCanvas();
+const context = canvas.getContext('2d')!;
+const nothing = () => {};
+const state = new ZuliLyricsReaderState(
+  scrollingLyric(),
+  scrollingStyle,
+  {
+    tap: nothing,
+    seekToLine: nothing,
+    openLineSelect: nothing,
+    playFromTime: nothing,
+  },
+  { family },
+);
+state.takeConstraints(areaWidth, areaHeight);
+const startedAt = performance.now();
+const position = () => 100 * lineMs + (performance.now() - startedAt);
+state.start(position(), true);
+let velocity = -3;
+startFlingBench(() => {
+  state.follow(Math.round(position()), true);
+  if (!state.isFlinging) {
+    // Back and forth over the lyric: a drag's release at 3 px/ms, the other way each time.
+    state.dragStart();
+    state.handleDragEnd(velocity);
+    velocity = -velocity;
+  }
+  state.lyricPaint.paint(context, areaWidth, areaHeight, ratio);
+});
