@@ -4,11 +4,15 @@ import { expect, saveScreens, test } from './fixtures';
 
 test.use({ client: 'harness' });
 
-/** Twelve lines 0.8 s apart over the 9.7 s stand-in song. */
+/**
+ * Twelve lines 0.8 s apart over the 9.7 s stand-in song, and twenty more after its end that never
+ * play but give the scroll range room, so that every line that plays can sit on the focus line.
+ */
+const stamp = (ms: number) =>
+  `[${String(Math.floor(ms / 60000)).padStart(2, '0')}:${String(Math.floor(ms / 1000) % 60).padStart(2, '0')}.${String(Math.floor(ms / 10) % 100).padStart(2, '0')}]`;
 const lyric = Array.from(
-  { length: 12 },
-  (_, i) =>
-    `[00:${String(Math.floor((i * 8) / 10)).padStart(2, '0')}.${(i * 8) % 10}0]第${i + 1}句歌词在这里`,
+  { length: 32 },
+  (_, i) => `${stamp(i < 12 ? i * 800 : 10_000 + (i - 12) * 800)}第${i + 1}句歌词在这里`,
 ).join('\n');
 
 const reader = (page: Page) => page.getByTestId('zuli-lyrics-reader');
@@ -37,32 +41,33 @@ test.describe('the lyric page', () => {
     await expect(lyricPage.getByRole('heading', { name: '夜路' })).toBeVisible();
     await expect(lyricPage.getByText('第1句歌词在这里')).toBeAttached();
     // It follows the song: the playing line moves on, on the focus line.
-    await expect.poll(() => shown(page, 'playing'), { timeout: 8000 }).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => shown(page, 'playing'), { timeout: 8000 }).toBeGreaterThanOrEqual(3);
     await expect.poll(() => shown(page, 'focus')).toBe(await shown(page, 'playing'));
 
-    // A drag moves other lines onto the focus line; after letting go the reader snaps, waits its
-    // 2 s and comes back to the line that plays.
+    // A drag brings earlier lines onto the focus line (back, so that playback cannot catch up with
+    // them); after letting go the reader snaps, waits its 2 s and comes back to the line that plays.
     const at = await focusPoint(page);
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
-    await page.mouse.move(at.x, at.y - 120, { steps: 12 });
-    const dragged = await shown(page, 'focus');
-    expect(dragged).toBeGreaterThan(await shown(page, 'playing'));
+    await page.mouse.move(at.x, at.y + 120, { steps: 12 });
+    expect(await shown(page, 'focus')).toBeLessThan(await shown(page, 'playing'));
     await page.mouse.up();
     await page.waitForTimeout(300);
-    expect(await shown(page, 'focus')).not.toBe(await shown(page, 'playing'));
+    expect(await shown(page, 'focus')).toBeLessThan(await shown(page, 'playing'));
     await expect
       .poll(async () => (await shown(page, 'focus')) - (await shown(page, 'playing')), { timeout: 5000 })
       .toBe(0);
 
-    // Paused, a tap two lines below the focus line seeks there and plays.
+    // Paused, a tap two lines away from the focus line seeks there and plays.
     await lyricPage.getByRole('button', { name: '暂停' }).tap();
     await expect(lyricPage.getByRole('button', { name: '播放' })).toBeVisible();
     await page.waitForTimeout(600);
     const before = await shown(page, 'playing');
-    const bands = (await reader(page).boundingBox())!.width / 375;
-    await page.touchscreen.tap(at.x, at.y + 2 * (26 + 19 * 1.3) * bands + 4);
-    await expect.poll(() => shown(page, 'playing')).toBe(before + 2);
+    const band = ((26 + 19 * 1.3) * (await reader(page).boundingBox())!.width) / 375;
+    // Two lines back, or on when the song has just begun again.
+    const step = before >= 2 ? -2 : 2;
+    await page.touchscreen.tap(at.x, at.y + step * band + 4);
+    await expect.poll(() => shown(page, 'playing')).toBe(before + step);
     await expect(lyricPage.getByRole('button', { name: '暂停' })).toBeVisible();
 
     const axe = await new AxeBuilder({ page }).include('[data-testid="lyric-show-page"]').analyze();
@@ -71,8 +76,9 @@ test.describe('the lyric page', () => {
     await saveScreens(page, 'lyric-show', 'paused');
 
     // A long press offers the lines on the line selection; back, and a tap beside the lines closes.
+    // (A line's target reaches half a gap below it: line 0's begins just below its middle.)
     const line = await focusPoint(page);
-    await page.mouse.move(line.x, line.y);
+    await page.mouse.move(line.x, line.y + 16);
     await page.mouse.down();
     await page.waitForTimeout(700);
     await page.mouse.up();

@@ -310,6 +310,19 @@ describe('the scrolling lyric reader', () => {
     expect(paint.lyricOffset).toBeCloseTo(paint.scrollOffsetOf(50));
   });
 
+  it('keeps a drag that began while the lyric scrolled to a new playing line', () => {
+    const state = reader();
+    state.start(30 * 2400, true);
+    state.follow(31 * 2400, true);
+    frames(100);
+    state.tapDown(100, 100);
+    state.dragStart();
+    state.dragUpdate(200);
+    const dragged = state.lyricPaint.lyricOffset;
+    frames(600);
+    expect(state.lyricPaint.lyricOffset).toBe(dragged);
+  });
+
   it('seeks on a tap on a line, calls tap beside the lines and plays the focused line from the glyph', () => {
     const state = reader();
     state.start(10 * 2400, true);

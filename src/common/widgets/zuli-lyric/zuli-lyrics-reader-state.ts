@@ -407,11 +407,13 @@ export class ZuliLyricsReaderState {
 
   /**
    * A drag took over the finger that went down for a tap: the finger stays down (no automatic
-   * scroll meanwhile) but no longer counts for the play glyph.
+   * scroll meanwhile) but no longer counts for the play glyph. A scroll to the playing line still
+   * running stops: it would undo the drag frame by frame.
    */
   dragStart(): void {
     this.touching = true;
     this.seekPlayPressed = false;
+    this.disposeLine();
     this.releasePress();
     this.disposeFling();
     this.disposeSelectLineDelay();
