@@ -1,7 +1,8 @@
 // A page of the browser tests' harness that opens the lyric page of one song the way the
 // full-screen song view opens it: with a single-song controller (a subclass of the feed's
 // controller that plays through the player service). Until the full-screen song page lands, this
-// small controller stands for it: it fetches the song, plays it and loads its lyric.
+// small controller stands for it: it fetches the song, plays it and loads its lyric (the song's
+// own text when it has no lyric file, so that a test can give it a long one).
 import { useState, type ReactNode } from 'react';
 import { MusicApi } from '@/common/api/music-api';
 import { CustomParserSmart } from '@/common/lyric/custom-parser-smart';
@@ -13,11 +14,25 @@ import { UserService } from '@/common/services/user-service';
 import { registry } from '@/core/registry';
 import { Rx } from '@/core/rx';
 import { StreamController } from '@/pages/home/stream/controller';
-import { openLyricShowPage } from '@/pages/home/stream/lyric-show/open-lyric-show';
+import { rootNavigator } from '@/core/navigator';
+import { RouteNames } from '@/common/routers/route-names';
+import type { PositionData } from '@/common/services/player-service';
+import type { ValueStream } from '@/platform/audio-player';
 
 class SongOnlyController extends StreamController {
-  readonly musicModel = new Rx(new MusicModel());
-  lyricModel: LyricModel | null = null;
+  private readonly song = new Rx(new MusicModel());
+
+  override get musicModel(): MusicModel {
+    return this.song.value;
+  }
+
+  override get isPlaying(): Rx<boolean> {
+    return PlayerService.to.isPlaying;
+  }
+
+  override get positionDataStream(): ValueStream<PositionData> {
+    return PlayerService.to.positionDataStream;
+  }
 
   override handlePlay(): void {
     const player = PlayerService.to;
@@ -27,7 +42,7 @@ class SongOnlyController extends StreamController {
 
   async load(songId: number): Promise<void> {
     const song = await MusicApi.getMusicDetail(songId, false);
-    this.musicModel.value = song;
+    this.song.value = song;
     const player = PlayerService.to;
     player.currentSong = song;
     void player.play(song.songSrc ?? '');
@@ -45,7 +60,7 @@ export function LyricShowOpener(props: { songId: number }): ReactNode {
     const controller = new SongOnlyController();
     await controller.load(props.songId);
     setOpened((n) => n + 1);
-    await openLyricShowPage(controller);
+    await rootNavigator.push(RouteNames.lyricShow, controller);
     void PlayerService.to.pause();
   };
   return (

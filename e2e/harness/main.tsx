@@ -115,11 +115,14 @@ routes.push(
 
 // "?route=/lyric_show_opener&song=<id>" plays that song and opens its lyric page from a button, as
 // the full-screen song view opens it.
-routes.push({
-  name: '/lyric_show_opener',
-  page: () => <LyricShowOpener songId={Number(query.get('song') ?? 0)} />,
-  transition: 'none',
-});
+routes.push(
+  {
+    name: '/lyric_show_opener',
+    page: () => <LyricShowOpener songId={Number(query.get('song') ?? 0)} />,
+    transition: 'none',
+  },
+  ...RoutePages.list.filter((route) => route.name === RouteNames.lyricShow),
+);
 
 // The camera sheet and the photo viewer; the start page as the app routes it.
 routes.push(

@@ -92,6 +92,7 @@ const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.systemRegisterVerificationCode,
   n.systemStart,
   n.disRelateStream,
+  n.lyricShow,
 ]);
 
 /**
@@ -175,8 +176,6 @@ export const PageObjectNames = {
   chatScrollDemo: '/chatScrollDemoPage',
   /** The full-screen video player, opened as a full-screen dialog with its video. */
   videoPlayer: '/videoPlayerPage',
-  /** The full-screen lyric of a song view, opened with that view's controller. */
-  lyricShow: '/lyricShowPage',
   /** The line selection of a lyric, opened from the lyric page with the lines to offer. */
   lyricSelect: '/lyricSelectPage',
 } as const;

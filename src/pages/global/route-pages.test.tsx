@@ -117,6 +117,7 @@ describe('RoutePages.list', () => {
       '/system_start',
       '/system_complaint',
       '/disRelateStreamPage',
+      '/lyricShowPage',
     ]);
   });
 

@@ -141,7 +141,7 @@ export class RoutePages {
       name: n.disRelateStream,
       page: lazyPage(() => import('@/pages/music/full-screen-music/view')),
     },
-    placeholder(n.lyricShow),
+    { name: n.lyricShow, page: lazyPage(() => import('@/pages/home/stream/lyric-show/view')) },
     placeholder(n.monthlyPay),
     placeholder(n.searchSong, fromRight),
     placeholder(n.relateStreamDetail),

@@ -24,7 +24,7 @@ import type { ValueStream } from '@/platform/audio-player';
 import { clipboard } from '@/platform/clipboard';
 
 /** The parts of the full-screen song view that the song actions redraw. */
-export type StreamUpdateId = 'like' | 'comment' | 'share' | 'follow' | 'lyric';
+export type StreamUpdateId = 'like' | 'comment' | 'share' | 'follow' | 'lyric' | 'lyric_page';
 
 /** Behind a song without a cover; our own picture, as the play-song page shows. */
 export const defaultStreamCover = assetUrl('assets/images/play/default_cover.png');

@@ -1,7 +1,6 @@
 import type { LyricModel } from '@/common/lyric/lyric-model';
 import type { MusicModel } from '@/common/models/music-model';
 import { PlayerService, type PositionData } from '@/common/services/player-service';
-import type { Rx } from '@/core/rx';
 import type { ValueStream } from '@/platform/audio-player';
 import { StreamController } from '@/pages/home/stream/controller';
 
@@ -23,61 +22,24 @@ export interface LyricShowSource {
 }
 
 /**
- * What the page reads of a feed controller. The feed is still a stand-in that has none of it; a
- * member it lacks reads as nothing and does nothing.
+ * The source by the controller's class. Both read the controller's song, lyric, playing flag and
+ * positions (the subclass gives the player service's); the feed controller itself seeks and
+ * resumes its feed, while for its single-song subclass the page moves the player service's audio
+ * player and resumes the player service, so that the playing flag read after the seek is the
+ * player's own.
  */
-interface FeedMembers {
-  readonly musicModel?: MusicModel | Rx<MusicModel>;
-  readonly lyricModel?: LyricModel | null;
-  readonly positionDataStream?: ValueStream<PositionData>;
-  seekToMs?(ms: number): unknown;
-  resume?(): unknown;
-}
-
-const silent: ValueStream<never> = { subscribe: () => () => {} };
-
-function isRx<T>(value: T | Rx<T> | undefined): value is Rx<T> {
-  return typeof value === 'object' && value !== null && 'subscribe' in value && 'updateVersion' in value;
-}
-
-function feedSource(controller: StreamController): LyricShowSource {
-  const feed = controller as StreamController & FeedMembers;
-  return {
-    song: () => (isRx(feed.musicModel) ? feed.musicModel.value : (feed.musicModel ?? null)),
-    lyricModel: () => feed.lyricModel ?? null,
-    isPlaying: () => controller.isPlay,
-    changes: { subscribe: (listener) => controller.isPause.subscribe(() => listener()) },
-    positions: feed.positionDataStream ?? silent,
-    handlePlay: () => controller.handlePlay(),
-    seekToMs: (ms) => void feed.seekToMs?.(ms),
-    resume: () => void feed.resume?.(),
-  };
-}
-
-function songSource(controller: StreamController): LyricShowSource {
-  const single = controller as StreamController & FeedMembers;
-  const player = PlayerService.to;
-  return {
-    song: () => (isRx(single.musicModel) ? single.musicModel.value : (single.musicModel ?? null)),
-    lyricModel: () => single.lyricModel ?? null,
-    isPlaying: () => player.isPlaying.value,
-    changes: {
-      subscribe: (listener) => {
-        const stops = [player.isPlaying.subscribe(() => listener())];
-        if (isRx(single.musicModel)) stops.push(single.musicModel.subscribe(() => listener()));
-        return () => stops.forEach((stop) => stop());
-      },
-    },
-    positions: player.positionDataStream,
-    handlePlay: () => controller.handlePlay(),
-    seekToMs: (ms) => void player.player.seek(ms),
-    resume: () => void player.resume(),
-  };
-}
-
-/** The source by the controller's class: the feed controller itself, or its single-song subclass. */
 export function lyricShowSourceOf(controller: StreamController): LyricShowSource {
-  return controller.constructor === StreamController ? feedSource(controller) : songSource(controller);
+  const single = controller.constructor === StreamController ? null : PlayerService.to;
+  return {
+    song: () => controller.musicModel,
+    lyricModel: () => controller.lyricModel,
+    isPlaying: () => controller.isPlaying.value,
+    changes: { subscribe: (listener) => controller.isPlaying.subscribe(() => listener()) },
+    positions: controller.positionDataStream,
+    handlePlay: () => controller.handlePlay(),
+    seekToMs: (ms) => void (single === null ? controller.seekToMs(ms) : single.player.seek(ms)),
+    resume: () => void (single === null ? controller.resume() : single.resume()),
+  };
 }
 
 /**

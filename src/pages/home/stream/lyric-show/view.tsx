@@ -3,25 +3,21 @@ import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react'
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import { cssColor } from '@/common/style/color';
-import { assetUrl } from '@/common/widgets/basic/asset-url';
 import { ImageWidget, ImageWidgetType } from '@/common/widgets/basic/image-widget';
 import type { LyricPlayback } from '@/common/widgets/lyric-reader/lyrics-reader';
 import { MarqueeText } from '@/common/widgets/marquee/marquee-text';
 import { ZuliLyricUI } from '@/common/widgets/zuli-lyric/zuli-lyric-ui';
 import { ZuliLyricsReader } from '@/common/widgets/zuli-lyric/zuli-lyrics-reader';
-import type { BaseController } from '@/core/controller';
 import { sp, w } from '@/core/design-units';
 import { rootNavigator } from '@/core/navigator';
 import { UpdateScope } from '@/core/react';
 import { RouteContext } from '@/core/route-context';
+import { useRouteArguments } from '@/core/navigator-view';
 import type { ValueStream } from '@/platform/audio-player';
-import { StreamController } from '@/pages/home/stream/controller';
+import { defaultStreamCover, StreamController } from '@/pages/home/stream/controller';
 import { openLyricSelectPage } from './open-lyric-select';
 import { lineSelection, lyricShowSourceOf, playFrom, seekToLine, type LyricShowSource } from './lyric-source';
 import styles from './view.module.css';
-
-/** The feed's cover for a song without a picture of its own. */
-export const defaultCover = assetUrl('assets/images/play/default_cover.png');
 
 /** Rebuilds `children` on every change the source reports. */
 function useSourceChanges(source: LyricShowSource): void {
@@ -73,9 +69,8 @@ export function LyricShowPage(props: { controller: StreamController }): ReactNod
   const route = useContext(RouteContext);
   const back = () => void (route ? route.navigator.pop() : rootNavigator.pop());
   // The feed says "lyric_page" once it has the lyric of its next song.
-  const feed = StreamController.to as unknown as BaseController<'lyric_page'>;
   return (
-    <UpdateScope controller={feed} id="lyric_page">
+    <UpdateScope controller={StreamController.to} id="lyric_page">
       {() => <LyricShowBody source={source} lyricUI={lyricUI} onBack={back} />}
     </UpdateScope>
   );
@@ -89,7 +84,7 @@ function LyricShowBody(props: {
   const { source, lyricUI, onBack } = props;
   useSourceChanges(source);
   const song = source.song();
-  const background = song?.bg ?? defaultCover;
+  const background = song?.bg ?? defaultStreamCover;
   return (
     <main className={styles.page} data-testid="lyric-show-page">
       <img className={styles.background} src={background} alt="" draggable={false} aria-hidden="true" />
@@ -173,4 +168,9 @@ function LyricArea(props: {
       )}
     />
   );
+}
+
+/** The route "/lyricShowPage": its arguments are the controller of the song view that opened it. */
+export default function LyricShowRoute(): ReactNode {
+  return <LyricShowPage controller={useRouteArguments<StreamController>()} />;
 }
