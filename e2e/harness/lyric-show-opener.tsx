@@ -1,45 +1,23 @@
 // A page of the browser tests' harness that opens the lyric page of one song the way the
-// full-screen song view opens it: with a single-song controller (a subclass of the feed's
-// controller that plays through the player service). Until the full-screen song page lands, this
-// small controller stands for it: it fetches the song, plays it and loads its lyric (the song's
-// own text when it has no lyric file, so that a test can give it a long one).
+// full-screen song view opens it: with the single-song controller, which plays through the player
+// service. The song's own lyric file has four lines; a test gives it a long lyric as its text.
 import { useState, type ReactNode } from 'react';
 import { MusicApi } from '@/common/api/music-api';
 import { CustomParserSmart } from '@/common/lyric/custom-parser-smart';
 import { LyricModel } from '@/common/lyric/lyric-model';
-import { MusicModel } from '@/common/models/music-model';
 import { ConfigService } from '@/common/services/config-service';
 import { PlayerService } from '@/common/services/player-service';
 import { UserService } from '@/common/services/user-service';
 import { registry } from '@/core/registry';
-import { Rx } from '@/core/rx';
-import { StreamController } from '@/pages/home/stream/controller';
+import { FullScreenMusicController } from '@/pages/music/full-screen-music/controller';
 import { rootNavigator } from '@/core/navigator';
 import { RouteNames } from '@/common/routers/route-names';
-import type { PositionData } from '@/common/services/player-service';
-import type { ValueStream } from '@/platform/audio-player';
 
-class SongOnlyController extends StreamController {
-  private readonly song = new Rx(new MusicModel());
-
-  override get musicModel(): MusicModel {
-    return this.song.value;
-  }
-
-  override get isPlaying(): Rx<boolean> {
-    return PlayerService.to.isPlaying;
-  }
-
-  override get positionDataStream(): ValueStream<PositionData> {
-    return PlayerService.to.positionDataStream;
-  }
-
-  override handlePlay(): void {
-    const player = PlayerService.to;
-    if (player.isPlaying.value) void player.pause();
-    else void player.resume();
-  }
-
+/**
+ * The single-song page's controller without its page: the song loaded and played here, its lyric
+ * the song's own text when it has no lyric file, so that a test can give it a long one.
+ */
+class SongOnlyController extends FullScreenMusicController {
   async load(songId: number): Promise<void> {
     const song = await MusicApi.getMusicDetail(songId, false);
     this.song.value = song;
@@ -57,7 +35,7 @@ export function LyricShowOpener(props: { songId: number }): ReactNode {
   const open = async () => {
     await ConfigService.to.setApiEnv('online');
     await registry.find(UserService).fetchUserInfo();
-    const controller = new SongOnlyController();
+    const controller = new SongOnlyController({ songId: props.songId });
     await controller.load(props.songId);
     setOpened((n) => n + 1);
     await rootNavigator.push(RouteNames.lyricShow, controller);
