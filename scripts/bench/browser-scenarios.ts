@@ -203,7 +203,7 @@ const streamedReplyPages = {
   },
 } as const satisfies Pick<BrowserScenario, 'measured' | 'baseline'>;
 
-/** The walkthrough's closing flash: the longest frame interval of 240 frames while it breathes. */
+/** The walkthrough's closing flash: the longest frame interval of 240 frames from its showing. */
 export function flashLongestFrame(frames: number): BrowserScenario['measure'] {
   return async (page, url) => {
     await page.goto(url, { waitUntil: 'commit' });
@@ -274,14 +274,15 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
   },
   {
     // The walkthrough's closing flash over a conversation of 80 bubbles, the screen blurred under
-    // it: the longest interval between frames over 240 frames (target: none over 32 ms), the flash
-    // animated on the compositor beside the same flash written from script every frame.
+    // it: the longest interval between frames over 240 frames from the one that shows the flash
+    // (target: none over 32 ms), the pages beneath blurred by the root overlay's filter beside the
+    // same flash over a backdrop filter of its own.
     name: 'generate flash longest frame',
     measured: { label: 'GenerateFlash', client: 'harness', path: '/bench/generate-flash.html' },
     baseline: {
-      label: 'animated from script',
+      label: 'flash over a backdrop filter',
       client: 'harness',
-      path: '/bench/generate-flash-scripted.html',
+      path: '/bench/generate-flash-backdrop.html',
     },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
     measure: flashLongestFrame(240),

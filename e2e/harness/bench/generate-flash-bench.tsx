@@ -1,16 +1,21 @@
 // The walkthrough's closing flash over a busy screen (a conversation of 80 bubbles): the app icon
-// breathing and glowing over the blurred screen. The page counts the intervals between frames for
-// a while after the flash has settled and answers the longest and the mean.
+// breathing and glowing over the blurred screen. Once the conversation is drawn, a run shows the
+// flash at the start of a frame and counts the intervals between frames from there, the frame
+// that sets the flash up included, and answers the longest and the mean.
 //
-// The measured page draws `GenerateFlash`, whose scale and glow are compositor animations (a
-// transform and an opacity); the baseline draws the same flash with its scale and glow (a box
-// shadow) written from script on every frame, as a view rebuilt per animation tick would.
-import { useEffect, useRef, type ReactNode } from 'react';
+// The measured page shows the flash as the app does (`showGenerateFlashEntry`: the pages beneath
+// blurred by the root overlay's filter); the baseline shows the same flash over a backdrop filter
+// of its own, which the browser draws again on every frame the breathing icon changes.
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from '@/core/app-frame';
+import { BeneathOverlays, Overlay, OverlayHost } from '@/core/overlay';
 import '@/common/style/global.css';
-import { assetUrl } from '@/common/widgets/basic/asset-url';
-import { GenerateFlash } from '@/pages/home/creation/onboarding/generate-flash';
+import {
+  GenerateFlash,
+  generateFlashBlur,
+  showGenerateFlashEntry,
+} from '@/pages/home/creation/onboarding/generate-flash';
 import { GenerateFlashMoments, type GenerateFlashBench } from './moments';
 
 function Conversation(): ReactNode {
@@ -34,57 +39,23 @@ function Conversation(): ReactNode {
   );
 }
 
-/** The flash with its animation written from script every frame. */
-function ScriptedFlash(): ReactNode {
-  const icon = useRef<HTMLImageElement>(null);
-  useEffect(() => {
-    let frame = 0;
-    const start = performance.now();
-    const tick = (now: number) => {
-      const t = ((now - start) % 2800) / 1400;
-      const x = t <= 1 ? t : 2 - t;
-      const eased = x < 0.5 ? 2 * x * x : 1 - (-2 * x + 2) ** 2 / 2;
-      const element = icon.current;
-      if (element !== null) {
-        element.style.transform = `scale(${1 + 0.08 * eased})`;
-        element.style.boxShadow = `0 0 80px 4px rgb(250 189 229 / ${0.5 + 0.25 * eased})`;
-      }
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'rgb(8 6 15 / 86.3%)',
-        backdropFilter: 'blur(24px)',
-      }}
-    >
-      <img
-        ref={icon}
-        src={assetUrl('assets/images/icons/icon-logo.png')}
-        alt=""
-        style={{ width: 76, height: 76, borderRadius: 18 }}
-      />
-      <div style={{ marginTop: 20, color: '#fff', fontSize: 17, fontWeight: 600 }}>正在为你生成第一首歌</div>
-      <div style={{ marginTop: 6, color: 'rgb(255 255 255 / 55%)', fontSize: 13 }}>先听听 AI 的作品吧</div>
+/** The flash over a backdrop filter of its own. */
+function showOverBackdropFilter(): () => void {
+  return Overlay.show(() => (
+    <div style={{ position: 'absolute', inset: 0, backdropFilter: `blur(${generateFlashBlur}px)` }}>
+      <GenerateFlash />
     </div>
-  );
+  ));
 }
 
-function frames(count: number): Promise<number[]> {
+/** Resolves with the intervals between the next `count` + 1 frames; `first` runs in the first. */
+function frames(count: number, first?: () => void): Promise<number[]> {
   return new Promise((resolve) => {
     const intervals: number[] = [];
     let last = -1;
     const tick = (now: number) => {
       if (last >= 0) intervals.push(now - last);
+      else first?.();
       last = now;
       if (intervals.length < count) requestAnimationFrame(tick);
       else resolve(intervals);
@@ -93,11 +64,14 @@ function frames(count: number): Promise<number[]> {
   });
 }
 
-export function startGenerateFlashPage(scripted: boolean): void {
+export function startGenerateFlashPage(flash: 'app' | 'backdrop'): void {
   const bench: GenerateFlashBench = {
     async run(count) {
       await frames(30);
-      const intervals = await frames(count);
+      const intervals = await frames(
+        count,
+        flash === 'app' ? showGenerateFlashEntry : showOverBackdropFilter,
+      );
       return {
         longestMs: Math.max(...intervals),
         meanMs: intervals.reduce((a, b) => a + b, 0) / intervals.length,
@@ -107,8 +81,12 @@ export function startGenerateFlashPage(scripted: boolean): void {
   (globalThis as unknown as { kivoFlashBench: GenerateFlashBench }).kivoFlashBench = bench;
   createRoot(document.getElementById('app')!).render(
     <AppFrame>
-      <Conversation />
-      {scripted ? <ScriptedFlash /> : <GenerateFlash />}
+      <div style={{ position: 'absolute', inset: 0, background: '#f7f6ff' }}>
+        <BeneathOverlays>
+          <Conversation />
+        </BeneathOverlays>
+        <OverlayHost />
+      </div>
     </AppFrame>,
   );
   requestAnimationFrame(() => requestAnimationFrame(() => performance.mark(GenerateFlashMoments.ready)));

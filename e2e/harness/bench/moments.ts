@@ -47,13 +47,16 @@ export const CreationListMoments = {
 
 /** The performance mark of the generate flash pages, read by the browser benchmark. */
 export const GenerateFlashMoments = {
-  /** The flash is drawn over the conversation. */
+  /** The conversation is drawn; the flash waits for the run. */
   ready: 'kivo:generate-flash-ready',
 } as const;
 
 /** What the generate flash pages put on `window` for the benchmark. */
 export interface GenerateFlashBench {
-  /** After 30 frames to settle, counts `frames` more; resolves with their longest and mean intervals. */
+  /**
+   * After 30 frames to settle, shows the flash at the start of a frame and counts `frames`
+   * intervals from there; resolves with their longest and mean.
+   */
   run(frames: number): Promise<{ longestMs: number; meanMs: number }>;
 }
 

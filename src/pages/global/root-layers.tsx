@@ -1,5 +1,5 @@
 import { useState, type ComponentType, type ReactNode } from 'react';
-import { OverlayHost } from '@/core/overlay';
+import { BeneathOverlays, OverlayHost } from '@/core/overlay';
 import { SystemSheetHost } from '@/platform/system-sheets';
 import { LoadingHost } from '@/common/widgets/loading/loading-host';
 import { SnackbarHost } from '@/common/widgets/snackbar/snackbar-host';
@@ -22,11 +22,11 @@ function PassThrough(props: { children: ReactNode }): ReactNode {
 
 /**
  * The layers around every routed page, from the outside in: the debug overlay, the "TEST" badge,
- * the notification banners, the loading overlay with the top snackbar, then the page, with the
- * views that float above every page on top of it, the tap-to-play button of a song the browser
- * would not start without a tap and, above those, the screens that outside apps put over the app
- * (simulated in a browser). The text scale is set by the app frame around all of this, since every
- * size in points reads it.
+ * the notification banners, the loading overlay with the top snackbar, then the page (in a layer
+ * that an overlay entry may have blurred), with the views that float above every page on top of
+ * it, the tap-to-play button of a song the browser would not start without a tap and, above
+ * those, the screens that outside apps put over the app (simulated in a browser). The text scale
+ * is set by the app frame around all of this, since every size in points reads it.
  */
 export function RootLayers(props: {
   readonly testEnvironment: boolean;
@@ -44,7 +44,7 @@ export function RootLayers(props: {
         <NotificationBanners>
           <LoadingHost>
             <SnackbarHost>
-              {props.children ?? null}
+              <BeneathOverlays>{props.children ?? null}</BeneathOverlays>
               <OverlayHost />
               <TapToPlayLayer />
               <SystemSheetHost />

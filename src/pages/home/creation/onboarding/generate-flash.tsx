@@ -17,6 +17,8 @@ import styles from './generate-flash.module.css';
 export const generateFlashMs = 2600;
 /** The demo song when the server configuration names none. */
 export const fallbackDemoSongId = 10353291;
+/** How far the screen beneath the flash is blurred, in logical pixels. */
+export const generateFlashBlur = 24;
 
 export function GenerateFlash(): ReactNode {
   return (
@@ -33,6 +35,14 @@ export function GenerateFlash(): ReactNode {
   );
 }
 
+/**
+ * Puts the flash into the app's root overlay, the pages beneath it blurred; returns the function
+ * that takes it away.
+ */
+export function showGenerateFlashEntry(): () => void {
+  return Overlay.show(() => <GenerateFlash />, { blurBeneath: generateFlashBlur });
+}
+
 /** The demo song of the server configuration, else the fallback. */
 export function demoSongId(): number {
   const config = registry.isRegistered(GlobalBaseConfig) ? GlobalBaseConfig.to.configRes : null;
@@ -47,7 +57,7 @@ export function demoSongId(): number {
  */
 export function _showGenerateFlash(args: Record<string, boolean>, isMounted: () => boolean): void {
   if (!isMounted()) return;
-  const remove = Overlay.show(() => <GenerateFlash />);
+  const remove = showGenerateFlashEntry();
   const id = demoSongId();
   if (registry.isRegistered(MusicService)) {
     const music = registry.find(MusicService);

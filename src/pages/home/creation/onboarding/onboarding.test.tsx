@@ -6,7 +6,7 @@ import { installElementBoxes, type BoxRect } from '@/platform/element-box';
 import { FakeKeyValueStore } from '@/platform/key-value-store';
 import { setFrameClock } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
-import { Overlay, OverlayHost } from '@/core/overlay';
+import { BeneathOverlays, Overlay, OverlayHost } from '@/core/overlay';
 import { registry } from '@/core/registry';
 import { Rx } from '@/core/rx';
 import { ConfigRes } from '@/common/models/config-res';
@@ -194,7 +194,14 @@ const tap = (name: string) => act(() => void fireEvent.click(screen.getByText(na
 
 describe('the walkthrough over the creation page', () => {
   beforeEach(() => {
-    render(<OverlayHost />);
+    render(
+      <>
+        <BeneathOverlays>
+          <div data-testid="page" />
+        </BeneathOverlays>
+        <OverlayHost />
+      </>,
+    );
     const config = registry.put(new GlobalBaseConfig());
     config.configRes = new ConfigRes({ label3SongId: 77 });
   });
@@ -211,7 +218,9 @@ describe('the walkthrough over the creation page', () => {
   }
 
   it('steps from the welcome card through five counted steps and ends once, on the demo song', async () => {
+    const pageFilter = () => screen.getByTestId('page').parentElement!.style.filter;
     const { c } = await started();
+    expect(pageFilter()).toBe('');
     expect(screen.getByTestId('onboarding-welcome')).toBeTruthy();
     tap('creation_onb_btn_start');
     for (let step = 1; step <= 5; step++) {
@@ -228,6 +237,8 @@ describe('the walkthrough over the creation page', () => {
     expect(c.onboardingVisible.value).toBe(false);
     expect(screen.queryByTestId('onboarding')).toBeNull();
     expect(screen.getByTestId('generate-flash')).toBeTruthy();
+    // The page beneath the flash is blurred while it shows, and only then.
+    expect(pageFilter()).toBe('blur(24px)');
     expect(setBool.mock.calls.filter(([key]) => key === creationOnboardingKey)).toEqual([
       [creationOnboardingKey, true],
     ]);
@@ -235,6 +246,7 @@ describe('the walkthrough over the creation page', () => {
     expect(push).not.toHaveBeenCalled();
     await wait(1);
     expect(screen.queryByTestId('generate-flash')).toBeNull();
+    expect(pageFilter()).toBe('');
     expect(push.mock.calls).toEqual([['/music_play_song', { fromOnboarding: true }]]);
   });
 

@@ -23,7 +23,7 @@ import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import { debugPrint } from '@/common/utils/debug-log';
 import type { CreationController } from '@/pages/home/creation/controller';
-import { glowBreathScale, overlayBarStripHeight, paintWave, VoiceBandPainter } from './voice-painters';
+import { overlayBarStripHeight, paintWave, VoiceBandPainter } from './voice-painters';
 import styles from './voice-hold.module.css';
 
 /** A press held this long starts a recording. */
@@ -299,7 +299,7 @@ export function VoiceFullScreenOverlay(props: {
   };
   return (
     <div className={styles.overlay} style={{ height }} data-testid="voice-overlay" aria-live="polite">
-      <canvas ref={glow} className={`${styles.canvas} ${styles.glow}`} aria-hidden="true" />
+      <canvas ref={glow} className={styles.canvas} aria-hidden="true" />
       <canvas
         ref={bars}
         className={styles.barStrip}
@@ -311,11 +311,6 @@ export function VoiceFullScreenOverlay(props: {
       </span>
     </div>
   );
-}
-
-/** Breathes the glow by its canvas's transform, which the compositor applies without painting. */
-function breatheGlow(canvas: HTMLCanvasElement, phase: number): void {
-  canvas.style.transform = `scaleY(${glowBreathScale(phase)})`;
 }
 
 /** Paints the band on every frame while `running` (the 900 ms wave), at the band's laid-out width. */
@@ -353,7 +348,6 @@ function useBandAnimation(
           phase,
           devicePixelRatio(),
         );
-        breatheGlow(glowCanvas, phase);
       }
       return true;
     });

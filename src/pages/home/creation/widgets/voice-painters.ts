@@ -107,51 +107,71 @@ export function overlayBars(width: number, p: number): Bar[] {
   return bars;
 }
 
+/** The glow's three fills for one band size and state, made once and kept while both last. */
+export interface OverlayGlowFills {
+  /** The radial mask, of radius 1 at the origin: the paint scales it to the breathing ellipse. */
+  readonly mask: CanvasGradient;
+  /** The colour, left to right. */
+  readonly colour: CanvasGradient;
+  /** The fade towards the top. */
+  readonly fade: CanvasGradient;
+}
+
 /**
- * Paints the band's glow: a gradient (red while canceling, else the lavender to pink of the user's
- * bubbles) under a radial mask from the middle of the bottom edge that breathes by ±2.5 % and a
- * fade towards the top. `width` × `height` are the band's logical size; the context may be scaled
- * to any resolution (the glow has no edges, so a quarter of a logical pixel per pixel looks the
- * same).
+ * The glow's fills for a band `width` × `height`: red while canceling, else the lavender to pink
+ * of the user's bubbles; a radial mask opaque at its centre and clear at its edge; a fade that is
+ * clear at the top and opaque from 42 % down.
  */
-export function paintOverlayGlow(
+export function overlayGlowFills(
   ctx: CanvasRenderingContext2D,
   width: number,
   height: number,
   canceling: boolean,
-  p: number,
-): void {
-  ctx.clearRect(0, 0, width, height);
-  ctx.save();
-  // The radial mask: an ellipse centred on the bottom edge, drawn as a scaled circle.
-  const breathe = 1 + 0.025 * Math.sin(p);
-  const rx = (width * 2.45 * breathe) / 2;
-  const ry = (height * 2.25 * breathe) / 2;
-  ctx.translate(width / 2, height);
-  ctx.scale(1, ry / rx);
-  const glow = ctx.createRadialGradient(0, 0, 0, 0, 0, rx);
-  glow.addColorStop(0, 'rgba(0, 0, 0, 1)');
-  glow.addColorStop(0.5, 'rgba(0, 0, 0, 0.98)');
-  glow.addColorStop(0.8, 'rgba(0, 0, 0, 0.3)');
-  glow.addColorStop(1, 'rgba(0, 0, 0, 0)');
-  ctx.fillStyle = glow;
-  ctx.fillRect(-rx, -rx, 2 * rx, 2 * rx);
-  ctx.restore();
-  ctx.save();
-  ctx.globalCompositeOperation = 'source-in';
-  const fill = ctx.createLinearGradient(0, 0, width, 0);
-  fill.addColorStop(0, canceling ? '#FF3355' : '#C1BDFA');
-  fill.addColorStop(1, canceling ? '#DD1133' : '#FABDE5');
-  ctx.fillStyle = fill;
-  ctx.fillRect(0, 0, width, height);
-  ctx.globalCompositeOperation = 'destination-in';
+): OverlayGlowFills {
+  const mask = ctx.createRadialGradient(0, 0, 0, 0, 0, 1);
+  mask.addColorStop(0, 'rgba(0, 0, 0, 1)');
+  mask.addColorStop(0.5, 'rgba(0, 0, 0, 0.98)');
+  mask.addColorStop(0.8, 'rgba(0, 0, 0, 0.3)');
+  mask.addColorStop(1, 'rgba(0, 0, 0, 0)');
+  const colour = ctx.createLinearGradient(0, 0, width, 0);
+  colour.addColorStop(0, canceling ? '#FF3355' : '#C1BDFA');
+  colour.addColorStop(1, canceling ? '#DD1133' : '#FABDE5');
   const fade = ctx.createLinearGradient(0, 0, 0, height);
   fade.addColorStop(0, 'rgba(0, 0, 0, 0)');
   fade.addColorStop(0.08, 'rgba(0, 0, 0, 0.18)');
   fade.addColorStop(0.24, 'rgba(0, 0, 0, 0.75)');
   fade.addColorStop(0.42, 'rgba(0, 0, 0, 1)');
   fade.addColorStop(1, 'rgba(0, 0, 0, 1)');
-  ctx.fillStyle = fade;
+  return { mask, colour, fade };
+}
+
+/**
+ * Paints the band's glow at phase `p`: the colour kept under the radial mask, an ellipse centred on
+ * the middle of the bottom edge that breathes by ±2.5 %, and under the fade towards the top.
+ * `width` × `height` are the band's logical size; the context may be scaled to any resolution
+ * (the glow has no edges, so a quarter of a logical pixel per pixel looks the same).
+ */
+export function paintOverlayGlow(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  fills: OverlayGlowFills,
+  p: number,
+): void {
+  ctx.clearRect(0, 0, width, height);
+  const breathe = 1 + 0.025 * Math.sin(p);
+  ctx.save();
+  ctx.translate(width / 2, height);
+  ctx.scale((width * 2.45 * breathe) / 2, (height * 2.25 * breathe) / 2);
+  ctx.fillStyle = fills.mask;
+  ctx.fillRect(-1, -1, 2, 2);
+  ctx.restore();
+  ctx.save();
+  ctx.globalCompositeOperation = 'source-in';
+  ctx.fillStyle = fills.colour;
+  ctx.fillRect(0, 0, width, height);
+  ctx.globalCompositeOperation = 'destination-in';
+  ctx.fillStyle = fills.fade;
   ctx.fillRect(0, 0, width, height);
   ctx.restore();
 }
@@ -160,9 +180,9 @@ export function paintOverlayGlow(
 export const overlayBarStripHeight = 44;
 
 /**
- * Paints the band's white bars centred in a strip `width` × `overlayBarStripHeight`. They are
- * plain rectangles: rounding their 2.8-pixel ends as paths tripled what a frame of the band costs
- * on a phone's canvas.
+ * Paints the band's white bars centred in a strip `width` × `overlayBarStripHeight`, clearing only
+ * the rectangle the bars can cover. They are plain rectangles: rounding their 2.8-pixel ends as
+ * paths tripled what a frame of the band costs on a phone's canvas.
  */
 export function paintOverlayBars(
   ctx: CanvasRenderingContext2D,
@@ -170,10 +190,14 @@ export function paintOverlayBars(
   canceling: boolean,
   p: number,
 ): void {
-  ctx.clearRect(0, 0, width, overlayBarStripHeight);
-  ctx.fillStyle = canceling ? 'rgba(255, 255, 255, 0.75)' : 'rgba(255, 255, 255, 0.88)';
+  const bars = overlayBars(width, p);
   const centreY = overlayBarStripHeight / 2;
-  for (const bar of overlayBars(width, p)) {
+  const left = bars[0]!.x - overlayBarWidth / 2;
+  const right = bars[bars.length - 1]!.x + overlayBarWidth / 2;
+  // A pixel of margin for the edges' antialiasing.
+  ctx.clearRect(left - 1, centreY - 21, right - left + 2, 42);
+  ctx.fillStyle = canceling ? 'rgba(255, 255, 255, 0.75)' : 'rgba(255, 255, 255, 0.88)';
+  for (const bar of bars) {
     ctx.fillRect(bar.x - overlayBarWidth / 2, centreY - bar.height / 2, overlayBarWidth, bar.height);
   }
 }
@@ -181,21 +205,32 @@ export function paintOverlayBars(
 /** The glow's backing store has this many pixels per logical pixel, whatever the screen's density. */
 export const overlayGlowResolution = 0.25;
 
-function sizeBackingStore(canvas: HTMLCanvasElement, width: number, height: number): void {
+function sizeBackingStore(canvas: HTMLCanvasElement, width: number, height: number): boolean {
+  const changed = canvas.width !== width || canvas.height !== height;
   if (canvas.width !== width) canvas.width = width;
   if (canvas.height !== height) canvas.height = height;
+  return changed;
 }
 
 /**
- * The recording band on two canvases. The glow is painted at a quarter of a logical pixel (a
- * smooth gradient stretched over the band loses nothing) and only again when the canceling state
- * or the size changes: its breathing is the page's transform of that canvas, which the compositor
- * applies without painting. The bars are painted every frame at the screen's density, in a strip
- * whose centre lies 37 logical pixels above the bar inset. Painting the whole band sharp at a
- * density of 3 on every frame costs a phone more than its frame.
+ * Both canvases are painted on every frame and nothing else on the page waits for them: a
+ * desynchronized context hands each frame to the compositor directly, without the page's commit
+ * (a browser without it ignores the hint).
+ */
+const bandContext: CanvasRenderingContext2DSettings = { desynchronized: true };
+
+/**
+ * The recording band on two canvases, painted every frame. The glow is painted at a quarter of a
+ * logical pixel (a smooth gradient stretched over the band loses nothing) with fills made once
+ * for its size and state. The bars are painted at the screen's density in a strip whose centre
+ * lies 37 logical pixels above the bar inset. Painting the whole band sharp at a density of 3 on
+ * every frame costs a phone more than its frame.
  */
 export class VoiceBandPainter {
+  private glowContext: CanvasRenderingContext2D | null = null;
+  private barsContext: CanvasRenderingContext2D | null = null;
   private glowKey = '';
+  private glowFills: OverlayGlowFills | null = null;
 
   constructor(
     private readonly glow: HTMLCanvasElement,
@@ -208,19 +243,24 @@ export class VoiceBandPainter {
   }
 
   paint(width: number, height: number, canceling: boolean, p: number, pixelRatio: number): void {
-    const key = `${width}x${height}:${canceling}`;
-    const glow = key === this.glowKey ? null : this.glow.getContext('2d');
+    this.glowContext ??= this.glow.getContext('2d', bandContext);
+    this.barsContext ??= this.bars.getContext('2d', bandContext);
+    const glow = this.glowContext;
     if (glow !== null) {
-      this.glowKey = key;
-      sizeBackingStore(
+      const key = `${width}x${height}:${canceling}`;
+      const resized = sizeBackingStore(
         this.glow,
         Math.max(1, Math.ceil(width * overlayGlowResolution)),
         Math.max(1, Math.ceil(height * overlayGlowResolution)),
       );
+      if (resized || key !== this.glowKey || this.glowFills === null) {
+        this.glowKey = key;
+        this.glowFills = overlayGlowFills(glow, width, height, canceling);
+      }
       glow.setTransform(this.glow.width / width, 0, 0, this.glow.height / height, 0, 0);
-      paintOverlayGlow(glow, width, height, canceling, 0);
+      paintOverlayGlow(glow, width, height, this.glowFills, p);
     }
-    const bars = this.bars.getContext('2d');
+    const bars = this.barsContext;
     if (bars !== null) {
       sizeBackingStore(
         this.bars,
@@ -231,9 +271,4 @@ export class VoiceBandPainter {
       paintOverlayBars(bars, width, canceling, p);
     }
   }
-}
-
-/** The glow's breathing, as the scale of its canvas from the bottom edge at phase `p`. */
-export function glowBreathScale(p: number): number {
-  return 1 + 0.025 * Math.sin(p);
 }

@@ -1,3 +1,3 @@
 import { startGenerateFlashPage } from './generate-flash-bench';
 
-startGenerateFlashPage(true);
+startGenerateFlashPage('backdrop');
