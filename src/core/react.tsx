@@ -7,7 +7,10 @@ import type { TextEditingController } from './text-editing-controller';
 
 /** Re-renders the calling component whenever `source` notifies; returns its value. */
 export function useRx<T>(source: Rx<T>): T {
-  useSyncExternalStore(source.subscribe, () => source.updateVersion);
+  // Read through a function kept for the source: a new one at every render would leave React an
+  // effect to run after each commit that renders the caller.
+  const version = useCallback(() => source.updateVersion, [source]);
+  useSyncExternalStore(source.subscribe, version);
   return source.value;
 }
 
@@ -16,10 +19,13 @@ export function useRx<T>(source: Rx<T>): T {
  * updates naming it; without one, on `update()` only.
  */
 export function useUpdate<Id extends string>(controller: BaseController<Id>, id?: NoInfer<Id>): void {
-  useSyncExternalStore(
-    (listener) => controller.subscribeUpdate(id, listener),
-    () => controller.updateVersion(id),
+  // Kept per controller and id, as in `useRx`; a new subscribe would also subscribe again each time.
+  const subscribe = useCallback(
+    (listener: () => void) => controller.subscribeUpdate(id, listener),
+    [controller, id],
   );
+  const version = useCallback(() => controller.updateVersion(id), [controller, id]);
+  useSyncExternalStore(subscribe, version);
 }
 
 /** A part of a view that re-renders by itself on the controller's updates (see `useUpdate`). */

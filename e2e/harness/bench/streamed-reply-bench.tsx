@@ -7,7 +7,7 @@
 // The measured page draws the bubble with `MessageWidget`, which keeps the reply's finished blocks
 // and parses only from the open one; the baseline draws the same bubble from the whole reply
 // parsed again at every tick.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from '@/core/app-frame';
@@ -19,6 +19,7 @@ import '@/common/style/global.css';
 import { MarkdownTokens } from '@/pages/home/creation/widgets/message/markdown/markdown-view';
 import { parseMarkdownBlocks } from '@/pages/home/creation/widgets/message/markdown/markdown-blocks';
 import { MessageWidget, directionOf } from '@/pages/home/creation/widgets/message/message-widget';
+import { useLiveText } from '@/pages/home/creation/widgets/message/text-bubbles';
 import { StreamedReplyMoments, type StreamedReplyBench } from './moments';
 
 const replyUnits = 4096;
@@ -84,11 +85,8 @@ function conversation(): MessageItem[] {
 
 /** The bubble as a baseline draws it: the whole reply parsed again for each text. */
 function BaselineBubble(props: { item: MessageItem }): ReactNode {
-  const stream = props.item.streamController!;
-  const text = useSyncExternalStore(
-    (changed) => stream.listen(changed, changed),
-    () => stream.latest ?? '',
-  );
+  // Following the stream as the bubble itself does, so that the two differ only in the markdown.
+  const text = useLiveText(props.item);
   return (
     <div style={{ padding: 10 }}>
       <div style={{ maxWidth: 292, padding: '10px 14px', borderRadius: 18, background: '#F5F5F7' }}>

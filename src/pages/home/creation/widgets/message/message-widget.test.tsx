@@ -20,6 +20,7 @@ import { Loading } from '@/common/widgets/loading/loading';
 import { MainController } from '@/pages/system/main/controller';
 import { copyMenuPlace } from './copy-menu';
 import { longPressMs } from './long-press';
+import { MarkdownBlocks } from './markdown/markdown-blocks';
 import { MessageWidget, directionOf } from './message-widget';
 import { _safeNetworkUrl, fallbackCoverUrl } from './song-card-texts';
 import { _splitThinkingSections } from './thinking-sections';
@@ -189,6 +190,32 @@ describe('text bubbles', () => {
     rerender(<MessageWidget item={item} direction={directionOf(item)} />);
     expect(container.querySelector('p')).toBe(first);
     expect([...container.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['第一段', '第二段']);
+  });
+
+  it('draws a long reply streamed a few units at a time as the whole text drawn at once, at every step', () => {
+    const sections = ['## 第 N 节', '正文 N 有**重点**和`代码`', '- 一\n- 二 *斜体*', '> 引用 N'];
+    const reply = Array.from({ length: 24 }, (_, i) => sections[i % 4]!.replace('N', String(i))).join('\n\n');
+    const stream = new BroadcastStreamController<string>();
+    const item = entry('assistant', { text: '', streamController: stream });
+    const { container, unmount } = draw(item);
+    const whole = (text: string) => {
+      const view = render(<MessageWidget item={entry('assistant', { text })} direction="left" />);
+      const html = view.container.innerHTML;
+      view.unmount();
+      return html;
+    };
+    for (let shown = 7; shown < reply.length + 7; shown += 7) {
+      act(() => stream.add(reply.slice(0, shown)));
+      expect(container.innerHTML).toBe(whole(reply.slice(0, shown)));
+    }
+    // The bubble's last text is kept as it goes: a bubble drawn again with it parses nothing.
+    const last = `${reply}\n\n结束`;
+    act(() => stream.add(last));
+    unmount();
+    const parse = vi.spyOn(MarkdownBlocks.prototype, 'update');
+    const again = draw(entry('assistant', { text: last }));
+    expect(parse).not.toHaveBeenCalled();
+    expect(again.container.querySelectorAll('h2')).toHaveLength(6);
   });
 
   it('shows raw HTML as text and never as elements', () => {

@@ -1,5 +1,5 @@
 import { BrainCog } from 'lucide-react';
-import { memo, useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { sp } from '@/core/design-units';
 import type { MessageItem } from '@/common/models/message-item';
 import { useIsDark } from '@/common/widgets/use-is-dark';
@@ -15,17 +15,23 @@ import styles from './text-bubbles.module.css';
 
 /**
  * The text of an entry as it is now: while its stream is open, the stream's latest text (this view
- * alone redraws on each), else the entry's text.
+ * alone redraws on each), else the entry's text. A new value only asks this view to render again,
+ * which reads the text then: unlike an external-store hook, this leaves no effect to run after each
+ * of a streamed reply's commits.
  */
-function useLiveText(item: MessageItem): string {
+export function useLiveText(item: MessageItem): string {
   const stream = item.streamController;
-  const subscribe = useCallback(
-    (changed: () => void) => (stream === null ? () => {} : stream.listen(changed, changed)),
-    [stream],
-  );
-  return useSyncExternalStore(subscribe, () =>
-    stream === null ? (item.text ?? '') : (stream.latest ?? item.text ?? ''),
-  );
+  const read = () => (stream === null ? (item.text ?? '') : (stream.latest ?? item.text ?? ''));
+  const [, setSeen] = useState(read);
+  useLayoutEffect(() => {
+    if (stream === null) return;
+    const changed = () => setSeen(stream.latest ?? item.text ?? '');
+    const stop = stream.listen(changed, changed);
+    // A value added between the render and this subscription.
+    changed();
+    return stop;
+  }, [stream, item]);
+  return read();
 }
 
 function ThinkingBlock(props: { text: string; isOpen: boolean; onBrand: boolean }): ReactNode {

@@ -29,11 +29,28 @@ export class MarkdownBlocks {
   /** How many characters the last update parsed (the tail from the first open block on). */
   lastParsedLength = 0;
 
+  /** The text of the last update, as given, and its blocks. */
+  get last(): { readonly text: string; readonly tokens: readonly Token[] } | undefined {
+    return this.input === undefined ? undefined : { text: this.input, tokens: this.blocks };
+  }
+
+  private input: string | undefined;
+
+  /** Whether `text` is the text of the last update grown at its end (or that text itself). */
+  continues(text: string): boolean {
+    return this.input !== undefined && text.startsWith(this.input);
+  }
+
   /** The blocks of `text`; unchanged text gives the same array. */
   update(input: string): readonly Token[] {
+    this.input = input;
     const text = input.replace(lineBreaks, '\n');
     if (text === this.source && this.blocks.length > 0) return this.blocks;
-    if (this.keptLength > text.length || !text.startsWith(this.source.slice(0, this.keptLength))) {
+    const grown = text.startsWith(this.source);
+    if (
+      !grown &&
+      (this.keptLength > text.length || !text.startsWith(this.source.slice(0, this.keptLength)))
+    ) {
       this.reset();
     }
     this.source = text;

@@ -4,7 +4,7 @@
  * through `openAssistantLink`. Each top-level block is its own memoised view, so a block whose
  * token is unchanged is not drawn again while the text around it grows.
  */
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Token, Tokens } from 'marked';
 import { ImageWidget } from '@/common/widgets/basic/image-widget';
 import { assistantLinkKind, openAssistantLink } from '@/pages/home/creation/widgets/message/assistant-links';
@@ -216,13 +216,30 @@ const MarkdownBlockView = memo(function MarkdownBlockView(props: { token: Token 
   return <Block token={props.token} />;
 });
 
-/** Block tokens drawn as markdown in `color`; a block whose token is the same as before is not drawn again. */
+/** Blocks drawn in runs of this many, so that a long reply's unchanged runs are passed over whole. */
+const blocksPerRun = 16;
+
+function sameTokens(a: { tokens: readonly Token[] }, b: { tokens: readonly Token[] }): boolean {
+  return a.tokens.length === b.tokens.length && a.tokens.every((token, index) => token === b.tokens[index]);
+}
+
+/** A run of top-level blocks; drawn again only when one of its tokens changes. */
+const MarkdownBlockRun = memo(function MarkdownBlockRun(props: { tokens: readonly Token[] }): ReactNode {
+  return props.tokens.map((token, index) => <MarkdownBlockView key={index} token={token} />);
+}, sameTokens);
+
+/**
+ * Block tokens drawn as markdown in `color`; a block whose token is the same as before is not drawn
+ * again, and a run of such blocks is not even looked at again.
+ */
 export function MarkdownTokens(props: { tokens: readonly Token[]; color: string }): ReactNode {
+  const runs: ReactNode[] = [];
+  for (let start = 0; start < props.tokens.length; start += blocksPerRun) {
+    runs.push(<MarkdownBlockRun key={start} tokens={props.tokens.slice(start, start + blocksPerRun)} />);
+  }
   return (
     <div className={styles.markdown} style={{ color: props.color }} data-testid="markdown">
-      {props.tokens.map((token, index) => (
-        <MarkdownBlockView key={index} token={token} />
-      ))}
+      {runs}
     </div>
   );
 }
@@ -231,18 +248,33 @@ export function MarkdownTokens(props: { tokens: readonly Token[]; color: string 
 const parsedTexts = new Map<string, readonly Token[]>();
 const parsedTextsLimit = 200;
 
-/** The blocks of `text`, from the cache or parsed by `blocks` (and then kept, the oldest going first). */
+function remember(text: string, tokens: readonly Token[]): void {
+  parsedTexts.delete(text);
+  parsedTexts.set(text, tokens);
+  if (parsedTexts.size > parsedTextsLimit) parsedTexts.delete(parsedTexts.keys().next().value!);
+}
+
+/**
+ * The blocks of `text`: while it grows what `blocks` last read (a streamed reply), parsed on from
+ * there without the cache, whose look-up would read the whole text at every step; otherwise from
+ * the cache, or parsed by `blocks` and then kept (the oldest going first).
+ */
 export function cachedBlocks(blocks: MarkdownBlocks, text: string): readonly Token[] {
+  if (blocks.continues(text)) return blocks.update(text);
   const known = parsedTexts.get(text);
   if (known !== undefined) {
-    parsedTexts.delete(text);
-    parsedTexts.set(text, known);
+    remember(text, known);
     return known;
   }
   const tokens = blocks.update(text);
-  parsedTexts.set(text, tokens);
-  if (parsedTexts.size > parsedTextsLimit) parsedTexts.delete(parsedTexts.keys().next().value!);
+  remember(text, tokens);
   return tokens;
+}
+
+/** Keeps the blocks `blocks` read last, for a bubble drawn again with the same text. */
+function rememberLast(blocks: MarkdownBlocks): void {
+  const last = blocks.last;
+  if (last !== undefined) remember(last.text, last.tokens);
 }
 
 /**
@@ -253,5 +285,7 @@ export function cachedBlocks(blocks: MarkdownBlocks, text: string): readonly Tok
 export const MarkdownText = memo(function MarkdownText(props: { text: string; color: string }): ReactNode {
   const [blocks] = useState(() => new MarkdownBlocks());
   const tokens = useMemo(() => cachedBlocks(blocks, props.text), [blocks, props.text]);
+  // The text a stream grew to is kept when the bubble goes.
+  useEffect(() => () => rememberLast(blocks), [blocks]);
   return <MarkdownTokens tokens={tokens} color={props.color} />;
 });
