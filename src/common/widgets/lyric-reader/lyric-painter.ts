@@ -114,6 +114,91 @@ export function currentLineIndex(lines: readonly LyricLine[], position: number):
   return position >= last.end ? lines.length - 1 : 0;
 }
 
+/** Whether each line ends no later than the next begins (and none ends before it begins). */
+function inTimeOrder(lines: readonly LyricLine[]): boolean {
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    if (line.end < line.start) return false;
+    const next = lines[i + 1];
+    if (next !== undefined && line.end > next.start) return false;
+  }
+  return true;
+}
+
+const contains = (line: LyricLine | undefined, position: number) =>
+  line !== undefined && line.start <= position && position < line.end;
+
+/**
+ * `currentLineIndex` for positions that mostly move on a little at a time, as playback does: it
+ * looks at the line it found last and the one after before searching, and searches by halves. Both
+ * give the same line as the plain search as long as the lines are in time order (each ending no
+ * later than the next begins: no position lies in two), which is checked once per list of lines;
+ * lines out of that order are searched from the start as before.
+ */
+export class LineCursor {
+  private lines: readonly LyricLine[] | undefined;
+  private ordered = false;
+  private index = -1;
+
+  indexAt(lines: readonly LyricLine[], position: number): number {
+    if (lines !== this.lines) {
+      this.lines = lines;
+      this.ordered = inTimeOrder(lines);
+      this.index = -1;
+    }
+    if (!this.ordered) return currentLineIndex(lines, position);
+    const last = this.index;
+    if (contains(lines[last], position)) return last;
+    if (contains(lines[last + 1], position)) return (this.index = last + 1);
+    this.index = this.search(lines, position);
+    return this.index;
+  }
+
+  private search(lines: readonly LyricLine[], position: number): number {
+    if (lines.length === 0) return -1;
+    // The last line starting at or before the position is the only one that can hold it.
+    let low = 0;
+    let high = lines.length - 1;
+    let found = -1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      if (lines[middle]!.start <= position) {
+        found = middle;
+        low = middle + 1;
+      } else {
+        high = middle - 1;
+      }
+    }
+    if (contains(lines[found], position)) return found;
+    return position >= lines[lines.length - 1]!.end ? lines.length - 1 : 0;
+  }
+}
+
+/**
+ * `runWidthAt` for positions that mostly move on a little at a time: the stretch between two of the
+ * run's times that held the last position is looked at first, then the ones after it.
+ */
+export class RunCursor {
+  private run: HighlightRun | undefined;
+  /** The first index of `run.times` after the last position (`times.length`: after them all). */
+  private next = 0;
+
+  widthAt(run: HighlightRun, position: number): number {
+    const { times, widths } = run;
+    if (run !== this.run || (this.next > 0 && position < times[this.next - 1]!)) {
+      this.run = run;
+      this.next = 0;
+    }
+    while (this.next < times.length && !(position < times[this.next]!)) this.next++;
+    const next = this.next;
+    if (next === 0) return 0;
+    if (next === times.length) return widths[widths.length - 1] ?? 0;
+    const from = times[next - 1]!;
+    const share = (position - from) / (times[next]! - from);
+    return widths[next - 1]! + share * (widths[next]! - widths[next - 1]!);
+  }
+}
+
 /**
  * The width of the sung part of a line: the widths of the spans that have ended, and the share of
  * the span being sung that its time has reached.
@@ -155,6 +240,7 @@ export class LyricPainter {
   private centreIndex = -1;
   /** The playing line's highlight run, kept while it plays. */
   private run: HighlightRun | null = null;
+  private readonly runCursor = new RunCursor();
 
   /** Called with the index of the line on the centre line whenever that index changes. */
   onCentreLine: ((index: number) => void) | undefined;
@@ -204,7 +290,7 @@ export class LyricPainter {
     const info = this.drawInfos[this.playing];
     if (line === undefined || info === undefined) return;
     this.run ??= highlightRun(spansOf(line), info.spanWidths, info.rows);
-    this.width = runWidthAt(this.run, position);
+    this.width = this.runCursor.widthAt(this.run, position);
     this.surface.showHighlight(this.run, position, playing);
   }
 

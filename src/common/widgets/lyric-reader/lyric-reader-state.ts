@@ -2,7 +2,7 @@ import { easeInOut } from '@/core/curves';
 import { everyFrame } from '@/core/frame';
 import { frictionFlingAt } from '@/core/friction-fling';
 import type { LyricModel } from '@/common/lyric/lyric-model';
-import { currentLineIndex, LyricPainter, type LyricSurface } from './lyric-painter';
+import { LineCursor, LyricPainter, type LyricSurface } from './lyric-painter';
 import type { LyricUI } from './lyric-ui';
 
 export interface LyricReaderInputs {
@@ -31,6 +31,7 @@ export class LyricReaderState {
   private cancelFling: (() => void) | undefined;
   private cancelLineScroll: (() => void) | undefined;
   private laidOut = false;
+  private readonly lineCursor = new LineCursor();
   /** False while the reader cannot be seen: the lyric then moves without animating. */
   animates = true;
 
@@ -83,7 +84,7 @@ export class LyricReaderState {
     this.position = position;
     this.playing = playing;
     if (!this.laidOut) return;
-    const index = currentLineIndex(this.inputs.model.lines, position);
+    const index = this.lineCursor.indexAt(this.inputs.model.lines, position);
     if (index >= 0) {
       this.painter.playingIndex = index;
       if (index !== this.lastScrolledLine) {
@@ -149,7 +150,7 @@ export class LyricReaderState {
   }
 
   private selectAndScroll(): void {
-    const index = currentLineIndex(this.inputs.model.lines, this.position);
+    const index = this.lineCursor.indexAt(this.inputs.model.lines, this.position);
     if (index >= 0) {
       this.painter.playingIndex = index;
       if (index !== this.lastScrolledLine) {

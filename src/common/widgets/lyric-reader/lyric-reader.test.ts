@@ -7,6 +7,8 @@ import {
   highlightRects,
   highlightRun,
   highlightWidth,
+  LineCursor,
+  RunCursor,
   runWidthAt,
   type HighlightRun,
   type LineDrawInfo,
@@ -99,6 +101,45 @@ describe('the line of a position', () => {
 
   it('is none without lines', () => {
     expect(currentLineIndex([], 10)).toBe(-1);
+  });
+
+  // Playback moves on by a frame at a time, with seeks either way, pauses and jumps past either end.
+  function positions(seed: number, count: number, length: number): number[] {
+    let state = seed;
+    const random = () => (state = (state * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+    let position = -500;
+    return Array.from({ length: count }, () => {
+      const roll = random();
+      if (roll < 0.03) position = Math.floor(random() * (length + 2000)) - 1000;
+      else if (roll > 0.1) position += Math.floor(random() * 40);
+      return position;
+    });
+  }
+
+  it.each([
+    ['in time order, one after another', [line('a', 0, 1000), line('b', 1000, 2500), line('c', 2500, 3000)]],
+    ['with gaps and a line of no length', [line('a', 500, 900), line('b', 900, 900), line('c', 1200, 3000)]],
+    ['overlapping', [line('a', 0, 2000), line('b', 1000, 1500), line('c', 1400, 3000)]],
+    ['out of order', [line('a', 2000, 3000), line('b', 0, 1000), line('c', 1000, 2000)]],
+    ['one line', [line('a', 1000, 2000)]],
+  ])('is found from the last one as by a search from the start: lines %s', (_, lines) => {
+    const cursor = new LineCursor();
+    for (const position of positions(lines.length * 7, 3000, 3000)) {
+      expect(cursor.indexAt(lines, position)).toBe(currentLineIndex(lines, position));
+    }
+  });
+});
+
+describe('the width of a highlight run followed from the last position', () => {
+  it('is the width of the run at every position', () => {
+    const spans = [span(0, 300), span(300, 0), span(450, 300), span(900, 600)];
+    const runs = [highlightRun(spans, [20, 5, 30, 40], []), highlightRun(spans.slice(1), [5, 30, 40], [])];
+    const cursor = new RunCursor();
+    let step = 0;
+    for (const position of [...Array(400).keys()].map((i) => (i % 97) * 17 - 100)) {
+      const run = runs[Math.floor(step++ / 150) % 2]!;
+      expect(cursor.widthAt(run, position)).toBe(runWidthAt(run, position));
+    }
   });
 });
 
