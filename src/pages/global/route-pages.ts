@@ -1,4 +1,4 @@
-import { lazyPage } from '@/core/navigator-view';
+import { lazyPage, preloadPage } from '@/core/navigator-view';
 import type { RouteDefinition, Transition } from '@/core/navigator';
 import { LoginMiddleware } from '@/common/middleware/login-middleware';
 import { TeenagerCreationMiddleware } from '@/common/middleware/teenager-creation-middleware';
@@ -20,6 +20,21 @@ const placeholderPage = lazyPage(() => import('@/pages/global/placeholder-page')
 
 /** The creation tab's page; the main screen draws it in its creation tab too. */
 export const botsPage = lazyPage(() => import('@/pages/home/bots/view'));
+/** The creation chat's page, the route's and the creation tab's. */
+const creationPage = lazyPage(() => import('@/pages/home/creation/view'));
+
+/**
+ * The main screen's page. Once it is here, the creation tab's two chunks, which its first frame
+ * draws, are fetched together rather than one after the other (and after the page's own, which
+ * they would slow down).
+ */
+const mainPage = lazyPage<object>(() =>
+  import('@/pages/system/main/view').then((page) => {
+    preloadPage(botsPage);
+    preloadPage(creationPage);
+    return page;
+  }),
+);
 
 /** The sign-in page's entry; the sign-in guard opens this same entry in place of a guarded page. */
 const registerRoute: RoutePage = {
@@ -66,12 +81,12 @@ export class RoutePages {
   static readonly list: readonly RoutePage[] = [
     {
       name: n.main,
-      page: lazyPage(() => import('@/pages/system/main/view')),
+      page: mainPage,
       binding: new MainBinding(),
     },
     {
       name: n.homeCreation,
-      page: lazyPage(() => import('@/pages/home/creation/view')),
+      page: creationPage,
       middlewares: [new TeenagerCreationMiddleware()],
     },
     placeholder(n.homeProfile, main),

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rootNavigator } from '@/core/navigator';
 import { NavigatorView } from '@/core/navigator-view';
 import { registry } from '@/core/registry';
@@ -9,12 +9,15 @@ import { Loading } from '@/common/widgets/loading/loading';
 import { envelope, newTestUser, type TestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
 import { BotsController, teenagerNoticeDelayMs } from './controller';
-import { BotsPage } from './view';
+import { BotsPage, creationView } from './view';
 
 const api = setUpApiServices();
 const listPath = '/api/bot/official_list';
 let user: TestUser;
 let toasts: string[];
+
+// The chat's code loads apart from the tab; here it is loaded before the tab draws.
+beforeAll(() => creationView.load());
 
 beforeEach(async () => {
   user = await newTestUser();

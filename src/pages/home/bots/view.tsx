@@ -7,16 +7,23 @@ import { Menu } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { BaseStatelessPage } from '@/base/base-page';
 import { NestedNavigator } from '@/core/navigator-view';
+import { renderOnLoad } from '@/core/render-on-load';
 import { tr } from '@/common/i18n/translation';
 import { ImageWidget, ImageWidgetType } from '@/common/widgets/basic/image-widget';
-import { CreationPage } from '@/pages/home/creation/view';
 import { BotsController } from './controller';
 import styles from './view.module.css';
 
 /** The one route of the tab's navigator (named apart from the root's routes). */
 export const botsInitialRoute = 'creation_bots_tab';
 
+/**
+ * The tab's chat, loaded apart from the tab: the tab asks for its bots while the chat's code is
+ * still on its way, instead of after it. It is usually here before the list.
+ */
+export const creationView = renderOnLoad(() => import('@/pages/home/creation/view'));
+
 function BotsCreationPage(): ReactNode {
+  const { CreationPage } = creationView.useLoaded();
   return <CreationPage inBotsTab />;
 }
 
@@ -59,6 +66,8 @@ function body(controller: BotsController): ReactNode {
 }
 
 export function BotsPage(): ReactNode {
+  // Starts the chat's code with the tab, so it arrives alongside the list.
+  creationView.preload();
   return (
     <BaseStatelessPage
       type={BotsController}

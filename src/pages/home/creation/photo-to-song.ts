@@ -14,11 +14,10 @@ import { BotService } from '@/common/services/bot-service';
 import { UserService } from '@/common/services/user-service';
 import { getDateFormat } from '@/common/utils/common-utils';
 import { debugPrint } from '@/common/utils/debug-log';
-import { PickUpImage } from '@/common/utils/pick-up-image';
 import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
 import { Loading } from '@/common/widgets/loading/loading';
-import { PhotoViewWidget } from '@/common/widgets/photo-view/photo-view-widget';
+import { showPhotoView } from '@/common/widgets/photo-view/show-photo-view';
 import type { CreationController } from './controller';
 import { _parseMessageTime, secondsBetween } from './message-text';
 
@@ -35,7 +34,7 @@ function openUserPhoto(entry: MessageItem | null): void {
     Loading.error(tr('creation_image_load_fail'));
     return;
   }
-  void PhotoViewWidget.show(url, { showSave: false, showRegenerate: false });
+  void showPhotoView(url, { showSave: false, showRegenerate: false });
 }
 
 const isUserPicture = (entry: MessageItem) => entry.type === MessageType.image && entry.role === 'user';
@@ -145,6 +144,7 @@ export function _bindPhotoWriteSongCoverFromUserImage(c: CreationController): vo
 
 /** Picks a photo from the album, uploads it and makes a song of it. */
 export async function handleAlbumUploadCreation(c: CreationController): Promise<void> {
+  const { PickUpImage } = await import('@/common/utils/pick-up-image');
   const path = await PickUpImage.pickImage();
   if (path === '') {
     Loading.toast(tr('widget_camera_no_image_selected'));

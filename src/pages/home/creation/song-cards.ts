@@ -23,7 +23,6 @@ import { getDateFormat } from '@/common/utils/common-utils';
 import { debugPrint } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
-import { PayCoinsDialog } from '@/common/widgets/dialogs/pay-coins-dialog';
 import { Loading } from '@/common/widgets/loading/loading';
 import { SongStatus, isSongProcessing, songStatusOf } from '@/enum/song-status';
 import type { CreationController } from './controller';
@@ -403,6 +402,7 @@ export async function handleRetryFailedSong(c: CreationController, card: Message
     return;
   }
   const cost = retryCost();
+  const { PayCoinsDialog } = await import('@/common/widgets/dialogs/pay-coins-dialog');
   const confirmed = await PayCoinsDialog.show({ coins: cost, type: tr('play_retry'), dismissible: true });
   if (confirmed !== true || c.isClosed) return;
   if (userCoins() < cost) {

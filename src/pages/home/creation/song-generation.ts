@@ -19,7 +19,7 @@ import { debugPrint } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
 import { Loading } from '@/common/widgets/loading/loading';
-import { PhotoViewWidget } from '@/common/widgets/photo-view/photo-view-widget';
+import { showPhotoView } from '@/common/widgets/photo-view/show-photo-view';
 import type { CreationController } from './controller';
 import { creationTitleOf } from './message-text';
 import { streamingBubbleAvatar } from './modules/creation-streaming-module';
@@ -52,7 +52,7 @@ function openBotMedia(kind: Media, entry: MessageItem | null): void {
     Loading.error(tr(mediaTexts[kind].noLink));
     return;
   }
-  void PhotoViewWidget.show(url, { showSave: kind === MessageType.image, showRegenerate: false });
+  void showPhotoView(url, { showSave: kind === MessageType.image, showRegenerate: false });
 }
 
 function botMediaMessage(
