@@ -1,10 +1,9 @@
 /**
  * Code that views draw with but that loads on first use, read while rendering: once it is here the
  * view draws at once (no extra suspended pass, as `lazy` would take); until then the view suspends
- * to its nearest boundary. A failed load throws to the nearest error boundary, and the next render
- * after it (a retry) loads anew.
+ * to its nearest boundary. A failed load throws to the nearest error boundary once, and the render
+ * after it (the boundary's retry) loads anew.
  */
-import { use } from 'react';
 import { loadOnFirstUse } from '@/platform/load-on-first-use';
 
 export interface RenderOnLoad<T> {
@@ -18,15 +17,31 @@ export interface RenderOnLoad<T> {
 
 export function renderOnLoad<T>(load: () => Promise<T>): RenderOnLoad<T> {
   let loaded: { readonly value: T } | null = null;
+  let failed: { readonly error: unknown } | null = null;
   const start = loadOnFirstUse(() =>
-    load().then((value) => {
-      loaded = { value };
-      return value;
-    }),
+    load().then(
+      (value) => {
+        loaded = { value };
+        return value;
+      },
+      (error: unknown) => {
+        failed = { error };
+        throw error;
+      },
+    ),
   );
   return {
     preload: () => void start().catch(() => {}),
     load: start,
-    useLoaded: () => (loaded !== null ? loaded.value : use(start())),
+    useLoaded: () => {
+      if (loaded !== null) return loaded.value;
+      if (failed !== null) {
+        const { error } = failed;
+        failed = null;
+        throw error;
+      }
+      // Suspense's own protocol: the render is tried again once the load has settled.
+      throw start().catch(() => {});
+    },
   };
 }
