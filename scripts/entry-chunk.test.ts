@@ -59,11 +59,8 @@ describe('the entry of the client', () => {
 describe("the creation page's own chunk, which the main screen's first frame loads", () => {
   const closure = entryClosure(src, join(src, 'pages/home/creation/view.tsx'));
 
-  it('loads none of the parts that only entries to show or a tap need', () => {
+  it('loads none of the parts that only a tap needs', () => {
     const parts = [
-      // The bubbles' markdown: the first screen of a new conversation has no bubble.
-      'pages/home/creation/widgets/message/markdown/markdown-view.tsx',
-      'package:marked',
       // Opened by a tap: the photo viewer, the album picker, the paid-retry dialog.
       'common/widgets/photo-view/photo-view-widget.tsx',
       'common/utils/pick-up-image.ts',

@@ -8,16 +8,7 @@
  * Entries are changed in place, so a row is drawn again only when its entry's version moved
  * (`EntryVersions`, raised by the controller on every change): one entry's change commits one row.
  */
-import {
-  Suspense,
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { h } from '@/core/design-units';
 import { useUpdate } from '@/core/react';
@@ -27,7 +18,6 @@ import { MessageType } from '@/common/models/creation-models';
 import type { MessageItem } from '@/common/models/message-item';
 import type { CreationController } from '@/pages/home/creation/controller';
 import { bindKey } from './key-binding';
-import { markdownView } from './message/markdown/markdown-text';
 import { MessageWidget, directionOf } from './message/message-widget';
 import styles from './message-list.module.css';
 
@@ -69,10 +59,7 @@ export const MessageRow = memo(
     const { item, keyRef } = props;
     return (
       <div ref={keyRef === null ? undefined : bindKey(keyRef)} className={styles.row}>
-        {/* A bubble whose code is still loading holds back its own row only. */}
-        <Suspense fallback={null}>
-          <MessageWidget item={item} direction={directionOf(item)} />
-        </Suspense>
+        <MessageWidget item={item} direction={directionOf(item)} />
       </div>
     );
   },
@@ -135,8 +122,6 @@ export function MessageList(props: MessageListProps): ReactNode {
 
   const messages = controller.messages;
   const count = messages.length;
-  // Entries to draw: the bubbles' markdown code comes now, while the rows are laid out.
-  if (count > 0) markdownView.preload();
   const oldest = messages[count - 1];
   const newest = messages[0];
   // Earlier history came in at the drawn start: the view keeps its place from the end.

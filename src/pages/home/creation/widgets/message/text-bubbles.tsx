@@ -8,7 +8,7 @@ import { _showCopyMenu } from './copy-menu';
 import { LyricCard } from './lyric-card';
 import { useLongPress } from './long-press';
 import { _isLyricText } from './lyric-text';
-import { MarkdownText } from './markdown/markdown-text';
+import { MarkdownText } from './markdown/markdown-view';
 import { StreamTypingDots, whiteDotPalette } from './stream-typing-dots';
 import { _splitThinkingSections } from './thinking-sections';
 import styles from './text-bubbles.module.css';
