@@ -17,7 +17,8 @@ let user: TestUser;
 let toasts: string[];
 
 // The chat's code loads apart from the tab; here it is loaded before the tab draws.
-beforeAll(() => creationView.load());
+// Loading it transforms the chat's whole module tree, which under a full run takes more than a hook's usual limit.
+beforeAll(() => creationView.load(), 60_000);
 
 beforeEach(async () => {
   user = await newTestUser();
