@@ -1,10 +1,13 @@
 /**
  * Code that views draw with but that loads on first use, read while rendering: once it is here the
  * view draws at once (no extra suspended pass, as `lazy` would take); until then the view suspends
- * to its nearest boundary. A failed load throws to the nearest error boundary once, and the render
- * after it (the boundary's retry) loads anew.
+ * to its nearest boundary. A failed load throws `PageLoadError` to the nearest error boundary, on
+ * every render until the boundary's retry reloads it: React renders a failed pass again on its own
+ * before it shows the boundary, and a failure seen only once would be lost to that second pass,
+ * which would load again unseen (a lost connection would never reach the retry notice).
  */
 import { loadOnFirstUse } from '@/platform/load-on-first-use';
+import { PageLoadError } from './route-error-boundary';
 
 export interface RenderOnLoad<T> {
   /** Starts (or joins) the load, for a view that is about to need it; a failure waits for the render. */
@@ -17,7 +20,7 @@ export interface RenderOnLoad<T> {
 
 export function renderOnLoad<T>(load: () => Promise<T>): RenderOnLoad<T> {
   let loaded: { readonly value: T } | null = null;
-  let failed: { readonly error: unknown } | null = null;
+  let failed: PageLoadError | null = null;
   const start = loadOnFirstUse(() =>
     load().then(
       (value) => {
@@ -25,7 +28,10 @@ export function renderOnLoad<T>(load: () => Promise<T>): RenderOnLoad<T> {
         return value;
       },
       (error: unknown) => {
-        failed = { error };
+        const failure = new PageLoadError(error, () => {
+          if (failed === failure) failed = null;
+        });
+        failed = failure;
         throw error;
       },
     ),
@@ -35,11 +41,7 @@ export function renderOnLoad<T>(load: () => Promise<T>): RenderOnLoad<T> {
     load: start,
     useLoaded: () => {
       if (loaded !== null) return loaded.value;
-      if (failed !== null) {
-        const { error } = failed;
-        failed = null;
-        throw error;
-      }
+      if (failed !== null) throw failed;
       // Suspense's own protocol: the render is tried again once the load has settled.
       throw start().catch(() => {});
     },

@@ -5,6 +5,7 @@ import { setFrameClock } from '@/core/frame';
 import { rootNavigator, type Navigator, type RouteDefinition } from '@/core/navigator';
 import { lazyPage, NavigatorView } from '@/core/navigator-view';
 import { RouteErrorContext } from '@/core/route-error-boundary';
+import { renderOnLoad } from '@/core/render-on-load';
 import { installSystemBack } from '@/core/system-back';
 import { FakeFrameClock } from '@/platform/frame-clock';
 import { FakeSystemBack } from '@/platform/system-back';
@@ -24,15 +25,24 @@ function Broken(): ReactNode {
   throw new TypeError("Cannot read properties of undefined (reading 'songs')");
 }
 
-/** A page whose code fails to load the first `failures` times. */
-function flakyPage(failures: number) {
+/**
+ * A page whose code fails to load the first `failures` times: a lazy page, or a page that reads
+ * code loaded on first use while it renders.
+ */
+function flakyPage(failures: number, kind: 'lazyPage' | 'renderOnLoad') {
   let loads = 0;
-  const page = lazyPage(async () => {
+  const load = async () => {
     loads++;
     if (loads <= failures) throw new TypeError('Failed to fetch dynamically imported module');
     return { default: () => <p>loaded page</p> };
-  });
-  return { page, loads: () => loads };
+  };
+  if (kind === 'lazyPage') return { page: lazyPage(load), loads: () => loads };
+  const code = renderOnLoad(load);
+  function ReadingPage(): ReactNode {
+    const { default: Loaded } = code.useLoaded();
+    return <Loaded />;
+  }
+  return { page: ReadingPage, loads: () => loads };
 }
 
 let lines: string[];
@@ -86,26 +96,29 @@ describe('a route whose page fails', () => {
     expect(screen.getByRole('button', { name: 'home 2' })).toBeTruthy();
   });
 
-  it('offers a retry for a page whose code failed to load, which loads it anew', async () => {
-    const flaky = flakyPage(2);
-    show(rootNavigator, [
-      { name: '/home', page: () => <Counter title="home" /> },
-      { name: '/flaky', page: flaky.page },
-    ]);
-    act(() => void rootNavigator.push('/home'));
-    act(() => void rootNavigator.push('/flaky'));
-    expect((await screen.findByRole('alert')).textContent).toContain('route_error_load_failed');
+  it.each(['lazyPage', 'renderOnLoad'] as const)(
+    'offers a retry for a page whose code failed to load, which loads it anew (%s)',
+    async (kind) => {
+      const flaky = flakyPage(2, kind);
+      show(rootNavigator, [
+        { name: '/home', page: () => <Counter title="home" /> },
+        { name: '/flaky', page: flaky.page },
+      ]);
+      act(() => void rootNavigator.push('/home'));
+      act(() => void rootNavigator.push('/flaky'));
+      expect((await screen.findByRole('alert')).textContent).toContain('route_error_load_failed');
 
-    fireEvent.click(screen.getByRole('button', { name: 'route_error_retry' }));
-    expect((await screen.findByRole('alert')).textContent).toContain('route_error_load_failed');
-    fireEvent.click(screen.getByRole('button', { name: 'route_error_retry' }));
-    expect(await screen.findByText('loaded page')).toBeTruthy();
-    expect(screen.queryByRole('alert')).toBeNull();
-    expect(flaky.loads()).toBe(3);
-    expect(
-      lines.filter((line) => line.includes('"/flaky" failed: The page could not be loaded')),
-    ).toHaveLength(2);
-  });
+      fireEvent.click(screen.getByRole('button', { name: 'route_error_retry' }));
+      expect((await screen.findByRole('alert')).textContent).toContain('route_error_load_failed');
+      fireEvent.click(screen.getByRole('button', { name: 'route_error_retry' }));
+      expect(await screen.findByText('loaded page')).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(flaky.loads()).toBe(3);
+      expect(
+        lines.filter((line) => line.includes('"/flaky" failed: The page could not be loaded')),
+      ).toHaveLength(2);
+    },
+  );
 
   it('on the only route of the app, back leaves the app', async () => {
     const back = new FakeSystemBack();
