@@ -65,6 +65,12 @@ describe("the creation page's own chunk, which the main screen's first frame loa
       'common/widgets/photo-view/photo-view-widget.tsx',
       'common/utils/pick-up-image.ts',
       'common/widgets/dialogs/pay-coins-dialog.tsx',
+      // The controller's action-only groups (creation-actions.ts), loaded when the page is idle.
+      'pages/home/creation/expert-input.ts',
+      'pages/home/creation/refer-song-picker.ts',
+      'pages/home/creation/continue-writing.ts',
+      'pages/home/creation/voice-models.ts',
+      'pages/home/creation/modules/creation-voice-module-asr.ts',
     ];
     const loaded = parts
       .map((module) => (module.startsWith('package:') ? module : join(src, module)))

@@ -364,9 +364,10 @@ describe('closing', () => {
     const c = register(false, { botId: 'surprisebot', genre: 'pop' });
     await history.mock.results[0]!.value;
     await vi.waitFor(() => expect(c.isLoadingMoreHistory).toBe(false));
-    // The steps after the first frame run (onReady, the pickers' lists), so none is pending.
+    // The steps after the first frame run (onReady, then the pickers' lists at the first idle
+    // moment, which here is the next task), so none is pending.
     api.clock.flush();
-    vi.advanceTimersByTime(0);
+    vi.advanceTimersByTime(1);
     const ticks = vi.fn();
     c.musicPollTimer = setInterval(ticks, 8000);
     c.typewriterTimer = setInterval(ticks, 120);
@@ -374,8 +375,9 @@ describe('closing', () => {
     c._setInputSuggestLoading(true);
     c.setStreamingBubbleId('bubble');
     c.scheduleClearStreamingBubbleId();
-    c._voiceModule._levelTimer = setInterval(ticks, 50);
-    c._voiceModule._autoStopTimer = setTimeout(ticks, 55_000);
+    const voice = await c._loadVoiceModule();
+    voice._levelTimer = setInterval(ticks, 50);
+    voice._autoStopTimer = setTimeout(ticks, 55_000);
     c._scheduleScrollToBottomAfterHistoryLoad();
     c.messages.unshift(text('worth keeping'));
     const chat = c.chatCancelToken;

@@ -21,6 +21,8 @@ import { ScrollController } from '@/core/scroll-controller';
 import { TabController } from '@/core/tab-controller';
 import { TextEditingController } from '@/core/text-editing-controller';
 import { CancelToken } from '@/platform/http-client';
+import { whenIdle } from '@/platform/idle';
+import { loadOnFirstUse } from '@/platform/load-on-first-use';
 import { platform } from '@/platform/platform';
 import { tr, type Locale } from '@/common/i18n/translation';
 import type { AvatarManager } from '@/common/models/avatar-manager';
@@ -40,18 +42,16 @@ import { ConfigService } from '@/common/services/config-service';
 import { debugPrint } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
 import * as botContext from './bot-context';
-import * as continueWriting from './continue-writing';
+import type * as CreationActions from './creation-actions';
 import { EntryVersions } from './entry-versions';
-import * as expertInput from './expert-input';
 import * as firstRun from './first-run-prompts';
 import * as history from './history';
 import * as cache from './message-cache';
 import * as text from './message-text';
 import { CreationInputModule, type InputLineStyle } from './modules/creation-input-module';
 import { CreationStreamingModule } from './modules/creation-streaming-module';
-import { CreationVoiceModuleAsr } from './modules/creation-voice-module-asr';
+import type { CreationVoiceModuleAsr } from './modules/creation-voice-module-asr';
 import * as photo from './photo-to-song';
-import * as referSongs from './refer-song-picker';
 import * as refusals from './refusals';
 import * as sending from './sending';
 import * as singers from './singer-picker';
@@ -60,8 +60,8 @@ import type { SongCreation } from './song-cards';
 import * as songs from './song-generation';
 import * as streaming from './streaming';
 import type { ReplyLineHandler } from './streaming';
+import * as styleDictionary from './style-dictionary';
 import * as suggestions from './suggestions';
-import * as voiceModels from './voice-models';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -78,6 +78,21 @@ export const expertSheetDelayMs = 300;
 export const inputBarMeasureIntervalMs = 50;
 /** Scrolled within this many pixels of the oldest end, the list loads an earlier page. */
 export const historyLoadThresholdPx = 80;
+/** After the first frame, the action-only groups load when the page is idle, at the latest this late. */
+export const actionsIdleTimeoutMs = 2000;
+
+/** The loaded chunk of the action-only groups, once it is here. */
+let loadedActions: typeof CreationActions | null = null;
+const actionsLoader = () =>
+  loadOnFirstUse(() => import('./creation-actions').then((actions) => (loadedActions = actions)));
+/** Loads the action-only groups (`creation-actions.ts`); every page shares one load. */
+let loadActions = actionsLoader();
+
+/** Tests: the next action waits for the action-only groups again, as on a fresh start. */
+export function forgetCreationActionsForTests(): void {
+  loadedActions = null;
+  loadActions = actionsLoader();
+}
 
 /** What the creation page hands over of its scaffold so that the controller can close its drawer. */
 export interface ScaffoldHandle {
@@ -303,8 +318,24 @@ export class CreationController extends BaseController<CreationUpdateId> {
     return (this.streamingModule ??= new CreationStreamingModule(this));
   }
 
+  /** Hold-to-talk, once its code is here (a hold loads it: `_loadVoiceModule`). */
   get _voiceModule(): CreationVoiceModuleAsr {
-    return (this.voiceModule ??= new CreationVoiceModuleAsr(this));
+    if (this.voiceModule !== undefined) return this.voiceModule;
+    if (loadedActions === null) throw new Error('The voice input module is not loaded');
+    return (this.voiceModule = new loadedActions.CreationVoiceModuleAsr(this));
+  }
+
+  async _loadVoiceModule(): Promise<CreationVoiceModuleAsr> {
+    await this._actions();
+    return this._voiceModule;
+  }
+
+  /**
+   * The action-only groups. Calls that wait for them keep their order: each one waits for the same
+   * load and runs in turn once it is here, as it would have at once.
+   */
+  _actions(): Promise<typeof CreationActions> {
+    return loadedActions !== null ? Promise.resolve(loadedActions) : loadActions();
   }
 
   // ---- Lifecycle
@@ -399,8 +430,8 @@ export class CreationController extends BaseController<CreationUpdateId> {
       if (position.maxScrollExtent - position.pixels <= historyLoadThresholdPx)
         void this.handleLoadMoreHistory();
     });
-    this.genreController.addListener(() => expertInput._onGenreTextChanged(this));
-    this.titleController.addListener(() => expertInput._onTitleTextChanged(this));
+    this.genreController.addListener(() => styleDictionary._onGenreTextChanged(this));
+    this.titleController.addListener(() => styleDictionary._onTitleTextChanged(this));
     this.singerController.addListener(() => singers._onSingerInputChanged(this));
     this.singerFocusNode.addListener(() => singers._onSingerFocusChanged(this));
   }
@@ -429,12 +460,16 @@ export class CreationController extends BaseController<CreationUpdateId> {
     this._handleLoadMusicCardList();
     this._initTextEditorValue();
     void this._initGenreCategory();
-    this._afterFrame(() => {
-      void this.initAvatarList();
-      void this.initCommunityAvatarList();
-      void this.initReferSongList();
-      void this.initUsedReferSongList();
-    });
+    // The pickers' lists come with the action-only groups, when the page is first idle after its
+    // first frame, so a tap seldom waits for them.
+    this._afterFrame(() =>
+      this._whenIdle(() => {
+        void this.initAvatarList();
+        void this.initCommunityAvatarList();
+        void this.initReferSongList();
+        void this.initUsedReferSongList();
+      }),
+    );
     this.songFailedText =
       this.botId === BotService.wholeSongBotId
         ? tr('creation_gen_failed')
@@ -487,6 +522,15 @@ export class CreationController extends BaseController<CreationUpdateId> {
     }, ms);
     this.pendingTimers.add(timer);
     return timer;
+  }
+
+  /** A step when the page is idle (at the latest `actionsIdleTimeoutMs` later) that its close cancels. */
+  _whenIdle(callback: () => void): void {
+    const cancel = whenIdle(() => {
+      this.pendingFrames.delete(cancel);
+      if (!this.isClosed) callback();
+    }, actionsIdleTimeoutMs);
+    this.pendingFrames.add(cancel);
   }
 
   /** A step after the next frame that the page's close cancels. */
@@ -817,19 +861,33 @@ export class CreationController extends BaseController<CreationUpdateId> {
   // ---- Voice input and input bar state
 
   async startVoiceInputHold(): Promise<void> {
-    if (this.voiceInputEnabled.value) await this._voiceModule.startVoiceInputHold();
+    if (this.voiceInputEnabled.value) await this._withVoiceModule((voice) => voice.startVoiceInputHold());
   }
 
   endVoiceHoldByGesture(): Promise<void> {
-    return this._voiceModule.endVoiceHoldByGesture();
+    return this._withVoiceModule((voice) => voice.endVoiceHoldByGesture());
   }
 
   cancelVoiceHold(): Promise<void> {
-    return this._voiceModule.cancelVoiceHold();
+    return this._withVoiceModule((voice) => voice.cancelVoiceHold());
   }
 
   setVoiceCanceling(canceling: boolean): void {
-    this._voiceModule.setVoiceCanceling(canceling);
+    void this._withVoiceModule((voice) => voice.setVoiceCanceling(canceling));
+  }
+
+  /**
+   * A step of hold-to-talk: at once (the hold's state shows before its first wait) once its code is
+   * here; before that, once it is, in the order the steps came (a release during the load ends the
+   * hold that the press started).
+   */
+  _withVoiceModule<T>(step: (voice: CreationVoiceModuleAsr) => T | Promise<T>): Promise<T> {
+    if (this.voiceModule === undefined && loadedActions === null) return this._loadVoiceModule().then(step);
+    try {
+      return Promise.resolve(step(this._voiceModule));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   updateChatInputLineCount(message: string, style: InputLineStyle, maxWidth: number): void {
@@ -858,7 +916,7 @@ export class CreationController extends BaseController<CreationUpdateId> {
     this.inputFocusNode.unfocus();
     this.isVoicePressing.value = false;
     this.isVoiceCanceling.value = false;
-    if (this.isVoiceListening.value) await this._voiceModule.stopVoiceInputOnly();
+    if (this.isVoiceListening.value) await this._withVoiceModule((voice) => voice.stopVoiceInputOnly());
   }
 
   /**
@@ -881,36 +939,36 @@ export class CreationController extends BaseController<CreationUpdateId> {
 
   // ---- Expert input sheet
 
-  handleExpertInput(): Promise<void> {
-    return expertInput.handleExpertInput(this);
+  async handleExpertInput(): Promise<void> {
+    await (await this._actions()).expertInput.handleExpertInput(this);
   }
 
   _initGenreCategory(): Promise<void> {
-    return expertInput._initGenreCategory(this);
+    return styleDictionary._initGenreCategory(this);
   }
 
-  handleSelectedStyleCategory(): Promise<void> {
-    return expertInput.handleSelectedStyleCategory(this);
+  async handleSelectedStyleCategory(): Promise<void> {
+    await (await this._actions()).expertInput.handleSelectedStyleCategory(this);
   }
 
-  handleBottomSheetSend(): Promise<void> {
-    return expertInput.handleBottomSheetSend(this);
+  async handleBottomSheetSend(): Promise<void> {
+    await (await this._actions()).expertInput.handleBottomSheetSend(this);
   }
 
-  handleSendSelfParamsMessage(bubbleText: string, params: string): Promise<void> {
-    return expertInput.handleSendSelfParamsMessage(this, bubbleText, params);
+  async handleSendSelfParamsMessage(bubbleText: string, params: string): Promise<void> {
+    await (await this._actions()).expertInput.handleSendSelfParamsMessage(this, bubbleText, params);
   }
 
-  handleWriteLyricsConfirm(): Promise<void> {
-    return expertInput.handleWriteLyricsConfirm(this);
+  async handleWriteLyricsConfirm(): Promise<void> {
+    await (await this._actions()).expertInput.handleWriteLyricsConfirm(this);
   }
 
-  handleWriteLyrics(): void {
-    expertInput.handleWriteLyrics(this);
+  async handleWriteLyrics(): Promise<void> {
+    (await this._actions()).expertInput.handleWriteLyrics(this);
   }
 
-  handleCancelWriteLyrics(): void {
-    expertInput.handleCancelWriteLyrics(this);
+  async handleCancelWriteLyrics(): Promise<void> {
+    (await this._actions()).expertInput.handleCancelWriteLyrics(this);
   }
 
   // ---- Singer picker
@@ -933,44 +991,44 @@ export class CreationController extends BaseController<CreationUpdateId> {
 
   // ---- Reference songs, continue writing, voice models
 
-  initReferSongList(): Promise<void> {
-    return referSongs.initReferSongList(this);
+  async initReferSongList(): Promise<void> {
+    await (await this._actions()).referSongs.initReferSongList(this);
   }
 
-  initUsedReferSongList(): Promise<void> {
-    return referSongs.initUsedReferSongList(this);
+  async initUsedReferSongList(): Promise<void> {
+    await (await this._actions()).referSongs.initUsedReferSongList(this);
   }
 
-  handleParseReferLink(): Promise<void> {
-    return referSongs.handleParseReferLink(this);
+  async handleParseReferLink(): Promise<void> {
+    await (await this._actions()).referSongs.handleParseReferLink(this);
   }
 
-  handleContinueCreationSurprise(card: MessageItem, lyrics: string): Promise<void> {
-    return continueWriting.handleContinueCreationSurprise(this, card, lyrics);
+  async handleContinueCreationSurprise(card: MessageItem, lyrics: string): Promise<void> {
+    await (await this._actions()).continueWriting.handleContinueCreationSurprise(this, card, lyrics);
   }
 
-  buildBottomSheetReport(referId: number): Promise<void> {
-    return voiceModels.buildBottomSheetReport(this, referId);
+  async buildBottomSheetReport(referId: number): Promise<void> {
+    await (await this._actions()).voiceModels.buildBottomSheetReport(this, referId);
   }
 
-  handleContinueCreationBottomSheet(card: MessageItem): Promise<void> {
-    return continueWriting.handleContinueCreationBottomSheet(this, card);
+  async handleContinueCreationBottomSheet(card: MessageItem): Promise<void> {
+    await (await this._actions()).continueWriting.handleContinueCreationBottomSheet(this, card);
   }
 
-  initAvatarList(): Promise<void> {
-    return voiceModels.initAvatarList(this);
+  async initAvatarList(): Promise<void> {
+    await (await this._actions()).voiceModels.initAvatarList(this);
   }
 
-  initCommunityAvatarList(): Promise<void> {
-    return voiceModels.initCommunityAvatarList(this);
+  async initCommunityAvatarList(): Promise<void> {
+    await (await this._actions()).voiceModels.initCommunityAvatarList(this);
   }
 
-  handleRecordSound(result: BotCreateModeRes): Promise<void> {
-    return voiceModels.handleRecordSound(this, result);
+  async handleRecordSound(result: BotCreateModeRes): Promise<void> {
+    await (await this._actions()).voiceModels.handleRecordSound(this, result);
   }
 
-  handleSelect(model: AvatarManager): Promise<void> {
-    return voiceModels.handleSelect(this, model);
+  async handleSelect(model: AvatarManager): Promise<void> {
+    await (await this._actions()).voiceModels.handleSelect(this, model);
   }
 
   // ---- First-run prompts

@@ -187,7 +187,7 @@ describe('AI-written lyrics', () => {
     if (fault === null) await setUpBot(user, { stream_fault: { kind: 'no-finish' } });
     else await api.faults.set('/api/bot/ai_lyrics', fault, 1, user.token);
     const write = vi.spyOn(BotApi, 'botChatWriteLyric');
-    c.handleWriteLyrics();
+    await c.handleWriteLyrics();
     await write.mock.results[0]!.value.catch(() => {});
     await vi.waitFor(() => expect(c.isWritingLyrics.value).toBe(false));
     expect(toasts).toHaveLength(toastCount);
@@ -196,9 +196,9 @@ describe('AI-written lyrics', () => {
   it('cancelled, they stop where they were with a toast', async () => {
     await setUpBot(user, { record_interval_ms: 30 });
     const write = vi.spyOn(BotApi, 'botChatWriteLyric');
-    c.handleWriteLyrics();
+    await c.handleWriteLyrics();
     await vi.waitFor(() => expect(c.lyricsController.text).not.toBe(''));
-    c.handleCancelWriteLyrics();
+    await c.handleCancelWriteLyrics();
     const kept = c.lyricsController.text;
     await write.mock.results[0]!.value.catch(() => {});
     expect([c.isWritingLyrics.value, c.lyricsController.text]).toEqual([false, kept]);

@@ -103,41 +103,6 @@ export async function initBottomSheetData(c: CreationController): Promise<void> 
   initReferUsedSingerList(c);
 }
 
-/** Loads the bot's style dictionary; a failure keeps what was loaded before. */
-export async function _initGenreCategory(c: CreationController): Promise<void> {
-  const ticket = c._loadTicket();
-  try {
-    const data = await BotApi.getGenreCategory(c.botId);
-    if (!ticket.isCurrent) return;
-    if (!Array.isArray(data) || data.length === 0 || !isJsonObject(data[0])) {
-      throw new TypeError('The style dictionary is not a list of categories');
-    }
-    const name = data[0].name;
-    const sub = data.find((entry) => isJsonObject(entry) && entry.name === name);
-    const subCategory = isJsonObject(sub) ? sub.subCategory : undefined;
-    if (typeof name !== 'string' || !Array.isArray(subCategory)) {
-      throw new TypeError('A style category needs a name and a subCategory list');
-    }
-    c.genreCategoryList = data;
-    c.selectedGenreCategory.value = name;
-    c.genreSubCategoryList.value = [...(subCategory as unknown[])];
-  } catch (error) {
-    debugPrint(`[CreationController] style dictionary: ${String(error)}`);
-  }
-}
-
-/** The title mirrors into `titleText` on every change. */
-export function _onTitleTextChanged(c: CreationController): void {
-  c.titleText.value = c.titleController.text;
-}
-
-/** An emptied style field empties the chosen styles. */
-export function _onGenreTextChanged(c: CreationController): void {
-  if (c.genreController.text !== '') return;
-  c.selectedGenreTitles.value = [];
-  c.selectedGenreValues.value = [];
-}
-
 /** Opens the style picker. */
 export async function handleSelectedStyleCategory(c: CreationController): Promise<void> {
   const { StyleCategorySheet } = await import('./widgets/expert-input-sheet');

@@ -11,7 +11,7 @@ import { RecordService, recordConfig } from '@/common/services/record-service';
 import { snackbarLayer } from '@/common/widgets/snackbar/snackbar';
 import { setUpApiServices } from '@/test/api-test-setup';
 import { openConversation, startCreationTest } from '@/test/creation-conversation';
-import { CreationController } from '@/pages/home/creation/controller';
+import { CreationController, forgetCreationActionsForTests } from '@/pages/home/creation/controller';
 import { nextVoiceLevel, resolveAsrLanguage, voiceAutoStopMs } from './creation-voice-module-asr';
 
 const api = setUpApiServices();
@@ -58,10 +58,11 @@ async function hold(c: CreationController, ms: number, options: { cancel?: boole
 describe('hold to talk', () => {
   it('records, uploads, recognises and sends the words as a message the assistant answers', async () => {
     const c = await openConversation();
+    await c._loadVoiceModule();
     c.chatInputController.text = 'typed before';
     fakeClock();
     const started = c.startVoiceInputHold();
-    // The voice state shows before the first wait, and the typed text is gone.
+    // Its code here, the voice state shows before the first wait, and the typed text is gone.
     expect(state(c)).toEqual({ pressing: true, listening: true, canceling: false });
     expect(c.chatInputController.text).toBe('');
     await started;
@@ -101,6 +102,23 @@ describe('hold to talk', () => {
     );
     expect(c.messages.at(-1)).toMatchObject({ role: 'user', text: transcript });
     expect(toasts).toEqual([]);
+  });
+
+  it('a press, a slide and a lift that come before its code is here run in turn once it is', async () => {
+    const c = await openConversation();
+    forgetCreationActionsForTests();
+    const upload = vi.spyOn(CommonApi, 'uploadFiles');
+    fakeClock();
+    const started = c.startVoiceInputHold();
+    c.setVoiceCanceling(true);
+    const stop = c.endVoiceHoldByGesture();
+    expect(state(c)).toEqual(idle);
+    await started;
+    await vi.advanceTimersByTimeAsync(430);
+    await stop;
+    // The lift ended the hold that the press began, as the slide had asked: cancelled, not sent.
+    expect([state(c), mic.open, mic.starts.length, toasts]).toEqual([idle, false, 0, []]);
+    expect(upload).not.toHaveBeenCalled();
   });
 
   it.each([

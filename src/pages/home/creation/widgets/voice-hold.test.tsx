@@ -19,6 +19,8 @@ beforeEach(async () => {
   haptics = new FakeHaptics();
   api.cleanUp(installHaptics(haptics), () => Overlay.resetForTests());
   c = await openConversation();
+  // Hold-to-talk's code is here, as after the page's first idle moment.
+  await c._loadVoiceModule();
   // The hold itself is the module's (tested there): here only its flags.
   vi.spyOn(c, 'startVoiceInputHold').mockImplementation(async () => {
     c.isVoicePressing.value = true;
