@@ -90,13 +90,11 @@ export class DownloadService extends BaseService {
     super();
   }
 
-  protected override onInit(): void {
-    this.ensureInitialized().catch((error: unknown) =>
-      debugPrint(`DownloadService init failed: ${String(error)}`),
-    );
-  }
-
-  /** Runs the initialisation once; a failed one is tried again by the next call. */
+  /**
+   * Runs the initialisation once, at the first use (every use waits for it): it loads the transfers
+   * with their MD5 code, which a start that downloads nothing never needs. A failed one is tried
+   * again by the next call.
+   */
   ensureInitialized(): Promise<void> {
     this.initialization ??= this._init().catch((error: unknown) => {
       this.initialization = undefined;

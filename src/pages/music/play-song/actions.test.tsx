@@ -178,7 +178,11 @@ describe('sharing the audio', () => {
     const c = await page().playing({ audio_preview: true });
     await share(c, ShareChoice.downloadAudio);
     expect(page().toasts).toEqual([tr('play_song_audio_not_ready')]);
-    expect([page().fileShare.shared, await page().files.list('/documents/download/audio')]).toEqual([[], []]);
+    // The download cache is made at the first download: here there is none, nor a file in it.
+    const cached = await page()
+      .files.list('/documents/download/audio')
+      .catch(() => []);
+    expect([page().fileShare.shared, cached]).toEqual([[], []]);
   });
 
   it('tells a failed download, shares nothing and lets the next tap try again', async () => {
