@@ -32,6 +32,34 @@ async function seriousViolations(page: Page): Promise<string[]> {
 }
 
 test.describe('the creation tab', () => {
+  test('a chat whose code cannot load shows the retry notice in the tab; back online, the retry brings it', async ({
+    page,
+    signIn,
+  }) => {
+    // The creation page's chunk is the one that draws its testid; while offline, it fails.
+    let offline = true;
+    let failed = 0;
+    await page.route('**/assets/view-*.js', async (route) => {
+      const response = await route.fetch();
+      if (offline && /"data-testid":.creation-page\W/.test(await response.text())) {
+        failed++;
+        return route.abort('internetdisconnected');
+      }
+      return route.fulfill({ response });
+    });
+    await signIn();
+    const notice = page.getByRole('alert');
+    await expect(notice).toContainText('页面加载失败，请检查网络后重试');
+    // The failure is shown, not tried again and again behind a blank tab.
+    const tries = failed;
+    await page.waitForTimeout(300);
+    expect(failed).toBe(tries);
+    offline = false;
+    await page.getByRole('button', { name: '重试' }).tap();
+    await expect(page.getByTestId('creation-page')).toBeVisible();
+    await expect(notice).toHaveCount(0);
+  });
+
   test('a wish streams a reply, makes a song that completes and opens; older history loads without a jump', async ({
     page,
     standIn,

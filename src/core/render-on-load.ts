@@ -28,10 +28,8 @@ export function renderOnLoad<T>(load: () => Promise<T>): RenderOnLoad<T> {
         return value;
       },
       (error: unknown) => {
-        const failure = new PageLoadError(error, () => {
-          if (failed === failure) failed = null;
-        });
-        failed = failure;
+        // A retry of any of its failures loads it anew (a preload may have failed again since).
+        failed = new PageLoadError(error, () => (failed = null));
         throw error;
       },
     ),
