@@ -55,6 +55,17 @@ export function areaCanvas(): HTMLCanvasElement {
   return canvas;
 }
 
+/** The reader's painting area on the page as the reader builds it: a clipping box, the moved stack in it. */
+export function areaStack(): HTMLDivElement {
+  const area = document.createElement('div');
+  area.style.cssText = `position:fixed;left:${20 * unit}px;top:120px;width:${areaWidth}px;height:${areaHeight}px;overflow:hidden`;
+  const stack = document.createElement('div');
+  stack.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:0';
+  area.append(stack);
+  document.body.append(area);
+  return stack;
+}
+
 /** Calls `frame` on each of the frames the benchmark asks for. */
 export function startFlingBench(frame: () => void): void {
   const bench: ScrollingLyricBench = {

@@ -1,8 +1,10 @@
 // The lyric page's reader during flings over the 200-line lyric while a line is sung: its state
-// drives the fling, the highlight and the seek indicator, and the painter paints the frame.
+// drives the fling, the highlight and the seek indicator, and the painter paints the frame on the
+// reader's own surface: a canvas per line in sight, moved as one.
 import { ZuliLyricsReaderState } from '@/common/widgets/zuli-lyric/zuli-lyrics-reader-state';
+import { CanvasLayerStack } from '@/platform/canvas-layers';
 import {
-  areaCanvas,
+  areaStack,
   areaHeight,
   areaWidth,
   family,
@@ -13,8 +15,7 @@ import {
   startFlingBench,
 } from './scrolling-lyric-bench';
 
-const canvas = areaCanvas();
-const context = canvas.getContext('2d')!;
+const surface = new CanvasLayerStack(areaStack());
 const nothing = () => {};
 const state = new ZuliLyricsReaderState(
   scrollingLyric(),
@@ -40,5 +41,5 @@ startFlingBench(() => {
     state.handleDragEnd(velocity);
     velocity = -velocity;
   }
-  state.lyricPaint.paint(context, areaWidth, areaHeight, ratio);
+  state.lyricPaint.paint(surface, areaWidth, areaHeight, ratio);
 });

@@ -6,7 +6,7 @@ import type { Canvas2D } from '@/platform/canvas-reveal';
 import { FakeFrameClock, type FrameClock } from '@/platform/frame-clock';
 import type { TextMeasurer } from '@/platform/text-measure';
 import { breakLines } from './line-breaker';
-import { layoutLines, ZuliLyricsPaint } from './zuli-lyrics-paint';
+import { layoutLines, ZuliLyricsPaint, type ZuliSurface } from './zuli-lyrics-paint';
 import { ZuliLyricsReaderState, type ZuliReaderActions } from './zuli-lyrics-reader-state';
 import { formatMinSec, ZuliLyricUI } from './zuli-lyric-ui';
 
@@ -69,6 +69,35 @@ function fakeCanvas(): Canvas2D & { texts: string[] } {
     get: (object, key) => (key in object ? object[key as keyof typeof object] : () => {}),
     set: () => true,
   }) as unknown as Canvas2D & { texts: string[] };
+}
+
+/**
+ * A surface that, like the page's, keeps each line's look until the line leaves the frame, and
+ * keeps which lines it was asked to draw; every layer is the one fake canvas.
+ */
+function fakeSurface(): ZuliSurface & { canvas: ReturnType<typeof fakeCanvas>; drawn: number[] } {
+  const canvas = fakeCanvas();
+  const looks = new Map<number, string>();
+  const drawn: number[] = [];
+  let seen = new Set<number>();
+  return {
+    canvas,
+    drawn,
+    begin: () => {
+      seen = new Set();
+      drawn.length = 0;
+    },
+    layer: (index, _area, look) => {
+      seen.add(index);
+      if (looks.get(index) === look) return null;
+      looks.set(index, look);
+      drawn.push(index);
+      return { canvas, dy: 0 };
+    },
+    end: () => {
+      for (const index of looks.keys()) if (!seen.has(index)) looks.delete(index);
+    },
+  };
 }
 
 const height = 600;
@@ -134,13 +163,13 @@ describe('the scrolling lyric layout', () => {
       for (const k of [0, 1, 7, 13, 16, 99, 150, 199]) {
         paint.lyricOffset = paint.clampOffset(paint.scrollOffsetOf(k));
         if (paint.lyricOffset !== paint.scrollOffsetOf(k)) continue;
-        paint.paint(fakeCanvas(), width, height, 1);
+        paint.paint(fakeSurface(), width, height, 1);
         expect(paint.focusIndex).toBe(k);
         expect(paint.lineIndexAt(focusY)).toBe(k);
       }
       // Every line's target reaches from the middle of the gap above it to the middle of the gap below.
       paint.lyricOffset = paint.scrollOffsetOf(40);
-      paint.paint(fakeCanvas(), width, height, 1);
+      paint.paint(fakeSurface(), width, height, 1);
       const hits = new Set<number>();
       for (let y = 0; y < height; y += 2) hits.add(paint.lineIndexAt(y));
       const seen = [...hits].filter((i) => i >= 0).sort((a, b) => a - b);
@@ -152,11 +181,35 @@ describe('the scrolling lyric layout', () => {
   it('draws only the lines that fall inside the painting height', () => {
     const paint = painterFor(model, 320);
     paint.lyricOffset = paint.scrollOffsetOf(100);
-    const canvas = fakeCanvas();
-    paint.paint(canvas, 320, height, 1);
-    expect(canvas.texts.length).toBeGreaterThan(5);
-    expect(canvas.texts.length).toBeLessThan(40);
+    const surface = fakeSurface();
+    paint.paint(surface, 320, height, 1);
+    expect(surface.canvas.texts.length).toBeGreaterThan(5);
+    expect(surface.canvas.texts.length).toBeLessThan(40);
     expect(paint.lineIndexAt(-1e6)).toBe(-1);
+  });
+
+  it('draws a line again only when its look changes, not when the lyric moves', () => {
+    const paint = painterFor(model, 320);
+    paint.playIndex = 100;
+    paint.highlightWidth = 40;
+    const surface = fakeSurface();
+    paint.lyricOffset = paint.scrollOffsetOf(100);
+    paint.paint(surface, 320, height, 1);
+    const shown = new Set(surface.drawn);
+    expect(shown).toContain(100);
+    // Moved by a fling: only the lines that came into sight are drawn.
+    paint.lyricOffset = paint.scrollOffsetOf(103);
+    paint.paint(surface, 320, height, 1);
+    expect(surface.drawn.length).toBeGreaterThan(0);
+    expect(surface.drawn.filter((i) => shown.has(i))).toEqual([]);
+    // The highlight grows: the playing line alone.
+    paint.highlightWidth = 80;
+    paint.paint(surface, 320, height, 1);
+    expect(surface.drawn).toEqual([100]);
+    // While dragging, the line on the focus line is drawn white with its indicator.
+    paint.selectProgress = 1;
+    paint.paint(surface, 320, height, 1);
+    expect(surface.drawn).toEqual([paint.focusIndex]);
   });
 
   it('formats the seek time in minutes and seconds, minutes uncapped', () => {
@@ -240,11 +293,11 @@ describe('the scrolling lyric reader', () => {
     });
     state.takeConstraints(width, height);
     // Painted on every change, as the page paints on the frame after one.
-    state.lyricPaint.onRepaint = () => state.lyricPaint.paint(fakeCanvas(), width, height, 1);
+    state.lyricPaint.onRepaint = () => state.lyricPaint.paint(fakeSurface(), width, height, 1);
     return state;
   }
 
-  const paintOnce = (state: ZuliLyricsReaderState) => state.lyricPaint.paint(fakeCanvas(), 320, height, 1);
+  const paintOnce = (state: ZuliLyricsReaderState) => state.lyricPaint.paint(fakeSurface(), 320, height, 1);
 
   it('opens on a last line that plays: the offset is brought into range rather than refused', () => {
     const state = reader();

@@ -80,6 +80,42 @@ export function layoutLines(
   });
 }
 
+export interface ZuliLayerArea {
+  readonly top: number;
+  readonly bottom: number;
+  readonly right: number;
+}
+
+/** A line's layer handed out for drawing: lyric coordinates map to its pixels as `ratio` × y + `dy`. */
+export interface ZuliLineLayer {
+  readonly canvas: Canvas2D;
+  readonly dy: number;
+}
+
+/**
+ * Where the painter puts a frame: the lyric as a whole is moved to its place, and each line in
+ * sight has a layer of its own that keeps what was drawn in it until its look changes.
+ */
+export interface ZuliSurface {
+  /** Starts a frame of a painting area of that size; the lyric's top lies at `originY` in it. */
+  begin(width: number, height: number, ratio: number, originY: number): void;
+  /**
+   * The layer of line `index`, covering `area` of the lyric (from its top, from its left edge to
+   * `right`), cleared and ready for drawing when it last showed another `look`; null when it
+   * shows that look already.
+   */
+  layer(index: number, area: ZuliLayerArea, look: string): ZuliLineLayer | null;
+  /** Ends the frame: the layers of lines not asked for are let go. */
+  end(): void;
+}
+
+interface Placement {
+  readonly canvas: Canvas2D;
+  readonly ratio: number;
+  readonly dy: number;
+  readonly width: number;
+}
+
 /** What makes a layer: an off-screen context of at least that many device pixels, cleared. */
 export type LayerMaker = (width: number, height: number) => Canvas2D | null;
 
@@ -114,6 +150,8 @@ export class ZuliLyricsPaint {
   private boundCount = 0;
   private target: Rect | null = null;
   private timeLabel: { index: number; text: string; width: number } | null = null;
+  /** Counts layouts and sizes: a line's look painted under an older one is stale. */
+  private looks = 0;
   private readonly makeLayer: LayerMaker;
 
   constructor(
@@ -132,6 +170,7 @@ export class ZuliLyricsPaint {
   set drawInfos(infos: ZuliLineDrawInfo[]) {
     this.infos = infos;
     this.extent = undefined;
+    this.looks++;
   }
 
   get drawInfos(): readonly ZuliLineDrawInfo[] {
@@ -220,6 +259,13 @@ export class ZuliLyricsPaint {
   /** Text height h(i). */
   private textHeight(i: number): number {
     return this.infos[i]?.height ?? 0;
+  }
+
+  /** The widest row of line `i`. */
+  private textWidth(i: number): number {
+    let widest = 0;
+    for (const row of this.infos[i]?.rows ?? []) widest = Math.max(widest, row.x + row.width);
+    return widest;
   }
 
   /** Band height B(i): a line without text takes the main size. */
@@ -323,16 +369,14 @@ export class ZuliLyricsPaint {
 
   // ---- Painting
 
-  /** Paints everything on `canvas` (logical pixels scaled by `ratio` device pixels each). */
-  paint(canvas: Canvas2D, width: number, height: number, ratio: number): void {
+  /**
+   * Paints a frame on `surface`: the lyric moved to the offset, and each line inside the painting
+   * height in its layer, drawn again only when its look differs from what its layer shows. A fling
+   * thus moves the lyric and draws only the lines that come into sight.
+   */
+  paint(surface: ZuliSurface, width: number, height: number, ratio: number): void {
+    if (width !== this.size.width || height !== this.size.height) this.looks++;
     this.size = { width, height };
-    canvas.setTransform(1, 0, 0, 1, 0, 0);
-    canvas.clearRect(0, 0, canvas.canvas.width, canvas.canvas.height);
-    canvas.setTransform(ratio, 0, 0, ratio, 0, 0);
-    canvas.save();
-    canvas.beginPath();
-    canvas.rect(0, 0, width, height);
-    canvas.clip();
     const lines = this.lines;
     const focusY = this.style.playingLineBias * height;
     const space = this.style.lineSpace;
@@ -342,7 +386,9 @@ export class ZuliLyricsPaint {
     }
     this.boundCount = 0;
     this.target = null;
-    let y = focusY + this.offset - this.centreOf(0);
+    const origin = focusY + this.offset - this.centreOf(0);
+    surface.begin(width, height, ratio, origin);
+    let y = origin;
     for (let i = 0; i < lines.length; i++) {
       const top = y;
       const bottom = top + this.bandHeight(i);
@@ -350,72 +396,85 @@ export class ZuliLyricsPaint {
       if (onFocus && i !== this.focusLine) this.focusLine = i;
       const press = Math.max(i === this.pressed ? this.press : 0, onFocus ? this.select : 0);
       const textTop = top + (i > 0 ? space : 0);
-      const background: Rect = { left: 0, top: textTop - 10, right: width, bottom: bottom + 10 };
-      if (press > 0) this.drawPressBackground(canvas, background, press, height);
-      if (this.hasText(i)) {
-        this.drawLine(
-          canvas,
-          i,
-          textTop,
-          this.select > 0 && onFocus && i !== this.playIndex,
-          width,
-          height,
-          ratio,
-        );
+      // The press background reaches 10 above the text and 10 below the band; it and the seek
+      // indicator span the width. Text alone needs its rows (the highlight's layer: 2 more each side).
+      const backed = press > 0 || (onFocus && this.select > 0);
+      const layerTop = backed ? textTop - 10 : textTop - 2;
+      const layerBottom = backed ? bottom + 10 : textTop + this.textHeight(i) + 2;
+      if (bottom + 10 >= 0 && textTop - 10 <= height) {
+        const selectMode = this.select > 0 && onFocus && i !== this.playIndex;
+        const focus = this.focusOf(i, selectMode);
+        const lit = focus > 0 ? (selectMode ? Number.POSITIVE_INFINITY : this.highlight) : 0;
+        const seek = onFocus ? this.select : 0;
+        const look = `${this.looks} ${focus} ${lit} ${press} ${seek}`;
+        const right = backed ? width : Math.min(width, this.textWidth(i) + 2);
+        const layer = surface.layer(i, { top: layerTop - origin, bottom: layerBottom - origin, right }, look);
+        if (layer !== null) {
+          const rel = textTop - origin;
+          const background: Rect = { left: 0, top: rel - 10, right: width, bottom: bottom - origin + 10 };
+          const place: Placement = { canvas: layer.canvas, ratio, dy: layer.dy, width };
+          if (press > 0) this.drawPressBackground(place, background, press);
+          if (this.hasText(i)) this.drawLine(place, i, rel, focus, lit);
+          if (seek > 0) this.drawSeekIndicator(place, i, background, seek);
+        }
+        if (seek > 0) {
+          this.target = this.seekPlayTargetIn(width, (textTop - 10 + bottom + 10) / 2);
+        }
       }
-      if (onFocus && this.select > 0) this.drawSeekIndicator(canvas, i, background, this.select, height);
       this.boundTops[this.boundCount] = top + space / 2;
       this.boundBottoms[this.boundCount] = bottom + space / 2;
       this.boundCount++;
       y = bottom;
     }
-    canvas.restore();
+    surface.end();
   }
 
-  private drawLine(
-    canvas: Canvas2D,
-    i: number,
-    textTop: number,
-    selectMode: boolean,
-    width: number,
-    height: number,
-    ratio: number,
-  ): void {
+  /** Focus amount b of line `i`: 1 in select mode, else how far it has grown or shrunk. */
+  private focusOf(i: number, selectMode: boolean): number {
+    if (selectMode) return 1;
+    if (i === this.playIndex) return this.focus;
+    if (i === this.previousPlayIndex) return 1 - this.focus;
+    return 0;
+  }
+
+  /** Line `i` with its text top at `textTop`, at focus amount `focus`, its sung part `lit` wide. */
+  private drawLine(place: Placement, i: number, textTop: number, focus: number, lit: number): void {
     const info = this.infos[i];
     if (info === undefined) return;
-    const focus = selectMode
-      ? 1
-      : i === this.playIndex
-        ? this.focus
-        : i === this.previousPlayIndex
-          ? 1 - this.focus
-          : 0;
+    const { canvas, ratio, dy } = place;
     const h = info.height;
-    if (textTop < -h || textTop > height) return;
     const scale = this.style.otherLineScale + (1 - this.style.otherLineScale) * focus;
     const pivot = textTop + h / 2;
     // Scaled about the left end of the text's vertical middle.
     const shift = pivot - scale * pivot;
-    canvas.setTransform(ratio * scale, 0, 0, ratio * scale, 0, ratio * shift);
+    canvas.setTransform(ratio * scale, 0, 0, ratio * scale, 0, ratio * shift + dy);
     if (focus < 1) {
       canvas.globalAlpha = 1 - focus;
       this.drawRows(canvas, info, textTop, this.style.getOtherMainTextStyle());
     }
     if (focus > 0) {
-      const lit = selectMode ? Number.POSITIVE_INFINITY : this.highlight;
-      if (lit > 0) this.drawSung(canvas, info, textTop, lit, focus, { scale, shift, ratio, width });
+      if (lit > 0 && lit < sungWidthOf(info)) this.drawSung(place, info, textTop, lit, focus, scale, shift);
       else {
+        // Unsung or sung through: the layer would turn none or all of the text white, so the text
+        // is drawn in that colour at once.
         canvas.globalAlpha = Math.min(1, focus);
-        this.drawRows(canvas, info, textTop, this.style.getPlayingMainTextStyle());
+        const playing = this.style.getPlayingMainTextStyle();
+        this.drawRows(canvas, info, textTop, playing, lit > 0 ? this.style.highlightColor : playing.color);
       }
     }
     canvas.globalAlpha = 1;
-    canvas.setTransform(ratio, 0, 0, ratio, 0, 0);
+    canvas.setTransform(ratio, 0, 0, ratio, 0, dy);
   }
 
-  private drawRows(canvas: Canvas2D, info: ZuliLineDrawInfo, textTop: number, style: ZuliTextStyle): void {
+  private drawRows(
+    canvas: Canvas2D,
+    info: ZuliLineDrawInfo,
+    textTop: number,
+    style: ZuliTextStyle,
+    color = style.color,
+  ): void {
     canvas.font = canvasFont(style, this.family);
-    canvas.fillStyle = cssColor(style.color);
+    canvas.fillStyle = cssColor(color);
     canvas.textBaseline = 'middle';
     for (const row of info.rows) canvas.fillText(row.text, row.x, textTop + row.y + row.height / 2);
   }
@@ -427,26 +486,26 @@ export class ZuliLyricsPaint {
    * pixels and takes the canvas's own transform, so the text lands where a direct draw would put it.
    */
   private drawSung(
-    canvas: Canvas2D,
+    place: Placement,
     info: ZuliLineDrawInfo,
     textTop: number,
     lit: number,
     opacity: number,
-    place: { scale: number; shift: number; ratio: number; width: number },
+    scale: number,
+    shift: number,
   ): void {
-    const { scale, shift, ratio } = place;
-    const device = (y: number) => ratio * (shift + scale * y);
-    const left = 0;
+    const { canvas, ratio, dy } = place;
+    const device = (y: number) => ratio * (shift + scale * y) + dy;
     const top = Math.floor(device(textTop - 2));
     const right = Math.ceil(ratio * scale * place.width);
     const bottom = Math.ceil(device(textTop + info.height + 2));
-    const layer = this.makeLayer(Math.max(1, right - left), Math.max(1, bottom - top));
+    const layer = this.makeLayer(Math.max(1, right), Math.max(1, bottom - top));
     if (layer === null) {
       canvas.globalAlpha = Math.min(1, opacity);
       this.drawRows(canvas, info, textTop, this.style.getPlayingMainTextStyle());
       return;
     }
-    layer.setTransform(ratio * scale, 0, 0, ratio * scale, -left, ratio * shift - top);
+    layer.setTransform(ratio * scale, 0, 0, ratio * scale, 0, device(0) - top);
     this.drawRows(layer, info, textTop, this.style.getPlayingMainTextStyle());
     layer.globalCompositeOperation = 'source-atop';
     layer.fillStyle = cssColor(this.style.highlightColor);
@@ -457,12 +516,12 @@ export class ZuliLyricsPaint {
     canvas.save();
     canvas.setTransform(1, 0, 0, 1, 0, 0);
     canvas.globalAlpha = Math.min(1, Math.max(0, opacity));
-    canvas.drawImage(layer.canvas, 0, 0, right - left, bottom - top, left, top, right - left, bottom - top);
+    canvas.drawImage(layer.canvas, 0, 0, right, bottom - top, 0, top, right, bottom - top);
     canvas.restore();
   }
 
-  private drawPressBackground(canvas: Canvas2D, r: Rect, amount: number, height: number): void {
-    if (r.bottom < 0 || r.top > height) return;
+  private drawPressBackground(place: Placement, r: Rect, amount: number): void {
+    const { canvas } = place;
     const alpha = (0x1f / 0xff) * Math.min(1, Math.max(0, amount));
     canvas.fillStyle = `rgba(255, 255, 255, ${alpha})`;
     canvas.beginPath();
@@ -470,8 +529,8 @@ export class ZuliLyricsPaint {
     canvas.fill();
   }
 
-  private drawSeekIndicator(canvas: Canvas2D, i: number, r: Rect, opacity: number, height: number): void {
-    if (r.bottom < 0 || r.top > height) return;
+  private drawSeekIndicator(place: Placement, i: number, r: Rect, opacity: number): void {
+    const { canvas } = place;
     const style = this.style;
     const timeFont = `400 ${style.timeSize}px ${this.family}`;
     if (this.timeLabel?.index !== i) {
@@ -490,20 +549,26 @@ export class ZuliLyricsPaint {
     canvas.fillText(this.timeLabel.text, timeLeft, middle);
     drawPlayGlyph(canvas, glyphLeft, middle - glyph / 2, glyph, cssColor(style.iconColor));
     canvas.globalAlpha = 1;
-    const targetWidth = Math.max(40, glyph);
-    const targetHeight = Math.max(40, glyph);
-    const centreX = glyphLeft + glyph / 2;
-    this.target = {
-      left: centreX - targetWidth / 2,
-      top: middle - targetHeight / 2,
-      right: centreX + targetWidth / 2,
-      bottom: middle + targetHeight / 2,
-    };
+  }
+
+  /** The play glyph's target, at least 40 × 40, on the glyph at the right end of a band of that middle. */
+  private seekPlayTargetIn(width: number, middle: number): Rect {
+    const glyph = this.style.iconSize;
+    const centreX = width - this.style.indicatorRightMargin - glyph / 2;
+    const half = Math.max(40, glyph) / 2;
+    return { left: centreX - half, top: middle - half, right: centreX + half, bottom: middle + half };
   }
 
   private repaint(): void {
     this.onRepaint?.();
   }
+}
+
+/** The highlight width that covers every row of the line. */
+function sungWidthOf(info: ZuliLineDrawInfo): number {
+  let width = 0;
+  for (const row of info.rows) width += row.width;
+  return width;
 }
 
 /** A rounded play arrow in the square of `size` at (left, top). */

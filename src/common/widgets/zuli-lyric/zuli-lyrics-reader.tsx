@@ -6,7 +6,8 @@ import { useShown } from '@/core/visibility';
 import type { ValueStream } from '@/platform/audio-player';
 import { onFontsLoaded, pixelRatio } from '@/platform/canvas-text';
 import { elementSizes } from '@/platform/element-size';
-import { fontFamilyOf, sizedContext } from '@/platform/text-measure';
+import { CanvasLayerStack } from '@/platform/canvas-layers';
+import { fontFamilyOf } from '@/platform/text-measure';
 import { ZuliLyricsReaderState, type ZuliReaderActions } from './zuli-lyrics-reader-state';
 import type { ZuliLyricUI } from './zuli-lyric-ui';
 import styles from './zuli-lyrics-reader.module.css';
@@ -50,7 +51,7 @@ interface Finger {
  */
 export function ZuliLyricsReader(props: ZuliLyricsReaderProps): ReactNode {
   const area = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const stack = useRef<HTMLDivElement>(null);
   const state = useRef<ZuliLyricsReaderState | null>(null);
   const finger = useRef<Finger | null>(null);
   const shown = useShown();
@@ -69,7 +70,8 @@ export function ZuliLyricsReader(props: ZuliLyricsReaderProps): ReactNode {
       openLineSelect: (index) => latest.current.onOpenLineSelect(index),
       playFromTime: (ms) => latest.current.onPlayFromTime(ms),
     };
-    const element = canvas.current!;
+    const element = stack.current!;
+    const surface = new CanvasLayerStack(element);
     const reader = new ZuliLyricsReaderState(
       latest.current.model ?? emptyModel(),
       latest.current.style,
@@ -83,12 +85,8 @@ export function ZuliLyricsReader(props: ZuliLyricsReaderProps): ReactNode {
     const paint = () => {
       cancelPaint = undefined;
       const { width, height } = reader.size;
-      const ratio = pixelRatio();
-      const context = sizedContext(element, width, height, ratio);
-      element.style.width = `${width}px`;
-      element.style.height = `${height}px`;
       const painter = reader.lyricPaint;
-      if (context !== null) painter.paint(context, width, height, ratio);
+      painter.paint(surface, width, height, pixelRatio());
       // The playing line and the line on the focus line, for whoever looks at the page from outside.
       const box = element.parentElement!.parentElement!;
       if (box.dataset['playing'] !== String(painter.playIndex))
@@ -118,6 +116,7 @@ export function ZuliLyricsReader(props: ZuliLyricsReaderProps): ReactNode {
       stopFonts();
       stopSizes();
       cancelPaint?.();
+      surface.clear();
       reader.dispose();
       state.current = null;
     };
@@ -229,9 +228,10 @@ export function ZuliLyricsReader(props: ZuliLyricsReaderProps): ReactNode {
       data-testid="zuli-lyrics-reader"
     >
       <div ref={area} className={styles.area}>
-        <canvas
-          ref={canvas}
-          className={styles.canvas}
+        {/* The lines' canvases, moved as one. */}
+        <div
+          ref={stack}
+          className={styles.stack}
           aria-hidden="true"
           style={{ visibility: empty ? 'hidden' : undefined }}
         />
