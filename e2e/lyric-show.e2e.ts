@@ -2,19 +2,6 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, saveScreens, test } from './fixtures';
 
-test.use({ client: 'harness' });
-
-/**
- * Twelve lines 0.8 s apart over the 9.7 s stand-in song, and twenty more after its end that never
- * play but give the scroll range room, so that every line that plays can sit on the focus line.
- */
-const stamp = (ms: number) =>
-  `[${String(Math.floor(ms / 60000)).padStart(2, '0')}:${String(Math.floor(ms / 1000) % 60).padStart(2, '0')}.${String(Math.floor(ms / 10) % 100).padStart(2, '0')}]`;
-const lyric = Array.from(
-  { length: 32 },
-  (_, i) => `${stamp(i < 12 ? i * 800 : 10_000 + (i - 12) * 800)}第${i + 1}句歌词在这里`,
-).join('\n');
-
 const reader = (page: Page) => page.getByTestId('zuli-lyrics-reader');
 const shown = async (page: Page, name: 'playing' | 'focus') =>
   Number(await reader(page).getAttribute(`data-${name}`));
@@ -27,15 +14,32 @@ async function focusPoint(page: Page): Promise<{ x: number; y: number }> {
 }
 
 test.describe('the lyric page', () => {
-  test('follows the song, returns to the playing line after a drag, seeks on a tap', async ({
+  test('opens from the song page, follows the song, returns to the playing line after a drag, seeks on a tap', async ({
     page,
     standIn,
     signIn,
   }) => {
-    const user = await standIn.newUser();
-    const id = await standIn.newSong(user, { title: '夜路', media: 'night-drive', lyric_file: false, lyric });
-    await signIn({ user, path: `/?route=/lyric_show_opener&song=${id}`, route: '/lyric_show_opener' });
-    await page.getByRole('button', { name: `open lyric ${id}` }).tap();
+    // The stand-in's long lyric: twelve lines 0.8 s apart over the 9.7 s song, and twenty more after
+    // its end that never play but give the scroll range room, so that every line that plays can sit
+    // on the focus line.
+    const author = await standIn.newUser('夜行者');
+    const id = await standIn.newSong(author, {
+      title: '夜路',
+      media: 'night-drive',
+      public: true,
+      lyric_file: 'long',
+    });
+    // As a song link opens it: the single-song page, which plays it; its lyric preview follows.
+    await signIn({
+      user: await standIn.newUser(),
+      path: `/?link=${encodeURIComponent(`kivo://kivomusic/play?id=${id}`)}`,
+      route: '/disRelateStreamPage',
+    });
+    const songPage = page.getByTestId('full-screen-song-page');
+    await expect(songPage.getByRole('button', { name: '暂停' })).toBeVisible();
+    const preview = songPage.getByTestId('lyric-preview');
+    await expect.poll(async () => Number(await preview.getAttribute('data-line'))).toBeGreaterThan(0);
+    await preview.tap();
 
     const lyricPage = page.getByTestId('lyric-show-page');
     await expect(lyricPage.getByRole('heading', { name: '夜路' })).toBeVisible();
@@ -83,9 +87,11 @@ test.describe('the lyric page', () => {
     await page.waitForTimeout(700);
     await page.mouse.up();
     await expect(page.getByTestId('placeholder-page').getByText('/lyricSelectPage').first()).toBeVisible();
-    await page.evaluate(() => (window as unknown as { kivoNavigator: { pop(): void } }).kivoNavigator.pop());
+    // The system's back closes it.
+    await page.goBack();
     await expect(lyricPage).toBeVisible();
     await lyricPage.getByTestId('lyric-back').tap();
-    await expect(page.getByRole('heading', { name: 'lyric show opener' })).toBeVisible();
+    await expect(lyricPage).toHaveCount(0);
+    await expect(songPage.getByRole('heading', { name: '夜路' })).toBeVisible();
   });
 });

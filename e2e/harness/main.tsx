@@ -21,7 +21,6 @@ import { CreationSheetsDemo } from './creation-sheets-demo';
 import { PicturesDemo } from './pictures-demo';
 import { PlaybackDemo } from './playback-demo';
 import { PlaySongOpener } from './play-song-opener';
-import { LyricShowOpener } from './lyric-show-opener';
 
 function DemoPage(props: { title: string; next?: string }): ReactNode {
   const [taps, setTaps] = useState(0);
@@ -111,17 +110,6 @@ routes.push(
       RouteNames.musicCreationMaking,
     ]).has(route.name),
   ),
-);
-
-// "?route=/lyric_show_opener&song=<id>" plays that song and opens its lyric page from a button, as
-// the full-screen song view opens it.
-routes.push(
-  {
-    name: '/lyric_show_opener',
-    page: () => <LyricShowOpener songId={Number(query.get('song') ?? 0)} />,
-    transition: 'none',
-  },
-  ...RoutePages.list.filter((route) => route.name === RouteNames.lyricShow),
 );
 
 // The camera sheet and the photo viewer; the start page as the app routes it.

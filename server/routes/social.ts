@@ -325,7 +325,8 @@ export const socialRoutes: ApiRouteModule = (api) => {
  * /api/__test/social/song `{ title?, public?, published?, media?, lyric?, lyric_file?, audio_preview? }`
  * adds a finished song (its id is the answer), a draft unless told otherwise: "after-rain" with the
  * lyric text "雨停了" unless `media` names another stand-in song and `lyric` another text;
- * `lyric_file: false` leaves out its lyric file, `audio_preview: true` has it play from its preview
+ * `lyric_file: false` leaves out its lyric file (`"long"`: the stand-in's long one, 32 lines 0.8 s
+ * apart, twelve inside the song and the rest after its end), `audio_preview: true` has it play from its preview
  * stream until /api/__test/social/song/finalize `{ song_id }` makes its MP3 the audio;
  * `video: "ready"` gives it a finished music video ("pending": one being made), `reset_from` the id of
  * a song of the caller's it was sung again from; /api/__test/social/talent makes the caller a talent
@@ -343,6 +344,10 @@ export const socialTestRoutes: ApiRouteModule = (api) => {
     const video = ctx.body['video'];
     if (video !== undefined && video !== 'ready' && video !== 'pending') {
       throw badField('video', '"ready" or "pending"');
+    }
+    const lyricFile = ctx.body['lyric_file'];
+    if (lyricFile !== undefined && lyricFile !== false && lyricFile !== 'long') {
+      throw badField('lyric_file', 'false or "long"');
     }
     const resetFrom = ctx.body['reset_from'] === undefined ? undefined : requiredId(ctx.body, 'reset_from');
     if (resetFrom !== undefined && data.song(resetFrom)?.ownerId !== user.id)
@@ -368,7 +373,8 @@ export const socialTestRoutes: ApiRouteModule = (api) => {
       comments: 0,
       shares: 0,
       hot: 0,
-      withoutLyricFile: ctx.body['lyric_file'] === false,
+      withoutLyricFile: lyricFile === false,
+      longLyricFile: lyricFile === 'long',
       audioPreview: ctx.body['audio_preview'] === true,
       ...(resetFrom !== undefined ? { resetFrom } : {}),
     });

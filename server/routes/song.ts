@@ -12,6 +12,7 @@ import { badField, optionalText, requiredId, requiredText } from '../fields';
 import {
   COVER_COUNT,
   GENERATION_MS,
+  LONG_LYRIC_FILE,
   MEDIA_SONGS,
   SAMPLE_VIDEO,
   STREAM_PATH,
@@ -75,7 +76,10 @@ export function songJson(ctx: ApiContext, data: StandInData, song: SongRecord): 
     song_title: song.title,
     title: song.title,
     lyric: song.lyric,
-    lrc_url: media === null || song.withoutLyricFile === true ? null : file(media.lyricFile),
+    lrc_url:
+      media === null || song.withoutLyricFile === true
+        ? null
+        : file(song.longLyricFile === true ? LONG_LYRIC_FILE : media.lyricFile),
     lrc_txt: song.lyric === '' ? [] : song.lyric.split('\n'),
     tag: song.tags,
     song_src:
