@@ -50,9 +50,18 @@ test.describe('the creation tab', () => {
     await signIn();
     const notice = page.getByRole('alert');
     await expect(notice).toContainText('页面加载失败，请检查网络后重试');
-    // The failure is shown, not tried again and again behind a blank tab.
+    // The failure is shown, not tried again and again behind it. A load that had already started
+    // when the notice came (the main page's preload of the tab) may still fail after it, so the
+    // count is read once it has settled, then must stay put.
+    await expect
+      .poll(async () => {
+        const before = failed;
+        await page.waitForTimeout(500);
+        return failed - before;
+      })
+      .toBe(0);
     const tries = failed;
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(1000);
     expect(failed).toBe(tries);
     offline = false;
     await page.getByRole('button', { name: '重试' }).tap();
