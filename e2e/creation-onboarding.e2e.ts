@@ -53,9 +53,11 @@ test.describe('the creation walkthrough', () => {
     const hole = await walkthrough.getAttribute('data-hole');
     expect(hole).toBe('true');
 
+    // The flash waits drawn ahead, transparent, and shows where it is.
+    await expect(page.getByTestId('generate-flash')).toHaveCSS('opacity', '0');
     await tooltip.getByRole('button', { name: '去创作' }).click();
     await expect(walkthrough).toHaveCount(0);
-    await expect(page.getByTestId('generate-flash')).toBeVisible();
+    await expect(page.getByTestId('generate-flash')).toHaveCSS('opacity', '1');
     expect(await stored(page, 'creation_onboarding_v1')).toBe(true);
     await saveScreens(page, 'creation-onboarding', 'flash');
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/music_play_song');

@@ -1,22 +1,31 @@
 // The walkthrough's closing flash over a busy screen (a conversation of 80 bubbles): the app icon
-// breathing and glowing over the blurred screen. Once the conversation is drawn, a run shows the
-// flash at the start of a frame and counts the intervals between frames from there, the frame
-// that sets the flash up included, and answers the longest and the mean.
+// breathing and glowing over the blurred screen. Once the conversation is drawn, the walkthrough
+// is shown over it and stepped to its last step, the flash prepared meanwhile as the walkthrough
+// does; a run then ends the walkthrough at the start of a frame as its last button does (its entry
+// removed, the flash revealed) and counts the intervals between frames from there, the frame that
+// shows the flash included, and answers the longest and the mean.
 //
-// The measured page shows the flash as the app does (`showGenerateFlashEntry`: the pages beneath
-// blurred by the root overlay's filter); the baseline shows the same flash over a backdrop filter
-// of its own, which the browser draws again on every frame the breathing icon changes.
-import type { ReactNode } from 'react';
+// The measured page shows the flash as the app does (`GenerateFlashAhead`: the pages beneath
+// blurred by the root overlay's filter); the baseline shows the same flash, prepared alike, over a
+// backdrop filter of its own, which the browser draws again on every frame the breathing icon
+// changes.
+import { createRef, type ReactNode, type RefObject } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from '@/core/app-frame';
-import { BeneathOverlays, Overlay, OverlayHost } from '@/core/overlay';
+import { BeneathOverlays, Overlay, OverlayHost, type PreparedOverlay } from '@/core/overlay';
+import { Rx } from '@/core/rx';
 import '@/common/style/global.css';
 import {
   GenerateFlash,
+  GenerateFlashAhead,
   generateFlashBlur,
-  showGenerateFlashEntry,
 } from '@/pages/home/creation/onboarding/generate-flash';
+import { OnboardingContent } from '@/pages/home/creation/onboarding/onboarding-content';
+import { _buildSteps } from '@/pages/home/creation/onboarding/steps';
 import { GenerateFlashMoments, type GenerateFlashBench } from './moments';
+
+/** The newest bubble, the walkthrough's first target. */
+const latestBubble = createRef<HTMLElement>();
 
 function Conversation(): ReactNode {
   return (
@@ -24,6 +33,7 @@ function Conversation(): ReactNode {
       {Array.from({ length: 80 }, (_, i) => (
         <p
           key={i}
+          ref={i === 79 ? (latestBubble as RefObject<HTMLParagraphElement>) : undefined}
           style={{
             margin: '8px 12px',
             padding: '10px 12px',
@@ -40,8 +50,8 @@ function Conversation(): ReactNode {
 }
 
 /** The flash over a backdrop filter of its own. */
-function showOverBackdropFilter(): () => void {
-  return Overlay.show(() => (
+function prepareOverBackdropFilter(): PreparedOverlay {
+  return Overlay.prepare(() => (
     <div style={{ position: 'absolute', inset: 0, backdropFilter: `blur(${generateFlashBlur}px)` }}>
       <GenerateFlash />
     </div>
@@ -64,14 +74,50 @@ function frames(count: number, first?: () => void): Promise<number[]> {
   });
 }
 
+const noop = () => {};
+
+/**
+ * Shows the walkthrough over the conversation as the creation page does and steps it to its last
+ * step; answers the function that ends it.
+ */
+async function walkthroughToLastStep(): Promise<() => void> {
+  const step = new Rx(0);
+  const targets = {
+    ai: latestBubble,
+    chips: createRef<HTMLElement>(),
+    input: createRef<HTMLElement>(),
+    mic: createRef<HTMLElement>(),
+  };
+  const remove = Overlay.show(() => (
+    <OnboardingContent
+      targets={targets}
+      step={step}
+      typedText={new Rx('')}
+      onNext={noop}
+      onSkip={noop}
+      onFinish={noop}
+    />
+  ));
+  for (let s = 1; s < _buildSteps().length; s++) {
+    await frames(10);
+    step.value = s;
+  }
+  return remove;
+}
+
 export function startGenerateFlashPage(flash: 'app' | 'backdrop'): void {
   const bench: GenerateFlashBench = {
     async run(count) {
+      const ahead = new GenerateFlashAhead();
+      const backdrop = flash === 'backdrop' ? prepareOverBackdropFilter() : null;
+      if (flash === 'app') ahead.start();
+      const endWalkthrough = await walkthroughToLastStep();
       await frames(30);
-      const intervals = await frames(
-        count,
-        flash === 'app' ? showGenerateFlashEntry : showOverBackdropFilter,
-      );
+      const prepared = backdrop ?? ahead.take()!;
+      const intervals = await frames(count, () => {
+        endWalkthrough();
+        prepared.reveal();
+      });
       return {
         longestMs: Math.max(...intervals),
         meanMs: intervals.reduce((a, b) => a + b, 0) / intervals.length,

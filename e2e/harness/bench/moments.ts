@@ -54,8 +54,8 @@ export const GenerateFlashMoments = {
 /** What the generate flash pages put on `window` for the benchmark. */
 export interface GenerateFlashBench {
   /**
-   * After 30 frames to settle, shows the flash at the start of a frame and counts `frames`
-   * intervals from there; resolves with their longest and mean.
+   * Prepares the flash, and after 30 frames to settle shows it at the start of a frame and counts
+   * `frames` intervals from there; resolves with their longest and mean.
    */
   run(frames: number): Promise<{ longestMs: number; meanMs: number }>;
 }

@@ -11,7 +11,7 @@ import { Rx } from '@/core/rx';
 import { Storage } from '@/common/utils/storage';
 import type { CreationController } from '@/pages/home/creation/controller';
 import { creationOnboardingKey } from '@/pages/home/creation/first-run-prompts';
-import { _showGenerateFlash } from './generate-flash';
+import { GenerateFlashAhead, _showGenerateFlash } from './generate-flash';
 import { OnboardingContent } from './onboarding-content';
 import { TypedExamples, _buildSteps } from './steps';
 
@@ -21,6 +21,7 @@ export class CreationOnboardingState {
   readonly typedText = new Rx('');
   private readonly typing = new TypedExamples(this.typedText);
   private removeEntry: (() => void) | null = null;
+  private readonly flash = new GenerateFlashAhead();
   private readonly stops: (() => void)[] = [];
   private mounted = true;
 
@@ -62,12 +63,14 @@ export class CreationOnboardingState {
         onFinish={() => this._complete()}
       />
     ));
+    this.flash.start();
   }
 
   _removeOverlay(): void {
     this.typing.stop();
     this.removeEntry?.();
     this.removeEntry = null;
+    this.flash.stop();
   }
 
   _advance(): void {
@@ -81,9 +84,10 @@ export class CreationOnboardingState {
     const c = this.controller;
     // A second tap on the last button before the entry went (a double tap) ends nothing twice.
     if (!c.onboardingVisible.value) return;
+    const flash = this.flash.take();
     c.onboardingVisible.value = false;
     void Storage.instance.setBool(creationOnboardingKey, true);
-    _showGenerateFlash({ fromOnboarding: true }, () => this.mounted);
+    _showGenerateFlash({ fromOnboarding: true }, () => this.mounted, flash);
   }
 
   dispose(): void {

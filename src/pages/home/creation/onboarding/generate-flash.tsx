@@ -3,8 +3,9 @@
  * 2600 ms while the demo song is fetched, then the play-song page on that song.
  */
 import type { ReactNode } from 'react';
+import { afterNextFrame } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
-import { Overlay } from '@/core/overlay';
+import { Overlay, type PreparedOverlay } from '@/core/overlay';
 import { registry } from '@/core/registry';
 import { tr } from '@/common/i18n/translation';
 import { RouteNames } from '@/common/routers/route-names';
@@ -36,11 +37,42 @@ export function GenerateFlash(): ReactNode {
 }
 
 /**
- * Puts the flash into the app's root overlay, the pages beneath it blurred; returns the function
- * that takes it away.
+ * Draws the flash hidden in the app's root overlay, so that showing it later (`reveal`, the pages
+ * beneath then blurred) costs a style change rather than its first layout, text shaping and icon
+ * load on the frame it appears. The walkthroughs prepare it while they show.
  */
-export function showGenerateFlashEntry(): () => void {
-  return Overlay.show(() => <GenerateFlash />, { blurBeneath: generateFlashBlur });
+export function prepareGenerateFlash(): PreparedOverlay {
+  return Overlay.prepare(() => <GenerateFlash />, { blurBeneath: generateFlashBlur });
+}
+
+/**
+ * The flash a walkthrough prepares while it shows: drawn hidden after the walkthrough's own first
+ * frame, handed to `_showGenerateFlash` when the walkthrough ends, removed when it goes otherwise.
+ */
+export class GenerateFlashAhead {
+  private flash: PreparedOverlay | null = null;
+  private cancelFrame: (() => void) | null = null;
+
+  start(): void {
+    this.stop();
+    this.cancelFrame = afterNextFrame(() => {
+      this.cancelFrame = null;
+      this.flash = prepareGenerateFlash();
+    });
+  }
+
+  /** The prepared flash, now the caller's (null when it was not drawn yet). */
+  take(): PreparedOverlay | null {
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+    const flash = this.flash;
+    this.flash = null;
+    return flash;
+  }
+
+  stop(): void {
+    this.take()?.remove();
+  }
 }
 
 /** The demo song of the server configuration, else the fallback. */
@@ -51,13 +83,22 @@ export function demoSongId(): number {
 }
 
 /**
- * Shows the flash (only while the walkthrough that ended is still there), makes the demo song the
- * current one and starts fetching it, and after 2600 ms opens the play-song page with `args`, even
- * when the page under the walkthrough has gone meanwhile.
+ * Shows the flash (`prepared` when the walkthrough drew it ahead; only while the walkthrough that
+ * ended is still there), makes the demo song the current one and starts fetching it, and after
+ * 2600 ms opens the play-song page with `args`, even when the page under the walkthrough has gone
+ * meanwhile.
  */
-export function _showGenerateFlash(args: Record<string, boolean>, isMounted: () => boolean): void {
-  if (!isMounted()) return;
-  const remove = showGenerateFlashEntry();
+export function _showGenerateFlash(
+  args: Record<string, boolean>,
+  isMounted: () => boolean,
+  prepared: PreparedOverlay | null = null,
+): void {
+  if (!isMounted()) {
+    prepared?.remove();
+    return;
+  }
+  const flash = prepared ?? prepareGenerateFlash();
+  flash.reveal();
   const id = demoSongId();
   if (registry.isRegistered(MusicService)) {
     const music = registry.find(MusicService);
@@ -65,7 +106,7 @@ export function _showGenerateFlash(args: Record<string, boolean>, isMounted: () 
     void music.getMusicDetail({ songId: id, isShowLoading: false });
   }
   setTimeout(() => {
-    remove();
+    flash.remove();
     void rootNavigator.push(RouteNames.musicPlaySong, args);
   }, generateFlashMs);
 }

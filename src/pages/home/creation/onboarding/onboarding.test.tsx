@@ -228,6 +228,12 @@ describe('the walkthrough over the creation page', () => {
       expect(counter()).toBe(`${step} / 5`);
       if (step < 5) tap('creation_onb_btn_next');
     }
+    // The flash is drawn ahead, hidden and inert, and the page not blurred yet.
+    const flash = screen.getByTestId('generate-flash');
+    const flashWrapper = flash.parentElement!;
+    expect(flashWrapper.dataset.hidden).toBe('true');
+    expect(flashWrapper.getAttribute('aria-hidden')).toBe('true');
+    expect(pageFilter()).toBe('');
     // A double tap on the last button: one flag, one flash, one play page.
     const last = screen.getByText('creation_onb_btn_create');
     act(() => {
@@ -236,7 +242,10 @@ describe('the walkthrough over the creation page', () => {
     });
     expect(c.onboardingVisible.value).toBe(false);
     expect(screen.queryByTestId('onboarding')).toBeNull();
-    expect(screen.getByTestId('generate-flash')).toBeTruthy();
+    // The same flash, shown where it was drawn.
+    expect(screen.getAllByTestId('generate-flash')).toEqual([flash]);
+    expect(flashWrapper.dataset.hidden).toBeUndefined();
+    expect(flashWrapper.getAttribute('aria-hidden')).toBeNull();
     // The page beneath the flash is blurred while it shows, and only then.
     expect(pageFilter()).toBe('blur(24px)');
     expect(setBool.mock.calls.filter(([key]) => key === creationOnboardingKey)).toEqual([
@@ -285,8 +294,9 @@ describe('the walkthrough over the creation page', () => {
     }
   });
 
-  it('leaving the page while it shows removes it and stores nothing', async () => {
+  it('leaving the page while it shows removes it and the flash drawn ahead, and stores nothing', async () => {
     const { state } = await started();
+    expect(Overlay.count).toBe(2);
     state.dispose();
     await frame();
     expect(Overlay.count).toBe(0);

@@ -15,7 +15,7 @@ import { JverifyLoginService } from '@/common/services/jverify-login-service';
 import { Storage } from '@/common/utils/storage';
 import { creationOnboardingKey } from '@/pages/home/creation/first-run-prompts';
 import { MockCreationBackground, type OnboardingTargets } from './cards';
-import { _showGenerateFlash } from './generate-flash';
+import { GenerateFlashAhead, _showGenerateFlash } from './generate-flash';
 import { OnboardingContent } from './onboarding-content';
 import { TypedExamples, _buildSteps } from './steps';
 
@@ -43,6 +43,7 @@ export class PreLoginOnboardingState {
   };
   private readonly typing = new TypedExamples(this.typedText);
   private removeEntry: (() => void) | null = null;
+  private readonly flash = new GenerateFlashAhead();
   private readonly stops: (() => void)[] = [];
   private mounted = true;
 
@@ -81,12 +82,14 @@ export class PreLoginOnboardingState {
         onFinish={() => this._complete()}
       />
     ));
+    this.flash.start();
   }
 
   _removeOverlay(): void {
     this.typing.stop();
     this.removeEntry?.();
     this.removeEntry = null;
+    this.flash.stop();
   }
 
   _advance(): void {
@@ -103,10 +106,11 @@ export class PreLoginOnboardingState {
   _complete(): void {
     // Only the walkthrough on the screen ends, once (a double tap on the last button ends nothing twice).
     if (!this.isShowing) return;
+    const flash = this.flash.take();
     this._removeOverlay();
     void Storage.instance.setBool(creationOnboardingKey, true);
     if (registry.isRegistered(JverifyLoginService)) void registry.find(JverifyLoginService).refreshPreLogin();
-    _showGenerateFlash({ fromOnboarding: true, preLogin: true }, () => this.mounted);
+    _showGenerateFlash({ fromOnboarding: true, preLogin: true }, () => this.mounted, flash);
   }
 
   dispose(): void {
