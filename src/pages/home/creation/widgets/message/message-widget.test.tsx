@@ -218,6 +218,46 @@ describe('text bubbles', () => {
     expect(again.container.querySelectorAll('h2')).toHaveLength(6);
   });
 
+  // Steps that stop just before and after markup, inside CJK text, an entity and trailing spaces,
+  // where plain units may be appended to the page without drawing.
+  it.each<[string, string[]]>([
+    [
+      'emphasis',
+      [
+        '晚风',
+        '晚风带我 回家',
+        '晚风带我 回家*',
+        '晚风带我 回家*轻',
+        '晚风带我 回家*轻*',
+        '晚风带我 回家*轻*柔',
+      ],
+    ],
+    ['an entity', ['a', 'a b', 'a b &am', 'a b &amp', 'a b &amp;', 'a b &amp; c', 'a b &amp; c d']],
+    ['spaces before a line break', ['foo', 'foo  ', 'foo  \n', 'foo  \nbar', 'foo  \nbar baz']],
+    [
+      'a list item',
+      ['- 主歌', '- 主歌一：地铁', '- 主歌一：地铁 ', '- 主歌一：地铁 \n', '- 主歌一：地铁 \n- 副歌'],
+    ],
+    ['a number', ['12', '123', '123.', '123. 第一']],
+    // The text before the link is what React last wrote there: the appended units must go first.
+    ['an autolink', ['see ', 'see www', 'see www.example', 'see www.example.com']],
+  ])('draws %s streamed step by step as the text drawn at once', (_, steps) => {
+    const stream = new BroadcastStreamController<string>();
+    const { container } = draw(entry('assistant', { text: '', streamController: stream }));
+    const whole = (text: string) => {
+      const view = render(<MessageWidget item={entry('assistant', { text })} direction="left" />);
+      const html = view.container.innerHTML;
+      view.unmount();
+      return html;
+    };
+    for (const text of steps) {
+      act(() => stream.add(text));
+      expect(container.innerHTML, JSON.stringify(text)).toBe(whole(text));
+    }
+    act(() => stream.close());
+    expect(container.innerHTML).toBe(whole(steps.at(-1)!));
+  });
+
   it('shows raw HTML as text and never as elements', () => {
     const { container } = draw(
       entry('assistant', { text: 'a <img src=x onerror="alert(1)"> b\n\n<script>alert(2)</script>' }),

@@ -1,5 +1,5 @@
 import { BrainCog } from 'lucide-react';
-import { memo, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { sp } from '@/core/design-units';
 import type { MessageItem } from '@/common/models/message-item';
 import { useIsDark } from '@/common/widgets/use-is-dark';
@@ -9,6 +9,7 @@ import { LyricCard } from './lyric-card';
 import { useLongPress } from './long-press';
 import { _isLyricText } from './lyric-text';
 import { MarkdownText } from './markdown/markdown-view';
+import { PlainTail } from './markdown/plain-tail';
 import { StreamTypingDots, whiteDotPalette } from './stream-typing-dots';
 import { _splitThinkingSections } from './thinking-sections';
 import styles from './text-bubbles.module.css';
@@ -17,21 +18,38 @@ import styles from './text-bubbles.module.css';
  * The text of an entry as it is now: while its stream is open, the stream's latest text (this view
  * alone redraws on each), else the entry's text. A new value only asks this view to render again,
  * which reads the text then: unlike an external-store hook, this leaves no effect to run after each
- * of a streamed reply's commits.
+ * of a streamed reply's commits. A value that `tail` can show by itself (plain units lengthening
+ * the open block's text) is not drawn; the stream's end is always drawn.
  */
-export function useLiveText(item: MessageItem): string {
+export function useLiveText(item: MessageItem, tail?: PlainTail): string {
   const stream = item.streamController;
   const read = () => (stream === null ? (item.text ?? '') : (stream.latest ?? item.text ?? ''));
-  const [, setSeen] = useState(read);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const text = read();
+  // The text on the page: what the last render drew, or what the tail appended to it since.
+  const shown = useRef(text);
+  useLayoutEffect(() => {
+    shown.current = text;
+  });
   useLayoutEffect(() => {
     if (stream === null) return;
-    const changed = () => setSeen(stream.latest ?? item.text ?? '');
-    const stop = stream.listen(changed, changed);
+    const changed = () => {
+      const next = stream.latest ?? item.text ?? '';
+      if (next === shown.current) return;
+      if (tail?.append(next) === true) {
+        shown.current = next;
+        return;
+      }
+      redraw();
+    };
+    const stop = stream.listen(changed, () => {
+      if (tail?.isAhead === true || (stream.latest ?? item.text ?? '') !== shown.current) redraw();
+    });
     // A value added between the render and this subscription.
     changed();
     return stop;
-  }, [stream, item]);
-  return read();
+  }, [stream, item, tail]);
+  return text;
 }
 
 function ThinkingBlock(props: { text: string; isOpen: boolean; onBrand: boolean }): ReactNode {
@@ -72,12 +90,16 @@ function ThinkingBlock(props: { text: string; isOpen: boolean; onBrand: boolean 
 }
 
 /** A message text: markdown, with the assistant's reasoning sections as thinking blocks between. */
-export const MessageText = memo(function MessageText(props: { text: string; onBrand: boolean }): ReactNode {
+export const MessageText = memo(function MessageText(props: {
+  text: string;
+  onBrand: boolean;
+  tail?: PlainTail;
+}): ReactNode {
   const isDark = useIsDark();
   const sections = useMemo(() => _splitThinkingSections(props.text), [props.text]);
   const color = props.onBrand ? onBrandColor : bubbleTextColor(isDark);
   if (!sections.some((section) => section.isThinking)) {
-    return <MarkdownText text={props.text} color={color} />;
+    return <MarkdownText text={props.text} color={color} tail={props.tail} />;
   }
   const blocks: ReactNode[] = [];
   sections.forEach((section, index) => {
@@ -94,11 +116,12 @@ export const MessageText = memo(function MessageText(props: { text: string; onBr
 
 /** The bubble's content: the live text, or the typing dots while a stream has shown nothing yet. */
 function BubbleContent(props: { item: MessageItem; onBrand: boolean }): ReactNode {
-  const text = useLiveText(props.item);
+  const [tail] = useState(() => new PlainTail());
+  const text = useLiveText(props.item, tail);
   if (props.item.streamController !== null && text.trim() === '') {
     return <StreamTypingDots colors={props.onBrand ? whiteDotPalette : undefined} />;
   }
-  return <MessageText text={text} onBrand={props.onBrand} />;
+  return <MessageText text={text} onBrand={props.onBrand} tail={tail} />;
 }
 
 /** The assistant's text on the left, or its lyric card. */

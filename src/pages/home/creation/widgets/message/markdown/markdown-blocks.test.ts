@@ -25,6 +25,7 @@ const linePool = [
   'see [r] and [x](https://example.com)',
   '<div>',
   '***',
+  '1. ',
 ];
 
 function seeded(seed: number): () => number {

@@ -25,6 +25,8 @@ export class MarkdownBlocks {
   /** Link definitions of the kept blocks, by normalised label; the first definition wins. */
   private links: Links = Object.create(null) as Links;
   private blocks: readonly Token[] = [];
+  /** Link definitions known after the last parse of the tail. */
+  private tailLinks: Links = Object.create(null) as Links;
 
   /** How many characters the last update parsed (the tail from the first open block on). */
   lastParsedLength = 0;
@@ -55,8 +57,9 @@ export class MarkdownBlocks {
     }
     this.source = text;
     let tokens = this.lexTail();
-    // A definition that earlier blocks may refer to: they are read again with it.
-    if (tokens.some((token) => token.type === 'def' && !((token as Tokens.Def).tag in this.links))) {
+    // A definition that earlier blocks may refer to (also one inside a quote or a list item): they
+    // are read again with it.
+    if (Object.keys(this.tailLinks).some((tag) => !(tag in this.links))) {
       this.reset();
       this.source = text;
       tokens = this.lexTail();
@@ -72,9 +75,24 @@ export class MarkdownBlocks {
       }
       this.kept.push(token);
     }
+    this.keepNestedLinks(tokens.slice(open));
     const rest = tokens.slice(open).filter((token) => token.type !== 'space');
     this.blocks = rest.length === 0 ? [...this.kept] : [...this.kept, ...rest];
     return this.blocks;
+  }
+
+  /**
+   * Definitions inside kept blocks (a quote's, a list item's) have no token of their own: the ones
+   * the last parse found that the open blocks do not hold are the kept blocks'.
+   */
+  private keepNestedLinks(open: readonly Token[]): void {
+    const found = Object.keys(this.tailLinks).filter((tag) => !(tag in this.links));
+    if (found.length === 0) return;
+    const openLexer = new Lexer();
+    openLexer.lex(open.map((token) => token.raw).join(''));
+    for (const tag of found) {
+      if (!(tag in openLexer.tokens.links)) this.links[tag] = this.tailLinks[tag]!;
+    }
   }
 
   private reset(): void {
@@ -89,7 +107,9 @@ export class MarkdownBlocks {
     this.lastParsedLength = tail.length;
     const lexer = new Lexer();
     Object.assign(lexer.tokens.links, this.links);
-    return lexer.lex(tail);
+    const tokens = lexer.lex(tail);
+    this.tailLinks = lexer.tokens.links;
+    return tokens;
   }
 }
 
@@ -98,5 +118,18 @@ function openFrom(tokens: readonly Token[]): number {
   let last = tokens.length - 1;
   while (last >= 0 && tokens[last]!.type === 'space') last--;
   if (last <= 0) return 0;
-  return tokens[last - 1]!.type === 'space' ? last : last - 1;
+  if (tokens[last - 1]!.type !== 'space') return last - 1;
+  if (last < 2) return last;
+  // The parser also gives a space token for the spaces ending an empty list item's line ("1. \n"),
+  // and such an item may yet turn into the text of the paragraph before it: without a blank line
+  // the two blocks before stay open. A list also goes on past a blank line: a number alone after
+  // it may still become its next item ("1" grown to "1.").
+  const before = tokens[last - 2]!.raw;
+  const joint = before.slice(before.lastIndexOf('\n')) + tokens[last - 1]!.raw;
+  if (!blankLine.test(joint)) return Math.max(last - 3, 0);
+  const next = tokens[last]!;
+  return next.type === 'paragraph' && loneNumber.test(next.raw) ? last - 2 : last;
 }
+
+const blankLine = /\n[ \t]*\n/;
+const loneNumber = /^ {0,3}\d{1,9}$/;

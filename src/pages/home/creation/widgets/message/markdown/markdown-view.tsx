@@ -4,11 +4,22 @@
  * through `openAssistantLink`. Each top-level block is its own memoised view, so a block whose
  * token is unchanged is not drawn again while the text around it grows.
  */
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Component,
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import type { Token, Tokens } from 'marked';
 import { ImageWidget } from '@/common/widgets/basic/image-widget';
 import { assistantLinkKind, openAssistantLink } from '@/pages/home/creation/widgets/message/assistant-links';
 import { MarkdownBlocks } from './markdown-blocks';
+import type { PlainTail } from './plain-tail';
 import styles from './markdown-view.module.css';
 
 const namedEntities: Readonly<Record<string, string>> = {
@@ -232,13 +243,21 @@ const MarkdownBlockRun = memo(function MarkdownBlockRun(props: { tokens: readonl
  * Block tokens drawn as markdown in `color`; a block whose token is the same as before is not drawn
  * again, and a run of such blocks is not even looked at again.
  */
-export function MarkdownTokens(props: { tokens: readonly Token[]; color: string }): ReactNode {
+export function MarkdownTokens({
+  tokens,
+  color,
+  ref,
+}: {
+  tokens: readonly Token[];
+  color: string;
+  ref?: Ref<HTMLDivElement>;
+}): ReactNode {
   const runs: ReactNode[] = [];
-  for (let start = 0; start < props.tokens.length; start += blocksPerRun) {
-    runs.push(<MarkdownBlockRun key={start} tokens={props.tokens.slice(start, start + blocksPerRun)} />);
+  for (let start = 0; start < tokens.length; start += blocksPerRun) {
+    runs.push(<MarkdownBlockRun key={start} tokens={tokens.slice(start, start + blocksPerRun)} />);
   }
   return (
-    <div className={styles.markdown} style={{ color: props.color }} data-testid="markdown">
+    <div className={styles.markdown} style={{ color }} data-testid="markdown" ref={ref}>
       {runs}
     </div>
   );
@@ -278,14 +297,54 @@ function rememberLast(blocks: MarkdownBlocks): void {
 }
 
 /**
+ * Takes the units a `PlainTail` appended back out of the page right before React writes new blocks
+ * (the commit's first step, so nothing is painted in between): React's own text nodes then hold
+ * what it last wrote, and its update of them is the whole truth again.
+ */
+class TailGuard extends Component<{ tail: PlainTail; tokens: readonly Token[]; children: ReactNode }> {
+  override getSnapshotBeforeUpdate(previous: Readonly<{ tokens: readonly Token[] }>): null {
+    if (previous.tokens !== this.props.tokens) this.props.tail.revert();
+    return null;
+  }
+
+  // Asked for by React whenever a snapshot is taken.
+  override componentDidUpdate(): void {}
+
+  override render(): ReactNode {
+    return this.props.children;
+  }
+}
+
+/**
  * `text` as markdown in `color`. The blocks are kept from one text to the next while the text
  * grows at its end, so a streamed reply parses and draws only its last blocks; a text parsed
- * before (by a bubble since remounted) comes from the cache.
+ * before (by a bubble since remounted) comes from the cache. With a `tail`, a step that only adds
+ * plain units to the open block's last text may be shown by the tail alone, without drawing.
  */
-export const MarkdownText = memo(function MarkdownText(props: { text: string; color: string }): ReactNode {
+export const MarkdownText = memo(function MarkdownText(props: {
+  text: string;
+  color: string;
+  tail?: PlainTail;
+}): ReactNode {
+  const { tail, text } = props;
   const [blocks] = useState(() => new MarkdownBlocks());
-  const tokens = useMemo(() => cachedBlocks(blocks, props.text), [blocks, props.text]);
+  const tokens = useMemo(() => cachedBlocks(blocks, text), [blocks, text]);
+  const box = useRef<HTMLDivElement>(null);
   // The text a stream grew to is kept when the bubble goes.
   useEffect(() => () => rememberLast(blocks), [blocks]);
-  return <MarkdownTokens tokens={tokens} color={props.color} />;
+  useLayoutEffect(() => {
+    if (tail === undefined) return;
+    tail.attach(box.current, text, tokens);
+    return () => tail.detach();
+    // The drawn text goes with its tokens: a new text with the same tokens drew nothing new.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tail, tokens]);
+  const drawn = <MarkdownTokens tokens={tokens} color={props.color} ref={box} />;
+  return tail === undefined ? (
+    drawn
+  ) : (
+    <TailGuard tail={tail} tokens={tokens}>
+      {drawn}
+    </TailGuard>
+  );
 });
