@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seeded } from '@/test/seeded-random';
 import { MarkdownBlocks, parseMarkdownBlocks } from './markdown-blocks';
 
 // Lines that start, continue, interrupt or end blocks, including the ones whose meaning changes as
@@ -27,14 +28,6 @@ const linePool = [
   '***',
   '1. ',
 ];
-
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
 
 function documentOf(seed: number): string {
   const random = seeded(seed);

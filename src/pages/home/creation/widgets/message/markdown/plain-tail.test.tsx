@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStreamController } from '@/core/broadcast-stream';
 import { MessageItem } from '@/common/models/message-item';
+import { seeded } from '@/test/seeded-random';
 import { MessageWidget } from '@/pages/home/creation/widgets/message/message-widget';
 import { PlainTail } from './plain-tail';
 
@@ -47,14 +48,6 @@ const piecePool = [
   '---',
   '中文 ',
 ];
-
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
 
 function documentOf(random: () => number): string {
   let text = '';
