@@ -1,10 +1,9 @@
 import { ChevronLeft, X } from 'lucide-react';
 import { useContext, useState, type ReactNode } from 'react';
 import type { BaseController } from '@/core/controller';
-import { rootNavigator } from '@/core/navigator';
 import { useController, useUpdate } from '@/core/react';
 import { registry, type Type } from '@/core/registry';
-import { RouteContext } from '@/core/route-context';
+import { RouteContext, useGoBack } from '@/core/route-context';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import { PageColors } from '@/common/style/app-theme';
@@ -47,12 +46,6 @@ export interface BaseStatelessPageProps<T> extends PageHooks<T> {
 }
 
 export type BaseStatefulPageProps<T> = PageHooks<T>;
-
-/** Back one route on the navigator the page is drawn in. */
-function useGoBack(): () => void {
-  const route = useContext(RouteContext);
-  return () => void (route ? route.navigator.pop() : rootNavigator.pop());
-}
 
 /** A bar's leading close (cross) button, for pages that close rather than go back; `onClose` runs on a tap. */
 export function BarCloseButton(props: { onClose: () => void }): ReactNode {

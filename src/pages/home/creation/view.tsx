@@ -25,7 +25,7 @@ import { afterNextFrame } from '@/core/frame';
 import { rootNavigator, type Route } from '@/core/navigator';
 import { useController, useRx, useUpdate } from '@/core/react';
 import { registry } from '@/core/registry';
-import { RouteContext } from '@/core/route-context';
+import { RouteContext, useGoBack } from '@/core/route-context';
 import { webElementSizes } from '@/platform/element-size';
 import { keyboardInsets } from '@/platform/keyboard-inset';
 import { tr } from '@/common/i18n/translation';
@@ -350,7 +350,7 @@ function CoinChip(): ReactNode {
 function CreationAppBar(props: { controller: CreationController; inBotsTab: boolean }): ReactNode {
   const { controller } = props;
   const isDark = useIsDark();
-  const route = useContext(RouteContext);
+  const goBack = useGoBack();
   const title = isDark ? '#ffffff' : '#0f0b0d';
   const name = controller.bot?.botName;
   return (
@@ -365,12 +365,7 @@ function CreationAppBar(props: { controller: CreationController; inBotsTab: bool
           <Menu aria-hidden="true" />
         </button>
       ) : (
-        <button
-          type="button"
-          className={styles.barButton}
-          onClick={() => void (route ? route.navigator.pop() : rootNavigator.pop())}
-          aria-label={tr('common_back')}
-        >
+        <button type="button" className={styles.barButton} onClick={goBack} aria-label={tr('common_back')}>
           <ChevronLeft aria-hidden="true" />
         </button>
       )}

@@ -1,9 +1,8 @@
 import { ChevronLeft } from 'lucide-react';
-import { useContext, useEffect, useState, type ReactNode } from 'react';
-import { rootNavigator } from '@/core/navigator';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useRoute } from '@/core/navigator-view';
 import { useRx } from '@/core/react';
-import { RouteContext } from '@/core/route-context';
+import { useGoBack } from '@/core/route-context';
 import { BaseStatelessPage } from '@/base/base-page';
 import { tr } from '@/common/i18n/translation';
 import { appBarSystemUiOverlayStyle } from '@/common/utils/service-utils';
@@ -16,13 +15,13 @@ import styles from './view.module.css';
 let nextPageId = 0;
 
 function TopBar(): ReactNode {
-  const route = useContext(RouteContext);
+  const goBack = useGoBack();
   return (
     <div className={styles.top}>
       <button
         type="button"
         className={styles.back}
-        onClick={() => void (route ? route.navigator.pop() : rootNavigator.pop())}
+        onClick={goBack}
         aria-label={tr('common_back')}
         data-testid="bar-back"
       >

@@ -1,9 +1,9 @@
 import { ChevronLeft, Check, PlayCircle, Share2, Star, Video } from 'lucide-react';
-import { useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { rootNavigator } from '@/core/navigator';
 import { useRx, UpdateScope } from '@/core/react';
 import { useRoute } from '@/core/navigator-view';
-import { RouteContext } from '@/core/route-context';
+import { useGoBack } from '@/core/route-context';
 import { BaseStatelessPage } from '@/base/base-page';
 import { TextDialog } from '@/base/text-dialog';
 import { tr } from '@/common/i18n/translation';
@@ -73,13 +73,13 @@ function MusicBackground(): ReactNode {
 }
 
 function TopBar(): ReactNode {
-  const route = useContext(RouteContext);
+  const goBack = useGoBack();
   return (
     <header className={styles.bar}>
       <button
         type="button"
         className={styles.back}
-        onClick={() => void (route ? route.navigator.pop() : rootNavigator.pop())}
+        onClick={goBack}
         aria-label={tr('common_back')}
         data-testid="bar-back"
       >

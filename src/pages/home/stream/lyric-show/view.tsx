@@ -1,5 +1,5 @@
 import { ChevronLeft, Pause, Play } from 'lucide-react';
-import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import { cssColor } from '@/common/style/color';
@@ -9,9 +9,8 @@ import { MarqueeText } from '@/common/widgets/marquee/marquee-text';
 import { ZuliLyricUI } from '@/common/widgets/zuli-lyric/zuli-lyric-ui';
 import { ZuliLyricsReader } from '@/common/widgets/zuli-lyric/zuli-lyrics-reader';
 import { sp, w } from '@/core/design-units';
-import { rootNavigator } from '@/core/navigator';
 import { UpdateScope } from '@/core/react';
-import { RouteContext } from '@/core/route-context';
+import { useGoBack } from '@/core/route-context';
 import { useRouteArguments } from '@/core/navigator-view';
 import type { ValueStream } from '@/platform/audio-player';
 import { defaultStreamCover, StreamController } from '@/pages/home/stream/controller';
@@ -66,8 +65,7 @@ export function LyricShowPage(props: { controller: StreamController }): ReactNod
   const { controller } = props;
   const source = useMemo(() => lyricShowSourceOf(controller), [controller]);
   const lyricUI = useMemo(() => new ZuliLyricUI(sp(19), sp(14), w(26), w(8), w(22), w(10), sp(12)), []);
-  const route = useContext(RouteContext);
-  const back = () => void (route ? route.navigator.pop() : rootNavigator.pop());
+  const back = useGoBack();
   // The feed says "lyric_page" once it has the lyric of its next song.
   return (
     <UpdateScope controller={StreamController.to} id="lyric_page">

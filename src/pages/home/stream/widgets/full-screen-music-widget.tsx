@@ -1,9 +1,9 @@
 import { EllipsisVertical, Heart, MessageCircle, Pause, Play, Share2 } from 'lucide-react';
-import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { rootNavigator } from '@/core/navigator';
 import { useRx, UpdateScope } from '@/core/react';
 import { registry } from '@/core/registry';
-import { RouteContext } from '@/core/route-context';
+import { useGoBack } from '@/core/route-context';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import type { LyricModel } from '@/common/lyric/lyric-model';
@@ -386,9 +386,8 @@ function ProgressRow(props: ViewProps): ReactNode {
 export function FullScreenMusicWidget(props: ViewProps): ReactNode {
   useTranslation();
   const { controller, type } = props;
-  const route = useContext(RouteContext);
   const bgColor = useRx(controller.bgColor);
-  const goBack = () => void (route ? route.navigator.pop() : rootNavigator.pop());
+  const goBack = useGoBack();
   const openLyrics = () => void rootNavigator.push(RouteNames.lyricShow, controller);
   return (
     <div className={styles.view} data-testid="full-screen-music">
