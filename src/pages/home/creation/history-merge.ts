@@ -400,8 +400,11 @@ export function mergeHistoryPage(
     return { row, json, sanitised, normalised: sanitised === null ? '' : memo.normalised(sanitised) };
   });
 
-  // The server's song cards replace the cached ones.
-  const serverSongs = _collectSongIdsFromHistory(page);
+  // The server's song cards replace the cached ones. An earlier page takes nothing out of the
+  // list: the rows it shares with the list lie at the page's own time, which may be the second of
+  // the newest entries too (a short conversation is all one second old), and their copies would
+  // land at the oldest end, above everything said after them. Its rows the list shows add nothing.
+  const serverSongs = options.firstLoad ? _collectSongIdsFromHistory(page) : new Set<string>();
   if (serverSongs.size > 0) {
     const removed = removeWhere(
       list,
@@ -414,7 +417,7 @@ export function mergeHistoryPage(
   const cached = new TextIndex(memo);
   for (const entry of list) if (isTextEntry(entry)) cached.add(entry);
   const overlapping = new Set<MessageItem>();
-  for (const { row, normalised } of rows) {
+  for (const { row, normalised } of options.firstLoad ? rows : []) {
     if (isTool(row) || normalised === '') continue;
     for (const entry of cached.matching(row.role, normalised, row.time)) overlapping.add(entry);
   }
@@ -425,10 +428,30 @@ export function mergeHistoryPage(
 
   const texts = new TextIndex(memo);
   const songs = new Map<string, MessageItem>();
+  /** For an earlier page: the song cards shown, by song id, whatever their time. */
+  const shownSongs = new Map<string, MessageItem>();
+  const arriving: MessageItem[] = [];
   for (const entry of list) {
-    if (isTextEntry(entry)) texts.add(entry);
-    else if (entry.type === MessageType.music) songs.set(musicKey(entry), entry);
+    if (isTextEntry(entry)) {
+      texts.add(entry);
+      if (isStreaming(entry)) arriving.push(entry);
+    } else if (entry.type === MessageType.music) {
+      songs.set(musicKey(entry), entry);
+      if (!options.firstLoad && (entry.musicId ?? '') !== '') shownSongs.set(entry.musicId!, entry);
+    }
   }
+  /**
+   * An earlier page's row that is a reply the list still receives: the server keeps a reply as
+   * soon as it starts, and its copy is the bubble still growing at the newest end.
+   */
+  const isArriving = (role: string, normalised: string, timeText: string | null) =>
+    !options.firstLoad &&
+    arriving.some(
+      (entry) =>
+        entry.role === role &&
+        normalised.startsWith(memo.normalised(entry.text)) &&
+        near(memo.time(entry.time), memo.time(timeText), rowDuplicateWindowS),
+    );
   const place = (entry: MessageItem) => (options.firstLoad ? list.unshift(entry) : list.push(entry));
   /** The entry a hook put at index 0 joins the older end for an earlier page, like the page's others. */
   const placedByHook = (entry: MessageItem | null) => {
@@ -442,7 +465,7 @@ export function mergeHistoryPage(
     try {
       if (isTool(row)) {
         mergeToolRow(row, json, options, hooks, {
-          existing: (card) => songs.get(musicKey(card)),
+          existing: (card) => songs.get(musicKey(card)) ?? shownSongs.get(card.musicId ?? ''),
           place: (card) => {
             songs.set(musicKey(card), card);
             place(card);
@@ -457,6 +480,7 @@ export function mergeHistoryPage(
       }
       if (sanitised === null) continue;
       if (normalised === '' || !texts.matching(row.role, normalised, row.time).next().done) continue;
+      if (isArriving(row.role, normalised, row.time)) continue;
       const entry = historyTextEntry(row, sanitised, options, hooks);
       texts.add(entry);
       place(entry);

@@ -264,6 +264,40 @@ describe('earlier pages', () => {
     ]);
   });
 
+  it('of a conversation all one second old add nothing and move nothing, the reply still arriving included', async () => {
+    const followUp = '两版已经开始生成啦，完成后点一下卡片就能试听';
+    // The server keeps every row of the conversation, the follow-up as soon as it starts.
+    await seed('surprisebot', [
+      say('user', '写一首歌', 7),
+      say('assistant', '我来写', 7),
+      songs(7, song(6001, 'processing'), song(6002, 'processing')),
+      say('assistant', followUp, 7),
+    ]);
+    const [first, second] = [cachedSong(6001, at(7)), cachedSong(6002, at(7))];
+    first.pairedVersion = second;
+    second.isHidden = true;
+    const arriving = new MessageItem('assistant', {
+      text: '两版已经开始',
+      time: at(7),
+      type: MessageType.text,
+      streamController: new BroadcastStreamController<string>(),
+    });
+    // The cards' times are the client's own clock, a second off the server's.
+    first.time = second.time = at(8);
+    const c = controllerOf('surprisebot', [
+      arriving,
+      first,
+      second,
+      cachedText('assistant', '我来写', at(7)),
+      cachedText('user', '写一首歌', at(7)),
+    ]);
+    const before = [...c.messages];
+    await c.handleLoadMoreHistory();
+    await vi.waitFor(() => expect(c.isLoadingMoreHistory).toBe(false));
+    expect(c.messages).toEqual(before);
+    expect(first.pairedVersion).toBe(second);
+  });
+
   it('load nothing when no entry has a time, and only one at a time', async () => {
     const history = vi.spyOn(BotApi, 'getBotChatHistory');
     const none = controllerOf('surprisebot', [
