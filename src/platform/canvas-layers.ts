@@ -1,17 +1,33 @@
 /**
- * A stack of small canvases, one per item in sight, inside a host element that the compositor
- * moves: moving everything is one transform, and an item's pixels are drawn again only when its
- * look changes. Items out of sight give their canvas back for the next item of the same size.
+ * Layers of one canvas, one per item in sight (the lines of a lyric), moved as one: an item's
+ * pixels are drawn again only when its look changes, and a frame lays the kept pixels of every
+ * item where it now lies.
  *
- * Each item is drawn off screen and its picture handed to a bitmap canvas: a 2D canvas on the page
- * gives the compositor a new copy of its pixels at every frame in which anything moves, which costs
- * as much as drawing them; a bitmap canvas keeps the picture it was given.
+ * Where the browser can hand a canvas to a worker, the worker keeps the items' pixels and shows
+ * them: the page's main thread records what an item's new look draws (a list of steps, no pixels)
+ * and sends it with where the items lie, so a frame that only moves the items leaves the page
+ * nothing to draw, lay out or hand to the compositor. Else the same is done on the main thread.
  */
 import type { Canvas2D } from './canvas-reveal';
+import { LayerCompositor, type CanvasLayerMessage, type LayerFrame } from './canvas-layer-compositor';
+import { RecordingCanvas } from './canvas-recording';
 
-interface Shown {
-  readonly canvas: HTMLCanvasElement;
-  readonly shows: ImageBitmapRenderingContext;
+/** The part of the host an item covers, in CSS pixels from the layers' origin. */
+export interface LayerArea {
+  readonly top: number;
+  readonly bottom: number;
+  readonly right: number;
+}
+
+/** An item handed out for drawing; CSS pixels from the origin map to its device pixels as `ratio` × y + `dy`. */
+export interface DrawnLayer {
+  readonly canvas: Canvas2D;
+  readonly dy: number;
+  /** A cleared off-screen layer of that many device pixels, to be drawn onto `canvas`. */
+  readonly makeLayer: (width: number, height: number) => Canvas2D | null;
+}
+
+interface Item {
   readonly widthDev: number;
   readonly heightDev: number;
   topDev: number;
@@ -19,169 +35,146 @@ interface Shown {
   frame: number;
 }
 
-/** The part of the host an item covers, in CSS pixels from the host's top-left corner. */
-export interface LayerArea {
-  readonly top: number;
-  readonly bottom: number;
-  readonly right: number;
-}
-
-/** Spare canvases kept at most, over all sizes. */
-const spareLimit = 24;
-/** Widths are rounded up to this many device pixels, so that items of a size are many. */
+/** Widths are rounded up to this many device pixels, so that the worker's spare layers fit again. */
 const widthStep = 64;
 
-export class CanvasLayerStack {
-  private readonly shown = new Map<number, Shown>();
-  private readonly spare = new Map<string, Shown[]>();
-  private spareCount = 0;
-  /** Where items are drawn before their pictures go to their canvases: one per size. */
-  private readonly drawing = new Map<string, OffscreenCanvasRenderingContext2D>();
-  /** The item handed out for drawing last, whose picture is shown when the next is asked for. */
-  private drawn: Shown | undefined;
+export class CanvasLayers {
+  private readonly canvas: HTMLCanvasElement | null;
+  private readonly send: ((frame: LayerFrame) => void) | null;
+  private readonly dispose: () => void;
+  private readonly items = new Map<number, Item>();
+  private draws: { index: number; recording: RecordingCanvas }[] = [];
   private frame = 0;
   private ratio = 0;
-  private originDev: number | undefined;
-  private readonly drawable: boolean;
+  private widthDev = 0;
+  private heightDev = 0;
+  private originDev = 0;
+  private changed = true;
 
-  /** `host` is an absolutely placed box at the painting area's top-left corner. */
-  constructor(private readonly host: HTMLElement) {
-    host.style.willChange = 'transform';
+  /** `host` is an absolutely placed box at the painting area's top-left corner; the canvas goes in it. */
+  constructor(host: HTMLElement) {
+    const document = host.ownerDocument;
     // A document without canvases to draw on (the unit tests' one) gets no items.
-    this.drawable = typeof OffscreenCanvas === 'function' && !/jsdom/i.test(navigator.userAgent);
+    if (typeof OffscreenCanvas !== 'function' || /jsdom/i.test(navigator.userAgent)) {
+      this.canvas = null;
+      this.send = null;
+      this.dispose = () => {};
+      return;
+    }
+    const canvas = document.createElement('canvas');
+    canvas.style.cssText = 'position:absolute;left:0;top:0;width:0;height:0';
+    host.append(canvas);
+    this.canvas = canvas;
+    const inWorker = workerFor(canvas);
+    if (inWorker !== null) {
+      this.send = (frame) => inWorker.postMessage({ kind: 'frame', frame } satisfies CanvasLayerMessage);
+      this.dispose = () => inWorker.terminate();
+      return;
+    }
+    const context = canvas.getContext('2d');
+    let pending = 0;
+    const compositor =
+      context === null
+        ? null
+        : new LayerCompositor(context, (callback) => {
+            pending = requestAnimationFrame(callback);
+          });
+    this.send = compositor === null ? null : (frame) => compositor.take(frame);
+    this.dispose = () => cancelAnimationFrame(pending);
   }
 
-  /** Starts a frame; the host's top moves to `originY` (CSS pixels, rounded to device pixels). */
-  begin(_width: number, _height: number, ratio: number, originY: number): void {
+  /** Starts a frame of a painting area of that size (CSS pixels); the layers' origin lies at `originY`. */
+  begin(width: number, height: number, ratio: number, originY: number): void {
+    if (this.canvas === null) return;
     if (ratio !== this.ratio) {
-      this.clear();
+      // Every item's pixels are of the old ratio.
+      this.items.clear();
       this.ratio = ratio;
     }
     this.frame++;
+    const widthDev = Math.max(1, Math.round(width * ratio));
+    const heightDev = Math.max(1, Math.round(height * ratio));
+    if (widthDev !== this.widthDev || heightDev !== this.heightDev) {
+      this.widthDev = widthDev;
+      this.heightDev = heightDev;
+      this.canvas.style.width = `${widthDev / ratio}px`;
+      this.canvas.style.height = `${heightDev / ratio}px`;
+      this.changed = true;
+    }
     const originDev = Math.round(originY * ratio);
     if (originDev !== this.originDev) {
       this.originDev = originDev;
-      this.host.style.transform = `translate3d(0, ${originDev / ratio}px, 0)`;
+      this.changed = true;
     }
   }
 
   /**
-   * Item `index` over `area`, kept for this frame. When it last showed another `look` its drawing
-   * context comes back cleared, CSS pixels of the host mapping to its device pixels as `ratio` × y
-   * + `dy`; what is drawn is shown when the next item is asked for or at `end`, so an item is drawn
-   * whole before the next. Null when it shows `look` already.
+   * Item `index` over `area`, kept for this frame. When it last showed another `look` a cleared
+   * context comes back to draw it on, whose drawing is shown from `end`; null when it shows `look`.
    */
-  layer(index: number, area: LayerArea, look: string): { canvas: Canvas2D; dy: number } | null {
-    if (!this.drawable) return null;
-    this.show();
+  layer(index: number, area: LayerArea, look: string): DrawnLayer | null {
+    if (this.canvas === null || this.send === null) return null;
     const ratio = this.ratio;
     const topDev = Math.floor(area.top * ratio);
     const heightDev = Math.max(1, Math.ceil(area.bottom * ratio) - topDev);
     const widthDev = Math.max(1, Math.ceil((area.right * ratio) / widthStep) * widthStep);
-    let item = this.shown.get(index);
-    if (item !== undefined && (item.widthDev !== widthDev || item.heightDev !== heightDev)) {
-      this.giveBack(item);
-      this.shown.delete(index);
-      item = undefined;
-    }
-    if (item === undefined) {
-      const taken = this.take(widthDev, heightDev);
-      if (taken === null) return null;
-      item = taken;
-      this.shown.set(index, item);
+    let item = this.items.get(index);
+    if (item === undefined || item.widthDev !== widthDev || item.heightDev !== heightDev) {
+      item = { widthDev, heightDev, topDev, look: '', frame: 0 };
+      this.items.set(index, item);
+      this.changed = true;
     }
     item.frame = this.frame;
     if (item.topDev !== topDev) {
       item.topDev = topDev;
-      item.canvas.style.top = `${topDev / ratio}px`;
+      this.changed = true;
     }
     if (item.look === look) return null;
-    const context = this.drawingContext(widthDev, heightDev);
-    if (context === null) return null;
     item.look = look;
-    this.drawn = item;
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.globalAlpha = 1;
-    context.globalCompositeOperation = 'source-over';
-    context.clearRect(0, 0, widthDev, heightDev);
-    context.setTransform(ratio, 0, 0, ratio, 0, -topDev);
-    return { canvas: context, dy: -topDev };
+    this.changed = true;
+    const recording = new RecordingCanvas(widthDev, heightDev);
+    this.draws.push({ index, recording });
+    const canvas = recording.asContext();
+    canvas.setTransform(ratio, 0, 0, ratio, 0, -topDev);
+    return { canvas, dy: -topDev, makeLayer: (width, height) => recording.layer(width, height) };
   }
 
-  /** Ends the frame: what was drawn is shown, and items not asked for are let go. */
+  /** Ends the frame: items not asked for are let go, and what changed is shown. */
   end(): void {
-    this.show();
-    for (const [index, item] of this.shown) {
+    if (this.send === null) return;
+    for (const [index, item] of this.items) {
       if (item.frame === this.frame) continue;
-      this.shown.delete(index);
-      this.giveBack(item);
+      this.items.delete(index);
+      this.changed = true;
     }
+    if (!this.changed) return;
+    this.changed = false;
+    const layers: number[] = [];
+    for (const [index, item] of this.items) layers.push(index, item.topDev, item.widthDev, item.heightDev);
+    const draws = this.draws.map(({ index, recording }) => ({ index, steps: recording.steps }));
+    this.draws = [];
+    this.send({ width: this.widthDev, height: this.heightDev, originY: this.originDev, layers, draws });
   }
 
-  /** Lets every canvas go, shown and spare. */
+  /** Lets the canvas and its worker go. */
   clear(): void {
-    for (const item of this.shown.values()) item.canvas.remove();
-    for (const items of this.spare.values()) for (const item of items) item.canvas.remove();
-    this.shown.clear();
-    this.spare.clear();
-    this.spareCount = 0;
-    this.drawing.clear();
-    this.drawn = undefined;
-    this.originDev = undefined;
-  }
-
-  /** Hands the picture of the item drawn last to its canvas. */
-  private show(): void {
-    const item = this.drawn;
-    if (item === undefined) return;
-    this.drawn = undefined;
-    const context = this.drawing.get(sizeKey(item.widthDev, item.heightDev));
-    if (context !== undefined) item.shows.transferFromImageBitmap(context.canvas.transferToImageBitmap());
-  }
-
-  private drawingContext(widthDev: number, heightDev: number): OffscreenCanvasRenderingContext2D | null {
-    const key = sizeKey(widthDev, heightDev);
-    let context = this.drawing.get(key);
-    if (context === undefined) {
-      const made = new OffscreenCanvas(widthDev, heightDev).getContext('2d');
-      if (made === null) return null;
-      context = made;
-      this.drawing.set(key, context);
-    }
-    return context;
-  }
-
-  private take(widthDev: number, heightDev: number): Shown | null {
-    const spare = this.spare.get(sizeKey(widthDev, heightDev))?.pop();
-    if (spare !== undefined) {
-      this.spareCount--;
-      spare.look = '';
-      spare.canvas.style.display = '';
-      return spare;
-    }
-    const canvas = this.host.ownerDocument.createElement('canvas');
-    const shows = canvas.getContext('bitmaprenderer');
-    if (shows === null) return null;
-    const ratio = this.ratio;
-    canvas.style.cssText = `position:absolute;left:0;top:0;width:${widthDev / ratio}px;height:${heightDev / ratio}px`;
-    this.host.append(canvas);
-    return { canvas, shows, widthDev, heightDev, topDev: 0, look: '', frame: 0 };
-  }
-
-  private giveBack(item: Shown): void {
-    if (this.spareCount >= spareLimit) {
-      item.canvas.remove();
-      return;
-    }
-    item.canvas.style.display = 'none';
-    const key = sizeKey(item.widthDev, item.heightDev);
-    let items = this.spare.get(key);
-    if (items === undefined) this.spare.set(key, (items = []));
-    items.push(item);
-    this.spareCount++;
+    this.dispose();
+    this.canvas?.remove();
+    this.items.clear();
+    this.draws = [];
   }
 }
 
-function sizeKey(widthDev: number, heightDev: number): string {
-  return `${widthDev}x${heightDev}`;
+/** A worker that owns `canvas` from now on, or null where the browser cannot hand it over. */
+function workerFor(canvas: HTMLCanvasElement): Worker | null {
+  if (typeof Worker !== 'function' || typeof canvas.transferControlToOffscreen !== 'function') return null;
+  try {
+    const worker = new Worker(new URL('./canvas-layer-worker.ts', import.meta.url), { type: 'module' });
+    const offscreen = canvas.transferControlToOffscreen();
+    worker.postMessage({ kind: 'canvas', canvas: offscreen } satisfies CanvasLayerMessage, [offscreen]);
+    return worker;
+  } catch {
+    // No worker after all (a page that may not start one): drawn here instead.
+    return null;
+  }
 }

@@ -84,4 +84,6 @@ export const ScrollingLyricMoments = {
 export interface ScrollingLyricBench {
   /** Flings the lyric again whenever a fling has ended, for `frames` frames; resolves after the last. */
   runFrames(frames: number): Promise<void>;
+  /** The time the last `runFrames` spent in its frames' own script (the reader's state and painter). */
+  frameMs(): number;
 }

@@ -68,18 +68,23 @@ export function areaStack(): HTMLDivElement {
 
 /** Calls `frame` on each of the frames the benchmark asks for. */
 export function startFlingBench(frame: () => void): void {
+  let frameMs = 0;
   const bench: ScrollingLyricBench = {
     runFrames(frames) {
+      frameMs = 0;
       return new Promise((resolve) => {
         let left = frames;
         const step = () => {
+          const start = performance.now();
           frame();
+          frameMs += performance.now() - start;
           if (--left > 0) requestAnimationFrame(step);
           else requestAnimationFrame(() => resolve());
         };
         requestAnimationFrame(step);
       });
     },
+    frameMs: () => frameMs,
   };
   Object.assign(window, { kivoScrollingLyricBench: bench });
   requestAnimationFrame(() => performance.mark(ScrollingLyricMoments.ready));

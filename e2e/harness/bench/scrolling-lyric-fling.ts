@@ -2,7 +2,7 @@
 // drives the fling, the highlight and the seek indicator, and the painter paints the frame on the
 // reader's own surface: a canvas per line in sight, moved as one.
 import { ZuliLyricsReaderState } from '@/common/widgets/zuli-lyric/zuli-lyrics-reader-state';
-import { CanvasLayerStack } from '@/platform/canvas-layers';
+import { CanvasLayers } from '@/platform/canvas-layers';
 import {
   areaStack,
   areaHeight,
@@ -15,7 +15,7 @@ import {
   startFlingBench,
 } from './scrolling-lyric-bench';
 
-const surface = new CanvasLayerStack(areaStack());
+const surface = new CanvasLayers(areaStack());
 const nothing = () => {};
 const state = new ZuliLyricsReaderState(
   scrollingLyric(),

@@ -90,6 +90,8 @@ export interface ZuliLayerArea {
 export interface ZuliLineLayer {
   readonly canvas: Canvas2D;
   readonly dy: number;
+  /** Off-screen layers to draw onto `canvas` with, where they must come from the surface. */
+  readonly makeLayer?: LayerMaker;
 }
 
 /**
@@ -114,6 +116,7 @@ interface Placement {
   readonly ratio: number;
   readonly dy: number;
   readonly width: number;
+  readonly makeLayer: LayerMaker;
 }
 
 /** What makes a layer: an off-screen context of at least that many device pixels, cleared. */
@@ -412,7 +415,13 @@ export class ZuliLyricsPaint {
         if (layer !== null) {
           const rel = textTop - origin;
           const background: Rect = { left: 0, top: rel - 10, right: width, bottom: bottom - origin + 10 };
-          const place: Placement = { canvas: layer.canvas, ratio, dy: layer.dy, width };
+          const place: Placement = {
+            canvas: layer.canvas,
+            ratio,
+            dy: layer.dy,
+            width,
+            makeLayer: layer.makeLayer ?? this.makeLayer,
+          };
           if (press > 0) this.drawPressBackground(place, background, press);
           if (this.hasText(i)) this.drawLine(place, i, rel, focus, lit);
           if (seek > 0) this.drawSeekIndicator(place, i, background, seek);
@@ -499,7 +508,7 @@ export class ZuliLyricsPaint {
     const top = Math.floor(device(textTop - 2));
     const right = Math.ceil(ratio * scale * place.width);
     const bottom = Math.ceil(device(textTop + info.height + 2));
-    const layer = this.makeLayer(Math.max(1, right), Math.max(1, bottom - top));
+    const layer = place.makeLayer(Math.max(1, right), Math.max(1, bottom - top));
     if (layer === null) {
       canvas.globalAlpha = Math.min(1, opacity);
       this.drawRows(canvas, info, textTop, this.style.getPlayingMainTextStyle());

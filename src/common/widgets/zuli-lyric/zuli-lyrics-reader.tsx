@@ -6,7 +6,7 @@ import { useShown } from '@/core/visibility';
 import type { ValueStream } from '@/platform/audio-player';
 import { onFontsLoaded, pixelRatio } from '@/platform/canvas-text';
 import { elementSizes } from '@/platform/element-size';
-import { CanvasLayerStack } from '@/platform/canvas-layers';
+import { CanvasLayers } from '@/platform/canvas-layers';
 import { fontFamilyOf } from '@/platform/text-measure';
 import { ZuliLyricsReaderState, type ZuliReaderActions } from './zuli-lyrics-reader-state';
 import type { ZuliLyricUI } from './zuli-lyric-ui';
@@ -71,7 +71,7 @@ export function ZuliLyricsReader(props: ZuliLyricsReaderProps): ReactNode {
       playFromTime: (ms) => latest.current.onPlayFromTime(ms),
     };
     const element = stack.current!;
-    const surface = new CanvasLayerStack(element);
+    const surface = new CanvasLayers(element);
     const reader = new ZuliLyricsReaderState(
       latest.current.model ?? emptyModel(),
       latest.current.style,
@@ -228,7 +228,7 @@ export function ZuliLyricsReader(props: ZuliLyricsReaderProps): ReactNode {
       data-testid="zuli-lyrics-reader"
     >
       <div ref={area} className={styles.area}>
-        {/* The lines' canvases, moved as one. */}
+        {/* The lines' canvas. */}
         <div
           ref={stack}
           className={styles.stack}
