@@ -6,7 +6,7 @@
  * `e2e/harness/bench/`, which `vite build --mode harness` builds into `dist-e2e/bench/`) and a
  * row below.
  */
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import {
   CreationListMoments,
   GenerateFlashMoments,
@@ -41,8 +41,17 @@ export interface BrowserScenario {
   readonly baseline: BenchPage;
   /** Timed runs of each page; the two take turns, the order swapped from one pair to the next. */
   readonly runs: number;
-  /** Opens `url` in `page` and answers the milliseconds of one run. */
-  readonly measure: (page: Page, url: string) => Promise<number>;
+  /**
+   * Opens `url` in `page` and answers the milliseconds of one run, or with them the parts that a
+   * scenario shows beside its figure (milliseconds too), whose medians are printed under the table.
+   */
+  readonly measure: (page: Page, url: string) => Promise<number | MeasuredRun>;
+}
+
+/** One run's figure with the parts shown beside it. */
+export interface MeasuredRun {
+  readonly ms: number;
+  readonly parts: Readonly<Record<string, number>>;
 }
 
 /** How long one run may wait for its mark. */
@@ -107,6 +116,12 @@ export function afterTap(selector: string, ready: string, name: string): Browser
   };
 }
 
+/** Chromium's task time of the page's main thread so far, in seconds. */
+async function taskSecondsOf(devtools: CDPSession): Promise<number> {
+  const { metrics } = await devtools.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+}
+
 /**
  * The main-thread time per frame that a page's lyric costs while a song plays. Once the page is
  * ready, a tap starts playback; once it plays, Chromium's task time (every task of the page's main
@@ -123,10 +138,7 @@ export function mainThreadPerFrame(frames: number): BrowserScenario['measure'] {
     await playing;
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('Performance.enable');
-    const taskSeconds = async () => {
-      const { metrics } = await devtools.send('Performance.getMetrics');
-      return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
-    };
+    const taskSeconds = () => taskSecondsOf(devtools);
     const bench = (step: 'hide' | 'show' | 'run') =>
       page.evaluate(
         ([step, count]) => {
@@ -148,8 +160,7 @@ export function mainThreadPerFrame(frames: number): BrowserScenario['measure'] {
 }
 
 /**
- * The main-thread time per frame of a page that paints a canvas (the voice overlay, the scrolling
- * lyric): Chromium's task time (scripts, the canvas's drawing, style, layout, paint, commit) over
+ * The main-thread time per frame of a page that paints a canvas (the voice overlay): Chromium's task time (scripts, the canvas's drawing, style, layout, paint, commit) over
  * `frames` frames of painting, shared among them. The page sets `ready` and puts on `window`, as
  * `global`, an object whose `runFrames` paints that many frames.
  */
@@ -163,19 +174,89 @@ export function canvasPerFrame(
     await timelineEntry(page, 'mark', ready);
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('Performance.enable');
-    const taskSeconds = async () => {
-      const { metrics } = await devtools.send('Performance.getMetrics');
-      return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
-    };
+    const taskSeconds = () => taskSecondsOf(devtools);
     const before = await taskSeconds();
     await page.evaluate(
-      ([count, name]) =>
-        (globalThis as unknown as Record<string, VoiceOverlayBench | ScrollingLyricBench>)[name]!.runFrames(
-          count,
-        ),
+      ([count, name]) => (globalThis as unknown as Record<string, VoiceOverlayBench>)[name]!.runFrames(count),
       [frames, global] as const,
     );
     return (((await taskSeconds()) - before) * 1000) / frames;
+  };
+}
+
+/**
+ * The scrolling lyric's fling pages: the main thread's time per frame as `canvasPerFrame` reads it
+ * (every task: scripts, style, layout, paint, commit, and the frames' own floor), shown with its
+ * parts: the frames' own script (the reader's state and painter, timed by the page), and the time
+ * of the worker that draws the lines' pixels and lays them on the canvas, per frame, read from
+ * Chromium's trace of its top-level events. DevTools' CPU slowdown reaches only the page's main thread: the
+ * worker's time is that of this machine's CPU at full speed.
+ */
+export function scrollingLyricPerFrame(frames: number): BrowserScenario['measure'] {
+  return async (page, url) => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await timelineEntry(page, 'mark', ScrollingLyricMoments.ready);
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Performance.enable');
+    const taskSeconds = () => taskSecondsOf(devtools);
+    type TraceEvent = {
+      name: string;
+      ph: string;
+      pid: number;
+      tid: number;
+      ts: number;
+      dur?: number;
+      args?: { name?: string };
+    };
+    const events: TraceEvent[] = [];
+    devtools.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+    const traced = new Promise<void>((resolve) => devtools.once('Tracing.tracingComplete', () => resolve()));
+    // Only the top-level tasks of each thread: cheap enough to leave the figure as it is untraced.
+    await devtools.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReportEvents' });
+    const before = await taskSeconds();
+    await page.evaluate(
+      (count) =>
+        (
+          globalThis as unknown as { kivoScrollingLyricBench: ScrollingLyricBench }
+        ).kivoScrollingLyricBench.runFrames(count),
+      frames,
+    );
+    const mainMs = (((await taskSeconds()) - before) * 1000) / frames;
+    const scriptMs = await page.evaluate(() =>
+      (
+        globalThis as unknown as { kivoScrollingLyricBench: ScrollingLyricBench }
+      ).kivoScrollingLyricBench.frameMs(),
+    );
+    await devtools.send('Tracing.end');
+    await traced;
+    const workers = new Set<string>();
+    for (const event of events) {
+      if (event.name === 'thread_name' && event.args?.name === 'DedicatedWorker thread') {
+        workers.add(`${event.pid}:${event.tid}`);
+      }
+    }
+    // The worker's busy time: the union of its top-level events, which nest and follow each other.
+    const spans = events
+      .filter(
+        (event) => event.ph === 'X' && workers.has(`${event.pid}:${event.tid}`) && event.dur !== undefined,
+      )
+      .map((event) => [event.ts, event.ts + event.dur!] as const)
+      .sort((a, b) => a[0] - b[0]);
+    let workerUs = 0;
+    let reached = Number.NEGATIVE_INFINITY;
+    for (const [start, end] of spans) {
+      if (end <= reached) continue;
+      workerUs += end - Math.max(start, reached);
+      reached = end;
+    }
+    return {
+      ms: mainMs,
+      parts: {
+        'main thread': mainMs,
+        "frames' script": scriptMs / frames,
+        'worker (full speed)': workerUs / 1000 / frames,
+      },
+    };
   };
 }
 
@@ -309,7 +390,7 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
       path: '/bench/scrolling-lyric-fling-baseline.html',
     },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
-    measure: canvasPerFrame(240, ScrollingLyricMoments.ready, 'kivoScrollingLyricBench'),
+    measure: scrollingLyricPerFrame(240),
   },
   {
     // The same lyric laid out once for one size: our breaker on the canvas's text measurement,

@@ -14,6 +14,7 @@ import {
   type BenchClient,
   type BenchPage,
   type BrowserScenario,
+  type MeasuredRun,
 } from './browser-scenarios.ts';
 import { median, ratioTable, times, type RatioRow } from './ratio-table.ts';
 
@@ -24,13 +25,14 @@ const fromRoot = (path: string) => fileURLToPath(new URL(`../../${path}`, import
 const staticDirs: Record<BenchClient, string> = { app: fromRoot('dist'), harness: fromRoot('dist-e2e') };
 
 /** One run in a fresh context: nothing cached, nothing stored, the CPU slowed down. */
-async function runOnce(browser: Browser, scenario: BrowserScenario, url: string): Promise<number> {
+async function runOnce(browser: Browser, scenario: BrowserScenario, url: string): Promise<MeasuredRun> {
   const context = await browser.newContext(phone);
   try {
     const page = await context.newPage();
     const devtools = await context.newCDPSession(page);
     await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    return await scenario.measure(page, url);
+    const measured = await scenario.measure(page, url);
+    return typeof measured === 'number' ? { ms: measured, parts: {} } : measured;
   } finally {
     await context.close();
   }
@@ -40,8 +42,9 @@ async function measureScenario(
   browser: Browser,
   scenario: BrowserScenario,
   urlOf: (page: BenchPage) => string,
-): Promise<RatioRow> {
+): Promise<{ row: RatioRow; parts: Map<BenchPage, Map<string, number[]>> }> {
   const sides = [scenario.baseline, scenario.measured] as const;
+  const parts = new Map<BenchPage, Map<string, number[]>>(sides.map((side) => [side, new Map()]));
   // One untimed run each: the server's and the browser's own first-time work.
   for (const side of sides) await runOnce(browser, scenario, urlOf(side));
   const runs = new Map<BenchPage, number[]>(sides.map((side) => [side, []]));
@@ -51,18 +54,24 @@ async function measureScenario(
     const order: readonly BenchPage[] = pair % 2 === 0 ? sides : [...sides].reverse();
     const pairTimes = new Map<BenchPage, number>();
     for (const side of order) {
-      const ms = await runOnce(browser, scenario, urlOf(side));
+      const { ms, parts: runParts } = await runOnce(browser, scenario, urlOf(side));
       runs.get(side)!.push(ms);
+      const sideParts = parts.get(side)!;
+      for (const [part, value] of Object.entries(runParts)) {
+        if (!sideParts.has(part)) sideParts.set(part, []);
+        sideParts.get(part)!.push(value);
+      }
       pairTimes.set(side, ms);
     }
     pairRatios.push(pairTimes.get(scenario.measured)! / pairTimes.get(scenario.baseline)!);
   }
-  return {
+  const row = {
     name: scenario.name,
     baseline: median(runs.get(scenario.baseline)!),
     measured: median(runs.get(scenario.measured)!),
     pairRatios: pairRatios.sort((a, b) => a - b),
   };
+  return { row, parts };
 }
 
 async function main(): Promise<number> {
@@ -91,13 +100,14 @@ async function main(): Promise<number> {
     new URL(page.path.replace(/^\//, ''), servers.get(page.client)!.url).href;
   const browser = await chromium.launch({ executablePath, args: [...quietChromium] });
 
-  const rows: { scenario: BrowserScenario; row: RatioRow }[] = [];
+  const rows: { scenario: BrowserScenario; row: RatioRow; parts: Map<BenchPage, Map<string, number[]>> }[] =
+    [];
   let failed = false;
   try {
     for (const scenario of scenarios) {
       const startedAt = Date.now();
       try {
-        rows.push({ scenario, row: await measureScenario(browser, scenario, urlOf) });
+        rows.push({ scenario, ...(await measureScenario(browser, scenario, urlOf)) });
         console.log(`  ✓ ${scenario.name} (${((Date.now() - startedAt) / 1000).toFixed(1)} s)`);
       } catch (error) {
         failed = true;
@@ -119,11 +129,16 @@ async function main(): Promise<number> {
         ),
         '',
       ];
-      for (const { scenario, row } of rows) {
+      for (const { scenario, row, parts } of rows) {
         lines.push(
           `  ${scenario.name}: ${scenario.measured.label} takes ${times(row.measured / row.baseline)} ` +
             `the time of the ${scenario.baseline.label} (${scenario.runs} runs each)`,
         );
+        for (const [side, sideParts] of parts) {
+          if (sideParts.size === 0) continue;
+          const shown = [...sideParts].map(([part, values]) => `${part} ${median(values).toFixed(1)} ms`);
+          lines.push(`    ${side.label}, medians: ${shown.join(', ')}`);
+        }
       }
       console.log(`${lines.join('\n')}\n`);
     }

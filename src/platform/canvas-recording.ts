@@ -165,7 +165,8 @@ export function replayCanvas(context: Canvas2D, steps: readonly CanvasStep[], sc
   const target = context as unknown as Record<string, unknown>;
   for (const step of steps) {
     if (step[0] === 'set') target[step[1]] = step[2];
-    else if (step[0] === 'call') (target[step[1]] as (...args: unknown[]) => void).apply(context, [...step[2]]);
+    else if (step[0] === 'call')
+      (target[step[1]] as (...args: unknown[]) => void).apply(context, [...step[2]]);
     else {
       const layer = scratch(step[1].width, step[1].height);
       if (layer === null) continue;

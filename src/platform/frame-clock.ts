@@ -4,11 +4,41 @@ export interface FrameClock {
   requestFrame(callback: () => void): () => void;
 }
 
+/** Callbacks of the next frame, in the order they were asked for. */
+const due = new Map<number, () => void>();
+let nextDue = 1;
+let frameRequested = false;
+
+/**
+ * Runs the callbacks of this frame from one frame callback of the browser's: each frame callback
+ * of its own is a call into the page's script that a slow phone pays for at every frame. One that
+ * throws is reported and does not keep the others from running, as with callbacks of their own.
+ */
+function runDue(): void {
+  frameRequested = false;
+  const now = [...due.values()];
+  due.clear();
+  for (const callback of now) {
+    try {
+      callback();
+    } catch (error) {
+      reportError(error);
+    }
+  }
+}
+
 export const webFrameClock: FrameClock = {
   requestFrame(callback) {
     if (typeof requestAnimationFrame === 'function') {
-      const id = requestAnimationFrame(() => callback());
-      return () => cancelAnimationFrame(id);
+      const id = nextDue++;
+      due.set(id, callback);
+      if (!frameRequested) {
+        frameRequested = true;
+        requestAnimationFrame(runDue);
+      }
+      return () => {
+        due.delete(id);
+      };
     }
     // Hidden documents and non-visual hosts have no frames; a 16 ms timer keeps time moving.
     const id = setTimeout(callback, 16);

@@ -3,6 +3,7 @@
 // reader's painting area at a device pixel ratio of 3.
 import { LyricModel, type LyricLine } from '@/common/lyric/lyric-model';
 import { ZuliLyricUI } from '@/common/widgets/zuli-lyric/zuli-lyric-ui';
+import { webFrameClock } from '@/platform/frame-clock';
 import { ScrollingLyricMoments, type ScrollingLyricBench } from './moments';
 
 const words = ['晚风', '吹过', '街角', '的灯', '我们', '慢慢', '走回', '家去'];
@@ -66,7 +67,11 @@ export function areaStack(): HTMLDivElement {
   return stack;
 }
 
-/** Calls `frame` on each of the frames the benchmark asks for. */
+/**
+ * Calls `frame` on each of the frames the benchmark asks for, from the app's frame clock: on the
+ * lyric page the player's position comes on the same clock as the reader's animations and paint,
+ * which share one frame callback of the browser's.
+ */
 export function startFlingBench(frame: () => void): void {
   let frameMs = 0;
   const bench: ScrollingLyricBench = {
@@ -78,10 +83,10 @@ export function startFlingBench(frame: () => void): void {
           const start = performance.now();
           frame();
           frameMs += performance.now() - start;
-          if (--left > 0) requestAnimationFrame(step);
-          else requestAnimationFrame(() => resolve());
+          if (--left > 0) webFrameClock.requestFrame(step);
+          else webFrameClock.requestFrame(() => resolve());
         };
-        requestAnimationFrame(step);
+        webFrameClock.requestFrame(step);
       });
     },
     frameMs: () => frameMs,
