@@ -1,7 +1,7 @@
 // What the page and the canvas layers' worker share: a frame of the layers as the page sends it,
 // and the compositor that keeps each layer's pixels and lays them on the one canvas shown.
 import type { Canvas2D } from './canvas-reveal';
-import { replayCanvas, type CanvasStep } from './canvas-recording';
+import { replayCanvas, type CanvasSteps } from './canvas-recording';
 import { layerContext } from './text-measure';
 
 /** A frame of the layers: where they lie, and what is drawn anew in some of them. */
@@ -13,8 +13,11 @@ export interface LayerFrame {
   readonly originY: number;
   /** Index, top (device pixels from the origin), width and height of each layer in the frame, flat. */
   readonly layers: readonly number[];
-  /** Layers drawn anew: what is drawn, on a cleared layer of the size the frame gives it. */
-  readonly draws: readonly { readonly index: number; readonly steps: readonly CanvasStep[] }[];
+  /**
+   * Layers drawn anew, flat: the index, the length of its steps and the steps, drawn on a cleared
+   * layer of the size the frame gives it.
+   */
+  readonly draws: CanvasSteps;
 }
 
 /** The messages the worker understands. */
@@ -57,7 +60,12 @@ export class LayerCompositor {
       this.kept.delete(index);
       this.giveBack(kept);
     }
-    for (const { index, steps } of frame.draws) {
+    const { draws } = frame;
+    for (let next = 0; next < draws.length;) {
+      const index = draws[next] as number;
+      const length = draws[next + 1] as number;
+      const from = next + 2;
+      next = from + length;
       const at = indexOfLayer(layers, index);
       if (at < 0) continue;
       const kept = this.layerOf(index, layers[at + 2]!, layers[at + 3]!);
@@ -67,7 +75,7 @@ export class LayerCompositor {
       context.globalAlpha = 1;
       context.globalCompositeOperation = 'source-over';
       context.clearRect(0, 0, kept.width, kept.height);
-      replayCanvas(context, steps, (width, height) => layerContext(this, width, height));
+      replayCanvas(context, draws, (width, height) => layerContext(this, width, height), from, next);
     }
     this.frame = frame;
     if (this.scheduled) return;

@@ -10,7 +10,7 @@
  */
 import type { Canvas2D } from './canvas-reveal';
 import { LayerCompositor, type CanvasLayerMessage, type LayerFrame } from './canvas-layer-compositor';
-import { RecordingCanvas } from './canvas-recording';
+import { RecordingCanvas, type CanvasSteps } from './canvas-recording';
 
 /** The part of the host an item covers, in CSS pixels from the layers' origin. */
 export interface LayerArea {
@@ -151,7 +151,9 @@ export class CanvasLayers {
     this.changed = false;
     const layers: number[] = [];
     for (const [index, item] of this.items) layers.push(index, item.topDev, item.widthDev, item.heightDev);
-    const draws = this.draws.map(({ index, recording }) => ({ index, steps: recording.steps }));
+    const draws: CanvasSteps = [];
+    for (const { index, recording } of this.draws)
+      draws.push(index, recording.steps.length, ...recording.steps);
     this.draws = [];
     this.send({ width: this.widthDev, height: this.heightDev, originY: this.originDev, layers, draws });
   }

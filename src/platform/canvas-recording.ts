@@ -7,18 +7,16 @@
 import type { Canvas2D } from './canvas-reveal';
 import { canvasTextMeasurer } from './text-measure';
 
-/** One step: a property set, a call, or a recorded layer drawn onto the canvas. */
-export type CanvasStep =
-  | readonly ['set', string, string | number]
-  | readonly ['call', string, readonly number[] | readonly [string, number, number]]
-  | readonly ['layer', LayerSteps, readonly number[]];
+/**
+ * The steps, flat (one array of plain values is cheap to send to a worker): a property set is
+ * `set, name, value`; a call `call, name, count, …arguments`; a recorded layer drawn onto the
+ * canvas `layer, width, height, length, …its steps (length values), …the 8 arguments`.
+ */
+export type CanvasSteps = (string | number)[];
 
-/** What a layer of a recording holds: its size in device pixels and what was drawn in it. */
-export interface LayerSteps {
-  readonly width: number;
-  readonly height: number;
-  readonly steps: readonly CanvasStep[];
-}
+const set = 0;
+const call = 1;
+const layer = 2;
 
 /** Stands for a recorded layer's canvas in `drawImage`. */
 class RecordedLayer {
@@ -30,7 +28,7 @@ class RecordedLayer {
  * handed out typed as a context, so that drawing code runs on it unchanged.
  */
 export class RecordingCanvas {
-  readonly steps: CanvasStep[] = [];
+  readonly steps: CanvasSteps = [];
   /** For `drawImage(layer.canvas, …)` of a layer made by `layer`. */
   readonly canvas: RecordedLayer = new RecordedLayer(this);
   private currentFont = '10px sans-serif';
@@ -55,7 +53,7 @@ export class RecordingCanvas {
 
   set font(value: string) {
     this.currentFont = value;
-    this.steps.push(['set', 'font', value]);
+    this.steps.push(set, 'font', value);
   }
 
   get font(): string {
@@ -63,31 +61,31 @@ export class RecordingCanvas {
   }
 
   set fillStyle(value: string) {
-    this.steps.push(['set', 'fillStyle', value]);
+    this.steps.push(set, 'fillStyle', value);
   }
 
   set strokeStyle(value: string) {
-    this.steps.push(['set', 'strokeStyle', value]);
+    this.steps.push(set, 'strokeStyle', value);
   }
 
   set globalAlpha(value: number) {
-    this.steps.push(['set', 'globalAlpha', value]);
+    this.steps.push(set, 'globalAlpha', value);
   }
 
   set globalCompositeOperation(value: string) {
-    this.steps.push(['set', 'globalCompositeOperation', value]);
+    this.steps.push(set, 'globalCompositeOperation', value);
   }
 
   set textBaseline(value: string) {
-    this.steps.push(['set', 'textBaseline', value]);
+    this.steps.push(set, 'textBaseline', value);
   }
 
   set lineJoin(value: string) {
-    this.steps.push(['set', 'lineJoin', value]);
+    this.steps.push(set, 'lineJoin', value);
   }
 
   set lineWidth(value: number) {
-    this.steps.push(['set', 'lineWidth', value]);
+    this.steps.push(set, 'lineWidth', value);
   }
 
   measureText(text: string): { width: number } {
@@ -95,13 +93,15 @@ export class RecordingCanvas {
   }
 
   fillText(text: string, x: number, y: number): void {
-    this.steps.push(['call', 'fillText', [text, x, y]]);
+    this.steps.push(call, 'fillText', 3, text, x, y);
   }
 
   drawImage(source: unknown, ...rest: number[]): void {
-    if (!(source instanceof RecordedLayer)) throw new Error('A recording draws only its own layers.');
+    if (!(source instanceof RecordedLayer) || rest.length !== 8) {
+      throw new Error('A recording draws only its own layers, by source and target rectangles.');
+    }
     const { width, height, steps } = source.recording;
-    this.steps.push(['layer', { width, height, steps }, rest]);
+    this.steps.push(layer, width, height, steps.length, ...steps, ...rest);
   }
 
   setTransform(...args: number[]): void {
@@ -153,25 +153,48 @@ export class RecordingCanvas {
   }
 
   private call(name: string, args: readonly number[]): void {
-    this.steps.push(['call', name, args]);
+    this.steps.push(call, name, args.length, ...args);
   }
 }
 
 /** Gives the context a layer of at least that many device pixels for a recorded layer, cleared. */
 export type ScratchLayer = (width: number, height: number) => Canvas2D | null;
 
-/** Draws recorded `steps` on `context`; recorded layers are drawn in `scratch` first. */
-export function replayCanvas(context: Canvas2D, steps: readonly CanvasStep[], scratch: ScratchLayer): void {
+/**
+ * Draws recorded `steps` (those from `from` to `to`) on `context`; recorded layers are drawn in
+ * `scratch` first.
+ */
+export function replayCanvas(
+  context: Canvas2D,
+  steps: CanvasSteps,
+  scratch: ScratchLayer,
+  from = 0,
+  to = steps.length,
+): void {
   const target = context as unknown as Record<string, unknown>;
-  for (const step of steps) {
-    if (step[0] === 'set') target[step[1]] = step[2];
-    else if (step[0] === 'call')
-      (target[step[1]] as (...args: unknown[]) => void).apply(context, [...step[2]]);
-    else {
-      const layer = scratch(step[1].width, step[1].height);
-      if (layer === null) continue;
-      replayCanvas(layer, step[1].steps, scratch);
-      (context.drawImage as (...args: unknown[]) => void).apply(context, [layer.canvas, ...step[2]]);
+  let at = from;
+  while (at < to) {
+    const kind = steps[at];
+    if (kind === set) {
+      target[steps[at + 1] as string] = steps[at + 2];
+      at += 3;
+    } else if (kind === call) {
+      const count = steps[at + 2] as number;
+      const method = target[steps[at + 1] as string] as (...args: unknown[]) => void;
+      method.apply(context, steps.slice(at + 3, at + 3 + count));
+      at += 3 + count;
+    } else {
+      const width = steps[at + 1] as number;
+      const height = steps[at + 2] as number;
+      const length = steps[at + 3] as number;
+      const inner = at + 4;
+      const args = steps.slice(inner + length, inner + length + 8);
+      const drawn = scratch(width, height);
+      if (drawn !== null) {
+        replayCanvas(drawn, steps, scratch, inner, inner + length);
+        (context.drawImage as (...values: unknown[]) => void).apply(context, [drawn.canvas, ...args]);
+      }
+      at = inner + length + 8;
     }
   }
 }

@@ -148,9 +148,11 @@ export class ZuliLyricsPaint {
   private extent: { key: number; value: number } | undefined;
   private focusLine = 0;
   private size = { width: 0, height: 0 };
-  private boundTops = new Float64Array(0);
-  private boundBottoms = new Float64Array(0);
-  private boundCount = 0;
+  /** Where each line's band begins below the first's top, and where the last ends: per layout. */
+  private bandTops: { infos: unknown; lines: unknown; style: unknown; tops: Float64Array } | undefined;
+  /** The first line's top at the last paint, and the number of lines it laid down. */
+  private paintedOrigin = 0;
+  private paintedCount = 0;
   private target: Rect | null = null;
   private timeLabel: { index: number; text: string; width: number } | null = null;
   /** Counts layouts and sizes: a line's look painted under an older one is stale. */
@@ -356,12 +358,27 @@ export class ZuliLyricsPaint {
     this.timeLabel = null;
   }
 
-  /** The line whose target holds `y` (painting coordinates) at the last paint, or -1. */
+  /**
+   * The line whose target holds `y` (painting coordinates) at the last paint, or -1. Each target
+   * reaches from half a space below its band's top to half a space below its bottom.
+   */
   lineIndexAt(y: number): number {
-    for (let i = 0; i < this.boundCount; i++) {
-      if (this.boundTops[i]! <= y && y < this.boundBottoms[i]!) return i;
-    }
-    return -1;
+    if (this.paintedCount === 0) return -1;
+    const tops = this.tops();
+    const at = y - this.paintedOrigin - this.style.lineSpace / 2;
+    if (at < tops[0]! || at >= tops[this.paintedCount]!) return -1;
+    return lastAtOrBelow(tops, this.paintedCount, at);
+  }
+
+  /** The tops of the bands from the first's (one more: the end of the last), laid out once per layout. */
+  private tops(): Float64Array {
+    const kept = this.bandTops;
+    const lines = this.lines;
+    if (kept?.infos === this.infos && kept.lines === lines && kept.style === this.style) return kept.tops;
+    const tops = new Float64Array(lines.length + 1);
+    for (let i = 0; i < lines.length; i++) tops[i + 1] = tops[i]! + this.bandHeight(i);
+    this.bandTops = { infos: this.infos, lines, style: this.style, tops };
+    return tops;
   }
 
   /** Whether the point lies in the play glyph's target. */
@@ -383,57 +400,56 @@ export class ZuliLyricsPaint {
     const lines = this.lines;
     const focusY = this.style.playingLineBias * height;
     const space = this.style.lineSpace;
-    if (this.boundTops.length < lines.length) {
-      this.boundTops = new Float64Array(lines.length);
-      this.boundBottoms = new Float64Array(lines.length);
-    }
-    this.boundCount = 0;
+    const tops = this.tops();
+    const count = lines.length;
     this.target = null;
     const origin = focusY + this.offset - this.centreOf(0);
+    this.paintedOrigin = origin;
+    this.paintedCount = count;
     surface.begin(width, height, ratio, origin);
-    let y = origin;
-    for (let i = 0; i < lines.length; i++) {
-      const top = y;
-      const bottom = top + this.bandHeight(i);
-      const onFocus = top < focusY && focusY < bottom;
-      if (onFocus && i !== this.focusLine) this.focusLine = i;
-      const press = Math.max(i === this.pressed ? this.press : 0, onFocus ? this.select : 0);
+    // The line on the focus line: its band holds the focus line strictly inside.
+    const focusAt = focusY - origin;
+    if (count > 0 && focusAt > 0 && focusAt < tops[count]!) {
+      const i = lastAtOrBelow(tops, count, focusAt);
+      if (tops[i]! < focusAt && focusAt < tops[i + 1]!) this.focusLine = i;
+    }
+    // Only the lines whose press background (10 beyond the text and the band) reaches into sight.
+    for (let i = count === 0 ? 0 : firstEndingAtOrAfter(tops, count, -origin - 10); i < count; i++) {
+      const top = origin + tops[i]!;
+      const bottom = origin + tops[i + 1]!;
       const textTop = top + (i > 0 ? space : 0);
+      if (textTop - 10 > height) break;
+      const onFocus = top < focusY && focusY < bottom;
+      const press = Math.max(i === this.pressed ? this.press : 0, onFocus ? this.select : 0);
       // The press background reaches 10 above the text and 10 below the band; it and the seek
       // indicator span the width. Text alone needs its rows (the highlight's layer: 2 more each side).
       const backed = press > 0 || (onFocus && this.select > 0);
       const layerTop = backed ? textTop - 10 : textTop - 2;
       const layerBottom = backed ? bottom + 10 : textTop + this.textHeight(i) + 2;
-      if (bottom + 10 >= 0 && textTop - 10 <= height) {
-        const selectMode = this.select > 0 && onFocus && i !== this.playIndex;
-        const focus = this.focusOf(i, selectMode);
-        const lit = focus > 0 ? (selectMode ? Number.POSITIVE_INFINITY : this.highlight) : 0;
-        const seek = onFocus ? this.select : 0;
-        const look = `${this.looks} ${focus} ${lit} ${press} ${seek}`;
-        const right = backed ? width : Math.min(width, this.textWidth(i) + 2);
-        const layer = surface.layer(i, { top: layerTop - origin, bottom: layerBottom - origin, right }, look);
-        if (layer !== null) {
-          const rel = textTop - origin;
-          const background: Rect = { left: 0, top: rel - 10, right: width, bottom: bottom - origin + 10 };
-          const place: Placement = {
-            canvas: layer.canvas,
-            ratio,
-            dy: layer.dy,
-            width,
-            makeLayer: layer.makeLayer ?? this.makeLayer,
-          };
-          if (press > 0) this.drawPressBackground(place, background, press);
-          if (this.hasText(i)) this.drawLine(place, i, rel, focus, lit);
-          if (seek > 0) this.drawSeekIndicator(place, i, background, seek);
-        }
-        if (seek > 0) {
-          this.target = this.seekPlayTargetIn(width, (textTop - 10 + bottom + 10) / 2);
-        }
+      const selectMode = this.select > 0 && onFocus && i !== this.playIndex;
+      const focus = this.focusOf(i, selectMode);
+      const lit = focus > 0 ? (selectMode ? Number.POSITIVE_INFINITY : this.highlight) : 0;
+      const seek = onFocus ? this.select : 0;
+      const look = `${this.looks} ${focus} ${lit} ${press} ${seek}`;
+      const right = backed ? width : Math.min(width, this.textWidth(i) + 2);
+      const layer = surface.layer(i, { top: layerTop - origin, bottom: layerBottom - origin, right }, look);
+      if (layer !== null) {
+        const rel = textTop - origin;
+        const background: Rect = { left: 0, top: rel - 10, right: width, bottom: bottom - origin + 10 };
+        const place: Placement = {
+          canvas: layer.canvas,
+          ratio,
+          dy: layer.dy,
+          width,
+          makeLayer: layer.makeLayer ?? this.makeLayer,
+        };
+        if (press > 0) this.drawPressBackground(place, background, press);
+        if (this.hasText(i)) this.drawLine(place, i, rel, focus, lit);
+        if (seek > 0) this.drawSeekIndicator(place, i, background, seek);
       }
-      this.boundTops[this.boundCount] = top + space / 2;
-      this.boundBottoms[this.boundCount] = bottom + space / 2;
-      this.boundCount++;
-      y = bottom;
+      if (seek > 0) {
+        this.target = this.seekPlayTargetIn(width, (textTop - 10 + bottom + 10) / 2);
+      }
     }
     surface.end();
   }
@@ -571,6 +587,30 @@ export class ZuliLyricsPaint {
   private repaint(): void {
     this.onRepaint?.();
   }
+}
+
+/** The last index below `count` whose entry of the ascending `values` is at or below `value` (0 when none). */
+function lastAtOrBelow(values: Float64Array, count: number, value: number): number {
+  let low = 0;
+  let high = count - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (values[middle]! <= value) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+/** The first line below `count` whose band ends (`tops[i + 1]`) at or after `value`; `count` when none. */
+function firstEndingAtOrAfter(tops: Float64Array, count: number, value: number): number {
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (tops[middle + 1]! >= value) high = middle;
+    else low = middle + 1;
+  }
+  return low;
 }
 
 /** The highlight width that covers every row of the line. */
