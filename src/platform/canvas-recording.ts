@@ -5,7 +5,7 @@
  * same steps as it would draw.
  */
 import type { Canvas2D } from './canvas-reveal';
-import { canvasTextMeasurer } from './text-measure';
+import { textMeasurer } from './text-measure';
 
 /**
  * The steps, flat (one array of plain values is cheap to send to a worker): a property set is
@@ -89,7 +89,7 @@ export class RecordingCanvas {
   }
 
   measureText(text: string): { width: number } {
-    return { width: canvasTextMeasurer.width(text, this.currentFont) };
+    return { width: textMeasurer().width(text, this.currentFont) };
   }
 
   fillText(text: string, x: number, y: number): void {

@@ -4,7 +4,8 @@ import { highlightWidth } from '@/common/widgets/lyric-reader/lyric-painter';
 import { setFrameClock } from '@/core/frame';
 import type { Canvas2D } from '@/platform/canvas-reveal';
 import { FakeFrameClock, type FrameClock } from '@/platform/frame-clock';
-import type { TextMeasurer } from '@/platform/text-measure';
+import { RecordingCanvas, replayCanvas } from '@/platform/canvas-recording';
+import { installTextMeasurer, type TextMeasurer } from '@/platform/text-measure';
 import { breakLines } from './line-breaker';
 import { layoutLines, ZuliLyricsPaint, type ZuliSurface } from './zuli-lyrics-paint';
 import { ZuliLyricsReaderState, type ZuliReaderActions } from './zuli-lyrics-reader-state';
@@ -210,6 +211,81 @@ describe('the scrolling lyric layout', () => {
     paint.selectProgress = 1;
     paint.paint(surface, 320, height, 1);
     expect(surface.drawn).toEqual([paint.focusIndex]);
+  });
+
+  it('draws the same when its lines are recorded for the worker and replayed there', () => {
+    // Every call and property set of a context, the layers drawn onto it written out inside.
+    type Logged = Canvas2D & { log: string[] };
+    const logging = (): Logged => {
+      const log: string[] = [];
+      const target: Record<string | symbol, unknown> = {
+        log,
+        measureText: (text: string) => ({ width: measurer.width(text, String(target['font'] ?? '')) }),
+        drawImage: (source: { log: string[] }, ...args: number[]) =>
+          log.push(`drawImage([${source.log.join('; ')}], ${args.join(', ')})`),
+      };
+      const context = new Proxy(target, {
+        get: (object, key) =>
+          key in object
+            ? object[key]
+            : (...args: unknown[]) => log.push(`${String(key)}(${args.join(', ')})`),
+        set: (object, key, value) => {
+          object[key] = value;
+          log.push(`${String(key)} = ${String(value)}`);
+          return true;
+        },
+      }) as unknown as Logged;
+      target['canvas'] = context;
+      return context;
+    };
+    const restore = installTextMeasurer(measurer);
+    try {
+      // A frame with a line sung halfway (its layer), the focused line selected with its background
+      // and seek indicator, and the rest at rest.
+      const frame = (surface: ZuliSurface) => {
+        const paint = painterFor(model, 320);
+        paint.playIndex = 100;
+        paint.highlightWidth = 50;
+        paint.lyricOffset = paint.scrollOffsetOf(101);
+        paint.selectProgress = 0.6;
+        paint.paint(surface, 320, height, 2);
+      };
+      const direct = new Map<number, Logged>();
+      frame({
+        begin: () => {},
+        end: () => {},
+        layer: (index) => {
+          const canvas = logging();
+          direct.set(index, canvas);
+          return { canvas, dy: 0, makeLayer: () => logging() };
+        },
+      });
+      const replayed = new Map<number, Logged>();
+      const recordings = new Map<number, RecordingCanvas>();
+      frame({
+        begin: () => {},
+        end: () => {},
+        layer: (index) => {
+          const recording = new RecordingCanvas();
+          recordings.set(index, recording);
+          return { canvas: recording.asContext(), dy: 0, makeLayer: (w, h) => recording.layer(w, h) };
+        },
+      });
+      for (const [index, recording] of recordings) {
+        const canvas = logging();
+        replayCanvas(canvas, recording.steps, () => logging());
+        replayed.set(index, canvas);
+      }
+      expect([...replayed.keys()]).toEqual([...direct.keys()]);
+      const logs = (canvases: Map<number, Logged>) => [...canvases.values()].map((canvas) => canvas.log);
+      expect(logs(replayed)).toEqual(logs(direct));
+      const all = logs(direct).flat().join('\n');
+      expect(all).toMatch(/drawImage\(\[.*globalCompositeOperation = source-atop/);
+      expect(all).toMatch(/roundRect/);
+      expect(all).toMatch(/fillText\(\d\d:\d\d/);
+    } finally {
+      restore();
+    }
   });
 
   it('formats the seek time in minutes and seconds, minutes uncapped', () => {
