@@ -267,37 +267,46 @@ describe('text bubbles', () => {
     expect(container.textContent).toContain('<script>alert(2)</script>');
   });
 
-  it('opens web links, hands app links to the link handler and does nothing for any other target', () => {
-    const launcher = new FakeUrlLauncher(() => true);
-    const restore = installPlatform({ urlLauncher: launcher });
-    const h5ToApp = vi.fn();
-    registry.put({ h5ToApp } as unknown as MainController, { as: MainController });
-    try {
-      draw(
-        entry('assistant', {
-          text: '[web](https://example.com/a) [app](kivo://kivomusic/play?id=5) [js](javascript:alert(1)) [data](data:text/html,hi) [none]() [rel](/path)',
-        }),
-      );
-      const links = Object.fromEntries(
-        screen.getAllByRole('link', { hidden: true }).map((a) => [a.textContent, a]),
-      );
-      for (const a of document.querySelectorAll('a')) fireEvent.click(a);
-      expect(launcher.launched).toEqual(['https://example.com/a']);
-      expect(h5ToApp.mock.calls).toEqual([['kivo://kivomusic/play?id=5']]);
-      expect(links['web']?.getAttribute('rel')).toBe('noopener noreferrer');
-      expect(links['web']?.getAttribute('target')).toBe('_blank');
-      expect([...document.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
-        'https://example.com/a',
-        'kivo://kivomusic/play?id=5',
-        null,
-        null,
-        null,
-        null,
-      ]);
-    } finally {
-      restore();
-    }
-  });
+  // A streamed tick after the first is drawn without React: its links must behave the same.
+  it.each(['drawn at once', 'streamed'])(
+    'opens web links, hands app links to the link handler and does nothing for any other target (%s)',
+    (how) => {
+      const launcher = new FakeUrlLauncher(() => true);
+      const restore = installPlatform({ urlLauncher: launcher });
+      const h5ToApp = vi.fn();
+      registry.put({ h5ToApp } as unknown as MainController, { as: MainController });
+      try {
+        const text =
+          '[web](https://example.com/a) [app](kivo://kivomusic/play?id=5) [js](javascript:alert(1)) [data](data:text/html,hi) [none]() [rel](/path)';
+        if (how === 'streamed') {
+          const stream = new BroadcastStreamController<string>();
+          draw(entry('assistant', { text: '', streamController: stream }));
+          act(() => stream.add('链接：'));
+          act(() => stream.add(`链接：\n\n${text}`));
+        } else {
+          draw(entry('assistant', { text }));
+        }
+        const links = Object.fromEntries(
+          screen.getAllByRole('link', { hidden: true }).map((a) => [a.textContent, a]),
+        );
+        for (const a of document.querySelectorAll('a')) fireEvent.click(a);
+        expect(launcher.launched).toEqual(['https://example.com/a']);
+        expect(h5ToApp.mock.calls).toEqual([['kivo://kivomusic/play?id=5']]);
+        expect(links['web']?.getAttribute('rel')).toBe('noopener noreferrer');
+        expect(links['web']?.getAttribute('target')).toBe('_blank');
+        expect([...document.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
+          'https://example.com/a',
+          'kivo://kivomusic/play?id=5',
+          null,
+          null,
+          null,
+          null,
+        ]);
+      } finally {
+        restore();
+      }
+    },
+  );
 });
 
 describe('the copy menu', () => {

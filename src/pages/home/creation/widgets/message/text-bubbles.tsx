@@ -9,7 +9,7 @@ import { LyricCard } from './lyric-card';
 import { useLongPress } from './long-press';
 import { _isLyricText } from './lyric-text';
 import { MarkdownText } from './markdown/markdown-view';
-import { PlainTail } from './markdown/plain-tail';
+import { LiveBlocks } from './markdown/live-blocks';
 import { StreamTypingDots, whiteDotPalette } from './stream-typing-dots';
 import { _splitThinkingSections } from './thinking-sections';
 import styles from './text-bubbles.module.css';
@@ -18,37 +18,35 @@ import styles from './text-bubbles.module.css';
  * The text of an entry as it is now: while its stream is open, the stream's latest text (this view
  * alone redraws on each), else the entry's text. A new value only asks this view to render again,
  * which reads the text then: unlike an external-store hook, this leaves no effect to run after each
- * of a streamed reply's commits. A value that `tail` can show by itself (plain units lengthening
- * the open block's text) is not drawn; the stream's end is always drawn.
+ * of a streamed reply's commits. A value that `live` can show by itself (drawn from what React
+ * drew last) is not drawn by React; the stream's end always is.
  */
-export function useLiveText(item: MessageItem, tail?: PlainTail): string {
+export function useLiveText(item: MessageItem, live?: LiveBlocks): string {
   const stream = item.streamController;
   const read = () => (stream === null ? (item.text ?? '') : (stream.latest ?? item.text ?? ''));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const text = read();
-  // The text on the page: what the last render drew, or what the tail appended to it since.
-  const shown = useRef(text);
+  // The text the last render drew.
+  const rendered = useRef(text);
   useLayoutEffect(() => {
-    shown.current = text;
+    rendered.current = text;
   });
   useLayoutEffect(() => {
     if (stream === null) return;
+    // The text on the page: what `live` shows, or what the last render drew.
+    const onPage = () => live?.pageText ?? rendered.current;
     const changed = () => {
       const next = stream.latest ?? item.text ?? '';
-      if (next === shown.current) return;
-      if (tail?.append(next) === true) {
-        shown.current = next;
-        return;
-      }
-      redraw();
+      if (next === onPage()) return;
+      if (live?.append(next) !== true) redraw();
     };
     const stop = stream.listen(changed, () => {
-      if (tail?.isAhead === true || (stream.latest ?? item.text ?? '') !== shown.current) redraw();
+      if (live?.isAhead === true || (stream.latest ?? item.text ?? '') !== onPage()) redraw();
     });
     // A value added between the render and this subscription.
     changed();
     return stop;
-  }, [stream, item, tail]);
+  }, [stream, item, live]);
   return text;
 }
 
@@ -93,13 +91,13 @@ function ThinkingBlock(props: { text: string; isOpen: boolean; onBrand: boolean 
 export const MessageText = memo(function MessageText(props: {
   text: string;
   onBrand: boolean;
-  tail?: PlainTail;
+  live?: LiveBlocks;
 }): ReactNode {
   const isDark = useIsDark();
   const sections = useMemo(() => _splitThinkingSections(props.text), [props.text]);
   const color = props.onBrand ? onBrandColor : bubbleTextColor(isDark);
   if (!sections.some((section) => section.isThinking)) {
-    return <MarkdownText text={props.text} color={color} tail={props.tail} />;
+    return <MarkdownText text={props.text} color={color} live={props.live} />;
   }
   const blocks: ReactNode[] = [];
   sections.forEach((section, index) => {
@@ -116,12 +114,12 @@ export const MessageText = memo(function MessageText(props: {
 
 /** The bubble's content: the live text, or the typing dots while a stream has shown nothing yet. */
 function BubbleContent(props: { item: MessageItem; onBrand: boolean }): ReactNode {
-  const [tail] = useState(() => new PlainTail());
-  const text = useLiveText(props.item, tail);
+  const [live] = useState(() => new LiveBlocks());
+  const text = useLiveText(props.item, live);
   if (props.item.streamController !== null && text.trim() === '') {
     return <StreamTypingDots colors={props.onBrand ? whiteDotPalette : undefined} />;
   }
-  return <MessageText text={text} onBrand={props.onBrand} tail={tail} />;
+  return <MessageText text={text} onBrand={props.onBrand} live={live} />;
 }
 
 /** The assistant's text on the left, or its lyric card. */

@@ -18,49 +18,10 @@ import {
 import type { Token, Tokens } from 'marked';
 import { ImageWidget } from '@/common/widgets/basic/image-widget';
 import { assistantLinkKind, openAssistantLink } from '@/pages/home/creation/widgets/message/assistant-links';
+import { decodeEntities } from './entities';
 import { MarkdownBlocks } from './markdown-blocks';
-import type { PlainTail } from './plain-tail';
+import type { LiveBlocks } from './live-blocks';
 import styles from './markdown-view.module.css';
-
-const namedEntities: Readonly<Record<string, string>> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00a0',
-  copy: '©',
-  reg: '®',
-  trade: '™',
-  hellip: '…',
-  mdash: '—',
-  ndash: '–',
-  middot: '·',
-  laquo: '«',
-  raquo: '»',
-  ldquo: '“',
-  rdquo: '”',
-  lsquo: '‘',
-  rsquo: '’',
-  times: '×',
-  divide: '÷',
-};
-const entity = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z][a-zA-Z0-9]{1,31}));/g;
-
-function codePoint(value: number): string | null {
-  if (value === 0 || value > 0x10ffff || (value >= 0xd800 && value <= 0xdfff)) return '\ufffd';
-  return String.fromCodePoint(value);
-}
-
-/** Character references of a text token as the characters they stand for; unknown names stay as written. */
-export function decodeEntities(text: string): string {
-  if (!text.includes('&')) return text;
-  return text.replace(entity, (whole, decimal?: string, hex?: string, name?: string) => {
-    if (decimal !== undefined) return codePoint(Number.parseInt(decimal, 10)) ?? whole;
-    if (hex !== undefined) return codePoint(Number.parseInt(hex, 16)) ?? whole;
-    return namedEntities[name ?? ''] ?? whole;
-  });
-}
 
 function inlines(tokens: readonly Token[] | undefined): ReactNode {
   if (tokens === undefined) return null;
@@ -297,13 +258,13 @@ function rememberLast(blocks: MarkdownBlocks): void {
 }
 
 /**
- * Takes the units a `PlainTail` appended back out of the page right before React writes new blocks
- * (the commit's first step, so nothing is painted in between): React's own text nodes then hold
- * what it last wrote, and its update of them is the whole truth again.
+ * Puts back what React drew where `LiveBlocks` drew ticks of a stream itself, right before React
+ * writes the blocks again (the commit's first step, so nothing is painted in between): the page
+ * then holds what React last wrote, and its update of it is the whole truth again.
  */
-class TailGuard extends Component<{ tail: PlainTail; tokens: readonly Token[]; children: ReactNode }> {
+class LiveGuard extends Component<{ live: LiveBlocks; tokens: readonly Token[]; children: ReactNode }> {
   override getSnapshotBeforeUpdate(previous: Readonly<{ tokens: readonly Token[] }>): null {
-    if (previous.tokens !== this.props.tokens) this.props.tail.revert();
+    if (previous.tokens !== this.props.tokens || this.props.live.isAhead) this.props.live.revert();
     return null;
   }
 
@@ -318,33 +279,33 @@ class TailGuard extends Component<{ tail: PlainTail; tokens: readonly Token[]; c
 /**
  * `text` as markdown in `color`. The blocks are kept from one text to the next while the text
  * grows at its end, so a streamed reply parses and draws only its last blocks; a text parsed
- * before (by a bubble since remounted) comes from the cache. With a `tail`, a step that only adds
- * plain units to the open block's last text may be shown by the tail alone, without drawing.
+ * before (by a bubble since remounted) comes from the cache. With `live`, the stream's next ticks
+ * may be drawn by it without React, from what React drew here.
  */
 export const MarkdownText = memo(function MarkdownText(props: {
   text: string;
   color: string;
-  tail?: PlainTail;
+  live?: LiveBlocks;
 }): ReactNode {
-  const { tail, text } = props;
+  const { live, text } = props;
   const [blocks] = useState(() => new MarkdownBlocks());
   const tokens = useMemo(() => cachedBlocks(blocks, text), [blocks, text]);
   const box = useRef<HTMLDivElement>(null);
   // The text a stream grew to is kept when the bubble goes.
   useEffect(() => () => rememberLast(blocks), [blocks]);
   useLayoutEffect(() => {
-    if (tail === undefined) return;
-    tail.attach(box.current, text, tokens);
-    return () => tail.detach();
+    if (live === undefined) return;
+    live.attach(box.current, text, tokens, blocks);
+    return () => live.detach();
     // The drawn text goes with its tokens: a new text with the same tokens drew nothing new.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [tail, tokens]);
+  }, [live, tokens, blocks]);
   const drawn = <MarkdownTokens tokens={tokens} color={props.color} ref={box} />;
-  return tail === undefined ? (
+  return live === undefined ? (
     drawn
   ) : (
-    <TailGuard tail={tail} tokens={tokens}>
+    <LiveGuard live={live} tokens={tokens}>
       {drawn}
-    </TailGuard>
+    </LiveGuard>
   );
 });

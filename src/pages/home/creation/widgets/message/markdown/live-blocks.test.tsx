@@ -4,6 +4,9 @@ import { BroadcastStreamController } from '@/core/broadcast-stream';
 import { MessageItem } from '@/common/models/message-item';
 import { seeded } from '@/test/seeded-random';
 import { MessageWidget } from '@/pages/home/creation/widgets/message/message-widget';
+import { AppTheme } from '@/common/style/app-theme';
+import { setThemeInForce } from '@/common/style/theme-in-force';
+import { LiveBlocks } from './live-blocks';
 import { PlainTail } from './plain-tail';
 
 // Pieces whose meaning depends on what follows them: autolinks that need one more unit, an HTML
@@ -90,8 +93,8 @@ function expectStreamedAsDrawn(steps: readonly string[], label: string): void {
   unmount();
 }
 
-describe('plain units appended without drawing', () => {
-  it('leave a streamed bubble the same as the text drawn at once, around every kind of markup', () => {
+describe('streamed ticks drawn without React', () => {
+  it('leave a bubble the same as the text drawn at once, around every kind of markup', () => {
     const append = vi.spyOn(PlainTail.prototype, 'append');
     for (let seed = 1; seed <= 16; seed++) {
       const random = seeded(seed);
@@ -108,29 +111,41 @@ describe('plain units appended without drawing', () => {
     expect(append.mock.results.length - taken).toBeGreaterThan(50);
   }, 20_000);
 
-  it('are drawn by React again from the whole text when markup follows, and when the stream ends', () => {
+  it('draws ticks with markup without React, leaves pictures to React, and ends with what React drew', () => {
     const stream = new BroadcastStreamController<string>();
     const item = new MessageItem('assistant', { text: '', streamController: stream });
     const { container } = render(<MessageWidget item={item} direction="left" />);
     act(() => stream.add('晚风'));
     const paragraph = container.querySelector('p')!;
-    const append = vi.spyOn(PlainTail.prototype, 'append');
-    act(() => stream.add('晚风带我 回家'));
-    expect(append).toHaveLastReturnedWith(true);
-    expect(paragraph.textContent).toBe('晚风带我 回家');
-    act(() => stream.add('晚风带我 回家**'));
-    expect(append).toHaveLastReturnedWith(false);
-    act(() => stream.add('晚风带我 回家**重点**'));
-    expect(container.querySelector('p strong')?.textContent).toBe('重点');
-    expect(container.querySelector('p')).toBe(paragraph);
-    // After the strong text the new text is React's, then the tail's again; the end is React's.
-    act(() => stream.add('晚风带我 回家**重点**之后'));
-    expect(append).toHaveLastReturnedWith(false);
-    act(() => stream.add('晚风带我 回家**重点**之后再说'));
-    expect(append).toHaveLastReturnedWith(true);
-    const drawn = vi.spyOn(PlainTail.prototype, 'attach');
+    const live = vi.spyOn(LiveBlocks.prototype, 'append');
+    const ticks: [string, boolean][] = [
+      ['晚风带我 回家', true],
+      ['晚风带我 回家**重点**', true],
+      ['晚风带我 回家**重点**\n\n- 一\n- 二', true],
+      ['晚风带我 回家**重点**\n\n- 一\n- 二\n\n![图](https://example.com/a.png)', false],
+      // The picture's block, finished, is drawn once more: by React again.
+      ['晚风带我 回家**重点**\n\n- 一\n- 二\n\n![图](https://example.com/a.png)\n\n后文', false],
+      [
+        '晚风带我 回家**重点**\n\n- 一\n- 二\n\n![图](https://example.com/a.png)\n\n后文 [链接](https://a.b)',
+        true,
+      ],
+    ];
+    for (const [text, withoutReact] of ticks) {
+      act(() => stream.add(text));
+      expect(live, text).toHaveLastReturnedWith(withoutReact);
+      expect(markupOf(container), text).toBe(drawnAtOnce(text));
+      // Plain units go onto React's own paragraph; markup replaces it, put back as React drew it.
+      if (text === ticks[0]![0]) expect(paragraph.textContent).toBe(text);
+      if (text === ticks[1]![0])
+        expect([paragraph.isConnected, paragraph.textContent]).toEqual([false, '晚风']);
+    }
+    // A theme change draws the bubble with React from the text it drew last; the end catches up.
+    act(() => setThemeInForce(AppTheme.dark));
     act(() => stream.close());
-    expect(drawn).toHaveBeenCalled();
-    expect(paragraph.textContent).toBe('晚风带我 回家重点之后再说');
+    const last = ticks.at(-1)![0];
+    expect(markupOf(container)).toBe(drawnAtOnce(last));
+    expect(container.querySelector('p')).toBe(paragraph);
+    expect(paragraph.textContent).toBe('晚风带我 回家重点');
+    setThemeInForce(AppTheme.light);
   });
 });

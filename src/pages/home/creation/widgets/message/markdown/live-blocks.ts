@@ -1,0 +1,130 @@
+/**
+ * A streamed reply's ticks drawn without React. React draws the bubble's markdown when the stream
+ * starts and ends (and whenever this cannot draw a tick); in between, each tick's text is parsed
+ * on by the bubble's `MarkdownBlocks` (only from its open block) and the blocks whose tokens
+ * changed — the open one, and a block that has just been finished — are drawn straight into the
+ * page by markdown-dom.ts, the same elements React would draw; a tick of plain units only is
+ * appended by the `PlainTail` without even parsing. React's own elements are taken out of the page
+ * when replaced, not changed, and put back right before React next writes (the commit's first
+ * step, so nothing is painted in between): what React then changes is what it drew.
+ */
+import type { Token } from 'marked';
+import type { MarkdownBlocks } from './markdown-blocks';
+import { drawBlock, drawsElement } from './markdown-dom';
+import { PlainTail } from './plain-tail';
+
+/** A text with a reasoning section is drawn in sections, by React. */
+const thinkingTag = /<thinking/i;
+
+interface ShownBlock {
+  readonly token: Token;
+  /** Its element, or null for a block drawn as nothing. */
+  readonly node: ChildNode | null;
+}
+
+function shownBlocks(tokens: readonly Token[], nodes: readonly ChildNode[]): ShownBlock[] | null {
+  let next = 0;
+  const shown = tokens.map((token) => ({
+    token,
+    node: drawsElement(token) ? (nodes[next++] ?? null) : null,
+  }));
+  return next === nodes.length ? shown : null;
+}
+
+export class LiveBlocks {
+  private readonly tail = new PlainTail();
+  private box: HTMLElement | null = null;
+  private blocks: MarkdownBlocks | null = null;
+  /** What React drew last: the text, the box's children, the blocks. */
+  private drawnText = '';
+  private drawnNodes: ChildNode[] = [];
+  private drawnBlocks: ShownBlock[] = [];
+  /** The blocks on the page now. */
+  private shown: ShownBlock[] = [];
+  /** The index of the first of the box's children that is not React's, or -1. */
+  private changedFrom = -1;
+  private text: string | undefined;
+
+  /** The text on the page while attached to a drawn box, else undefined. */
+  get pageText(): string | undefined {
+    return this.box === null ? undefined : this.text;
+  }
+
+  /** Whether the page shows what React has not drawn. */
+  get isAhead(): boolean {
+    return this.tail.isAhead || this.changedFrom >= 0;
+  }
+
+  /** Follows what React has just drawn: `text` as `tokens` in `box`, parsed by `blocks`. */
+  attach(box: HTMLElement | null, text: string, tokens: readonly Token[], blocks: MarkdownBlocks): void {
+    this.tail.attach(box, text, tokens);
+    this.box = null;
+    this.changedFrom = -1;
+    this.text = text;
+    if (box === null) return;
+    const nodes = [...box.childNodes];
+    const shown = shownBlocks(tokens, nodes);
+    // Not drawn one element a block: React alone draws this box.
+    if (shown === null) return;
+    this.box = box;
+    this.blocks = blocks;
+    this.drawnText = text;
+    this.drawnNodes = nodes;
+    this.drawnBlocks = shown;
+    this.shown = shown;
+  }
+
+  detach(): void {
+    this.tail.detach();
+    this.box = null;
+  }
+
+  /** Shows `text`, the stream's next value, when it can without React; false when React must draw it. */
+  append(text: string): boolean {
+    if (this.box === null) return false;
+    if (this.tail.append(text)) {
+      this.text = text;
+      return true;
+    }
+    return this.write(text);
+  }
+
+  private write(text: string): boolean {
+    const box = this.box!;
+    const blocks = this.blocks!;
+    if (thinkingTag.test(text) || text.trim() === '' || !blocks.continues(text)) return false;
+    const tokens = blocks.update(text);
+    const kept = this.shown;
+    let same = 0;
+    while (same < tokens.length && same < kept.length && tokens[same] === kept[same]!.token) same++;
+    const drawn: ShownBlock[] = [];
+    for (let index = same; index < tokens.length; index++) {
+      const node = drawBlock(tokens[index]!, box.ownerDocument);
+      if (node === undefined) return false;
+      drawn.push({ token: tokens[index]!, node });
+    }
+    this.tail.revert();
+    let from = 0;
+    for (let index = 0; index < same; index++) if (kept[index]!.node !== null) from++;
+    for (let index = same; index < kept.length; index++) kept[index]!.node?.remove();
+    for (const block of drawn) if (block.node !== null) box.appendChild(block.node);
+    this.changedFrom = this.changedFrom < 0 ? from : Math.min(this.changedFrom, from);
+    this.shown = [...kept.slice(0, same), ...drawn];
+    this.text = text;
+    this.tail.attach(box, text, tokens);
+    return true;
+  }
+
+  /** Puts back what React drew, just before React writes the box again. */
+  revert(): void {
+    this.tail.revert();
+    const box = this.box;
+    if (box === null || this.changedFrom < 0) return;
+    const from = this.changedFrom;
+    while (box.childNodes.length > from) box.lastChild!.remove();
+    box.append(...this.drawnNodes.slice(from));
+    this.changedFrom = -1;
+    this.shown = this.drawnBlocks;
+    this.text = this.drawnText;
+  }
+}
