@@ -19,7 +19,7 @@ import styles from './text-bubbles.module.css';
  * alone redraws on each), else the entry's text. A new value only asks this view to render again,
  * which reads the text then: unlike an external-store hook, this leaves no effect to run after each
  * of a streamed reply's commits. A value that `live` can show by itself (drawn from what React
- * drew last) is not drawn by React; the stream's end always is.
+ * drew last) is not drawn by React, nor is the stream's end when the page already shows it.
  */
 export function useLiveText(item: MessageItem, live?: LiveBlocks): string {
   const stream = item.streamController;
@@ -41,7 +41,7 @@ export function useLiveText(item: MessageItem, live?: LiveBlocks): string {
       if (live?.append(next) !== true) redraw();
     };
     const stop = stream.listen(changed, () => {
-      if (live?.isAhead === true || (stream.latest ?? item.text ?? '') !== onPage()) redraw();
+      if ((stream.latest ?? item.text ?? '') !== onPage()) redraw();
     });
     // A value added between the render and this subscription.
     changed();

@@ -7,6 +7,7 @@ import { MessageWidget } from '@/pages/home/creation/widgets/message/message-wid
 import { AppTheme } from '@/common/style/app-theme';
 import { setThemeInForce } from '@/common/style/theme-in-force';
 import { LiveBlocks } from './live-blocks';
+import { MarkdownBlocks } from './markdown-blocks';
 import { PlainTail } from './plain-tail';
 
 // Pieces whose meaning depends on what follows them: autolinks that need one more unit, an HTML
@@ -111,10 +112,10 @@ describe('streamed ticks drawn without React', () => {
     expect(append.mock.results.length - taken).toBeGreaterThan(50);
   }, 20_000);
 
-  it('draws ticks with markup without React, leaves pictures to React, and ends with what React drew', () => {
+  it('draws ticks with markup without React, leaves pictures to React, and keeps what it drew at the end', () => {
     const stream = new BroadcastStreamController<string>();
     const item = new MessageItem('assistant', { text: '', streamController: stream });
-    const { container } = render(<MessageWidget item={item} direction="left" />);
+    const { container, rerender } = render(<MessageWidget item={item} direction="left" />);
     act(() => stream.add('晚风'));
     const paragraph = container.querySelector('p')!;
     const live = vi.spyOn(LiveBlocks.prototype, 'append');
@@ -139,13 +140,18 @@ describe('streamed ticks drawn without React', () => {
       if (text === ticks[1]![0])
         expect([paragraph.isConnected, paragraph.textContent]).toEqual([false, '晚风']);
     }
-    // A theme change draws the bubble with React from the text it drew last; the end catches up.
+    // A theme change (React drawing the text it drew last) and the end leave the page as it is.
+    const last = ticks.at(-1)![0];
+    const parse = vi.spyOn(MarkdownBlocks.prototype, 'update');
+    const shown = [...container.querySelectorAll('p, li')];
     act(() => setThemeInForce(AppTheme.dark));
     act(() => stream.close());
-    const last = ticks.at(-1)![0];
+    item.text = last;
+    item.streamController = null;
+    rerender(<MessageWidget item={item} direction="left" />);
+    expect(parse).not.toHaveBeenCalled();
+    expect([...container.querySelectorAll('p, li')]).toEqual(shown);
     expect(markupOf(container)).toBe(drawnAtOnce(last));
-    expect(container.querySelector('p')).toBe(paragraph);
-    expect(paragraph.textContent).toBe('晚风带我 回家重点');
     setThemeInForce(AppTheme.light);
   });
 });

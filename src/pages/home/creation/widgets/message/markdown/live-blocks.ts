@@ -1,12 +1,16 @@
 /**
  * A streamed reply's ticks drawn without React. React draws the bubble's markdown when the stream
- * starts and ends (and whenever this cannot draw a tick); in between, each tick's text is parsed
+ * starts (and whenever this cannot draw a tick); after that, each tick's text is parsed
  * on by the bubble's `MarkdownBlocks` (only from its open block) and the blocks whose tokens
  * changed — the open one, and a block that has just been finished — are drawn straight into the
  * page by markdown-dom.ts, the same elements React would draw; a tick of plain units only is
  * appended by the `PlainTail` without even parsing. React's own elements are taken out of the page
  * when replaced, not changed, and put back right before React next writes (the commit's first
  * step, so nothing is painted in between): what React then changes is what it drew.
+ *
+ * The blocks drawn here stay when the stream ends: React, asked to draw a text the page already
+ * shows (the end, the entry's final text, a theme change with the text it drew last), keeps the
+ * blocks it drew instead of drawing all the others anew in one long task.
  */
 import type { Token } from 'marked';
 import type { MarkdownBlocks } from './markdown-blocks';
@@ -39,6 +43,9 @@ export class LiveBlocks {
   private drawnText = '';
   private drawnNodes: ChildNode[] = [];
   private drawnBlocks: ShownBlock[] = [];
+  private drawnTokens: readonly Token[] = [];
+  /** Set when this could not show a text: React draws the next one. */
+  private mustDraw = false;
   /** The blocks on the page now. */
   private shown: ShownBlock[] = [];
   /** The index of the first of the box's children that is not React's, or -1. */
@@ -60,6 +67,7 @@ export class LiveBlocks {
     this.tail.attach(box, text, tokens);
     this.box = null;
     this.changedFrom = -1;
+    this.mustDraw = false;
     this.text = text;
     if (box === null) return;
     const nodes = [...box.childNodes];
@@ -71,7 +79,17 @@ export class LiveBlocks {
     this.drawnText = text;
     this.drawnNodes = nodes;
     this.drawnBlocks = shown;
+    this.drawnTokens = tokens;
     this.shown = shown;
+  }
+
+  /**
+   * The blocks React drew last, when React is asked to draw `text` and the page already shows it
+   * (or shows it grown): React then leaves the page as it is. Else undefined.
+   */
+  keptFor(text: string): readonly Token[] | undefined {
+    if (this.box === null || this.mustDraw || !this.isAhead) return undefined;
+    return this.text !== undefined && this.text.startsWith(text) ? this.drawnTokens : undefined;
   }
 
   detach(): void {
@@ -86,7 +104,9 @@ export class LiveBlocks {
       this.text = text;
       return true;
     }
-    return this.write(text);
+    if (this.write(text)) return true;
+    this.mustDraw = true;
+    return false;
   }
 
   private write(text: string): boolean {

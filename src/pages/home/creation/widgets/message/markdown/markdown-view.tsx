@@ -264,7 +264,7 @@ function rememberLast(blocks: MarkdownBlocks): void {
  */
 class LiveGuard extends Component<{ live: LiveBlocks; tokens: readonly Token[]; children: ReactNode }> {
   override getSnapshotBeforeUpdate(previous: Readonly<{ tokens: readonly Token[] }>): null {
-    if (previous.tokens !== this.props.tokens || this.props.live.isAhead) this.props.live.revert();
+    if (previous.tokens !== this.props.tokens) this.props.live.revert();
     return null;
   }
 
@@ -280,7 +280,7 @@ class LiveGuard extends Component<{ live: LiveBlocks; tokens: readonly Token[]; 
  * `text` as markdown in `color`. The blocks are kept from one text to the next while the text
  * grows at its end, so a streamed reply parses and draws only its last blocks; a text parsed
  * before (by a bubble since remounted) comes from the cache. With `live`, the stream's next ticks
- * may be drawn by it without React, from what React drew here.
+ * may be drawn by it without React, from what React drew here, and a text it shows is left to it.
  */
 export const MarkdownText = memo(function MarkdownText(props: {
   text: string;
@@ -289,7 +289,9 @@ export const MarkdownText = memo(function MarkdownText(props: {
 }): ReactNode {
   const { live, text } = props;
   const [blocks] = useState(() => new MarkdownBlocks());
-  const tokens = useMemo(() => cachedBlocks(blocks, text), [blocks, text]);
+  // A text `live` already shows is not drawn again (nor parsed: the parse has gone further).
+  const kept = live?.keptFor(text);
+  const tokens = useMemo(() => kept ?? cachedBlocks(blocks, text), [blocks, text, kept]);
   const box = useRef<HTMLDivElement>(null);
   // The text a stream grew to is kept when the bubble goes.
   useEffect(() => () => rememberLast(blocks), [blocks]);
