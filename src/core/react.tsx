@@ -1,4 +1,12 @@
-import { useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { BaseController } from './controller';
 import { registry, type Type } from './registry';
 import { RouteContext } from './route-context';
@@ -36,6 +44,17 @@ export function UpdateScope<Id extends string>(props: {
 }): ReactNode {
   useUpdate(props.controller, props.id);
   return props.children();
+}
+
+/**
+ * Draws `children` only after its own first commit, in a transition. A large part that a store's
+ * update brings (React renders those in one piece) is then rendered in slices with the browser
+ * free between them; only its commit is one task. Until then it draws nothing.
+ */
+export function InTransition(props: { children: ReactNode }): ReactNode {
+  const [shown, setShown] = useState(false);
+  useEffect(() => startTransition(() => setShown(true)), []);
+  return shown ? props.children : null;
 }
 
 /** The registered instance of `type` (and `tag`); throws like `registry.find` when there is none. */

@@ -44,23 +44,48 @@ function readSafeArea(): SafeAreaInsets {
   return Object.freeze(insets);
 }
 
+/** The keyboard's height from the two viewports; reading them makes the browser lay the page out. */
+function readKeyboardHeight(): number {
+  const visual = typeof window === 'undefined' ? undefined : window.visualViewport;
+  if (!visual) return 0;
+  const covered = window.innerHeight - (visual.height + visual.offsetTop);
+  return covered > keyboardThresholdPx ? covered : 0;
+}
+
 export function webKeyboardInsets(): KeyboardInsets {
   let safeArea: SafeAreaInsets | undefined;
+  // The height is read once and kept until a viewport says it changed: a read lays the page out at
+  // once, and the pages that ask do so on every render, in the middle of React's work.
+  let height: number | undefined;
+  let watching = false;
+  const forget = () => {
+    height = undefined;
+  };
+  function watch(): void {
+    if (watching || typeof window === 'undefined') return;
+    watching = true;
+    window.addEventListener('resize', forget);
+    window.visualViewport?.addEventListener('resize', forget);
+    window.visualViewport?.addEventListener('scroll', forget);
+  }
   return {
     bottom() {
-      const visual = typeof window === 'undefined' ? undefined : window.visualViewport;
-      if (!visual) return 0;
-      const covered = window.innerHeight - (visual.height + visual.offsetTop);
-      return covered > keyboardThresholdPx ? covered : 0;
+      watch();
+      return (height ??= readKeyboardHeight());
     },
     onChange(listener) {
       const visual = typeof window === 'undefined' ? undefined : window.visualViewport;
       if (!visual) return () => {};
-      visual.addEventListener('resize', listener);
-      visual.addEventListener('scroll', listener);
+      // The listener reads the new height, whichever of the viewport's listeners runs first.
+      const changed = () => {
+        forget();
+        listener();
+      };
+      visual.addEventListener('resize', changed);
+      visual.addEventListener('scroll', changed);
       return () => {
-        visual.removeEventListener('resize', listener);
-        visual.removeEventListener('scroll', listener);
+        visual.removeEventListener('resize', changed);
+        visual.removeEventListener('scroll', changed);
       };
     },
     safeArea() {

@@ -205,6 +205,24 @@ describe('JSON operations', () => {
     expect((await BotApi.getBotList()).map((bot) => bot.botId)).toEqual(['a', 'b']);
   });
 
+  it('a prefetched bot list answers the next load only, failure included', async () => {
+    const post = vi.spyOn(http, 'post');
+    const asked = () => post.mock.calls.filter(([path]) => path === '/bot/official_list').length;
+    await replyOnce('/bot/official_list', [{ bot_id: 'early' }]);
+    BotApi.prefetchBotList();
+    BotApi.prefetchBotList();
+    expect((await BotApi.getBotList()).map((bot) => bot.botId)).toEqual(['early']);
+    expect(asked()).toBe(1);
+    expect((await BotApi.getBotList()).map((bot) => bot.botId)).toContain('wholesongbot');
+    expect(asked()).toBe(2);
+
+    await replyOnce('/bot/official_list', ['not a bot']);
+    BotApi.prefetchBotList();
+    await expect(BotApi.getBotList()).rejects.toThrow(TypeError);
+    expect((await BotApi.getBotList()).map((bot) => bot.botId)).toContain('wholesongbot');
+    expect(asked()).toBe(4);
+  });
+
   it('gives each singer name its own code, afresh on every call', async () => {
     const first = await BotApi.getSingerList('wholesongbot');
     const second = await BotApi.getSingerList('wholesongbot');

@@ -219,7 +219,29 @@ export class BotApi {
   }
 
   /** The official bots; entries from another source are left out. */
+  /** The official bots asked for ahead of their first load, by `prefetchBotList`. */
+  private static botListAhead: Promise<BotListItem[]> | null = null;
+
+  /**
+   * Asks for the official bots before anything draws them (the main screen's start, whose creation
+   * tab waits for them): the next `getBotList` takes this answer, or its failure, instead of asking
+   * again. Only that one call does; later ones ask afresh.
+   */
+  static prefetchBotList(): void {
+    if (BotApi.botListAhead !== null) return;
+    const ahead = BotApi.fetchBotList();
+    // Its failure is met by the load that takes it, not here.
+    ahead.catch(() => {});
+    BotApi.botListAhead = ahead;
+  }
+
   static async getBotList(): Promise<BotListItem[]> {
+    const ahead = BotApi.botListAhead;
+    BotApi.botListAhead = null;
+    return ahead ?? BotApi.fetchBotList();
+  }
+
+  private static async fetchBotList(): Promise<BotListItem[]> {
     const path = '/bot/official_list';
     const items = listData(path, await postData(path, {})).filter(
       (item) => !(isJsonObject(item) && item.source != null && item.source !== 'official'),

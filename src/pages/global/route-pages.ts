@@ -24,17 +24,20 @@ export const botsPage = lazyPage(() => import('@/pages/home/bots/view'));
 const creationPage = lazyPage(() => import('@/pages/home/creation/view'));
 
 /**
- * The main screen's page. Once it is here, the creation tab's two chunks, which its first frame
- * draws, are fetched together rather than one after the other (and after the page's own, which
- * they would slow down).
+ * The main screen's page. Its first frame draws the creation tab, so the tab's two chunks and the
+ * tab's first request (the official bots) start with the page's own chunk, in parallel, rather than
+ * each after the one before it (the splash starts this load while it shows).
  */
-const mainPage = lazyPage<object>(() =>
-  import('@/pages/system/main/view').then((page) => {
-    preloadPage(botsPage);
-    preloadPage(creationPage);
-    return page;
-  }),
-);
+const mainPage = lazyPage<object>(() => {
+  // The chat's chunk is the largest and the last to arrive: it asks first.
+  preloadPage(creationPage);
+  preloadPage(botsPage);
+  void import('@/common/api/bot-api').then(
+    ({ BotApi }) => BotApi.prefetchBotList(),
+    () => {},
+  );
+  return import('@/pages/system/main/view');
+});
 
 /** The sign-in page's entry; the sign-in guard opens this same entry in place of a guarded page. */
 const registerRoute: RoutePage = {

@@ -7,6 +7,7 @@ import { Menu } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { BaseStatelessPage } from '@/base/base-page';
 import { NestedNavigator } from '@/core/navigator-view';
+import { InTransition } from '@/core/react';
 import { renderOnLoad } from '@/core/render-on-load';
 import { tr } from '@/common/i18n/translation';
 import { ImageWidget, ImageWidgetType } from '@/common/widgets/basic/image-widget';
@@ -58,9 +59,13 @@ function body(controller: BotsController): ReactNode {
   if (controller.botList.length === 0) {
     return controller.isNetworkError ? <NetworkError controller={controller} /> : null;
   }
+  // The list comes as a controller update, which React renders in one task; the chat's first
+  // render is the largest of the start, so it is rendered in slices instead.
   return (
     <div className={styles.tab}>
-      <NestedNavigator navigator={tabNavigator(controller)} initialRoute={botsInitialRoute} />
+      <InTransition>
+        <NestedNavigator navigator={tabNavigator(controller)} initialRoute={botsInitialRoute} />
+      </InTransition>
     </div>
   );
 }
