@@ -15,6 +15,7 @@ import { build } from 'vite';
 import { startServer, type RunningServer } from '../server/app';
 import { threadTimeBlockingMs, type TraceEvent } from './blocking-time';
 import { findChromium } from './find-chromium';
+import { formatPath, pathSummary, simulatedLcpPath } from './lcp-path';
 import { median } from './bench/ratio-table';
 import { phone, quietChromium } from './phone-browser';
 
@@ -36,6 +37,8 @@ interface LoadFigures {
   cpuTbtMs: number;
   cls: number;
   score: number;
+  /** The critical path of the simulated LCP, in one line. */
+  lcpPath: string;
 }
 
 const chromePath = findChromium();
@@ -107,6 +110,22 @@ async function measureLoad(
       const failed = audits[id]?.errorMessage;
       if (failed) console.log(`${name}: Lighthouse could not measure ${id}: ${failed}`);
     }
+    // The simulated waterfall that made the LCP, kept beside the report.
+    let lcpPath = '';
+    try {
+      const path = await simulatedLcpPath(result, server.url.replace(/\/$/, ''));
+      await writeFile(
+        join(reportDir, `${name}-lcp-path.txt`),
+        [
+          `simulated LCP ${path.lcpMs.toFixed(0)} ms; * marks the critical path`,
+          ...formatPath(path.rows),
+          '',
+        ].join('\n'),
+      );
+      lcpPath = pathSummary(path.rows);
+    } catch (error) {
+      lcpPath = `(not simulated: ${String(error)})`;
+    }
     const summary = (audits['resource-summary']?.details as { items?: ResourceRow[] } | undefined)?.items;
     const scripts = summary?.find((row) => row.resourceType === 'script');
     return {
@@ -120,6 +139,7 @@ async function measureLoad(
       ),
       cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
       score: Math.round((categories.performance?.score ?? 0) * 100),
+      lcpPath,
     };
   } finally {
     chrome.kill();
@@ -259,17 +279,21 @@ async function medianLoad(
   const all: LoadFigures[] = [];
   for (let run = 0; run < runs; run++) all.push(await measureLoad(server, name, session));
   // A run whose trace lacked a metric (Lighthouse says why above) does not count for that metric.
-  const of = (key: keyof LoadFigures) => {
+  const of = (key: Exclude<keyof LoadFigures, 'lcpPath'>) => {
     const known = all.map((figures) => figures[key]).filter(Number.isFinite);
     return known.length > 0 ? median(known) : NaN;
   };
+  const lcpMs = of('lcpMs');
+  // The path of the run whose LCP is the median's (the last run's report and waterfall stay on disk).
+  const middle = all.reduce((a, b) => (Math.abs(b.lcpMs - lcpMs) < Math.abs(a.lcpMs - lcpMs) ? b : a));
   return {
     scriptKiB: of('scriptKiB'),
-    lcpMs: of('lcpMs'),
+    lcpMs,
     tbtMs: of('tbtMs'),
     cpuTbtMs: of('cpuTbtMs'),
     cls: of('cls'),
     score: of('score'),
+    lcpPath: middle.lcpPath,
   };
 }
 
@@ -326,6 +350,15 @@ try {
   console.log(
     "TBT, thread time: TBT's count over the same trace from each task's CPU time, which the machine's load inflates much less",
   );
+  console.log(
+    `\nWhat the simulated LCP waited for (its critical path; the whole waterfall is in ${reportDir}/*-lcp-path.txt)`,
+  );
+  for (const [name, figures] of [
+    ['first start', firstStart],
+    ['main screen, signed in', mainScreen],
+  ] as const) {
+    console.log(`${name.padEnd(24)}${figures.lcpPath}`);
+  }
   console.log('\nThe largest paint, one load in Chromium slowed to the same rates (its own paint timing)');
   for (const [name, paint] of paints) {
     const what = paint.element ? `${paint.element}, ${Math.round(paint.size)} px²` : 'none';
