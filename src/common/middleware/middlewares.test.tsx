@@ -61,6 +61,10 @@ describe('TeenagerCreationMiddleware', () => {
   it('refuses "/home_creation" with its dialog while teenager mode is on', async () => {
     await Storage.instance.setBool(StorageKeys.teenagerMode, true);
     render(<NavigatorView navigator={rootNavigator} />);
+    // The main screen's creation tab says so too, once its page is here: out of the way first.
+    expect(await screen.findByText('bots_teenager_no_creation', undefined, { timeout: 10_000 })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'bots_got_it' }));
+    expect(names()).toEqual(['/']);
     for (let attempt = 0; attempt < 2; attempt++) {
       act(() => void rootNavigator.push('/home_creation'));
       expect(names()).toEqual(['/', '']);
