@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { buildDefines } from './scripts/build-defines.ts';
+import { startChunkGroups } from './scripts/main-screen-chunk.ts';
 import { precompress } from './scripts/precompress.ts';
 import { srcAlias } from './scripts/src-alias.ts';
 
@@ -36,7 +37,11 @@ export default defineConfig(({ mode }) => ({
     sourcemap: true,
     outDir: mode === 'harness' ? fromRoot('./dist-e2e') : fromRoot('./dist'),
     emptyOutDir: true,
-    ...(mode === 'harness' ? { rolldownOptions: { input: harnessPages() } } : {}),
+    rolldownOptions:
+      mode === 'harness'
+        ? { input: harnessPages() }
+        : // What a signed-in start fetches after the entry comes in one chunk (see the groups).
+          { output: { codeSplitting: { groups: startChunkGroups() } } },
   },
   server: {
     host: '127.0.0.1',

@@ -32,14 +32,16 @@ async function seriousViolations(page: Page): Promise<string[]> {
 }
 
 test.describe('the creation tab', () => {
-  test('a chat whose code cannot load shows the retry notice in the tab; back online, the retry brings it', async ({
+  test('a chat whose code cannot load shows the retry notice; back online, the retry brings it', async ({
     page,
     signIn,
   }) => {
-    // The creation page's chunk is the one that draws its testid; while offline, it fails.
+    // The chunk that draws the creation page's testid fails while offline. It is the main screen's
+    // own (the build puts the main page, its creation tab and the chat in one chunk), so the notice
+    // is the route's.
     let offline = true;
     let failed = 0;
-    await page.route('**/assets/view-*.js', async (route) => {
+    await page.route('**/assets/*.js', async (route) => {
       const response = await route.fetch();
       if (offline && /"data-testid":.creation-page\W/.test(await response.text())) {
         failed++;

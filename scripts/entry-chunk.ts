@@ -103,7 +103,7 @@ export function bytesPerSource(
 }
 
 export interface EntryChunk {
-  /** The entry script's path under the output directory. */
+  /** The entry script's path under the output directory, and the scripts index.html preloads with it. */
   readonly file: string;
   readonly bytes: number;
   readonly brotliBytes: number | null;
@@ -116,30 +116,49 @@ function sizeOf(path: string): number | null {
   return existsSync(path) ? statSync(path).size : null;
 }
 
-/** Reads the built entry script of `dist` (the one index.html loads) and its source map. */
+/**
+ * Reads the built entry of `dist`: the script index.html loads and the scripts it preloads with it
+ * (the entry's own static imports, which the build may put in chunks of their own), with their
+ * source maps.
+ */
 export function readEntryChunk(dist: string, srcRoot: string): EntryChunk {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const file = /<script type="module"[^>]*\ssrc="\/([^"]+\.js)"/.exec(html)?.[1];
   if (!file) throw new Error(`no entry script in ${join(dist, 'index.html')}`);
-  const path = join(dist, file);
-  const code = readFileSync(path, 'utf8');
-  const map = JSON.parse(readFileSync(`${path}.map`, 'utf8')) as { sources: string[]; mappings: string };
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*\shref="\/([^"]+\.js)"/g)].map(
+    (match) => match[1]!,
+  );
   const grouped = new Map<string, number>();
-  for (const [source, bytes] of bytesPerSource(code, map)) {
-    const absolute = join(dist, file, '..', source);
-    const packaged = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(absolute)?.[1];
-    const key = packaged
-      ? `package:${packaged}`
-      : absolute.startsWith(srcRoot)
-        ? relative(srcRoot, absolute)
-        : source;
-    grouped.set(key, (grouped.get(key) ?? 0) + bytes);
+  let bytes = 0;
+  let brotliBytes: number | null = 0;
+  let gzipBytes: number | null = 0;
+  for (const script of [file, ...preloaded]) {
+    const path = join(dist, script);
+    const code = readFileSync(path, 'utf8');
+    bytes += code.length;
+    const brotli = sizeOf(`${path}.br`);
+    const gzip = sizeOf(`${path}.gz`);
+    // A file too small to be worth a compressed copy goes as it is.
+    brotliBytes = brotliBytes === null ? null : brotliBytes + (brotli ?? statSync(path).size);
+    gzipBytes = gzipBytes === null ? null : gzipBytes + (gzip ?? statSync(path).size);
+    if (!existsSync(`${path}.map`)) continue;
+    const map = JSON.parse(readFileSync(`${path}.map`, 'utf8')) as { sources: string[]; mappings: string };
+    for (const [source, count] of bytesPerSource(code, map)) {
+      const absolute = join(dist, script, '..', source);
+      const packaged = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(absolute)?.[1];
+      const key = packaged
+        ? `package:${packaged}`
+        : absolute.startsWith(srcRoot)
+          ? relative(srcRoot, absolute)
+          : source;
+      grouped.set(key, (grouped.get(key) ?? 0) + count);
+    }
   }
   return {
-    file,
-    bytes: code.length,
-    brotliBytes: sizeOf(`${path}.br`),
-    gzipBytes: sizeOf(`${path}.gz`),
+    file: [file, ...preloaded].join(' + '),
+    bytes,
+    brotliBytes,
+    gzipBytes,
     modules: [...grouped].sort((a, b) => b[1] - a[1]),
   };
 }

@@ -51,22 +51,29 @@ export function lazyPage<P extends object = object>(
 ): ComponentType<P> {
   const loader = () => {
     let loading: Promise<{ default: ComponentType<P> }> | undefined;
+    let failed = false;
     const loadOnce = () =>
       (loading ??= load().catch((error: unknown) => {
+        failed = true;
         // Routes sharing the page share its failure; the first retry replaces it for all of them.
         throw new PageLoadError(error, () => {
           if (current.page === page) current = loader();
         });
       }));
     const page = lazy(loadOnce);
-    return { page, loadOnce };
+    return { page, loadOnce, failed: () => failed };
   };
   let current = loader();
   function LazyPage(props: P): ReactNode {
     return createElement(current.page as ComponentType<P>, props);
   }
-  // A failed preload is the route's failed load: it shows, with its retry, when the route opens.
-  pagePreloads.set(LazyPage, () => void current.loadOnce().catch(() => {}));
+  // A failed preload is the route's failed load: it shows, with its retry, when the route opens. A
+  // preload after a failure loads anew (a page whose retry brings views of its own preloads them
+  // again, so one retry is enough for all of them).
+  pagePreloads.set(LazyPage, () => {
+    if (current.failed()) current = loader();
+    void current.loadOnce().catch(() => {});
+  });
   return LazyPage;
 }
 

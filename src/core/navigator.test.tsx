@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFrameClock } from '@/platform/frame-clock';
 import { FakeSystemBack } from '@/platform/system-back';
@@ -364,5 +364,24 @@ describe('NavigatorView', () => {
     expect(load).toHaveBeenCalledTimes(1);
     // A page that is not lazy has nothing to load.
     expect(() => preloadPage(page('/eager'))).not.toThrow();
+  });
+
+  it('a preload after a failed load loads anew, and the route then opens on what it loaded', async () => {
+    const load = vi
+      .fn<() => Promise<{ default: ComponentType }>>()
+      .mockRejectedValueOnce(new TypeError('offline'))
+      .mockResolvedValue({ default: page('/lazy') });
+    const lazy = lazyPage(load);
+    preloadPage(lazy);
+    // The failure settles.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    preloadPage(lazy);
+    preloadPage(lazy);
+    expect(load).toHaveBeenCalledTimes(2);
+    nav.setRoutes([{ name: '/lazy', page: lazy }]);
+    void nav.push('/lazy');
+    render(<NavigatorView navigator={nav} />);
+    expect(await screen.findByText('/lazy')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
