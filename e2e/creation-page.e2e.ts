@@ -41,13 +41,14 @@ test.describe('the creation tab', () => {
     // is the route's.
     let offline = true;
     let failed = 0;
-    await page.route('**/assets/*.js', async (route) => {
+    await page.route(/\/assets\/(view|main-screen)-[^/]+\.js$/, async (route) => {
       const response = await route.fetch();
       if (offline && /"data-testid":.creation-page\W/.test(await response.text())) {
         failed++;
         return route.abort('internetdisconnected');
       }
-      return route.fulfill({ response });
+      // A request the page has dropped meanwhile (its import failed with another) needs no answer.
+      return route.fulfill({ response }).catch(() => {});
     });
     await signIn();
     const notice = page.getByRole('alert');
