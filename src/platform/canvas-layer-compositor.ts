@@ -1,29 +1,30 @@
-// What the page and the canvas layers' worker share: a frame of the layers as the page sends it,
+// What the page and the canvas layers' worker share: the messages the page sends,
 // and the compositor that keeps each layer's pixels and lays them on the one canvas shown.
 import type { Canvas2D } from './canvas-reveal';
 import { replayCanvas, type CanvasSteps } from './canvas-recording';
 import { layerContext } from './text-measure';
 
-/** A frame of the layers: where they lie, and what is drawn anew in some of them. */
-export interface LayerFrame {
-  /** The shown canvas in device pixels. */
-  readonly width: number;
-  readonly height: number;
-  /** Where the layers' origin lies on the canvas, device pixels from its top. */
-  readonly originY: number;
-  /** Index, top (device pixels from the origin), width and height of each layer in the frame, flat. */
-  readonly layers: readonly number[];
-  /**
-   * Layers drawn anew, flat: the index, the length of its steps and the steps, drawn on a cleared
-   * layer of the size the frame gives it.
-   */
-  readonly draws: CanvasSteps;
-}
+/**
+ * Where the layers lie, flat in one typed array (cheap to hand to a worker: copied as one block,
+ * or moved): the shown canvas's width and height and the layers' origin (device pixels from its
+ * top), then index, top (device pixels from the origin), width and height of each layer.
+ */
+export type LayerPlaces = Float64Array;
 
-/** The messages the worker understands. */
+/** Where in `LayerPlaces` the layers begin, and how many values each takes. */
+export const placesHead = 3;
+export const placeSize = 4;
+
+/**
+ * The messages the worker understands: the canvas, handed over once; a frame whose layers were
+ * placed anew or drawn anew in some (flat: the index, the length of its steps and the steps, drawn
+ * on a cleared layer of the size the places give it); or, for a frame that only moved the layers
+ * as one, their origin alone.
+ */
 export type CanvasLayerMessage =
   | { readonly kind: 'canvas'; readonly canvas: OffscreenCanvas }
-  | { readonly kind: 'frame'; readonly frame: LayerFrame };
+  | { readonly kind: 'frame'; readonly places: LayerPlaces; readonly draws: CanvasSteps | null }
+  | number;
 
 interface Kept {
   readonly context: OffscreenCanvasRenderingContext2D;
@@ -41,7 +42,8 @@ const spareLimit = 24;
 export class LayerCompositor {
   private readonly kept = new Map<number, Kept>();
   private readonly spare: Kept[] = [];
-  private frame: LayerFrame | undefined;
+  private places: LayerPlaces | undefined;
+  private originY = 0;
   private scheduled = false;
   /** What the last composition covered, in device pixels (y, width, height, flat), to clear. */
   private covered: number[] = [];
@@ -51,24 +53,23 @@ export class LayerCompositor {
     private readonly requestFrame: (callback: () => void) => void,
   ) {}
 
-  take(frame: LayerFrame): void {
+  /** A frame whose layers were placed or drawn anew. */
+  take(places: LayerPlaces, draws: CanvasSteps | null): void {
     const inFrame = new Set<number>();
-    const { layers } = frame;
-    for (let at = 0; at < layers.length; at += 4) inFrame.add(layers[at]!);
+    for (let at = placesHead; at < places.length; at += placeSize) inFrame.add(places[at]!);
     for (const [index, kept] of this.kept) {
       if (inFrame.has(index)) continue;
       this.kept.delete(index);
       this.giveBack(kept);
     }
-    const { draws } = frame;
-    for (let next = 0; next < draws.length;) {
+    for (let next = 0; draws !== null && next < draws.length;) {
       const index = draws[next] as number;
       const length = draws[next + 1] as number;
       const from = next + 2;
       next = from + length;
-      const at = indexOfLayer(layers, index);
+      const at = indexOfLayer(places, index);
       if (at < 0) continue;
-      const kept = this.layerOf(index, layers[at + 2]!, layers[at + 3]!);
+      const kept = this.layerOf(index, places[at + 2]!, places[at + 3]!);
       if (kept === null) continue;
       const context = kept.context;
       context.setTransform(1, 0, 0, 1, 0, 0);
@@ -77,7 +78,18 @@ export class LayerCompositor {
       context.clearRect(0, 0, kept.width, kept.height);
       replayCanvas(context, draws, (width, height) => layerContext(this, width, height), from, next);
     }
-    this.frame = frame;
+    this.places = places;
+    this.originY = places[2]!;
+    this.schedule();
+  }
+
+  /** A frame that only moved the layers as one: their origin now lies `originY` below the canvas's top. */
+  move(originY: number): void {
+    this.originY = originY;
+    this.schedule();
+  }
+
+  private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
     this.requestFrame(() => {
@@ -88,14 +100,16 @@ export class LayerCompositor {
 
   /** Lays the layers of the last frame on the shown canvas. */
   compose(): void {
-    const frame = this.frame;
-    if (frame === undefined) return;
+    const places = this.places;
+    if (places === undefined) return;
     const shown = this.shown;
     const canvas = shown.canvas;
-    if (canvas.width !== frame.width || canvas.height !== frame.height) {
+    const width = places[0]!;
+    const height = places[1]!;
+    if (canvas.width !== width || canvas.height !== height) {
       // A new size clears the canvas.
-      canvas.width = frame.width;
-      canvas.height = frame.height;
+      canvas.width = width;
+      canvas.height = height;
       this.covered = [];
     }
     shown.setTransform(1, 0, 0, 1, 0, 0);
@@ -105,17 +119,18 @@ export class LayerCompositor {
     for (let at = 0; at < covered.length; at += 3) {
       shown.clearRect(0, covered[at]!, covered[at + 1]!, covered[at + 2]!);
     }
-    const next: number[] = [];
-    const { layers } = frame;
-    for (let at = 0; at < layers.length; at += 4) {
-      const kept = this.kept.get(layers[at]!);
+    let covers = 0;
+    for (let at = placesHead; at < places.length; at += placeSize) {
+      const kept = this.kept.get(places[at]!);
       if (kept === undefined) continue;
-      const y = frame.originY + layers[at + 1]!;
-      if (y + kept.height <= 0 || y >= frame.height) continue;
+      const y = this.originY + places[at + 1]!;
+      if (y + kept.height <= 0 || y >= height) continue;
       shown.drawImage(kept.context.canvas, 0, y);
-      next.push(y, kept.width, kept.height);
+      covered[covers++] = y;
+      covered[covers++] = kept.width;
+      covered[covers++] = kept.height;
     }
-    this.covered = next;
+    covered.length = covers;
   }
 
   private layerOf(index: number, width: number, height: number): Kept | null {
@@ -139,7 +154,7 @@ export class LayerCompositor {
   }
 }
 
-function indexOfLayer(layers: readonly number[], index: number): number {
-  for (let at = 0; at < layers.length; at += 4) if (layers[at] === index) return at;
+function indexOfLayer(places: LayerPlaces, index: number): number {
+  for (let at = placesHead; at < places.length; at += placeSize) if (places[at] === index) return at;
   return -1;
 }

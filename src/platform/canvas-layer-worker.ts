@@ -18,14 +18,13 @@ function requestFrame(callback: () => void): void {
 }
 
 scope.onmessage = ({ data }) => {
-  if (data.kind === 'canvas') {
+  if (typeof data === 'number') compositor?.move(data);
+  else if (data.kind === 'canvas') {
     const context = data.canvas.getContext('2d');
     if (context === null) return;
     const made = new LayerCompositor(context, requestFrame);
     // A context lost with the GPU comes back blank; the next frame draws its layers again.
     data.canvas.addEventListener('contextrestored', () => made.compose());
     compositor = made;
-    return;
-  }
-  compositor?.take(data.frame);
+  } else compositor?.take(data.places, data.draws);
 };

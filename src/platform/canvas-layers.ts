@@ -9,15 +9,14 @@
  * nothing to draw, lay out or hand to the compositor. Else the same is done on the main thread.
  */
 import type { Canvas2D } from './canvas-reveal';
-import { LayerCompositor, type CanvasLayerMessage, type LayerFrame } from './canvas-layer-compositor';
+import {
+  LayerCompositor,
+  placeSize,
+  placesHead,
+  type CanvasLayerMessage,
+  type LayerPlaces,
+} from './canvas-layer-compositor';
 import { RecordingCanvas, type CanvasSteps } from './canvas-recording';
-
-/** The part of the host an item covers, in CSS pixels from the layers' origin. */
-export interface LayerArea {
-  readonly top: number;
-  readonly bottom: number;
-  readonly right: number;
-}
 
 /** An item handed out for drawing; CSS pixels from the origin map to its device pixels as `ratio` × y + `dy`. */
 export interface DrawnLayer {
@@ -31,8 +30,15 @@ interface Item {
   readonly widthDev: number;
   readonly heightDev: number;
   topDev: number;
-  look: string;
+  /** The numbers its look was drawn from. */
+  readonly look: Float64Array;
   frame: number;
+}
+
+/** Where the frame goes: to the worker, or to a compositor on the page. */
+interface Sink {
+  take(places: LayerPlaces, draws: CanvasSteps | null): void;
+  move(originY: number): void;
 }
 
 /** Widths are rounded up to this many device pixels, so that the worker's spare layers fit again. */
@@ -40,7 +46,7 @@ const widthStep = 64;
 
 export class CanvasLayers {
   private readonly canvas: HTMLCanvasElement | null;
-  private readonly send: ((frame: LayerFrame) => void) | null;
+  private readonly sink: Sink | null;
   private readonly dispose: () => void;
   private readonly items = new Map<number, Item>();
   private draws: { index: number; recording: RecordingCanvas }[] = [];
@@ -49,7 +55,10 @@ export class CanvasLayers {
   private widthDev = 0;
   private heightDev = 0;
   private originDev = 0;
-  private changed = true;
+  /** An item came, went, changed its size or place among the others, or the canvas its size. */
+  private placed = true;
+  /** The items' origin moved on the canvas. */
+  private moved = true;
 
   /** `host` is an absolutely placed box at the painting area's top-left corner; the canvas goes in it. */
   constructor(host: HTMLElement) {
@@ -57,7 +66,7 @@ export class CanvasLayers {
     // A document without canvases to draw on (the unit tests' one) gets no items.
     if (typeof OffscreenCanvas !== 'function' || /jsdom/i.test(navigator.userAgent)) {
       this.canvas = null;
-      this.send = null;
+      this.sink = null;
       this.dispose = () => {};
       return;
     }
@@ -67,7 +76,13 @@ export class CanvasLayers {
     this.canvas = canvas;
     const inWorker = workerFor(canvas);
     if (inWorker !== null) {
-      this.send = (frame) => inWorker.postMessage({ kind: 'frame', frame } satisfies CanvasLayerMessage);
+      const post = (message: CanvasLayerMessage, transfer: Transferable[] = []) =>
+        inWorker.postMessage(message, transfer);
+      this.sink = {
+        // The places move to the worker (no copy); a frame that only moved sends one number.
+        take: (places, draws) => post({ kind: 'frame', places, draws }, [places.buffer]),
+        move: (originY) => post(originY),
+      };
       this.dispose = () => inWorker.terminate();
       return;
     }
@@ -79,7 +94,7 @@ export class CanvasLayers {
         : new LayerCompositor(context, (callback) => {
             pending = requestAnimationFrame(callback);
           });
-    this.send = compositor === null ? null : (frame) => compositor.take(frame);
+    this.sink = compositor;
     this.dispose = () => cancelAnimationFrame(pending);
   }
 
@@ -99,39 +114,46 @@ export class CanvasLayers {
       this.heightDev = heightDev;
       this.canvas.style.width = `${widthDev / ratio}px`;
       this.canvas.style.height = `${heightDev / ratio}px`;
-      this.changed = true;
+      this.placed = true;
     }
     const originDev = Math.round(originY * ratio);
     if (originDev !== this.originDev) {
       this.originDev = originDev;
-      this.changed = true;
+      this.moved = true;
     }
   }
 
   /**
-   * Item `index` over `area`, kept for this frame. When it last showed another `look` a cleared
-   * context comes back to draw it on, whose drawing is shown from `end`; null when it shows `look`.
+   * Item `index` from `top` to `bottom` and from the left edge to `right` (CSS pixels from the
+   * origin), kept for this frame. When it last showed another look (the numbers in `look`, read
+   * here and not kept) a cleared context comes back to draw it on, whose drawing is shown from
+   * `end`; null when it shows that look.
    */
-  layer(index: number, area: LayerArea, look: string): DrawnLayer | null {
-    if (this.canvas === null || this.send === null) return null;
+  layer(
+    index: number,
+    top: number,
+    bottom: number,
+    right: number,
+    look: ArrayLike<number>,
+  ): DrawnLayer | null {
+    if (this.canvas === null || this.sink === null) return null;
     const ratio = this.ratio;
-    const topDev = Math.floor(area.top * ratio);
-    const heightDev = Math.max(1, Math.ceil(area.bottom * ratio) - topDev);
-    const widthDev = Math.max(1, Math.ceil((area.right * ratio) / widthStep) * widthStep);
+    const topDev = Math.floor(top * ratio);
+    const heightDev = Math.max(1, Math.ceil(bottom * ratio) - topDev);
+    const widthDev = Math.max(1, Math.ceil((right * ratio) / widthStep) * widthStep);
     let item = this.items.get(index);
     if (item === undefined || item.widthDev !== widthDev || item.heightDev !== heightDev) {
-      item = { widthDev, heightDev, topDev, look: '', frame: 0 };
+      item = { widthDev, heightDev, topDev, look: new Float64Array(look.length).fill(Number.NaN), frame: 0 };
       this.items.set(index, item);
-      this.changed = true;
+      this.placed = true;
     }
     item.frame = this.frame;
     if (item.topDev !== topDev) {
       item.topDev = topDev;
-      this.changed = true;
+      this.placed = true;
     }
-    if (item.look === look) return null;
-    item.look = look;
-    this.changed = true;
+    if (sameLook(item.look, look)) return null;
+    item.look.set(look);
     const recording = new RecordingCanvas(widthDev, heightDev);
     this.draws.push({ index, recording });
     const canvas = recording.asContext();
@@ -139,23 +161,50 @@ export class CanvasLayers {
     return { canvas, dy: -topDev, makeLayer: (width, height) => recording.layer(width, height) };
   }
 
-  /** Ends the frame: items not asked for are let go, and what changed is shown. */
+  /**
+   * Ends the frame: items not asked for are let go, and what changed is shown. A frame that only
+   * moved the items as one hands over their origin alone; one that changed nothing, nothing.
+   */
   end(): void {
-    if (this.send === null) return;
-    for (const [index, item] of this.items) {
-      if (item.frame === this.frame) continue;
-      this.items.delete(index);
-      this.changed = true;
+    const sink = this.sink;
+    if (sink === null) return;
+    const frame = this.frame;
+    const items = this.items;
+    items.forEach((item, index) => {
+      if (item.frame === frame) return;
+      items.delete(index);
+      this.placed = true;
+    });
+    const draws = this.draws;
+    if (!this.placed && draws.length === 0) {
+      if (this.moved) sink.move(this.originDev);
+      this.moved = false;
+      return;
     }
-    if (!this.changed) return;
-    this.changed = false;
-    const layers: number[] = [];
-    for (const [index, item] of this.items) layers.push(index, item.topDev, item.widthDev, item.heightDev);
-    const draws: CanvasSteps = [];
-    for (const { index, recording } of this.draws)
-      draws.push(index, recording.steps.length, ...recording.steps);
-    this.draws = [];
-    this.send({ width: this.widthDev, height: this.heightDev, originY: this.originDev, layers, draws });
+    this.placed = false;
+    this.moved = false;
+    const places: LayerPlaces = new Float64Array(placesHead + placeSize * items.size);
+    places[0] = this.widthDev;
+    places[1] = this.heightDev;
+    places[2] = this.originDev;
+    let at = placesHead;
+    items.forEach((item, index) => {
+      places[at] = index;
+      places[at + 1] = item.topDev;
+      places[at + 2] = item.widthDev;
+      places[at + 3] = item.heightDev;
+      at += placeSize;
+    });
+    let steps: CanvasSteps | null = null;
+    if (draws.length > 0) {
+      steps = [];
+      for (const { index, recording } of draws) {
+        steps.push(index, recording.steps.length);
+        for (const step of recording.steps) steps.push(step);
+      }
+      this.draws = [];
+    }
+    sink.take(places, steps);
   }
 
   /** Lets the canvas and its worker go. */
@@ -165,6 +214,13 @@ export class CanvasLayers {
     this.items.clear();
     this.draws = [];
   }
+}
+
+/** Whether a kept look holds the numbers of `look`. */
+function sameLook(kept: Float64Array, look: ArrayLike<number>): boolean {
+  if (kept.length !== look.length) return false;
+  for (let i = 0; i < kept.length; i++) if (kept[i] !== look[i]) return false;
+  return true;
 }
 
 /** A worker that owns `canvas` from now on, or null where the browser cannot hand it over. */

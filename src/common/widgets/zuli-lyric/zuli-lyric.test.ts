@@ -88,8 +88,9 @@ function fakeSurface(): ZuliSurface & { canvas: ReturnType<typeof fakeCanvas>; d
       seen = new Set();
       drawn.length = 0;
     },
-    layer: (index, _area, look) => {
+    layer: (index, _top, _bottom, _right, numbers) => {
       seen.add(index);
+      const look = Array.from(numbers).join(' ');
       if (looks.get(index) === look) return null;
       looks.set(index, look);
       drawn.push(index);

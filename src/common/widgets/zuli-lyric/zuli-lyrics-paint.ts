@@ -80,12 +80,6 @@ export function layoutLines(
   });
 }
 
-export interface ZuliLayerArea {
-  readonly top: number;
-  readonly bottom: number;
-  readonly right: number;
-}
-
 /** A line's layer handed out for drawing: lyric coordinates map to its pixels as `ratio` × y + `dy`. */
 export interface ZuliLineLayer {
   readonly canvas: Canvas2D;
@@ -102,11 +96,18 @@ export interface ZuliSurface {
   /** Starts a frame of a painting area of that size; the lyric's top lies at `originY` in it. */
   begin(width: number, height: number, ratio: number, originY: number): void;
   /**
-   * The layer of line `index`, covering `area` of the lyric (from its top, from its left edge to
-   * `right`), cleared and ready for drawing when it last showed another `look`; null when it
-   * shows that look already.
+   * The layer of line `index`, covering the lyric from `top` to `bottom` (from the lyric's top)
+   * and from its left edge to `right`, cleared and ready for drawing when it last showed another
+   * look; null when it shows that look already. The look is the numbers in `look`, which the
+   * painter fills anew for each line: a surface compares or copies them, never keeps the array.
    */
-  layer(index: number, area: ZuliLayerArea, look: string): ZuliLineLayer | null;
+  layer(
+    index: number,
+    top: number,
+    bottom: number,
+    right: number,
+    look: ArrayLike<number>,
+  ): ZuliLineLayer | null;
   /** Ends the frame: the layers of lines not asked for are let go. */
   end(): void;
 }
@@ -158,6 +159,8 @@ export class ZuliLyricsPaint {
   /** Counts layouts and sizes: a line's look painted under an older one is stale. */
   private looks = 0;
   private readonly makeLayer: LayerMaker;
+  /** The look of the line being painted, filled anew for each: layout count, focus, sung width, press, seek. */
+  private readonly look = new Float64Array(5);
 
   constructor(
     public model: LyricModel,
@@ -395,8 +398,10 @@ export class ZuliLyricsPaint {
    * thus moves the lyric and draws only the lines that come into sight.
    */
   paint(surface: ZuliSurface, width: number, height: number, ratio: number): void {
-    if (width !== this.size.width || height !== this.size.height) this.looks++;
-    this.size = { width, height };
+    if (width !== this.size.width || height !== this.size.height) {
+      this.looks++;
+      this.size = { width, height };
+    }
     const lines = this.lines;
     const focusY = this.style.playingLineBias * height;
     const space = this.style.lineSpace;
@@ -430,9 +435,14 @@ export class ZuliLyricsPaint {
       const focus = this.focusOf(i, selectMode);
       const lit = focus > 0 ? (selectMode ? Number.POSITIVE_INFINITY : this.highlight) : 0;
       const seek = onFocus ? this.select : 0;
-      const look = `${this.looks} ${focus} ${lit} ${press} ${seek}`;
+      const look = this.look;
+      look[0] = this.looks;
+      look[1] = focus;
+      look[2] = lit;
+      look[3] = press;
+      look[4] = seek;
       const right = backed ? width : Math.min(width, this.textWidth(i) + 2);
-      const layer = surface.layer(i, { top: layerTop - origin, bottom: layerBottom - origin, right }, look);
+      const layer = surface.layer(i, layerTop - origin, layerBottom - origin, right, look);
       if (layer !== null) {
         const rel = textTop - origin;
         const background: Rect = { left: 0, top: rel - 10, right: width, bottom: bottom - origin + 10 };
