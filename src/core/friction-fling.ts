@@ -1,7 +1,7 @@
 /** A fling slowed by friction: the speed falls by this share every millisecond. */
-const decayPerMs = 0.998;
+export const decayPerMs = 0.998;
 /** Below this speed (pixels per millisecond) a fling has come to rest. */
-const restSpeed = 0.01;
+export const restSpeed = 0.01;
 const decay = Math.log(decayPerMs);
 
 /**

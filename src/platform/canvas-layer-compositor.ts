@@ -16,14 +16,44 @@ export const placesHead = 3;
 export const placeSize = 4;
 
 /**
+ * The layers moving as one on their own, as a fling does: their origin leaves `from` at
+ * `velocity` (per millisecond) at `startedAt`, its speed falling by the share `decayPerMs` every
+ * millisecond until it is below `restSpeed`, and stops at `lower` or `upper`.
+ */
+export interface LayerGlide {
+  readonly from: number;
+  readonly velocity: number;
+  readonly startedAt: number;
+  readonly decayPerMs: number;
+  readonly restSpeed: number;
+  readonly lower: number;
+  readonly upper: number;
+}
+
+/** Where a glide has brought the origin at `at` (the glide's clock), and whether it has stopped. */
+export function glideAt(glide: LayerGlide, at: number): { readonly origin: number; readonly done: boolean } {
+  const left = glide.decayPerMs ** Math.max(0, at - glide.startedAt);
+  const value = glide.from + (glide.velocity * (left - 1)) / Math.log(glide.decayPerMs);
+  const origin = Math.min(glide.upper, Math.max(glide.lower, value));
+  return { origin, done: origin !== value || Math.abs(glide.velocity * left) < glide.restSpeed };
+}
+
+/** Milliseconds since the epoch, the clock a glide's start is given on (the page's and a worker's differ in origin). */
+export function epochNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+/**
  * The messages the worker understands: the canvas, handed over once; a frame whose layers were
  * placed anew or drawn anew in some (flat: the index, the length of its steps and the steps, drawn
  * on a cleared layer of the size the places give it); or, for a frame that only moved the layers
- * as one, their origin alone.
+ * as one, their origin alone (which stops a glide). While the layers glide, the frames' places
+ * leave their origin to the glide, so a fling's frames that draw nothing anew send nothing.
  */
 export type CanvasLayerMessage =
   | { readonly kind: 'canvas'; readonly canvas: OffscreenCanvas }
   | { readonly kind: 'frame'; readonly places: LayerPlaces; readonly draws: CanvasSteps | null }
+  | { readonly kind: 'glide'; readonly glide: LayerGlide }
   | number;
 
 interface Kept {
@@ -44,6 +74,7 @@ export class LayerCompositor {
   private readonly spare: Kept[] = [];
   private places: LayerPlaces | undefined;
   private originY = 0;
+  private gliding: LayerGlide | undefined;
   private scheduled = false;
   /** What the last composition covered, in device pixels (y, width, height, flat), to clear. */
   private covered: number[] = [];
@@ -79,13 +110,20 @@ export class LayerCompositor {
       replayCanvas(context, draws, (width, height) => layerContext(this, width, height), from, next);
     }
     this.places = places;
-    this.originY = places[2]!;
+    if (this.gliding === undefined) this.originY = places[2]!;
     this.schedule();
   }
 
   /** A frame that only moved the layers as one: their origin now lies `originY` below the canvas's top. */
   move(originY: number): void {
+    this.gliding = undefined;
     this.originY = originY;
+    this.schedule();
+  }
+
+  /** The layers move on their own from now on, until the glide stops or the page places them. */
+  glide(glide: LayerGlide): void {
+    this.gliding = glide;
     this.schedule();
   }
 
@@ -102,6 +140,13 @@ export class LayerCompositor {
   compose(): void {
     const places = this.places;
     if (places === undefined) return;
+    const gliding = this.gliding;
+    if (gliding !== undefined) {
+      const { origin, done } = glideAt(gliding, epochNow());
+      this.originY = Math.round(origin);
+      if (done) this.gliding = undefined;
+      else this.schedule();
+    }
     const shown = this.shown;
     const canvas = shown.canvas;
     const width = places[0]!;

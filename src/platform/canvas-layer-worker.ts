@@ -26,5 +26,6 @@ scope.onmessage = ({ data }) => {
     // A context lost with the GPU comes back blank; the next frame draws its layers again.
     data.canvas.addEventListener('contextrestored', () => made.compose());
     compositor = made;
-  } else compositor?.take(data.places, data.draws);
+  } else if (data.kind === 'glide') compositor?.glide(data.glide);
+  else compositor?.take(data.places, data.draws);
 };

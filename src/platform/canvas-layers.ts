@@ -11,6 +11,7 @@
 import type { Canvas2D } from './canvas-reveal';
 import {
   LayerCompositor,
+  type LayerGlide,
   placeSize,
   placesHead,
   type CanvasLayerMessage,
@@ -39,6 +40,7 @@ interface Item {
 interface Sink {
   take(places: LayerPlaces, draws: CanvasSteps | null): void;
   move(originY: number): void;
+  glide(glide: LayerGlide): void;
 }
 
 /** Widths are rounded up to this many device pixels, so that the worker's spare layers fit again. */
@@ -59,6 +61,9 @@ export class CanvasLayers {
   private placed = true;
   /** The items' origin moved on the canvas. */
   private moved = true;
+  /** The glide the items follow on their own (device pixels, the epoch's clock), and whether it is new. */
+  private gliding: LayerGlide | null = null;
+  private glideChanged = false;
 
   /** `host` is an absolutely placed box at the painting area's top-left corner; the canvas goes in it. */
   constructor(host: HTMLElement) {
@@ -82,6 +87,7 @@ export class CanvasLayers {
         // The places move to the worker (no copy); a frame that only moved sends one number.
         take: (places, draws) => post({ kind: 'frame', places, draws }, [places.buffer]),
         move: (originY) => post(originY),
+        glide: (glide) => post({ kind: 'glide', glide }),
       };
       this.dispose = () => inWorker.terminate();
       return;
@@ -121,6 +127,46 @@ export class CanvasLayers {
       this.originDev = originDev;
       this.moved = true;
     }
+  }
+
+  /**
+   * The items move as one on their own, as `glide` says (CSS pixels, the clock of
+   * `performance.now()`), while it lasts, or are placed by each frame (null). Between a frame's
+   * `begin` and `end`: while a glide lasts, a frame that only moved the items sends nothing.
+   */
+  glide(glide: LayerGlide | null): void {
+    if (this.canvas === null) return;
+    if (glide === null) {
+      if (this.gliding === null) return;
+      this.gliding = null;
+      // The items stop where this frame has them.
+      this.moved = true;
+      this.glideChanged = true;
+      return;
+    }
+    const ratio = this.ratio;
+    const kept = this.gliding;
+    const startedAt = glide.startedAt + performance.timeOrigin;
+    if (
+      kept !== null &&
+      kept.startedAt === startedAt &&
+      kept.from === glide.from * ratio &&
+      kept.velocity === glide.velocity * ratio &&
+      kept.lower === glide.lower * ratio &&
+      kept.upper === glide.upper * ratio
+    ) {
+      return;
+    }
+    this.gliding = {
+      from: glide.from * ratio,
+      velocity: glide.velocity * ratio,
+      startedAt,
+      decayPerMs: glide.decayPerMs,
+      restSpeed: glide.restSpeed * ratio,
+      lower: glide.lower * ratio,
+      upper: glide.upper * ratio,
+    };
+    this.glideChanged = true;
   }
 
   /**
@@ -175,9 +221,15 @@ export class CanvasLayers {
       items.delete(index);
       this.placed = true;
     });
+    if (this.glideChanged) {
+      this.glideChanged = false;
+      if (this.gliding === null) sink.move(this.originDev);
+      else sink.glide(this.gliding);
+      this.moved = false;
+    }
     const draws = this.draws;
     if (!this.placed && draws.length === 0) {
-      if (this.moved) sink.move(this.originDev);
+      if (this.moved && this.gliding === null) sink.move(this.originDev);
       this.moved = false;
       return;
     }
@@ -209,6 +261,7 @@ export class CanvasLayers {
 
   /** Lets the canvas and its worker go. */
   clear(): void {
+    this.gliding = null;
     this.dispose();
     this.canvas?.remove();
     this.items.clear();

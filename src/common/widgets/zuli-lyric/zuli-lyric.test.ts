@@ -4,10 +4,11 @@ import { highlightWidth } from '@/common/widgets/lyric-reader/lyric-painter';
 import { setFrameClock } from '@/core/frame';
 import type { Canvas2D } from '@/platform/canvas-reveal';
 import { FakeFrameClock, type FrameClock } from '@/platform/frame-clock';
+import { glideAt } from '@/platform/canvas-layer-compositor';
 import { RecordingCanvas, replayCanvas } from '@/platform/canvas-recording';
 import { installTextMeasurer, type TextMeasurer } from '@/platform/text-measure';
 import { breakLines } from './line-breaker';
-import { layoutLines, ZuliLyricsPaint, type ZuliSurface } from './zuli-lyrics-paint';
+import { layoutLines, ZuliLyricsPaint, type ZuliGlide, type ZuliSurface } from './zuli-lyrics-paint';
 import { ZuliLyricsReaderState, type ZuliReaderActions } from './zuli-lyrics-reader-state';
 import { formatMinSec, ZuliLyricUI } from './zuli-lyric-ui';
 
@@ -438,6 +439,49 @@ describe('the scrolling lyric reader', () => {
     paintOnce(state);
     expect(paint.focusIndex).toBe(50);
     expect(paint.lyricOffset).toBeCloseTo(paint.scrollOffsetOf(50));
+  });
+
+  it.each([
+    ['comes to rest inside the range', 1.5],
+    ['stops at the end of the range', -40],
+  ])('hands the surface the fling it follows, which %s where the painter has the lyric', (_, velocity) => {
+    const state = reader();
+    state.start(100 * 2400, true);
+    const paint = state.lyricPaint;
+    // Each frame's origin beside the glide the surface was given in it (a copy: the painter reuses its own).
+    const painted: { origin: number; glide: ZuliGlide | null; at: number }[] = [];
+    const surface = fakeSurface();
+    const watching: ZuliSurface = {
+      ...surface,
+      begin: (width, height, ratio, origin) => {
+        surface.begin(width, height, ratio, origin);
+        painted.push({ origin, glide: null, at: performance.now() });
+      },
+      glide: (glide) => {
+        painted[painted.length - 1]!.glide = glide === null ? null : { ...glide };
+      },
+    };
+    paint.onRepaint = () => paint.paint(watching, 320, height, 1);
+    state.tapDown(100, 100);
+    state.dragStart();
+    state.dragUpdate(-30);
+    state.handleDragEnd(velocity);
+    frames(5000);
+    expect(state.isFlinging).toBe(false);
+    // The page paints a frame once, after the frame's changes: the last paint at each time.
+    const framed = painted.filter((frame, i) => painted[i + 1]?.at !== frame.at);
+    const gliding = framed.filter((frame) => frame.glide !== null);
+    expect(gliding.length).toBeGreaterThan(5);
+    // Moved along the glide, the lyric lies where the painter painted it in every frame.
+    for (const { origin, glide, at } of gliding) expect(glideAt(glide!, at).origin).toBeCloseTo(origin, 6);
+    // The last glide stops when and where the fling left the lyric (the frame after it).
+    const lastAt = framed.indexOf(gliding[gliding.length - 1]!);
+    const last = framed[lastAt]!.glide!;
+    const rest = framed[lastAt + 1]!;
+    expect(rest.glide).toBeNull();
+    const end = glideAt(last, rest.at);
+    expect(end.done).toBe(true);
+    expect(Math.abs(end.origin - rest.origin)).toBeLessThan(1);
   });
 
   it('keeps a drag that began while the lyric scrolled to a new playing line', () => {

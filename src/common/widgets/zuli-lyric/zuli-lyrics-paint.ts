@@ -108,8 +108,29 @@ export interface ZuliSurface {
     right: number,
     look: ArrayLike<number>,
   ): ZuliLineLayer | null;
+  /**
+   * Between `begin` and `end`: the lyric's top moves on its own as a fling does (see `ZuliGlide`;
+   * `from`, `lower` and `upper` where the lyric's top lies, in painting coordinates), until the
+   * glide stops or this is called with null; a frame meanwhile need not place it.
+   */
+  glide?(glide: ZuliGlide | null): void;
   /** Ends the frame: the layers of lines not asked for are let go. */
   end(): void;
+}
+
+/**
+ * A fling of the lyric: from `from` at `velocity` (pixels per millisecond) at `startedAt` (the
+ * clock of `performance.now()`), slowing by the share `decayPerMs` each millisecond until below
+ * `restSpeed`, held between `lower` and `upper`.
+ */
+export interface ZuliGlide {
+  readonly from: number;
+  readonly velocity: number;
+  readonly startedAt: number;
+  readonly decayPerMs: number;
+  readonly restSpeed: number;
+  readonly lower: number;
+  readonly upper: number;
 }
 
 interface Placement {
@@ -156,11 +177,28 @@ export class ZuliLyricsPaint {
   private paintedCount = 0;
   private target: Rect | null = null;
   private timeLabel: { index: number; text: string; width: number } | null = null;
+  /** The time labels' widths by text, as measured in the time font of `family`. */
+  private timeWidths = new Map<string, number>();
+  /** Canvas fonts by text style, in the font family `fontsOf`. */
+  private fonts = new Map<ZuliTextStyle, string>();
+  private fontsOf = '';
   /** Counts layouts and sizes: a line's look painted under an older one is stale. */
   private looks = 0;
   private readonly makeLayer: LayerMaker;
+  /** The fling the offset follows (offsets for `from`, `lower` and `upper`), while one runs. */
+  private fling: ZuliGlide | undefined;
   /** The look of the line being painted, filled anew for each: layout count, focus, sung width, press, seek. */
   private readonly look = new Float64Array(5);
+  /** The glide handed to the surface, filled anew each frame. */
+  private readonly glide = {
+    from: 0,
+    velocity: 0,
+    startedAt: 0,
+    decayPerMs: 1,
+    restSpeed: 0,
+    lower: 0,
+    upper: 0,
+  } satisfies ZuliGlide;
 
   constructor(
     public model: LyricModel,
@@ -235,10 +273,36 @@ export class ZuliLyricsPaint {
     return this.offset;
   }
 
-  /** Stores only offsets that `checkOffset` accepts. */
+  /** Stores only offsets that `checkOffset` accepts. Whatever fling ran is over. */
   set lyricOffset(value: number) {
-    if (!this.checkOffset(value)) return;
+    const flung = this.fling !== undefined;
+    this.fling = undefined;
+    if (!this.checkOffset(value)) {
+      if (flung) this.repaint();
+      return;
+    }
     this.offset = value;
+    this.repaint();
+  }
+
+  /**
+   * The offset as a running fling has it now (a clamped offset), the fling going on: the surface
+   * may move the lyric on its own along it meanwhile. Any other offset set ends it.
+   */
+  flingTo(value: number, fling: ZuliGlide): void {
+    if (!this.checkOffset(value)) {
+      this.lyricOffset = value;
+      return;
+    }
+    this.offset = value;
+    this.fling = fling;
+    this.repaint();
+  }
+
+  /** The fling is over (or cancelled): the lyric stays where the offset has it. */
+  endFling(): void {
+    if (this.fling === undefined) return;
+    this.fling = undefined;
     this.repaint();
   }
 
@@ -359,6 +423,8 @@ export class ZuliLyricsPaint {
     this.extent = undefined;
     this.highlightWidth = 0;
     this.timeLabel = null;
+    this.timeWidths.clear();
+    this.fonts.clear();
   }
 
   /**
@@ -398,6 +464,13 @@ export class ZuliLyricsPaint {
    * thus moves the lyric and draws only the lines that come into sight.
    */
   paint(surface: ZuliSurface, width: number, height: number, ratio: number): void {
+    if (this.fontsOf !== this.family) {
+      // Fonts and widths measured in another family.
+      this.fonts.clear();
+      this.timeWidths.clear();
+      this.timeLabel = null;
+      this.fontsOf = this.family;
+    }
     if (width !== this.size.width || height !== this.size.height) {
       this.looks++;
       this.size = { width, height };
@@ -412,6 +485,23 @@ export class ZuliLyricsPaint {
     this.paintedOrigin = origin;
     this.paintedCount = count;
     surface.begin(width, height, ratio, origin);
+    if (surface.glide !== undefined) {
+      const fling = this.fling;
+      if (fling === undefined) surface.glide(null);
+      else {
+        // The lyric's top moves with the offset, by the same distance.
+        const base = origin - this.offset;
+        const glide = this.glide;
+        glide.from = base + fling.from;
+        glide.velocity = fling.velocity;
+        glide.startedAt = fling.startedAt;
+        glide.decayPerMs = fling.decayPerMs;
+        glide.restSpeed = fling.restSpeed;
+        glide.lower = base + fling.lower;
+        glide.upper = base + fling.upper;
+        surface.glide(glide);
+      }
+    }
     // The line on the focus line: its band holds the focus line strictly inside.
     const focusAt = focusY - origin;
     if (count > 0 && focusAt > 0 && focusAt < tops[count]!) {
@@ -508,8 +598,8 @@ export class ZuliLyricsPaint {
     style: ZuliTextStyle,
     color = style.color,
   ): void {
-    canvas.font = canvasFont(style, this.family);
-    canvas.fillStyle = cssColor(color);
+    canvas.font = this.fontOf(style);
+    canvas.fillStyle = colorOf(color);
     canvas.textBaseline = 'middle';
     for (const row of info.rows) canvas.fillText(row.text, row.x, textTop + row.y + row.height / 2);
   }
@@ -543,7 +633,7 @@ export class ZuliLyricsPaint {
     layer.setTransform(ratio * scale, 0, 0, ratio * scale, 0, device(0) - top);
     this.drawRows(layer, info, textTop, this.style.getPlayingMainTextStyle());
     layer.globalCompositeOperation = 'source-atop';
-    layer.fillStyle = cssColor(this.style.highlightColor);
+    layer.fillStyle = colorOf(this.style.highlightColor);
     for (const rect of highlightRects(info.rows, lit)) {
       layer.fillRect(rect.x, textTop + rect.y, rect.width, rect.height);
     }
@@ -570,8 +660,13 @@ export class ZuliLyricsPaint {
     const timeFont = `400 ${style.timeSize}px ${this.family}`;
     if (this.timeLabel?.index !== i) {
       const text = formatMinSec(this.lines[i]?.start ?? 0);
-      canvas.font = timeFont;
-      this.timeLabel = { index: i, text, width: canvas.measureText(text).width };
+      let width = this.timeWidths.get(text);
+      if (width === undefined) {
+        canvas.font = timeFont;
+        width = canvas.measureText(text).width;
+        this.timeWidths.set(text, width);
+      }
+      this.timeLabel = { index: i, text, width };
     }
     const glyph = style.iconSize;
     const glyphLeft = r.right - style.indicatorRightMargin - glyph;
@@ -579,10 +674,10 @@ export class ZuliLyricsPaint {
     const middle = (r.top + r.bottom) / 2;
     canvas.globalAlpha = Math.min(1, Math.max(0, opacity));
     canvas.font = timeFont;
-    canvas.fillStyle = cssColor(style.timeColor);
+    canvas.fillStyle = colorOf(style.timeColor);
     canvas.textBaseline = 'middle';
     canvas.fillText(this.timeLabel.text, timeLeft, middle);
-    drawPlayGlyph(canvas, glyphLeft, middle - glyph / 2, glyph, cssColor(style.iconColor));
+    drawPlayGlyph(canvas, glyphLeft, middle - glyph / 2, glyph, colorOf(style.iconColor));
     canvas.globalAlpha = 1;
   }
 
@@ -594,9 +689,31 @@ export class ZuliLyricsPaint {
     return { left: centreX - half, top: middle - half, right: centreX + half, bottom: middle + half };
   }
 
+  /** The canvas font of `style` in the family of now, made once per style and family. */
+  private fontOf(style: ZuliTextStyle): string {
+    let font = this.fonts.get(style);
+    if (font === undefined) {
+      font = canvasFont(style, this.family);
+      this.fonts.set(style, font);
+    }
+    return font;
+  }
+
   private repaint(): void {
     this.onRepaint?.();
   }
+}
+
+/** CSS colours by ARGB value: the few a style has, made once. */
+const colors = new Map<number, string>();
+
+function colorOf(argb: number): string {
+  let color = colors.get(argb);
+  if (color === undefined) {
+    color = cssColor(argb);
+    colors.set(argb, color);
+  }
+  return color;
 }
 
 /** The last index below `count` whose entry of the ascending `values` is at or below `value` (0 when none). */

@@ -3,10 +3,10 @@ import { spansOf } from '@/common/lyric/lyric-model';
 import { currentLineIndex } from '@/common/widgets/lyric-reader/lyric-painter';
 import { easeOut, easeOutCubic, type Curve } from '@/core/curves';
 import { everyFrame } from '@/core/frame';
-import { frictionFlingAt } from '@/core/friction-fling';
+import { decayPerMs, frictionFlingAt, restSpeed } from '@/core/friction-fling';
 import { valueAt } from '@/platform/canvas-reveal';
 import { textMeasurer, type TextMeasurer } from '@/platform/text-measure';
-import { layoutLines, ZuliLyricsPaint, type LayerMaker } from './zuli-lyrics-paint';
+import { layoutLines, ZuliLyricsPaint, type LayerMaker, type ZuliGlide } from './zuli-lyrics-paint';
 import type { ZuliLyricUI } from './zuli-lyric-ui';
 
 /** What the reader calls its owner with. */
@@ -430,15 +430,24 @@ export class ZuliLyricsReaderState {
     this.disposeFling();
     const from = this.lyricPaint.lyricOffset;
     const speed = Number.isFinite(velocity) ? velocity : 0;
+    let motion: ZuliGlide | undefined;
     this.cancelFling = everyFrame((elapsed) => {
       const fling = frictionFlingAt(from, speed, elapsed);
       const paint = this.lyricPaint;
-      paint.lyricOffset = paint.clampOffset(fling.value);
+      const value = paint.clampOffset(fling.value);
       if (!paint.checkOffset(fling.value) || fling.done) {
+        paint.lyricOffset = value;
         this.cancelFling = undefined;
         this.resumeSelectLineOffset();
         return false;
       }
+      // The same fling told to the painter, so that the lyric can be moved along it without it.
+      const { lower, upper } = paint.offsetRange();
+      if (motion?.lower !== lower || motion.upper !== upper) {
+        const startedAt = performance.now() - elapsed;
+        motion = { from, velocity: speed, startedAt, decayPerMs, restSpeed, lower, upper };
+      }
+      paint.flingTo(value, motion);
       return true;
     });
   }
@@ -542,6 +551,7 @@ export class ZuliLyricsReaderState {
   disposeFling(): void {
     this.cancelFling?.();
     this.cancelFling = undefined;
+    this.lyricPaint.endFling();
   }
 
   disposeLine(): void {

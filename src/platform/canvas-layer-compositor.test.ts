@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Canvas2D } from './canvas-reveal';
+import { epochNow, glideAt, LayerCompositor, type LayerGlide } from './canvas-layer-compositor';
+
+/** A 2D context that keeps where layers were laid (the y of each `drawImage`) and ignores the rest. */
+function loggingContext(width = 1, height = 1) {
+  const laid: number[] = [];
+  const context = {
+    canvas: { width, height },
+    laid,
+    drawImage: (_source: unknown, _x: number, y: number) => laid.push(y),
+    setTransform: () => {},
+    clearRect: () => {},
+  };
+  return context;
+}
+
+/** The worker's per-layer canvases: plain objects with such a context. */
+class FakeOffscreenCanvas {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  getContext() {
+    return { ...loggingContext(this.width, this.height), canvas: this };
+  }
+}
+
+// One layer (index 7) 30 device pixels below the origin, 40 high, on a canvas 300 × 600.
+const placesAt = (originY: number) => new Float64Array([300, 600, originY, 7, 30, 64, 40]);
+// A draw of layer 7 with no steps: enough for the compositor to keep pixels for it.
+const drawn = [7, 0];
+
+describe('the layer compositor', () => {
+  let frames: (() => void)[] = [];
+  const composeFrame = () => {
+    const due = frames;
+    frames = [];
+    for (const frame of due) frame();
+  };
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    frames = [];
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('lays the layers by the places, along a glide while one lasts, and where a move puts them', () => {
+    const shown = loggingContext();
+    const compositor = new LayerCompositor(shown as unknown as Canvas2D, (callback) => frames.push(callback));
+    compositor.take(placesAt(100), drawn);
+    composeFrame();
+    expect(shown.laid).toEqual([130]);
+
+    const glide: LayerGlide = {
+      from: 400,
+      velocity: -3,
+      startedAt: epochNow(),
+      decayPerMs: 0.998,
+      restSpeed: 0.03,
+      lower: -5000,
+      upper: 1000,
+    };
+    compositor.glide(glide);
+    const along: number[] = [];
+    for (let frame = 0; frame < 5; frame++) {
+      vi.advanceTimersByTime(16);
+      // A frame's places while gliding leave the origin to the glide.
+      if (frame === 2) compositor.take(placesAt(999), null);
+      composeFrame();
+      along.push(Math.round(glideAt(glide, epochNow()).origin) + 30);
+    }
+    expect(shown.laid.slice(1)).toEqual(along);
+    // The glide asks for its frames itself.
+    expect(frames).toHaveLength(1);
+
+    // A move stops it: the layers stay there as time goes on.
+    compositor.move(200);
+    composeFrame();
+    vi.advanceTimersByTime(16);
+    composeFrame();
+    expect(shown.laid.slice(-1)).toEqual([230]);
+    expect(frames).toHaveLength(0);
+    compositor.take(placesAt(150), null);
+    composeFrame();
+    expect(shown.laid.slice(-1)).toEqual([180]);
+  });
+
+  it.each([
+    ['comes to rest', -5000, 0, false],
+    ['stops at the end of its range', -20, 0, true],
+  ])('a glide that %s is done there', (_, lower, upper, clamped) => {
+    const glide: LayerGlide = {
+      from: 0,
+      velocity: -2,
+      startedAt: 0,
+      decayPerMs: 0.998,
+      restSpeed: 0.01,
+      lower,
+      upper,
+    };
+    const early = glideAt(glide, 100);
+    const late = glideAt(glide, 60_000);
+    expect(late.done).toBe(true);
+    expect(late.origin).toBeCloseTo(clamped ? lower : -2 / -Math.log(0.998), 0);
+    expect(early.done).toBe(clamped);
+  });
+});
