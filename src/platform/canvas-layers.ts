@@ -57,8 +57,10 @@ export class CanvasLayers {
   private widthDev = 0;
   private heightDev = 0;
   private originDev = 0;
-  /** An item came, went, changed its size or place among the others, or the canvas its size. */
+  /** An item came, changed its size or place among the others, or the canvas its size. */
   private placed = true;
+  /** Items were let go since the places were last handed over. */
+  private dropped = false;
   /** The items' origin moved on the canvas. */
   private moved = true;
   /** The glide the items follow on their own (device pixels, the epoch's clock), and whether it is new. */
@@ -219,7 +221,7 @@ export class CanvasLayers {
     items.forEach((item, index) => {
       if (item.frame === frame) return;
       items.delete(index);
-      this.placed = true;
+      this.dropped = true;
     });
     if (this.glideChanged) {
       this.glideChanged = false;
@@ -228,13 +230,16 @@ export class CanvasLayers {
       this.moved = false;
     }
     const draws = this.draws;
-    if (!this.placed && draws.length === 0) {
-      if (this.moved && this.gliding === null) sink.move(this.originDev);
+    // Items let go lie outside the canvas: they are told with the next places, or with a move.
+    const moves = this.moved && this.gliding === null;
+    if (!this.placed && draws.length === 0 && !(moves && this.dropped)) {
+      if (moves) sink.move(this.originDev);
       this.moved = false;
       return;
     }
     this.placed = false;
     this.moved = false;
+    this.dropped = false;
     const places: LayerPlaces = new Float64Array(placesHead + placeSize * items.size);
     places[0] = this.widthDev;
     places[1] = this.heightDev;
