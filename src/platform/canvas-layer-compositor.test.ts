@@ -27,7 +27,7 @@ class FakeOffscreenCanvas {
 }
 
 // One layer (index 7) 30 device pixels below the origin, 40 high, on a canvas 300 × 600.
-const placesAt = (originY: number) => new Float64Array([300, 600, originY, 7, 30, 64, 40]);
+const placesAt = (originY: number, held = 0) => new Float64Array([300, 600, originY, 7, 30, 64, 40, held]);
 // A draw of layer 7 with no steps: enough for the compositor to keep pixels for it.
 const drawn = [7, 0];
 
@@ -87,6 +87,48 @@ describe('the layer compositor', () => {
     compositor.take(placesAt(150), null);
     composeFrame();
     expect(shown.laid.slice(-1)).toEqual([180]);
+  });
+
+  it('lays a held layer in the look its band on the focus line picks, and held layers a glide brings into sight', () => {
+    const shown = loggingContext();
+    const compositor = new LayerCompositor(shown as unknown as Canvas2D, (callback) => frames.push(callback));
+    // Focus line at 300. Layer 7 at rest 30 below the origin; while its band (25 to 85) holds
+    // the focus line, its selected look from 20. Layer 8 at rest 500 below, in no places.
+    const holds = new Float64Array([
+      300, 7, 30, 64, 40, 0, 0, 0, 7, 20, 320, 60, 1, 25, 85, 8, 500, 64, 40, 0, 0, 0,
+    ]);
+    compositor.hold(holds, [0, 0, 0]);
+    compositor.take(placesAt(0, 1), null);
+    composeFrame();
+    expect(shown.laid).toEqual([30]);
+    compositor.move(250);
+    composeFrame();
+    expect(shown.laid.slice(-1)).toEqual([270]);
+
+    // Gliding near 50: layer 8 comes into sight on its own, layer 7 back at rest.
+    compositor.glide({
+      from: 50,
+      velocity: -0.01,
+      startedAt: epochNow(),
+      decayPerMs: 0.998,
+      restSpeed: 0.001,
+      lower: 0,
+      upper: 100,
+    });
+    vi.advanceTimersByTime(16);
+    composeFrame();
+    expect(shown.laid.slice(-2)).toEqual([80, 550]);
+    // Once it stops, only the places are laid.
+    compositor.move(50);
+    composeFrame();
+    expect(shown.laid.slice(-3)).toEqual([80, 550, 80]);
+
+    // Looks held afresh let the old ones go.
+    compositor.hold(new Float64Array([300]), [], true);
+    const laid = shown.laid.length;
+    compositor.take(placesAt(50, 1), null);
+    composeFrame();
+    expect(shown.laid).toHaveLength(laid);
   });
 
   it.each([

@@ -7,13 +7,22 @@ import { layerContext } from './text-measure';
 /**
  * Where the layers lie, flat in one typed array (cheap to hand to a worker: copied as one block,
  * or moved): the shown canvas's width and height and the layers' origin (device pixels from its
- * top), then index, top (device pixels from the origin), width and height of each layer.
+ * top), then index, top (device pixels from the origin), width and height of each layer, and 1
+ * where it is shown from its held looks (else 0: from the pixels its steps drew).
  */
 export type LayerPlaces = Float64Array;
 
 /** Where in `LayerPlaces` the layers begin, and how many values each takes. */
 export const placesHead = 3;
-export const placeSize = 4;
+export const placeSize = 5;
+
+/**
+ * Looks held for layers, flat: the focus line (device pixels from the canvas's top), then index,
+ * top, width and height of each look, 1 for the look while the layer's band holds the focus
+ * line (its band's top and bottom next) or 0 for its resting look (two values unused).
+ */
+export const holdsHead = 1;
+export const holdSize = 7;
 
 /**
  * The layers moving as one on their own, as a fling does: their origin leaves `from` at
@@ -54,7 +63,26 @@ export type CanvasLayerMessage =
   | { readonly kind: 'canvas'; readonly canvas: OffscreenCanvas }
   | { readonly kind: 'frame'; readonly places: LayerPlaces; readonly draws: CanvasSteps | null }
   | { readonly kind: 'glide'; readonly glide: LayerGlide }
+  | {
+      readonly kind: 'hold';
+      readonly holds: Float64Array;
+      readonly draws: CanvasSteps;
+      readonly fresh: boolean;
+    }
   | number;
+
+/** A look held for a layer: where it lies and the steps that draw it. */
+interface HeldLook {
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  readonly steps: CanvasSteps;
+}
+
+interface Held {
+  rest?: HeldLook;
+  focused?: HeldLook & { readonly bandTop: number; readonly bandBottom: number };
+}
 
 interface Kept {
   readonly context: OffscreenCanvasRenderingContext2D;
@@ -72,6 +100,10 @@ const spareLimit = 24;
 export class LayerCompositor {
   private readonly kept = new Map<number, Kept>();
   private readonly spare: Kept[] = [];
+  /** The looks held per layer, the focus line they are picked by, and their pixels (by index × 2 + focused) as last laid. */
+  private readonly held = new Map<number, Held>();
+  private focusY = 0;
+  private heldPixels = new Map<number, Kept>();
   private places: LayerPlaces | undefined;
   private originY = 0;
   private gliding: LayerGlide | undefined;
@@ -87,7 +119,9 @@ export class LayerCompositor {
   /** A frame whose layers were placed or drawn anew. */
   take(places: LayerPlaces, draws: CanvasSteps | null): void {
     const inFrame = new Set<number>();
-    for (let at = placesHead; at < places.length; at += placeSize) inFrame.add(places[at]!);
+    for (let at = placesHead; at < places.length; at += placeSize) {
+      if (places[at + 4] !== 1) inFrame.add(places[at]!);
+    }
     for (const [index, kept] of this.kept) {
       if (inFrame.has(index)) continue;
       this.kept.delete(index);
@@ -99,7 +133,7 @@ export class LayerCompositor {
       const from = next + 2;
       next = from + length;
       const at = indexOfLayer(places, index);
-      if (at < 0) continue;
+      if (at < 0 || places[at + 4] === 1) continue;
       const kept = this.layerOf(index, places[at + 2]!, places[at + 3]!);
       if (kept === null) continue;
       const context = kept.context;
@@ -125,6 +159,71 @@ export class LayerCompositor {
   glide(glide: LayerGlide): void {
     this.gliding = glide;
     this.schedule();
+  }
+
+  /** Looks held for layers (see `holdsHead`), each drawn by its steps in `draws` (their length, then them); `fresh` lets those held before go. */
+  hold(holds: Float64Array, draws: CanvasSteps, fresh = false): void {
+    if (fresh) {
+      this.held.clear();
+      for (const kept of this.heldPixels.values()) this.giveBack(kept);
+      this.heldPixels.clear();
+    }
+    this.focusY = holds[0]!;
+    let next = 0;
+    for (let at = holdsHead; at < holds.length; at += holdSize) {
+      const index = holds[at]!;
+      const length = draws[next] as number;
+      const steps = draws.slice(next + 1, next + 1 + length);
+      next += 1 + length;
+      const look = { top: holds[at + 1]!, width: holds[at + 2]!, height: holds[at + 3]!, steps };
+      let held = this.held.get(index);
+      if (held === undefined) {
+        held = {};
+        this.held.set(index, held);
+      }
+      const focused = holds[at + 4] === 1;
+      if (focused) held.focused = { ...look, bandTop: holds[at + 5]!, bandBottom: holds[at + 6]! };
+      else held.rest = look;
+      const drawn = this.heldPixels.get(index * 2 + (focused ? 1 : 0));
+      if (drawn !== undefined) {
+        this.heldPixels.delete(index * 2 + (focused ? 1 : 0));
+        this.giveBack(drawn);
+      }
+    }
+    this.schedule();
+  }
+
+  /** Lays layer `index` from the look held for where the focus line lies, drawing its pixels when they are not kept; its cover's y, or null. */
+  private layHeld(index: number, height: number, used: Map<number, Kept>): number | null {
+    const held = this.held.get(index);
+    if (held === undefined) return null;
+    const origin = this.originY;
+    const focused = held.focused;
+    const onFocus =
+      focused !== undefined &&
+      origin + focused.bandTop < this.focusY &&
+      this.focusY < origin + focused.bandBottom;
+    const look = onFocus ? focused : held.rest;
+    if (look === undefined) return null;
+    const y = origin + look.top;
+    if (y + look.height <= 0 || y >= height) return null;
+    const key = index * 2 + (onFocus ? 1 : 0);
+    let kept = this.heldPixels.get(key);
+    if (kept === undefined) {
+      const made = this.spareOf(look.width, look.height);
+      if (made === null) return null;
+      kept = made;
+      const context = kept.context;
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.globalAlpha = 1;
+      context.globalCompositeOperation = 'source-over';
+      context.clearRect(0, 0, kept.width, kept.height);
+      replayCanvas(context, look.steps, (w, h) => layerContext(this, w, h), 0, look.steps.length);
+    } else this.heldPixels.delete(key);
+    used.set(key, kept);
+    this.shown.drawImage(kept.context.canvas, 0, y);
+    this.covered.push(y, kept.width, kept.height);
+    return y;
   }
 
   private schedule(): void {
@@ -164,33 +263,46 @@ export class LayerCompositor {
     for (let at = 0; at < covered.length; at += 3) {
       shown.clearRect(0, covered[at]!, covered[at + 1]!, covered[at + 2]!);
     }
-    let covers = 0;
+    covered.length = 0;
+    const used = new Map<number, Kept>();
+    const inPlaces = gliding === undefined ? null : new Set<number>();
     for (let at = placesHead; at < places.length; at += placeSize) {
+      inPlaces?.add(places[at]!);
+      if (places[at + 4] === 1) {
+        this.layHeld(places[at]!, height, used);
+        continue;
+      }
       const kept = this.kept.get(places[at]!);
       if (kept === undefined) continue;
       const y = this.originY + places[at + 1]!;
       if (y + kept.height <= 0 || y >= height) continue;
       shown.drawImage(kept.context.canvas, 0, y);
-      covered[covers++] = y;
-      covered[covers++] = kept.width;
-      covered[covers++] = kept.height;
+      covered.push(y, kept.width, kept.height);
     }
-    covered.length = covers;
+    // While gliding, the held layers it brings into sight are laid too, the page having left them out.
+    if (inPlaces !== null) {
+      for (const index of this.held.keys()) if (!inPlaces.has(index)) this.layHeld(index, height, used);
+    }
+    // Held pixels not laid this frame are let go.
+    for (const kept of this.heldPixels.values()) this.giveBack(kept);
+    this.heldPixels = used;
   }
 
   private layerOf(index: number, width: number, height: number): Kept | null {
     const kept = this.kept.get(index);
     if (kept !== undefined && kept.width === width && kept.height === height) return kept;
     if (kept !== undefined) this.giveBack(kept);
-    const at = this.spare.findIndex((each) => each.width === width && each.height === height);
-    let made: Kept | undefined = at >= 0 ? this.spare.splice(at, 1)[0] : undefined;
-    if (made === undefined) {
-      const context = new OffscreenCanvas(width, height).getContext('2d');
-      if (context === null) return null;
-      made = { context, width, height };
-    }
-    this.kept.set(index, made);
+    const made = this.spareOf(width, height);
+    if (made !== null) this.kept.set(index, made);
     return made;
+  }
+
+  private spareOf(width: number, height: number): Kept | null {
+    const at = this.spare.findIndex((each) => each.width === width && each.height === height);
+    const found = at >= 0 ? this.spare.splice(at, 1)[0] : undefined;
+    if (found !== undefined) return found;
+    const context = new OffscreenCanvas(width, height).getContext('2d');
+    return context === null ? null : { context, width, height };
   }
 
   private giveBack(kept: Kept): void {

@@ -14,6 +14,8 @@ import {
   type LayerGlide,
   placeSize,
   placesHead,
+  holdsHead,
+  holdSize,
   type CanvasLayerMessage,
   type LayerPlaces,
 } from './canvas-layer-compositor';
@@ -34,6 +36,8 @@ interface Item {
   /** The numbers its look was drawn from. */
   readonly look: Float64Array;
   frame: number;
+  /** Shown by the worker from the looks it holds, which it picks by the focus line. */
+  readonly held: boolean;
 }
 
 /** Where the frame goes: to the worker, or to a compositor on the page. */
@@ -41,6 +45,29 @@ interface Sink {
   take(places: LayerPlaces, draws: CanvasSteps | null): void;
   move(originY: number): void;
   glide(glide: LayerGlide): void;
+  hold(holds: Float64Array, draws: CanvasSteps, fresh: boolean): void;
+}
+
+/** A look the worker holds for an item, where it would lie. */
+interface HeldLook {
+  readonly widthDev: number;
+  readonly heightDev: number;
+  readonly topDev: number;
+  readonly look: Float64Array;
+}
+
+/** An item's held looks: at rest, and while its band holds the focus line. */
+interface Held {
+  rest?: HeldLook;
+  focused?: HeldLook & { readonly bandTopDev: number; readonly bandBottomDev: number };
+}
+
+/** Where an item lies around the focus line, for the look it is held in there (CSS pixels). */
+export interface HeldBand {
+  readonly top: number;
+  readonly bottom: number;
+  /** The focus line, from the painting area's top. */
+  readonly focus: number;
 }
 
 /** Widths are rounded up to this many device pixels, so that the worker's spare layers fit again. */
@@ -52,6 +79,16 @@ export class CanvasLayers {
   private readonly dispose: () => void;
   private readonly items = new Map<number, Item>();
   private draws: { index: number; recording: RecordingCanvas }[] = [];
+  /** The resting looks the worker holds, those recorded this frame, and the items the worker was last given. */
+  private readonly held = new Map<number, Held>();
+  private holds: { index: number; focused: boolean; recording: RecordingCanvas }[] = [];
+  private focusDev = 0;
+  /** Items the worker was last given with pixels of their own (not from its held looks). */
+  private sent = new Set<number>();
+  /** An item came in a held look during the glide, unplaced: the places are owed when it stops. */
+  private owed = false;
+  /** The held looks were let go since the worker was last told. */
+  private heldStale = false;
   private frame = 0;
   private ratio = 0;
   private widthDev = 0;
@@ -90,6 +127,7 @@ export class CanvasLayers {
         take: (places, draws) => post({ kind: 'frame', places, draws }, [places.buffer]),
         move: (originY) => post(originY),
         glide: (glide) => post({ kind: 'glide', glide }),
+        hold: (holds, draws, fresh) => post({ kind: 'hold', holds, draws, fresh }, [holds.buffer]),
       };
       this.dispose = () => inWorker.terminate();
       return;
@@ -112,6 +150,7 @@ export class CanvasLayers {
     if (ratio !== this.ratio) {
       // Every item's pixels are of the old ratio.
       this.items.clear();
+      this.unhold();
       this.ratio = ratio;
     }
     this.frame++;
@@ -141,8 +180,10 @@ export class CanvasLayers {
     if (glide === null) {
       if (this.gliding === null) return;
       this.gliding = null;
-      // The items stop where this frame has them.
+      // The items stop where this frame has them, those that came in held looks placed too.
       this.moved = true;
+      if (this.owed) this.placed = true;
+      this.owed = false;
       this.glideChanged = true;
       return;
     }
@@ -190,8 +231,34 @@ export class CanvasLayers {
     const heightDev = Math.max(1, Math.ceil(bottom * ratio) - topDev);
     const widthDev = Math.max(1, Math.ceil((right * ratio) / widthStep) * widthStep);
     let item = this.items.get(index);
+    if (this.heldMatch(index, widthDev, heightDev, topDev, look)) {
+      // In a look the worker holds: it shows the item on its own, by where the focus line lies.
+      if (
+        item === undefined ||
+        !item.held ||
+        item.widthDev !== widthDev ||
+        item.heightDev !== heightDev ||
+        item.topDev !== topDev ||
+        !sameLook(item.look, look)
+      ) {
+        if (this.gliding !== null && !this.sent.has(index)) this.owed = true;
+        else this.placed = true;
+        item = { widthDev, heightDev, topDev, look: Float64Array.from(look), frame: 0, held: true };
+        this.items.set(index, item);
+      }
+      item.frame = this.frame;
+      return null;
+    }
+    if (item?.held === true) item = undefined;
     if (item === undefined || item.widthDev !== widthDev || item.heightDev !== heightDev) {
-      item = { widthDev, heightDev, topDev, look: new Float64Array(look.length).fill(Number.NaN), frame: 0 };
+      item = {
+        widthDev,
+        heightDev,
+        topDev,
+        look: new Float64Array(look.length).fill(Number.NaN),
+        frame: 0,
+        held: false,
+      };
       this.items.set(index, item);
       this.placed = true;
     }
@@ -209,6 +276,91 @@ export class CanvasLayers {
     return { canvas, dy: -topDev, makeLayer: (width, height) => recording.layer(width, height) };
   }
 
+  /** Lets the held looks go (they are of another layout): the worker forgets them with the next frame. */
+  unhold(): void {
+    if (this.held.size === 0 && this.holds.length === 0) return;
+    this.held.clear();
+    this.holds = [];
+    this.heldStale = true;
+    this.items.forEach((item, index) => {
+      if (item.held) this.items.delete(index);
+    });
+    this.placed = true;
+  }
+
+  /**
+   * Item `index`'s resting look (as `layer` takes it), or with `band` its look while the band
+   * holds the focus line, held by the worker: an item in that look needs no steps of its own, and
+   * a glide shows it on its own when it comes into sight. A cleared context to record it on, or
+   * null when it is held already.
+   */
+  hold(
+    index: number,
+    top: number,
+    bottom: number,
+    right: number,
+    look: ArrayLike<number>,
+    band: HeldBand | null = null,
+  ): DrawnLayer | null {
+    if (this.canvas === null || this.sink === null) return null;
+    const ratio = this.ratio;
+    const topDev = Math.floor(top * ratio);
+    const heightDev = Math.max(1, Math.ceil(bottom * ratio) - topDev);
+    const widthDev = Math.max(1, Math.ceil((right * ratio) / widthStep) * widthStep);
+    let held = this.held.get(index);
+    const kept = band === null ? held?.rest : held?.focused;
+    if (
+      kept !== undefined &&
+      kept.widthDev === widthDev &&
+      kept.heightDev === heightDev &&
+      kept.topDev === topDev &&
+      sameLook(kept.look, look)
+    ) {
+      return null;
+    }
+    if (held === undefined) {
+      held = {};
+      this.held.set(index, held);
+    }
+    const heldLook = { widthDev, heightDev, topDev, look: Float64Array.from(look) };
+    if (band === null) held.rest = heldLook;
+    else {
+      held.focused = { ...heldLook, bandTopDev: band.top * ratio, bandBottomDev: band.bottom * ratio };
+      this.focusDev = band.focus * ratio;
+    }
+    // An item shown from the looks held before is placed anew.
+    if (this.items.get(index)?.held === true) this.items.delete(index);
+    const recording = new RecordingCanvas(widthDev, heightDev);
+    this.holds.push({ index, focused: band !== null, recording });
+    const canvas = recording.asContext();
+    canvas.setTransform(ratio, 0, 0, ratio, 0, -topDev);
+    return { canvas, dy: -topDev, makeLayer: (width, height) => recording.layer(width, height) };
+  }
+
+  /** Whether the worker holds item `index` in that look, laid there. */
+  private heldMatch(
+    index: number,
+    widthDev: number,
+    heightDev: number,
+    topDev: number,
+    look: ArrayLike<number>,
+  ): boolean {
+    const held = this.held.get(index);
+    if (held === undefined) return false;
+    for (const each of [held.rest, held.focused]) {
+      if (
+        each !== undefined &&
+        each.widthDev === widthDev &&
+        each.heightDev === heightDev &&
+        each.topDev === topDev &&
+        sameLook(each.look, look)
+      ) {
+        return true;
+      }
+    }
+    return false;
+  }
+
   /**
    * Ends the frame: items not asked for are let go, and what changed is shown. A frame that only
    * moved the items as one hands over their origin alone; one that changed nothing, nothing.
@@ -223,6 +375,30 @@ export class CanvasLayers {
       items.delete(index);
       this.dropped = true;
     });
+    if (this.holds.length > 0 || this.heldStale) {
+      const holds = this.holds;
+      this.holds = [];
+      const places = new Float64Array(holdsHead + holdSize * holds.length);
+      places[0] = this.focusDev;
+      const steps: CanvasSteps = [];
+      let at = holdsHead;
+      for (const { index, focused, recording } of holds) {
+        const held = this.held.get(index)!;
+        const look = focused ? held.focused! : held.rest!;
+        places[at] = index;
+        places[at + 1] = look.topDev;
+        places[at + 2] = look.widthDev;
+        places[at + 3] = look.heightDev;
+        places[at + 4] = focused ? 1 : 0;
+        places[at + 5] = focused ? held.focused!.bandTopDev : 0;
+        places[at + 6] = focused ? held.focused!.bandBottomDev : 0;
+        at += holdSize;
+        steps.push(recording.steps.length);
+        for (const step of recording.steps) steps.push(step);
+      }
+      sink.hold(places, steps, this.heldStale);
+      this.heldStale = false;
+    }
     if (this.glideChanged) {
       this.glideChanged = false;
       if (this.gliding === null) sink.move(this.originDev);
@@ -245,11 +421,16 @@ export class CanvasLayers {
     places[1] = this.heightDev;
     places[2] = this.originDev;
     let at = placesHead;
+    const sent = new Set<number>();
+    this.sent = sent;
+    this.owed = false;
     items.forEach((item, index) => {
+      if (!item.held) sent.add(index);
       places[at] = index;
       places[at + 1] = item.topDev;
       places[at + 2] = item.widthDev;
       places[at + 3] = item.heightDev;
+      places[at + 4] = item.held ? 1 : 0;
       at += placeSize;
     });
     let steps: CanvasSteps | null = null;
@@ -270,7 +451,9 @@ export class CanvasLayers {
     this.dispose();
     this.canvas?.remove();
     this.items.clear();
+    this.held.clear();
     this.draws = [];
+    this.holds = [];
   }
 }
 

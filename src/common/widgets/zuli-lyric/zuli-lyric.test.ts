@@ -8,7 +8,13 @@ import { glideAt } from '@/platform/canvas-layer-compositor';
 import { RecordingCanvas, replayCanvas } from '@/platform/canvas-recording';
 import { installTextMeasurer, type TextMeasurer } from '@/platform/text-measure';
 import { breakLines } from './line-breaker';
-import { layoutLines, ZuliLyricsPaint, type ZuliGlide, type ZuliSurface } from './zuli-lyrics-paint';
+import {
+  layoutLines,
+  ZuliLyricsPaint,
+  type ZuliGlide,
+  type ZuliLineLayer,
+  type ZuliSurface,
+} from './zuli-lyrics-paint';
 import { ZuliLyricsReaderState, type ZuliReaderActions } from './zuli-lyrics-reader-state';
 import { formatMinSec, ZuliLyricUI } from './zuli-lyric-ui';
 
@@ -482,6 +488,61 @@ describe('the scrolling lyric reader', () => {
     const end = glideAt(last, rest.at);
     expect(end.done).toBe(true);
     expect(Math.abs(end.origin - rest.origin)).toBeLessThan(1);
+  });
+
+  it('holds the looks of the lines a fling brings along, drawn as the frames draw them in those looks', () => {
+    const state = reader();
+    state.start(100 * 2400, true);
+    const paint = state.lyricPaint;
+    const held = new Map<string, unknown[]>();
+    const drawn = new Map<string, unknown[]>();
+    const keyOf = (index: number, top: number, bottom: number, right: number, look: ArrayLike<number>) =>
+      `${index} ${top} ${bottom} ${right} ${Array.from(look).join(',')}`;
+    const record = (into: Map<string, unknown[]>, key: string): ZuliLineLayer => {
+      const recording = new RecordingCanvas();
+      into.set(key, recording.steps);
+      return { canvas: recording.asContext(), dy: 0, makeLayer: (w, h) => recording.layer(w, h) };
+    };
+    const surface: ZuliSurface = {
+      begin: () => {},
+      end: () => {},
+      glide: () => {},
+      layer: (index, top, bottom, right, look) => record(drawn, keyOf(index, top, bottom, right, look)),
+      hold: (index, top, bottom, right, look) => record(held, keyOf(index, top, bottom, right, look)),
+    };
+    paint.onRepaint = () => paint.paint(surface, 320, height, 1);
+    state.tapDown(100, 100);
+    state.dragStart();
+    state.dragUpdate(-30);
+    frames(400);
+    state.handleDragEnd(-2);
+    frames(5000);
+    const both = [...drawn.keys()].filter((key) => held.has(key));
+    // Lines at rest and selected on the focus line alike, each drawn step for step as held.
+    expect(both.filter((key) => key.endsWith(',0,0,0,0')).length).toBeGreaterThan(5);
+    expect(both.filter((key) => key.endsWith(',1,Infinity,1,1')).length).toBeGreaterThan(5);
+    // What is drawn: each drawing call with the state it draws in (a state set and set again
+    // before anything is drawn, as measuring a label does once, draws nothing).
+    const drawing = (steps: unknown[]) => {
+      const calls: string[] = [];
+      const state: Record<string, unknown> = {};
+      const context: Canvas2D = new Proxy(state, {
+        get: (object, key) =>
+          key === 'measureText'
+            ? (text: string) => ({ width: measurer.width(text, String(object['font'])) })
+            : (...args: unknown[]) =>
+                calls.push(
+                  `${String(key)}(${args.join(', ')}) ${JSON.stringify(object, Object.keys(object).sort())}`,
+                ),
+        set: (object, key, value) => {
+          object[key as string] = value;
+          return true;
+        },
+      }) as unknown as Canvas2D;
+      replayCanvas(context, steps as never, () => null);
+      return calls;
+    };
+    for (const key of both) expect(drawing(held.get(key)!)).toEqual(drawing(drawn.get(key)!));
   });
 
   it('keeps a drag that began while the lyric scrolled to a new playing line', () => {

@@ -114,6 +114,22 @@ export interface ZuliSurface {
    * glide stops or this is called with null; a frame meanwhile need not place it.
    */
   glide?(glide: ZuliGlide | null): void;
+  /**
+   * Between `begin` and `end`: line `index`'s resting look (the numbers in `look`, laid where
+   * `layer` would lay it), or with `band` (the line's band and the focus line) its look while its
+   * band holds the focus line, kept by the surface so that it can show the line on its own in
+   * that look, as a glide brings it into sight or onto the focus line. A layer to draw it on, or null where the surface
+   * keeps it already or keeps none.
+   */
+  hold?(
+    index: number,
+    top: number,
+    bottom: number,
+    right: number,
+    look: ArrayLike<number>,
+  ): ZuliLineLayer | null;
+  /** Lets the resting looks held go: they are of another layout. */
+  unhold?(): void;
   /** Ends the frame: the layers of lines not asked for are let go. */
   end(): void;
 }
@@ -189,6 +205,10 @@ export class ZuliLyricsPaint {
   private fling: ZuliGlide | undefined;
   /** The look of the line being painted, filled anew for each: layout count, focus, sung width, press, seek. */
   private readonly look = new Float64Array(5);
+  /** Which lines' resting looks the surface holds, for the layout count and ratio in `heldOf`. */
+  private held = new Uint8Array(0);
+  private heldFocused = new Uint8Array(0);
+  private heldOf = { looks: -1, ratio: 0 };
   /** The glide handed to the surface, filled anew each frame. */
   private readonly glide = {
     from: 0,
@@ -500,6 +520,7 @@ export class ZuliLyricsPaint {
         glide.lower = base + fling.lower;
         glide.upper = base + fling.upper;
         surface.glide(glide);
+        if (surface.hold !== undefined) this.holdAhead(surface, glide, width, height, ratio);
       }
     }
     // The line on the focus line: its band holds the focus line strictly inside.
@@ -552,6 +573,83 @@ export class ZuliLyricsPaint {
       }
     }
     surface.end();
+  }
+
+  /**
+   * Hands the surface the resting looks of the lines the glide will bring into sight, a few a
+   * frame from the edge it moves towards, each once per layout: the surface then shows them on
+   * its own as they come, and the fling's frames need not draw or send them.
+   */
+  private holdAhead(
+    surface: ZuliSurface,
+    glide: ZuliGlide,
+    width: number,
+    height: number,
+    ratio: number,
+  ): void {
+    const count = this.lines.length;
+    if (this.heldOf.looks !== this.looks || this.heldOf.ratio !== ratio || this.held.length !== count) {
+      this.held = new Uint8Array(count);
+      this.heldFocused = new Uint8Array(count);
+      this.heldOf = { looks: this.looks, ratio };
+      surface.unhold?.();
+    }
+    if (count === 0) return;
+    const tops = this.tops();
+    const space = this.style.lineSpace;
+    const origin = this.paintedOrigin;
+    // Where the glide would come to rest: the friction's sum of every later step.
+    const rest = glide.from - glide.velocity / Math.log(glide.decayPerMs);
+    const end = Math.min(glide.upper, Math.max(glide.lower, Number.isFinite(rest) ? rest : origin));
+    const down = end < origin;
+    const first = firstEndingAtOrAfter(tops, count, -Math.max(origin, end) - 10);
+    const last = lastAtOrBelow(tops, count, -Math.min(origin, end) + height + 10);
+    const look = this.look;
+    const focusY = this.style.playingLineBias * height;
+    // In select mode a line on the focus line other than the playing one is selected.
+    const selected = this.select === 1;
+    let budget = holdsPerFrame;
+    for (let k = 0; k <= last - first && budget > 0; k++) {
+      const i = down ? first + k : last - k;
+      const rest = this.held[i] === 0;
+      const focused = selected && i !== this.playIndex && this.heldFocused[i] === 0;
+      if (!rest && !focused) continue;
+      budget--;
+      const textTop = tops[i]! + (i > 0 ? space : 0);
+      look[0] = this.looks;
+      if (rest) {
+        this.held[i] = 1;
+        look[1] = 0;
+        look[2] = 0;
+        look[3] = 0;
+        look[4] = 0;
+        const right = Math.min(width, this.textWidth(i) + 2);
+        const layer = surface.hold!(i, textTop - 2, textTop + this.textHeight(i) + 2, right, look);
+        if (layer !== null && this.hasText(i))
+          this.drawLine(this.placeOn(layer, ratio, width), i, textTop, 0, 0);
+      }
+      if (focused) {
+        this.heldFocused[i] = 1;
+        look[1] = 1;
+        look[2] = Number.POSITIVE_INFINITY;
+        look[3] = 1;
+        look[4] = 1;
+        const bottom = tops[i + 1]!;
+        const band = { top: tops[i]!, bottom, focus: focusY };
+        const layer = surface.hold!(i, textTop - 10, bottom + 10, width, look, band);
+        if (layer !== null) {
+          const place = this.placeOn(layer, ratio, width);
+          const background: Rect = { left: 0, top: textTop - 10, right: width, bottom: bottom + 10 };
+          this.drawPressBackground(place, background, 1);
+          if (this.hasText(i)) this.drawLine(place, i, textTop, 1, Number.POSITIVE_INFINITY);
+          this.drawSeekIndicator(place, i, background, 1);
+        }
+      }
+    }
+  }
+
+  private placeOn(layer: ZuliLineLayer, ratio: number, width: number): Placement {
+    return { canvas: layer.canvas, ratio, dy: layer.dy, width, makeLayer: layer.makeLayer ?? this.makeLayer };
   }
 
   /** Focus amount b of line `i`: 1 in select mode, else how far it has grown or shrunk. */
@@ -717,6 +815,9 @@ function colorOf(argb: number): string {
 }
 
 /** The last index below `count` whose entry of the ascending `values` is at or below `value` (0 when none). */
+/** Resting looks handed to the surface at most per frame of a glide. */
+const holdsPerFrame = 8;
+
 function lastAtOrBelow(values: Float64Array, count: number, value: number): number {
   let low = 0;
   let high = count - 1;
