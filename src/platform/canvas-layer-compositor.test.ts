@@ -89,7 +89,7 @@ describe('the layer compositor', () => {
     expect(shown.laid.slice(-1)).toEqual([180]);
   });
 
-  it('lays a held layer in the look its band on the focus line picks, and held layers a glide brings into sight', () => {
+  it('lays a held layer in the look the page picks, or while gliding the focus line, and held layers a glide brings into sight', () => {
     const shown = loggingContext();
     const compositor = new LayerCompositor(shown as unknown as Canvas2D, (callback) => frames.push(callback));
     // Focus line at 300. Layer 7 at rest 30 below the origin; while its band (25 to 85) holds
@@ -101,11 +101,11 @@ describe('the layer compositor', () => {
     compositor.take(placesAt(0, 1), null);
     composeFrame();
     expect(shown.laid).toEqual([30]);
-    compositor.move(250);
+    compositor.take(placesAt(250, 2), null);
     composeFrame();
     expect(shown.laid.slice(-1)).toEqual([270]);
 
-    // Gliding near 50: layer 8 comes into sight on its own, layer 7 back at rest.
+    // Gliding near 50: layer 8 comes into sight on its own, layer 7 at rest (its band is off the focus line).
     compositor.glide({
       from: 50,
       velocity: -0.01,
@@ -118,8 +118,9 @@ describe('the layer compositor', () => {
     vi.advanceTimersByTime(16);
     composeFrame();
     expect(shown.laid.slice(-2)).toEqual([80, 550]);
-    // Once it stops, only the places are laid.
+    // Once it stops (the page tells where it rests, then the places), only the places are laid.
     compositor.move(50);
+    compositor.take(placesAt(50, 1), null);
     composeFrame();
     expect(shown.laid.slice(-3)).toEqual([80, 550, 80]);
 

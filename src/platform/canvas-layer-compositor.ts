@@ -7,8 +7,9 @@ import { layerContext } from './text-measure';
 /**
  * Where the layers lie, flat in one typed array (cheap to hand to a worker: copied as one block,
  * or moved): the shown canvas's width and height and the layers' origin (device pixels from its
- * top), then index, top (device pixels from the origin), width and height of each layer, and 1
- * where it is shown from its held looks (else 0: from the pixels its steps drew).
+ * top), then index, top (device pixels from the origin), width and height of each layer, and
+ * how it is shown: 0 from the pixels its steps drew, 1 from its held resting look, 2 from its held
+ * look on the focus line (while gliding, the look the focus line picks where the glide is).
  */
 export type LayerPlaces = Float64Array;
 
@@ -120,7 +121,7 @@ export class LayerCompositor {
   take(places: LayerPlaces, draws: CanvasSteps | null): void {
     const inFrame = new Set<number>();
     for (let at = placesHead; at < places.length; at += placeSize) {
-      if (places[at + 4] !== 1) inFrame.add(places[at]!);
+      if (places[at + 4] === 0) inFrame.add(places[at]!);
     }
     for (const [index, kept] of this.kept) {
       if (inFrame.has(index)) continue;
@@ -133,7 +134,7 @@ export class LayerCompositor {
       const from = next + 2;
       next = from + length;
       const at = indexOfLayer(places, index);
-      if (at < 0 || places[at + 4] === 1) continue;
+      if (at < 0 || places[at + 4] !== 0) continue;
       const kept = this.layerOf(index, places[at + 2]!, places[at + 3]!);
       if (kept === null) continue;
       const context = kept.context;
@@ -193,16 +194,21 @@ export class LayerCompositor {
     this.schedule();
   }
 
-  /** Lays layer `index` from the look held for where the focus line lies, drawing its pixels when they are not kept; its cover's y, or null. */
-  private layHeld(index: number, height: number, used: Map<number, Kept>): number | null {
+  /**
+   * Lays layer `index` from a held look (`shown` as the places say, or 0: the one for where the
+   * focus line lies), drawing its pixels when they are not kept; its cover's y, or null.
+   */
+  private layHeld(index: number, height: number, used: Map<number, Kept>, shown = 0): number | null {
     const held = this.held.get(index);
     if (held === undefined) return null;
     const origin = this.originY;
     const focused = held.focused;
     const onFocus =
-      focused !== undefined &&
-      origin + focused.bandTop < this.focusY &&
-      this.focusY < origin + focused.bandBottom;
+      shown !== 0
+        ? shown === 2
+        : focused !== undefined &&
+          origin + focused.bandTop < this.focusY &&
+          this.focusY < origin + focused.bandBottom;
     const look = onFocus ? focused : held.rest;
     if (look === undefined) return null;
     const y = origin + look.top;
@@ -268,8 +274,10 @@ export class LayerCompositor {
     const inPlaces = gliding === undefined ? null : new Set<number>();
     for (let at = placesHead; at < places.length; at += placeSize) {
       inPlaces?.add(places[at]!);
-      if (places[at + 4] === 1) {
-        this.layHeld(places[at]!, height, used);
+      const shownAs = places[at + 4]!;
+      if (shownAs !== 0) {
+        // At rest the page's pick holds; a glide's places are behind it, so the focus line picks.
+        this.layHeld(places[at]!, height, used, gliding === undefined ? shownAs : 0);
         continue;
       }
       const kept = this.kept.get(places[at]!);

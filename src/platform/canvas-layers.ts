@@ -36,8 +36,8 @@ interface Item {
   /** The numbers its look was drawn from. */
   readonly look: Float64Array;
   frame: number;
-  /** Shown by the worker from the looks it holds, which it picks by the focus line. */
-  readonly held: boolean;
+  /** Shown by the worker from the look it holds at rest (1) or on the focus line (2); else 0. */
+  readonly held: number;
 }
 
 /** Where the frame goes: to the worker, or to a compositor on the page. */
@@ -231,11 +231,12 @@ export class CanvasLayers {
     const heightDev = Math.max(1, Math.ceil(bottom * ratio) - topDev);
     const widthDev = Math.max(1, Math.ceil((right * ratio) / widthStep) * widthStep);
     let item = this.items.get(index);
-    if (this.heldMatch(index, widthDev, heightDev, topDev, look)) {
+    const held = this.heldMatch(index, widthDev, heightDev, topDev, look);
+    if (held !== 0) {
       // In a look the worker holds: it shows the item on its own, by where the focus line lies.
       if (
         item === undefined ||
-        !item.held ||
+        item.held !== held ||
         item.widthDev !== widthDev ||
         item.heightDev !== heightDev ||
         item.topDev !== topDev ||
@@ -243,13 +244,13 @@ export class CanvasLayers {
       ) {
         if (this.gliding !== null && !this.sent.has(index)) this.owed = true;
         else this.placed = true;
-        item = { widthDev, heightDev, topDev, look: Float64Array.from(look), frame: 0, held: true };
+        item = { widthDev, heightDev, topDev, look: Float64Array.from(look), frame: 0, held };
         this.items.set(index, item);
       }
       item.frame = this.frame;
       return null;
     }
-    if (item?.held === true) item = undefined;
+    if (item !== undefined && item.held !== 0) item = undefined;
     if (item === undefined || item.widthDev !== widthDev || item.heightDev !== heightDev) {
       item = {
         widthDev,
@@ -257,7 +258,7 @@ export class CanvasLayers {
         topDev,
         look: new Float64Array(look.length).fill(Number.NaN),
         frame: 0,
-        held: false,
+        held: 0,
       };
       this.items.set(index, item);
       this.placed = true;
@@ -283,7 +284,7 @@ export class CanvasLayers {
     this.holds = [];
     this.heldStale = true;
     this.items.forEach((item, index) => {
-      if (item.held) this.items.delete(index);
+      if (item.held !== 0) this.items.delete(index);
     });
     this.placed = true;
   }
@@ -329,7 +330,7 @@ export class CanvasLayers {
       this.focusDev = band.focus * ratio;
     }
     // An item shown from the looks held before is placed anew.
-    if (this.items.get(index)?.held === true) this.items.delete(index);
+    if ((this.items.get(index)?.held ?? 0) !== 0) this.items.delete(index);
     const recording = new RecordingCanvas(widthDev, heightDev);
     this.holds.push({ index, focused: band !== null, recording });
     const canvas = recording.asContext();
@@ -337,28 +338,24 @@ export class CanvasLayers {
     return { canvas, dy: -topDev, makeLayer: (width, height) => recording.layer(width, height) };
   }
 
-  /** Whether the worker holds item `index` in that look, laid there. */
+  /** Which look the worker holds item `index` in, laid there: 1 at rest, 2 on the focus line, 0 none. */
   private heldMatch(
     index: number,
     widthDev: number,
     heightDev: number,
     topDev: number,
     look: ArrayLike<number>,
-  ): boolean {
+  ): number {
     const held = this.held.get(index);
-    if (held === undefined) return false;
-    for (const each of [held.rest, held.focused]) {
-      if (
-        each !== undefined &&
-        each.widthDev === widthDev &&
-        each.heightDev === heightDev &&
-        each.topDev === topDev &&
-        sameLook(each.look, look)
-      ) {
-        return true;
-      }
-    }
-    return false;
+    if (held === undefined) return 0;
+    const fits = (each: HeldLook | undefined) =>
+      each !== undefined &&
+      each.widthDev === widthDev &&
+      each.heightDev === heightDev &&
+      each.topDev === topDev &&
+      sameLook(each.look, look);
+    if (fits(held.rest)) return 1;
+    return fits(held.focused) ? 2 : 0;
   }
 
   /**
@@ -425,12 +422,12 @@ export class CanvasLayers {
     this.sent = sent;
     this.owed = false;
     items.forEach((item, index) => {
-      if (!item.held) sent.add(index);
+      if (item.held === 0) sent.add(index);
       places[at] = index;
       places[at + 1] = item.topDev;
       places[at + 2] = item.widthDev;
       places[at + 3] = item.heightDev;
-      places[at + 4] = item.held ? 1 : 0;
+      places[at + 4] = item.held;
       at += placeSize;
     });
     let steps: CanvasSteps | null = null;

@@ -127,8 +127,9 @@ export interface ZuliSurface {
     bottom: number,
     right: number,
     look: ArrayLike<number>,
+    band?: { readonly top: number; readonly bottom: number; readonly focus: number } | null,
   ): ZuliLineLayer | null;
-  /** Lets the resting looks held go: they are of another layout. */
+  /** Lets the looks held go: they are of another layout. */
   unhold?(): void;
   /** Ends the frame: the layers of lines not asked for are let go. */
   end(): void;
