@@ -73,6 +73,12 @@ export interface HeldBand {
 /** Widths are rounded up to this many device pixels, so that the worker's spare layers fit again. */
 const widthStep = 64;
 
+interface DeviceBox {
+  topDev: number;
+  heightDev: number;
+  widthDev: number;
+}
+
 export class CanvasLayers {
   private readonly canvas: HTMLCanvasElement | null;
   private readonly sink: Sink | null;
@@ -102,6 +108,7 @@ export class CanvasLayers {
   private moved = true;
   /** The glide the items follow on their own (device pixels, the epoch's clock), and whether it is new. */
   private gliding: LayerGlide | null = null;
+  private readonly box: DeviceBox = { topDev: 0, heightDev: 0, widthDev: 0 };
   private glideChanged = false;
 
   /** `host` is an absolutely placed box at the painting area's top-left corner; the canvas goes in it. */
@@ -226,10 +233,7 @@ export class CanvasLayers {
     look: ArrayLike<number>,
   ): DrawnLayer | null {
     if (this.canvas === null || this.sink === null) return null;
-    const ratio = this.ratio;
-    const topDev = Math.floor(top * ratio);
-    const heightDev = Math.max(1, Math.ceil(bottom * ratio) - topDev);
-    const widthDev = Math.max(1, Math.ceil((right * ratio) / widthStep) * widthStep);
+    const { topDev, heightDev, widthDev } = this.deviceBox(top, bottom, right);
     let item = this.items.get(index);
     const held = this.heldMatch(index, widthDev, heightDev, topDev, look);
     if (held !== 0) {
@@ -272,9 +276,7 @@ export class CanvasLayers {
     item.look.set(look);
     const recording = new RecordingCanvas(widthDev, heightDev);
     this.draws.push({ index, recording });
-    const canvas = recording.asContext();
-    canvas.setTransform(ratio, 0, 0, ratio, 0, -topDev);
-    return { canvas, dy: -topDev, makeLayer: (width, height) => recording.layer(width, height) };
+    return this.drawnOn(recording, topDev);
   }
 
   /** Lets the held looks go (they are of another layout): the worker forgets them with the next frame. */
@@ -305,9 +307,7 @@ export class CanvasLayers {
   ): DrawnLayer | null {
     if (this.canvas === null || this.sink === null) return null;
     const ratio = this.ratio;
-    const topDev = Math.floor(top * ratio);
-    const heightDev = Math.max(1, Math.ceil(bottom * ratio) - topDev);
-    const widthDev = Math.max(1, Math.ceil((right * ratio) / widthStep) * widthStep);
+    const { topDev, heightDev, widthDev } = this.deviceBox(top, bottom, right);
     let held = this.held.get(index);
     const kept = band === null ? held?.rest : held?.focused;
     if (
@@ -333,6 +333,22 @@ export class CanvasLayers {
     if ((this.items.get(index)?.held ?? 0) !== 0) this.items.delete(index);
     const recording = new RecordingCanvas(widthDev, heightDev);
     this.holds.push({ index, focused: band !== null, recording });
+    return this.drawnOn(recording, topDev);
+  }
+
+  /** The device pixels of an item from `top` to `bottom` and out to `right`, in one box kept for every call. */
+  private deviceBox(top: number, bottom: number, right: number): DeviceBox {
+    const ratio = this.ratio;
+    const box = this.box;
+    box.topDev = Math.floor(top * ratio);
+    box.heightDev = Math.max(1, Math.ceil(bottom * ratio) - box.topDev);
+    box.widthDev = Math.max(1, Math.ceil((right * ratio) / widthStep) * widthStep);
+    return box;
+  }
+
+  /** A layer to draw on that records into `recording`, in CSS pixels with the item's top at `topDev`. */
+  private drawnOn(recording: RecordingCanvas, topDev: number): DrawnLayer {
+    const ratio = this.ratio;
     const canvas = recording.asContext();
     canvas.setTransform(ratio, 0, 0, ratio, 0, -topDev);
     return { canvas, dy: -topDev, makeLayer: (width, height) => recording.layer(width, height) };

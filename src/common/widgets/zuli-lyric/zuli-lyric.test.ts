@@ -4,17 +4,11 @@ import { highlightWidth } from '@/common/widgets/lyric-reader/lyric-painter';
 import { setFrameClock } from '@/core/frame';
 import type { Canvas2D } from '@/platform/canvas-reveal';
 import { FakeFrameClock, type FrameClock } from '@/platform/frame-clock';
-import { glideAt } from '@/platform/canvas-layer-compositor';
+import { glideAt, type LayerGlide } from '@/platform/canvas-layer-compositor';
 import { RecordingCanvas, replayCanvas } from '@/platform/canvas-recording';
 import { installTextMeasurer, type TextMeasurer } from '@/platform/text-measure';
 import { breakLines } from './line-breaker';
-import {
-  layoutLines,
-  ZuliLyricsPaint,
-  type ZuliGlide,
-  type ZuliLineLayer,
-  type ZuliSurface,
-} from './zuli-lyrics-paint';
+import { layoutLines, ZuliLyricsPaint, type ZuliLineLayer, type ZuliSurface } from './zuli-lyrics-paint';
 import { ZuliLyricsReaderState, type ZuliReaderActions } from './zuli-lyrics-reader-state';
 import { formatMinSec, ZuliLyricUI } from './zuli-lyric-ui';
 
@@ -455,7 +449,7 @@ describe('the scrolling lyric reader', () => {
     state.start(100 * 2400, true);
     const paint = state.lyricPaint;
     // Each frame's origin beside the glide the surface was given in it (a copy: the painter reuses its own).
-    const painted: { origin: number; glide: ZuliGlide | null; at: number }[] = [];
+    const painted: { origin: number; glide: LayerGlide | null; at: number }[] = [];
     const surface = fakeSurface();
     const watching: ZuliSurface = {
       ...surface,

@@ -2,6 +2,7 @@ import type { LyricLine, LyricModel } from '@/common/lyric/lyric-model';
 import { spansOf } from '@/common/lyric/lyric-model';
 import { cssColor } from '@/common/style/color';
 import { highlightRects } from '@/common/widgets/lyric-reader/lyric-painter';
+import { glideAt, type LayerGlide } from '@/platform/canvas-layer-compositor';
 import type { Canvas2D } from '@/platform/canvas-reveal';
 import { layerContext, type TextMeasurer } from '@/platform/text-measure';
 import { breakLines } from './line-breaker';
@@ -109,11 +110,11 @@ export interface ZuliSurface {
     look: ArrayLike<number>,
   ): ZuliLineLayer | null;
   /**
-   * Between `begin` and `end`: the lyric's top moves on its own as a fling does (see `ZuliGlide`;
+   * Between `begin` and `end`: the lyric's top moves on its own as a fling does (see `LayerGlide`;
    * `from`, `lower` and `upper` where the lyric's top lies, in painting coordinates), until the
    * glide stops or this is called with null; a frame meanwhile need not place it.
    */
-  glide?(glide: ZuliGlide | null): void;
+  glide?(glide: LayerGlide | null): void;
   /**
    * Between `begin` and `end`: line `index`'s resting look (the numbers in `look`, laid where
    * `layer` would lay it), or with `band` (the line's band and the focus line) its look while its
@@ -133,21 +134,6 @@ export interface ZuliSurface {
   unhold?(): void;
   /** Ends the frame: the layers of lines not asked for are let go. */
   end(): void;
-}
-
-/**
- * A fling of the lyric: from `from` at `velocity` (pixels per millisecond) at `startedAt` (the
- * clock of `performance.now()`), slowing by the share `decayPerMs` each millisecond until below
- * `restSpeed`, held between `lower` and `upper`.
- */
-export interface ZuliGlide {
-  readonly from: number;
-  readonly velocity: number;
-  readonly startedAt: number;
-  readonly decayPerMs: number;
-  readonly restSpeed: number;
-  readonly lower: number;
-  readonly upper: number;
 }
 
 interface Placement {
@@ -203,7 +189,7 @@ export class ZuliLyricsPaint {
   private looks = 0;
   private readonly makeLayer: LayerMaker;
   /** The fling the offset follows (offsets for `from`, `lower` and `upper`), while one runs. */
-  private fling: ZuliGlide | undefined;
+  private fling: LayerGlide | undefined;
   /** The look of the line being painted, filled anew for each: layout count, focus, sung width, press, seek. */
   private readonly look = new Float64Array(5);
   /** Which lines' resting looks the surface holds, for the layout count and ratio in `heldOf`. */
@@ -219,7 +205,7 @@ export class ZuliLyricsPaint {
     restSpeed: 0,
     lower: 0,
     upper: 0,
-  } satisfies ZuliGlide;
+  } satisfies LayerGlide;
 
   constructor(
     public model: LyricModel,
@@ -310,7 +296,7 @@ export class ZuliLyricsPaint {
    * The offset as a running fling has it now (a clamped offset), the fling going on: the surface
    * may move the lyric on its own along it meanwhile. Any other offset set ends it.
    */
-  flingTo(value: number, fling: ZuliGlide): void {
+  flingTo(value: number, fling: LayerGlide): void {
     if (!this.checkOffset(value)) {
       this.lyricOffset = value;
       return;
@@ -583,7 +569,7 @@ export class ZuliLyricsPaint {
    */
   private holdAhead(
     surface: ZuliSurface,
-    glide: ZuliGlide,
+    glide: LayerGlide,
     width: number,
     height: number,
     ratio: number,
@@ -599,9 +585,9 @@ export class ZuliLyricsPaint {
     const tops = this.tops();
     const space = this.style.lineSpace;
     const origin = this.paintedOrigin;
-    // Where the glide would come to rest: the friction's sum of every later step.
-    const rest = glide.from - glide.velocity / Math.log(glide.decayPerMs);
-    const end = Math.min(glide.upper, Math.max(glide.lower, Number.isFinite(rest) ? rest : origin));
+    // Where the glide comes to rest, held in its range.
+    const rest = glideAt(glide, Infinity).origin;
+    const end = Number.isFinite(rest) ? rest : Math.min(glide.upper, Math.max(glide.lower, origin));
     const down = end < origin;
     const first = firstEndingAtOrAfter(tops, count, -Math.max(origin, end) - 10);
     const last = lastAtOrBelow(tops, count, -Math.min(origin, end) + height + 10);

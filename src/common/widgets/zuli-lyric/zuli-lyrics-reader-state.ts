@@ -6,7 +6,8 @@ import { everyFrame } from '@/core/frame';
 import { decayPerMs, frictionFlingAt, restSpeed } from '@/core/friction-fling';
 import { valueAt } from '@/platform/canvas-reveal';
 import { textMeasurer, type TextMeasurer } from '@/platform/text-measure';
-import { layoutLines, ZuliLyricsPaint, type LayerMaker, type ZuliGlide } from './zuli-lyrics-paint';
+import type { LayerGlide } from '@/platform/canvas-layer-compositor';
+import { layoutLines, ZuliLyricsPaint, type LayerMaker } from './zuli-lyrics-paint';
 import type { ZuliLyricUI } from './zuli-lyric-ui';
 
 /** What the reader calls its owner with. */
@@ -430,7 +431,7 @@ export class ZuliLyricsReaderState {
     this.disposeFling();
     const from = this.lyricPaint.lyricOffset;
     const speed = Number.isFinite(velocity) ? velocity : 0;
-    let motion: ZuliGlide | undefined;
+    let motion: LayerGlide | undefined;
     this.cancelFling = everyFrame((elapsed) => {
       const fling = frictionFlingAt(from, speed, elapsed);
       const paint = this.lyricPaint;
