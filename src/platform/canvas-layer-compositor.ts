@@ -2,6 +2,7 @@
 // and the compositor that keeps each layer's pixels and lays them on the one canvas shown.
 import type { Canvas2D } from './canvas-reveal';
 import { replayCanvas, type CanvasSteps } from './canvas-recording';
+import { valueAt } from './canvas-reveal';
 import { layerContext } from './text-measure';
 
 /**
@@ -9,7 +10,8 @@ import { layerContext } from './text-measure';
  * or moved): the shown canvas's width and height and the layers' origin (device pixels from its
  * top), then index, top (device pixels from the origin), width and height of each layer, and
  * how it is shown: 0 from the pixels its steps drew, 1 from its held resting look, 2 from its held
- * look on the focus line (while gliding, the look the focus line picks where the glide is).
+ * look on the focus line (while gliding, the look the focus line picks where the glide is), 3 from
+ * its steps drawn again whenever the highlight's width (`LayerHighlight`) has moved.
  */
 export type LayerPlaces = Float64Array;
 
@@ -48,6 +50,25 @@ export function glideAt(glide: LayerGlide, at: number): { readonly origin: numbe
   return { origin, done: origin !== value || Math.abs(glide.velocity * left) < glide.restSpeed };
 }
 
+/**
+ * A highlight growing on its own, as a sung line's does: at `at` (the clock of a glide's start)
+ * its run stood at `from` ms of `until`, and its width then follows `widths` at `times` (ms of
+ * the run, straight between), the run's time passing with the clock's up to `until`.
+ */
+export interface LayerHighlight {
+  readonly times: readonly number[];
+  readonly widths: readonly number[];
+  readonly at: number;
+  readonly from: number;
+  readonly until: number;
+}
+
+/** The highlight's width at `at` (its clock). */
+export function highlightAt(highlight: LayerHighlight, at: number): number {
+  const elapsed = Math.min(highlight.until, highlight.from + Math.max(0, at - highlight.at));
+  return valueAt(highlight.times, highlight.widths, elapsed);
+}
+
 /** Milliseconds since the epoch, the clock a glide's start is given on (the page's and a worker's differ in origin). */
 export function epochNow(): number {
   return performance.timeOrigin + performance.now();
@@ -64,6 +85,7 @@ export type CanvasLayerMessage =
   | { readonly kind: 'canvas'; readonly canvas: OffscreenCanvas }
   | { readonly kind: 'frame'; readonly places: LayerPlaces; readonly draws: CanvasSteps | null }
   | { readonly kind: 'glide'; readonly glide: LayerGlide }
+  | { readonly kind: 'highlight'; readonly highlight: LayerHighlight | null }
   | {
       readonly kind: 'hold';
       readonly holds: Float64Array;
@@ -89,6 +111,9 @@ interface Kept {
   readonly context: OffscreenCanvasRenderingContext2D;
   readonly width: number;
   readonly height: number;
+  /** For a layer drawn again as the highlight moves: its steps, and the width its pixels show. */
+  steps?: CanvasSteps | undefined;
+  drawnWidth?: number;
 }
 
 /** Spare layers kept at most, over all sizes. */
@@ -108,6 +133,9 @@ export class LayerCompositor {
   private places: LayerPlaces | undefined;
   private originY = 0;
   private gliding: LayerGlide | undefined;
+  private highlight: LayerHighlight | null = null;
+  /** The highlight's width this frame. */
+  private highlightWidth = 0;
   private scheduled = false;
   /** What the last composition covered, in device pixels (y, width, height, flat), to clear. */
   private covered: number[] = [];
@@ -123,6 +151,9 @@ export class LayerCompositor {
     for (let at = placesHead; at < places.length; at += placeSize) {
       if (places[at + 4] === 0) inFrame.add(places[at]!);
     }
+    for (let at = placesHead; at < places.length; at += placeSize) {
+      if (places[at + 4] === 3) inFrame.add(places[at]!);
+    }
     for (const [index, kept] of this.kept) {
       if (inFrame.has(index)) continue;
       this.kept.delete(index);
@@ -134,18 +165,47 @@ export class LayerCompositor {
       const from = next + 2;
       next = from + length;
       const at = indexOfLayer(places, index);
-      if (at < 0 || places[at + 4] !== 0) continue;
+      const shownAs = at < 0 ? -1 : places[at + 4];
+      if (shownAs !== 0 && shownAs !== 3) continue;
       const kept = this.layerOf(index, places[at + 2]!, places[at + 3]!);
       if (kept === null) continue;
-      const context = kept.context;
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.globalAlpha = 1;
-      context.globalCompositeOperation = 'source-over';
-      context.clearRect(0, 0, kept.width, kept.height);
-      replayCanvas(context, draws, (width, height) => layerContext(this, width, height), from, next);
+      if (shownAs === 3) {
+        kept.steps = draws.slice(from, next);
+        this.drawKept(kept, kept.steps, 0, kept.steps.length, this.widthNow());
+      } else {
+        kept.steps = undefined;
+        this.drawKept(kept, draws, from, next, 0);
+      }
     }
     this.places = places;
     if (this.gliding === undefined) this.originY = places[2]!;
+    this.schedule();
+  }
+
+  /** Clears a kept layer and draws `steps` (from `from` to `to`) on it, rows filled up to `width`. */
+  private drawKept(kept: Kept, steps: CanvasSteps, from: number, to: number, width: number): void {
+    const context = kept.context;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.globalAlpha = 1;
+    context.globalCompositeOperation = 'source-over';
+    context.clearRect(0, 0, kept.width, kept.height);
+    replayCanvas(context, steps, (w, h) => layerContext(this, w, h), from, to, width);
+    kept.drawnWidth = width;
+  }
+
+  /** The highlight's width now, or as it last stood when it follows none. */
+  private widthNow(): number {
+    if (this.highlight !== null) this.highlightWidth = highlightAt(this.highlight, epochNow());
+    return this.highlightWidth;
+  }
+
+  /**
+   * The layers shown from their steps with the highlight (3 in the places) follow it on their own
+   * frames from now on; null stops it where it stands.
+   */
+  followHighlight(highlight: LayerHighlight | null): void {
+    this.widthNow();
+    this.highlight = highlight;
     this.schedule();
   }
 
@@ -272,10 +332,13 @@ export class LayerCompositor {
     covered.length = 0;
     const used = new Map<number, Kept>();
     const inPlaces = gliding === undefined ? null : new Set<number>();
+    const highlight = this.highlight;
+    const sungWidth = this.widthNow();
+    let growing = false;
     for (let at = placesHead; at < places.length; at += placeSize) {
       inPlaces?.add(places[at]!);
       const shownAs = places[at + 4]!;
-      if (shownAs !== 0) {
+      if (shownAs !== 0 && shownAs !== 3) {
         // At rest the page's pick holds; a glide's places are behind it, so the focus line picks.
         this.layHeld(places[at]!, height, used, gliding === undefined ? shownAs : 0);
         continue;
@@ -284,6 +347,10 @@ export class LayerCompositor {
       if (kept === undefined) continue;
       const y = this.originY + places[at + 1]!;
       if (y + kept.height <= 0 || y >= height) continue;
+      if (kept.steps !== undefined) {
+        if (kept.drawnWidth !== sungWidth) this.drawKept(kept, kept.steps, 0, kept.steps.length, sungWidth);
+        growing = highlight !== null && sungWidth !== highlightAt(highlight, Number.POSITIVE_INFINITY);
+      }
       shown.drawImage(kept.context.canvas, 0, y);
       covered.push(y, kept.width, kept.height);
     }
@@ -294,6 +361,8 @@ export class LayerCompositor {
     // Held pixels not laid this frame are let go.
     for (const kept of this.heldPixels.values()) this.giveBack(kept);
     this.heldPixels = used;
+    // A highlight in sight that has still to grow asks for the next frame.
+    if (growing) this.schedule();
   }
 
   private layerOf(index: number, width: number, height: number): Kept | null {
@@ -314,6 +383,7 @@ export class LayerCompositor {
   }
 
   private giveBack(kept: Kept): void {
+    kept.steps = undefined;
     if (this.spare.length >= spareLimit) this.spare.shift();
     this.spare.push(kept);
   }

@@ -12,6 +12,7 @@ import type { Canvas2D } from './canvas-reveal';
 import {
   LayerCompositor,
   type LayerGlide,
+  type LayerHighlight,
   placeSize,
   placesHead,
   holdsHead,
@@ -38,6 +39,8 @@ interface Item {
   frame: number;
   /** Shown by the worker from the look it holds at rest (1) or on the focus line (2); else 0. */
   readonly held: number;
+  /** Its steps fill rows up to the highlight's width, which the worker follows on its own. */
+  rows: boolean;
 }
 
 /** Where the frame goes: to the worker, or to a compositor on the page. */
@@ -45,6 +48,7 @@ interface Sink {
   take(places: LayerPlaces, draws: CanvasSteps | null): void;
   move(originY: number): void;
   glide(glide: LayerGlide): void;
+  followHighlight(highlight: LayerHighlight | null): void;
   hold(holds: Float64Array, draws: CanvasSteps, fresh: boolean): void;
 }
 
@@ -110,6 +114,10 @@ export class CanvasLayers {
   private gliding: LayerGlide | null = null;
   private readonly box: DeviceBox = { topDev: 0, heightDev: 0, widthDev: 0 };
   private glideChanged = false;
+  /** The highlight the items that fill rows follow (the epoch's clock), the one given, and whether it is new. */
+  private highlighting: LayerHighlight | null = null;
+  private highlightGiven: LayerHighlight | null = null;
+  private highlightChanged = false;
 
   /** `host` is an absolutely placed box at the painting area's top-left corner; the canvas goes in it. */
   constructor(host: HTMLElement) {
@@ -134,6 +142,7 @@ export class CanvasLayers {
         take: (places, draws) => post({ kind: 'frame', places, draws }, [places.buffer]),
         move: (originY) => post(originY),
         glide: (glide) => post({ kind: 'glide', glide }),
+        followHighlight: (highlight) => post({ kind: 'highlight', highlight }),
         hold: (holds, draws, fresh) => post({ kind: 'hold', holds, draws, fresh }, [holds.buffer]),
       };
       this.dispose = () => inWorker.terminate();
@@ -220,6 +229,19 @@ export class CanvasLayers {
   }
 
   /**
+   * Between a frame's `begin` and `end`: the highlight that items whose steps fill rows at replay
+   * (`fillRowsAtReplay`) fill them up to, on the clock of `performance.now()`, until another one
+   * is given; null keeps them where they stand. The same one given frame after frame is told once.
+   */
+  highlight(highlight: LayerHighlight | null): void {
+    if (this.canvas === null || highlight === this.highlightGiven) return;
+    this.highlightGiven = highlight;
+    this.highlighting =
+      highlight === null ? null : { ...highlight, at: highlight.at + performance.timeOrigin };
+    this.highlightChanged = true;
+  }
+
+  /**
    * Item `index` from `top` to `bottom` and from the left edge to `right` (CSS pixels from the
    * origin), kept for this frame. When it last showed another look (the numbers in `look`, read
    * here and not kept) a cleared context comes back to draw it on, whose drawing is shown from
@@ -248,7 +270,7 @@ export class CanvasLayers {
       ) {
         if (this.gliding !== null && !this.sent.has(index)) this.owed = true;
         else this.placed = true;
-        item = { widthDev, heightDev, topDev, look: Float64Array.from(look), frame: 0, held };
+        item = { widthDev, heightDev, topDev, look: Float64Array.from(look), frame: 0, held, rows: false };
         this.items.set(index, item);
       }
       item.frame = this.frame;
@@ -263,6 +285,7 @@ export class CanvasLayers {
         look: new Float64Array(look.length).fill(Number.NaN),
         frame: 0,
         held: 0,
+        rows: false,
       };
       this.items.set(index, item);
       this.placed = true;
@@ -412,6 +435,15 @@ export class CanvasLayers {
       sink.hold(places, steps, this.heldStale);
       this.heldStale = false;
     }
+    for (const { index, recording } of this.draws) {
+      const item = items.get(index);
+      if (item !== undefined) item.rows = recording.fillsRows;
+    }
+    // Told only while an item follows it: a run that starts and ends out of sight costs nothing.
+    if (this.highlightChanged && someFillRows(items)) {
+      this.highlightChanged = false;
+      sink.followHighlight(this.highlighting);
+    }
     if (this.glideChanged) {
       this.glideChanged = false;
       if (this.gliding === null) sink.move(this.originDev);
@@ -443,7 +475,7 @@ export class CanvasLayers {
       places[at + 1] = item.topDev;
       places[at + 2] = item.widthDev;
       places[at + 3] = item.heightDev;
-      places[at + 4] = item.held;
+      places[at + 4] = item.held !== 0 ? item.held : item.rows ? 3 : 0;
       at += placeSize;
     });
     let steps: CanvasSteps | null = null;
@@ -461,6 +493,8 @@ export class CanvasLayers {
   /** Lets the canvas and its worker go. */
   clear(): void {
     this.gliding = null;
+    this.highlighting = null;
+    this.highlightGiven = null;
     this.dispose();
     this.canvas?.remove();
     this.items.clear();
@@ -468,6 +502,11 @@ export class CanvasLayers {
     this.draws = [];
     this.holds = [];
   }
+}
+
+function someFillRows(items: Map<number, Item>): boolean {
+  for (const item of items.values()) if (item.rows) return true;
+  return false;
 }
 
 /** Whether a kept look holds the numbers of `look`. */

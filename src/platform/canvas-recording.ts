@@ -10,13 +10,15 @@ import { textMeasurer } from './text-measure';
 /**
  * The steps, flat (one array of plain values is cheap to send to a worker): a property set is
  * `set, name, value`; a call `call, name, count, …arguments`; a recorded layer drawn onto the
- * canvas `layer, width, height, length, …its steps (length values), …the 8 arguments`.
+ * canvas `layer, width, height, length, …its steps (length values), …the 8 arguments`; rows filled
+ * up to a width given at replay (a growing highlight) `rows, count, …x, y, width, height of each`.
  */
 export type CanvasSteps = (string | number)[];
 
 const set = 0;
 const call = 1;
 const layer = 2;
+const rows = 3;
 
 /** Stands for a recorded layer's canvas in `drawImage`. */
 class RecordedLayer {
@@ -31,6 +33,8 @@ export class RecordingCanvas {
   readonly steps: CanvasSteps = [];
   /** For `drawImage(layer.canvas, …)` of a layer made by `layer`. */
   readonly canvas: RecordedLayer = new RecordedLayer(this);
+  /** Whether the steps fill rows up to a width that only their replay gives. */
+  fillsRows = false;
   private currentFont = '10px sans-serif';
 
   constructor(
@@ -100,8 +104,9 @@ export class RecordingCanvas {
     if (!(source instanceof RecordedLayer) || rest.length !== 8) {
       throw new Error('A recording draws only its own layers, by source and target rectangles.');
     }
-    const { width, height, steps } = source.recording;
+    const { width, height, steps, fillsRows } = source.recording;
     this.steps.push(layer, width, height, steps.length, ...steps, ...rest);
+    if (fillsRows) this.fillsRows = true;
   }
 
   setTransform(...args: number[]): void {
@@ -152,9 +157,42 @@ export class RecordingCanvas {
     this.call('stroke', []);
   }
 
+  /**
+   * Rows (x, y, width, height of each, flat) filled up to the width the replay is given, as
+   * `fillRowsUpTo` fills them: what is drawn grows with it without being recorded again.
+   */
+  fillRowsAtReplay(flat: readonly number[]): void {
+    this.steps.push(rows, flat.length, ...flat);
+    this.fillsRows = true;
+  }
+
   private call(name: string, args: readonly number[]): void {
     this.steps.push(call, name, args.length, ...args);
   }
+}
+
+/**
+ * Fills rows (x, y, width, height of each, flat) with the current fill style, in order, each from
+ * its left edge by at most its own width, until `width` is used up.
+ */
+export function fillRowsUpTo(context: Canvas2D, flat: ArrayLike<number>, width: number, from = 0, to = flat.length): void {
+  let left = width;
+  for (let at = from; at < to && left > 0; at += 4) {
+    const filled = Math.min(left, flat[at + 2] as number);
+    context.fillRect(flat[at] as number, flat[at + 1] as number, filled, flat[at + 3] as number);
+    left -= filled;
+  }
+}
+
+/**
+ * Records on a recording context (one from `RecordingCanvas.asContext` or its `layer`) rows to be
+ * filled at replay up to the width it is given; false on any other context, which draws now.
+ */
+export function fillRowsAtReplay(context: Canvas2D, flat: readonly number[]): boolean {
+  const recording = context as unknown;
+  if (!(recording instanceof RecordingCanvas)) return false;
+  recording.fillRowsAtReplay(flat);
+  return true;
 }
 
 /** Gives the context a layer of at least that many device pixels for a recorded layer, cleared. */
@@ -162,7 +200,7 @@ export type ScratchLayer = (width: number, height: number) => Canvas2D | null;
 
 /**
  * Draws recorded `steps` (those from `from` to `to`) on `context`; recorded layers are drawn in
- * `scratch` first.
+ * `scratch` first, and rows recorded to be filled at replay are filled up to `rowsWidth`.
  */
 export function replayCanvas(
   context: Canvas2D,
@@ -170,6 +208,7 @@ export function replayCanvas(
   scratch: ScratchLayer,
   from = 0,
   to = steps.length,
+  rowsWidth = 0,
 ): void {
   const target = context as unknown as Record<string, unknown>;
   let at = from;
@@ -183,6 +222,10 @@ export function replayCanvas(
       const method = target[steps[at + 1] as string] as (...args: unknown[]) => void;
       method.apply(context, steps.slice(at + 3, at + 3 + count));
       at += 3 + count;
+    } else if (kind === rows) {
+      const count = steps[at + 1] as number;
+      fillRowsUpTo(context, steps as ArrayLike<number>, rowsWidth, at + 2, at + 2 + count);
+      at += 2 + count;
     } else {
       const width = steps[at + 1] as number;
       const height = steps[at + 2] as number;
@@ -191,7 +234,7 @@ export function replayCanvas(
       const args = steps.slice(inner + length, inner + length + 8);
       const drawn = scratch(width, height);
       if (drawn !== null) {
-        replayCanvas(drawn, steps, scratch, inner, inner + length);
+        replayCanvas(drawn, steps, scratch, inner, inner + length, rowsWidth);
         (context.drawImage as (...values: unknown[]) => void).apply(context, [drawn.canvas, ...args]);
       }
       at = inner + length + 8;

@@ -1,8 +1,8 @@
 import type { LyricLine, LyricModel } from '@/common/lyric/lyric-model';
 import { spansOf } from '@/common/lyric/lyric-model';
 import { cssColor } from '@/common/style/color';
-import { highlightRects } from '@/common/widgets/lyric-reader/lyric-painter';
-import { glideAt, type LayerGlide } from '@/platform/canvas-layer-compositor';
+import { glideAt, type LayerGlide, type LayerHighlight } from '@/platform/canvas-layer-compositor';
+import { fillRowsAtReplay, fillRowsUpTo } from '@/platform/canvas-recording';
 import type { Canvas2D } from '@/platform/canvas-reveal';
 import { layerContext, type TextMeasurer } from '@/platform/text-measure';
 import { breakLines } from './line-breaker';
@@ -116,6 +116,13 @@ export interface ZuliSurface {
    */
   glide?(glide: LayerGlide | null): void;
   /**
+   * Between `begin` and `end`: the highlight grows on its own as `highlight` says (the clock of
+   * `performance.now()`), until another is given; null while none does. A surface that follows
+   * it takes layers whose sung rows are recorded to be filled at replay (`fillRowsAtReplay`),
+   * so the playing line's look need not be drawn again as it is sung.
+   */
+  highlight?(highlight: LayerHighlight | null): void;
+  /**
    * Between `begin` and `end`: line `index`'s resting look (the numbers in `look`, laid where
    * `layer` would lay it), or with `band` (the line's band and the focus line) its look while its
    * band holds the focus line, kept by the surface so that it can show the line on its own in
@@ -196,6 +203,9 @@ export class ZuliLyricsPaint {
   private held = new Uint8Array(0);
   private heldFocused = new Uint8Array(0);
   private heldOf = { looks: -1, ratio: 0 };
+  /** The highlight's run while one grows on its own, and whether the last paint's surface follows it. */
+  private growing: LayerHighlight | undefined;
+  private runFollowed = false;
   /** The glide handed to the surface, filled anew each frame. */
   private readonly glide = {
     from: 0,
@@ -245,6 +255,19 @@ export class ZuliLyricsPaint {
 
   set highlightWidth(value: number) {
     this.highlight = value;
+    this.growing = undefined;
+    this.repaint();
+  }
+
+  /**
+   * The highlight's width now, as `run` has it growing (the clock of `performance.now()`): a
+   * surface that follows the run is told it once and draws it growing on its own, so the width's
+   * changes along one run ask for no repaint there. Setting `highlightWidth` ends the run.
+   */
+  followHighlight(width: number, run: LayerHighlight): void {
+    this.highlight = width;
+    if (run === this.growing && this.runFollowed) return;
+    this.growing = run;
     this.repaint();
   }
 
@@ -510,6 +533,10 @@ export class ZuliLyricsPaint {
         if (surface.hold !== undefined) this.holdAhead(surface, glide, width, height, ratio);
       }
     }
+    // The sung part of a line that grows as the run does is filled by the surface as it goes.
+    const followed = surface.highlight !== undefined && this.growing !== undefined;
+    surface.highlight?.(this.growing ?? null);
+    this.runFollowed = followed;
     // The line on the focus line: its band holds the focus line strictly inside.
     const focusAt = focusY - origin;
     if (count > 0 && focusAt > 0 && focusAt < tops[count]!) {
@@ -531,7 +558,8 @@ export class ZuliLyricsPaint {
       const layerBottom = backed ? bottom + 10 : textTop + this.textHeight(i) + 2;
       const selectMode = this.select > 0 && onFocus && i !== this.playIndex;
       const focus = this.focusOf(i, selectMode);
-      const lit = focus > 0 ? (selectMode ? Number.POSITIVE_INFINITY : this.highlight) : 0;
+      const lit =
+        focus > 0 ? (selectMode ? Number.POSITIVE_INFINITY : followed ? sungAsItGrows : this.highlight) : 0;
       const seek = onFocus ? this.select : 0;
       const look = this.look;
       look[0] = this.looks;
@@ -663,7 +691,8 @@ export class ZuliLyricsPaint {
       this.drawRows(canvas, info, textTop, this.style.getOtherMainTextStyle());
     }
     if (focus > 0) {
-      if (lit > 0 && lit < sungWidthOf(info)) this.drawSung(place, info, textTop, lit, focus, scale, shift);
+      if (lit === sungAsItGrows || (lit > 0 && lit < sungWidthOf(info)))
+        this.drawSung(place, info, textTop, lit, focus, scale, shift);
       else {
         // Unsung or sung through: the layer would turn none or all of the text white, so the text
         // is drawn in that colour at once.
@@ -719,9 +748,11 @@ export class ZuliLyricsPaint {
     this.drawRows(layer, info, textTop, this.style.getPlayingMainTextStyle());
     layer.globalCompositeOperation = 'source-atop';
     layer.fillStyle = colorOf(this.style.highlightColor);
-    for (const rect of highlightRects(info.rows, lit)) {
-      layer.fillRect(rect.x, textTop + rect.y, rect.width, rect.height);
-    }
+    // Each row from 2 above its top to its bottom, filled from its left edge.
+    const rows: number[] = [];
+    for (const row of info.rows) rows.push(row.x, textTop + (row.y - 2), row.width, row.height + 2);
+    if (lit !== sungAsItGrows) fillRowsUpTo(layer, rows, lit);
+    else if (!fillRowsAtReplay(layer, rows)) fillRowsUpTo(layer, rows, this.highlight);
     layer.globalCompositeOperation = 'source-over';
     canvas.save();
     canvas.setTransform(1, 0, 0, 1, 0, 0);
@@ -801,9 +832,13 @@ function colorOf(argb: number): string {
   return color;
 }
 
-/** The last index below `count` whose entry of the ascending `values` is at or below `value` (0 when none). */
 /** Resting looks handed to the surface at most per frame of a glide. */
 const holdsPerFrame = 8;
+
+/** The sung width of a look whose highlight the surface fills as the run grows. */
+const sungAsItGrows = -1;
+
+/** The last index below `count` whose entry of the ascending `values` is at or below `value` (0 when none). */
 
 function lastAtOrBelow(values: Float64Array, count: number, value: number): number {
   let low = 0;

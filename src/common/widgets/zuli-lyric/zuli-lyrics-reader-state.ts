@@ -6,7 +6,7 @@ import { everyFrame } from '@/core/frame';
 import { decayPerMs, frictionFlingAt, restSpeed } from '@/core/friction-fling';
 import { valueAt } from '@/platform/canvas-reveal';
 import { textMeasurer, type TextMeasurer } from '@/platform/text-measure';
-import type { LayerGlide } from '@/platform/canvas-layer-compositor';
+import type { LayerGlide, LayerHighlight } from '@/platform/canvas-layer-compositor';
 import { layoutLines, ZuliLyricsPaint, type LayerMaker } from './zuli-lyrics-paint';
 import type { ZuliLyricUI } from './zuli-lyric-ui';
 
@@ -295,9 +295,18 @@ export class ZuliLyricsReaderState {
     const run = this.highlightRun;
     if (run === null || run.cancel !== undefined) return;
     const base = run.elapsed;
+    // The run as the painter's surface may follow it on its own: where it stood at its first frame.
+    let growing: LayerHighlight | undefined;
     run.cancel = everyFrame((elapsed) => {
       run.elapsed = Math.min(run.duration, base + elapsed);
-      this.lyricPaint.highlightWidth = valueAt(run.times, run.widths, run.elapsed);
+      growing ??= {
+        times: run.times,
+        widths: run.widths,
+        at: performance.now() - elapsed,
+        from: base,
+        until: run.duration,
+      };
+      this.lyricPaint.followHighlight(valueAt(run.times, run.widths, run.elapsed), growing);
       if (run.elapsed < run.duration) return true;
       run.cancel = undefined;
       if (this.highlightRun === run) this.highlightRun = null;
@@ -305,10 +314,13 @@ export class ZuliLyricsReaderState {
     });
   }
 
+  /** The highlight stays where it stands, the painter no longer told it grows. */
   private stopHighlight(): void {
     const run = this.highlightRun;
-    run?.cancel?.();
-    if (run !== null) run.cancel = undefined;
+    if (run?.cancel === undefined) return;
+    run.cancel();
+    run.cancel = undefined;
+    this.lyricPaint.highlightWidth = this.lyricPaint.highlightWidth;
   }
 
   private disposeHighlight(): void {
@@ -567,6 +579,8 @@ export class ZuliLyricsReaderState {
   }
 
   dispose(): void {
+    // Nothing is painted any more, whatever the animations leave behind as they stop.
+    this.lyricPaint.onRepaint = undefined;
     this.disposed = true;
     this.disposeSelectLineDelay();
     this.disposeFling();
@@ -575,6 +589,5 @@ export class ZuliLyricsReaderState {
     this.cancelFocus = undefined;
     this.disposeHighlight();
     this.disposePress();
-    this.lyricPaint.onRepaint = undefined;
   }
 }
