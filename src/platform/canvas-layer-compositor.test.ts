@@ -1,28 +1,39 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Canvas2D } from './canvas-reveal';
 import { epochNow, glideAt, LayerCompositor, type LayerGlide } from './canvas-layer-compositor';
+import { RecordingCanvas } from './canvas-recording';
 
-/** A 2D context that keeps where layers were laid (the y of each `drawImage`) and ignores the rest. */
+/**
+ * A 2D context that keeps where layers were laid (the y of each `drawImage`) and the widths of
+ * the rectangles filled on it, and ignores the rest.
+ */
 function loggingContext(width = 1, height = 1) {
   const laid: number[] = [];
+  const filled: number[] = [];
   const context = {
     canvas: { width, height },
     laid,
+    filled,
     drawImage: (_source: unknown, _x: number, y: number) => laid.push(y),
+    fillRect: (_x: number, _y: number, w: number) => filled.push(w),
     setTransform: () => {},
     clearRect: () => {},
   };
   return context;
 }
 
-/** The worker's per-layer canvases: plain objects with such a context. */
+/** The worker's per-layer canvases: plain objects with such a context, each made kept in `made`. */
 class FakeOffscreenCanvas {
+  static made: FakeOffscreenCanvas[] = [];
+  readonly context = { ...loggingContext(this.width, this.height), canvas: this };
   constructor(
     readonly width: number,
     readonly height: number,
-  ) {}
+  ) {
+    FakeOffscreenCanvas.made.push(this);
+  }
   getContext() {
-    return { ...loggingContext(this.width, this.height), canvas: this };
+    return this.context;
   }
 }
 
@@ -41,6 +52,7 @@ describe('the layer compositor', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['performance'] });
     vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    FakeOffscreenCanvas.made = [];
     frames = [];
   });
   afterEach(() => {
@@ -95,7 +107,7 @@ describe('the layer compositor', () => {
     // Focus line at 300. Layer 7 at rest 30 below the origin; while its band (25 to 85) holds
     // the focus line, its selected look from 20. Layer 8 at rest 500 below, in no places.
     const holds = new Float64Array([
-      300, 7, 30, 64, 40, 0, 0, 0, 7, 20, 320, 60, 1, 25, 85, 8, 500, 64, 40, 0, 0, 0,
+      300, 7, 30, 64, 40, 0, 0, 0, 0, 7, 20, 320, 60, 1, 25, 85, 0, 8, 500, 64, 40, 0, 0, 0, 0,
     ]);
     compositor.hold(holds, [0, 0, 0]);
     compositor.take(placesAt(0, 1), null);
@@ -130,6 +142,35 @@ describe('the layer compositor', () => {
     compositor.take(placesAt(50, 1), null);
     composeFrame();
     expect(shown.laid).toHaveLength(laid);
+  });
+
+  it('draws a layer that fills rows again only as the highlight it follows moves, asking frames until it is done', () => {
+    const shown = loggingContext();
+    const compositor = new LayerCompositor(shown as unknown as Canvas2D, (callback) => frames.push(callback));
+    // Two rows of 60 and 40, sung over 1 s from a width of 10.
+    const recording = new RecordingCanvas();
+    recording.fillRowsAtReplay([0, 0, 60, 20, 0, 20, 40, 20]);
+    compositor.followHighlight({ times: [0, 1000], widths: [10, 100], at: epochNow(), from: 0, until: 1000 });
+    compositor.take(placesAt(100, 3), [7, recording.steps.length, ...recording.steps]);
+    const filled = FakeOffscreenCanvas.made[0]!.context.filled;
+    expect(filled).toEqual([10]);
+    const composed = (ms: number) => {
+      vi.advanceTimersByTime(ms);
+      const before = filled.length;
+      composeFrame();
+      return filled.slice(before);
+    };
+    expect(composed(0)).toEqual([]);
+    expect(composed(500)).toEqual([55]);
+    expect(frames).toHaveLength(1);
+    // Sung through: both rows whole, and no more frames asked for.
+    expect(composed(600)).toEqual([60, 40]);
+    expect(frames).toHaveLength(0);
+    // Laid anew without its steps, the layer keeps its pixels whatever the highlight does.
+    compositor.followHighlight({ times: [0, 1000], widths: [0, 100], at: epochNow(), from: 0, until: 1000 });
+    compositor.take(placesAt(100, 0), [7, 0]);
+    expect(composed(500)).toEqual([]);
+    expect(shown.laid.slice(-1)).toEqual([130]);
   });
 
   it.each([

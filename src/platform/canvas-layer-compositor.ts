@@ -22,10 +22,11 @@ export const placeSize = 5;
 /**
  * Looks held for layers, flat: the focus line (device pixels from the canvas's top), then index,
  * top, width and height of each look, 1 for the look while the layer's band holds the focus
- * line (its band's top and bottom next) or 0 for its resting look (two values unused).
+ * line (its band's top and bottom next) or 0 for its resting look (two values unused), and 1
+ * when its steps fill rows up to the highlight's width (drawn again as it moves), else 0.
  */
 export const holdsHead = 1;
-export const holdSize = 7;
+export const holdSize = 8;
 
 /**
  * The layers moving as one on their own, as a fling does: their origin leaves `from` at
@@ -100,6 +101,7 @@ interface HeldLook {
   readonly width: number;
   readonly height: number;
   readonly steps: CanvasSteps;
+  readonly rows: boolean;
 }
 
 interface Held {
@@ -134,8 +136,10 @@ export class LayerCompositor {
   private originY = 0;
   private gliding: LayerGlide | undefined;
   private highlight: LayerHighlight | null = null;
-  /** The highlight's width this frame. */
+  /** The highlight's width this frame (or as it last stood), and whether a layer laid shows it still growing. */
   private highlightWidth = 0;
+  private sungWidth = 0;
+  private growing = false;
   private scheduled = false;
   /** What the last composition covered, in device pixels (y, width, height, flat), to clear. */
   private covered: number[] = [];
@@ -193,6 +197,11 @@ export class LayerCompositor {
     kept.drawnWidth = width;
   }
 
+  private stillGrowing(): boolean {
+    const highlight = this.highlight;
+    return highlight !== null && this.sungWidth !== highlightAt(highlight, Number.POSITIVE_INFINITY);
+  }
+
   /** The highlight's width now, or as it last stood when it follows none. */
   private widthNow(): number {
     if (this.highlight !== null) this.highlightWidth = highlightAt(this.highlight, epochNow());
@@ -236,7 +245,13 @@ export class LayerCompositor {
       const length = draws[next] as number;
       const steps = draws.slice(next + 1, next + 1 + length);
       next += 1 + length;
-      const look = { top: holds[at + 1]!, width: holds[at + 2]!, height: holds[at + 3]!, steps };
+      const look = {
+        top: holds[at + 1]!,
+        width: holds[at + 2]!,
+        height: holds[at + 3]!,
+        steps,
+        rows: holds[at + 7] === 1,
+      };
       let held = this.held.get(index);
       if (held === undefined) {
         held = {};
@@ -275,17 +290,18 @@ export class LayerCompositor {
     if (y + look.height <= 0 || y >= height) return null;
     const key = index * 2 + (onFocus ? 1 : 0);
     let kept = this.heldPixels.get(key);
+    const width = look.rows ? this.sungWidth : 0;
     if (kept === undefined) {
       const made = this.spareOf(look.width, look.height);
       if (made === null) return null;
       kept = made;
-      const context = kept.context;
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.globalAlpha = 1;
-      context.globalCompositeOperation = 'source-over';
-      context.clearRect(0, 0, kept.width, kept.height);
-      replayCanvas(context, look.steps, (w, h) => layerContext(this, w, h), 0, look.steps.length);
-    } else this.heldPixels.delete(key);
+      this.drawKept(kept, look.steps, 0, look.steps.length, width);
+    } else {
+      this.heldPixels.delete(key);
+      if (look.rows && kept.drawnWidth !== width)
+        this.drawKept(kept, look.steps, 0, look.steps.length, width);
+    }
+    if (look.rows) this.growing = this.growing || this.stillGrowing();
     used.set(key, kept);
     this.shown.drawImage(kept.context.canvas, 0, y);
     this.covered.push(y, kept.width, kept.height);
@@ -332,9 +348,9 @@ export class LayerCompositor {
     covered.length = 0;
     const used = new Map<number, Kept>();
     const inPlaces = gliding === undefined ? null : new Set<number>();
-    const highlight = this.highlight;
     const sungWidth = this.widthNow();
-    let growing = false;
+    this.sungWidth = sungWidth;
+    this.growing = false;
     for (let at = placesHead; at < places.length; at += placeSize) {
       inPlaces?.add(places[at]!);
       const shownAs = places[at + 4]!;
@@ -349,7 +365,7 @@ export class LayerCompositor {
       if (y + kept.height <= 0 || y >= height) continue;
       if (kept.steps !== undefined) {
         if (kept.drawnWidth !== sungWidth) this.drawKept(kept, kept.steps, 0, kept.steps.length, sungWidth);
-        growing = highlight !== null && sungWidth !== highlightAt(highlight, Number.POSITIVE_INFINITY);
+        this.growing = this.growing || this.stillGrowing();
       }
       shown.drawImage(kept.context.canvas, 0, y);
       covered.push(y, kept.width, kept.height);
@@ -362,7 +378,7 @@ export class LayerCompositor {
     for (const kept of this.heldPixels.values()) this.giveBack(kept);
     this.heldPixels = used;
     // A highlight in sight that has still to grow asks for the next frame.
-    if (growing) this.schedule();
+    if (this.growing) this.schedule();
   }
 
   private layerOf(index: number, width: number, height: number): Kept | null {

@@ -58,6 +58,8 @@ interface HeldLook {
   readonly heightDev: number;
   readonly topDev: number;
   readonly look: Float64Array;
+  /** Its steps fill rows up to the highlight's width (known once they are recorded). */
+  rows: boolean;
 }
 
 /** An item's held looks: at rest, and while its band holds the focus line. */
@@ -270,7 +272,16 @@ export class CanvasLayers {
       ) {
         if (this.gliding !== null && !this.sent.has(index)) this.owed = true;
         else this.placed = true;
-        item = { widthDev, heightDev, topDev, look: Float64Array.from(look), frame: 0, held, rows: false };
+        const rows = (held === 1 ? this.held.get(index)?.rest : this.held.get(index)?.focused)?.rows;
+        item = {
+          widthDev,
+          heightDev,
+          topDev,
+          look: Float64Array.from(look),
+          frame: 0,
+          held,
+          rows: rows === true,
+        };
         this.items.set(index, item);
       }
       item.frame = this.frame;
@@ -346,7 +357,7 @@ export class CanvasLayers {
       held = {};
       this.held.set(index, held);
     }
-    const heldLook = { widthDev, heightDev, topDev, look: Float64Array.from(look) };
+    const heldLook = { widthDev, heightDev, topDev, look: Float64Array.from(look), rows: false };
     if (band === null) held.rest = heldLook;
     else {
       held.focused = { ...heldLook, bandTopDev: band.top * ratio, bandBottomDev: band.bottom * ratio };
@@ -357,6 +368,13 @@ export class CanvasLayers {
     const recording = new RecordingCanvas(widthDev, heightDev);
     this.holds.push({ index, focused: band !== null, recording });
     return this.drawnOn(recording, topDev);
+  }
+
+  /** Whether a held look fills rows: the worker may lay it as a glide brings it into sight. */
+  private holdsRows(): boolean {
+    for (const { rest, focused } of this.held.values())
+      if (rest?.rows === true || focused?.rows === true) return true;
+    return false;
   }
 
   /** The device pixels of an item from `top` to `bottom` and out to `right`, in one box kept for every call. */
@@ -411,6 +429,16 @@ export class CanvasLayers {
       items.delete(index);
       this.dropped = true;
     });
+    for (const { index, focused, recording } of this.holds) {
+      const held = this.held.get(index);
+      const look = focused ? held?.focused : held?.rest;
+      if (look !== undefined) look.rows = recording.fillsRows;
+    }
+    // Told only while an item follows it: a run that starts and ends out of sight costs nothing.
+    if (this.highlightChanged && (someFillRows(items) || this.holdsRows())) {
+      this.highlightChanged = false;
+      sink.followHighlight(this.highlighting);
+    }
     if (this.holds.length > 0 || this.heldStale) {
       const holds = this.holds;
       this.holds = [];
@@ -428,6 +456,7 @@ export class CanvasLayers {
         places[at + 4] = focused ? 1 : 0;
         places[at + 5] = focused ? held.focused!.bandTopDev : 0;
         places[at + 6] = focused ? held.focused!.bandBottomDev : 0;
+        places[at + 7] = look.rows ? 1 : 0;
         at += holdSize;
         steps.push(recording.steps.length);
         for (const step of recording.steps) steps.push(step);
@@ -438,11 +467,6 @@ export class CanvasLayers {
     for (const { index, recording } of this.draws) {
       const item = items.get(index);
       if (item !== undefined) item.rows = recording.fillsRows;
-    }
-    // Told only while an item follows it: a run that starts and ends out of sight costs nothing.
-    if (this.highlightChanged && someFillRows(items)) {
-      this.highlightChanged = false;
-      sink.followHighlight(this.highlighting);
     }
     if (this.glideChanged) {
       this.glideChanged = false;

@@ -175,7 +175,13 @@ export class RecordingCanvas {
  * Fills rows (x, y, width, height of each, flat) with the current fill style, in order, each from
  * its left edge by at most its own width, until `width` is used up.
  */
-export function fillRowsUpTo(context: Canvas2D, flat: ArrayLike<number>, width: number, from = 0, to = flat.length): void {
+export function fillRowsUpTo(
+  context: Canvas2D,
+  flat: ArrayLike<number>,
+  width: number,
+  from = 0,
+  to = flat.length,
+): void {
   let left = width;
   for (let at = from; at < to && left > 0; at += 4) {
     const filled = Math.min(left, flat[at + 2] as number);

@@ -33,6 +33,9 @@ const startedAt = performance.now();
 const position = () => 100 * lineMs + (performance.now() - startedAt);
 state.start(position(), true);
 let velocity = -3;
+// Painted on the frame after the painter asks for it, as the reader's view paints.
+let repaint = true;
+state.lyricPaint.onRepaint = () => (repaint = true);
 startFlingBench(() => {
   state.follow(Math.round(position()), true);
   if (!state.isFlinging) {
@@ -41,5 +44,7 @@ startFlingBench(() => {
     state.handleDragEnd(velocity);
     velocity = -velocity;
   }
+  if (!repaint) return;
+  repaint = false;
   state.lyricPaint.paint(surface, areaWidth, areaHeight, ratio);
 });

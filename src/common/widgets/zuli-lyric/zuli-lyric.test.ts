@@ -4,7 +4,12 @@ import { highlightWidth } from '@/common/widgets/lyric-reader/lyric-painter';
 import { setFrameClock } from '@/core/frame';
 import type { Canvas2D } from '@/platform/canvas-reveal';
 import { FakeFrameClock, type FrameClock } from '@/platform/frame-clock';
-import { glideAt, type LayerGlide } from '@/platform/canvas-layer-compositor';
+import {
+  glideAt,
+  highlightAt,
+  type LayerGlide,
+  type LayerHighlight,
+} from '@/platform/canvas-layer-compositor';
 import { RecordingCanvas, replayCanvas } from '@/platform/canvas-recording';
 import { installTextMeasurer, type TextMeasurer } from '@/platform/text-measure';
 import { breakLines } from './line-breaker';
@@ -243,11 +248,12 @@ describe('the scrolling lyric layout', () => {
     const restore = installTextMeasurer(measurer);
     try {
       // A frame with a line sung halfway (its layer), the focused line selected with its background
-      // and seek indicator, and the rest at rest.
+      // and seek indicator, and the rest at rest; or with the highlight as a run grows it.
       const frame = (surface: ZuliSurface) => {
         const paint = painterFor(model, 320);
         paint.playIndex = 100;
-        paint.highlightWidth = 50;
+        if (surface.highlight === undefined) paint.highlightWidth = 50;
+        else paint.followHighlight(50, { times: [0, 1000], widths: [0, 100], at: 0, from: 500, until: 1000 });
         paint.lyricOffset = paint.scrollOffsetOf(101);
         paint.selectProgress = 0.6;
         paint.paint(surface, 320, height, 2);
@@ -262,25 +268,34 @@ describe('the scrolling lyric layout', () => {
           return { canvas, dy: 0, makeLayer: () => logging() };
         },
       });
-      const replayed = new Map<number, Logged>();
-      const recordings = new Map<number, RecordingCanvas>();
-      frame({
-        begin: () => {},
-        end: () => {},
-        layer: (index) => {
-          const recording = new RecordingCanvas();
-          recordings.set(index, recording);
-          return { canvas: recording.asContext(), dy: 0, makeLayer: (w, h) => recording.layer(w, h) };
-        },
-      });
-      for (const [index, recording] of recordings) {
-        const canvas = logging();
-        replayCanvas(canvas, recording.steps, () => logging());
-        replayed.set(index, canvas);
-      }
-      expect([...replayed.keys()]).toEqual([...direct.keys()]);
+      // Recorded, then replayed; with the highlight followed, its rows filled at replay to 50.
+      const replay = (following: boolean) => {
+        const replayed = new Map<number, Logged>();
+        const recordings = new Map<number, RecordingCanvas>();
+        frame({
+          begin: () => {},
+          end: () => {},
+          ...(following ? { highlight: () => {} } : {}),
+          layer: (index) => {
+            const recording = new RecordingCanvas();
+            recordings.set(index, recording);
+            return { canvas: recording.asContext(), dy: 0, makeLayer: (w, h) => recording.layer(w, h) };
+          },
+        });
+        expect([...recordings.values()].some((recording) => recording.fillsRows)).toBe(following);
+        for (const [index, recording] of recordings) {
+          const canvas = logging();
+          replayCanvas(canvas, recording.steps, () => logging(), 0, recording.steps.length, 50);
+          replayed.set(index, canvas);
+        }
+        return replayed;
+      };
       const logs = (canvases: Map<number, Logged>) => [...canvases.values()].map((canvas) => canvas.log);
-      expect(logs(replayed)).toEqual(logs(direct));
+      for (const following of [false, true]) {
+        const replayed = replay(following);
+        expect([...replayed.keys()]).toEqual([...direct.keys()]);
+        expect(logs(replayed)).toEqual(logs(direct));
+      }
       const all = logs(direct).flat().join('\n');
       expect(all).toMatch(/drawImage\(\[.*globalCompositeOperation = source-atop/);
       expect(all).toMatch(/roundRect/);
@@ -501,6 +516,7 @@ describe('the scrolling lyric reader', () => {
       begin: () => {},
       end: () => {},
       glide: () => {},
+      highlight: () => {},
       layer: (index, top, bottom, right, look) => record(drawn, keyOf(index, top, bottom, right, look)),
       hold: (index, top, bottom, right, look) => record(held, keyOf(index, top, bottom, right, look)),
     };
@@ -509,12 +525,27 @@ describe('the scrolling lyric reader', () => {
     state.dragStart();
     state.dragUpdate(-30);
     frames(400);
-    state.handleDragEnd(-2);
-    frames(5000);
+    // Every frame painted, asked for or not: each line in each look it shows on the way, away
+    // from the playing line and back over it.
+    for (const [velocity, lasting] of [
+      [-2, 1500],
+      [2.5, 5000],
+    ] as const) {
+      state.handleDragEnd(velocity);
+      for (let ms = 0; ms < lasting; ms += 16) {
+        frames(16);
+        paint.paint(surface, 320, height, 1);
+      }
+      state.tapDown(100, 100);
+      state.dragStart();
+    }
     const both = [...drawn.keys()].filter((key) => held.has(key));
-    // Lines at rest and selected on the focus line alike, each drawn step for step as held.
+    // Lines at rest and selected on the focus line alike, and the playing line sung as its run
+    // grows at rest and on the focus line, each drawn step for step as held.
     expect(both.filter((key) => key.endsWith(',0,0,0,0')).length).toBeGreaterThan(5);
     expect(both.filter((key) => key.endsWith(',1,Infinity,1,1')).length).toBeGreaterThan(5);
+    expect(both.filter((key) => key.endsWith(',1,-1,0,0'))).toHaveLength(1);
+    expect(both.filter((key) => key.endsWith(',1,-1,1,1'))).toHaveLength(1);
     // What is drawn: each drawing call with the state it draws in (a state set and set again
     // before anything is drawn, as measuring a label does once, draws nothing).
     const drawing = (steps: unknown[]) => {
@@ -537,6 +568,81 @@ describe('the scrolling lyric reader', () => {
       return calls;
     };
     for (const key of both) expect(drawing(held.get(key)!)).toEqual(drawing(drawn.get(key)!));
+  });
+
+  it('leaves a growing highlight to a surface that follows it: the line drawn once, the run told once and true to each frame', () => {
+    const state = reader();
+    const paint = state.lyricPaint;
+    const surface = fakeSurface();
+    const runs: (LayerHighlight | null)[] = [];
+    const following: ZuliSurface = {
+      ...surface,
+      highlight: (run) => {
+        if (runs[runs.length - 1] !== run) runs.push(run);
+      },
+    };
+    const drawn: number[] = [];
+    paint.onRepaint = () => {
+      paint.paint(following, 320, height, 1);
+      drawn.push(...surface.drawn);
+    };
+    state.start(100 * 2400 + 300, true);
+    frames(16);
+    drawn.length = 0;
+    const sampled: { at: number; width: number }[] = [];
+    for (let i = 0; i < 60; i++) {
+      frames(16);
+      sampled.push({ at: performance.now(), width: paint.highlightWidth });
+    }
+    // Nothing drawn again while the line is sung, from the one run the surface was told.
+    expect(drawn).toEqual([]);
+    const run = runs[runs.length - 1]!;
+    expect(runs.filter((each) => each !== null)).toEqual([run]);
+    expect(sampled[59]!.width).toBeGreaterThan(sampled[0]!.width);
+    for (const { at, width } of sampled) expect(highlightAt(run, at)).toBeCloseTo(width, 6);
+    // Paused, the line is drawn at the width it stopped at, and the run is let go.
+    state.follow(100 * 2400 + 300 + 60 * 16, false);
+    expect(runs[runs.length - 1]).toBeNull();
+    expect(drawn).toEqual([100]);
+  });
+
+  it('paints no frame of a glide whose lines the surface holds, and answers where lines and the glyph lie as a paint would', () => {
+    const state = reader();
+    state.start(100 * 2400, true);
+    const paint = state.lyricPaint;
+    const surface: ZuliSurface = {
+      ...fakeSurface(),
+      glide: () => {},
+      highlight: () => {},
+      hold: () => ({ canvas: fakeCanvas(), dy: 0 }),
+    };
+    let paints = 0;
+    paint.onRepaint = () => {
+      paints++;
+      paint.paint(surface, 320, height, 1);
+    };
+    // A first fling down and back holds every line on the way; the second then needs no paint.
+    for (const velocity of [-1.5, 1.5, -1.5]) {
+      state.tapDown(100, 100);
+      state.dragStart();
+      state.dragUpdate(-20);
+      frames(200);
+      paints = 0;
+      state.handleDragEnd(velocity);
+      frames(1200);
+    }
+    expect(state.isFlinging).toBe(true);
+    expect(paints).toBeLessThan(5);
+    // Asked now, the focus line, the lines' bounds and the glyph's target are those of a paint now.
+    const asked = () => ({
+      focus: paint.focusIndex,
+      lines: [0, 100, 200, 300, 400, 500].map((y) => paint.lineIndexAt(y)),
+      target: paint.seekPlayTarget,
+    });
+    const now = asked();
+    paint.paint(surface, 320, height, 1);
+    expect(now).toEqual(asked());
+    expect(now.target).not.toBeNull();
   });
 
   it('keeps a drag that began while the lyric scrolled to a new playing line', () => {

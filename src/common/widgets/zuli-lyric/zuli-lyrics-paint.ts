@@ -185,6 +185,14 @@ export class ZuliLyricsPaint {
   /** The first line's top at the last paint, and the number of lines it laid down. */
   private paintedOrigin = 0;
   private paintedCount = 0;
+  /**
+   * The surface shows the glide to its end as paints would (see `coversGlide`), so its frames
+   * ask for no paint; and frames went unpainted since the last paint, the offset moving on.
+   */
+  private glideCovered = false;
+  private unpainted = false;
+  /** The lines the covered glide brings into sight or keeps there, to its end. */
+  private glidePath = { first: 0, last: -1 };
   private target: Rect | null = null;
   private timeLabel: { index: number; text: string; width: number } | null = null;
   /** The time labels' widths by text, as measured in the time font of `family`. */
@@ -199,7 +207,11 @@ export class ZuliLyricsPaint {
   private fling: LayerGlide | undefined;
   /** The look of the line being painted, filled anew for each: layout count, focus, sung width, press, seek. */
   private readonly look = new Float64Array(5);
-  /** Which lines' resting looks the surface holds, for the layout count and ratio in `heldOf`. */
+  /**
+   * Which lines' resting looks (and selected looks) the surface holds, for the layout count and
+   * ratio in `heldOf`: 1 the look of a line that does not play, 2 that of the playing line sung as
+   * the highlight's run grows.
+   */
   private held = new Uint8Array(0);
   private heldFocused = new Uint8Array(0);
   private heldOf = { looks: -1, ratio: 0 };
@@ -246,7 +258,7 @@ export class ZuliLyricsPaint {
 
   set focusProgress(value: number) {
     this.focus = value;
-    this.repaint();
+    this.repaintShowing(this.playIndex, this.previousPlayIndex);
   }
 
   get highlightWidth(): number {
@@ -256,7 +268,7 @@ export class ZuliLyricsPaint {
   set highlightWidth(value: number) {
     this.highlight = value;
     this.growing = undefined;
-    this.repaint();
+    this.repaintShowing(this.playIndex, this.previousPlayIndex);
   }
 
   /**
@@ -268,7 +280,7 @@ export class ZuliLyricsPaint {
     this.highlight = width;
     if (run === this.growing && this.runFollowed) return;
     this.growing = run;
-    this.repaint();
+    this.repaintShowing(this.playIndex, this.previousPlayIndex);
   }
 
   get pressProgress(): number {
@@ -325,7 +337,13 @@ export class ZuliLyricsPaint {
       return;
     }
     this.offset = value;
+    const same = fling === this.fling;
     this.fling = fling;
+    if (same && this.glideCovered) {
+      // The surface moves the lyric along the glide itself and holds whatever comes into sight.
+      this.unpainted = true;
+      return;
+    }
     this.repaint();
   }
 
@@ -338,11 +356,13 @@ export class ZuliLyricsPaint {
 
   /** The line that lay on the focus line at the last paint. */
   get focusIndex(): number {
+    this.catchUp();
     return this.focusLine;
   }
 
   /** The play glyph's touch target, while the seek indicator is drawn. */
   get seekPlayTarget(): Rect | null {
+    this.catchUp();
     return this.target;
   }
 
@@ -462,6 +482,7 @@ export class ZuliLyricsPaint {
    * reaches from half a space below its band's top to half a space below its bottom.
    */
   lineIndexAt(y: number): number {
+    this.catchUp();
     if (this.paintedCount === 0) return -1;
     const tops = this.tops();
     const at = y - this.paintedOrigin - this.style.lineSpace / 2;
@@ -482,7 +503,7 @@ export class ZuliLyricsPaint {
 
   /** Whether the point lies in the play glyph's target. */
   hitsSeekPlay(x: number, y: number): boolean {
-    const t = this.target;
+    const t = this.seekPlayTarget;
     return t !== null && t.left <= x && x <= t.right && t.top <= y && y <= t.bottom;
   }
 
@@ -514,7 +535,13 @@ export class ZuliLyricsPaint {
     const origin = focusY + this.offset - this.centreOf(0);
     this.paintedOrigin = origin;
     this.paintedCount = count;
+    this.glideCovered = false;
+    this.unpainted = false;
     surface.begin(width, height, ratio, origin);
+    // The sung part of a line that grows as the run does is filled by the surface as it goes.
+    const followed = surface.highlight !== undefined && this.growing !== undefined;
+    surface.highlight?.(this.growing ?? null);
+    this.runFollowed = followed;
     if (surface.glide !== undefined) {
       const fling = this.fling;
       if (fling === undefined) surface.glide(null);
@@ -533,16 +560,7 @@ export class ZuliLyricsPaint {
         if (surface.hold !== undefined) this.holdAhead(surface, glide, width, height, ratio);
       }
     }
-    // The sung part of a line that grows as the run does is filled by the surface as it goes.
-    const followed = surface.highlight !== undefined && this.growing !== undefined;
-    surface.highlight?.(this.growing ?? null);
-    this.runFollowed = followed;
-    // The line on the focus line: its band holds the focus line strictly inside.
-    const focusAt = focusY - origin;
-    if (count > 0 && focusAt > 0 && focusAt < tops[count]!) {
-      const i = lastAtOrBelow(tops, count, focusAt);
-      if (tops[i]! < focusAt && focusAt < tops[i + 1]!) this.focusLine = i;
-    }
+    this.findFocusLine(origin, focusY);
     // Only the lines whose press background (10 beyond the text and the band) reaches into sight.
     for (let i = count === 0 ? 0 : firstEndingAtOrAfter(tops, count, -origin - 10); i < count; i++) {
       const top = origin + tops[i]!;
@@ -590,6 +608,40 @@ export class ZuliLyricsPaint {
     surface.end();
   }
 
+  /** The line on the focus line, with the lyric's top at `origin`: its band holds the focus line strictly inside. */
+  private findFocusLine(origin: number, focusY: number): void {
+    const tops = this.tops();
+    const count = this.lines.length;
+    const focusAt = focusY - origin;
+    if (count > 0 && focusAt > 0 && focusAt < tops[count]!) {
+      const i = lastAtOrBelow(tops, count, focusAt);
+      if (tops[i]! < focusAt && focusAt < tops[i + 1]!) this.focusLine = i;
+    }
+  }
+
+  /**
+   * After frames of a glide went unpainted: the focus line, the lines' bounds and the play
+   * glyph's target as a paint at the offset of now would leave them.
+   */
+  private catchUp(): void {
+    if (!this.unpainted) return;
+    this.unpainted = false;
+    const { width, height } = this.size;
+    const focusY = this.style.playingLineBias * height;
+    const origin = focusY + this.offset - this.centreOf(0);
+    this.paintedOrigin = origin;
+    this.findFocusLine(origin, focusY);
+    this.target = null;
+    if (this.select <= 0) return;
+    const tops = this.tops();
+    const i = this.focusLine;
+    const top = origin + tops[i]!;
+    const bottom = origin + tops[i + 1]!;
+    if (!(top < focusY && focusY < bottom)) return;
+    const textTop = top + (i > 0 ? this.style.lineSpace : 0);
+    this.target = this.seekPlayTargetIn(width, (textTop - 10 + bottom + 10) / 2);
+  }
+
   /**
    * Hands the surface the resting looks of the lines the glide will bring into sight, a few a
    * frame from the edge it moves towards, each once per layout: the surface then shows them on
@@ -621,32 +673,38 @@ export class ZuliLyricsPaint {
     const last = lastAtOrBelow(tops, count, -Math.min(origin, end) + height + 10);
     const look = this.look;
     const focusY = this.style.playingLineBias * height;
-    // In select mode a line on the focus line other than the playing one is selected.
+    // In select mode a line on the focus line other than the playing one is selected; the playing
+    // line, grown and sung as the run grows, keeps its highlight there.
     const selected = this.select === 1;
+    const sung = this.sungLine();
     let budget = holdsPerFrame;
     for (let k = 0; k <= last - first && budget > 0; k++) {
       const i = down ? first + k : last - k;
-      const rest = this.held[i] === 0;
-      const focused = selected && i !== this.playIndex && this.heldFocused[i] === 0;
+      const playing = i === sung;
+      const want = playing ? 2 : 1;
+      const rest = this.held[i] !== want;
+      const focused = selected && (playing || i !== this.playIndex) && this.heldFocused[i] !== want;
       if (!rest && !focused) continue;
       budget--;
       const textTop = tops[i]! + (i > 0 ? space : 0);
+      const focus = playing ? 1 : 0;
+      const lit = playing ? sungAsItGrows : 0;
       look[0] = this.looks;
       if (rest) {
-        this.held[i] = 1;
-        look[1] = 0;
-        look[2] = 0;
+        this.held[i] = want;
+        look[1] = focus;
+        look[2] = lit;
         look[3] = 0;
         look[4] = 0;
         const right = Math.min(width, this.textWidth(i) + 2);
         const layer = surface.hold!(i, textTop - 2, textTop + this.textHeight(i) + 2, right, look);
         if (layer !== null && this.hasText(i))
-          this.drawLine(this.placeOn(layer, ratio, width), i, textTop, 0, 0);
+          this.drawLine(this.placeOn(layer, ratio, width), i, textTop, focus, lit);
       }
       if (focused) {
-        this.heldFocused[i] = 1;
+        this.heldFocused[i] = want;
         look[1] = 1;
-        look[2] = Number.POSITIVE_INFINITY;
+        look[2] = playing ? sungAsItGrows : Number.POSITIVE_INFINITY;
         look[3] = 1;
         look[4] = 1;
         const bottom = tops[i + 1]!;
@@ -656,11 +714,50 @@ export class ZuliLyricsPaint {
           const place = this.placeOn(layer, ratio, width);
           const background: Rect = { left: 0, top: textTop - 10, right: width, bottom: bottom + 10 };
           this.drawPressBackground(place, background, 1);
-          if (this.hasText(i)) this.drawLine(place, i, textTop, 1, Number.POSITIVE_INFINITY);
+          if (this.hasText(i)) this.drawLine(place, i, textTop, 1, look[2]!);
           this.drawSeekIndicator(place, i, background, 1);
         }
       }
     }
+    // Every line on the way held (the loop ran out of lines, not of budget): whether that suffices.
+    this.glideCovered =
+      budget > 0 && this.coversGlide(first, last, Math.min(origin, end), Math.max(origin, end), height);
+    this.glidePath = { first, last };
+  }
+
+  /**
+   * Whether the surface shows the glide from here to its end as the page's paints would, the
+   * lines from `first` to `last` (all it brings into sight) held and the lyric's top going no
+   * further than `low` and `high`: no fade runs, and a line shown in a look no surface holds
+   * (the playing line, the one shrinking, a pressed one) lies in sight now (so its layer goes
+   * along) and, in select mode, never reaches the focus line on the way (so its look stays).
+   */
+  private coversGlide(first: number, last: number, low: number, high: number, height: number): boolean {
+    if (this.select > 0 && this.select < 1) return false;
+    const focusY = this.style.playingLineBias * height;
+    const tops = this.tops();
+    const origin = this.paintedOrigin;
+    const own = (i: number) => {
+      if (i < first || i > last) return true;
+      const top = origin + tops[i]!;
+      const bottom = origin + tops[i + 1]!;
+      const textTop = top + (i > 0 ? this.style.lineSpace : 0);
+      if (bottom < -10 || textTop - 10 > height) return false;
+      // Its band holds the focus line for a top of the lyric between these two (a pixel's slack).
+      const meets = focusY - tops[i + 1]! - 1 < high && focusY - tops[i]! + 1 > low;
+      return this.select === 0 || !meets;
+    };
+    const p = this.playIndex;
+    const heldSung =
+      p === this.sungLine() && this.held[p] === 2 && (this.select === 0 || this.heldFocused[p] === 2);
+    if (this.focus > 0 && !heldSung && !own(p)) return false;
+    if (this.focus < 1 && this.previousPlayIndex >= 0 && !own(this.previousPlayIndex)) return false;
+    return !(this.press > 0 && this.pressed >= 0 && !own(this.pressed));
+  }
+
+  /** The playing line when it is grown and its highlight grows as the surface follows it; else -1. */
+  private sungLine(): number {
+    return this.runFollowed && this.focus === 1 ? this.playIndex : -1;
   }
 
   private placeOn(layer: ZuliLineLayer, ratio: number, width: number): Placement {
@@ -817,6 +914,17 @@ export class ZuliLyricsPaint {
 
   private repaint(): void {
     this.onRepaint?.();
+  }
+
+  /**
+   * A repaint for a change to lines `a` and `b` alone, unless a covered glide will not bring
+   * them into sight before it ends (then no frame of it shows them; its end paints anew).
+   */
+  private repaintShowing(a: number, b: number): void {
+    const { first, last } = this.glidePath;
+    const shown = (i: number) => i >= first && i <= last;
+    if (this.glideCovered && !shown(a) && !shown(b)) return;
+    this.repaint();
   }
 }
 

@@ -320,7 +320,8 @@ export class ZuliLyricsReaderState {
     if (run?.cancel === undefined) return;
     run.cancel();
     run.cancel = undefined;
-    this.lyricPaint.highlightWidth = this.lyricPaint.highlightWidth;
+    const frozen = this.lyricPaint.highlightWidth;
+    this.lyricPaint.highlightWidth = frozen;
   }
 
   private disposeHighlight(): void {
