@@ -25,11 +25,12 @@ function loggingContext(width = 1, height = 1) {
 /** The worker's per-layer canvases: plain objects with such a context, each made kept in `made`. */
 class FakeOffscreenCanvas {
   static made: FakeOffscreenCanvas[] = [];
-  readonly context = { ...loggingContext(this.width, this.height), canvas: this };
+  readonly context: ReturnType<typeof loggingContext>;
   constructor(
     readonly width: number,
     readonly height: number,
   ) {
+    this.context = { ...loggingContext(width, height), canvas: this };
     FakeOffscreenCanvas.made.push(this);
   }
   getContext() {
