@@ -246,6 +246,8 @@ export class ZuliLyricsPaint {
     this.infos = infos;
     this.extent = undefined;
     this.looks++;
+    // The looks held for the glide are of the old layout.
+    this.glideCovered = false;
   }
 
   get drawInfos(): readonly ZuliLineDrawInfo[] {
@@ -369,6 +371,7 @@ export class ZuliLyricsPaint {
   /** The size offsets are reckoned with before the first paint at a new size. */
   setSize(width: number, height: number): void {
     this.size = { width, height };
+    this.glideCovered = false;
   }
 
   // ---- Geometry
