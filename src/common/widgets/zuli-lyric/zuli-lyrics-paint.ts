@@ -321,6 +321,7 @@ export class ZuliLyricsPaint {
   set lyricOffset(value: number) {
     const flung = this.fling !== undefined;
     this.fling = undefined;
+    this.glideCovered = false;
     if (!this.checkOffset(value)) {
       if (flung) this.repaint();
       return;
@@ -353,6 +354,7 @@ export class ZuliLyricsPaint {
   endFling(): void {
     if (this.fling === undefined) return;
     this.fling = undefined;
+    this.glideCovered = false;
     this.repaint();
   }
 
