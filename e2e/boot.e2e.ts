@@ -16,10 +16,16 @@ test.describe('boot', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a stored English locale shows the English text', async ({ page }) => {
+  test('a start reads only the texts of its locale and the fallback', async ({ page }) => {
+    const read: string[] = [];
+    page.on('request', (request) => {
+      const file = /\/assets\/i18n\/([^/?]+)$/.exec(new URL(request.url()).pathname)?.[1];
+      if (file) read.push(file);
+    });
     await page.addInitScript(() => localStorage.setItem('kivo.language_code', JSON.stringify('en')));
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'User Agreement and Privacy Policy' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Disagree' })).toBeVisible();
+    expect(read.sort()).toEqual(['en.json', 'zh.json']);
   });
 });

@@ -45,8 +45,14 @@ const chromePath = findChromium();
 if (!chromePath) {
   throw new Error("No Chromium found: install Debian's package 'chromium' or set CHROMIUM_PATH.");
 }
-// Chromium refuses to start its sandbox as root.
-const chromeFlags = ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...quietChromium];
+// Chromium refuses to start its sandbox as root. The app's first locale, as the phone of the
+// browser tests has it: the start reads that locale's texts (Chromium's own default is English).
+const chromeFlags = [
+  '--headless',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ...quietChromium,
+  `--accept-lang=${phone.locale}`,
+];
 
 /** A new stand-in user whose consent is given, as a returning user's phone keeps them. */
 async function newSignedInUser(server: RunningServer): Promise<SignedIn> {

@@ -112,6 +112,87 @@ describe('Translation.loadFromAssets', () => {
   });
 });
 
+describe("a start that reads only its locale's texts", () => {
+  /** A loader that records each file it is asked for and answers when `release` is called. */
+  function heldLoader() {
+    const asked: string[] = [];
+    const waiting: (() => void)[] = [];
+    const files = loader();
+    return {
+      asked,
+      release: () => waiting.splice(0).forEach((go) => go()),
+      loadText: (path: string) => {
+        asked.push(path.replace('assets/i18n/', ''));
+        return new Promise<string>((resolve, reject) =>
+          waiting.push(() => void files.loadText(path).then(resolve, reject)),
+        );
+      },
+    };
+  }
+
+  test.each([
+    // The locale's own file and the fallback's, in load order; a group stands in for its countries.
+    ['zh_CN', ['zh.json']],
+    ['en_US', ['zh.json', 'en.json']],
+    ['en_GB', ['zh.json', 'en.json']],
+    ['zh_HK', ['zh.json', 'zh_HK.json']],
+    ['zh_TW', ['zh.json', 'zh_HK.json']],
+    ['fr_FR', ['zh.json']],
+  ])('a start in %s reads %j', async (name, files) => {
+    const held = heldLoader();
+    const loading = Translation.loadFromAssets(held, locale(name));
+    held.release();
+    await loading;
+    expect(held.asked).toEqual(files);
+  });
+
+  test('a switch shows the earlier texts until the new file is in, then reads nothing twice', async () => {
+    const held = heldLoader();
+    const started = Translation.loadFromAssets(held, locale('zh_CN'));
+    held.release();
+    await started;
+    Translation.locale = locale('zh_CN');
+    const listener = vi.fn();
+    Translation.subscribe(listener);
+
+    Translation.locale = locale('en_US');
+    expect([tr('shared'), Translation.locale]).toEqual(['共享', locale('zh_CN')]);
+    held.release();
+    await vi.waitFor(() => expect(tr('shared')).toBe('Shared'));
+    expect(Translation.locale).toEqual(locale('en_US'));
+
+    // Back and forth with every file read: at once, without another read.
+    Translation.locale = locale('zh_CN');
+    Translation.locale = locale('en_US');
+    expect(tr('shared')).toBe('Shared');
+    expect(held.asked).toEqual(['zh.json', 'en.json']);
+    expect(listener).toHaveBeenCalledTimes(4);
+  });
+
+  test('a locale asked for while another file loads wins over it, and a failed read still switches', async () => {
+    const held = heldLoader();
+    const started = Translation.loadFromAssets(held, locale('zh_CN'));
+    held.release();
+    await started;
+    Translation.locale = locale('zh_CN');
+
+    Translation.locale = locale('en_US');
+    Translation.locale = locale('zh_CN');
+    expect(tr('shared')).toBe('共享');
+    held.release();
+    await vi.waitFor(() => expect(Translation.keys.en.size).toBeGreaterThan(0));
+    expect(Translation.locale).toEqual(locale('zh_CN'));
+
+    const print = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const failing = loader({ 'assets/i18n/zh_HK.json': new Error('offline') });
+    await Translation.loadFromAssets(failing, locale('zh_CN'));
+    Translation.locale = locale('zh_HK');
+    await vi.waitFor(() => expect(Translation.locale).toEqual(locale('zh_HK')));
+    expect(tr('shared')).toBe('共享');
+    expect(print).toHaveBeenCalledWith('[i18n] load zh_HK.json failed: Error: offline');
+  });
+});
+
 test('listeners hear of a new locale and of loaded tables, until they unsubscribe', async () => {
   const listener = vi.fn();
   const unsubscribe = Translation.subscribe(listener);

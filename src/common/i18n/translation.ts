@@ -20,8 +20,13 @@ export type TranslationParams = Readonly<Record<string, string | number>>;
 
 export type TranslationTable = 'zh_CN' | 'zh' | 'en_US' | 'en' | 'zh_HK' | 'zh_Hant_HK';
 
+interface TranslationFile {
+  readonly name: string;
+  readonly tables: readonly TranslationTable[];
+}
+
 /** The asset files in load order, each with the tables it fills. */
-const translationFiles: readonly { name: string; tables: readonly TranslationTable[] }[] = [
+const translationFiles: readonly TranslationFile[] = [
   { name: 'zh', tables: ['zh_CN', 'zh'] },
   { name: 'en', tables: ['en_US', 'en'] },
   { name: 'zh_HK', tables: ['zh_HK', 'zh_Hant_HK'] },
@@ -42,16 +47,33 @@ export class Translation {
   });
 
   private static currentLocale: Locale | null = null;
+  /** The locale last asked for; it is shown once its file is in (at once when it already is). */
+  private static askedLocale: Locale | null = null;
   private static version = 0;
   private static readonly listeners = new Set<() => void>();
+  /** The files read so far, and the loader of a start that read only some: it reads the others later. */
+  private static readonly loadedFiles = new Set<string>();
+  private static laterLoader: AssetLoader | null = null;
 
-  /** Fills the tables from the app's translation files; a file that cannot be read keeps its tables. */
-  static async loadFromAssets(loader: AssetLoader = webAssetLoader): Promise<void> {
-    // Fetched together (index.html preloads them), applied in order.
-    const texts = await Promise.allSettled(
-      translationFiles.map((file) => loader.loadText(`assets/i18n/${file.name}.json`)),
+  /**
+   * Fills the tables from the app's translation files; a file that cannot be read keeps its tables.
+   * Given the locale a start shows, it reads only what that locale's texts come from (its file
+   * and the fallback's), and a later switch to another locale reads that locale's file first.
+   */
+  static async loadFromAssets(loader: AssetLoader = webAssetLoader, startLocale?: Locale): Promise<void> {
+    Translation.laterLoader = startLocale === undefined ? null : loader;
+    await Translation.loadFiles(
+      loader,
+      startLocale === undefined ? translationFiles : filesShowing(startLocale),
     );
-    for (const [index, file] of translationFiles.entries()) {
+  }
+
+  private static async loadFiles(loader: AssetLoader, files: readonly TranslationFile[]): Promise<void> {
+    // Fetched together (index.html preloads the fallback's), applied in order.
+    const texts = await Promise.allSettled(
+      files.map((file) => loader.loadText(`assets/i18n/${file.name}.json`)),
+    );
+    for (const [index, file] of files.entries()) {
       try {
         const text = texts[index];
         if (text?.status !== 'fulfilled') throw text?.reason;
@@ -61,6 +83,7 @@ export class Translation {
           table.clear();
           for (const [key, text] of entries) table.set(key, text);
         }
+        Translation.loadedFiles.add(file.name);
       } catch (error) {
         console.log(`[i18n] load ${file.name}.json failed: ${String(error)}`);
       }
@@ -73,12 +96,32 @@ export class Translation {
     return Translation.currentLocale;
   }
 
+  /**
+   * Shows texts in `locale`. When the start left its file unread, the texts stay in the locale
+   * shown so far until the file is in (or could not be read), rather than falling back for a moment.
+   */
   static set locale(locale: Locale | null) {
-    const current = Translation.currentLocale;
-    if (current?.languageCode === locale?.languageCode && current?.countryCode === locale?.countryCode)
-      return;
-    Translation.currentLocale =
+    if (sameLocale(Translation.askedLocale, locale)) return;
+    const asked =
       locale === null ? null : { languageCode: locale.languageCode, countryCode: locale.countryCode };
+    Translation.askedLocale = asked;
+    const loader = Translation.laterLoader;
+    const missing =
+      asked === null || loader === null
+        ? []
+        : filesShowing(asked).filter((file) => !Translation.loadedFiles.has(file.name));
+    if (loader === null || missing.length === 0) {
+      Translation.show(asked);
+      return;
+    }
+    void Translation.loadFiles(loader, missing).then(() => {
+      if (Translation.askedLocale === asked) Translation.show(asked);
+    });
+  }
+
+  private static show(locale: Locale | null): void {
+    if (sameLocale(Translation.currentLocale, locale)) return;
+    Translation.currentLocale = locale;
     Translation.changed();
   }
 
@@ -107,6 +150,8 @@ export class Translation {
   /** Test-only: empties the tables and clears the locale. */
   static resetForTests(): void {
     for (const table of Object.values(Translation.keys)) table.clear();
+    Translation.loadedFiles.clear();
+    Translation.laterLoader = null;
     Translation.locale = null;
   }
 
@@ -133,6 +178,26 @@ export class Translation {
 const languageGroups: ReadonlyMap<string, Map<string, string>> = new Map(
   Object.entries(Translation.keys).map(([name, table]) => [name.split('_')[0] ?? name, table]),
 );
+
+/**
+ * The files `locale`'s texts come from: the file of the first table its lookup reads (its own, else
+ * its language group's, else the fallback's), and the fallback's file, in load order.
+ */
+function filesShowing(locale: Locale): TranslationFile[] {
+  const own = `${locale.languageCode}_${locale.countryCode}`;
+  const groupTable = Object.hasOwn(Translation.keys, own)
+    ? own
+    : Object.keys(Translation.keys).findLast((name) => name.split('_')[0] === locale.languageCode);
+  return translationFiles.filter(
+    (file) =>
+      file.tables.includes(fallbackTable) ||
+      (groupTable !== undefined && file.tables.includes(groupTable as TranslationTable)),
+  );
+}
+
+function sameLocale(a: Locale | null, b: Locale | null): boolean {
+  return a?.languageCode === b?.languageCode && a?.countryCode === b?.countryCode;
+}
 
 function tableNamed(name: string): Map<string, string> | undefined {
   return Object.hasOwn(Translation.keys, name) ? Translation.keys[name as TranslationTable] : undefined;

@@ -223,16 +223,22 @@ export class ConfigService extends BaseService {
   // Locale
 
   initLocale(): void {
-    const stored = Storage.instance.getString(StorageKeys.languageCode);
-    if (stored !== '') {
-      const parsed = this._parseLocaleString(stored);
-      const matched = parsed === null ? null : this._matchSupported(parsed);
-      // A stored choice the client no longer supports leaves the platform's locale.
-      if (matched !== null) this.locale = matched;
-    } else {
-      this.locale = this.matchPlatformLocale();
-    }
+    this.locale = ConfigService.startLocale();
     Translation.locale = this.locale;
+  }
+
+  /**
+   * The locale a start shows, from the stored choice and the platform's locale: the supported
+   * locale of a stored choice, else the platform's own locale (a stored choice the client no longer
+   * supports); with no stored choice, the supported match of the platform's locale. Read once
+   * storage has loaded; the start reads it first to load only the texts it shows.
+   */
+  static startLocale(): Locale {
+    const platformLocale = fromPlatformLocale(platform().locale.current());
+    const stored = Storage.instance.getString(StorageKeys.languageCode);
+    if (stored === '') return ConfigService._matchSupported(platformLocale) ?? ConfigService.defaultLocale;
+    const parsed = ConfigService._parseLocaleString(stored);
+    return (parsed === null ? null : ConfigService._matchSupported(parsed)) ?? platformLocale;
   }
 
   /** Switches to `locale`, or back to following the system with null, and stores the choice. */
@@ -280,14 +286,14 @@ export class ConfigService extends BaseService {
   }
 
   /** "zh_HK" or "zh-HK" as a locale; "zh" as a locale without a country; null for "". */
-  private _parseLocaleString(text: string): Locale | null {
+  private static _parseLocaleString(text: string): Locale | null {
     if (text === '') return null;
     const [languageCode = '', countryCode = ''] = text.replaceAll('-', '_').split('_');
     return { languageCode, countryCode };
   }
 
   /** The supported locale of the same language and country, else the first of the same language. */
-  private _matchSupported(locale: Locale): Locale | null {
+  private static _matchSupported(locale: Locale): Locale | null {
     const language = canonicalLanguage(locale.languageCode);
     const country = canonicalCountry(locale.countryCode);
     const supported = ConfigService.supportedLocales;
@@ -299,13 +305,14 @@ export class ConfigService extends BaseService {
   }
 
   private _initialLocaleRxValue(): Locale {
-    const parsed = this._parseLocaleString(Storage.instance.getString(StorageKeys.languageCode));
-    return (parsed === null ? null : this._matchSupported(parsed)) ?? this.matchPlatformLocale();
+    const parsed = ConfigService._parseLocaleString(Storage.instance.getString(StorageKeys.languageCode));
+    return (parsed === null ? null : ConfigService._matchSupported(parsed)) ?? this.matchPlatformLocale();
   }
 
   private matchPlatformLocale(): Locale {
     return (
-      this._matchSupported(fromPlatformLocale(platform().locale.current())) ?? ConfigService.defaultLocale
+      ConfigService._matchSupported(fromPlatformLocale(platform().locale.current())) ??
+      ConfigService.defaultLocale
     );
   }
 

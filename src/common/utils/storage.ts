@@ -26,7 +26,12 @@ export class Storage {
 
   private constructor() {}
 
-  /** Loads the entries of `store`; called once by the pre-start step. */
+  /** Whether `init` has loaded the entries. */
+  get isLoaded(): boolean {
+    return this.values !== undefined;
+  }
+
+  /** Loads the entries of `store`; called once, by the start before the translations load. */
   async init(store: KeyValueStore = webKeyValueStore()): Promise<void> {
     if (this.initCalled) throw new Error('Storage.init was already called; it loads the store only once');
     this.initCalled = true;

@@ -53,7 +53,8 @@ export class Global {
     Global.setSystemUi();
     // The loading overlay's style is fixed in its own stylesheet; nothing to configure here.
     PapayLogService.install();
-    await Storage.instance.init();
+    // The start loads it before the translations (the stored locale picks their file).
+    if (!Storage.instance.isLoaded) await Storage.instance.init();
 
     register(ConfigService, () => new ConfigService(), true);
     // Every later creation hook must see the final locale, theme and API root.
