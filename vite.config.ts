@@ -5,6 +5,7 @@ import { defineConfig } from 'vite';
 import { buildDefines } from './scripts/build-defines.ts';
 import { startChunkGroups } from './scripts/main-screen-chunk.ts';
 import { precompress } from './scripts/precompress.ts';
+import { startOrder } from './scripts/start-order.ts';
 import { srcAlias } from './scripts/src-alias.ts';
 
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? '8787'}`;
@@ -24,7 +25,7 @@ function harnessPages(): Record<string, string> {
 
 export default defineConfig(({ mode }) => ({
   // The stand-in serves the .br and .gz copies written beside the built files.
-  plugins: [react(), precompress()],
+  plugins: [react(), startOrder(), precompress()],
   define: buildDefines(),
   resolve: { alias: srcAlias },
   // `--mode harness` builds the browser tests' own page, which drives the real framework with demo
