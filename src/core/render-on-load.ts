@@ -16,6 +16,8 @@ export interface RenderOnLoad<T> {
   load(): Promise<T>;
   /** In a render: the code, or a suspension until it is here. */
   useLoaded(): T;
+  /** The code when it is here, else null; starts nothing. */
+  current(): T | null;
 }
 
 export function renderOnLoad<T>(load: () => Promise<T>): RenderOnLoad<T> {
@@ -36,6 +38,7 @@ export function renderOnLoad<T>(load: () => Promise<T>): RenderOnLoad<T> {
   );
   return {
     preload: () => void start().catch(() => {}),
+    current: () => (loaded === null ? null : loaded.value),
     load: start,
     useLoaded: () => {
       if (loaded !== null) return loaded.value;

@@ -22,6 +22,8 @@ import { TabController } from '@/core/tab-controller';
 import { TextEditingController } from '@/core/text-editing-controller';
 import { CancelToken } from '@/platform/http-client';
 import { whenIdle } from '@/platform/idle';
+import { markdownCode } from './widgets/message/markdown-code';
+import { entryLook } from './widgets/message/message-widget';
 import { loadOnFirstUse } from '@/platform/load-on-first-use';
 import { platform } from '@/platform/platform';
 import { tr, type Locale } from '@/common/i18n/translation';
@@ -422,6 +424,8 @@ export class CreationController extends BaseController<CreationUpdateId> {
     this.inputFocusNode.addListener(() => {
       const hasFocus = this.inputFocusNode.hasFocus;
       this.inputHasFocus.value = hasFocus;
+      // The message about to be written draws as a text bubble.
+      if (hasFocus) markdownCode.preload();
       if (hasFocus && !hadFocus && this.messages.length > 0) this.handleScrollBottom();
       hadFocus = hasFocus;
     });
@@ -448,6 +452,8 @@ export class CreationController extends BaseController<CreationUpdateId> {
     this.hasAssistantReply.value = false;
     this._updateViewStatus();
     this._loadCachedMessages();
+    // Text drawn from the cache needs the bubbles' markdown code: it loads beside the history.
+    if (this.messages.some((entry) => entryLook(entry) === 'text')) markdownCode.preload();
     if (this.messages.length > 0) {
       // The cached entries are drawn first; the history merges into them right after.
       const ticket = this._loadTicket();

@@ -8,7 +8,16 @@
  * Entries are changed in place, so a row is drawn again only when its entry's version moved
  * (`EntryVersions`, raised by the controller on every change): one entry's change commits one row.
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { h } from '@/core/design-units';
 import { useUpdate } from '@/core/react';
@@ -18,7 +27,9 @@ import { MessageType } from '@/common/models/creation-models';
 import type { MessageItem } from '@/common/models/message-item';
 import type { CreationController } from '@/pages/home/creation/controller';
 import { bindKey } from './key-binding';
-import { MessageWidget, directionOf } from './message/message-widget';
+import type { RenderOnLoad } from '@/core/render-on-load';
+import { markdownCode } from './message/markdown-code';
+import { MessageWidget, directionOf, entryLook } from './message/message-widget';
 import styles from './message-list.module.css';
 
 /** Within this many pixels of the newest end the list counts as being there. */
@@ -105,6 +116,42 @@ export class DrawnEnds {
   }
 }
 
+/**
+ * The entries the list draws: `messages`, or, while one of them draws text and `code` (the text
+ * bubbles' views) is still loading, the entries drawn before, until it is here. So a row is never
+ * drawn without its formatting to grow later (which would move the list's place), and the list
+ * shows what it showed until it can show everything. A failed load lets the entries through: the
+ * bubbles then meet the failure, and the page's boundary offers the retry.
+ */
+export function useDrawnEntries(
+  messages: readonly MessageItem[],
+  code: RenderOnLoad<unknown>,
+): readonly MessageItem[] {
+  const [, loaded] = useReducer((count: number) => count + 1, 0);
+  const [failed, setFailed] = useState(false);
+  // `messages` changes in place, so what was drawn is kept as a copy, while it may be held.
+  const [drawn, setDrawn] = useState<readonly MessageItem[]>([]);
+  const ready = failed || code.current() !== null || !messages.some((entry) => entryLook(entry) === 'text');
+  // Kept as React keeps what it learns from a render: set while rendering, drawn at once.
+  if (ready && code.current() === null && !sameEntries(drawn, messages)) setDrawn([...messages]);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    code.load().then(
+      () => live && loaded(),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready, code]);
+  return ready ? messages : drawn;
+}
+
+function sameEntries(a: readonly MessageItem[], b: readonly MessageItem[]): boolean {
+  return a.length === b.length && a.every((entry, index) => entry === b[index]);
+}
+
 export interface MessageListProps {
   readonly controller: CreationController;
   /** Kept free under the last row: the page's bottom inset plus the input area. */
@@ -120,7 +167,7 @@ export function MessageList(props: MessageListProps): ReactNode {
   const atNewest = useRef(true);
   const [ends] = useState(() => new DrawnEnds());
 
-  const messages = controller.messages;
+  const messages = useDrawnEntries(controller.messages, markdownCode);
   const count = messages.length;
   const oldest = messages[count - 1];
   const newest = messages[0];

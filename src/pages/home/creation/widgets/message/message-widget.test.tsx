@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStreamController } from '@/core/broadcast-stream';
 import { setFrameClock } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
@@ -24,6 +24,10 @@ import { MarkdownBlocks } from './markdown/markdown-blocks';
 import { MessageWidget, directionOf } from './message-widget';
 import { _safeNetworkUrl, fallbackCoverUrl } from './song-card-texts';
 import { _splitThinkingSections } from './thinking-sections';
+import { markdownCode } from './markdown-code';
+
+// The bubbles draw once their markdown code is here; the list holds them back until then.
+beforeAll(() => markdownCode.load(), 30_000);
 
 let toasts: string[];
 

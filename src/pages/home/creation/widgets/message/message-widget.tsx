@@ -22,32 +22,61 @@ export function directionOf(entry: MessageItem): MessageDirection {
   return entry.role === 'user' ? MessageDirection.right : MessageDirection.left;
 }
 
-export function MessageWidget(props: { item: MessageItem; direction: MessageDirection }): ReactNode {
-  const { item, direction } = props;
-  const isDark = useIsDark();
-  if (item.isHidden) return null;
-  if (item.isPointsCard) return <PointsCard item={item} isDark={isDark} />;
-  if (item.isVipCard) return <VipCard item={item} isDark={isDark} />;
-  if (item.isFailedCard) return <FailCard item={item} isDark={isDark} />;
-  if (item.isProgressCard) return <ProgressCard item={item} isDark={isDark} />;
+/** What an entry draws as, in the order its flags and type decide it. */
+export type EntryLook =
+  'none' | 'points' | 'vip' | 'failed' | 'progress' | 'music' | 'suggest' | 'image' | 'video' | 'text';
+
+export function entryLook(item: MessageItem): EntryLook {
+  if (item.isHidden) return 'none';
+  if (item.isPointsCard) return 'points';
+  if (item.isVipCard) return 'vip';
+  if (item.isFailedCard) return 'failed';
+  if (item.isProgressCard) return 'progress';
   const type = item.type ?? MessageType.text;
   if (type === MessageType.text && item.streamController === null && (item.text ?? '').trim() === '') {
-    return null;
+    return 'none';
   }
   switch (type) {
     case MessageType.music:
+      return 'music';
+    case MessageType.suggest:
+      return 'suggest';
+    case MessageType.image:
+      return 'image';
+    case MessageType.video:
+      return 'video';
+    default:
+      return 'text';
+  }
+}
+
+export function MessageWidget(props: { item: MessageItem; direction: MessageDirection }): ReactNode {
+  const { item, direction } = props;
+  const isDark = useIsDark();
+  switch (entryLook(item)) {
+    case 'none':
+      return null;
+    case 'points':
+      return <PointsCard item={item} isDark={isDark} />;
+    case 'vip':
+      return <VipCard item={item} isDark={isDark} />;
+    case 'failed':
+      return <FailCard item={item} isDark={isDark} />;
+    case 'progress':
+      return <ProgressCard item={item} isDark={isDark} />;
+    case 'music':
       return item.pairedVersion !== null ? (
         <VersionsRow item={item} paired={item.pairedVersion} isDark={isDark} />
       ) : (
         <MusicCardMessage item={item} isDark={isDark} />
       );
-    case MessageType.suggest:
+    case 'suggest':
       return <SuggestRow item={item} isDark={isDark} />;
-    case MessageType.image:
+    case 'image':
       return <ImageCard item={item} side={direction} />;
-    case MessageType.video:
+    case 'video':
       return <VideoCard item={item} side={direction} />;
-    default:
+    case 'text':
       return direction === MessageDirection.left ? (
         <LeftTextMessage item={item} isDark={isDark} />
       ) : (

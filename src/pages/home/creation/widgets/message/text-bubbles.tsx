@@ -8,8 +8,8 @@ import { _showCopyMenu } from './copy-menu';
 import { LyricCard } from './lyric-card';
 import { useLongPress } from './long-press';
 import { _isLyricText } from './lyric-text';
-import { MarkdownText } from './markdown/markdown-view';
-import { LiveBlocks } from './markdown/live-blocks';
+import type { LiveBlocks } from './markdown/live-blocks';
+import { markdownCode } from './markdown-code';
 import { StreamTypingDots, whiteDotPalette } from './stream-typing-dots';
 import { _splitThinkingSections } from './thinking-sections';
 import styles from './text-bubbles.module.css';
@@ -53,6 +53,7 @@ export function useLiveText(item: MessageItem, live?: LiveBlocks): string {
 function ThinkingBlock(props: { text: string; isOpen: boolean; onBrand: boolean }): ReactNode {
   const isDark = useIsDark();
   const { onBrand } = props;
+  const { MarkdownText } = markdownCode.useLoaded();
   const header = onBrand ? onBrandColor : isDark ? 'rgba(255, 255, 255, 0.8)' : '#4B5563';
   const body = onBrand ? onBrandColor : isDark ? 'rgba(255, 255, 255, 0.72)' : '#6B7280';
   const fill = onBrand
@@ -93,6 +94,7 @@ export const MessageText = memo(function MessageText(props: {
   onBrand: boolean;
   live?: LiveBlocks;
 }): ReactNode {
+  const { MarkdownText } = markdownCode.useLoaded();
   const isDark = useIsDark();
   const sections = useMemo(() => _splitThinkingSections(props.text), [props.text]);
   const color = props.onBrand ? onBrandColor : bubbleTextColor(isDark);
@@ -114,6 +116,7 @@ export const MessageText = memo(function MessageText(props: {
 
 /** The bubble's content: the live text, or the typing dots while a stream has shown nothing yet. */
 function BubbleContent(props: { item: MessageItem; onBrand: boolean }): ReactNode {
+  const { LiveBlocks } = markdownCode.useLoaded();
   const [live] = useState(() => new LiveBlocks());
   const text = useLiveText(props.item, live);
   if (props.item.streamController !== null && text.trim() === '') {

@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BroadcastStreamController } from '@/core/broadcast-stream';
 import { MessageItem } from '@/common/models/message-item';
 import { seeded } from '@/test/seeded-random';
@@ -9,6 +9,10 @@ import { setThemeInForce } from '@/common/style/theme-in-force';
 import { LiveBlocks } from './live-blocks';
 import { MarkdownBlocks } from './markdown-blocks';
 import { PlainTail } from './plain-tail';
+import { markdownCode } from '@/pages/home/creation/widgets/message/markdown-code';
+
+// The bubbles draw once their markdown code is here; the list holds them back until then.
+beforeAll(() => markdownCode.load(), 30_000);
 
 // Pieces whose meaning depends on what follows them: autolinks that need one more unit, an HTML
 // block's tag name, list markers that cannot interrupt a paragraph while empty, entities without
