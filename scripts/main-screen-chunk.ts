@@ -33,18 +33,12 @@ function staticClosure(graph: ModuleGraph, roots: readonly string[]): Set<string
   const next = [...roots];
   while (next.length > 0) {
     const id = next.pop()!;
-    if (seen.has(id) || iconLibrary.test(id)) continue;
+    if (seen.has(id)) continue;
     seen.add(id);
     next.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
   }
   return seen;
 }
-
-/**
- * The icon library's index imports every icon, though a build keeps only those that are used; the
- * closure leaves it to the bundler, which keeps each icon with the code that draws it.
- */
-const iconLibrary = /node_modules[\\/]lucide-react[\\/]/;
 
 /**
  * The bundler's groups: the entry's own modules in one chunk (so that the main screen's chunk can

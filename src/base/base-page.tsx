@@ -1,4 +1,5 @@
-import { ChevronLeft, X } from 'lucide-react';
+import ChevronLeft from 'lucide-react/icons/chevron-left';
+import X from 'lucide-react/icons/x';
 import { useContext, useState, type ReactNode } from 'react';
 import type { BaseController } from '@/core/controller';
 import { useController, useUpdate } from '@/core/react';

@@ -1,4 +1,4 @@
-import { Copy } from 'lucide-react';
+import Copy from 'lucide-react/icons/copy';
 import type { ReactNode } from 'react';
 import { tr } from '@/common/i18n/translation';
 import { textCss, type TextStyle } from '@/common/widgets/basic/text-widget';

@@ -1,4 +1,10 @@
-import { AlertCircle, ArrowLeft, Download, Pause, Play, RefreshCw, Share2 } from 'lucide-react';
+import AlertCircle from 'lucide-react/icons/circle-exclamation-point';
+import ArrowLeft from 'lucide-react/icons/arrow-left';
+import Download from 'lucide-react/icons/download';
+import Pause from 'lucide-react/icons/pause';
+import Play from 'lucide-react/icons/play';
+import RefreshCw from 'lucide-react/icons/refresh-cw';
+import Share2 from 'lucide-react/icons/share-2';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useController, useRx, useUpdate } from '@/core/react';
 import { useRoute } from '@/core/navigator-view';

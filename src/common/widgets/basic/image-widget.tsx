@@ -1,4 +1,4 @@
-import { Info } from 'lucide-react';
+import Info from 'lucide-react/icons/info';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { defineEnum, type MemberOf } from '@/enum/enumeration';
 import { cssColor, type Argb } from '@/common/style/color';

@@ -1,4 +1,5 @@
-import { Link2, Music } from 'lucide-react';
+import Link2 from 'lucide-react/icons/link-horizontal';
+import Music from 'lucide-react/icons/eighth-notes';
 import type { ReactNode } from 'react';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';

@@ -1,4 +1,8 @@
-import { Images, SwitchCamera, X, Zap, ZapOff } from 'lucide-react';
+import Images from 'lucide-react/icons/images';
+import SwitchCamera from 'lucide-react/icons/switch-camera';
+import X from 'lucide-react/icons/x';
+import Zap from 'lucide-react/icons/zap';
+import ZapOff from 'lucide-react/icons/zap-off';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { rootNavigator, type Route } from '@/core/navigator';
 import { useController, UpdateScope } from '@/core/react';

@@ -1,4 +1,8 @@
-import { Bell, ChevronRight, CircleAlert, CircleCheck, X } from 'lucide-react';
+import Bell from 'lucide-react/icons/bell';
+import ChevronRight from 'lucide-react/icons/chevron-right';
+import CircleAlert from 'lucide-react/icons/circle-exclamation-point';
+import CircleCheck from 'lucide-react/icons/circle-check';
+import X from 'lucide-react/icons/x';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';

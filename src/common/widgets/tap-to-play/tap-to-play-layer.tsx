@@ -1,4 +1,4 @@
-import { Play } from 'lucide-react';
+import Play from 'lucide-react/icons/play';
 import type { ReactNode } from 'react';
 import { useRx } from '@/core/react';
 import { registry } from '@/core/registry';

@@ -3,7 +3,7 @@
  * with its action, two tabs of voice cards, each card with its sample button and a use button or
  * the in-use tag. What the cards show and do is the caller's.
  */
-import { Check } from 'lucide-react';
+import Check from 'lucide-react/icons/check';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { w } from '@/core/design-units';
 import type { TabController } from '@/core/tab-controller';

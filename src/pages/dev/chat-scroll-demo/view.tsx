@@ -1,4 +1,4 @@
-import { RefreshCw } from 'lucide-react';
+import RefreshCw from 'lucide-react/icons/refresh-cw';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { AppBar, BaseStatelessPage } from '@/base/base-page';
 import type { ScrollController, ScrollPosition } from '@/core/scroll-controller';

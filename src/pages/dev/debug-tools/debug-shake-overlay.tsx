@@ -1,4 +1,4 @@
-import { Bug } from 'lucide-react';
+import Bug from 'lucide-react/icons/bug';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { rootNavigator } from '@/core/navigator';
 import { elementSizes } from '@/platform/element-size';

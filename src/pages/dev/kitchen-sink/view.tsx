@@ -1,4 +1,7 @@
-import { Heart, Moon, Music, Sun } from 'lucide-react';
+import Heart from 'lucide-react/icons/heart';
+import Moon from 'lucide-react/icons/moon';
+import Music from 'lucide-react/icons/eighth-notes';
+import Sun from 'lucide-react/icons/sun';
 import type { ReactNode } from 'react';
 import { BaseStatelessPage } from '@/base/base-page';
 import { InputDialog } from '@/base/input-dialog';

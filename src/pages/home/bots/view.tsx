@@ -3,7 +3,7 @@
  * network-error view with a retry; then a navigator of the tab's own whose pages are the creation
  * chat, so the pages it opens slide in within the tab with the main tab bar still visible.
  */
-import { Menu } from 'lucide-react';
+import Menu from 'lucide-react/icons/menu';
 import type { ReactNode } from 'react';
 import { BaseStatelessPage } from '@/base/base-page';
 import { NestedNavigator } from '@/core/navigator-view';

@@ -5,20 +5,18 @@
  * edge-swipe launcher). The body stacks the message list, the input area pinned above the
  * keyboard (or the bottom safe area) and the voice-record overlay.
  */
-import {
-  CircleFadingPlus,
-  Camera,
-  ChevronLeft,
-  Images,
-  Info,
-  Keyboard,
-  Menu,
-  Mic,
-  Music2,
-  SlidersHorizontal,
-  Sparkles,
-  X,
-} from 'lucide-react';
+import CircleFadingPlus from 'lucide-react/icons/circle-fading-plus';
+import Camera from 'lucide-react/icons/camera';
+import ChevronLeft from 'lucide-react/icons/chevron-left';
+import Images from 'lucide-react/icons/images';
+import Info from 'lucide-react/icons/info';
+import Keyboard from 'lucide-react/icons/keyboard';
+import Menu from 'lucide-react/icons/menu';
+import Mic from 'lucide-react/icons/mic';
+import Music2 from 'lucide-react/icons/eighth-note';
+import SlidersHorizontal from 'lucide-react/icons/sliders-horizontal';
+import Sparkles from 'lucide-react/icons/sparkles';
+import X from 'lucide-react/icons/x';
 import { createElement, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { h, w } from '@/core/design-units';
 import { afterNextFrame } from '@/core/frame';

@@ -1,4 +1,5 @@
-import { Check, ChevronLeft } from 'lucide-react';
+import Check from 'lucide-react/icons/check';
+import ChevronLeft from 'lucide-react/icons/chevron-left';
 import type { ReactNode } from 'react';
 import { BaseStatelessPage } from '@/base/base-page';
 import { InputDialog } from '@/base/input-dialog';

@@ -1,4 +1,4 @@
-import { ChevronLeft } from 'lucide-react';
+import ChevronLeft from 'lucide-react/icons/chevron-left';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useRoute } from '@/core/navigator-view';
 import { useRx } from '@/core/react';

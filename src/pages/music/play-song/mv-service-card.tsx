@@ -1,5 +1,6 @@
 /** The card that offers a music video of the song; loaded when it first shows. */
-import { CheckCircle2, Clapperboard } from 'lucide-react';
+import CheckCircle2 from 'lucide-react/icons/circle-check';
+import Clapperboard from 'lucide-react/icons/clapperboard';
 import type { ReactNode } from 'react';
 import { rootNavigator } from '@/core/navigator';
 import { RouteNames } from '@/common/routers/route-names';

@@ -1,4 +1,9 @@
-import { ChevronLeft, Check, PlayCircle, Share2, Star, Video } from 'lucide-react';
+import ChevronLeft from 'lucide-react/icons/chevron-left';
+import Check from 'lucide-react/icons/check';
+import PlayCircle from 'lucide-react/icons/circle-play';
+import Share2 from 'lucide-react/icons/share-2';
+import Star from 'lucide-react/icons/star';
+import Video from 'lucide-react/icons/video';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { rootNavigator } from '@/core/navigator';
 import { useRx, UpdateScope } from '@/core/react';

@@ -1,4 +1,7 @@
-import { Moon, Smartphone, Sun, type LucideIcon } from 'lucide-react';
+import Moon from 'lucide-react/icons/moon';
+import Smartphone from 'lucide-react/icons/smartphone';
+import Sun from 'lucide-react/icons/sun';
+import type { LucideIcon } from 'lucide-react';
 import { useRef, type PointerEvent, type ReactNode } from 'react';
 import { BaseStatelessPage } from '@/base/base-page';
 import { useDesignScale } from '@/core/app-frame';

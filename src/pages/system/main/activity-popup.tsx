@@ -1,4 +1,4 @@
-import { X } from 'lucide-react';
+import X from 'lucide-react/icons/x';
 import type { ReactNode } from 'react';
 import { closeOnce, showAppDialog } from '@/base/base-dialog';
 import { TextDialog } from '@/base/text-dialog';

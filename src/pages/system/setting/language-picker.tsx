@@ -1,4 +1,4 @@
-import { Check } from 'lucide-react';
+import Check from 'lucide-react/icons/check';
 import type { ReactNode } from 'react';
 import { closeOnce } from '@/base/base-dialog';
 import { rootNavigator } from '@/core/navigator';

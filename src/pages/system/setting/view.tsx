@@ -1,4 +1,4 @@
-import { ChevronRight } from 'lucide-react';
+import ChevronRight from 'lucide-react/icons/chevron-right';
 import type { ReactNode } from 'react';
 import { BaseStatelessPage } from '@/base/base-page';
 import { useRoute } from '@/core/navigator-view';

@@ -1,4 +1,7 @@
-import { Calendar, Mars, Venus, type LucideIcon } from 'lucide-react';
+import Calendar from 'lucide-react/icons/calendar';
+import Mars from 'lucide-react/icons/mars';
+import Venus from 'lucide-react/icons/venus';
+import type { LucideIcon } from 'lucide-react';
 import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { BaseStatelessPage } from '@/base/base-page';
 import type { FocusNode } from '@/core/focus-node';

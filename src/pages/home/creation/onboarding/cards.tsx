@@ -3,7 +3,14 @@
  * target with its step counter, and the still picture of the creation page that the walkthrough
  * before sign-in highlights.
  */
-import { History, House, Menu, MessageCircle, Mic, Music, Plus, User } from 'lucide-react';
+import History from 'lucide-react/icons/rotate-ccw-clock';
+import House from 'lucide-react/icons/house';
+import Menu from 'lucide-react/icons/menu';
+import MessageCircle from 'lucide-react/icons/message-circle';
+import Mic from 'lucide-react/icons/mic';
+import Music from 'lucide-react/icons/eighth-notes';
+import Plus from 'lucide-react/icons/plus';
+import User from 'lucide-react/icons/user';
 import type { ReactNode, RefObject } from 'react';
 import type { BoxRect } from '@/platform/element-box';
 import { keyboardInsets } from '@/platform/keyboard-inset';

@@ -3,7 +3,7 @@
  * leads to the membership page; the close icon and the dark layer close it; a tap elsewhere in the
  * centred group does nothing.
  */
-import { X } from 'lucide-react';
+import X from 'lucide-react/icons/x';
 import type { ReactNode } from 'react';
 import { closeOnce } from '@/base/base-dialog';
 import { rootNavigator } from '@/core/navigator';

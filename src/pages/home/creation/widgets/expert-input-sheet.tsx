@@ -3,18 +3,16 @@
  * reference-song picker and its share-link sheet. Every field and choice lives in the creation
  * controller; these views draw it and hand each tap to the controller's step of the same name.
  */
-import {
-  Check,
-  ChevronRight,
-  Link2,
-  MoreVertical,
-  Music2,
-  Pause,
-  Play,
-  RefreshCw,
-  UserX,
-  X,
-} from 'lucide-react';
+import Check from 'lucide-react/icons/check';
+import ChevronRight from 'lucide-react/icons/chevron-right';
+import Link2 from 'lucide-react/icons/link-horizontal';
+import MoreVertical from 'lucide-react/icons/ellipsis-vertical';
+import Music2 from 'lucide-react/icons/eighth-note';
+import Pause from 'lucide-react/icons/pause';
+import Play from 'lucide-react/icons/play';
+import RefreshCw from 'lucide-react/icons/refresh-cw';
+import UserX from 'lucide-react/icons/user-x';
+import X from 'lucide-react/icons/x';
 import {
   useEffect,
   useRef,

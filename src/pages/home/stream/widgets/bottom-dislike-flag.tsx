@@ -1,4 +1,10 @@
-import { ArrowRight, Flag, HeartCrack, List, Plus, Repeat1, type LucideIcon } from 'lucide-react';
+import ArrowRight from 'lucide-react/icons/arrow-right';
+import Flag from 'lucide-react/icons/flag';
+import HeartCrack from 'lucide-react/icons/heart-crack';
+import List from 'lucide-react/icons/list';
+import Plus from 'lucide-react/icons/plus';
+import Repeat1 from 'lucide-react/icons/repeat-1';
+import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useRx } from '@/core/react';
 import { tr } from '@/common/i18n/translation';

@@ -1,4 +1,9 @@
-import { EllipsisVertical, Heart, MessageCircle, Pause, Play, Share2 } from 'lucide-react';
+import EllipsisVertical from 'lucide-react/icons/ellipsis-vertical';
+import Heart from 'lucide-react/icons/heart';
+import MessageCircle from 'lucide-react/icons/message-circle';
+import Pause from 'lucide-react/icons/pause';
+import Play from 'lucide-react/icons/play';
+import Share2 from 'lucide-react/icons/share-2';
 import { useEffect, useState, type ReactNode } from 'react';
 import { rootNavigator } from '@/core/navigator';
 import { useRx, UpdateScope } from '@/core/react';

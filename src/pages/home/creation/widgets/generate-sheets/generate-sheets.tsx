@@ -1,15 +1,13 @@
-import {
-  CheckCircle2,
-  Image as ImageIcon,
-  ImagePlus,
-  Music,
-  PenLine,
-  Play,
-  RefreshCw,
-  Sparkles,
-  Trash2,
-  X,
-} from 'lucide-react';
+import CheckCircle2 from 'lucide-react/icons/circle-check';
+import ImageIcon from 'lucide-react/icons/image';
+import ImagePlus from 'lucide-react/icons/image-plus';
+import Music from 'lucide-react/icons/eighth-notes';
+import PenLine from 'lucide-react/icons/pen-line';
+import Play from 'lucide-react/icons/play';
+import RefreshCw from 'lucide-react/icons/refresh-cw';
+import Sparkles from 'lucide-react/icons/sparkles';
+import Trash2 from 'lucide-react/icons/trash';
+import X from 'lucide-react/icons/x';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { rootNavigator, type Route } from '@/core/navigator';
 import { useRx } from '@/core/react';

@@ -1,4 +1,4 @@
-import { Copy } from 'lucide-react';
+import Copy from 'lucide-react/icons/copy';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { rootNavigator, type Route } from '@/core/navigator';
 import { h, sp, w } from '@/core/design-units';

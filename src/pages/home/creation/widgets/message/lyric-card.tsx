@@ -1,4 +1,4 @@
-import { Music } from 'lucide-react';
+import Music from 'lucide-react/icons/eighth-notes';
 import { useMemo, useState, type ReactNode } from 'react';
 import { sp } from '@/core/design-units';
 import { accentCss } from './bubble-look';

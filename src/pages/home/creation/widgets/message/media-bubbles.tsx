@@ -1,4 +1,4 @@
-import { Play } from 'lucide-react';
+import Play from 'lucide-react/icons/play';
 import type { ReactNode } from 'react';
 import { h, w } from '@/core/design-units';
 import { tr } from '@/common/i18n/translation';

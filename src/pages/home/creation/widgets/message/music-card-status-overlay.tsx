@@ -1,4 +1,4 @@
-import { CircleAlert } from 'lucide-react';
+import CircleAlert from 'lucide-react/icons/circle-exclamation-point';
 import type { ReactNode } from 'react';
 import { usePauseWhenHidden } from '@/core/visibility';
 import { w } from '@/core/design-units';

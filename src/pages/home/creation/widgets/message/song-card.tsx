@@ -1,4 +1,6 @@
-import { CirclePlay, Pencil, RefreshCw } from 'lucide-react';
+import CirclePlay from 'lucide-react/icons/circle-play';
+import Pencil from 'lucide-react/icons/pencil';
+import RefreshCw from 'lucide-react/icons/refresh-cw';
 import { useState, type ReactNode } from 'react';
 import { rootNavigator } from '@/core/navigator';
 import { w } from '@/core/design-units';

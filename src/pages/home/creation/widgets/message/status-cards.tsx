@@ -1,4 +1,9 @@
-import { CircleAlert, CircleCheck, CircleDot, Circle, Clock, Crown } from 'lucide-react';
+import CircleAlert from 'lucide-react/icons/circle-exclamation-point';
+import CircleCheck from 'lucide-react/icons/circle-check';
+import CircleDot from 'lucide-react/icons/circle-dot';
+import Circle from 'lucide-react/icons/circle';
+import Clock from 'lucide-react/icons/clock';
+import Crown from 'lucide-react/icons/crown';
 import type { CSSProperties, ReactNode } from 'react';
 import { w } from '@/core/design-units';
 import type { EntryAction, MessageItem } from '@/common/models/message-item';

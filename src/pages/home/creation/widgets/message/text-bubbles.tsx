@@ -1,4 +1,4 @@
-import { BrainCog } from 'lucide-react';
+import BrainCog from 'lucide-react/icons/brain-cog';
 import { memo, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { sp } from '@/core/design-units';
 import type { MessageItem } from '@/common/models/message-item';
