@@ -123,6 +123,11 @@ describe('openActivityTarget', () => {
     ]);
   });
 
+  it('opens a web page in the web view, whose code loads then', async () => {
+    await openActivityTarget(activity({ type: '/webViewPage', h5Url: '/assets/html/agreement.html' }));
+    expect(topRoute().name).toBe('/webViewPage');
+  });
+
   it('does nothing for a type it does not know', async () => {
     await openActivityTarget(activity({ type: '/somewhere' }));
     expect(rootNavigator.stack).toHaveLength(1);

@@ -16,7 +16,6 @@ import { RouteNames } from '@/common/routers/route-names';
 import { UserService } from '@/common/services/user-service';
 import { debugPrint, errorDetail } from '@/common/utils/debug-log';
 import { Loading } from '@/common/widgets/loading/loading';
-import { openWebViewPage } from '@/pages/system/web-view/view';
 import { openSongOrPlaylist } from './open-link-target';
 import styles from './activity-popup.module.css';
 
@@ -108,12 +107,15 @@ async function openVoiceModels(): Promise<void> {
 /** Where a tap on the activity's picture leads, by its type; an unknown type leads nowhere. */
 export async function openActivityTarget(activity: ActivityInfoRes): Promise<void> {
   switch (activity.type) {
-    case '/webViewPage':
+    case '/webViewPage': {
+      // The web page's code loads when the picture leads there, not with the pop-up.
+      const { openWebViewPage } = await import('@/pages/system/web-view/view');
       openWebViewPage(
         withUid(activity.h5Url ?? '', registry.find(UserService).userInfo.value.openid ?? ''),
         '',
       );
       return;
+    }
     case '/playlistDetailPage':
       openSongOrPlaylist({ kind: 'playlist', playlistId: activity.playlistId ?? 0 });
       return;
