@@ -24,8 +24,10 @@ const mainScreenPages = [
   'pages/home/bots/view.tsx',
   'pages/home/creation/view.tsx',
 ];
-/** What loads without the main screen: the entry, and the page a signed-out start leads to. */
-const otherStarts = ['main.tsx', 'pages/system/register/view.tsx'];
+/** The page a signed-out start leads to. */
+const signInPage = 'pages/system/register/view.tsx';
+/** What loads without the main screen: the entry, and the sign-in page. */
+const otherStarts = ['main.tsx', signInPage];
 
 /** The modules `roots` load before they run: themselves and their static imports, transitively. */
 function staticClosure(graph: ModuleGraph, roots: readonly string[]): Set<string> {
@@ -42,18 +44,21 @@ function staticClosure(graph: ModuleGraph, roots: readonly string[]): Set<string
 
 /**
  * The bundler's groups: the entry's own modules in one chunk (so that the main screen's chunk can
- * import from it without the entry being cut into pieces), then the main screen's.
+ * import from it without the entry being cut into pieces), what the main screen shares with the
+ * sign-in page (the walkthrough's content and its icons) in one chunk that both load, then the
+ * main screen's own.
  */
 export function startChunkGroups() {
-  let sets: { entry: Set<string>; mainScreen: Set<string> } | null = null;
+  let sets: { entry: Set<string>; shared: Set<string>; mainScreen: Set<string> } | null = null;
   const of = (graph: ModuleGraph) => {
     if (sets === null) {
       const entry = staticClosure(graph, [src('main.tsx')]);
       const elsewhere = staticClosure(graph, otherStarts.map(src));
-      const mainScreen = new Set(
-        [...staticClosure(graph, mainScreenPages.map(src))].filter((m) => !elsewhere.has(m)),
-      );
-      sets = { entry, mainScreen };
+      const signIn = staticClosure(graph, [src(signInPage)]);
+      const main = [...staticClosure(graph, mainScreenPages.map(src))];
+      const mainScreen = new Set(main.filter((m) => !elsewhere.has(m)));
+      const shared = new Set(main.filter((m) => signIn.has(m) && !entry.has(m)));
+      sets = { entry, shared, mainScreen };
     }
     return sets;
   };
@@ -61,7 +66,13 @@ export function startChunkGroups() {
     {
       debugName: 'start',
       name: (id: string, graph: ModuleGraph) => (of(graph).entry.has(id) ? 'index' : null),
+      priority: 3,
+    },
+    {
+      debugName: 'start-shared',
+      name: (id: string, graph: ModuleGraph) => (of(graph).shared.has(id) ? 'start-shared' : null),
       priority: 2,
+      includeDependenciesRecursively: false,
     },
     {
       debugName: 'main-screen',
