@@ -5,6 +5,7 @@ import type { ScrollCurve, ScrollPosition } from '@/core/scroll-controller';
 import { FakeAppLifecycle } from '@/platform/app-lifecycle';
 import { installPlatform } from '@/platform/platform';
 import { BotApi } from '@/common/api/bot-api';
+import { UserApi } from '@/common/api/user-api';
 import { BotListItem, GPTMessageItem, MessageType } from '@/common/models/creation-models';
 import { MessageItem } from '@/common/models/message-item';
 import { BotService } from '@/common/services/bot-service';
@@ -16,7 +17,12 @@ import { AgentChatLauncher } from '@/pages/agent/agent-chat-launcher';
 import { BotsController } from '@/pages/home/bots/controller';
 import { newTestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
-import { CreationController, creationBotsTabTag, creationControllerRegistration } from './controller';
+import {
+  CreationController,
+  creationBotsTabTag,
+  creationControllerRegistration,
+  forgetCreationActionsForTests,
+} from './controller';
 import { cacheKeyOf } from './message-cache';
 
 const api = setUpApiServices();
@@ -354,6 +360,26 @@ describe('the assistant’s language', () => {
     expect(sent).toHaveBeenCalledWith('surprisebot', 'zh-HK');
     expect(c.messages[0]!.text).toBe('你好，我是Kivo！\n\n告訴我你想寫甚麼歌吧。');
     expect(c.hasAssistantReply.value).toBe(true);
+  });
+});
+
+describe('what loads after the start', () => {
+  it("asks for the pickers' lists after the first frame, and loads the actions' code at the first touch", async () => {
+    forgetCreationActionsForTests();
+    const lists = [
+      vi.spyOn(UserApi, 'getAvatarManagerList'),
+      vi.spyOn(UserApi, 'getCommunityManagerList'),
+      vi.spyOn(BotApi, 'getReferSongList'),
+      vi.spyOn(BotApi, 'getUsedReferSongList'),
+    ];
+    const c = register(false, { botId: 'surprisebot' });
+    // The first frame; the idle moment after it is the next task here.
+    api.clock.flush();
+    await vi.waitFor(() => lists.forEach((list) => expect(list).toHaveBeenCalledOnce()));
+    expect(() => c._voiceModule).toThrow(/not loaded/);
+
+    c.warmActions();
+    await vi.waitFor(() => expect(() => c._voiceModule).not.toThrow());
   });
 });
 

@@ -54,6 +54,7 @@ import { CreationInputModule, type InputLineStyle } from './modules/creation-inp
 import { CreationStreamingModule } from './modules/creation-streaming-module';
 import type { CreationVoiceModuleAsr } from './modules/creation-voice-module-asr';
 import * as photo from './photo-to-song';
+import * as pickerLists from './picker-lists';
 import * as refusals from './refusals';
 import * as sending from './sending';
 import * as singers from './singer-picker';
@@ -80,7 +81,7 @@ export const expertSheetDelayMs = 300;
 export const inputBarMeasureIntervalMs = 50;
 /** Scrolled within this many pixels of the oldest end, the list loads an earlier page. */
 export const historyLoadThresholdPx = 80;
-/** After the first frame, the action-only groups load when the page is idle, at the latest this late. */
+/** After the first frame, the pickers' lists load when the page is idle, at the latest this late. */
 export const actionsIdleTimeoutMs = 2000;
 
 /** The loaded chunk of the action-only groups, once it is here. */
@@ -333,6 +334,14 @@ export class CreationController extends BaseController<CreationUpdateId> {
   }
 
   /**
+   * Starts loading the action-only groups, when the user first touches the page or its input: the
+   * action that follows seldom waits for them. A failed load is tried again by the action.
+   */
+  warmActions(): void {
+    if (loadedActions === null) void loadActions().catch(() => {});
+  }
+
+  /**
    * The action-only groups. Calls that wait for them keep their order: each one waits for the same
    * load and runs in turn once it is here, as it would have at once.
    */
@@ -425,7 +434,10 @@ export class CreationController extends BaseController<CreationUpdateId> {
       const hasFocus = this.inputFocusNode.hasFocus;
       this.inputHasFocus.value = hasFocus;
       // The message about to be written draws as a text bubble.
-      if (hasFocus) markdownCode.preload();
+      if (hasFocus) {
+        markdownCode.preload();
+        this.warmActions();
+      }
       if (hasFocus && !hadFocus && this.messages.length > 0) this.handleScrollBottom();
       hadFocus = hasFocus;
     });
@@ -466,8 +478,8 @@ export class CreationController extends BaseController<CreationUpdateId> {
     this._handleLoadMusicCardList();
     this._initTextEditorValue();
     void this._initGenreCategory();
-    // The pickers' lists come with the action-only groups, when the page is first idle after its
-    // first frame, so a tap seldom waits for them.
+    // The pickers' lists, when the page is first idle after its first frame; the pickers' code
+    // comes when the user first touches the page (`warmActions`).
     this._afterFrame(() =>
       this._whenIdle(() => {
         void this.initAvatarList();
@@ -998,11 +1010,11 @@ export class CreationController extends BaseController<CreationUpdateId> {
   // ---- Reference songs, continue writing, voice models
 
   async initReferSongList(): Promise<void> {
-    await (await this._actions()).referSongs.initReferSongList(this);
+    await pickerLists.initReferSongList(this);
   }
 
   async initUsedReferSongList(): Promise<void> {
-    await (await this._actions()).referSongs.initUsedReferSongList(this);
+    await pickerLists.initUsedReferSongList(this);
   }
 
   async handleParseReferLink(): Promise<void> {
@@ -1022,11 +1034,11 @@ export class CreationController extends BaseController<CreationUpdateId> {
   }
 
   async initAvatarList(): Promise<void> {
-    await (await this._actions()).voiceModels.initAvatarList(this);
+    await pickerLists.initAvatarList(this);
   }
 
   async initCommunityAvatarList(): Promise<void> {
-    await (await this._actions()).voiceModels.initCommunityAvatarList(this);
+    await pickerLists.initCommunityAvatarList(this);
   }
 
   async handleRecordSound(result: BotCreateModeRes): Promise<void> {

@@ -11,7 +11,6 @@ import { BotApi } from '@/common/api/bot-api';
 import { tr } from '@/common/i18n/translation';
 import type { ReferSongItem } from '@/common/models/creation-models';
 import { PlayerService } from '@/common/services/player-service';
-import { debugPrint } from '@/common/utils/debug-log';
 import { userMessageOf } from '@/common/utils/error-text';
 import { Loading } from '@/common/widgets/loading/loading';
 import { TextDialog } from '@/base/text-dialog';
@@ -19,32 +18,6 @@ import type { CreationController } from './controller';
 
 function player(): PlayerService | null {
   return registry.isRegistered(PlayerService) ? registry.find(PlayerService) : null;
-}
-
-/** The official reference songs and their categories; the first category is selected. */
-export async function initReferSongList(c: CreationController): Promise<void> {
-  const ticket = c._loadTicket();
-  try {
-    const { category, list } = await BotApi.getReferSongList();
-    if (!ticket.isCurrent) return;
-    c.referSongCategoryList = category;
-    c.referSongList = list;
-    if (category.length > 0) c.currentReferCategoryId.value = category[0]!.id ?? 0;
-    c.rebuild();
-  } catch (error) {
-    debugPrint(`[CreationController] reference songs: ${String(error)}`);
-  }
-}
-
-/** The reference songs this user chose before. */
-export async function initUsedReferSongList(c: CreationController): Promise<void> {
-  const ticket = c._loadTicket();
-  try {
-    const list = await BotApi.getUsedReferSongList();
-    if (ticket.isCurrent) c.usedReferSongList.value = [...list];
-  } catch (error) {
-    debugPrint(`[CreationController] used reference songs: ${String(error)}`);
-  }
 }
 
 /** The items of `list` in the selected category. */

@@ -457,6 +457,8 @@ function CreationViewContent(props: { controller: CreationController; inBotsTab:
       data-testid="creation-page"
       data-in-bots-tab={inBotsTab ? 'true' : undefined}
       data-busy={controller.isTaking ? 'true' : 'false'}
+      // The first touch starts loading the code of the actions it may lead to.
+      onPointerDownCapture={() => controller.warmActions()}
     >
       <CreationAppBar controller={controller} inBotsTab={inBotsTab} />
       <div className={styles.body}>

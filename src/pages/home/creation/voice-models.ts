@@ -23,31 +23,6 @@ export function recordVoicePictureUrl(): string {
   return `${BuildSettings.staticFileHost}/app/recharge-vip.gif`;
 }
 
-/** The user's own voice models that finished training, in the server's order. */
-export async function initAvatarList(c: CreationController): Promise<void> {
-  try {
-    const list = await UserApi.getAvatarManagerList();
-    if (c.isClosed) return;
-    c.avatarList = list.modelList.filter((model) => model.status === 'completed');
-    c.update();
-  } catch (error) {
-    // The HTTP layer has said what went wrong; the list stays as it was.
-    debugPrint(`[CreationController] own voice models not loaded: ${String(error)}`);
-  }
-}
-
-/** The official voice models. */
-export async function initCommunityAvatarList(c: CreationController): Promise<void> {
-  try {
-    const list = await UserApi.getCommunityManagerList();
-    if (c.isClosed) return;
-    c.communityAvatarList = [...list.modelList];
-    c.update();
-  } catch (error) {
-    debugPrint(`[CreationController] community voice models not loaded: ${String(error)}`);
-  }
-}
-
 /**
  * Puts one of the user's models in use on the server. On success the community pick is dropped,
  * the tab showing is reloaded and the picker sheet (the top route) closes.
