@@ -36,6 +36,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // Every browser the target reaches preloads modules itself; without the polyfill the entry is
+    // the start's chunk itself rather than a small script in front of it, one fetch fewer.
+    modulePreload: { polyfill: false },
     outDir: mode === 'harness' ? fromRoot('./dist-e2e') : fromRoot('./dist'),
     emptyOutDir: true,
     rolldownOptions:

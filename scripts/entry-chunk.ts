@@ -103,7 +103,7 @@ export function bytesPerSource(
 }
 
 export interface EntryChunk {
-  /** The entry script's path under the output directory, and the scripts index.html preloads with it. */
+  /** The entry scripts' paths under the output directory, and the scripts index.html preloads with them. */
   readonly file: string;
   readonly bytes: number;
   readonly brotliBytes: number | null;
@@ -117,17 +117,22 @@ function sizeOf(path: string): number | null {
 }
 
 /**
- * Reads the built entry of `dist`: the script index.html loads and the scripts it preloads with it
+ * Reads the built entry of `dist`: the scripts index.html loads and those it preloads with them
  * (the entry's own static imports, which the build may put in chunks of their own), with their
  * source maps.
  */
 export function readEntryChunk(dist: string, srcRoot: string): EntryChunk {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const file = /<script type="module"[^>]*\ssrc="\/([^"]+\.js)"/.exec(html)?.[1];
-  if (!file) throw new Error(`no entry script in ${join(dist, 'index.html')}`);
-  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*\shref="\/([^"]+\.js)"/g)].map(
+  // The build may name more than one module script (the bundler's runtime beside the entry).
+  const scripts = [...html.matchAll(/<script type="module"[^>]*\ssrc="\/([^"]+\.js)"/g)].map(
     (match) => match[1]!,
   );
+  const file = scripts[0];
+  if (!file) throw new Error(`no entry script in ${join(dist, 'index.html')}`);
+  const preloaded = [
+    ...scripts.slice(1),
+    ...[...html.matchAll(/<link rel="modulepreload"[^>]*\shref="\/([^"]+\.js)"/g)].map((match) => match[1]!),
+  ];
   const grouped = new Map<string, number>();
   let bytes = 0;
   let brotliBytes: number | null = 0;

@@ -17,8 +17,12 @@ const built = `<!doctype html>
   <body></body>
 </html>`;
 
-test('the start chunks come first in the head, largest first, then the entry script; the rest keeps its order', () => {
-  const sizes: Record<string, number> = { 'assets/runtime.js': 1_000, 'assets/index-large.js': 400_000 };
+test("the start's scripts come first in the head, largest first; the rest keeps its order", () => {
+  const sizes: Record<string, number> = {
+    'assets/index-small.js': 700,
+    'assets/runtime.js': 1_000,
+    'assets/index-large.js': 400_000,
+  };
   const html = startTagsFirst(built, (path) => sizes[path] ?? 0);
   const order = [...html.matchAll(/<meta name="(viewport)"|(?:href|src)="([^"]+)"|<(style)>/g)].map(
     (match) => match[1] ?? match[2] ?? match[3],

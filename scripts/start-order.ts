@@ -9,13 +9,13 @@ import type { Plugin } from 'vite';
 const scriptTags = /\s*<(?:script type="module"[^>]*><\/script>|link rel="modulepreload"[^>]*>)/g;
 
 /**
- * `html` with its script tags (the entry script and the chunks it preloads) moved to the start of
- * its head, after the viewport: the preloaded chunks first, largest first by `sizeOf` their path,
- * then the entry script, which runs only once they are in. The style sheet stays where it is.
+ * `html` with its script tags (the entry scripts and the chunks they preload) moved to the start
+ * of its head, after the viewport, largest first by `sizeOf` their path: a small script that
+ * imports the others runs only once they are in anyway. The style sheet stays where it is. (The
+ * build then names its tiny runtime first of all, wherever this put it.)
  */
 export function startTagsFirst(html: string, sizeOf: (path: string) => number): string {
-  const size = (tag: string) =>
-    tag.includes('<script') ? -1 : sizeOf(/href="\/([^"]+)"/.exec(tag)?.[1] ?? '');
+  const size = (tag: string) => sizeOf(/(?:href|src)="\/([^"]+)"/.exec(tag)?.[1] ?? '');
   const found = (html.match(scriptTags) ?? []).sort((a, b) => size(b) - size(a));
   if (found.length === 0) return html;
   const rest = html.replace(scriptTags, '');
@@ -33,6 +33,7 @@ export function startOrder(): Plugin {
       handler: (html, context) =>
         startTagsFirst(html, (path) => {
           const output = context.bundle?.[path];
+
           return output?.type === 'chunk' ? output.code.length : 0;
         }),
     },
