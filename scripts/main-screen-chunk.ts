@@ -18,11 +18,15 @@ interface ModuleGraph {
 
 const src = (path: string) => fileURLToPath(new URL(`../src/${path}`, import.meta.url));
 
-/** The main screen's pages, whose code the stored session's start fetches together. */
+/**
+ * The main screen's pages, whose code the stored session's start fetches together, and the
+ * activity pop-up that the main page shows over them once its picture is in.
+ */
 const mainScreenPages = [
   'pages/system/main/view.tsx',
   'pages/home/bots/view.tsx',
   'pages/home/creation/view.tsx',
+  'pages/system/main/activity-popup.tsx',
 ];
 /** The page a signed-out start leads to. */
 const signInPage = 'pages/system/register/view.tsx';
