@@ -103,6 +103,20 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-imports': ['error', { patterns: appPatterns }],
+      // One module an icon, so the build keeps each icon with the code that draws it (the
+      // library's index imports every icon, and the start's chunk groups follow imports).
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'lucide-react',
+              allowTypeImports: true,
+              message: "Import an icon from its own module: import Menu from 'lucide-react/icons/menu'.",
+            },
+          ],
+        },
+      ],
     },
   },
   // A later entry's options replace an earlier one's, so each layer repeats the app-wide patterns.
