@@ -36,8 +36,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // Every browser the target reaches preloads modules itself; without the polyfill the entry is
-    // the start's chunk itself rather than a small script in front of it, one fetch fewer.
+    // Without the polyfill the entry is the start's chunk itself rather than a small script in
+    // front of it, one fetch fewer; a browser without module preloads still runs everything, it
+    // only fetches a lazy chunk's own imports when it runs it.
     modulePreload: { polyfill: false },
     outDir: mode === 'harness' ? fromRoot('./dist-e2e') : fromRoot('./dist'),
     emptyOutDir: true,
