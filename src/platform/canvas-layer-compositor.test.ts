@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Canvas2D } from './canvas-reveal';
-import { epochNow, glideAt, LayerCompositor, type LayerGlide } from './canvas-layer-compositor';
-import { RecordingCanvas } from './canvas-recording';
+import { epochNow, focusAt, glideAt, LayerCompositor, type LayerGlide } from './canvas-layer-compositor';
+import { drawLineAtReplay, RecordingCanvas } from './canvas-recording';
 
 /**
  * A 2D context that keeps where layers were laid (the y of each `drawImage`) and the widths of
@@ -10,14 +10,17 @@ import { RecordingCanvas } from './canvas-recording';
 function loggingContext(width = 1, height = 1) {
   const laid: number[] = [];
   const filled: number[] = [];
+  const scales: number[] = [];
   const context = {
     canvas: { width, height },
     laid,
     filled,
+    scales,
     drawImage: (_source: unknown, _x: number, y: number) => laid.push(y),
     fillRect: (_x: number, _y: number, w: number) => filled.push(w),
-    setTransform: () => {},
+    setTransform: (scale: number) => scales.push(scale),
     clearRect: () => {},
+    fillText: () => {},
   };
   return context;
 }
@@ -173,6 +176,57 @@ describe('the layer compositor', () => {
     expect(composed(500)).toEqual([]);
     expect(shown.laid.slice(-1)).toEqual([130]);
   });
+
+  it.each([
+    ['growing', true, 0.84, 1],
+    ['shrinking', false, 1, 0.84],
+  ])(
+    'draws a %s line again only as the focus run it follows moves, asking frames until it is done',
+    (_, growing, first, last) => {
+      const shown = loggingContext();
+      const compositor = new LayerCompositor(shown as unknown as Canvas2D, (callback) =>
+        frames.push(callback),
+      );
+      const recording = new RecordingCanvas();
+      const line = {
+        ratio: 1,
+        dy: 0,
+        textTop: 0,
+        height: 20,
+        width: 300,
+        minScale: 0.84,
+        lit: 0,
+        sungAsItGrows: false,
+        otherFont: '600 19px x',
+        otherColor: 'grey',
+        playingFont: '600 19px x',
+        playingColor: 'silver',
+        highlightColor: 'white',
+        rows: [{ text: 'a', x: 0, y: 0, width: 10, height: 20 }],
+      };
+      expect(drawLineAtReplay(recording.asContext(), line, growing)).toBe(true);
+      const run = { at: epochNow(), ms: 400 };
+      compositor.followFocus(run);
+      compositor.take(placesAt(100, 4), [7, recording.steps.length, ...recording.steps]);
+      // Each draw: the layer cleared, then the line at its scale, then the canvas's own transform.
+      const scales = FakeOffscreenCanvas.made[0]!.context.scales;
+      const lineScales = () => scales.filter((_, i) => i % 3 === 1);
+      const composed = (ms: number) => {
+        vi.advanceTimersByTime(ms);
+        const before = lineScales().length;
+        composeFrame();
+        return lineScales().slice(before);
+      };
+      expect(lineScales()).toEqual([first]);
+      expect(composed(0)).toEqual([]);
+      const amount = focusAt(run, epochNow() + 200);
+      expect(composed(200)).toEqual([0.84 + 0.16 * (growing ? amount : 1 - amount)]);
+      expect(frames).toHaveLength(1);
+      expect(composed(300)).toEqual([last]);
+      expect(frames).toHaveLength(0);
+      expect(composed(100)).toEqual([]);
+    },
+  );
 
   it.each([
     ['comes to rest', -5000, 0, false],

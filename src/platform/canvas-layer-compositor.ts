@@ -11,7 +11,8 @@ import { layerContext } from './text-measure';
  * top), then index, top (device pixels from the origin), width and height of each layer, and
  * how it is shown: 0 from the pixels its steps drew, 1 from its held resting look, 2 from its held
  * look on the focus line (while gliding, the look the focus line picks where the glide is), 3 from
- * its steps drawn again whenever the highlight's width (`LayerHighlight`) has moved.
+ * its steps drawn again whenever the highlight's width (`LayerHighlight`) has moved, 4 from its
+ * steps drawn again whenever that width or the focus amount (`LayerFocus`) has moved.
  */
 export type LayerPlaces = Float64Array;
 
@@ -70,6 +71,23 @@ export function highlightAt(highlight: LayerHighlight, at: number): number {
   return valueAt(highlight.times, highlight.widths, elapsed);
 }
 
+/**
+ * A line's growth as it becomes the playing line, and the shrinking of the one before: from `at`
+ * (the clock of a glide's start) the focus amount runs from 0 to 1 over `ms` on an ease-out cubic
+ * (the one that played runs back from 1 to 0 meanwhile).
+ */
+export interface LayerFocus {
+  readonly at: number;
+  readonly ms: number;
+}
+
+/** The growing line's focus amount at `at` (its clock). */
+export function focusAt(focus: LayerFocus, at: number): number {
+  const t = focus.ms <= 0 ? 1 : Math.min(1, Math.max(0, (at - focus.at) / focus.ms));
+  const u = 1 - t;
+  return 1 - u * u * u;
+}
+
 /** Milliseconds since the epoch, the clock a glide's start is given on (the page's and a worker's differ in origin). */
 export function epochNow(): number {
   return performance.timeOrigin + performance.now();
@@ -87,6 +105,7 @@ export type CanvasLayerMessage =
   | { readonly kind: 'frame'; readonly places: LayerPlaces; readonly draws: CanvasSteps | null }
   | { readonly kind: 'glide'; readonly glide: LayerGlide }
   | { readonly kind: 'highlight'; readonly highlight: LayerHighlight | null }
+  | { readonly kind: 'focus'; readonly focus: LayerFocus | null }
   | {
       readonly kind: 'hold';
       readonly holds: Float64Array;
@@ -113,9 +132,16 @@ interface Kept {
   readonly context: OffscreenCanvasRenderingContext2D;
   readonly width: number;
   readonly height: number;
-  /** For a layer drawn again as the highlight moves: its steps, and the width its pixels show. */
+  /** For a layer drawn again as the highlight (or the focus amount) moves: its steps, and the width (and amount) its pixels show. */
   steps?: CanvasSteps | undefined;
   drawnWidth?: number;
+  grows?: boolean;
+  drawnFocus?: number;
+}
+
+/** Whether a layer shown so (see `LayerPlaces`) is drawn from steps of its own. */
+function ownSteps(shownAs: number | undefined): boolean {
+  return shownAs === 0 || shownAs === 3 || shownAs === 4;
 }
 
 /** Spare layers kept at most, over all sizes. */
@@ -140,6 +166,9 @@ export class LayerCompositor {
   private highlightWidth = 0;
   private sungWidth = 0;
   private growing = false;
+  /** The focus animation layers shown as 4 follow, and its growing line's amount this frame (or as it last stood). */
+  private focusRun: LayerFocus | null = null;
+  private focusAmount = 1;
   private scheduled = false;
   /** What the last composition covered, in device pixels (y, width, height, flat), to clear. */
   private covered: number[] = [];
@@ -153,10 +182,7 @@ export class LayerCompositor {
   take(places: LayerPlaces, draws: CanvasSteps | null): void {
     const inFrame = new Set<number>();
     for (let at = placesHead; at < places.length; at += placeSize) {
-      if (places[at + 4] === 0) inFrame.add(places[at]!);
-    }
-    for (let at = placesHead; at < places.length; at += placeSize) {
-      if (places[at + 4] === 3) inFrame.add(places[at]!);
+      if (ownSteps(places[at + 4])) inFrame.add(places[at]!);
     }
     for (const [index, kept] of this.kept) {
       if (inFrame.has(index)) continue;
@@ -170,15 +196,17 @@ export class LayerCompositor {
       next = from + length;
       const at = indexOfLayer(places, index);
       const shownAs = at < 0 ? -1 : places[at + 4];
-      if (shownAs !== 0 && shownAs !== 3) continue;
+      if (!ownSteps(shownAs)) continue;
       const kept = this.layerOf(index, places[at + 2]!, places[at + 3]!);
       if (kept === null) continue;
-      if (shownAs === 3) {
-        kept.steps = draws.slice(from, next);
-        this.drawKept(kept, kept.steps, 0, kept.steps.length, this.widthNow());
-      } else {
+      if (shownAs === 0) {
         kept.steps = undefined;
+        kept.grows = false;
         this.drawKept(kept, draws, from, next, 0);
+      } else {
+        kept.steps = draws.slice(from, next);
+        kept.grows = shownAs === 4;
+        this.drawKept(kept, kept.steps, 0, kept.steps.length, this.widthNow(), this.focusNow());
       }
     }
     this.places = places;
@@ -187,14 +215,31 @@ export class LayerCompositor {
   }
 
   /** Clears a kept layer and draws `steps` (from `from` to `to`) on it, rows filled up to `width`. */
-  private drawKept(kept: Kept, steps: CanvasSteps, from: number, to: number, width: number): void {
+  private drawKept(kept: Kept, steps: CanvasSteps, from: number, to: number, width: number, focus = 1): void {
     const context = kept.context;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.globalAlpha = 1;
     context.globalCompositeOperation = 'source-over';
     context.clearRect(0, 0, kept.width, kept.height);
-    replayCanvas(context, steps, (w, h) => layerContext(this, w, h), from, to, width);
+    replayCanvas(context, steps, (w, h) => layerContext(this, w, h), from, to, width, focus);
     kept.drawnWidth = width;
+    kept.drawnFocus = focus;
+  }
+
+  /** The growing line's focus amount now, or as it last stood when no run goes. */
+  private focusNow(): number {
+    if (this.focusRun !== null) this.focusAmount = focusAt(this.focusRun, epochNow());
+    return this.focusAmount;
+  }
+
+  /**
+   * The layers shown from their steps with the focus amount (4 in the places) follow `focus` on
+   * their own frames from now on; null stops it where it stands.
+   */
+  followFocus(focus: LayerFocus | null): void {
+    this.focusNow();
+    this.focusRun = focus;
+    this.schedule();
   }
 
   private stillGrowing(): boolean {
@@ -350,11 +395,12 @@ export class LayerCompositor {
     const inPlaces = gliding === undefined ? null : new Set<number>();
     const sungWidth = this.widthNow();
     this.sungWidth = sungWidth;
+    const focusAmount = this.focusNow();
     this.growing = false;
     for (let at = placesHead; at < places.length; at += placeSize) {
       inPlaces?.add(places[at]!);
       const shownAs = places[at + 4]!;
-      if (shownAs !== 0 && shownAs !== 3) {
+      if (!ownSteps(shownAs)) {
         // At rest the page's pick holds; a glide's places are behind it, so the focus line picks.
         this.layHeld(places[at]!, height, used, gliding === undefined ? shownAs : 0);
         continue;
@@ -364,8 +410,10 @@ export class LayerCompositor {
       const y = this.originY + places[at + 1]!;
       if (y + kept.height <= 0 || y >= height) continue;
       if (kept.steps !== undefined) {
-        if (kept.drawnWidth !== sungWidth) this.drawKept(kept, kept.steps, 0, kept.steps.length, sungWidth);
-        this.growing = this.growing || this.stillGrowing();
+        const focus = kept.grows === true ? focusAmount : 1;
+        if (kept.drawnWidth !== sungWidth || kept.drawnFocus !== focus)
+          this.drawKept(kept, kept.steps, 0, kept.steps.length, sungWidth, focus);
+        this.growing = this.growing || this.stillGrowing() || (kept.grows === true && focus < 1);
       }
       shown.drawImage(kept.context.canvas, 0, y);
       covered.push(y, kept.width, kept.height);
@@ -400,6 +448,7 @@ export class LayerCompositor {
 
   private giveBack(kept: Kept): void {
     kept.steps = undefined;
+    kept.grows = false;
     if (this.spare.length >= spareLimit) this.spare.shift();
     this.spare.push(kept);
   }

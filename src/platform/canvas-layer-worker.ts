@@ -28,6 +28,7 @@ scope.onmessage = ({ data }) => {
     compositor = made;
   } else if (data.kind === 'glide') compositor?.glide(data.glide);
   else if (data.kind === 'highlight') compositor?.followHighlight(data.highlight);
+  else if (data.kind === 'focus') compositor?.followFocus(data.focus);
   else if (data.kind === 'hold') compositor?.hold(data.holds, data.draws, data.fresh);
   else compositor?.take(data.places, data.draws);
 };

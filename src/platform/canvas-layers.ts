@@ -11,6 +11,7 @@
 import type { Canvas2D } from './canvas-reveal';
 import {
   LayerCompositor,
+  type LayerFocus,
   type LayerGlide,
   type LayerHighlight,
   placeSize,
@@ -41,6 +42,8 @@ interface Item {
   readonly held: number;
   /** Its steps fill rows up to the highlight's width, which the worker follows on its own. */
   rows: boolean;
+  /** Its steps draw a line at the focus amount, which the worker follows on its own. */
+  grows: boolean;
 }
 
 /** Where the frame goes: to the worker, or to a compositor on the page. */
@@ -49,6 +52,7 @@ interface Sink {
   move(originY: number): void;
   glide(glide: LayerGlide): void;
   followHighlight(highlight: LayerHighlight | null): void;
+  followFocus(focus: LayerFocus | null): void;
   hold(holds: Float64Array, draws: CanvasSteps, fresh: boolean): void;
 }
 
@@ -120,6 +124,10 @@ export class CanvasLayers {
   private highlighting: LayerHighlight | null = null;
   private highlightGiven: LayerHighlight | null = null;
   private highlightChanged = false;
+  /** The focus run the items that grow follow (the epoch's clock), the one given, and whether it is new. */
+  private focusing: LayerFocus | null = null;
+  private focusGiven: LayerFocus | null = null;
+  private focusChanged = false;
 
   /** `host` is an absolutely placed box at the painting area's top-left corner; the canvas goes in it. */
   constructor(host: HTMLElement) {
@@ -145,6 +153,7 @@ export class CanvasLayers {
         move: (originY) => post(originY),
         glide: (glide) => post({ kind: 'glide', glide }),
         followHighlight: (highlight) => post({ kind: 'highlight', highlight }),
+        followFocus: (focus) => post({ kind: 'focus', focus }),
         hold: (holds, draws, fresh) => post({ kind: 'hold', holds, draws, fresh }, [holds.buffer]),
       };
       this.dispose = () => inWorker.terminate();
@@ -244,6 +253,18 @@ export class CanvasLayers {
   }
 
   /**
+   * Between a frame's `begin` and `end`: the focus run that items whose steps draw a line at the
+   * focus amount of replay (`drawLineAtReplay`) follow, on the clock of `performance.now()`, until
+   * another is given; null keeps them where they stand. The same one given again is told once.
+   */
+  focus(focus: LayerFocus | null): void {
+    if (this.canvas === null || focus === this.focusGiven) return;
+    this.focusGiven = focus;
+    this.focusing = focus === null ? null : { ...focus, at: focus.at + performance.timeOrigin };
+    this.focusChanged = true;
+  }
+
+  /**
    * Item `index` from `top` to `bottom` and from the left edge to `right` (CSS pixels from the
    * origin), kept for this frame. When it last showed another look (the numbers in `look`, read
    * here and not kept) a cleared context comes back to draw it on, whose drawing is shown from
@@ -281,6 +302,7 @@ export class CanvasLayers {
           frame: 0,
           held,
           rows: rows === true,
+          grows: false,
         };
         this.items.set(index, item);
       }
@@ -297,6 +319,7 @@ export class CanvasLayers {
         frame: 0,
         held: 0,
         rows: false,
+        grows: false,
       };
       this.items.set(index, item);
       this.placed = true;
@@ -466,7 +489,14 @@ export class CanvasLayers {
     }
     for (const { index, recording } of this.draws) {
       const item = items.get(index);
-      if (item !== undefined) item.rows = recording.fillsRows;
+      if (item === undefined) continue;
+      item.rows = recording.fillsRows;
+      item.grows = recording.followsFocus;
+    }
+    // Told only while an item follows it, as the highlight is.
+    if (this.focusChanged && someGrow(items)) {
+      this.focusChanged = false;
+      sink.followFocus(this.focusing);
     }
     if (this.glideChanged) {
       this.glideChanged = false;
@@ -499,7 +529,7 @@ export class CanvasLayers {
       places[at + 1] = item.topDev;
       places[at + 2] = item.widthDev;
       places[at + 3] = item.heightDev;
-      places[at + 4] = item.held !== 0 ? item.held : item.rows ? 3 : 0;
+      places[at + 4] = item.held !== 0 ? item.held : item.grows ? 4 : item.rows ? 3 : 0;
       at += placeSize;
     });
     let steps: CanvasSteps | null = null;
@@ -519,6 +549,8 @@ export class CanvasLayers {
     this.gliding = null;
     this.highlighting = null;
     this.highlightGiven = null;
+    this.focusing = null;
+    this.focusGiven = null;
     this.dispose();
     this.canvas?.remove();
     this.items.clear();
@@ -530,6 +562,11 @@ export class CanvasLayers {
 
 function someFillRows(items: Map<number, Item>): boolean {
   for (const item of items.values()) if (item.rows) return true;
+  return false;
+}
+
+function someGrow(items: Map<number, Item>): boolean {
+  for (const item of items.values()) if (item.grows) return true;
   return false;
 }
 

@@ -5,8 +5,10 @@ import { setFrameClock } from '@/core/frame';
 import type { Canvas2D } from '@/platform/canvas-reveal';
 import { FakeFrameClock, type FrameClock } from '@/platform/frame-clock';
 import {
+  focusAt,
   glideAt,
   highlightAt,
+  type LayerFocus,
   type LayerGlide,
   type LayerHighlight,
 } from '@/platform/canvas-layer-compositor';
@@ -249,11 +251,15 @@ describe('the scrolling lyric layout', () => {
     try {
       // A frame with a line sung halfway (its layer), the focused line selected with its background
       // and seek indicator, and the rest at rest; or with the highlight as a run grows it.
+      // Line 100 grows into the playing line at 0.4 as line 99 shrinks, or as a focus run has it.
       const frame = (surface: ZuliSurface) => {
         const paint = painterFor(model, 320);
         paint.playIndex = 100;
+        paint.previousPlayIndex = 99;
         if (surface.highlight === undefined) paint.highlightWidth = 50;
         else paint.followHighlight(50, { times: [0, 1000], widths: [0, 100], at: 0, from: 500, until: 1000 });
+        if (surface.focus === undefined) paint.focusProgress = 0.4;
+        else paint.followFocus(0.4, { at: 0, ms: 380 });
         paint.lyricOffset = paint.scrollOffsetOf(101);
         paint.selectProgress = 0.6;
         paint.paint(surface, 320, height, 2);
@@ -268,14 +274,16 @@ describe('the scrolling lyric layout', () => {
           return { canvas, dy: 0, makeLayer: () => logging() };
         },
       });
-      // Recorded, then replayed; with the highlight followed, its rows filled at replay to 50.
-      const replay = (following: boolean) => {
+      // Recorded, then replayed; with the highlight followed, its rows filled at replay to 50; with
+      // the focus run followed, the growing and shrinking lines drawn at replay at 0.4 and 0.6.
+      const replay = (following: boolean, growing: boolean) => {
         const replayed = new Map<number, Logged>();
         const recordings = new Map<number, RecordingCanvas>();
         frame({
           begin: () => {},
           end: () => {},
           ...(following ? { highlight: () => {} } : {}),
+          ...(growing ? { focus: () => {} } : {}),
           layer: (index) => {
             const recording = new RecordingCanvas();
             recordings.set(index, recording);
@@ -283,16 +291,24 @@ describe('the scrolling lyric layout', () => {
           },
         });
         expect([...recordings.values()].some((recording) => recording.fillsRows)).toBe(following);
+        expect([...recordings].filter(([, recording]) => recording.followsFocus).map(([i]) => i)).toEqual(
+          growing ? [99, 100] : [],
+        );
         for (const [index, recording] of recordings) {
           const canvas = logging();
-          replayCanvas(canvas, recording.steps, () => logging(), 0, recording.steps.length, 50);
+          replayCanvas(canvas, recording.steps, () => logging(), 0, recording.steps.length, 50, 0.4);
           replayed.set(index, canvas);
         }
         return replayed;
       };
       const logs = (canvases: Map<number, Logged>) => [...canvases.values()].map((canvas) => canvas.log);
-      for (const following of [false, true]) {
-        const replayed = replay(following);
+      for (const [following, growing] of [
+        [false, false],
+        [true, false],
+        [false, true],
+        [true, true],
+      ] as const) {
+        const replayed = replay(following, growing);
         expect([...replayed.keys()]).toEqual([...direct.keys()]);
         expect(logs(replayed)).toEqual(logs(direct));
       }
@@ -604,6 +620,57 @@ describe('the scrolling lyric reader', () => {
     state.follow(100 * 2400 + 300 + 60 * 16, false);
     expect(runs[runs.length - 1]).toBeNull();
     expect(drawn).toEqual([100]);
+  });
+
+  it("leaves a line change's growth to a surface that follows it: the two lines drawn at its start and end, the run true to each frame", () => {
+    const state = reader();
+    const paint = state.lyricPaint;
+    const surface = fakeSurface();
+    const runs: (LayerFocus | null)[] = [];
+    const following: ZuliSurface = {
+      ...surface,
+      highlight: () => {},
+      focus: (run) => {
+        if (runs[runs.length - 1] !== run) runs.push(run);
+      },
+    };
+    let drawn: number[] = [];
+    // Painted on the frame after a change, as the page paints.
+    let asked = false;
+    paint.onRepaint = () => {
+      if (asked) return;
+      asked = true;
+      clock.requestFrame(() => {
+        asked = false;
+        paint.paint(following, 320, height, 1);
+        drawn.push(...surface.drawn.filter((i) => i === 100 || i === 101));
+      });
+    };
+    state.start(100 * 2400 + 300, true);
+    frames(600);
+    state.follow(101 * 2400 + 10, true);
+    // The change's frame, and the first of the run: the two lines drawn to be grown and shrunk.
+    frames(32);
+    expect(drawn).toContain(100);
+    expect(drawn).toContain(101);
+    drawn = [];
+    const sampled: { at: number; focus: number }[] = [];
+    for (let i = 0; i < 18; i++) {
+      frames(16);
+      sampled.push({ at: performance.now(), focus: paint.focusProgress });
+    }
+    // Not drawn again while the run goes.
+    expect(drawn).toEqual([]);
+    const run = runs[runs.length - 1]!;
+    expect(runs.filter((each) => each !== null)).toEqual([run]);
+    expect(sampled[0]!.focus).toBeLessThan(sampled[17]!.focus);
+    for (const { at, focus } of sampled) expect(focusAt(run, at)).toBeCloseTo(focus, 6);
+    // Grown: both drawn in their final looks, the run let go.
+    drawn = [];
+    frames(200);
+    expect(paint.focusProgress).toBe(1);
+    expect(runs[runs.length - 1]).toBeNull();
+    expect([...drawn].sort()).toEqual([100, 101]);
   });
 
   it('paints no frame of a glide whose lines the surface holds, and answers where lines and the glyph lie as a paint would', () => {

@@ -1,8 +1,13 @@
 import type { LyricLine, LyricModel } from '@/common/lyric/lyric-model';
 import { spansOf } from '@/common/lyric/lyric-model';
 import { cssColor } from '@/common/style/color';
-import { glideAt, type LayerGlide, type LayerHighlight } from '@/platform/canvas-layer-compositor';
-import { fillRowsAtReplay, fillRowsUpTo } from '@/platform/canvas-recording';
+import {
+  glideAt,
+  type LayerFocus,
+  type LayerGlide,
+  type LayerHighlight,
+} from '@/platform/canvas-layer-compositor';
+import { drawLineAtReplay, drawScaledLine, type ScaledLine } from '@/platform/canvas-recording';
 import type { Canvas2D } from '@/platform/canvas-reveal';
 import { layerContext, type TextMeasurer } from '@/platform/text-measure';
 import { breakLines } from './line-breaker';
@@ -123,6 +128,13 @@ export interface ZuliSurface {
    */
   highlight?(highlight: LayerHighlight | null): void;
   /**
+   * Between `begin` and `end`: the playing line grows, and the one before shrinks, on their own
+   * as `focus` says (the clock of `performance.now()`), until another is given; null while
+   * none does. A surface that follows it takes layers recorded to be drawn at the focus amount of
+   * each of its frames (`drawLineAtReplay`), so the two lines need not be drawn again meanwhile.
+   */
+  focus?(focus: LayerFocus | null): void;
+  /**
    * Between `begin` and `end`: line `index`'s resting look (the numbers in `look`, laid where
    * `layer` would lay it), or with `band` (the line's band and the focus line) its look while its
    * band holds the focus line, kept by the surface so that it can show the line on its own in
@@ -218,6 +230,9 @@ export class ZuliLyricsPaint {
   /** The highlight's run while one grows on its own, and whether the last paint's surface follows it. */
   private growing: LayerHighlight | undefined;
   private runFollowed = false;
+  /** The focus animation's run while one grows on its own, and whether the last paint's surface follows it. */
+  private focusRun: LayerFocus | undefined;
+  private focusFollowed = false;
   /** The glide handed to the surface, filled anew each frame. */
   private readonly glide = {
     from: 0,
@@ -260,6 +275,20 @@ export class ZuliLyricsPaint {
 
   set focusProgress(value: number) {
     this.focus = value;
+    this.focusRun = undefined;
+    this.repaintShowing(this.playIndex, this.previousPlayIndex);
+  }
+
+  /**
+   * The focus amount now, as `run` has it growing (the clock of `performance.now()`): a surface
+   * that follows the run is told it once and grows the playing line (and shrinks the one before)
+   * on its own, so the amount's changes along one run ask for no repaint there. Setting
+   * `focusProgress` ends the run.
+   */
+  followFocus(value: number, run: LayerFocus): void {
+    this.focus = value;
+    if (run === this.focusRun && this.focusFollowed) return;
+    this.focusRun = run;
     this.repaintShowing(this.playIndex, this.previousPlayIndex);
   }
 
@@ -547,6 +576,10 @@ export class ZuliLyricsPaint {
     const followed = surface.highlight !== undefined && this.growing !== undefined;
     surface.highlight?.(this.growing ?? null);
     this.runFollowed = followed;
+    // So do the growing and the shrinking line's focus amounts.
+    const grows = surface.focus !== undefined && this.focusRun !== undefined;
+    surface.focus?.(this.focusRun ?? null);
+    this.focusFollowed = grows;
     if (surface.glide !== undefined) {
       const fling = this.fling;
       if (fling === undefined) surface.glide(null);
@@ -581,12 +614,21 @@ export class ZuliLyricsPaint {
       const layerBottom = backed ? bottom + 10 : textTop + this.textHeight(i) + 2;
       const selectMode = this.select > 0 && onFocus && i !== this.playIndex;
       const focus = this.focusOf(i, selectMode);
+      // 1 for the line growing as the surface follows the run, -1 for the one shrinking.
+      const follows =
+        grows && !selectMode ? (i === this.playIndex ? 1 : i === this.previousPlayIndex ? -1 : 0) : 0;
       const lit =
-        focus > 0 ? (selectMode ? Number.POSITIVE_INFINITY : followed ? sungAsItGrows : this.highlight) : 0;
+        focus > 0 || follows !== 0
+          ? selectMode
+            ? Number.POSITIVE_INFINITY
+            : followed
+              ? sungAsItGrows
+              : this.highlight
+          : 0;
       const seek = onFocus ? this.select : 0;
       const look = this.look;
       look[0] = this.looks;
-      look[1] = focus;
+      look[1] = follows > 0 ? focusAsItGrows : follows < 0 ? focusAsItShrinks : focus;
       look[2] = lit;
       look[3] = press;
       look[4] = seek;
@@ -603,7 +645,7 @@ export class ZuliLyricsPaint {
           makeLayer: layer.makeLayer ?? this.makeLayer,
         };
         if (press > 0) this.drawPressBackground(place, background, press);
-        if (this.hasText(i)) this.drawLine(place, i, rel, focus, lit);
+        if (this.hasText(i)) this.drawLine(place, i, rel, focus, lit, follows);
         if (seek > 0) this.drawSeekIndicator(place, i, background, seek);
       }
       if (seek > 0) {
@@ -777,90 +819,41 @@ export class ZuliLyricsPaint {
     return 0;
   }
 
-  /** Line `i` with its text top at `textTop`, at focus amount `focus`, its sung part `lit` wide. */
-  private drawLine(place: Placement, i: number, textTop: number, focus: number, lit: number): void {
+  /**
+   * Line `i` with its text top at `textTop`, at focus amount `focus`, its sung part `lit` wide. A
+   * line whose growth (`follows` 1) or shrinking (-1) the surface follows is recorded to be drawn
+   * at the focus amount of each of its frames, where the canvas records.
+   */
+  private drawLine(
+    place: Placement,
+    i: number,
+    textTop: number,
+    focus: number,
+    lit: number,
+    follows = 0,
+  ): void {
     const info = this.infos[i];
     if (info === undefined) return;
-    const { canvas, ratio, dy } = place;
-    const h = info.height;
-    const scale = this.style.otherLineScale + (1 - this.style.otherLineScale) * focus;
-    const pivot = textTop + h / 2;
-    // Scaled about the left end of the text's vertical middle.
-    const shift = pivot - scale * pivot;
-    canvas.setTransform(ratio * scale, 0, 0, ratio * scale, 0, ratio * shift + dy);
-    if (focus < 1) {
-      canvas.globalAlpha = 1 - focus;
-      this.drawRows(canvas, info, textTop, this.style.getOtherMainTextStyle());
-    }
-    if (focus > 0) {
-      if (lit === sungAsItGrows || (lit > 0 && lit < sungWidthOf(info)))
-        this.drawSung(place, info, textTop, lit, focus, scale, shift);
-      else {
-        // Unsung or sung through: the layer would turn none or all of the text white, so the text
-        // is drawn in that colour at once.
-        canvas.globalAlpha = Math.min(1, focus);
-        const playing = this.style.getPlayingMainTextStyle();
-        this.drawRows(canvas, info, textTop, playing, lit > 0 ? this.style.highlightColor : playing.color);
-      }
-    }
-    canvas.globalAlpha = 1;
-    canvas.setTransform(ratio, 0, 0, ratio, 0, dy);
-  }
-
-  private drawRows(
-    canvas: Canvas2D,
-    info: ZuliLineDrawInfo,
-    textTop: number,
-    style: ZuliTextStyle,
-    color = style.color,
-  ): void {
-    canvas.font = this.fontOf(style);
-    canvas.fillStyle = colorOf(color);
-    canvas.textBaseline = 'middle';
-    for (const row of info.rows) canvas.fillText(row.text, row.x, textTop + row.y + row.height / 2);
-  }
-
-  /**
-   * The playing-style text with its sung part white, inside a layer of the line's band: the text
-   * drawn, then the highlight filled over it source-atop, so only the text's own pixels turn white;
-   * the layer is then laid on the canvas at the line's opacity. The layer sits on whole device
-   * pixels and takes the canvas's own transform, so the text lands where a direct draw would put it.
-   */
-  private drawSung(
-    place: Placement,
-    info: ZuliLineDrawInfo,
-    textTop: number,
-    lit: number,
-    opacity: number,
-    scale: number,
-    shift: number,
-  ): void {
-    const { canvas, ratio, dy } = place;
-    const device = (y: number) => ratio * (shift + scale * y) + dy;
-    const top = Math.floor(device(textTop - 2));
-    const right = Math.ceil(ratio * scale * place.width);
-    const bottom = Math.ceil(device(textTop + info.height + 2));
-    const layer = place.makeLayer(Math.max(1, right), Math.max(1, bottom - top));
-    if (layer === null) {
-      canvas.globalAlpha = Math.min(1, opacity);
-      this.drawRows(canvas, info, textTop, this.style.getPlayingMainTextStyle());
-      return;
-    }
-    layer.setTransform(ratio * scale, 0, 0, ratio * scale, 0, device(0) - top);
-    this.drawRows(layer, info, textTop, this.style.getPlayingMainTextStyle());
-    layer.globalCompositeOperation = 'source-atop';
-    layer.fillStyle = colorOf(this.style.highlightColor);
-    // Each row from 2 above its top to its bottom, filled from its left edge.
-    const rows: number[] = [];
-    for (const row of info.rows) rows.push(row.x, textTop + (row.y - 2), row.width, row.height + 2);
-    if (lit !== sungAsItGrows) fillRowsUpTo(layer, rows, lit);
-    else if (!fillRowsAtReplay(layer, rows)) fillRowsUpTo(layer, rows, this.highlight);
-    layer.globalCompositeOperation = 'source-over';
-    canvas.save();
-    canvas.setTransform(1, 0, 0, 1, 0, 0);
-    canvas.globalAlpha = Math.min(1, Math.max(0, opacity));
-    canvas.drawImage(layer.canvas, 0, 0, right, bottom - top, 0, top, right, bottom - top);
-    canvas.restore();
+    const other = this.style.getOtherMainTextStyle();
+    const playing = this.style.getPlayingMainTextStyle();
+    const drawn: ScaledLine = {
+      ratio: place.ratio,
+      dy: place.dy,
+      textTop,
+      height: info.height,
+      width: place.width,
+      minScale: this.style.otherLineScale,
+      lit,
+      sungAsItGrows: lit === sungAsItGrows,
+      otherFont: this.fontOf(other),
+      otherColor: colorOf(other.color),
+      playingFont: this.fontOf(playing),
+      playingColor: colorOf(playing.color),
+      highlightColor: colorOf(this.style.highlightColor),
+      rows: info.rows,
+    };
+    if (follows !== 0 && drawLineAtReplay(place.canvas, drawn, follows > 0)) return;
+    drawScaledLine(place.canvas, drawn, focus, this.highlight, place.makeLayer);
   }
 
   private drawPressBackground(place: Placement, r: Rect, amount: number): void {
@@ -951,6 +944,10 @@ const holdsPerFrame = 8;
 /** The sung width of a look whose highlight the surface fills as the run grows. */
 const sungAsItGrows = -1;
 
+/** The focus amounts of looks that the surface grows, or shrinks, as the focus run goes. */
+const focusAsItGrows = -1;
+const focusAsItShrinks = -2;
+
 /** The last index below `count` whose entry of the ascending `values` is at or below `value` (0 when none). */
 
 function lastAtOrBelow(values: Float64Array, count: number, value: number): number {
@@ -974,13 +971,6 @@ function firstEndingAtOrAfter(tops: Float64Array, count: number, value: number):
     else low = middle + 1;
   }
   return low;
-}
-
-/** The highlight width that covers every row of the line. */
-function sungWidthOf(info: ZuliLineDrawInfo): number {
-  let width = 0;
-  for (const row of info.rows) width += row.width;
-  return width;
 }
 
 /** A rounded play arrow in the square of `size` at (left, top). */

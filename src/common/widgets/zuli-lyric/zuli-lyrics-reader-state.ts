@@ -6,7 +6,7 @@ import { everyFrame } from '@/core/frame';
 import { decayPerMs, frictionFlingAt, restSpeed } from '@/core/friction-fling';
 import { valueAt } from '@/platform/canvas-reveal';
 import { textMeasurer, type TextMeasurer } from '@/platform/text-measure';
-import type { LayerGlide, LayerHighlight } from '@/platform/canvas-layer-compositor';
+import type { LayerFocus, LayerGlide, LayerHighlight } from '@/platform/canvas-layer-compositor';
 import { layoutLines, ZuliLyricsPaint, type LayerMaker } from './zuli-lyrics-paint';
 import type { ZuliLyricUI } from './zuli-lyric-ui';
 
@@ -230,15 +230,22 @@ export class ZuliLyricsReaderState {
       this.lyricPaint.focusProgress = 1;
       return;
     }
-    this.cancelFocus = animate(
-      this.style.focusMs,
-      easeOutCubic,
-      (value) => (this.lyricPaint.focusProgress = value),
-      () => {
-        this.lyricPaint.previousPlayIndex = -1;
-        this.cancelFocus = undefined;
-      },
-    );
+    // The run as the painter's surface may follow it on its own: from its first frame.
+    const ms = this.style.focusMs;
+    let run: LayerFocus | undefined;
+    this.cancelFocus = everyFrame((elapsed) => {
+      run ??= { at: performance.now() - elapsed, ms };
+      const t = ms <= 0 ? 1 : Math.min(1, elapsed / ms);
+      if (t < 1) {
+        this.lyricPaint.followFocus(easeOutCubic(t), run);
+        return true;
+      }
+      // Grown: the two lines' final looks are painted as looks of their own.
+      this.lyricPaint.focusProgress = 1;
+      this.lyricPaint.previousPlayIndex = -1;
+      this.cancelFocus = undefined;
+      return false;
+    });
   }
 
   /**
