@@ -457,7 +457,18 @@ export class CanvasLayers {
       const look = focused ? held?.focused : held?.rest;
       if (look !== undefined) look.rows = recording.fillsRows;
     }
+    // What the items drawn anew follow, known once they are recorded: before the runs are told.
+    for (const { index, recording } of this.draws) {
+      const item = items.get(index);
+      if (item === undefined) continue;
+      item.rows = recording.fillsRows;
+      item.grows = recording.followsFocus;
+    }
     // Told only while an item follows it: a run that starts and ends out of sight costs nothing.
+    if (this.focusChanged && someGrow(items)) {
+      this.focusChanged = false;
+      sink.followFocus(this.focusing);
+    }
     if (this.highlightChanged && (someFillRows(items) || this.holdsRows())) {
       this.highlightChanged = false;
       sink.followHighlight(this.highlighting);
@@ -486,17 +497,6 @@ export class CanvasLayers {
       }
       sink.hold(places, steps, this.heldStale);
       this.heldStale = false;
-    }
-    for (const { index, recording } of this.draws) {
-      const item = items.get(index);
-      if (item === undefined) continue;
-      item.rows = recording.fillsRows;
-      item.grows = recording.followsFocus;
-    }
-    // Told only while an item follows it, as the highlight is.
-    if (this.focusChanged && someGrow(items)) {
-      this.focusChanged = false;
-      sink.followFocus(this.focusing);
     }
     if (this.glideChanged) {
       this.glideChanged = false;
