@@ -83,15 +83,21 @@ const drawnAtOnce = (text: string) => {
   return markup;
 };
 
-/** Streams `steps` into one bubble; at every step and after the end it is the text drawn at once. */
-function expectStreamedAsDrawn(steps: readonly string[], label: string): void {
+/**
+ * Streams `steps` into one bubble; at every step and after the end it is the text drawn at once.
+ * Counts in `patched` the steps that changed the last block while leaving its element in place.
+ */
+function expectStreamedAsDrawn(steps: readonly string[], label: string, patched = { inPlace: 0 }): void {
   const stream = new BroadcastStreamController<string>();
   const item = new MessageItem('assistant', { text: '', streamController: stream });
   const { container, unmount } = render(<MessageWidget item={item} direction="left" />);
   // (A blank stream shows typing dots, a blank text nothing: not compared.)
   for (const text of steps.filter((step) => step.trim() !== '')) {
+    const last = container.querySelector('[data-testid="markdown"]')?.lastElementChild;
+    const before = last?.textContent;
     act(() => stream.add(text));
     expect(markupOf(container), `${label}: ${JSON.stringify(text)}`).toBe(drawnAtOnce(text));
+    if (last?.isConnected === true && last.textContent !== before) patched.inPlace++;
   }
   act(() => stream.close());
   expect(markupOf(container), `${label}: closed`).toBe(drawnAtOnce(steps.at(-1)!));
@@ -114,6 +120,34 @@ describe('streamed ticks drawn without React', () => {
     const taken = append.mock.results.filter((result) => result.value === true).length;
     expect(taken).toBeGreaterThan(50);
     expect(append.mock.results.length - taken).toBeGreaterThan(50);
+  }, 20_000);
+
+  it('leave a bubble the same as the text drawn at once at every prefix of real replies', () => {
+    const replies = [
+      // Headings, a paragraph with inline markup, a tight list, a quote, an ordered list.
+      '## 歌曲结构建议\n这首歌可以写成**轻快的城市民谣**，副歌重复一句`晚风带我回家`。\n\n' +
+        '- 主歌一：地铁里的疲惫\n- 主歌二：走出车站时的晚风\n- 副歌：把心事交给风\n\n### 和声\n' +
+        '前奏用*木吉他*，参考 [这份笔记](https://example.com/notes) 的做法。\n\n' +
+        '> 旋律先写得简单一些，\n再慢慢加层次。\n\n1. 先确定副歌\n2. 再填主歌\n3. 最后调整过渡',
+      // A list turning loose, a nested list, a task list, a setext heading, a table, a fence.
+      'Intro line\nTitle\n===\n\n- one\n- two\n\n- three, now loose\n  - nested a\n  - nested b\n\n' +
+        '- [ ] to do\n- [x] done\n\n| 段落 | 小节 |\n|:--|--:|\n| 主歌 | 8 |\n| 副歌 | 4 |\n\n' +
+        '```ts\nconst x = 1;\n```\nafter the fence\nSub\n---\nend',
+      // A reference defined after its use, an autolink, a lazy quote line, a line break, an entity.
+      'See [the notes][n] and www.example.com/path.\n\n> quoted line\nlazy continuation\n\n' +
+        'two spaces  \nbreak &amp; more_snake_case *a **b** c*\n\n[n]: https://example.com/n "N"\n\n' +
+        '1. first\n1. second\n\n10) tenth\n    indented code under it',
+    ];
+    const patched = { inPlace: 0 };
+    for (const [index, reply] of replies.entries()) {
+      for (const step of [1, 12]) {
+        const steps: string[] = [];
+        for (let end = step; end < reply.length + step; end += step) steps.push(reply.slice(0, end));
+        expectStreamedAsDrawn(steps, `reply ${index}, ${step} a step`, patched);
+      }
+    }
+    // Blocks drawn without React were brought up to their grown text in place, many times over.
+    expect(patched.inPlace).toBeGreaterThan(100);
   }, 20_000);
 
   it('draws ticks with markup without React, leaves pictures to React, and keeps what it drew at the end', () => {

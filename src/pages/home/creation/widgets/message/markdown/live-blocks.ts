@@ -3,8 +3,9 @@
  * starts (and whenever this cannot draw a tick); after that, each tick's text is parsed
  * on by the bubble's `MarkdownBlocks` (only from its open block) and the blocks whose tokens
  * changed — the open one, and a block that has just been finished — are drawn straight into the
- * page by markdown-dom.ts, the same elements React would draw; a tick of plain units only is
- * appended by the `PlainTail` without even parsing. React's own elements are taken out of the page
+ * page by markdown-dom.ts, the same elements React would draw (a block drawn here is brought up to
+ * its grown token in place); a tick of plain units only is appended by the `PlainTail` without
+ * even parsing. React's own elements are taken out of the page
  * when replaced, not changed, and put back right before React next writes (the commit's first
  * step, so nothing is painted in between): what React then changes is what it drew.
  *
@@ -14,7 +15,7 @@
  */
 import type { Token } from 'marked';
 import type { MarkdownBlocks } from './markdown-blocks';
-import { drawBlock, drawsElement } from './markdown-dom';
+import { drawBlock, drawsElement, patchBlock } from './markdown-dom';
 import { PlainTail } from './plain-tail';
 
 /** A text with a reasoning section is drawn in sections, by React. */
@@ -24,6 +25,8 @@ interface ShownBlock {
   readonly token: Token;
   /** Its element, or null for a block drawn as nothing. */
   readonly node: ChildNode | null;
+  /** Whether the element was drawn here (so it may be changed), not by React. */
+  readonly ours: boolean;
 }
 
 function shownBlocks(tokens: readonly Token[], nodes: readonly ChildNode[]): ShownBlock[] | null {
@@ -31,6 +34,7 @@ function shownBlocks(tokens: readonly Token[], nodes: readonly ChildNode[]): Sho
   const shown = tokens.map((token) => ({
     token,
     node: drawsElement(token) ? (nodes[next++] ?? null) : null,
+    ours: false,
   }));
   return next === nodes.length ? shown : null;
 }
@@ -51,6 +55,8 @@ export class LiveBlocks {
   /** The index of the first of the box's children that is not React's, or -1. */
   private changedFrom = -1;
   private text: string | undefined;
+  /** The generation of `blocks` the shown blocks were read in. */
+  private generation = 0;
 
   /** The text on the page while attached to a drawn box, else undefined. */
   get pageText(): string | undefined {
@@ -81,6 +87,7 @@ export class LiveBlocks {
     this.drawnBlocks = shown;
     this.drawnTokens = tokens;
     this.shown = shown;
+    this.generation = blocks.generation;
   }
 
   /**
@@ -117,19 +124,34 @@ export class LiveBlocks {
     const kept = this.shown;
     let same = 0;
     while (same < tokens.length && same < kept.length && tokens[same] === kept[same]!.token) same++;
-    const drawn: ShownBlock[] = [];
-    for (let index = same; index < tokens.length; index++) {
+    this.tail.revert();
+    // The first changed block, when drawn here from a token read alike, is changed in place.
+    const first = kept[same];
+    let patched: ShownBlock | undefined;
+    if (
+      first?.ours === true &&
+      first.node !== null &&
+      same < tokens.length &&
+      blocks.generation === this.generation
+    ) {
+      const done = patchBlock(first.node, first.token, tokens[same]!, box.ownerDocument);
+      if (done === undefined) return false;
+      if (done) patched = { token: tokens[same]!, node: first.node, ours: true };
+    }
+    const drawn: ShownBlock[] = patched === undefined ? [] : [patched];
+    for (let index = same + drawn.length; index < tokens.length; index++) {
       const node = drawBlock(tokens[index]!, box.ownerDocument);
       if (node === undefined) return false;
-      drawn.push({ token: tokens[index]!, node });
+      drawn.push({ token: tokens[index]!, node, ours: true });
     }
-    this.tail.revert();
     let from = 0;
     for (let index = 0; index < same; index++) if (kept[index]!.node !== null) from++;
-    for (let index = same; index < kept.length; index++) kept[index]!.node?.remove();
-    for (const block of drawn) if (block.node !== null) box.appendChild(block.node);
+    for (let index = same + (patched === undefined ? 0 : 1); index < kept.length; index++)
+      kept[index]!.node?.remove();
+    for (const block of drawn) if (block !== patched && block.node !== null) box.appendChild(block.node);
     this.changedFrom = this.changedFrom < 0 ? from : Math.min(this.changedFrom, from);
     this.shown = [...kept.slice(0, same), ...drawn];
+    this.generation = blocks.generation;
     this.text = text;
     this.tail.attach(box, text, tokens);
     return true;

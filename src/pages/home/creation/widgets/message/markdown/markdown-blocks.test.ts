@@ -27,6 +27,11 @@ const linePool = [
   '<div>',
   '***',
   '1. ',
+  // A definition whose title is still arriving is none; raw links and preformatted tags change how
+  // the text after them is read.
+  '[r]: https://example.com/r "标题"',
+  'inline <a href="https://x.y">a *b*</a> and www.x.y <pre>*c*',
+  '- 项 <a href="#">',
 ];
 
 function documentOf(seed: number): string {

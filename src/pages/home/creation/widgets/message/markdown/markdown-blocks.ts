@@ -17,6 +17,72 @@ export function parseMarkdownBlocks(text: string): Token[] {
   return Lexer.lex(text.replace(lineBreaks, '\n')).filter((token) => token.type !== 'space');
 }
 
+/** At most this many inline texts are remembered per reply. */
+const knownInlinesLimit = 256;
+
+/**
+ * A lexer that takes the inline tokens of a text it has read before from `known`: a streamed
+ * reply reads its open blocks again at each tick, and all but the last of a list's items (or a
+ * quote's paragraphs) come again unchanged. Inline tokens depend only on the text, the lexer's
+ * link and raw-HTML state and the link definitions, so only reads that start and end outside a
+ * link and raw HTML are remembered or reused, and only while the definitions are the kept ones
+ * (`known` is emptied whenever those change).
+ */
+class RememberingLexer extends Lexer {
+  private usable: boolean | undefined;
+
+  constructor(
+    private readonly known: Map<string, Token[]>,
+    private readonly keptLinks: number,
+  ) {
+    super();
+  }
+
+  override inlineTokens(src: string, tokens: Token[] = []): Token[] {
+    // Inline reading starts once the blocks are read, when the definitions are all known.
+    this.usable ??= Object.keys(this.tokens.links).length === this.keptLinks;
+    const plain = () => !this.state.inLink && !this.state.inRawBlock;
+    if (!this.usable || tokens.length > 0 || !plain()) return super.inlineTokens(src, tokens);
+    const known = this.known.get(src);
+    if (known !== undefined) {
+      for (const token of known) tokens.push(token);
+      return tokens;
+    }
+    super.inlineTokens(src, tokens);
+    if (plain()) {
+      if (this.known.size >= knownInlinesLimit) this.known.clear();
+      this.known.set(src, tokens.slice());
+    }
+    return tokens;
+  }
+}
+
+/**
+ * Whether the text after `tokens` is read as inside a raw link: an opening "<a" tag sets that
+ * state and a closing one ends it, and the lexer carries it on over later blocks (text there is
+ * not turned into autolinks). The state of the last tag decides; tags inside a link's own text
+ * do not, as the link puts the state back after it. Undefined when `tokens` hold no tag.
+ */
+function inLinkAfter(tokens: readonly Token[] | undefined): boolean | undefined {
+  let state: boolean | undefined;
+  for (const token of tokens ?? []) {
+    const generic = token as Tokens.Generic;
+    let found: boolean | undefined;
+    if (generic.type === 'html' && generic.block === false) found = (token as Tokens.Tag).inLink;
+    else if (generic.type === 'list') found = inLinkAfter((token as Tokens.List).items);
+    else if (generic.type === 'table') {
+      const table = token as Tokens.Table;
+      found = inLinkAfter(
+        [...table.header, ...table.rows.flat()].map(
+          (cell) => ({ type: 'cell', tokens: cell.tokens }) as Token,
+        ),
+      );
+    } else if (generic.type !== 'link' && generic.type !== 'image') found = inLinkAfter(generic.tokens);
+    if (found !== undefined) state = found;
+  }
+  return state;
+}
+
 export class MarkdownBlocks {
   private source = '';
   /** The start of `source` covered by kept blocks. */
@@ -27,6 +93,19 @@ export class MarkdownBlocks {
   private blocks: readonly Token[] = [];
   /** Link definitions known after the last parse of the tail. */
   private tailLinks: Links = Object.create(null) as Links;
+  /** Whether the text after the kept blocks is read as inside a raw link. */
+  private keptInLink = false;
+  /** Definitions not (yet) kept that kept blocks were read with. */
+  private readonly keptWithOpenLinks = new Set<string>();
+  /** Inline tokens of texts read before, with the definitions of `links`. */
+  private readonly knownInlines = new Map<string, Token[]>();
+
+  /**
+   * Counts the times the blocks were read again from the start (a text that does not grow the
+   * last, a link definition): a token from before may then be drawn differently though its text
+   * is the same.
+   */
+  generation = 0;
 
   /** How many characters the last update parsed (the tail from the first open block on). */
   lastParsedLength = 0;
@@ -58,25 +137,32 @@ export class MarkdownBlocks {
     this.source = text;
     let tokens = this.lexTail();
     // A definition that earlier blocks may refer to (also one inside a quote or a list item): they
-    // are read again with it.
-    if (Object.keys(this.tailLinks).some((tag) => !(tag in this.links))) {
+    // are read again with it. So they are when a definition still open that they were read with
+    // is one no more (its title being written: '[n]: https://a.b "' is no definition yet).
+    const open = Object.keys(this.tailLinks).filter((tag) => !(tag in this.links));
+    if (open.length > 0 || [...this.keptWithOpenLinks].some((tag) => !(tag in this.tailLinks))) {
       this.reset();
       this.source = text;
       tokens = this.lexTail();
     }
-    const open = openFrom(tokens);
-    for (let i = 0; i < open; i++) {
+    const firstOpen = openFrom(tokens);
+    // Blocks kept now were read with every definition this parse knew.
+    if (firstOpen > 0)
+      for (const tag of Object.keys(this.tailLinks))
+        if (!(tag in this.links)) this.keptWithOpenLinks.add(tag);
+    for (let i = 0; i < firstOpen; i++) {
       const token = tokens[i]!;
       this.keptLength += token.raw.length;
       if (token.type === 'space') continue;
       if (token.type === 'def') {
         const def = token as Tokens.Def;
-        if (!(def.tag in this.links)) this.links[def.tag] = { href: def.href, title: def.title };
+        if (!(def.tag in this.links)) this.setLink(def.tag, { href: def.href, title: def.title });
       }
       this.kept.push(token);
+      this.keptInLink = inLinkAfter([token]) ?? this.keptInLink;
     }
-    this.keepNestedLinks(tokens.slice(open));
-    const rest = tokens.slice(open).filter((token) => token.type !== 'space');
+    this.keepNestedLinks(tokens.slice(firstOpen));
+    const rest = tokens.slice(firstOpen).filter((token) => token.type !== 'space');
     this.blocks = rest.length === 0 ? [...this.kept] : [...this.kept, ...rest];
     return this.blocks;
   }
@@ -91,11 +177,20 @@ export class MarkdownBlocks {
     const openLexer = new Lexer();
     openLexer.lex(open.map((token) => token.raw).join(''));
     for (const tag of found) {
-      if (!(tag in openLexer.tokens.links)) this.links[tag] = this.tailLinks[tag]!;
+      if (!(tag in openLexer.tokens.links)) this.setLink(tag, this.tailLinks[tag]!);
     }
   }
 
+  private setLink(tag: string, link: Links[string]): void {
+    this.links[tag] = link;
+    this.knownInlines.clear();
+  }
+
   private reset(): void {
+    this.keptInLink = false;
+    this.knownInlines.clear();
+    this.keptWithOpenLinks.clear();
+    this.generation++;
     this.keptLength = 0;
     this.kept = [];
     this.links = Object.create(null) as Links;
@@ -105,8 +200,9 @@ export class MarkdownBlocks {
   private lexTail(): Token[] {
     const tail = this.source.slice(this.keptLength);
     this.lastParsedLength = tail.length;
-    const lexer = new Lexer();
+    const lexer = new RememberingLexer(this.knownInlines, Object.keys(this.links).length);
     Object.assign(lexer.tokens.links, this.links);
+    lexer.state.inLink = this.keptInLink;
     const tokens = lexer.lex(tail);
     this.tailLinks = lexer.tokens.links;
     return tokens;

@@ -4,6 +4,13 @@
  * draw (see live-blocks.ts). Pictures are left to React (`ImageWidget` is a component of its
  * own): a block holding one is not drawn here. As in the views, no HTML from the text ever
  * becomes an element and links open only through `openAssistantLink`.
+ *
+ * A block drawn here can also be brought up to a grown token in place (`patchBlock`): the inlines
+ * both tokens share stay, a text that only grew gets its new units as a text node of their own,
+ * and the rest is drawn anew. Changing a laid-out text node's data makes the browser shape the
+ * paragraph again on the spot, and taking a laid-out block out and drawing it again costs more
+ * still, inside the tick and at the next layout alike; a new text node is shaped with the rest at
+ * that layout.
  */
 import type { Token, Tokens } from 'marked';
 import { assistantLinkKind, openAssistantLink } from '@/pages/home/creation/widgets/message/assistant-links';
@@ -22,13 +29,54 @@ function element(tag: string, className?: string): HTMLElement {
   return node;
 }
 
-/** Like a string child in React: an empty one makes no text node. */
-function appendText(parent: Node, text: string): void {
-  if (text !== '') parent.appendChild(page.createTextNode(text));
+/**
+ * For each inline container drawn here (a paragraph, a heading, a list item holding text only):
+ * how many of its child nodes each of its inline tokens drew, so that a patch knows which nodes
+ * are whose.
+ */
+const nodesOfInlines = new WeakMap<Node, number[]>();
+
+/**
+ * Units shown at the end of a container's last text beyond what its token says (appended by the
+ * `PlainTail` without parsing), until the next patch reads them in.
+ */
+const unitsBeyondToken = new WeakMap<Node, string>();
+
+/** Whether `node` is an inline container this module drew (and so may change). */
+export function isDrawnHere(node: Node): boolean {
+  return nodesOfInlines.has(node);
 }
 
-function appendInlines(parent: Node, tokens: readonly Token[] | undefined): void {
-  if (tokens !== undefined) for (const token of tokens) appendInline(parent, token);
+/**
+ * Shows `units` after the last text of `container`, an inline container drawn here whose last
+ * inline is a plain text that these units only lengthen (the caller has checked that).
+ */
+export function growLastText(container: Node, units: string): void {
+  const counts = nodesOfInlines.get(container)!;
+  container.appendChild(container.ownerDocument!.createTextNode(units));
+  counts[counts.length - 1]!++;
+  unitsBeyondToken.set(container, (unitsBeyondToken.get(container) ?? '') + units);
+}
+
+/** Like a string child in React: an empty one makes no text node. Returns the nodes made. */
+function appendText(parent: Node, text: string): number {
+  if (text === '') return 0;
+  parent.appendChild(page.createTextNode(text));
+  return 1;
+}
+
+function appendInlines(parent: Node, tokens: readonly Token[] | undefined): number {
+  let nodes = 0;
+  if (tokens !== undefined) for (const token of tokens) nodes += appendInline(parent, token);
+  return nodes;
+}
+
+/** Draws `tokens` into `parent`, an inline container, and notes their nodes. */
+function fillInlines(parent: Node, tokens: readonly Token[] | undefined): void {
+  nodesOfInlines.set(
+    parent,
+    (tokens ?? []).map((token) => appendInline(parent, token)),
+  );
 }
 
 function link(href: string): HTMLElement {
@@ -44,40 +92,40 @@ function link(href: string): HTMLElement {
   return anchor;
 }
 
-function appendInline(parent: Node, token: Token): void {
+/** Draws an inline token into `parent`; returns how many child nodes of `parent` it made. */
+function appendInline(parent: Node, token: Token): number {
   const generic = token as Tokens.Generic;
   switch (generic.type) {
     case 'text': {
       const text = token as Tokens.Text;
-      if (text.tokens !== undefined) appendInlines(parent, text.tokens);
-      else appendText(parent, decodeEntities(text.text));
-      return;
+      return text.tokens !== undefined
+        ? appendInlines(parent, text.tokens)
+        : appendText(parent, decodeEntities(text.text));
     }
     case 'escape':
-      appendText(parent, (token as Tokens.Escape).text);
-      return;
+      return appendText(parent, (token as Tokens.Escape).text);
     case 'strong':
     case 'em':
     case 'del': {
       const node = element(generic.type === 'strong' ? 'strong' : generic.type);
       appendInlines(node, (token as Tokens.Strong).tokens);
       parent.appendChild(node);
-      return;
+      return 1;
     }
     case 'codespan': {
       const node = element('code', styles.inlineCode);
       appendText(node, (token as Tokens.Codespan).text);
       parent.appendChild(node);
-      return;
+      return 1;
     }
     case 'br':
       parent.appendChild(element('br'));
-      return;
+      return 1;
     case 'link': {
       const node = link((token as Tokens.Link).href);
       appendInlines(node, (token as Tokens.Link).tokens);
       parent.appendChild(node);
-      return;
+      return 1;
     }
     case 'image':
       throw new NotDrawnHere();
@@ -86,11 +134,11 @@ function appendInline(parent: Node, token: Token): void {
       node.setAttribute('aria-hidden', 'true');
       appendText(node, (token as Tokens.Checkbox).checked ? '☑ ' : '☐ ');
       parent.appendChild(node);
-      return;
+      return 1;
     }
     default:
       // Raw HTML included: shown as the text it is.
-      appendText(parent, generic.raw);
+      return appendText(parent, generic.raw);
   }
 }
 
@@ -100,17 +148,30 @@ function paragraphOf(fill: (paragraph: HTMLElement) => void): HTMLElement {
   return paragraph;
 }
 
+/** The inline tokens of a list item holding one text and nothing else (a tight item), or undefined. */
+function itemInlines(item: Tokens.ListItem): Token[] | undefined {
+  const only = item.tokens.length === 1 ? (item.tokens[0] as Tokens.Text) : undefined;
+  return only?.type === 'text' && only.tokens !== undefined ? only.tokens : undefined;
+}
+
+function listItem(item: Tokens.ListItem): HTMLElement {
+  const entry = element('li', styles.listItem);
+  const inlines = itemInlines(item);
+  if (inlines !== undefined) {
+    fillInlines(entry, inlines);
+    return entry;
+  }
+  for (const child of item.tokens) {
+    if (child.type === 'text' || child.type === 'checkbox') appendInline(entry, child);
+    else appendBlock(entry, child);
+  }
+  return entry;
+}
+
 function list(token: Tokens.List): HTMLElement {
   const node = element(token.ordered ? 'ol' : 'ul', styles.list);
   if (token.ordered && token.start !== '') node.setAttribute('start', String(token.start));
-  for (const item of token.items) {
-    const entry = element('li', styles.listItem);
-    for (const child of item.tokens) {
-      if (child.type === 'text' || child.type === 'checkbox') appendInline(entry, child);
-      else appendBlock(entry, child);
-    }
-    node.appendChild(entry);
-  }
+  for (const item of token.items) node.appendChild(listItem(item));
   return node;
 }
 
@@ -143,12 +204,12 @@ function block(token: Token): HTMLElement | null {
   const generic = token as Tokens.Generic;
   switch (generic.type) {
     case 'paragraph':
-      return paragraphOf((node) => appendInlines(node, (token as Tokens.Paragraph).tokens));
+      return paragraphOf((node) => fillInlines(node, (token as Tokens.Paragraph).tokens));
     case 'heading': {
       const heading = token as Tokens.Heading;
       const level = Math.min(Math.max(heading.depth, 1), 6);
       const node = element(`h${level}`, styles[`h${Math.min(level, 4)}`]);
-      appendInlines(node, heading.tokens);
+      fillInlines(node, heading.tokens);
       return node;
     }
     case 'code': {
@@ -189,6 +250,137 @@ function appendBlock(parent: Node, token: Token): void {
 /** Whether a top-level block token is drawn as an element (a definition or a blank is not). */
 export function drawsElement(token: Token): boolean {
   return token.type !== 'space' && token.type !== 'def';
+}
+
+/** Whether two tokens are drawn alike: the same kind read from the same text. */
+function alike(a: Token, b: Token): boolean {
+  return a.type === b.type && a.raw === b.raw;
+}
+
+/** The text a plain text token shows, or undefined for any other token. */
+function plainTextOf(token: Token): string | undefined {
+  const text = token as Tokens.Text;
+  return text.type === 'text' && text.tokens === undefined ? decodeEntities(text.text) : undefined;
+}
+
+/**
+ * Brings an inline container drawn here from the inlines `before` to `after`. False, having
+ * changed nothing, when its nodes are not those this module drew for `before`.
+ */
+function patchInlines(container: Node, before: readonly Token[], after: readonly Token[]): boolean {
+  const counts = nodesOfInlines.get(container);
+  if (counts?.length !== before.length) return false;
+  let total = 0;
+  for (const count of counts) total += count;
+  if (total !== container.childNodes.length) return false;
+  const beyond = unitsBeyondToken.get(container);
+  unitsBeyondToken.delete(container);
+  // A last text showing more than its token is not the same as that token.
+  const sameUpTo = beyond === undefined ? before.length : before.length - 1;
+  let same = 0;
+  while (same < sameUpTo && same < after.length && alike(before[same]!, after[same]!)) same++;
+  const next = counts.slice(0, same);
+  let from = same;
+  // The last text only grew: its new units go after its nodes.
+  if (same === before.length - 1 && same < after.length) {
+    const shown = plainTextOf(before[same]!);
+    const was = shown === undefined ? undefined : shown + (beyond ?? '');
+    const now = plainTextOf(after[same]!);
+    if (was !== undefined && now?.startsWith(was) === true) {
+      next.push(counts[same]! + appendText(container, now.slice(was.length)));
+      from = same + 1;
+    }
+  }
+  if (from === same)
+    for (let stale = total - next.reduce((sum, count) => sum + count, 0); stale > 0; stale--) {
+      container.lastChild!.remove();
+    }
+  for (let index = from; index < after.length; index++) next.push(appendInline(container, after[index]!));
+  nodesOfInlines.set(container, next);
+  return true;
+}
+
+function patchList(node: HTMLElement, before: Tokens.List, after: Tokens.List): boolean {
+  const last = before.items.length - 1;
+  if (
+    before.ordered !== after.ordered ||
+    before.start !== after.start ||
+    before.loose !== after.loose ||
+    after.items.length <= last ||
+    node.childNodes.length !== before.items.length
+  )
+    return false;
+  for (let index = 0; index < last; index++)
+    if (before.items[index]!.raw !== after.items[index]!.raw) return false;
+  const was = before.items[last];
+  const now = after.items[last]!;
+  if (was !== undefined && was.raw !== now.raw) {
+    const entry = node.childNodes[last]!;
+    const wasInlines = itemInlines(was);
+    const nowInlines = itemInlines(now);
+    const patched =
+      wasInlines !== undefined && nowInlines !== undefined && patchInlines(entry, wasInlines, nowInlines);
+    if (!patched) entry.replaceWith(listItem(now));
+  }
+  for (let index = last + 1; index < after.items.length; index++)
+    node.appendChild(listItem(after.items[index]!));
+  return true;
+}
+
+/** Brings a block's child blocks (a quote's) from `before` to `after`. */
+function patchBlocks(node: HTMLElement, before: readonly Token[], after: readonly Token[]): boolean {
+  const was = before.filter(drawsElement);
+  const now = after.filter(drawsElement);
+  if (node.childNodes.length !== was.length || now.length < was.length) return false;
+  let same = 0;
+  while (same < was.length && alike(was[same]!, now[same]!)) same++;
+  if (same < was.length - 1) return false;
+  if (same === was.length - 1) {
+    const child = node.childNodes[same] as HTMLElement;
+    if (!patch(child, was[same]!, now[same]!)) child.replaceWith(block(now[same]!)!);
+  }
+  for (let index = was.length; index < now.length; index++) appendBlock(node, now[index]!);
+  return true;
+}
+
+/** Brings a block drawn here from `before` to `after`; false, having changed nothing, when it cannot. */
+function patch(node: HTMLElement, before: Token, after: Token): boolean {
+  if (before.type !== after.type) return false;
+  switch (after.type) {
+    case 'paragraph':
+      return patchInlines(node, (before as Tokens.Paragraph).tokens, (after as Tokens.Paragraph).tokens);
+    case 'heading':
+      return (
+        (before as Tokens.Heading).depth === (after as Tokens.Heading).depth &&
+        patchInlines(node, (before as Tokens.Heading).tokens, (after as Tokens.Heading).tokens)
+      );
+    case 'list':
+      return patchList(node, before as Tokens.List, after as Tokens.List);
+    case 'blockquote':
+      return patchBlocks(node, (before as Tokens.Blockquote).tokens, (after as Tokens.Blockquote).tokens);
+    default:
+      return false;
+  }
+}
+
+/**
+ * Brings `node`, drawn by `drawBlock` (or patched here) from the top-level token `before`, up to
+ * `after` in place: true when done, false (nothing changed) when it must be drawn anew, undefined
+ * when `after` is left to React (it holds a picture; the node may then be half changed).
+ */
+export function patchBlock(
+  node: ChildNode,
+  before: Token,
+  after: Token,
+  into: Document,
+): boolean | undefined {
+  page = into;
+  try {
+    return node.nodeType === 1 && patch(node as HTMLElement, before, after);
+  } catch (error) {
+    if (error instanceof NotDrawnHere) return undefined;
+    throw error;
+  }
 }
 
 /**

@@ -1,9 +1,12 @@
 /**
  * The common step of a streamed reply, taken without React or the parser: the new units only
  * lengthen the plain text that ends the open block ("…晚风带我" grown to "…晚风带我回家"). Such a
- * step cannot change any block or inline markup, so the text is appended to the page's last text
- * node as it stands; the next step that brings anything else is drawn by React from the whole text,
- * after the appended part is taken back out so that the node holds again what React wrote.
+ * step cannot change any block or inline markup, so the units are shown as a text node of their
+ * own after the page's last text (a new node is shaped with the rest at the next layout, where
+ * changing a laid-out node's data shapes its paragraph again at once). In a block React drew, the
+ * next step that brings anything else takes the appended nodes back out first, so that React's
+ * element holds again what React wrote; a block drawn by markdown-dom.ts keeps them as part of its
+ * last text.
  *
  * "Plain" is kept narrow on purpose: letters, marks, digits, the ASCII space and the CJK and
  * full-width punctuation blocks. None of them opens, closes or lengthens any markup (no newline,
@@ -12,6 +15,7 @@
  * sees a different neighbour.
  */
 import type { Token, Tokens } from 'marked';
+import { growLastText, isDrawnHere } from './markdown-dom';
 
 const plainText = /^[\p{L}\p{M}\p{Nd} \u3001-\u303f\uff01-\uff5e]+$/u;
 const hasNonSpace = /[^ ]/;
@@ -44,68 +48,85 @@ function openPlainText(
   return containers.every((raw) => raw.endsWith(line)) ? { line, keepsEndSpaces } : null;
 }
 
-/** The page's text node a block box ends with, if it ends with a text node. */
-function lastTextNode(box: Node): Text | null {
+/**
+ * The text a block box's page ends with: its last text node and the text nodes right before it
+ * (one text may be shown in several), or null when it does not end with a text node.
+ */
+function lastText(box: Node): { parent: Node; text: string } | null {
   let node: Node | null = box.lastChild;
   while (node !== null && node.nodeType === 1) node = node.lastChild;
-  return node !== null && node.nodeType === 3 ? (node as Text) : null;
+  if (node === null || node.nodeType !== 3) return null;
+  const parent = node.parentNode!;
+  let text = '';
+  for (; node !== null && node.nodeType === 3; node = node.previousSibling) text = (node as Text).data + text;
+  return { parent, text };
 }
 
 /**
- * One bubble's writer of plain units: attached after each React commit to the drawn text, its
- * tokens and the box they were drawn into; `append` takes a step when it can.
+ * One bubble's writer of plain units: attached after each commit (or tick drawn without React) to
+ * the drawn text, its tokens and the box they were drawn into; `append` takes a step when it can.
  */
 export class PlainTail {
-  private node: Text | null = null;
-  /** The text on the page: what React drew and what was appended since. */
+  /** The element whose last text the units lengthen, or null. */
+  private parent: Node | null = null;
+  /** Whether `parent` was drawn by markdown-dom.ts, so the units become part of its text. */
+  private owned = false;
+  /** Text nodes appended to an element React drew. */
+  private appended: Text[] = [];
+  /** The text on the page: what was drawn and what was appended since. */
   private shown = '';
-  /** How many units of the node's text React wrote. */
-  private written = 0;
   /** Whether the open block shows spaces at its end (a paragraph does, a list item does not). */
   private keepsEndSpaces = true;
 
-  /** Follows what React has just drawn: `text` as `tokens` in `box`. */
+  /** Follows what has just been drawn: `text` as `tokens` in `box`. */
   attach(box: HTMLElement | null, text: string, tokens: readonly Token[]): void {
-    this.node = null;
+    this.parent = null;
+    this.appended = [];
     this.shown = text;
     if (box === null) return;
     const open = openPlainText(text, tokens);
     if (open === null) return;
-    const node = lastTextNode(box);
-    if (node === null || !node.data.endsWith(open.line)) return;
-    this.node = node;
+    const last = lastText(box);
+    if (last === null || !last.text.endsWith(open.line)) return;
+    this.parent = last.parent;
+    this.owned = isDrawnHere(last.parent);
     this.keepsEndSpaces = open.keepsEndSpaces;
-    this.written = node.data.length;
   }
 
   detach(): void {
-    this.node = null;
+    this.parent = null;
+    this.appended = [];
   }
 
-  /** Whether units were appended that React has not drawn. */
+  /** Whether units were appended to an element React drew. */
   get isAhead(): boolean {
-    return this.node !== null && this.node.data.length !== this.written;
+    return this.appended.length > 0;
   }
 
   /**
-   * Shows `text` by appending to the open block's last text node, when `text` is the text on the
-   * page grown only by plain units; false when React must draw it.
+   * Shows `text` after the open block's last text, when `text` is the text on the page grown
+   * only by plain units; false when it must be drawn otherwise.
    */
   append(text: string): boolean {
-    const node = this.node;
-    if (node === null || text.length <= this.shown.length || !text.startsWith(this.shown)) return false;
+    const parent = this.parent;
+    if (parent === null || text.length <= this.shown.length || !text.startsWith(this.shown)) return false;
     const units = text.slice(this.shown.length);
     if (!plainText.test(units) || (!this.keepsEndSpaces && units.endsWith(' '))) return false;
-    node.appendData(units);
+    if (this.owned) {
+      growLastText(parent, units);
+    } else {
+      const node = parent.ownerDocument!.createTextNode(units);
+      parent.appendChild(node);
+      this.appended.push(node);
+    }
     this.shown = text;
     return true;
   }
 
-  /** Takes the appended units out again, just before React draws the node from a new text. */
+  /** Takes out what was appended to an element React drew, before that element is drawn again. */
   revert(): void {
-    const node = this.node;
-    if (node !== null && node.data.length > this.written)
-      node.deleteData(this.written, node.data.length - this.written);
-    this.node = null;
+    for (const node of this.appended) node.remove();
+    this.appended = [];
+    this.parent = null;
   }
 }
