@@ -245,6 +245,11 @@ describe('text bubbles', () => {
     ['a number', ['12', '123', '123.', '123. 第一']],
     // The text before the link is what React last wrote there: the appended units must go first.
     ['an autolink', ['see ', 'see www', 'see www.example', 'see www.example.com']],
+    // A reasoning tag completed by a later tick is drawn in sections, by React.
+    [
+      'a reasoning tag in pieces',
+      ['前言 **重点**', '前言 **重点** <THINK', '前言 **重点** <THINKing>计划</thinking>后文'],
+    ],
   ])('draws %s streamed step by step as the text drawn at once', (_, steps) => {
     const stream = new BroadcastStreamController<string>();
     const { container } = draw(entry('assistant', { text: '', streamController: stream }));

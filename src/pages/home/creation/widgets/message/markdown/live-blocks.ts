@@ -119,7 +119,11 @@ export class LiveBlocks {
   private write(text: string): boolean {
     const box = this.box!;
     const blocks = this.blocks!;
-    if (thinkingTag.test(text) || text.trim() === '' || !blocks.continues(text)) return false;
+    const before = blocks.last?.text;
+    if (before === undefined || !text.startsWith(before) || text.trim() === '') return false;
+    // What the blocks read last has no reasoning tag (React draws such a text in sections): only
+    // the new units, with the few before them, can make one.
+    if (thinkingTag.test(text.slice(Math.max(0, before.length - 8)))) return false;
     const tokens = blocks.update(text);
     const kept = this.shown;
     let same = 0;

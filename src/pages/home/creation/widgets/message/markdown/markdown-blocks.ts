@@ -125,7 +125,7 @@ export class MarkdownBlocks {
   /** The blocks of `text`; unchanged text gives the same array. */
   update(input: string): readonly Token[] {
     this.input = input;
-    const text = input.replace(lineBreaks, '\n');
+    const text = input.includes('\r') ? input.replace(lineBreaks, '\n') : input;
     if (text === this.source && this.blocks.length > 0) return this.blocks;
     const grown = text.startsWith(this.source);
     if (
