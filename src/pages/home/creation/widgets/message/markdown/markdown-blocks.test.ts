@@ -78,6 +78,36 @@ describe('markdown blocks of a growing text', () => {
     expect(longest).toBeLessThan(3 * (paragraphs[29]!.length + 2) + 12);
   });
 
+  it('reads an open tight list on from its last item, and the whole list again once it turns loose', () => {
+    const items = Array.from({ length: 20 }, (_, i) => `- 第 ${i} 项，**重点** 和 [链接](https://a.b/${i})`);
+    const text = `${items.join('\n')}\n\n- 最后一项`;
+    const blocks = new MarkdownBlocks();
+    const read: number[] = [];
+    for (let end = 12; end < text.length + 12; end += 12) {
+      const shown = text.slice(0, end);
+      expect(json(blocks.update(shown)), shown).toBe(json(parseMarkdownBlocks(shown)));
+      read.push(blocks.lastParsedLength);
+    }
+    const longestItem = Math.max(...items.map((item) => item.length + 1));
+    const whileTight = read.slice(0, Math.floor(items.join('\n').length / 12));
+    expect(Math.max(...whileTight.slice(8))).toBeLessThanOrEqual(2 * longestItem + 12);
+    // The blank line makes the list loose: every item is read again.
+    expect(read.at(-1)).toBe(text.length);
+  });
+
+  // What an earlier item holds that changes how the last one reads: an open raw link (no autolink
+  // after it), a definition.
+  it.each([
+    ['- see <a href="https://x.y">this\n- www.example.com and more\n- www.example.org'],
+    ['- [r]: https://example.com/r\n- see [r] here\n- and [r] again'],
+  ])('reads every prefix of %j as the whole text', (text) => {
+    const blocks = new MarkdownBlocks();
+    for (let end = 1; end <= text.length; end++) {
+      const shown = text.slice(0, end);
+      expect(json(blocks.update(shown)), shown).toBe(json(parseMarkdownBlocks(shown)));
+    }
+  });
+
   it('starts again when the text is replaced rather than extended, and says unchanged text is unchanged', () => {
     const blocks = new MarkdownBlocks();
     blocks.update('# 一\n\n段落\n\n尾');

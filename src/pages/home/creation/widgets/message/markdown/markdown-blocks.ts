@@ -83,6 +83,20 @@ function inLinkAfter(tokens: readonly Token[] | undefined): boolean | undefined 
   return state;
 }
 
+/**
+ * A tight list open at the start of the tail: the next parse reads it on from its last item
+ * (`at` + `before.length`) and puts the items before that one back in front. Those cannot change:
+ * each ended where the next item's marker began, and the list stays the same list as long as what
+ * is read from the last item on still begins with a list (of the same marker, as it is read with
+ * that item's own) that is tight; otherwise the whole tail is read again.
+ */
+interface OpenList {
+  readonly at: number;
+  readonly list: Tokens.List;
+  readonly earlier: Tokens.ListItem[];
+  readonly before: string;
+}
+
 export class MarkdownBlocks {
   private source = '';
   /** The start of `source` covered by kept blocks. */
@@ -93,6 +107,8 @@ export class MarkdownBlocks {
   private blocks: readonly Token[] = [];
   /** Link definitions known after the last parse of the tail. */
   private tailLinks: Links = Object.create(null) as Links;
+  /** The list open at the start of the tail, read from its last item on next time. */
+  private openList: OpenList | null = null;
   /** Whether the text after the kept blocks is read as inside a raw link. */
   private keptInLink = false;
   /** Definitions not (yet) kept that kept blocks were read with. */
@@ -162,6 +178,7 @@ export class MarkdownBlocks {
       this.keptInLink = inLinkAfter([token]) ?? this.keptInLink;
     }
     this.keepNestedLinks(tokens.slice(firstOpen));
+    this.openList = this.listToReadOn(tokens[firstOpen]);
     const rest = tokens.slice(firstOpen).filter((token) => token.type !== 'space');
     this.blocks = rest.length === 0 ? [...this.kept] : [...this.kept, ...rest];
     return this.blocks;
@@ -187,6 +204,7 @@ export class MarkdownBlocks {
   }
 
   private reset(): void {
+    this.openList = null;
     this.keptInLink = false;
     this.knownInlines.clear();
     this.keptWithOpenLinks.clear();
@@ -197,8 +215,41 @@ export class MarkdownBlocks {
     this.blocks = [];
   }
 
+  /** The open list `first` as a list to read on from its last item, when it is one. */
+  private listToReadOn(first: Token | undefined): OpenList | null {
+    if (first?.type !== 'list') return null;
+    const list = first as Tokens.List;
+    if (list.loose || list.items.length < 2) return null;
+    const earlier = list.items.slice(0, -1);
+    const before = earlier.map((item) => item.raw).join('');
+    // Definitions in the open blocks, or a raw tag that may leave a link open, are read in full.
+    if (!list.raw.startsWith(before) || before.includes('<')) return null;
+    if (Object.keys(this.tailLinks).length !== Object.keys(this.links).length) return null;
+    return { at: this.keptLength, list, earlier, before };
+  }
+
   private lexTail(): Token[] {
-    const tail = this.source.slice(this.keptLength);
+    const open = this.openList;
+    if (open !== null && open.at === this.keptLength) {
+      const tokens = this.lex(open.at + open.before.length);
+      const list = tokens[0] as Tokens.List | undefined;
+      if (list?.type === 'list' && !list.loose) {
+        const whole: Tokens.List = {
+          type: 'list',
+          raw: open.before + list.raw,
+          ordered: open.list.ordered,
+          start: open.list.start,
+          loose: false,
+          items: [...open.earlier, ...list.items],
+        };
+        return [whole, ...tokens.slice(1)];
+      }
+    }
+    return this.lex(this.keptLength);
+  }
+
+  private lex(from: number): Token[] {
+    const tail = this.source.slice(from);
     this.lastParsedLength = tail.length;
     const lexer = new RememberingLexer(this.knownInlines, Object.keys(this.links).length);
     Object.assign(lexer.tokens.links, this.links);
