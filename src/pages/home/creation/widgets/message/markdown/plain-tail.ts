@@ -78,15 +78,25 @@ export class PlainTail {
   /** Whether the open block shows spaces at its end (a paragraph does, a list item does not). */
   private keepsEndSpaces = true;
 
+  /** What was drawn last, until a tick of plain units looks for the text they would lengthen. */
+  private drawn: { box: HTMLElement; tokens: readonly Token[] } | null = null;
+
   /** Follows what has just been drawn: `text` as `tokens` in `box`. */
   attach(box: HTMLElement | null, text: string, tokens: readonly Token[]): void {
     this.parent = null;
     this.appended = [];
     this.shown = text;
-    if (box === null) return;
-    const open = openPlainText(text, tokens);
+    this.drawn = box === null ? null : { box, tokens };
+  }
+
+  /** Finds the text that plain units after `shown` would lengthen, once per drawing. */
+  private find(): void {
+    const drawn = this.drawn;
+    if (drawn === null) return;
+    this.drawn = null;
+    const open = openPlainText(this.shown, drawn.tokens);
     if (open === null) return;
-    const last = lastText(box);
+    const last = lastText(drawn.box);
     if (last === null || !last.text.endsWith(open.line)) return;
     this.parent = last.parent;
     this.owned = isDrawnHere(last.parent);
@@ -95,6 +105,7 @@ export class PlainTail {
 
   detach(): void {
     this.parent = null;
+    this.drawn = null;
     this.appended = [];
   }
 
@@ -108,10 +119,12 @@ export class PlainTail {
    * only by plain units; false when it must be drawn otherwise.
    */
   append(text: string): boolean {
-    const parent = this.parent;
-    if (parent === null || text.length <= this.shown.length || !text.startsWith(this.shown)) return false;
+    if (text.length <= this.shown.length || !text.startsWith(this.shown)) return false;
     const units = text.slice(this.shown.length);
-    if (!plainText.test(units) || (!this.keepsEndSpaces && units.endsWith(' '))) return false;
+    if (!plainText.test(units)) return false;
+    this.find();
+    const parent = this.parent;
+    if (parent === null || (!this.keepsEndSpaces && units.endsWith(' '))) return false;
     if (this.owned) {
       growLastText(parent, units);
     } else {
@@ -128,5 +141,6 @@ export class PlainTail {
     for (const node of this.appended) node.remove();
     this.appended = [];
     this.parent = null;
+    this.drawn = null;
   }
 }
