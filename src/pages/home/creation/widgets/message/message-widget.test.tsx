@@ -245,6 +245,19 @@ describe('text bubbles', () => {
     ['a number', ['12', '123', '123.', '123. 第一']],
     // The text before the link is what React last wrote there: the appended units must go first.
     ['an autolink', ['see ', 'see www', 'see www.example', 'see www.example.com']],
+    // Plain units right after a code span or emphasis, and after emphasis closing on punctuation,
+    // which the units that follow reopen.
+    [
+      'text after closed inlines',
+      [
+        '说 `代码`',
+        '说 `代码`之后',
+        '说 `代码`之后 **重点**',
+        '说 `代码`之后 **重点**和 *斜*',
+        '说 `代码`之后 **重点**和 *斜*体',
+      ],
+    ],
+    ['emphasis closing on punctuation', ['**重点。**', '**重点。**后文', '- *项。*', '- *项。*后']],
     // A reasoning tag completed by a later tick is drawn in sections, by React.
     [
       'a reasoning tag in pieces',

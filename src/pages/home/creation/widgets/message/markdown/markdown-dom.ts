@@ -37,10 +37,11 @@ function element(tag: string, className?: string): HTMLElement {
 const nodesOfInlines = new WeakMap<Node, number[]>();
 
 /**
- * Units shown at the end of a container's last text beyond what its token says (appended by the
- * `PlainTail` without parsing), until the next patch reads them in.
+ * Units shown at the end of a container beyond what its tokens say (appended by the `PlainTail`
+ * without parsing), until the next patch reads them in: lengthening its last text, or `after` its
+ * last inline (a code span, emphasis) as a text of their own.
  */
-const unitsBeyondToken = new WeakMap<Node, string>();
+const unitsBeyondTokens = new WeakMap<Node, { units: string; after: boolean }>();
 
 /** Whether `node` is an inline container this module drew (and so may change). */
 export function isDrawnHere(node: Node): boolean {
@@ -48,14 +49,22 @@ export function isDrawnHere(node: Node): boolean {
 }
 
 /**
- * Shows `units` after the last text of `container`, an inline container drawn here whose last
- * inline is a plain text that these units only lengthen (the caller has checked that).
+ * Shows `units` at the end of `container`, an inline container drawn here whose last inline is a
+ * plain text that these units only lengthen or, `after`, an inline they cannot change (the caller
+ * has checked that).
  */
-export function growLastText(container: Node, units: string): void {
+export function growLastText(container: Node, units: string, after: boolean): void {
   const counts = nodesOfInlines.get(container)!;
   container.appendChild(container.ownerDocument!.createTextNode(units));
-  counts[counts.length - 1]!++;
-  unitsBeyondToken.set(container, (unitsBeyondToken.get(container) ?? '') + units);
+  const beyond = unitsBeyondTokens.get(container);
+  if (beyond !== undefined) {
+    beyond.units += units;
+    counts[counts.length - 1]!++;
+  } else {
+    unitsBeyondTokens.set(container, { units, after });
+    if (after) counts.push(1);
+    else counts[counts.length - 1]!++;
+  }
 }
 
 /** Like a string child in React: an empty one makes no text node. Returns the nodes made. */
@@ -267,16 +276,22 @@ function plainTextOf(token: Token): string | undefined {
  * Brings an inline container drawn here from the inlines `before` to `after`. False, having
  * changed nothing, when its nodes are not those this module drew for `before`.
  */
-function patchInlines(container: Node, before: readonly Token[], after: readonly Token[]): boolean {
+function patchInlines(container: Node, drawn: readonly Token[], after: readonly Token[]): boolean {
+  const beyond = unitsBeyondTokens.get(container);
+  unitsBeyondTokens.delete(container);
+  // Units shown after the last inline are read as the text token they will be.
+  const before =
+    beyond?.after === true
+      ? [...drawn, { type: 'text', raw: beyond.units, text: beyond.units } as Tokens.Text]
+      : drawn;
+  const extra = beyond?.after === false ? beyond.units : undefined;
   const counts = nodesOfInlines.get(container);
   if (counts?.length !== before.length) return false;
   let total = 0;
   for (const count of counts) total += count;
   if (total !== container.childNodes.length) return false;
-  const beyond = unitsBeyondToken.get(container);
-  unitsBeyondToken.delete(container);
   // A last text showing more than its token is not the same as that token.
-  const sameUpTo = beyond === undefined ? before.length : before.length - 1;
+  const sameUpTo = extra === undefined ? before.length : before.length - 1;
   let same = 0;
   while (same < sameUpTo && same < after.length && alike(before[same]!, after[same]!)) same++;
   const next = counts.slice(0, same);
@@ -284,7 +299,7 @@ function patchInlines(container: Node, before: readonly Token[], after: readonly
   // The last text only grew: its new units go after its nodes.
   if (same === before.length - 1 && same < after.length) {
     const shown = plainTextOf(before[same]!);
-    const was = shown === undefined ? undefined : shown + (beyond ?? '');
+    const was = shown === undefined ? undefined : shown + (extra ?? '');
     const now = plainTextOf(after[same]!);
     if (was !== undefined && now?.startsWith(was) === true) {
       next.push(counts[same]! + appendText(container, now.slice(was.length)));

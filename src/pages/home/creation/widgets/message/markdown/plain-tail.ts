@@ -20,11 +20,22 @@ import { growLastText, isDrawnHere } from './markdown-dom';
 const plainText = /^[\p{L}\p{M}\p{Nd} \u3001-\u303f\uff01-\uff5e]+$/u;
 const hasNonSpace = /[^ ]/;
 
-/** The last line of plain text of the open block, when it ends the text; or null. */
+/**
+ * Closed inlines that plain units after them leave as they are: a code span, and emphasis of one
+ * or two "*" on each side closing after a letter or digit (so that the closing run is read as
+ * closing whatever follows it, and the runs' lengths are never a multiple of three).
+ */
+const closedInline = /^(?:`[\s\S]*`|(\*\*?)(?!\*)[\s\S]*[\p{L}\p{N}]\1)$/u;
+const tagOfClosedInline: Record<string, string> = { codespan: 'CODE', strong: 'STRONG', em: 'EM' };
+
+/**
+ * Where the open block ends the text: its last line of plain text (`line`), or a closed inline
+ * (`after` its element, `line` empty), when it ends the text; or null.
+ */
 function openPlainText(
   text: string,
   tokens: readonly Token[],
-): { line: string; keepsEndSpaces: boolean } | null {
+): { line: string; keepsEndSpaces: boolean; afterTag?: string } | null {
   if (text.includes('\r')) return null;
   let block = tokens.at(-1) as Tokens.Generic | undefined;
   // Each container's raw must end where the text ends, or its last inline is not the text's end.
@@ -42,10 +53,26 @@ function openPlainText(
   if (block === undefined || (block.type !== 'paragraph' && block.type !== 'text')) return null;
   containers.push(block.raw);
   const inline = (block as Tokens.Paragraph).tokens?.at(-1) as Tokens.Generic | undefined;
+  const afterTag = inline === undefined ? undefined : tagOfClosedInline[inline.type];
+  if (afterTag !== undefined) {
+    const raw = inline!.raw;
+    if (!closedInline.test(raw) || !text.endsWith(raw)) return null;
+    return containers.every((each) => each.endsWith(raw)) ? { line: '', keepsEndSpaces, afterTag } : null;
+  }
   if (inline?.type !== 'text' || inline.tokens !== undefined || inline.raw !== inline.text) return null;
   const line = inline.text.slice(inline.text.lastIndexOf('\n') + 1);
   if (!plainText.test(line) || !hasNonSpace.test(line) || !text.endsWith(line)) return null;
   return containers.every((raw) => raw.endsWith(line)) ? { line, keepsEndSpaces } : null;
+}
+
+/** The paragraph or list item that ends a block box, when it ends with an element named `tag`. */
+function containerEndingWith(box: Node, tag: string): Node | null {
+  let node: Node | null = box.lastChild;
+  if (node?.nodeName === 'UL' || node?.nodeName === 'OL') {
+    node = node.lastChild;
+    if (node?.lastChild?.nodeName === 'P') node = node.lastChild;
+  }
+  return node !== null && node.lastChild?.nodeName === tag ? node : null;
 }
 
 /**
@@ -71,6 +98,8 @@ export class PlainTail {
   private parent: Node | null = null;
   /** Whether `parent` was drawn by markdown-dom.ts, so the units become part of its text. */
   private owned = false;
+  /** Whether the units go after a closed inline rather than lengthening a text. */
+  private after = false;
   /** Text nodes appended to an element React drew. */
   private appended: Text[] = [];
   /** The text on the page: what was drawn and what was appended since. */
@@ -96,10 +125,16 @@ export class PlainTail {
     this.drawn = null;
     const open = openPlainText(this.shown, drawn.tokens);
     if (open === null) return;
-    const last = lastText(drawn.box);
-    if (last === null || !last.text.endsWith(open.line)) return;
-    this.parent = last.parent;
-    this.owned = isDrawnHere(last.parent);
+    if (open.afterTag !== undefined) {
+      this.parent = containerEndingWith(drawn.box, open.afterTag);
+    } else {
+      const last = lastText(drawn.box);
+      if (last === null || !last.text.endsWith(open.line)) return;
+      this.parent = last.parent;
+    }
+    if (this.parent === null) return;
+    this.after = open.afterTag !== undefined;
+    this.owned = isDrawnHere(this.parent);
     this.keepsEndSpaces = open.keepsEndSpaces;
   }
 
@@ -126,11 +161,14 @@ export class PlainTail {
     const parent = this.parent;
     if (parent === null || (!this.keepsEndSpaces && units.endsWith(' '))) return false;
     if (this.owned) {
-      growLastText(parent, units);
+      growLastText(parent, units, this.after);
+      this.after = false;
     } else {
       const node = parent.ownerDocument!.createTextNode(units);
       parent.appendChild(node);
       this.appended.push(node);
+      // The units after a closed inline go on as the text they began.
+      this.after = false;
     }
     this.shown = text;
     return true;
