@@ -19,6 +19,7 @@ import '@/common/style/global.css';
 import { MarkdownTokens } from '@/pages/home/creation/widgets/message/markdown/markdown-view';
 import { parseMarkdownBlocks } from '@/pages/home/creation/widgets/message/markdown/markdown-blocks';
 import { MessageWidget, directionOf } from '@/pages/home/creation/widgets/message/message-widget';
+import { markdownCode } from '@/pages/home/creation/widgets/message/markdown-code';
 import { useLiveText } from '@/pages/home/creation/widgets/message/text-bubbles';
 import { StreamedReplyMoments, type StreamedReplyBench } from './moments';
 
@@ -96,12 +97,13 @@ function BaselineBubble(props: { item: MessageItem }): ReactNode {
   );
 }
 
-export function startStreamedReplyPage(baseline: boolean): void {
-  const entries = conversation();
-  const stream = new BroadcastStreamController<string>();
-  const reply = new MessageItem('assistant', { type: MessageType.text, text: '', streamController: stream });
-  stream.add(' ');
-  const list = document.getElementById('app')!;
+/** The conversation with the reply's bubble, or the baseline's, at its end. */
+function draw(
+  list: HTMLElement,
+  entries: readonly MessageItem[],
+  reply: MessageItem,
+  baseline: boolean,
+): void {
   createRoot(list).render(
     <AppFrame>
       <div style={{ height: '100%', overflowY: 'auto' }} id="conversation">
@@ -112,6 +114,16 @@ export function startStreamedReplyPage(baseline: boolean): void {
       </div>
     </AppFrame>,
   );
+}
+
+export function startStreamedReplyPage(baseline: boolean): void {
+  const entries = conversation();
+  const stream = new BroadcastStreamController<string>();
+  const reply = new MessageItem('assistant', { type: MessageType.text, text: '', streamController: stream });
+  stream.add(' ');
+  const list = document.getElementById('app')!;
+  // As the creation list does, the rows are drawn once the bubbles' markdown code is here.
+  const drawn = markdownCode.load().then(() => draw(list, entries, reply, baseline));
 
   const text = benchReply();
   const bench: StreamedReplyBench = {
@@ -147,7 +159,7 @@ export function startStreamedReplyPage(baseline: boolean): void {
     },
   };
   Object.assign(globalThis, { kivoStreamBench: bench });
-  void settled(list).then(() => performance.mark(StreamedReplyMoments.ready));
+  void drawn.then(() => settled(list)).then(() => performance.mark(StreamedReplyMoments.ready));
 }
 
 /**
