@@ -46,7 +46,8 @@ test.describe('the lyric page', () => {
     await expect(lyricPage.getByText('第1句歌词在这里')).toBeAttached();
     // It follows the song: the playing line moves on, on the focus line.
     await expect.poll(() => shown(page, 'playing'), { timeout: 8000 }).toBeGreaterThanOrEqual(3);
-    await expect.poll(() => shown(page, 'focus')).toBe(await shown(page, 'playing'));
+    // Read together: the playing line moves on while the focus line glides after it.
+    await expect.poll(async () => (await shown(page, 'focus')) - (await shown(page, 'playing'))).toBe(0);
 
     // A drag brings earlier lines onto the focus line (back, so that playback cannot catch up with
     // them); after letting go the reader snaps, waits its 2 s and comes back to the line that plays.

@@ -60,7 +60,8 @@ describe('the bots tab', () => {
     expect(screen.queryByTestId('bots-network-error')).toBeNull();
     expect(chat()).toBeNull();
     await api.faults.release(listPath);
-    await vi.waitFor(() => expect(chat()).not.toBeNull());
+    // The chat's code is imported on first use; a loaded machine takes longer than waitFor's 1 s.
+    await vi.waitFor(() => expect(chat()).not.toBeNull(), { timeout: 5000 });
   });
 
   it('a failed first load shows the error view; a retry that succeeds shows the chat without the bar', async () => {
