@@ -365,7 +365,7 @@ describe('the assistant’s language', () => {
 
 describe('what loads after the start', () => {
   it("asks for the pickers' lists after the first frame, and loads the actions' code at the first touch", async () => {
-    forgetCreationActionsForTests();
+    await forgetCreationActionsForTests();
     const lists = [
       vi.spyOn(UserApi, 'getAvatarManagerList'),
       vi.spyOn(UserApi, 'getCommunityManagerList'),

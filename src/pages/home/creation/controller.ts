@@ -92,7 +92,9 @@ const actionsLoader = () =>
 let loadActions = actionsLoader();
 
 /** Tests: the next action waits for the action-only groups again, as on a fresh start. */
-export function forgetCreationActionsForTests(): void {
+export async function forgetCreationActionsForTests(): Promise<void> {
+  // A load an earlier test started would otherwise land after the reset and undo it.
+  await loadActions().catch(() => {});
   loadedActions = null;
   loadActions = actionsLoader();
 }

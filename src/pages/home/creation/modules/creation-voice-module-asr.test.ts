@@ -106,7 +106,7 @@ describe('hold to talk', () => {
 
   it('a press, a slide and a lift that come before its code is here run in turn once it is', async () => {
     const c = await openConversation();
-    forgetCreationActionsForTests();
+    await forgetCreationActionsForTests();
     const upload = vi.spyOn(CommonApi, 'uploadFiles');
     fakeClock();
     const started = c.startVoiceInputHold();
