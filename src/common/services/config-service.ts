@@ -234,11 +234,13 @@ export class ConfigService extends BaseService {
    * storage has loaded; the start reads it first to load only the texts it shows.
    */
   static startLocale(): Locale {
-    const platformLocale = fromPlatformLocale(platform().locale.current());
     const stored = Storage.instance.getString(StorageKeys.languageCode);
-    if (stored === '') return ConfigService._matchSupported(platformLocale) ?? ConfigService.defaultLocale;
+    if (stored === '') return ConfigService.matchPlatformLocale();
     const parsed = ConfigService._parseLocaleString(stored);
-    return (parsed === null ? null : ConfigService._matchSupported(parsed)) ?? platformLocale;
+    return (
+      (parsed === null ? null : ConfigService._matchSupported(parsed)) ??
+      fromPlatformLocale(platform().locale.current())
+    );
   }
 
   /** Switches to `locale`, or back to following the system with null, and stores the choice. */
@@ -246,7 +248,7 @@ export class ConfigService extends BaseService {
     let next: Locale;
     if (locale === null) {
       void Storage.instance.setString(StorageKeys.languageCode, '');
-      next = this.matchPlatformLocale();
+      next = ConfigService.matchPlatformLocale();
     } else {
       const language = canonicalLanguage(locale.languageCode);
       const country = locale.countryCode === '' ? '' : canonicalCountry(locale.countryCode);
@@ -306,10 +308,12 @@ export class ConfigService extends BaseService {
 
   private _initialLocaleRxValue(): Locale {
     const parsed = ConfigService._parseLocaleString(Storage.instance.getString(StorageKeys.languageCode));
-    return (parsed === null ? null : ConfigService._matchSupported(parsed)) ?? this.matchPlatformLocale();
+    return (
+      (parsed === null ? null : ConfigService._matchSupported(parsed)) ?? ConfigService.matchPlatformLocale()
+    );
   }
 
-  private matchPlatformLocale(): Locale {
+  private static matchPlatformLocale(): Locale {
     return (
       ConfigService._matchSupported(fromPlatformLocale(platform().locale.current())) ??
       ConfigService.defaultLocale
