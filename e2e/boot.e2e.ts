@@ -4,9 +4,19 @@ test.describe('boot', () => {
   test('the built client boots and shows a translated text in the current locale', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    // Each fetch at the start takes one of the browser's few connections from the entry script.
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image' || /\.(png|svg|ico)$/.test(new URL(request.url()).pathname)) {
+        pictures.push(new URL(request.url()).pathname);
+      }
+    });
     await page.goto('/');
     // A first start opens on the consent dialog.
     await expect(page.getByRole('heading', { name: '用户协议与隐私政策' })).toBeVisible();
+    // It draws the launch picture and nothing else that needs a file: the page's icon is written
+    // into the page, and the empty placeholder of an image fetches nothing.
+    expect(pictures).toEqual(['/assets/images/bg/splash.png']);
     await expect(page).toHaveTitle('KivoAI写歌');
     // A normal start talks to production: no test badge.
     await expect(page.getByText('TEST', { exact: true })).toHaveCount(0);

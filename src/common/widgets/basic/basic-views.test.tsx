@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ButtonWidget } from './button-widget';
+import { IconWidget } from './icon-widget';
 import { ImageWidget, type ImageWidgetType } from './image-widget';
 import { TextWidget } from './text-widget';
 
@@ -31,6 +32,23 @@ describe('TextWidget', () => {
     render(element);
     const { style } = screen.getByText('t');
     expect([style.fontSize, style.fontWeight]).toEqual([fontSize, fontWeight]);
+  });
+});
+
+describe('IconWidget', () => {
+  // A mask is the one way a tinted asset is fetched, so no mask means no request.
+  it.each<[string, number, string]>([
+    ['a fully transparent tint draws an empty square and fetches nothing', 0x00000000, ''],
+    ['a transparent tint of another colour is as empty', 0x00ff8800, ''],
+    ['a faint tint still cuts the shape out', 0x01000000, 'url("/assets/images/icons/default.png")'],
+    ['an opaque tint cuts the shape out', 0xff0f0b0d, 'url("/assets/images/icons/default.png")'],
+  ])('%s', (_, color, mask) => {
+    const { container } = render(
+      <IconWidget type="image" path="assets/images/icons/default.png" size={36} color={color} />,
+    );
+    const icon = container.querySelector<HTMLElement>('[data-asset="assets/images/icons/default.png"]')!;
+    expect([icon.style.width, icon.style.height, icon.style.maskImage]).toEqual(['36px', '36px', mask]);
+    expect(container.querySelector('img')).toBeNull();
   });
 });
 
