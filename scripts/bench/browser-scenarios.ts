@@ -379,9 +379,10 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     measure: canvasPerFrame(240),
   },
   {
-    // The lyric page's reader flung back and forth over a 200-line word-timed lyric while a line
-    // is sung, its seek indicator shown, painted at a device pixel ratio of 3 (target: under 4 ms
-    // a frame), beside the same frames with nothing painted. Main-thread milliseconds per frame.
+    // The lyric page's reader, drawn and settled, then flung back and forth over a 200-line
+    // word-timed lyric while a line is sung, its seek indicator shown, painted at a device pixel
+    // ratio of 3 (target: under 4 ms a frame), beside the same frames with nothing painted.
+    // Main-thread milliseconds per frame.
     name: 'scrolling lyric fling per frame',
     measured: { label: 'ZuliLyricsPaint', client: 'harness', path: '/bench/scrolling-lyric-fling.html' },
     baseline: {

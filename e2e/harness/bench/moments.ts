@@ -74,7 +74,7 @@ export interface VoiceOverlayBench {
 
 /** The performance entries of the scrolling lyric pages, read by the browser benchmark. */
 export const ScrollingLyricMoments = {
-  /** A mark: the lyric is laid out (or, for the layout pages, waits for the tap). */
+  /** A mark: the fling pages drew the lyric and settled; the layout pages wait for the tap. */
   ready: 'kivo:scrolling-lyric-ready',
   /** A measure: one layout of the whole lyric at one size. */
   layout: 'kivo:scrolling-lyric-layout',

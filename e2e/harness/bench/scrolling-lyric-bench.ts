@@ -67,12 +67,22 @@ export function areaStack(): HTMLDivElement {
   return stack;
 }
 
+/** How long a page runs its frames after it settled, before the benchmark's frames: the worker's own frames end. */
+const settleMs = 500;
+/** The longest a page waits for `settled`. */
+const settleLimitMs = 5000;
+
 /**
- * Calls `frame` on each of the frames the benchmark asks for, from the app's frame clock: on the
- * lyric page the player's position comes on the same clock as the reader's animations and paint,
- * which share one frame callback of the browser's.
+ * Calls `frame` on every frame from the app's frame clock: on the lyric page the player's position
+ * comes on the same clock as the reader's animations and paint, which share one frame callback of
+ * the browser's. The benchmark's frames (`frame(true)`) come on a settled page, as a finger flings
+ * the lyric page after it opened and drew: before them the page runs its frames (`frame(false)`)
+ * until `settled` says so and `settleMs` more, and only then is it ready.
  */
-export function startFlingBench(frame: () => void): void {
+export function startFlingBench(
+  frame: (measured: boolean) => void,
+  settled: () => boolean = () => true,
+): void {
   let frameMs = 0;
   const bench: ScrollingLyricBench = {
     runFrames(frames) {
@@ -81,7 +91,7 @@ export function startFlingBench(frame: () => void): void {
         let left = frames;
         const step = () => {
           const start = performance.now();
-          frame();
+          frame(true);
           frameMs += performance.now() - start;
           if (--left > 0) webFrameClock.requestFrame(step);
           else webFrameClock.requestFrame(() => resolve());
@@ -92,7 +102,16 @@ export function startFlingBench(frame: () => void): void {
     frameMs: () => frameMs,
   };
   Object.assign(window, { kivoScrollingLyricBench: bench });
-  requestAnimationFrame(() => performance.mark(ScrollingLyricMoments.ready));
+  const startedAt = performance.now();
+  let settledAt: number | undefined;
+  const settle = () => {
+    frame(false);
+    const now = performance.now();
+    if (settledAt === undefined && (settled() || now - startedAt > settleLimitMs)) settledAt = now;
+    if (settledAt !== undefined && now - settledAt >= settleMs) performance.mark(ScrollingLyricMoments.ready);
+    else webFrameClock.requestFrame(settle);
+  };
+  webFrameClock.requestFrame(settle);
 }
 
 /** Lays the lyric out once on a tap on #tap with `layout`, as the measure the benchmark reads. */

@@ -1,6 +1,6 @@
-// The lyric page's reader during flings over the 200-line lyric while a line is sung: its state
-// drives the fling, the highlight and the seek indicator, and the painter paints the frame on the
-// reader's own surface: a canvas per line in sight, moved as one.
+// The lyric page's reader, opened and drawn, then during flings over the 200-line lyric while a
+// line is sung: its state drives the fling, the highlight and the seek indicator, and the painter
+// paints the frame on the reader's own surface: a canvas per line in sight, moved as one.
 import { ZuliLyricsReaderState } from '@/common/widgets/zuli-lyric/zuli-lyrics-reader-state';
 import { CanvasLayers } from '@/platform/canvas-layers';
 import {
@@ -36,9 +36,9 @@ let velocity = -3;
 // Painted on the frame after the painter asks for it, as the reader's view paints.
 let repaint = true;
 state.lyricPaint.onRepaint = () => (repaint = true);
-startFlingBench(() => {
+startFlingBench((measured) => {
   state.follow(Math.round(position()), true);
-  if (!state.isFlinging) {
+  if (measured && !state.isFlinging) {
     // Back and forth over the lyric: a drag's release at 3 px/ms, the other way each time.
     state.dragStart();
     state.handleDragEnd(velocity);
