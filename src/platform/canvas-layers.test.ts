@@ -76,4 +76,26 @@ describe('the canvas layers handed to a worker', () => {
       expect(kinds()).toEqual([kind, 'frame']);
     },
   );
+
+  it('hands over looks held outside a frame at once, and keeps a line shown from its resting look when its selected look is held', () => {
+    const layers = new CanvasLayers(document.createElement('div'));
+    const band = { top: 0, bottom: 50, focus: 300 };
+    layers.begin(300, 600, 1, 0);
+    layers.hold(4, 10, 40, 200, [1]);
+    layers.end();
+    // Shown from the look held at rest.
+    layers.begin(300, 600, 1, 0);
+    expect(layers.layer(4, 10, 40, 200, [1])).toBeNull();
+    layers.end();
+    FakeWorker.posted = [];
+    // At idle: the selected look of the same line, told without waiting for a frame.
+    expect(layers.hold(4, 0, 60, 300, [2], band)).not.toBeNull();
+    layers.endHolds();
+    expect(kinds()).toEqual(['hold']);
+    // The line is still shown from its resting look: a frame that asks it so has nothing to send.
+    layers.begin(300, 600, 1, 0);
+    expect(layers.layer(4, 10, 40, 200, [1])).toBeNull();
+    layers.end();
+    expect(kinds()).toEqual(['hold']);
+  });
 });

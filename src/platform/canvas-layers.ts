@@ -352,7 +352,8 @@ export class CanvasLayers {
    * Item `index`'s resting look (as `layer` takes it), or with `band` its look while the band
    * holds the focus line, held by the worker: an item in that look needs no steps of its own, and
    * a glide shows it on its own when it comes into sight. A cleared context to record it on, or
-   * null when it is held already.
+   * null when it is held already. Outside a frame (between `end` and `begin`), `endHolds` hands
+   * the looks over.
    */
   hold(
     index: number,
@@ -386,8 +387,11 @@ export class CanvasLayers {
       held.focused = { ...heldLook, bandTopDev: band.top * ratio, bandBottomDev: band.bottom * ratio };
       this.focusDev = band.focus * ratio;
     }
-    // An item shown from the looks held before is placed anew.
-    if ((this.items.get(index)?.held ?? 0) !== 0) this.items.delete(index);
+    // An item shown from the look held before is placed anew (by the next frame, outside one).
+    if (this.items.get(index)?.held === (band === null ? 1 : 2)) {
+      this.items.delete(index);
+      this.placed = true;
+    }
     const recording = new RecordingCanvas(widthDev, heightDev);
     this.holds.push({ index, focused: band !== null, recording });
     return this.drawnOn(recording, topDev);
@@ -452,11 +456,7 @@ export class CanvasLayers {
       items.delete(index);
       this.dropped = true;
     });
-    for (const { index, focused, recording } of this.holds) {
-      const held = this.held.get(index);
-      const look = focused ? held?.focused : held?.rest;
-      if (look !== undefined) look.rows = recording.fillsRows;
-    }
+    this.heldFill();
     // What the items drawn anew follow, known once they are recorded: before the runs are told.
     for (const { index, recording } of this.draws) {
       const item = items.get(index);
@@ -473,31 +473,7 @@ export class CanvasLayers {
       this.highlightChanged = false;
       sink.followHighlight(this.highlighting);
     }
-    if (this.holds.length > 0 || this.heldStale) {
-      const holds = this.holds;
-      this.holds = [];
-      const places = new Float64Array(holdsHead + holdSize * holds.length);
-      places[0] = this.focusDev;
-      const steps: CanvasSteps = [];
-      let at = holdsHead;
-      for (const { index, focused, recording } of holds) {
-        const held = this.held.get(index)!;
-        const look = focused ? held.focused! : held.rest!;
-        places[at] = index;
-        places[at + 1] = look.topDev;
-        places[at + 2] = look.widthDev;
-        places[at + 3] = look.heightDev;
-        places[at + 4] = focused ? 1 : 0;
-        places[at + 5] = focused ? held.focused!.bandTopDev : 0;
-        places[at + 6] = focused ? held.focused!.bandBottomDev : 0;
-        places[at + 7] = look.rows ? 1 : 0;
-        at += holdSize;
-        steps.push(recording.steps.length);
-        for (const step of recording.steps) steps.push(step);
-      }
-      sink.hold(places, steps, this.heldStale);
-      this.heldStale = false;
-    }
+    this.sendHolds(sink);
     if (this.glideChanged) {
       this.glideChanged = false;
       if (this.gliding === null) sink.move(this.originDev);
@@ -542,6 +518,50 @@ export class CanvasLayers {
       this.draws = [];
     }
     sink.take(places, steps);
+  }
+
+  /** Outside a frame: hands over the looks `hold` recorded since the last frame. */
+  endHolds(): void {
+    if (this.sink === null) return;
+    this.heldFill();
+    this.sendHolds(this.sink);
+  }
+
+  /** Whether the looks recorded to be held fill rows, known once they are recorded. */
+  private heldFill(): void {
+    for (const { index, focused, recording } of this.holds) {
+      const held = this.held.get(index);
+      const look = focused ? held?.focused : held?.rest;
+      if (look !== undefined) look.rows = recording.fillsRows;
+    }
+  }
+
+  /** Hands the worker the looks recorded to be held (and that it lets those before go, when they were). */
+  private sendHolds(sink: Sink): void {
+    if (this.holds.length === 0 && !this.heldStale) return;
+    const holds = this.holds;
+    this.holds = [];
+    const places = new Float64Array(holdsHead + holdSize * holds.length);
+    places[0] = this.focusDev;
+    const steps: CanvasSteps = [];
+    let at = holdsHead;
+    for (const { index, focused, recording } of holds) {
+      const held = this.held.get(index)!;
+      const look = focused ? held.focused! : held.rest!;
+      places[at] = index;
+      places[at + 1] = look.topDev;
+      places[at + 2] = look.widthDev;
+      places[at + 3] = look.heightDev;
+      places[at + 4] = focused ? 1 : 0;
+      places[at + 5] = focused ? held.focused!.bandTopDev : 0;
+      places[at + 6] = focused ? held.focused!.bandBottomDev : 0;
+      places[at + 7] = look.rows ? 1 : 0;
+      at += holdSize;
+      steps.push(recording.steps.length);
+      for (const step of recording.steps) steps.push(step);
+    }
+    sink.hold(places, steps, this.heldStale);
+    this.heldStale = false;
   }
 
   /** Lets the canvas and its worker go. */

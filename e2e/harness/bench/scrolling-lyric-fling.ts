@@ -36,15 +36,19 @@ let velocity = -3;
 // Painted on the frame after the painter asks for it, as the reader's view paints.
 let repaint = true;
 state.lyricPaint.onRepaint = () => (repaint = true);
-startFlingBench((measured) => {
-  state.follow(Math.round(position()), true);
-  if (measured && !state.isFlinging) {
-    // Back and forth over the lyric: a drag's release at 3 px/ms, the other way each time.
-    state.dragStart();
-    state.handleDragEnd(velocity);
-    velocity = -velocity;
-  }
-  if (!repaint) return;
-  repaint = false;
-  state.lyricPaint.paint(surface, areaWidth, areaHeight, ratio);
-});
+// Settled once the looks a fling would hold are held, as the page holds them when it is idle.
+startFlingBench(
+  (measured) => {
+    state.follow(Math.round(position()), true);
+    if (measured && !state.isFlinging) {
+      // Back and forth over the lyric: a drag's release at 3 px/ms, the other way each time.
+      state.dragStart();
+      state.handleDragEnd(velocity);
+      velocity = -velocity;
+    }
+    if (!repaint) return;
+    repaint = false;
+    state.lyricPaint.paint(surface, areaWidth, areaHeight, ratio);
+  },
+  () => !repaint && !state.lyricPaint.holdsPending,
+);

@@ -406,6 +406,19 @@ describe('the scrolling lyric reader', () => {
     return state;
   }
 
+  /** Paints with `draw` on the frame after a change, as the page paints. */
+  const paintOnNextFrame = (paint: ZuliLyricsPaint, draw: () => void) => {
+    let asked = false;
+    paint.onRepaint = () => {
+      if (asked) return;
+      asked = true;
+      clock.requestFrame(() => {
+        asked = false;
+        draw();
+      });
+    };
+  };
+
   const paintOnce = (state: ZuliLyricsReaderState) => state.lyricPaint.paint(fakeSurface(), 320, height, 1);
 
   it('opens on a last line that plays: the offset is brought into range rather than refused', () => {
@@ -586,6 +599,86 @@ describe('the scrolling lyric reader', () => {
     for (const key of both) expect(drawing(held.get(key)!)).toEqual(drawing(drawn.get(key)!));
   });
 
+  /**
+   * A surface that holds looks, keeping what it was asked to hold since `holds` was last emptied,
+   * and how often it let them go.
+   */
+  function holdingSurface() {
+    const holds: string[] = [];
+    const counts = { unhold: 0, endHolds: 0 };
+    const surface: ZuliSurface = {
+      ...fakeSurface(),
+      glide: () => {},
+      highlight: () => {},
+      hold: (index, _top, _bottom, _right, look, band) => {
+        holds.push(`${index} ${band ? 'selected' : 'rest'} ${look[0]}`);
+        return { canvas: fakeCanvas(), dy: 0 };
+      },
+      unhold: () => counts.unhold++,
+      endHolds: () => counts.endHolds++,
+    };
+    return { surface, holds, counts };
+  }
+
+  /** The lines held in that look. */
+  const linesHeld = (holds: string[], look: 'rest' | 'selected') =>
+    new Set(holds.filter((hold) => hold.split(' ')[1] === look).map((hold) => hold.split(' ')[0]));
+
+  it('holds every line’s looks once the page is idle, so that a first fling holds nothing and paints (almost) nothing', () => {
+    const state = reader();
+    const paint = state.lyricPaint;
+    const { surface, holds, counts } = holdingSurface();
+    let paints = 0;
+    paint.onRepaint = () => {
+      paints++;
+      paint.paint(surface, 320, height, 1);
+    };
+    state.start(100 * 2400, true);
+    frames(16);
+    // Idle after the first paint: each line at rest, and selected but for the playing line, which
+    // keeps its highlight there and is held as sung.
+    frames(100);
+    expect(paint.holdsPending).toBe(false);
+    expect(counts.endHolds).toBeGreaterThan(0);
+    expect(linesHeld(holds, 'rest').size).toBe(200);
+    expect(linesHeld(holds, 'selected').size).toBe(200);
+    // The looks nearest the focus line first.
+    expect(holds.slice(0, 6).map((hold) => Number(hold.split(' ')[0]))).toEqual([100, 100, 101, 101, 99, 99]);
+    holds.length = 0;
+    state.tapDown(100, 100);
+    state.dragStart();
+    state.dragUpdate(-20);
+    frames(200);
+    paints = 0;
+    state.handleDragEnd(-1.5);
+    frames(1200);
+    expect(state.isFlinging).toBe(true);
+    expect(holds).toEqual([]);
+    expect(paints).toBeLessThan(5);
+  });
+
+  it.each([
+    ['a new width', (state: ZuliLyricsReaderState) => state.takeConstraints(280, height)],
+    ['a new style', (state: ZuliLyricsReaderState) => state.setInputs(fixture(), style())],
+  ] as const)('holds the looks again at idle after %s, of the new layout', (_, relayout) => {
+    const state = reader();
+    const paint = state.lyricPaint;
+    const { surface, holds, counts } = holdingSurface();
+    paintOnNextFrame(paint, () => paint.paint(surface, state.size.width, height, 1));
+    state.start(100 * 2400, true);
+    frames(200);
+    const layout = holds[0]!.split(' ')[2];
+    holds.length = 0;
+    counts.unhold = 0;
+    relayout(state);
+    frames(200);
+    // The looks of before let go once, and every line's held again, of the new layout alone.
+    expect(counts.unhold).toBe(1);
+    expect(linesHeld(holds, 'rest').size).toBe(200);
+    expect(linesHeld(holds, 'selected').size).toBe(200);
+    expect(holds.filter((hold) => hold.split(' ')[2] === layout)).toEqual([]);
+  });
+
   it('leaves a growing highlight to a surface that follows it: the line drawn once, the run told once and true to each frame', () => {
     const state = reader();
     const paint = state.lyricPaint;
@@ -635,17 +728,10 @@ describe('the scrolling lyric reader', () => {
       },
     };
     let drawn: number[] = [];
-    // Painted on the frame after a change, as the page paints.
-    let asked = false;
-    paint.onRepaint = () => {
-      if (asked) return;
-      asked = true;
-      clock.requestFrame(() => {
-        asked = false;
-        paint.paint(following, 320, height, 1);
-        drawn.push(...surface.drawn.filter((i) => i === 100 || i === 101));
-      });
-    };
+    paintOnNextFrame(paint, () => {
+      paint.paint(following, 320, height, 1);
+      drawn.push(...surface.drawn.filter((i) => i === 100 || i === 101));
+    });
     state.start(100 * 2400 + 300, true);
     frames(600);
     state.follow(101 * 2400 + 10, true);

@@ -9,6 +9,7 @@ import {
 } from '@/platform/canvas-layer-compositor';
 import { drawLineAtReplay, drawScaledLine, type ScaledLine } from '@/platform/canvas-recording';
 import type { Canvas2D } from '@/platform/canvas-reveal';
+import { whenIdle } from '@/platform/idle';
 import { layerContext, type TextMeasurer } from '@/platform/text-measure';
 import { breakLines } from './line-breaker';
 import { formatMinSec, type ZuliLyricUI, type ZuliTextStyle } from './zuli-lyric-ui';
@@ -135,11 +136,11 @@ export interface ZuliSurface {
    */
   focus?(focus: LayerFocus | null): void;
   /**
-   * Between `begin` and `end`: line `index`'s resting look (the numbers in `look`, laid where
-   * `layer` would lay it), or with `band` (the line's band and the focus line) its look while its
-   * band holds the focus line, kept by the surface so that it can show the line on its own in
-   * that look, as a glide brings it into sight or onto the focus line. A layer to draw it on, or null where the surface
-   * keeps it already or keeps none.
+   * Between `begin` and `end`, or outside a frame before `endHolds`: line `index`'s resting look
+   * (the numbers in `look`, laid where `layer` would lay it), or with `band` (the line's band and
+   * the focus line) its look while its band holds the focus line, kept by the surface so that it
+   * can show the line on its own in that look, as a glide brings it into sight or onto the focus
+   * line. A layer to draw it on, or null where the surface keeps it already or keeps none.
    */
   hold?(
     index: number,
@@ -151,6 +152,8 @@ export interface ZuliSurface {
   ): ZuliLineLayer | null;
   /** Lets the looks held go: they are of another layout. */
   unhold?(): void;
+  /** Outside a frame: hands over the looks `hold` took since the last frame (or the last call). */
+  endHolds?(): void;
   /** Ends the frame: the layers of lines not asked for are let go. */
   end(): void;
 }
@@ -227,6 +230,11 @@ export class ZuliLyricsPaint {
   private held = new Uint8Array(0);
   private heldFocused = new Uint8Array(0);
   private heldOf = { looks: -1, ratio: 0 };
+  /** The surface the last paint painted on, which the looks are held on at idle, and the idle wait. */
+  private idleTarget: { surface: ZuliSurface; width: number; height: number; ratio: number } | undefined;
+  private cancelIdle: (() => void) | undefined;
+  /** What every look was held for at the last idle pass that found nothing left to hold. */
+  private heldAll = '';
   /** The highlight's run while one grows on its own, and whether the last paint's surface follows it. */
   private growing: LayerHighlight | undefined;
   private runFollowed = false;
@@ -572,6 +580,7 @@ export class ZuliLyricsPaint {
     this.glideCovered = false;
     this.unpainted = false;
     surface.begin(width, height, ratio, origin);
+    if (surface.hold !== undefined) this.heldFor(surface, ratio);
     // The sung part of a line that grows as the run does is filled by the surface as it goes.
     const followed = surface.highlight !== undefined && this.growing !== undefined;
     surface.highlight?.(this.growing ?? null);
@@ -653,6 +662,19 @@ export class ZuliLyricsPaint {
       }
     }
     surface.end();
+    if (surface.hold !== undefined) this.holdWhenIdle(surface, width, height, ratio);
+  }
+
+  /** Whether looks wait to be handed to the surface when the page is next idle. */
+  get holdsPending(): boolean {
+    return this.cancelIdle !== undefined;
+  }
+
+  /** Stops what waits for the page to be idle: the reader goes away. */
+  dispose(): void {
+    this.cancelIdle?.();
+    this.cancelIdle = undefined;
+    this.idleTarget = undefined;
   }
 
   /** The line on the focus line, with the lyric's top at `origin`: its band holds the focus line strictly inside. */
@@ -702,15 +724,8 @@ export class ZuliLyricsPaint {
     ratio: number,
   ): void {
     const count = this.lines.length;
-    if (this.heldOf.looks !== this.looks || this.heldOf.ratio !== ratio || this.held.length !== count) {
-      this.held = new Uint8Array(count);
-      this.heldFocused = new Uint8Array(count);
-      this.heldOf = { looks: this.looks, ratio };
-      surface.unhold?.();
-    }
     if (count === 0) return;
     const tops = this.tops();
-    const space = this.style.lineSpace;
     const origin = this.paintedOrigin;
     // Where the glide comes to rest, held in its range.
     const rest = glideAt(glide, Infinity).origin;
@@ -718,58 +733,130 @@ export class ZuliLyricsPaint {
     const down = end < origin;
     const first = firstEndingAtOrAfter(tops, count, -Math.max(origin, end) - 10);
     const last = lastAtOrBelow(tops, count, -Math.min(origin, end) + height + 10);
-    const look = this.look;
-    const focusY = this.style.playingLineBias * height;
-    // In select mode a line on the focus line other than the playing one is selected; the playing
-    // line, grown and sung as the run grows, keeps its highlight there.
+    // In select mode a line on the focus line other than the playing one is selected.
     const selected = this.select === 1;
     const sung = this.sungLine();
     let budget = holdsPerFrame;
     for (let k = 0; k <= last - first && budget > 0; k++) {
-      const i = down ? first + k : last - k;
-      const playing = i === sung;
-      const want = playing ? 2 : 1;
-      const rest = this.held[i] !== want;
-      const focused = selected && (playing || i !== this.playIndex) && this.heldFocused[i] !== want;
-      if (!rest && !focused) continue;
-      budget--;
-      const textTop = tops[i]! + (i > 0 ? space : 0);
-      const focus = playing ? 1 : 0;
-      const lit = playing ? sungAsItGrows : 0;
-      look[0] = this.looks;
-      if (rest) {
-        this.held[i] = want;
-        look[1] = focus;
-        look[2] = lit;
-        look[3] = 0;
-        look[4] = 0;
-        const right = Math.min(width, this.textWidth(i) + 2);
-        const layer = surface.hold!(i, textTop - 2, textTop + this.textHeight(i) + 2, right, look);
-        if (layer !== null && this.hasText(i))
-          this.drawLine(this.placeOn(layer, ratio, width), i, textTop, focus, lit);
-      }
-      if (focused) {
-        this.heldFocused[i] = want;
-        look[1] = 1;
-        look[2] = playing ? sungAsItGrows : Number.POSITIVE_INFINITY;
-        look[3] = 1;
-        look[4] = 1;
-        const bottom = tops[i + 1]!;
-        const band = { top: tops[i]!, bottom, focus: focusY };
-        const layer = surface.hold!(i, textTop - 10, bottom + 10, width, look, band);
-        if (layer !== null) {
-          const place = this.placeOn(layer, ratio, width);
-          const background: Rect = { left: 0, top: textTop - 10, right: width, bottom: bottom + 10 };
-          this.drawPressBackground(place, background, 1);
-          if (this.hasText(i)) this.drawLine(place, i, textTop, 1, look[2]!);
-          this.drawSeekIndicator(place, i, background, 1);
-        }
-      }
+      if (this.holdLine(surface, down ? first + k : last - k, width, height, ratio, selected, sung)) budget--;
     }
     // Every line on the way held (the loop ran out of lines, not of budget): whether that suffices.
     this.glideCovered =
       budget > 0 && this.coversGlide(first, last, Math.min(origin, end), Math.max(origin, end), height);
     this.glidePath = { first, last };
+  }
+
+  /** The looks held are of this layout and ratio: those of another are let go. */
+  private heldFor(surface: ZuliSurface, ratio: number): void {
+    const count = this.lines.length;
+    if (this.heldOf.looks === this.looks && this.heldOf.ratio === ratio && this.held.length === count) return;
+    this.held = new Uint8Array(count);
+    this.heldFocused = new Uint8Array(count);
+    this.heldOf = { looks: this.looks, ratio };
+    surface.unhold?.();
+  }
+
+  /**
+   * Hands the surface line `i`'s resting look and, when `selected`, its look selected on the focus
+   * line, where it does not hold them yet; whether it had to. The playing line, grown and sung as
+   * the run grows (`sung`), keeps its highlight when selected.
+   */
+  private holdLine(
+    surface: ZuliSurface,
+    i: number,
+    width: number,
+    height: number,
+    ratio: number,
+    selected: boolean,
+    sung: number,
+  ): boolean {
+    const playing = i === sung;
+    const want = playing ? 2 : 1;
+    const rest = this.held[i] !== want;
+    const focused = selected && (playing || i !== this.playIndex) && this.heldFocused[i] !== want;
+    if (!rest && !focused) return false;
+    const tops = this.tops();
+    const textTop = tops[i]! + (i > 0 ? this.style.lineSpace : 0);
+    const focus = playing ? 1 : 0;
+    const lit = playing ? sungAsItGrows : 0;
+    const look = this.look;
+    look[0] = this.looks;
+    if (rest) {
+      this.held[i] = want;
+      look[1] = focus;
+      look[2] = lit;
+      look[3] = 0;
+      look[4] = 0;
+      const right = Math.min(width, this.textWidth(i) + 2);
+      const layer = surface.hold!(i, textTop - 2, textTop + this.textHeight(i) + 2, right, look);
+      if (layer !== null && this.hasText(i))
+        this.drawLine(this.placeOn(layer, ratio, width), i, textTop, focus, lit);
+    }
+    if (focused) {
+      this.heldFocused[i] = want;
+      look[1] = 1;
+      look[2] = playing ? sungAsItGrows : Number.POSITIVE_INFINITY;
+      look[3] = 1;
+      look[4] = 1;
+      const bottom = tops[i + 1]!;
+      const band = { top: tops[i]!, bottom, focus: this.style.playingLineBias * height };
+      const layer = surface.hold!(i, textTop - 10, bottom + 10, width, look, band);
+      if (layer !== null) {
+        const place = this.placeOn(layer, ratio, width);
+        const background: Rect = { left: 0, top: textTop - 10, right: width, bottom: bottom + 10 };
+        this.drawPressBackground(place, background, 1);
+        if (this.hasText(i)) this.drawLine(place, i, textTop, 1, look[2]!);
+        this.drawSeekIndicator(place, i, background, 1);
+      }
+    }
+    return true;
+  }
+
+  /**
+   * After a paint on a surface that holds looks: once the page is idle, the lines' looks a fling
+   * would hold on its way (at rest and selected), nearest the focus line first, so that a first
+   * fling finds them held and its frames need not draw them.
+   */
+  private holdWhenIdle(surface: ZuliSurface, width: number, height: number, ratio: number): void {
+    this.idleTarget = { surface, width, height, ratio };
+    if (this.fling !== undefined || this.heldAll === this.heldKey()) return;
+    this.cancelIdle ??= whenIdle((timeLeft) => {
+      this.cancelIdle = undefined;
+      this.holdAtIdle(timeLeft);
+    }, idleHoldTimeoutMs);
+  }
+
+  private holdAtIdle(timeLeft: () => number): void {
+    const target = this.idleTarget;
+    // A fling holds what it brings along itself (and its end paints); a new layout waits for its paint.
+    if (target === undefined || this.fling !== undefined || this.heldOf.looks !== this.looks) return;
+    const { surface, width, height, ratio } = target;
+    if (this.heldOf.ratio !== ratio) return;
+    const count = this.lines.length;
+    const sung = this.sungLine();
+    const middle = Math.min(Math.max(0, this.focusLine), count - 1);
+    // With no time left to begin with (the wait timed out, or no idle callbacks), a frame's worth.
+    const least = timeLeft() < idleMarginMs ? holdsPerFrame : 1;
+    let held = 0;
+    let more = false;
+    // Outwards from the middle: the line there, then one below and one above in turn.
+    for (let k = 0; k < 2 * count; k++) {
+      const i = middle + (k % 2 === 1 ? (k + 1) / 2 : -k / 2);
+      if (i < 0 || i >= count) continue;
+      if (held >= least && timeLeft() < idleMarginMs) {
+        more = true;
+        break;
+      }
+      if (this.holdLine(surface, i, width, height, ratio, true, sung)) held++;
+    }
+    if (held > 0) surface.endHolds?.();
+    if (more) this.holdWhenIdle(surface, width, height, ratio);
+    else this.heldAll = this.heldKey();
+  }
+
+  /** What the looks to hold depend on: the layout, the ratio, the playing line and how it is sung. */
+  private heldKey(): string {
+    return `${this.heldOf.looks} ${this.heldOf.ratio} ${this.playIndex} ${this.sungLine()}`;
   }
 
   /**
@@ -938,8 +1025,12 @@ function colorOf(argb: number): string {
   return color;
 }
 
-/** Resting looks handed to the surface at most per frame of a glide. */
+/** Resting looks handed to the surface at most per frame of a glide, or per idle wait that timed out. */
 const holdsPerFrame = 8;
+
+/** How long the looks wait for the page to be idle at most, and the time left in an idle moment they stop at. */
+const idleHoldTimeoutMs = 1000;
+const idleMarginMs = 2;
 
 /** The sung width of a look whose highlight the surface fills as the run grows. */
 const sungAsItGrows = -1;

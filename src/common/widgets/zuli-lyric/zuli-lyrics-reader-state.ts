@@ -589,6 +589,7 @@ export class ZuliLyricsReaderState {
   dispose(): void {
     // Nothing is painted any more, whatever the animations leave behind as they stop.
     this.lyricPaint.onRepaint = undefined;
+    this.lyricPaint.dispose();
     this.disposed = true;
     this.disposeSelectLineDelay();
     this.disposeFling();
