@@ -798,6 +798,47 @@ describe('the scrolling lyric reader', () => {
     expect(now.target).not.toBeNull();
   });
 
+  it('leaves a covered fling to the surface with no tick a frame, ends it where and when a ticked one ends, and ticks again once it needs paints', () => {
+    const fling = (surface: ZuliSurface, midway: (state: ZuliLyricsReaderState) => void = () => {}) => {
+      const state = reader();
+      const paint = state.lyricPaint;
+      paint.onRepaint = () => paint.paint(surface, state.size.width, height, 1);
+      state.start(100 * 2400, true);
+      frames(200);
+      state.tapDown(100, 100);
+      state.dragStart();
+      state.dragUpdate(-20);
+      frames(200);
+      const told = vi.spyOn(paint, 'flingTo');
+      state.handleDragEnd(-1.5);
+      let beforeMidway = 0;
+      let end: { at: number; offset: number } | undefined;
+      for (let ms = 0; ms < 3000 && end === undefined; ms += 16) {
+        if (ms === 800) {
+          beforeMidway = told.mock.calls.length;
+          midway(state);
+        }
+        frames(16);
+        if (!state.isFlinging) end = { at: ms, offset: paint.lyricOffset };
+      }
+      return { told: told.mock.calls.length, beforeMidway, end: end! };
+    };
+    // Alike on a surface that cannot carry it (told every frame) and on one that can; and with a
+    // new width midway, after which its glide needs paints and its ticks again for a while.
+    const relayout = (state: ZuliLyricsReaderState) => state.takeConstraints(280, height);
+    const told: number[] = [];
+    for (const midway of [undefined, relayout]) {
+      const ticked = fling(fakeSurface(), midway);
+      const covered = fling(holdingSurface().surface, midway);
+      expect(ticked.told).toBeGreaterThan(100);
+      expect(covered.told).toBeLessThan(12);
+      expect(Math.abs(covered.end.at - ticked.end.at)).toBeLessThanOrEqual(16);
+      expect(covered.end.offset).toBeCloseTo(ticked.end.offset, 0);
+      told.push(covered.told - covered.beforeMidway);
+    }
+    expect(told[1]).toBeGreaterThan(told[0]!);
+  });
+
   it('keeps a drag that began while the lyric scrolled to a new playing line', () => {
     const state = reader();
     state.start(30 * 2400, true);

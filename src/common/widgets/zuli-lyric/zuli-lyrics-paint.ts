@@ -179,6 +179,8 @@ export type LayerMaker = (width: number, height: number) => Canvas2D | null;
 export class ZuliLyricsPaint {
   /** Called whenever what is painted changed; the reader paints on the next frame. */
   onRepaint: (() => void) | undefined;
+  /** Called when a fling that coasted (see `coast`) needs its offsets told each frame again. */
+  onUncovered: (() => void) | undefined;
   /** The line that is playing. */
   playIndex = 0;
   /** The line that played before the last change, while it shrinks; -1 for none. */
@@ -206,6 +208,8 @@ export class ZuliLyricsPaint {
    */
   private glideCovered = false;
   private unpainted = false;
+  /** The covered fling's offsets are no longer told each frame: they are worked out when read. */
+  private coasting = false;
   /** The lines the covered glide brings into sight or keeps there, to its end. */
   private glidePath = { first: 0, last: -1 };
   private target: Rect | null = null;
@@ -270,7 +274,7 @@ export class ZuliLyricsPaint {
     this.extent = undefined;
     this.looks++;
     // The looks held for the glide are of the old layout.
-    this.glideCovered = false;
+    this.uncover();
   }
 
   get drawInfos(): readonly ZuliLineDrawInfo[] {
@@ -351,11 +355,14 @@ export class ZuliLyricsPaint {
   }
 
   get lyricOffset(): number {
+    this.coastNow();
     return this.offset;
   }
 
   /** Stores only offsets that `checkOffset` accepts. Whatever fling ran is over. */
   set lyricOffset(value: number) {
+    this.coastNow();
+    this.coasting = false;
     const flung = this.fling !== undefined;
     this.fling = undefined;
     this.glideCovered = false;
@@ -387,9 +394,44 @@ export class ZuliLyricsPaint {
     this.repaint();
   }
 
+  /**
+   * Whether the surface carries the running fling to its end on its own, as `flingTo` told it
+   * last: the fling may `coast`.
+   */
+  get carriesFling(): boolean {
+    return this.glideCovered && this.fling !== undefined;
+  }
+
+  /**
+   * The fling's offsets are no longer told each frame: the offset is worked out from the fling
+   * when read, until the fling ends, or until its glide needs paints again (a new layout or size,
+   * or a paint that finds it no longer covered), when `onUncovered` asks for them again.
+   */
+  coast(): void {
+    if (this.carriesFling) this.coasting = true;
+  }
+
+  /** A coasting offset brought to where the fling has it now. */
+  private coastNow(): void {
+    if (!this.coasting || this.fling === undefined) return;
+    this.offset = glideAt(this.fling, performance.now()).origin;
+    this.unpainted = true;
+  }
+
+  /** The glide needs paints again: a coasting fling's offsets are to be told again. */
+  private uncover(): void {
+    this.glideCovered = false;
+    if (!this.coasting) return;
+    this.coastNow();
+    this.coasting = false;
+    this.onUncovered?.();
+  }
+
   /** The fling is over (or cancelled): the lyric stays where the offset has it. */
   endFling(): void {
     if (this.fling === undefined) return;
+    this.coastNow();
+    this.coasting = false;
     this.fling = undefined;
     this.glideCovered = false;
     this.repaint();
@@ -410,7 +452,7 @@ export class ZuliLyricsPaint {
   /** The size offsets are reckoned with before the first paint at a new size. */
   setSize(width: number, height: number): void {
     this.size = { width, height };
-    this.glideCovered = false;
+    this.uncover();
   }
 
   // ---- Geometry
@@ -557,6 +599,7 @@ export class ZuliLyricsPaint {
    * thus moves the lyric and draws only the lines that come into sight.
    */
   paint(surface: ZuliSurface, width: number, height: number, ratio: number): void {
+    this.coastNow();
     if (this.fontsOf !== this.family) {
       // Fonts and widths measured in another family.
       this.fonts.clear();
@@ -663,6 +706,7 @@ export class ZuliLyricsPaint {
     }
     surface.end();
     if (surface.hold !== undefined) this.holdWhenIdle(surface, width, height, ratio);
+    if (this.coasting && !this.glideCovered) this.uncover();
   }
 
   /** Whether looks wait to be handed to the surface when the page is next idle. */
@@ -693,6 +737,7 @@ export class ZuliLyricsPaint {
    * glyph's target as a paint at the offset of now would leave them.
    */
   private catchUp(): void {
+    this.coastNow();
     if (!this.unpainted) return;
     this.unpainted = false;
     const { width, height } = this.size;

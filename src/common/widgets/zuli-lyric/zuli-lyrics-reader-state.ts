@@ -3,7 +3,7 @@ import { spansOf } from '@/common/lyric/lyric-model';
 import { currentLineIndex } from '@/common/widgets/lyric-reader/lyric-painter';
 import { easeOut, easeOutCubic, type Curve } from '@/core/curves';
 import { everyFrame } from '@/core/frame';
-import { decayPerMs, frictionFlingAt, restSpeed } from '@/core/friction-fling';
+import { decayPerMs, frictionFlingAt, frictionFlingEndMs, restSpeed } from '@/core/friction-fling';
 import { valueAt } from '@/platform/canvas-reveal';
 import { textMeasurer, type TextMeasurer } from '@/platform/text-measure';
 import type { LayerFocus, LayerGlide, LayerHighlight } from '@/platform/canvas-layer-compositor';
@@ -107,6 +107,8 @@ export class ZuliLyricsReaderState {
   private position = 0;
   private playing = false;
   private cancelFling: (() => void) | undefined;
+  /** While the fling coasts (its glide carried by the surface, no tick a frame): its ticks again. */
+  private resumeFling: (() => void) | undefined;
   private highlightRun: HighlightRun | null = null;
   private cancelScroll: (() => void) | undefined;
   private cancelFocus: (() => void) | undefined;
@@ -135,6 +137,7 @@ export class ZuliLyricsReaderState {
     this.measurer = options.measurer ?? textMeasurer();
     this.lyricPaint = new ZuliLyricsPaint(model, style, options.makeLayer);
     if (options.family !== undefined) this.lyricPaint.family = options.family;
+    this.lyricPaint.onUncovered = () => this.resumeFling?.();
   }
 
   private readonly measurer: TextMeasurer;
@@ -452,25 +455,42 @@ export class ZuliLyricsReaderState {
     const from = this.lyricPaint.lyricOffset;
     const speed = Number.isFinite(velocity) ? velocity : 0;
     let motion: LayerGlide | undefined;
-    this.cancelFling = everyFrame((elapsed) => {
+    // Its time from its first frame, also when its ticks go on after it coasted.
+    let startedAt: number | undefined;
+    const tick = () => {
+      const now = performance.now();
+      startedAt ??= now;
+      const elapsed = now - startedAt;
       const fling = frictionFlingAt(from, speed, elapsed);
       const paint = this.lyricPaint;
       const value = paint.clampOffset(fling.value);
       if (!paint.checkOffset(fling.value) || fling.done) {
         paint.lyricOffset = value;
         this.cancelFling = undefined;
+        this.resumeFling = undefined;
         this.resumeSelectLineOffset();
         return false;
       }
       // The same fling told to the painter, so that the lyric can be moved along it without it.
       const { lower, upper } = paint.offsetRange();
       if (motion?.lower !== lower || motion.upper !== upper) {
-        const startedAt = performance.now() - elapsed;
         motion = { from, velocity: speed, startedAt, decayPerMs, restSpeed, lower, upper };
       }
       paint.flingTo(value, motion);
-      return true;
-    });
+      if (!paint.carriesFling) return true;
+      // The surface carries it to its end: no tick a frame until then, or until it needs them.
+      paint.coast();
+      const resume = () => {
+        clearTimeout(timer);
+        this.resumeFling = undefined;
+        this.cancelFling = everyFrame(tick);
+      };
+      const timer = setTimeout(resume, Math.max(0, frictionFlingEndMs(from, speed, lower, upper) - elapsed));
+      this.resumeFling = resume;
+      this.cancelFling = () => clearTimeout(timer);
+      return false;
+    };
+    this.cancelFling = everyFrame(tick);
   }
 
   dragCancel(): void {
@@ -572,6 +592,7 @@ export class ZuliLyricsReaderState {
   disposeFling(): void {
     this.cancelFling?.();
     this.cancelFling = undefined;
+    this.resumeFling = undefined;
     this.lyricPaint.endFling();
   }
 
