@@ -184,14 +184,10 @@ const languageGroups: ReadonlyMap<string, Map<string, string>> = new Map(
  * its language group's, else the fallback's), and the fallback's file, in load order.
  */
 function filesShowing(locale: Locale): TranslationFile[] {
-  const own = `${locale.languageCode}_${locale.countryCode}`;
-  const groupTable = Object.hasOwn(Translation.keys, own)
-    ? own
-    : Object.keys(Translation.keys).findLast((name) => name.split('_')[0] === locale.languageCode);
-  return translationFiles.filter(
-    (file) =>
-      file.tables.includes(fallbackTable) ||
-      (groupTable !== undefined && file.tables.includes(groupTable as TranslationTable)),
+  const first =
+    tableNamed(`${locale.languageCode}_${locale.countryCode}`) ?? languageGroups.get(locale.languageCode);
+  return translationFiles.filter((file) =>
+    file.tables.some((name) => name === fallbackTable || Translation.keys[name] === first),
   );
 }
 
