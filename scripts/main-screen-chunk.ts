@@ -30,8 +30,6 @@ const mainScreenPages = [
 ];
 /** The page a signed-out start leads to. */
 const signInPage = 'pages/system/register/view.tsx';
-/** What loads without the main screen: the entry, and the sign-in page. */
-const otherStarts = ['main.tsx', signInPage];
 
 /** The modules `roots` load before they run: themselves and their static imports, transitively. */
 function staticClosure(graph: ModuleGraph, roots: readonly string[]): Set<string> {
@@ -57,10 +55,10 @@ export function startChunkGroups() {
   const of = (graph: ModuleGraph) => {
     if (sets === null) {
       const entry = staticClosure(graph, [src('main.tsx')]);
-      const elsewhere = staticClosure(graph, otherStarts.map(src));
       const signIn = staticClosure(graph, [src(signInPage)]);
       const main = [...staticClosure(graph, mainScreenPages.map(src))];
-      const mainScreen = new Set(main.filter((m) => !elsewhere.has(m)));
+      // What loads without the main screen: the entry, and the sign-in page.
+      const mainScreen = new Set(main.filter((m) => !entry.has(m) && !signIn.has(m)));
       const shared = new Set(main.filter((m) => signIn.has(m) && !entry.has(m)));
       sets = { entry, shared, mainScreen };
     }
