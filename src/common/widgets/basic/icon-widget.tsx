@@ -27,20 +27,10 @@ export function IconWidget(props: IconWidgetProps): ReactNode {
     );
   }
   const url = assetUrl(props.path);
-  // A fully transparent tint draws nothing whatever the shape, so it asks for no picture: the
-  // image placeholder, shown wherever an image loads, would otherwise fetch one for an empty square.
-  if (props.color !== undefined && props.color >>> 24 === 0) {
-    return (
-      <span
-        className={styles.tinted}
-        style={{ width: size, height: size }}
-        aria-hidden="true"
-        data-asset={props.path}
-      />
-    );
-  }
   if (props.color !== undefined) {
-    const mask = `url("${url}")`;
+    // A fully transparent tint draws nothing whatever the shape, so it cuts out no picture and
+    // none is fetched: the image placeholder, shown wherever an image loads, is such an empty square.
+    const mask = props.color >>> 24 === 0 ? undefined : `url("${url}")`;
     return (
       <span
         className={styles.tinted}
