@@ -465,11 +465,11 @@ export class CanvasLayers {
       item.grows = recording.followsFocus;
     }
     // Told only while an item follows it: a run that starts and ends out of sight costs nothing.
-    if (this.focusChanged && someGrow(items)) {
+    if (this.focusChanged && someFollow(items, 'grows')) {
       this.focusChanged = false;
       sink.followFocus(this.focusing);
     }
-    if (this.highlightChanged && (someFillRows(items) || this.holdsRows())) {
+    if (this.highlightChanged && (someFollow(items, 'rows') || this.holdsRows())) {
       this.highlightChanged = false;
       sink.followHighlight(this.highlighting);
     }
@@ -580,13 +580,9 @@ export class CanvasLayers {
   }
 }
 
-function someFillRows(items: Map<number, Item>): boolean {
-  for (const item of items.values()) if (item.rows) return true;
-  return false;
-}
-
-function someGrow(items: Map<number, Item>): boolean {
-  for (const item of items.values()) if (item.grows) return true;
+/** Whether some item follows a run: `rows` the highlight's, `grows` the focus amount's. */
+function someFollow(items: Map<number, Item>, run: 'rows' | 'grows'): boolean {
+  for (const item of items.values()) if (item[run]) return true;
   return false;
 }
 
