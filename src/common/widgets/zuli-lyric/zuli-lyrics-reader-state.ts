@@ -6,7 +6,12 @@ import { everyFrame } from '@/core/frame';
 import { decayPerMs, frictionFlingAt, frictionFlingEndMs, restSpeed } from '@/core/friction-fling';
 import { valueAt } from '@/platform/canvas-reveal';
 import { textMeasurer, type TextMeasurer } from '@/platform/text-measure';
-import type { LayerFocus, LayerGlide, LayerHighlight } from '@/platform/canvas-layer-compositor';
+import {
+  focusAt,
+  type LayerFocus,
+  type LayerGlide,
+  type LayerHighlight,
+} from '@/platform/canvas-layer-compositor';
 import { layoutLines, ZuliLyricsPaint, type LayerMaker } from './zuli-lyrics-paint';
 import type { ZuliLyricUI } from './zuli-lyric-ui';
 
@@ -233,14 +238,14 @@ export class ZuliLyricsReaderState {
       this.lyricPaint.focusProgress = 1;
       return;
     }
-    // The run as the painter's surface may follow it on its own: from its first frame.
+    // The run as the painter's surface may follow it on its own: from its first frame, its amount
+    // the one the surface works out for each of its frames.
     const ms = this.style.focusMs;
     let run: LayerFocus | undefined;
     this.cancelFocus = everyFrame((elapsed) => {
       run ??= { at: performance.now() - elapsed, ms };
-      const t = ms <= 0 ? 1 : Math.min(1, elapsed / ms);
-      if (t < 1) {
-        this.lyricPaint.followFocus(easeOutCubic(t), run);
+      if (elapsed < ms) {
+        this.lyricPaint.followFocus(focusAt(run, run.at + elapsed), run);
         return true;
       }
       // Grown: the two lines' final looks are painted as looks of their own.
