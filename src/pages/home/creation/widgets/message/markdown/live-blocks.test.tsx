@@ -55,6 +55,14 @@ const piecePool = [
   '|',
   '---',
   '中文 ',
+  // Links and headings as a reply writes them, whole and cut where a tick may end.
+  '[笔记](https://example.com/notes)',
+  '[笔',
+  '](https://e',
+  '.com/n',
+  '*轻柔*',
+  '\n### ',
+  '\n10. ',
 ];
 
 function documentOf(random: () => number): string {

@@ -32,6 +32,11 @@ const linePool = [
   '[r]: https://example.com/r "标题"',
   'inline <a href="https://x.y">a *b*</a> and www.x.y <pre>*c*',
   '- 项 <a href="#">',
+  // The shapes read without the lexer.
+  '- 主歌：**晚风**和`代码`',
+  '> 旋律*轻柔*，参考 [笔记](https://example.com/notes)',
+  '### 和声与编曲',
+  '10. 最后',
 ];
 
 function documentOf(seed: number): string {

@@ -9,6 +9,7 @@
  * continues the paragraph before it), so both stay open.
  */
 import { Lexer, type Links, type Token, type Tokens } from 'marked';
+import { readPlainBlocks } from './plain-blocks';
 
 const lineBreaks = /\r\n?/g;
 
@@ -251,6 +252,14 @@ export class MarkdownBlocks {
   private lex(from: number): Token[] {
     const tail = this.source.slice(from);
     this.lastParsedLength = tail.length;
+    // The common shapes are read without the lexer, where no definition or raw link can change them.
+    if (!this.keptInLink && Object.keys(this.links).length === 0) {
+      const read = readPlainBlocks(tail);
+      if (read !== undefined) {
+        this.tailLinks = Object.create(null) as Links;
+        return read;
+      }
+    }
     const lexer = new RememberingLexer(this.knownInlines, Object.keys(this.links).length);
     Object.assign(lexer.tokens.links, this.links);
     lexer.state.inLink = this.keptInLink;
@@ -265,7 +274,14 @@ function openFrom(tokens: readonly Token[]): number {
   let last = tokens.length - 1;
   while (last >= 0 && tokens[last]!.type === 'space') last--;
   if (last <= 0) return 0;
-  if (tokens[last - 1]!.type !== 'space') return last - 1;
+  // Blocks with no blank line between them stay open together: a line may still change how the
+  // lines before it read ("p\n10. a" is one paragraph; with "\n-" after it, a paragraph and two
+  // lists; with "\n- b", again a paragraph and one list).
+  if (tokens[last - 1]!.type !== 'space') {
+    let first = last - 1;
+    while (first > 0 && tokens[first - 1]!.type !== 'space') first--;
+    return first;
+  }
   if (last < 2) return last;
   // The parser also gives a space token for the spaces ending an empty list item's line ("1. \n"),
   // and such an item may yet turn into the text of the paragraph before it: without a blank line
