@@ -43,7 +43,8 @@ function documentOf(seed: number): string {
   const random = seeded(seed);
   const lines: string[] = [];
   for (let i = 0; i < 40; i++) lines.push(linePool[Math.floor(random() * linePool.length)]!);
-  return lines.join('\n');
+  // Every third text breaks its lines with carriage returns, alone or before a line feed.
+  return lines.join(seed % 3 === 0 ? (seed % 2 === 0 ? '\r\n' : '\r') : '\n');
 }
 
 const json = (value: unknown) => JSON.stringify(value);
