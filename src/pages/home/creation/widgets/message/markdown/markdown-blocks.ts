@@ -9,7 +9,6 @@
  * continues the paragraph before it), so both stay open.
  */
 import { Lexer, type Links, type Token, type Tokens } from 'marked';
-import { readPlainBlocks } from './plain-blocks';
 
 const lineBreaks = /\r\n?/g;
 
@@ -252,14 +251,6 @@ export class MarkdownBlocks {
   private lex(from: number): Token[] {
     const tail = this.source.slice(from);
     this.lastParsedLength = tail.length;
-    // The common shapes are read without the lexer, where no definition or raw link can change them.
-    if (!this.keptInLink && Object.keys(this.links).length === 0) {
-      const read = readPlainBlocks(tail);
-      if (read !== undefined) {
-        this.tailLinks = Object.create(null) as Links;
-        return read;
-      }
-    }
     const lexer = new RememberingLexer(this.knownInlines, Object.keys(this.links).length);
     Object.assign(lexer.tokens.links, this.links);
     lexer.state.inLink = this.keptInLink;
