@@ -32,7 +32,7 @@ const linePool = [
   '[r]: https://example.com/r "标题"',
   'inline <a href="https://x.y">a *b*</a> and www.x.y <pre>*c*',
   '- 项 <a href="#">',
-  // The shapes read without the lexer.
+  // Lines as a reply writes them most: list items, a quote and a heading with inline markup, a "10. " item.
   '- 主歌：**晚风**和`代码`',
   '> 旋律*轻柔*，参考 [笔记](https://example.com/notes)',
   '### 和声与编曲',
