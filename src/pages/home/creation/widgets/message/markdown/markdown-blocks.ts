@@ -9,6 +9,7 @@
  * continues the paragraph before it), so both stay open.
  */
 import { Lexer, type Links, type Token, type Tokens } from 'marked';
+import { readPlainBlocks, rememberInlines } from './plain-blocks';
 
 const lineBreaks = /\r\n?/g;
 
@@ -16,9 +17,6 @@ const lineBreaks = /\r\n?/g;
 export function parseMarkdownBlocks(text: string): Token[] {
   return Lexer.lex(text.replace(lineBreaks, '\n')).filter((token) => token.type !== 'space');
 }
-
-/** At most this many inline texts are remembered per reply. */
-const knownInlinesLimit = 256;
 
 /**
  * A lexer that takes the inline tokens of a text it has read before from `known`: a streamed
@@ -49,10 +47,7 @@ class RememberingLexer extends Lexer {
       return tokens;
     }
     super.inlineTokens(src, tokens);
-    if (plain()) {
-      if (this.known.size >= knownInlinesLimit) this.known.clear();
-      this.known.set(src, tokens.slice());
-    }
+    if (plain()) rememberInlines(this.known, src, tokens);
     return tokens;
   }
 }
@@ -251,6 +246,14 @@ export class MarkdownBlocks {
   private lex(from: number): Token[] {
     const tail = this.source.slice(from);
     this.lastParsedLength = tail.length;
+    // The common shapes are read without the lexer, where no definition or raw link can change them.
+    if (!this.keptInLink && Object.keys(this.links).length === 0) {
+      const read = readPlainBlocks(tail, this.knownInlines);
+      if (read !== undefined) {
+        this.tailLinks = Object.create(null) as Links;
+        return read;
+      }
+    }
     const lexer = new RememberingLexer(this.knownInlines, Object.keys(this.links).length);
     Object.assign(lexer.tokens.links, this.links);
     lexer.state.inLink = this.keptInLink;

@@ -1,0 +1,532 @@
+/**
+ * A small reader of the open blocks of a streamed reply, for the shapes a reply is mostly made of,
+ * so that most ticks are read without the lexer: paragraphs, "#" headings, "> " quotes and tight
+ * "- " and "1. " lists, with plain text, `**strong**`, `*em*`, code spans and inline links to a
+ * plain http(s) address, closed or still arriving at the end of the text. It gives the tokens the
+ * lexer gives, key for key, or undefined for any text holding anything else (which the lexer then
+ * reads): it never guesses.
+ *
+ * Why the narrow shapes are safe: every line it takes begins with a letter (or CJK punctuation) or
+ * with one of the markers it knows, so no other block (setext underline, table, fence, HTML,
+ * definition, indented code, lazy continuation, loose list) can start or join; and inline, no
+ * character that opens anything else (escapes, entities, HTML, images, autolinks, `_`, `~`) is
+ * taken, and emphasis is taken only with a letter or digit just inside each run, where a run
+ * cannot be read as anything but the opener or the closer of that pair.
+ *
+ * It runs once a tick, each time after the page has been idle, when code and data it has not
+ * touched for a while are slow to reach: so it reads with plain loops over the code units and
+ * asks no regular expression (those with Unicode classes are the dearest to run cold).
+ */
+import type { Token, Tokens } from 'marked';
+
+/** At most this many inline texts are remembered per reply. */
+const knownInlinesLimit = 256;
+
+/** Remembers the inline tokens read from `src` in `known`, a reply's memory of them. */
+export function rememberInlines(known: Map<string, Token[]>, src: string, tokens: readonly Token[]): void {
+  if (known.size >= knownInlinesLimit) known.clear();
+  known.set(src, tokens.slice());
+}
+
+const tab = 9;
+const lineFeed = 10;
+const space = 32;
+const hash = 35;
+const openParen = 40;
+const closeParen = 41;
+const star = 42;
+const dash = 45;
+const dot = 46;
+const slash = 47;
+const colon = 58;
+const greater = 62;
+const openBracket = 91;
+const closeBracket = 93;
+const backtick = 96;
+const tilde = 126;
+const underscore = 95;
+
+/** ASCII units of plain text: printable ones but the markup characters `\ ` * _ ~ [ ] < > ! & @ |`. */
+const plainAscii = new Uint8Array(128);
+for (let unit = 32; unit < 127; unit++) plainAscii[unit] = 1;
+for (const markup of '\\`*_~[]<>!&@|') plainAscii[markup.charCodeAt(0)] = 0;
+
+/** A unit of plain text: any but ASCII markup and control units, and the line separators. */
+function isPlain(unit: number): boolean {
+  return unit < 128 ? plainAscii[unit] === 1 : unit !== 0x2028 && unit !== 0x2029;
+}
+
+function isDigit(unit: number): boolean {
+  return unit >= 48 && unit <= 57;
+}
+
+function isAsciiLetter(unit: number): boolean {
+  const lower = unit | 0x20;
+  return lower >= 97 && lower <= 122;
+}
+
+/** A CJK ideograph (of the main block or its first extension): a letter, never punctuation. */
+function isIdeograph(unit: number): boolean {
+  return (unit >= 0x4e00 && unit <= 0x9fff) || (unit >= 0x3400 && unit <= 0x4dbf);
+}
+
+/** A letter or digit, what each emphasis run must have just inside it (only the common ones). */
+function isWordUnit(unit: number): boolean {
+  return isAsciiLetter(unit) || isDigit(unit) || isIdeograph(unit);
+}
+
+/** A unit that may begin a paragraph line: a letter or CJK punctuation, where no block begins. */
+function beginsParagraph(unit: number): boolean {
+  return (
+    isAsciiLetter(unit) ||
+    isIdeograph(unit) ||
+    (unit >= 0x3001 && unit <= 0x303f) ||
+    (unit >= 0xff01 && unit <= 0xff5e)
+  );
+}
+
+/** White space as `trim` and `\s` know it. */
+function isSpace(unit: number): boolean {
+  if (unit < 128) return unit === space || (unit >= tab && unit <= 13);
+  return (
+    unit === 0xa0 ||
+    unit === 0x1680 ||
+    (unit >= 0x2000 && unit <= 0x200a) ||
+    unit === 0x2028 ||
+    unit === 0x2029 ||
+    unit === 0x202f ||
+    unit === 0x205f ||
+    unit === 0x3000 ||
+    unit === 0xfeff
+  );
+}
+
+/** Whether `src` from `at` (before `end`) begins "://" or "www." (any case): the lexer links these. */
+function opensAutolink(src: string, at: number, end: number): boolean {
+  const unit = src.charCodeAt(at);
+  if (unit === colon)
+    return at + 2 < end && src.charCodeAt(at + 1) === slash && src.charCodeAt(at + 2) === slash;
+  if ((unit | 0x20) !== 119 || at + 3 >= end) return false;
+  return (
+    (src.charCodeAt(at + 1) | 0x20) === 119 &&
+    (src.charCodeAt(at + 2) | 0x20) === 119 &&
+    src.charCodeAt(at + 3) === dot
+  );
+}
+
+function hasAutolinkStart(src: string, from: number, to: number): boolean {
+  for (let at = from; at < to; at++) if (opensAutolink(src, at, to)) return true;
+  return false;
+}
+
+/** The end of the plain units from `at`. */
+function plainEnd(src: string, at: number): number {
+  let end = at;
+  while (end < src.length && isPlain(src.charCodeAt(end))) end++;
+  return end;
+}
+
+/** Plain units from `at`, with no autolink start: their length (0 when none). */
+function plainLength(src: string, at: number): number {
+  const end = plainEnd(src, at);
+  return hasAutolinkStart(src, at, end) ? 0 : end - at;
+}
+
+/** A unit a code span may hold here: plain, or a space of any kind but a line break. */
+function inCode(unit: number): boolean {
+  return unit !== lineFeed && (isPlain(unit) || unit === tab);
+}
+
+/** The end of a code span's units from `at`. */
+function codeEnd(src: string, at: number): number {
+  let end = at;
+  while (end < src.length && inCode(src.charCodeAt(end))) end++;
+  return end;
+}
+
+/** A unit a link's text may hold here: plain, but no parenthesis. */
+function inLabel(unit: number): boolean {
+  return isPlain(unit) && unit !== openParen && unit !== closeParen;
+}
+
+/** A unit of an address's host: a letter, a digit, "." or "-". */
+function inHost(unit: number): boolean {
+  return isAsciiLetter(unit) || isDigit(unit) || unit === dot || unit === dash;
+}
+
+/** A unit of an address's path: a letter, a digit or one of `. _ ~ / -`. */
+function inPath(unit: number): boolean {
+  return inHost(unit) || unit === underscore || unit === tilde || unit === slash;
+}
+
+/**
+ * The end of the plain http(s) address at `at` (`http://` or `https://`, a host of letters,
+ * digits, "." and "-" beginning with a letter or digit, a path of plain units), or -1.
+ */
+function addressEnd(src: string, at: number): number {
+  let end = at;
+  if (!src.startsWith('http', end)) return -1;
+  end += 4;
+  if (src.charCodeAt(end) === 115) end++;
+  if (!src.startsWith('://', end)) return -1;
+  end += 3;
+  const first = src.charCodeAt(end);
+  if (!(isAsciiLetter(first) || isDigit(first))) return -1;
+  while (end < src.length && inHost(src.charCodeAt(end))) end++;
+  if (src.charCodeAt(end) === slash) while (end < src.length && inPath(src.charCodeAt(end))) end++;
+  return end;
+}
+
+type Inline = Tokens.Text | Tokens.Strong | Tokens.Em | Tokens.Codespan | Tokens.Link;
+
+const text = (raw: string): Tokens.Text => ({ type: 'text', raw, text: raw, escaped: false });
+
+/**
+ * The inline tokens of `src` (a paragraph's or item's text), when it holds only the shapes read
+ * here; else undefined.
+ */
+export function readInlines(src: string): Inline[] | undefined {
+  const tokens: Inline[] = [];
+  // A text begun by a closed bracket that opens no link is the lexer's own token, without `escaped`.
+  const addText = (raw: string, byBracket = false) => {
+    const last = tokens.at(-1);
+    if (last?.type === 'text') {
+      last.raw += raw;
+      last.text += raw;
+    } else tokens.push(byBracket ? { type: 'text', raw, text: raw } : text(raw));
+  };
+  const length = src.length;
+  let at = 0;
+  while (at < length) {
+    const unit = src.charCodeAt(at);
+    if (unit === lineFeed) {
+      // A line ending in spaces is a line break, or loses them: left to the lexer.
+      if (at > 0 && src.charCodeAt(at - 1) === space) return undefined;
+      addText('\n');
+      at++;
+      continue;
+    }
+    const plain = plainLength(src, at);
+    if (plain > 0) {
+      addText(src.slice(at, at + plain));
+      at += plain;
+      continue;
+    }
+    if (unit === backtick) {
+      const end = codeEnd(src, at + 1);
+      if (end === length) {
+        // A code span still arriving: plain text to the end.
+        if (hasAutolinkStart(src, at, end)) return undefined;
+        addText(src.slice(at));
+        break;
+      }
+      // A closed span of units with no space at either end, and no longer run of backticks.
+      if (
+        src.charCodeAt(end) !== backtick ||
+        end === at + 1 ||
+        src.charCodeAt(end + 1) === backtick ||
+        isSpace(src.charCodeAt(at + 1)) ||
+        isSpace(src.charCodeAt(end - 1))
+      )
+        return undefined;
+      const code = src.slice(at + 1, end);
+      tokens.push({ type: 'codespan', raw: src.slice(at, end + 1), text: code });
+      at = end + 1;
+      continue;
+    }
+    if (unit === star) {
+      const run = src.charCodeAt(at + 1) === star ? 2 : 1;
+      // A run just written, ending the text, opens nothing yet.
+      if (at + run === length) {
+        addText(src.slice(at));
+        break;
+      }
+      const inner = plainLength(src, at + run);
+      const first = src.charCodeAt(at + run);
+      const last = src.charCodeAt(at + run + inner - 1);
+      if (inner === 0 || !isWordUnit(first)) return undefined;
+      const after = at + run + inner;
+      if (after === length) {
+        // Still open at the end: plain text.
+        addText(src.slice(at));
+        break;
+      }
+      // "**" between two letters, then a lone "*" ending the text: the "**" may open and close
+      // alike, and such a run never pairs with a closer of one star (their lengths add up to
+      // three), so all of it is text.
+      if (
+        run === 2 &&
+        after === length - 1 &&
+        src.charCodeAt(after) === star &&
+        at > 0 &&
+        isWordUnit(src.charCodeAt(at - 1))
+      ) {
+        addText(src.slice(at));
+        break;
+      }
+      let closing = 0;
+      while (closing < run && src.charCodeAt(after + closing) === star) closing++;
+      if (closing !== run || src.charCodeAt(after + run) === star || !isWordUnit(last)) return undefined;
+      const raw = src.slice(at, after + run);
+      const content = src.slice(at + run, after);
+      tokens.push({ type: run === 2 ? 'strong' : 'em', raw, text: content, tokens: [text(content)] });
+      at = after + run;
+      continue;
+    }
+    if (unit === openBracket) {
+      let labelEnd = at + 1;
+      while (labelEnd < length && inLabel(src.charCodeAt(labelEnd))) labelEnd++;
+      if (hasAutolinkStart(src, at + 1, labelEnd)) return undefined;
+      if (labelEnd === length) {
+        addText(src.slice(at));
+        break;
+      }
+      if (labelEnd === at + 1) return undefined;
+      if (src.charCodeAt(labelEnd) !== closeBracket) return undefined;
+      if (labelEnd + 1 === length) {
+        addText(src.slice(at), true);
+        break;
+      }
+      if (src.charCodeAt(labelEnd + 1) !== openParen) return undefined;
+      const from = labelEnd + 2;
+      const end = addressEnd(src, from);
+      if (end >= 0 && src.charCodeAt(end) === closeParen) {
+        const label = src.slice(at + 1, labelEnd);
+        tokens.push({
+          type: 'link',
+          raw: src.slice(at, end + 1),
+          href: src.slice(from, end),
+          title: null,
+          text: label,
+          tokens: [text(label)],
+        });
+        at = end + 1;
+        continue;
+      }
+      // The link still arriving at the end of the text. With no definitions it is plain text,
+      // except that an address already past "://" and its first unit is linked on its own.
+      const address = src.slice(from);
+      if ('https://'.startsWith(address) || 'http://'.startsWith(address)) {
+        addText(src.slice(at), true);
+        break;
+      }
+      const lastUnit = src.charCodeAt(length - 1);
+      if (end !== length || !(isAsciiLetter(lastUnit) || isDigit(lastUnit) || lastUnit === slash))
+        return undefined;
+      addText(src.slice(at, from), true);
+      tokens.push({
+        type: 'link',
+        raw: address,
+        text: address,
+        href: address,
+        autolink: true,
+        tokens: [{ type: 'text', raw: address, text: address }],
+      } as Tokens.Link);
+      break;
+    }
+    return undefined;
+  }
+  return tokens;
+}
+
+/** Line shapes, read from a line's first units. */
+interface Marked {
+  /** Where the line's content begins. */
+  readonly content: number;
+  /** The marker's number (an ordered item's), or the heading's depth. */
+  readonly value: number;
+}
+
+/** `#`–`######` and a space at the start of `line`: the heading's depth and where its text begins. */
+function headingMarker(line: string): Marked | undefined {
+  let depth = 0;
+  while (depth < line.length && line.charCodeAt(depth) === hash) depth++;
+  if (depth === 0 || depth > 6) return undefined;
+  return { content: depth + 1, value: depth };
+}
+
+/** "1. " (up to nine digits) at the start of `line`. */
+function orderedMarker(line: string): Marked | undefined {
+  let digits = 0;
+  while (digits < line.length && isDigit(line.charCodeAt(digits))) digits++;
+  if (digits === 0 || digits > 9 || line.charCodeAt(digits) !== dot) return undefined;
+  return { content: digits + 2, value: Number(line.slice(0, digits)) };
+}
+
+/** "- " or "> " at the start of `line`. */
+function oneUnitMarker(line: string, unit: number): Marked | undefined {
+  return line.charCodeAt(0) === unit ? { content: 2, value: 0 } : undefined;
+}
+
+/** The line is its marker, then a space and content beginning with other than a space. */
+function hasContent(line: string, marker: Marked | undefined): boolean {
+  return (
+    marker !== undefined &&
+    line.length > marker.content &&
+    line.charCodeAt(marker.content - 1) === space &&
+    !isSpace(line.charCodeAt(marker.content))
+  );
+}
+
+/** The line is its marker alone, or its marker and one space. */
+function isMarkerAlone(line: string, marker: Marked | undefined): boolean {
+  if (marker === undefined) return false;
+  const bare = marker.content - 1;
+  return line.length === bare || (line.length === bare + 1 && line.charCodeAt(bare) === space);
+}
+
+const headingLine = (line: string) => hasContent(line, headingMarker(line));
+const bulletLine = (line: string) => hasContent(line, oneUnitMarker(line, dash));
+const orderedLine = (line: string) => hasContent(line, orderedMarker(line));
+const quoteLine = (line: string) => hasContent(line, oneUnitMarker(line, greater));
+
+/** A line end the lexer trims (a heading's closing marks, an item's spaces). */
+function endsTrimmed(line: string): boolean {
+  const last = line.charCodeAt(line.length - 1);
+  return last === hash || isSpace(last);
+}
+
+/** Reads inline texts, taking again the tokens of a text read before. */
+type InlineReader = (src: string) => Token[] | undefined;
+
+/** A list item's token read from its line's text; undefined when its inlines are not read here. */
+function listItem(raw: string, content: string, inlines: InlineReader): Tokens.ListItem | undefined {
+  if (!beginsParagraph(content.charCodeAt(0))) return undefined;
+  const tokens = inlines(content);
+  if (tokens === undefined) return undefined;
+  return {
+    type: 'list_item',
+    raw,
+    task: false,
+    checked: undefined,
+    loose: false,
+    text: content,
+    tokens: [{ type: 'text', raw: content, text: content, tokens } as Tokens.Text],
+  };
+}
+
+function paragraph(raw: string, content: string, inlines: InlineReader): Tokens.Paragraph | undefined {
+  const tokens = inlines(content);
+  return tokens === undefined ? undefined : { type: 'paragraph', raw, text: content, tokens };
+}
+
+/**
+ * The block tokens of `src`, as the lexer gives them with no link definitions known and outside
+ * any raw link, when every block is one of the shapes read here; else undefined. `known` holds
+ * the inline tokens of texts read before (by the lexer or here) and is given the ones read now.
+ */
+export function readPlainBlocks(src: string, known?: Map<string, Token[]>): Token[] | undefined {
+  const inlines: InlineReader = (content) => {
+    const before = known?.get(content);
+    if (before !== undefined) return before.slice();
+    const read = readInlines(content);
+    if (read !== undefined && known !== undefined) rememberInlines(known, content, read);
+    return read;
+  };
+  const lines = src.split('\n');
+  const tokens: Token[] = [];
+  let index = 0;
+  while (index < lines.length) {
+    const line = lines[index]!;
+    let token: Token | undefined;
+    let end = index + 1;
+    const last = index === lines.length - 1;
+    if (last && isMarkerAlone(line, headingMarker(line))) {
+      tokens.push({ type: 'heading', raw: line, depth: headingMarker(line)!.value, text: '', tokens: [] });
+      break;
+    }
+    if (last && isMarkerAlone(line, oneUnitMarker(line, greater))) {
+      tokens.push({ type: 'blockquote', raw: line, tokens: [], text: '' });
+      break;
+    }
+    const startsParagraph = beginsParagraph(line.charCodeAt(0));
+    // Only a paragraph keeps the spaces ending the text; marks end only a paragraph too.
+    const begunItem =
+      last && (isMarkerAlone(line, oneUnitMarker(line, dash)) || isMarkerAlone(line, orderedMarker(line)));
+    if (!startsParagraph && endsTrimmed(line) && !begunItem) return undefined;
+    if (headingLine(line)) {
+      const marker = headingMarker(line)!;
+      const content = line.slice(marker.content);
+      const read = inlines(content);
+      if (read === undefined) return undefined;
+      token = { type: 'heading', raw: line, depth: marker.value, text: content, tokens: read };
+    } else if (quoteLine(line)) {
+      while (end < lines.length && quoteLine(lines[end]!) && !endsTrimmed(lines[end]!)) end++;
+      const inner = lines.slice(index, end).map((each) => each.slice(2));
+      if (!inner.every((each) => beginsParagraph(each.charCodeAt(0)))) return undefined;
+      const content = inner.join('\n');
+      const body = paragraph(content, content, inlines);
+      if (body === undefined) return undefined;
+      token = { type: 'blockquote', raw: lines.slice(index, end).join('\n'), tokens: [body], text: content };
+    } else if (bulletLine(line) || orderedLine(line) || begunItem) {
+      const ordered = line.charCodeAt(0) !== dash;
+      const markerOf = ordered ? orderedMarker : (each: string) => oneUnitMarker(each, dash);
+      const isItem = ordered ? orderedLine : bulletLine;
+      end = index;
+      while (end < lines.length && isItem(lines[end]!) && !endsTrimmed(lines[end]!)) end++;
+      const items: Tokens.ListItem[] = [];
+      for (let at = index; at < end; at++) {
+        const itemLine = lines[at]!;
+        const content = itemLine.slice(markerOf(itemLine)!.content);
+        const item = listItem(`${itemLine}\n`, content, inlines);
+        if (item === undefined) return undefined;
+        items.push(item);
+      }
+      let raw = lines.slice(index, end).join('\n');
+      // An item just begun ends the text: the lexer reads its marker alone, and a space after it
+      // as one more line break of the list.
+      const next = lines[end];
+      if (end === lines.length - 1 && isMarkerAlone(next!, markerOf(next!))) {
+        const marks = next!.trimEnd();
+        items.push({
+          type: 'list_item',
+          raw: marks,
+          task: false,
+          checked: undefined,
+          loose: false,
+          text: '',
+          tokens: [],
+        });
+        raw += `${raw === '' ? '' : '\n'}${marks}${marks === next ? '' : '\n'}`;
+        end++;
+      } else items.at(-1)!.raw = items.at(-1)!.raw.slice(0, -1);
+      const start = ordered ? orderedMarker(line)!.value : '';
+      token = {
+        type: 'list',
+        raw,
+        ordered,
+        start,
+        loose: false,
+        items,
+      } as Tokens.List;
+    } else if (startsParagraph) {
+      while (end < lines.length && beginsParagraph(lines[end]!.charCodeAt(0))) end++;
+      const content = lines.slice(index, end).join('\n');
+      token = paragraph(content, content, inlines);
+      if (token === undefined) return undefined;
+      // Only a paragraph's last line at the end of the text may end in spaces.
+      const lastUnit = content.charCodeAt(content.length - 1);
+      if (end < lines.length && (lastUnit === space || lastUnit === tab)) return undefined;
+    } else return undefined;
+    tokens.push(token);
+    // What follows the block: the end; one line break at the end, which joins the block; or a
+    // blank line (a space token of the line breaks) and more.
+    if (end === lines.length) break;
+    let next = end;
+    while (next < lines.length && lines[next] === '') next++;
+    const atEnd = next === lines.length;
+    const breaks = atEnd ? next - end : next - end + 1;
+    if (breaks === 1) {
+      if (!atEnd) return undefined;
+      token.raw += '\n';
+      break;
+    }
+    tokens.push({ type: 'space', raw: '\n'.repeat(breaks) });
+    if (atEnd) break;
+    // A list item after a blank line may make the list before it loose, or start another.
+    const after = lines[next]!.charCodeAt(0);
+    if (token.type === 'list' && (isSpace(after) || isDigit(after) || after === dash)) return undefined;
+    index = next;
+  }
+  return tokens;
+}
