@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { seeded } from '@/test/seeded-random';
 import { readPlainBlocks } from './plain-blocks';
 
-const json = (value: unknown) => JSON.stringify(value);
+// Key for key, in the lexer's order: a key set to undefined is a key too (a token of another shape).
+const json = (value: unknown) =>
+  JSON.stringify(value, (_, field: unknown) => (field === undefined ? '(undefined)' : field));
 const lexed = (text: string) => json(Lexer.lex(text));
 
 /** Inline pieces: the shapes read here, closed and half-written, and characters that open others. */
