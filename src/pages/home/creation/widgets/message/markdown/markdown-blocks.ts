@@ -9,7 +9,7 @@
  * continues the paragraph before it), so both stay open.
  */
 import { Lexer, type Links, type Token, type Tokens } from 'marked';
-import { readPlainBlocks, rememberInlines } from './plain-blocks';
+import { PlainBlocksReader } from './plain-blocks';
 
 const lineBreaks = /\r\n?/g;
 
@@ -17,6 +17,9 @@ const lineBreaks = /\r\n?/g;
 export function parseMarkdownBlocks(text: string): Token[] {
   return Lexer.lex(text.replace(lineBreaks, '\n')).filter((token) => token.type !== 'space');
 }
+
+/** At most this many inline texts are remembered per reply. */
+const knownInlinesLimit = 256;
 
 /**
  * A lexer that takes the inline tokens of a text it has read before from `known`: a streamed
@@ -47,7 +50,10 @@ class RememberingLexer extends Lexer {
       return tokens;
     }
     super.inlineTokens(src, tokens);
-    if (plain()) rememberInlines(this.known, src, tokens);
+    if (plain()) {
+      if (this.known.size >= knownInlinesLimit) this.known.clear();
+      this.known.set(src, tokens.slice());
+    }
     return tokens;
   }
 }
@@ -110,6 +116,8 @@ export class MarkdownBlocks {
   private readonly keptWithOpenLinks = new Set<string>();
   /** Inline tokens of texts read before, with the definitions of `links`. */
   private readonly knownInlines = new Map<string, Token[]>();
+  /** The open blocks' own reader, for the common shapes. */
+  private plainReader = new PlainBlocksReader();
 
   /**
    * Counts the times the blocks were read again from the start (a text that does not grow the
@@ -202,6 +210,7 @@ export class MarkdownBlocks {
     this.openList = null;
     this.keptInLink = false;
     this.knownInlines.clear();
+    this.plainReader = new PlainBlocksReader();
     this.keptWithOpenLinks.clear();
     this.generation++;
     this.keptLength = 0;
@@ -248,7 +257,7 @@ export class MarkdownBlocks {
     this.lastParsedLength = tail.length;
     // The common shapes are read without the lexer, where no definition or raw link can change them.
     if (!this.keptInLink && Object.keys(this.links).length === 0) {
-      const read = readPlainBlocks(tail, this.knownInlines);
+      const read = this.plainReader.read(tail);
       if (read !== undefined) {
         this.tailLinks = Object.create(null) as Links;
         return read;

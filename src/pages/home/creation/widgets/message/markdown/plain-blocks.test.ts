@@ -1,7 +1,7 @@
 import { Lexer } from 'marked';
 import { describe, expect, it } from 'vitest';
 import { seeded } from '@/test/seeded-random';
-import { readPlainBlocks } from './plain-blocks';
+import { PlainBlocksReader, readPlainBlocks } from './plain-blocks';
 
 // Key for key, in the lexer's order: a key set to undefined is a key too (a token of another shape).
 const json = (value: unknown) =>
@@ -96,9 +96,11 @@ describe('the open blocks read without the lexer', () => {
     let prefixes = 0;
     for (let seed = 1; seed <= 150; seed++) {
       const text = documentOf(seed);
+      // One reader for the whole reply, as a stream has: the blocks before the last come again.
+      const reader = new PlainBlocksReader();
       for (let end = 1; end <= text.length; end++) {
         const shown = text.slice(0, end);
-        const tokens = readPlainBlocks(shown);
+        const tokens = reader.read(shown);
         prefixes++;
         if (tokens === undefined) continue;
         read++;

@@ -19,15 +19,6 @@
  */
 import type { Token, Tokens } from 'marked';
 
-/** At most this many inline texts are remembered per reply. */
-const knownInlinesLimit = 256;
-
-/** Remembers the inline tokens read from `src` in `known`, a reply's memory of them. */
-export function rememberInlines(known: Map<string, Token[]>, src: string, tokens: readonly Token[]): void {
-  if (known.size >= knownInlinesLimit) known.clear();
-  known.set(src, tokens.slice());
-}
-
 const tab = 9;
 const lineFeed = 10;
 const space = 32;
@@ -387,7 +378,7 @@ function endsTrimmed(line: string): boolean {
 }
 
 /** Reads inline texts, taking again the tokens of a text read before. */
-type InlineReader = (src: string) => Token[] | undefined;
+type InlineReader = (src: string) => Inline[] | undefined;
 
 /** A list item's token read from its line's text; undefined when its inlines are not read here. */
 function listItem(raw: string, content: string, inlines: InlineReader): Tokens.ListItem | undefined {
@@ -409,19 +400,48 @@ function paragraph(raw: string, content: string, inlines: InlineReader): Tokens.
   return tokens === undefined ? undefined : { type: 'paragraph', raw, text: content, tokens };
 }
 
+/** An inline text read, and its tokens. */
+interface InlineRead {
+  readonly src: string;
+  readonly tokens: readonly Inline[];
+}
+
 /**
  * The block tokens of `src`, as the lexer gives them with no link definitions known and outside
- * any raw link, when every block is one of the shapes read here; else undefined. `known` holds
- * the inline tokens of texts read before (by the lexer or here) and is given the ones read now.
+ * any raw link, when every block is one of the shapes read here; else undefined.
  */
-export function readPlainBlocks(src: string, known?: Map<string, Token[]>): Token[] | undefined {
-  const inlines: InlineReader = (content) => {
-    const before = known?.get(content);
-    if (before !== undefined) return before.slice();
-    const read = readInlines(content);
-    if (read !== undefined && known !== undefined) rememberInlines(known, content, read);
-    return read;
-  };
+export function readPlainBlocks(src: string): Token[] | undefined {
+  return new PlainBlocksReader().read(src);
+}
+
+/**
+ * Reads the open blocks of one growing text, tick after tick: an inline text that comes again
+ * unchanged (a block that is finished but not yet kept, an earlier item) gives the same token
+ * objects as at the last read.
+ */
+export class PlainBlocksReader {
+  private last: InlineRead[] = [];
+
+  /** The block tokens of `src`, as `readPlainBlocks` gives them. */
+  read(src: string): Token[] | undefined {
+    const before = this.last;
+    const reads: InlineRead[] = [];
+    this.last = reads;
+    return readBlocks(src, (content) => {
+      // A growing text's reads differ in length from the last ones: most comparisons end there.
+      for (const read of before) if (read.src === content) return keep(reads, read);
+      const tokens = readInlines(content);
+      return tokens === undefined ? undefined : keep(reads, { src: content, tokens });
+    });
+  }
+}
+
+function keep(reads: InlineRead[], read: InlineRead): Inline[] {
+  reads.push(read);
+  return read.tokens.slice();
+}
+
+function readBlocks(src: string, inlines: InlineReader): Token[] | undefined {
   const lines = src.split('\n');
   const tokens: Token[] = [];
   let index = 0;
