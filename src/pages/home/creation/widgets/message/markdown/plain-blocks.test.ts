@@ -149,6 +149,7 @@ describe('the open blocks read without the lexer', () => {
     ['an address arriving that ends in a dot', '[笔记](https://example.'],
     ['an empty link text', '[](https://a.b)'],
     ['an escape', '晚风\\*'],
+    ['a code span with a space at each end', '晚风` 代码 `'],
   ])('leaves %s to the lexer', (_, text) => {
     expect(readPlainBlocks(text)).toBeUndefined();
   });
