@@ -147,6 +147,7 @@ export class MarkdownBlocks {
     const text = input.includes('\r') ? input.replace(lineBreaks, '\n') : input;
     if (text === this.source && this.blocks.length > 0) return this.blocks;
     const grown = text.startsWith(this.source);
+    this.growing = grown && this.source !== '';
     if (
       !grown &&
       (this.keptLength > text.length || !text.startsWith(this.source.slice(0, this.keptLength)))
@@ -252,11 +253,18 @@ export class MarkdownBlocks {
     return this.lex(this.keptLength);
   }
 
+  /**
+   * Whether the text being read grows one read before (a stream's tick). Only those are read
+   * without the lexer: a text read at once is read once, and with the lexer reading every such
+   * text on the page, its code is still in use when a tick's shape is left to it.
+   */
+  private growing = false;
+
   private lex(from: number): Token[] {
     const tail = this.source.slice(from);
     this.lastParsedLength = tail.length;
     // The common shapes are read without the lexer, where no definition or raw link can change them.
-    if (!this.keptInLink && Object.keys(this.links).length === 0) {
+    if (this.growing && !this.keptInLink && Object.keys(this.links).length === 0) {
       const read = this.plainReader.read(tail);
       if (read !== undefined) {
         this.tailLinks = Object.create(null) as Links;
