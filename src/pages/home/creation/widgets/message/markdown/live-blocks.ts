@@ -123,7 +123,8 @@ export class LiveBlocks {
     if (before === undefined || !text.startsWith(before) || text.trim() === '') return false;
     // What the blocks read last has no reasoning tag (React draws such a text in sections): only
     // the new units, with the few before them, can make one.
-    if (thinkingTag.test(text.slice(Math.max(0, before.length - 8)))) return false;
+    const near = Math.max(0, before.length - 8);
+    if (text.indexOf('<', near) >= 0 && thinkingTag.test(text.slice(near))) return false;
     const tokens = blocks.update(text);
     const kept = this.shown;
     let same = 0;

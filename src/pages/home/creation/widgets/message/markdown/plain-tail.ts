@@ -18,7 +18,31 @@ import type { Token, Tokens } from 'marked';
 import { growLastText, isDrawnHere } from './markdown-dom';
 
 const plainText = /^[\p{L}\p{M}\p{Nd} \u3001-\u303f\uff01-\uff5e]+$/u;
-const hasNonSpace = /[^ ]/;
+
+/**
+ * Whether `units` are plain. The common units (ASCII letters, digits and the space, the main CJK
+ * ideographs and punctuation) are told by their code; only other units ask the expression, whose
+ * code a tick would otherwise run each time, for the most part on units that hold markup.
+ */
+function isPlainText(units: string): boolean {
+  for (let at = 0; at < units.length; at++) {
+    const unit = units.charCodeAt(at);
+    const lower = unit | 0x20;
+    if (
+      (lower >= 97 && lower <= 122) ||
+      (unit >= 48 && unit <= 57) ||
+      unit === 32 ||
+      (unit >= 0x4e00 && unit <= 0x9fff) ||
+      (unit >= 0x3001 && unit <= 0x303f) ||
+      (unit >= 0xff01 && unit <= 0xff5e)
+    )
+      continue;
+    // ASCII markup, a control unit or a line feed: never plain.
+    if (unit < 128) return false;
+    return plainText.test(units);
+  }
+  return units.length > 0;
+}
 
 /**
  * Closed inlines that plain units after them leave as they are: a code span, and emphasis of one
@@ -61,7 +85,7 @@ function openPlainText(
   }
   if (inline?.type !== 'text' || inline.tokens !== undefined || inline.raw !== inline.text) return null;
   const line = inline.text.slice(inline.text.lastIndexOf('\n') + 1);
-  if (!plainText.test(line) || !hasNonSpace.test(line) || !text.endsWith(line)) return null;
+  if (!isPlainText(line) || line.trim() === '' || !text.endsWith(line)) return null;
   return containers.every((raw) => raw.endsWith(line)) ? { line, keepsEndSpaces } : null;
 }
 
@@ -156,7 +180,7 @@ export class PlainTail {
   append(text: string): boolean {
     if (text.length <= this.shown.length || !text.startsWith(this.shown)) return false;
     const units = text.slice(this.shown.length);
-    if (!plainText.test(units)) return false;
+    if (!isPlainText(units)) return false;
     this.find();
     const parent = this.parent;
     if (parent === null || (!this.keepsEndSpaces && units.endsWith(' '))) return false;
