@@ -32,20 +32,21 @@ function element(tag: string, className?: string): HTMLElement {
 /**
  * For each inline container drawn here (a paragraph, a heading, a list item holding text only):
  * how many of its child nodes each of its inline tokens drew, so that a patch knows which nodes
- * are whose.
+ * are whose; and the units shown at its end beyond what its tokens say (appended by the
+ * `PlainTail` without parsing), until the next patch reads them in: lengthening its last text,
+ * or `after` its last inline (a code span, emphasis) as a text of their own. One record a
+ * container, so that a tick looks it up once.
  */
-const nodesOfInlines = new WeakMap<Node, number[]>();
+interface DrawnInlines {
+  counts: number[];
+  beyond: { units: string; after: boolean } | undefined;
+}
 
-/**
- * Units shown at the end of a container beyond what its tokens say (appended by the `PlainTail`
- * without parsing), until the next patch reads them in: lengthening its last text, or `after` its
- * last inline (a code span, emphasis) as a text of their own.
- */
-const unitsBeyondTokens = new WeakMap<Node, { units: string; after: boolean }>();
+const drawnInlines = new WeakMap<Node, DrawnInlines>();
 
 /** Whether `node` is an inline container this module drew (and so may change). */
 export function isDrawnHere(node: Node): boolean {
-  return nodesOfInlines.has(node);
+  return drawnInlines.has(node);
 }
 
 /**
@@ -54,14 +55,14 @@ export function isDrawnHere(node: Node): boolean {
  * has checked that).
  */
 export function growLastText(container: Node, units: string, after: boolean): void {
-  const counts = nodesOfInlines.get(container)!;
+  const drawn = drawnInlines.get(container)!;
+  const counts = drawn.counts;
   container.appendChild(container.ownerDocument!.createTextNode(units));
-  const beyond = unitsBeyondTokens.get(container);
-  if (beyond !== undefined) {
-    beyond.units += units;
+  if (drawn.beyond !== undefined) {
+    drawn.beyond.units += units;
     counts[counts.length - 1]!++;
   } else {
-    unitsBeyondTokens.set(container, { units, after });
+    drawn.beyond = { units, after };
     if (after) counts.push(1);
     else counts[counts.length - 1]!++;
   }
@@ -82,10 +83,10 @@ function appendInlines(parent: Node, tokens: readonly Token[] | undefined): numb
 
 /** Draws `tokens` into `parent`, an inline container, and notes their nodes. */
 function fillInlines(parent: Node, tokens: readonly Token[] | undefined): void {
-  nodesOfInlines.set(
-    parent,
-    (tokens ?? []).map((token) => appendInline(parent, token)),
-  );
+  drawnInlines.set(parent, {
+    counts: (tokens ?? []).map((token) => appendInline(parent, token)),
+    beyond: undefined,
+  });
 }
 
 function link(href: string): HTMLElement {
@@ -277,18 +278,20 @@ function plainTextOf(token: Token): string | undefined {
  * changed nothing, when its nodes are not those this module drew for `before`.
  */
 function patchInlines(container: Node, drawn: readonly Token[], after: readonly Token[]): boolean {
-  const beyond = unitsBeyondTokens.get(container);
-  unitsBeyondTokens.delete(container);
+  const drawnHere = drawnInlines.get(container);
+  if (drawnHere === undefined) return false;
+  const beyond = drawnHere.beyond;
+  drawnHere.beyond = undefined;
   // Units shown after the last inline are read as the text token they will be.
   const before =
     beyond?.after === true
       ? [...drawn, { type: 'text', raw: beyond.units, text: beyond.units } as Tokens.Text]
       : drawn;
   const extra = beyond?.after === false ? beyond.units : undefined;
-  const counts = nodesOfInlines.get(container);
-  if (counts?.length !== before.length) return false;
+  const counts = drawnHere.counts;
+  if (counts.length !== before.length) return false;
   let total = 0;
-  for (const count of counts) total += count;
+  for (let index = 0; index < counts.length; index++) total += counts[index]!;
   if (total !== container.childNodes.length) return false;
   // A last text showing more than its token is not the same as that token.
   const sameUpTo = extra === undefined ? before.length : before.length - 1;
@@ -311,7 +314,7 @@ function patchInlines(container: Node, drawn: readonly Token[], after: readonly 
       container.lastChild!.remove();
     }
   for (let index = from; index < after.length; index++) next.push(appendInline(container, after[index]!));
-  nodesOfInlines.set(container, next);
+  drawnHere.counts = next;
   return true;
 }
 
