@@ -96,15 +96,18 @@ describe('the open blocks read without the lexer', () => {
     let prefixes = 0;
     for (let seed = 1; seed <= 150; seed++) {
       const text = documentOf(seed);
-      // One reader for the whole reply, as a stream has: the blocks before the last come again.
-      const reader = new PlainBlocksReader();
-      for (let end = 1; end <= text.length; end++) {
-        const shown = text.slice(0, end);
-        const tokens = reader.read(shown);
-        prefixes++;
-        if (tokens === undefined) continue;
-        read++;
-        expect(json(tokens), `seed ${seed}: ${JSON.stringify(shown)}`).toBe(lexed(shown));
+      // One reader for the whole reply, as a stream has: the blocks before the last come again,
+      // and the last is read on from where it was; growing by one unit and by a tick's twelve.
+      for (const step of [1, 12]) {
+        const reader = new PlainBlocksReader();
+        for (let end = step; end < text.length + step; end += step) {
+          const shown = text.slice(0, end);
+          const tokens = reader.read(shown);
+          prefixes++;
+          if (tokens === undefined) continue;
+          read++;
+          expect(json(tokens), `seed ${seed}, step ${step}: ${JSON.stringify(shown)}`).toBe(lexed(shown));
+        }
       }
     }
     // The shapes are common enough in these texts that the reader's own path is well exercised.

@@ -173,42 +173,89 @@ type Inline = Tokens.Text | Tokens.Strong | Tokens.Em | Tokens.Codespan | Tokens
 const text = (raw: string): Tokens.Text => ({ type: 'text', raw, text: raw, escaped: false });
 
 /**
- * The inline tokens of `src` (a paragraph's or item's text), when it holds only the shapes read
- * here; else undefined.
+ * Adds `raw` to the text token ending `tokens`, or as a text token of its own. A text begun by a
+ * closed bracket that opens no link is the lexer's own token, without `escaped`.
  */
-export function readInlines(src: string): Inline[] | undefined {
-  const tokens: Inline[] = [];
-  // A text begun by a closed bracket that opens no link is the lexer's own token, without `escaped`.
-  const addText = (raw: string, byBracket = false) => {
-    const last = tokens.at(-1);
-    if (last?.type === 'text') {
-      last.raw += raw;
-      last.text += raw;
-    } else tokens.push(byBracket ? { type: 'text', raw, text: raw } : text(raw));
-  };
+function addText(tokens: Inline[], raw: string, byBracket = false): void {
+  const last = tokens[tokens.length - 1];
+  if (last?.type === 'text') {
+    last.raw += raw;
+    last.text += raw;
+  } else tokens.push(byBracket ? { type: 'text', raw, text: raw } : text(raw));
+}
+
+/**
+ * An inline text read, its tokens, and where a read of the same text grown may go on from: the
+ * start of the read's last step (no step before it looked at a unit past its own end, which the
+ * text grown holds alike), with the tokens there.
+ */
+interface InlineRead {
+  readonly src: string;
+  readonly tokens: readonly Inline[];
+  readonly resumeAt: number;
+  /** How many of `tokens` there were then. */
+  readonly resumeCount: number;
+  /** The last of them then, when a text token (later steps may have added to it). */
+  readonly resumeText: string | undefined;
+}
+
+/**
+ * The inline tokens of `src` (a paragraph's or item's text), when it holds only the shapes read
+ * here; else undefined. Given `grown`, the read of a text `src` begins with, it goes on from there.
+ */
+function readInlines(src: string, grown?: InlineRead): InlineRead | undefined {
   const length = src.length;
+  let tokens: Inline[];
   let at = 0;
+  if (grown === undefined) tokens = [];
+  else {
+    tokens = grown.tokens.slice(0, grown.resumeCount);
+    at = grown.resumeAt;
+    const raw = grown.resumeText;
+    // A copy: the token given out with the earlier read stays as it was.
+    if (raw !== undefined) tokens[tokens.length - 1] = { ...(tokens.at(-1) as Tokens.Text), raw, text: raw };
+  }
+  let resumeAt = at;
+  let resumeCount = tokens.length;
+  let resumeText = grown?.resumeText;
   while (at < length) {
+    resumeAt = at;
+    resumeCount = tokens.length;
+    const previous = tokens[resumeCount - 1];
+    resumeText = previous?.type === 'text' ? previous.raw : undefined;
     const unit = src.charCodeAt(at);
     if (unit === lineFeed) {
       // A line ending in spaces is a line break, or loses them: left to the lexer.
       if (at > 0 && src.charCodeAt(at - 1) === space) return undefined;
-      addText('\n');
+      addText(tokens, '\n');
       at++;
       continue;
     }
-    const plain = plainLength(src, at);
-    if (plain > 0) {
-      addText(src.slice(at, at + plain));
-      at += plain;
+    // Plain units, with no autolink start among them (one is left to the lexer).
+    let end = at;
+    while (end < length) {
+      const each = src.charCodeAt(end);
+      if (each < 128 ? plainAscii[each] !== 1 : each === 0x2028 || each === 0x2029) break;
+      if ((each === colon || (each | 0x20) === 119) && opensAutolink(src, end, length)) return undefined;
+      end++;
+    }
+    if (end > at) {
+      addText(tokens, src.slice(at, end));
+      // Plain to the end: only its last units may yet start an autolink ("www." and "://").
+      if (end === length && end - at > 3) {
+        resumeAt = length - 3;
+        resumeCount = tokens.length;
+        resumeText = (tokens[resumeCount - 1] as Tokens.Text).raw.slice(0, -3);
+      }
+      at = end;
       continue;
     }
     if (unit === backtick) {
-      const end = codeEnd(src, at + 1);
+      end = codeEnd(src, at + 1);
       if (end === length) {
         // A code span still arriving: plain text to the end.
         if (hasAutolinkStart(src, at, end)) return undefined;
-        addText(src.slice(at));
+        addText(tokens, src.slice(at));
         break;
       }
       // A closed span of units with no space at either end, and no longer run of backticks.
@@ -229,7 +276,7 @@ export function readInlines(src: string): Inline[] | undefined {
       const run = src.charCodeAt(at + 1) === star ? 2 : 1;
       // A run just written, ending the text, opens nothing yet.
       if (at + run === length) {
-        addText(src.slice(at));
+        addText(tokens, src.slice(at));
         break;
       }
       const inner = plainLength(src, at + run);
@@ -239,7 +286,7 @@ export function readInlines(src: string): Inline[] | undefined {
       const after = at + run + inner;
       if (after === length) {
         // Still open at the end: plain text.
-        addText(src.slice(at));
+        addText(tokens, src.slice(at));
         break;
       }
       // "**" between two letters, then a lone "*" ending the text: the "**" may open and close
@@ -252,7 +299,7 @@ export function readInlines(src: string): Inline[] | undefined {
         at > 0 &&
         isWordUnit(src.charCodeAt(at - 1))
       ) {
-        addText(src.slice(at));
+        addText(tokens, src.slice(at));
         break;
       }
       let closing = 0;
@@ -269,18 +316,18 @@ export function readInlines(src: string): Inline[] | undefined {
       while (labelEnd < length && inLabel(src.charCodeAt(labelEnd))) labelEnd++;
       if (hasAutolinkStart(src, at + 1, labelEnd)) return undefined;
       if (labelEnd === length) {
-        addText(src.slice(at));
+        addText(tokens, src.slice(at));
         break;
       }
       if (labelEnd === at + 1) return undefined;
       if (src.charCodeAt(labelEnd) !== closeBracket) return undefined;
       if (labelEnd + 1 === length) {
-        addText(src.slice(at), true);
+        addText(tokens, src.slice(at), true);
         break;
       }
       if (src.charCodeAt(labelEnd + 1) !== openParen) return undefined;
       const from = labelEnd + 2;
-      const end = addressEnd(src, from);
+      end = addressEnd(src, from);
       if (end >= 0 && src.charCodeAt(end) === closeParen) {
         const label = src.slice(at + 1, labelEnd);
         tokens.push({
@@ -298,13 +345,13 @@ export function readInlines(src: string): Inline[] | undefined {
       // except that an address already past "://" and its first unit is linked on its own.
       const address = src.slice(from);
       if ('https://'.startsWith(address) || 'http://'.startsWith(address)) {
-        addText(src.slice(at), true);
+        addText(tokens, src.slice(at), true);
         break;
       }
       const lastUnit = src.charCodeAt(length - 1);
       if (end !== length || !(isAsciiLetter(lastUnit) || isDigit(lastUnit) || lastUnit === slash))
         return undefined;
-      addText(src.slice(at, from), true);
+      addText(tokens, src.slice(at, from), true);
       tokens.push({
         type: 'link',
         raw: address,
@@ -317,7 +364,7 @@ export function readInlines(src: string): Inline[] | undefined {
     }
     return undefined;
   }
-  return tokens;
+  return { src, tokens, resumeAt, resumeCount, resumeText };
 }
 
 /** Line shapes, read from a line's first units. */
@@ -344,9 +391,13 @@ function orderedMarker(line: string): Marked | undefined {
   return { content: digits + 2, value: Number(line.slice(0, digits)) };
 }
 
-/** "- " or "> " at the start of `line`. */
-function oneUnitMarker(line: string, unit: number): Marked | undefined {
-  return line.charCodeAt(0) === unit ? { content: 2, value: 0 } : undefined;
+/** "- " or "> ": one unit and a space. */
+const oneUnit: Marked = { content: 2, value: 0 };
+const quoteMarker = oneUnit;
+
+/** "- " at the start of `line`. */
+function bulletMarker(line: string): Marked | undefined {
+  return line.charCodeAt(0) === dash ? oneUnit : undefined;
 }
 
 /** The line is its marker, then a space and content beginning with other than a space. */
@@ -366,10 +417,9 @@ function isMarkerAlone(line: string, marker: Marked | undefined): boolean {
   return line.length === bare || (line.length === bare + 1 && line.charCodeAt(bare) === space);
 }
 
-const headingLine = (line: string) => hasContent(line, headingMarker(line));
-const bulletLine = (line: string) => hasContent(line, oneUnitMarker(line, dash));
+const bulletLine = (line: string) => hasContent(line, bulletMarker(line));
 const orderedLine = (line: string) => hasContent(line, orderedMarker(line));
-const quoteLine = (line: string) => hasContent(line, oneUnitMarker(line, greater));
+const quoteLine = (line: string) => line.charCodeAt(0) === greater && hasContent(line, quoteMarker);
 
 /** A line end the lexer trims (a heading's closing marks, an item's spaces). */
 function endsTrimmed(line: string): boolean {
@@ -377,13 +427,10 @@ function endsTrimmed(line: string): boolean {
   return last === hash || isSpace(last);
 }
 
-/** Reads inline texts, taking again the tokens of a text read before. */
-type InlineReader = (src: string) => Inline[] | undefined;
-
 /** A list item's token read from its line's text; undefined when its inlines are not read here. */
-function listItem(raw: string, content: string, inlines: InlineReader): Tokens.ListItem | undefined {
+function listItem(raw: string, content: string, reader: PlainBlocksReader): Tokens.ListItem | undefined {
   if (!beginsParagraph(content.charCodeAt(0))) return undefined;
-  const tokens = inlines(content);
+  const tokens = reader.inlines(content);
   if (tokens === undefined) return undefined;
   return {
     type: 'list_item',
@@ -393,17 +440,6 @@ function listItem(raw: string, content: string, inlines: InlineReader): Tokens.L
     text: content,
     tokens: [{ type: 'text', raw: content, text: content, tokens } as Tokens.Text],
   };
-}
-
-function paragraph(raw: string, content: string, inlines: InlineReader): Tokens.Paragraph | undefined {
-  const tokens = inlines(content);
-  return tokens === undefined ? undefined : { type: 'paragraph', raw, text: content, tokens };
-}
-
-/** An inline text read, and its tokens. */
-interface InlineRead {
-  readonly src: string;
-  readonly tokens: readonly Inline[];
 }
 
 /**
@@ -417,81 +453,105 @@ export function readPlainBlocks(src: string): Token[] | undefined {
 /**
  * Reads the open blocks of one growing text, tick after tick: an inline text that comes again
  * unchanged (a block that is finished but not yet kept, an earlier item) gives the same token
- * objects as at the last read.
+ * objects as at the last read, and one that has grown (the last) is read on from its last step.
  */
 export class PlainBlocksReader {
-  private last: InlineRead[] = [];
+  /** The inline texts of the last read, in order, and of the one under way. */
+  private before: InlineRead[] = [];
+  private reads: InlineRead[] = [];
 
   /** The block tokens of `src`, as `readPlainBlocks` gives them. */
   read(src: string): Token[] | undefined {
-    const before = this.last;
-    const reads: InlineRead[] = [];
-    this.last = reads;
-    return readBlocks(src, (content) => {
-      // A growing text's reads differ in length from the last ones: most comparisons end there.
-      for (const read of before) if (read.src === content) return keep(reads, read);
-      const tokens = readInlines(content);
-      return tokens === undefined ? undefined : keep(reads, { src: content, tokens });
-    });
+    this.before = this.reads;
+    this.reads = [];
+    return readBlocks(src, this);
+  }
+
+  /** The inline tokens of `content`, one of the texts of the read under way. */
+  inlines(content: string): Inline[] | undefined {
+    const before = this.before;
+    // A growing text's reads differ in length from the last ones: most comparisons end there.
+    for (let index = 0; index < before.length; index++) {
+      const known = before[index]!;
+      if (known.src === content) {
+        this.reads.push(known);
+        return known.tokens.slice();
+      }
+    }
+    // The text still growing is the last one read before.
+    const last = before[before.length - 1];
+    const grown = last !== undefined && content.startsWith(last.src) ? last : undefined;
+    const read = readInlines(content, grown);
+    if (read === undefined) return undefined;
+    this.reads.push(read);
+    return read.tokens.slice();
   }
 }
 
-function keep(reads: InlineRead[], read: InlineRead): Inline[] {
-  reads.push(read);
-  return read.tokens.slice();
-}
-
-function readBlocks(src: string, inlines: InlineReader): Token[] | undefined {
+function readBlocks(src: string, reader: PlainBlocksReader): Token[] | undefined {
   const lines = src.split('\n');
   const tokens: Token[] = [];
   let index = 0;
   while (index < lines.length) {
     const line = lines[index]!;
-    let token: Token | undefined;
+    const first = line.charCodeAt(0);
+    let token: Token;
     let end = index + 1;
     const last = index === lines.length - 1;
-    if (last && isMarkerAlone(line, headingMarker(line))) {
-      tokens.push({ type: 'heading', raw: line, depth: headingMarker(line)!.value, text: '', tokens: [] });
-      break;
-    }
-    if (last && isMarkerAlone(line, oneUnitMarker(line, greater))) {
-      tokens.push({ type: 'blockquote', raw: line, tokens: [], text: '' });
-      break;
-    }
-    const startsParagraph = beginsParagraph(line.charCodeAt(0));
-    // Only a paragraph keeps the spaces ending the text; marks end only a paragraph too.
-    const begunItem =
-      last && (isMarkerAlone(line, oneUnitMarker(line, dash)) || isMarkerAlone(line, orderedMarker(line)));
-    if (!startsParagraph && endsTrimmed(line) && !begunItem) return undefined;
-    if (headingLine(line)) {
-      const marker = headingMarker(line)!;
-      const content = line.slice(marker.content);
-      const read = inlines(content);
-      if (read === undefined) return undefined;
-      token = { type: 'heading', raw: line, depth: marker.value, text: content, tokens: read };
-    } else if (quoteLine(line)) {
+    // The line's first unit tells its shape: a letter (or CJK punctuation) begins no other block.
+    if (beginsParagraph(first)) {
+      while (end < lines.length && beginsParagraph(lines[end]!.charCodeAt(0))) end++;
+      const content = end === index + 1 ? line : lines.slice(index, end).join('\n');
+      const inline = reader.inlines(content);
+      if (inline === undefined) return undefined;
+      // Only a paragraph's last line at the end of the text may end in spaces.
+      const lastUnit = content.charCodeAt(content.length - 1);
+      if (end < lines.length && (lastUnit === space || lastUnit === tab)) return undefined;
+      token = { type: 'paragraph', raw: content, text: content, tokens: inline };
+    } else if (first === hash) {
+      const marker = headingMarker(line);
+      if (last && isMarkerAlone(line, marker)) {
+        tokens.push({ type: 'heading', raw: line, depth: marker!.value, text: '', tokens: [] });
+        break;
+      }
+      // Marks end only a paragraph.
+      if (endsTrimmed(line) || !hasContent(line, marker)) return undefined;
+      const content = line.slice(marker!.content);
+      const inline = reader.inlines(content);
+      if (inline === undefined) return undefined;
+      token = { type: 'heading', raw: line, depth: marker!.value, text: content, tokens: inline };
+    } else if (first === greater) {
+      if (last && isMarkerAlone(line, quoteMarker)) {
+        tokens.push({ type: 'blockquote', raw: line, tokens: [], text: '' });
+        break;
+      }
+      if (endsTrimmed(line) || !quoteLine(line)) return undefined;
       while (end < lines.length && quoteLine(lines[end]!) && !endsTrimmed(lines[end]!)) end++;
       const inner = lines.slice(index, end).map((each) => each.slice(2));
       if (!inner.every((each) => beginsParagraph(each.charCodeAt(0)))) return undefined;
       const content = inner.join('\n');
-      const body = paragraph(content, content, inlines);
-      if (body === undefined) return undefined;
+      const inline = reader.inlines(content);
+      if (inline === undefined) return undefined;
+      const body: Tokens.Paragraph = { type: 'paragraph', raw: content, text: content, tokens: inline };
       token = { type: 'blockquote', raw: lines.slice(index, end).join('\n'), tokens: [body], text: content };
-    } else if (bulletLine(line) || orderedLine(line) || begunItem) {
-      const ordered = line.charCodeAt(0) !== dash;
-      const markerOf = ordered ? orderedMarker : (each: string) => oneUnitMarker(each, dash);
+    } else if (first === dash || isDigit(first)) {
+      const ordered = first !== dash;
+      const markerOf = ordered ? orderedMarker : bulletMarker;
       const isItem = ordered ? orderedLine : bulletLine;
+      // Only a paragraph keeps the spaces ending the text: an item just begun may end in one.
+      const begunItem = last && isMarkerAlone(line, markerOf(line));
+      if (!begunItem && (endsTrimmed(line) || !isItem(line))) return undefined;
       end = index;
       while (end < lines.length && isItem(lines[end]!) && !endsTrimmed(lines[end]!)) end++;
       const items: Tokens.ListItem[] = [];
       for (let at = index; at < end; at++) {
         const itemLine = lines[at]!;
         const content = itemLine.slice(markerOf(itemLine)!.content);
-        const item = listItem(`${itemLine}\n`, content, inlines);
+        const item = listItem(`${itemLine}\n`, content, reader);
         if (item === undefined) return undefined;
         items.push(item);
       }
-      let raw = lines.slice(index, end).join('\n');
+      let raw = end === index + 1 ? line : lines.slice(index, end).join('\n');
       // An item just begun ends the text: the lexer reads its marker alone, and a space after it
       // as one more line break of the list.
       const next = lines[end];
@@ -517,14 +577,6 @@ function readBlocks(src: string, inlines: InlineReader): Token[] | undefined {
         loose: false,
         items,
       } as Tokens.List;
-    } else if (startsParagraph) {
-      while (end < lines.length && beginsParagraph(lines[end]!.charCodeAt(0))) end++;
-      const content = lines.slice(index, end).join('\n');
-      token = paragraph(content, content, inlines);
-      if (token === undefined) return undefined;
-      // Only a paragraph's last line at the end of the text may end in spaces.
-      const lastUnit = content.charCodeAt(content.length - 1);
-      if (end < lines.length && (lastUnit === space || lastUnit === tab)) return undefined;
     } else return undefined;
     tokens.push(token);
     // What follows the block: the end; one line break at the end, which joins the block; or a
