@@ -172,62 +172,61 @@ type Inline = Tokens.Text | Tokens.Strong | Tokens.Em | Tokens.Codespan | Tokens
 
 const text = (raw: string): Tokens.Text => ({ type: 'text', raw, text: raw, escaped: false });
 
-/**
- * Adds `raw` to the text token ending `tokens`, or as a text token of its own. A text begun by a
- * closed bracket that opens no link is the lexer's own token, without `escaped`.
- */
-function addText(tokens: Inline[], raw: string, byBracket = false): void {
-  const last = tokens[tokens.length - 1];
-  if (last?.type === 'text') {
-    last.raw += raw;
-    last.text += raw;
-  } else tokens.push(byBracket ? { type: 'text', raw, text: raw } : text(raw));
-}
+/** A text token; one begun by a closed bracket that opens no link is the lexer's own, without `escaped`. */
+const textToken = (raw: string, byBracket: boolean): Tokens.Text =>
+  byBracket ? { type: 'text', raw, text: raw } : text(raw);
 
 /**
  * An inline text read, its tokens, and where a read of the same text grown may go on from: the
  * start of the read's last step (no step before it looked at a unit past its own end, which the
- * text grown holds alike), with the tokens there.
+ * text grown holds alike), with the reader's state there.
  */
 interface InlineRead {
   readonly src: string;
   readonly tokens: readonly Inline[];
   readonly resumeAt: number;
-  /** How many of `tokens` there were then. */
+  /** How many of `tokens` were read then, and where the text token being read began (or -1). */
   readonly resumeCount: number;
-  /** The last of them then, when a text token (later steps may have added to it). */
-  readonly resumeText: string | undefined;
+  readonly resumeTextFrom: number;
+  readonly resumeByBracket: boolean;
 }
 
 /**
  * The inline tokens of `src` (a paragraph's or item's text), when it holds only the shapes read
  * here; else undefined. Given `grown`, the read of a text `src` begins with, it goes on from there.
+ * Text runs on over the steps that read text (a text token is cut from `src` once it ends).
  */
 function readInlines(src: string, grown?: InlineRead): InlineRead | undefined {
   const length = src.length;
   let tokens: Inline[];
   let at = 0;
+  /** Where the text token being read began, or -1; whether a closed bracket began it. */
+  let textFrom = -1;
+  let byBracket = false;
   if (grown === undefined) tokens = [];
   else {
     tokens = grown.tokens.slice(0, grown.resumeCount);
     at = grown.resumeAt;
-    const raw = grown.resumeText;
-    // A copy: the token given out with the earlier read stays as it was.
-    if (raw !== undefined) tokens[tokens.length - 1] = { ...(tokens.at(-1) as Tokens.Text), raw, text: raw };
+    textFrom = grown.resumeTextFrom;
+    byBracket = grown.resumeByBracket;
   }
   let resumeAt = at;
   let resumeCount = tokens.length;
-  let resumeText = grown?.resumeText;
+  let resumeTextFrom = textFrom;
+  let resumeByBracket = byBracket;
   while (at < length) {
     resumeAt = at;
     resumeCount = tokens.length;
-    const previous = tokens[resumeCount - 1];
-    resumeText = previous?.type === 'text' ? previous.raw : undefined;
+    resumeTextFrom = textFrom;
+    resumeByBracket = byBracket;
     const unit = src.charCodeAt(at);
     if (unit === lineFeed) {
       // A line ending in spaces is a line break, or loses them: left to the lexer.
       if (at > 0 && src.charCodeAt(at - 1) === space) return undefined;
-      addText(tokens, '\n');
+      if (textFrom < 0) {
+        textFrom = at;
+        byBracket = false;
+      }
       at++;
       continue;
     }
@@ -240,22 +239,30 @@ function readInlines(src: string, grown?: InlineRead): InlineRead | undefined {
       end++;
     }
     if (end > at) {
-      addText(tokens, src.slice(at, end));
+      if (textFrom < 0) {
+        textFrom = at;
+        byBracket = false;
+      }
       // Plain to the end: only its last units may yet start an autolink ("www." and "://").
       if (end === length && end - at > 3) {
         resumeAt = length - 3;
-        resumeCount = tokens.length;
-        resumeText = (tokens[resumeCount - 1] as Tokens.Text).raw.slice(0, -3);
+        resumeTextFrom = textFrom;
+        resumeByBracket = byBracket;
       }
       at = end;
       continue;
     }
+    // Each step below reads a token, or text to the end of `src`.
+    let token: Inline;
     if (unit === backtick) {
       end = codeEnd(src, at + 1);
       if (end === length) {
         // A code span still arriving: plain text to the end.
         if (hasAutolinkStart(src, at, end)) return undefined;
-        addText(tokens, src.slice(at));
+        if (textFrom < 0) {
+          textFrom = at;
+          byBracket = false;
+        }
         break;
       }
       // A closed span of units with no space at either end, and no longer run of backticks.
@@ -267,62 +274,68 @@ function readInlines(src: string, grown?: InlineRead): InlineRead | undefined {
         isSpace(src.charCodeAt(end - 1))
       )
         return undefined;
-      const code = src.slice(at + 1, end);
-      tokens.push({ type: 'codespan', raw: src.slice(at, end + 1), text: code });
-      at = end + 1;
-      continue;
-    }
-    if (unit === star) {
+      token = { type: 'codespan', raw: src.slice(at, end + 1), text: src.slice(at + 1, end) };
+      end++;
+    } else if (unit === star) {
       const run = src.charCodeAt(at + 1) === star ? 2 : 1;
       // A run just written, ending the text, opens nothing yet.
       if (at + run === length) {
-        addText(tokens, src.slice(at));
+        if (textFrom < 0) {
+          textFrom = at;
+          byBracket = false;
+        }
         break;
       }
       const inner = plainLength(src, at + run);
-      const first = src.charCodeAt(at + run);
-      const last = src.charCodeAt(at + run + inner - 1);
-      if (inner === 0 || !isWordUnit(first)) return undefined;
       const after = at + run + inner;
-      if (after === length) {
-        // Still open at the end: plain text.
-        addText(tokens, src.slice(at));
-        break;
-      }
-      // "**" between two letters, then a lone "*" ending the text: the "**" may open and close
-      // alike, and such a run never pairs with a closer of one star (their lengths add up to
-      // three), so all of it is text.
+      if (inner === 0 || !isWordUnit(src.charCodeAt(at + run))) return undefined;
+      // Still open at the end: plain text. So is "**" between two letters, then a lone "*" ending
+      // the text: the "**" may open and close alike, and such a run never pairs with a closer of
+      // one star (their lengths add up to three), so all of it is text.
       if (
-        run === 2 &&
-        after === length - 1 &&
-        src.charCodeAt(after) === star &&
-        at > 0 &&
-        isWordUnit(src.charCodeAt(at - 1))
+        after === length ||
+        (run === 2 &&
+          after === length - 1 &&
+          src.charCodeAt(after) === star &&
+          at > 0 &&
+          isWordUnit(src.charCodeAt(at - 1)))
       ) {
-        addText(tokens, src.slice(at));
+        if (textFrom < 0) {
+          textFrom = at;
+          byBracket = false;
+        }
         break;
       }
       let closing = 0;
       while (closing < run && src.charCodeAt(after + closing) === star) closing++;
-      if (closing !== run || src.charCodeAt(after + run) === star || !isWordUnit(last)) return undefined;
-      const raw = src.slice(at, after + run);
+      if (closing !== run || src.charCodeAt(after + run) === star || !isWordUnit(src.charCodeAt(after - 1)))
+        return undefined;
       const content = src.slice(at + run, after);
-      tokens.push({ type: run === 2 ? 'strong' : 'em', raw, text: content, tokens: [text(content)] });
-      at = after + run;
-      continue;
-    }
-    if (unit === openBracket) {
+      end = after + run;
+      token = {
+        type: run === 2 ? 'strong' : 'em',
+        raw: src.slice(at, end),
+        text: content,
+        tokens: [text(content)],
+      };
+    } else if (unit === openBracket) {
       let labelEnd = at + 1;
       while (labelEnd < length && inLabel(src.charCodeAt(labelEnd))) labelEnd++;
       if (hasAutolinkStart(src, at + 1, labelEnd)) return undefined;
       if (labelEnd === length) {
-        addText(tokens, src.slice(at));
+        if (textFrom < 0) {
+          textFrom = at;
+          byBracket = false;
+        }
         break;
       }
       if (labelEnd === at + 1) return undefined;
       if (src.charCodeAt(labelEnd) !== closeBracket) return undefined;
       if (labelEnd + 1 === length) {
-        addText(tokens, src.slice(at), true);
+        if (textFrom < 0) {
+          textFrom = at;
+          byBracket = true;
+        }
         break;
       }
       if (src.charCodeAt(labelEnd + 1) !== openParen) return undefined;
@@ -330,41 +343,48 @@ function readInlines(src: string, grown?: InlineRead): InlineRead | undefined {
       end = addressEnd(src, from);
       if (end >= 0 && src.charCodeAt(end) === closeParen) {
         const label = src.slice(at + 1, labelEnd);
-        tokens.push({
+        end++;
+        token = {
           type: 'link',
-          raw: src.slice(at, end + 1),
-          href: src.slice(from, end),
+          raw: src.slice(at, end),
+          href: src.slice(from, end - 1),
           title: null,
           text: label,
           tokens: [text(label)],
-        });
-        at = end + 1;
-        continue;
+        };
+      } else {
+        // The link still arriving at the end of the text. With no definitions it is plain text,
+        // except that an address already past "://" and its first unit is linked on its own.
+        const address = src.slice(from);
+        if (textFrom < 0) {
+          textFrom = at;
+          byBracket = true;
+        }
+        if ('https://'.startsWith(address) || 'http://'.startsWith(address)) break;
+        const lastUnit = src.charCodeAt(length - 1);
+        if (end !== length || !(isAsciiLetter(lastUnit) || isDigit(lastUnit) || lastUnit === slash))
+          return undefined;
+        tokens.push(textToken(src.slice(textFrom, from), byBracket));
+        tokens.push({
+          type: 'link',
+          raw: address,
+          text: address,
+          href: address,
+          autolink: true,
+          tokens: [{ type: 'text', raw: address, text: address }],
+        } as Tokens.Link);
+        return { src, tokens, resumeAt, resumeCount, resumeTextFrom, resumeByBracket };
       }
-      // The link still arriving at the end of the text. With no definitions it is plain text,
-      // except that an address already past "://" and its first unit is linked on its own.
-      const address = src.slice(from);
-      if ('https://'.startsWith(address) || 'http://'.startsWith(address)) {
-        addText(tokens, src.slice(at), true);
-        break;
-      }
-      const lastUnit = src.charCodeAt(length - 1);
-      if (end !== length || !(isAsciiLetter(lastUnit) || isDigit(lastUnit) || lastUnit === slash))
-        return undefined;
-      addText(tokens, src.slice(at, from), true);
-      tokens.push({
-        type: 'link',
-        raw: address,
-        text: address,
-        href: address,
-        autolink: true,
-        tokens: [{ type: 'text', raw: address, text: address }],
-      } as Tokens.Link);
-      break;
+    } else return undefined;
+    if (textFrom >= 0) {
+      tokens.push(textToken(src.slice(textFrom, at), byBracket));
+      textFrom = -1;
     }
-    return undefined;
+    tokens.push(token);
+    at = end;
   }
-  return { src, tokens, resumeAt, resumeCount, resumeText };
+  if (textFrom >= 0) tokens.push(textToken(src.slice(textFrom), byBracket));
+  return { src, tokens, resumeAt, resumeCount, resumeTextFrom, resumeByBracket };
 }
 
 /** Line shapes, read from a line's first units. */
@@ -489,7 +509,17 @@ export class PlainBlocksReader {
 }
 
 function readBlocks(src: string, reader: PlainBlocksReader): Token[] | undefined {
-  const lines = src.split('\n');
+  // Cut at each line feed (a tail is mostly one line).
+  const lines: string[] = [];
+  for (let from = 0; ;) {
+    const lineEnd = src.indexOf('\n', from);
+    if (lineEnd < 0) {
+      lines.push(from === 0 ? src : src.slice(from));
+      break;
+    }
+    lines.push(src.slice(from, lineEnd));
+    from = lineEnd + 1;
+  }
   const tokens: Token[] = [];
   let index = 0;
   while (index < lines.length) {
