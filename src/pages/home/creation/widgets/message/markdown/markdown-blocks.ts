@@ -13,6 +13,9 @@ import { PlainBlocksReader } from './plain-blocks';
 
 const lineBreaks = /\r\n?/g;
 
+/** The definitions of a tail read without the lexer: none. */
+const noLinks = Object.freeze(Object.create(null) as Links);
+
 /** Block tokens of `text` parsed at once, without the blank-line tokens between them. */
 export function parseMarkdownBlocks(text: string): Token[] {
   return Lexer.lex(text.replace(lineBreaks, '\n')).filter((token) => token.type !== 'space');
@@ -105,11 +108,15 @@ export class MarkdownBlocks {
   private kept: Token[] = [];
   /** Link definitions of the kept blocks, by normalised label; the first definition wins. */
   private links: Links = Object.create(null) as Links;
+  /** How many there are. */
+  private linkCount = 0;
   private blocks: readonly Token[] = [];
   /** Link definitions known after the last parse of the tail. */
-  private tailLinks: Links = Object.create(null) as Links;
+  private tailLinks: Links = noLinks;
   /** The list open at the start of the tail, read from its last item on next time. */
   private openList: OpenList | null = null;
+  /** The list of the last parse when it was `openList` read on with the same last item. */
+  private readOnList: Tokens.List | null = null;
   /** Whether the text after the kept blocks is read as inside a raw link. */
   private keptInLink = false;
   /** Definitions not (yet) kept that kept blocks were read with. */
@@ -143,10 +150,23 @@ export class MarkdownBlocks {
 
   /** The blocks of `text`; unchanged text gives the same array. */
   update(input: string): readonly Token[] {
+    const previous = this.input;
     this.input = input;
-    const text = input.includes('\r') ? input.replace(lineBreaks, '\n') : input;
+    let text = input;
+    let grown: boolean;
+    if (previous !== undefined && previous === this.source && input.startsWith(previous)) {
+      // Grown from a text with no carriage return: only the new units may hold one.
+      for (let at = previous.length; at < input.length; at++)
+        if (input.charCodeAt(at) === 13) {
+          text = input.replace(lineBreaks, '\n');
+          break;
+        }
+      grown = true;
+    } else {
+      if (input.includes('\r')) text = input.replace(lineBreaks, '\n');
+      grown = text.startsWith(this.source);
+    }
     if (text === this.source && this.blocks.length > 0) return this.blocks;
-    const grown = text.startsWith(this.source);
     this.growing = grown && this.source !== '';
     if (
       !grown &&
@@ -158,16 +178,20 @@ export class MarkdownBlocks {
     let tokens = this.lexTail();
     // A definition that earlier blocks may refer to (also one inside a quote or a list item): they
     // are read again with it. So they are when a definition still open that they were read with
-    // is one no more (its title being written: '[n]: https://a.b "' is no definition yet).
-    const open = Object.keys(this.tailLinks).filter((tag) => !(tag in this.links));
-    if (open.length > 0 || [...this.keptWithOpenLinks].some((tag) => !(tag in this.tailLinks))) {
-      this.reset();
-      this.source = text;
-      tokens = this.lexTail();
+    // is one no more (its title being written: '[n]: https://a.b "' is no definition yet). A tail
+    // read without the lexer has none, and one with none seen before changes nothing.
+    if (this.tailLinks !== noLinks || this.keptWithOpenLinks.size > 0) {
+      const open = Object.keys(this.tailLinks).filter((tag) => !(tag in this.links));
+      if (open.length > 0 || [...this.keptWithOpenLinks].some((tag) => !(tag in this.tailLinks))) {
+        this.reset();
+        this.source = text;
+        tokens = this.lexTail();
+      }
     }
     const firstOpen = openFrom(tokens);
+    const plain = this.tailLinks === noLinks;
     // Blocks kept now were read with every definition this parse knew.
-    if (firstOpen > 0)
+    if (firstOpen > 0 && !plain)
       for (const tag of Object.keys(this.tailLinks))
         if (!(tag in this.links)) this.keptWithOpenLinks.add(tag);
     for (let i = 0; i < firstOpen; i++) {
@@ -179,12 +203,17 @@ export class MarkdownBlocks {
         if (!(def.tag in this.links)) this.setLink(def.tag, { href: def.href, title: def.title });
       }
       this.kept.push(token);
-      this.keptInLink = inLinkAfter([token]) ?? this.keptInLink;
+      // The reader's tokens hold no raw tag.
+      if (!plain) this.keptInLink = inLinkAfter([token]) ?? this.keptInLink;
     }
-    this.keepNestedLinks(tokens.slice(firstOpen));
+    if (!plain) this.keepNestedLinks(tokens.slice(firstOpen));
     this.openList = this.listToReadOn(tokens[firstOpen]);
-    const rest = tokens.slice(firstOpen).filter((token) => token.type !== 'space');
-    this.blocks = rest.length === 0 ? [...this.kept] : [...this.kept, ...rest];
+    // Mostly the tail is one block, all of it open: the parse's own array is the rest.
+    let open = 0;
+    for (let i = firstOpen; i < tokens.length; i++) if (tokens[i]!.type !== 'space') open++;
+    this.blocks = this.kept.concat(
+      open === tokens.length ? tokens : tokens.slice(firstOpen).filter((token) => token.type !== 'space'),
+    );
     return this.blocks;
   }
 
@@ -204,11 +233,13 @@ export class MarkdownBlocks {
 
   private setLink(tag: string, link: Links[string]): void {
     this.links[tag] = link;
+    this.linkCount++;
     this.knownInlines.clear();
   }
 
   private reset(): void {
     this.openList = null;
+    this.readOnList = null;
     this.keptInLink = false;
     this.knownInlines.clear();
     this.plainReader = new PlainBlocksReader();
@@ -217,6 +248,7 @@ export class MarkdownBlocks {
     this.keptLength = 0;
     this.kept = [];
     this.links = Object.create(null) as Links;
+    this.linkCount = 0;
     this.blocks = [];
   }
 
@@ -224,17 +256,20 @@ export class MarkdownBlocks {
   private listToReadOn(first: Token | undefined): OpenList | null {
     if (first?.type !== 'list') return null;
     const list = first as Tokens.List;
+    // The same list read on with its last item grown: still read on from that item.
+    if (list === this.readOnList && this.tailLinks === noLinks) return this.openList;
     if (list.loose || list.items.length < 2) return null;
     const earlier = list.items.slice(0, -1);
     const before = earlier.map((item) => item.raw).join('');
     // Definitions in the open blocks, or a raw tag that may leave a link open, are read in full.
     if (!list.raw.startsWith(before) || before.includes('<')) return null;
-    if (Object.keys(this.tailLinks).length !== Object.keys(this.links).length) return null;
+    if (Object.keys(this.tailLinks).length !== this.linkCount) return null;
     return { at: this.keptLength, list, earlier, before };
   }
 
   private lexTail(): Token[] {
     const open = this.openList;
+    this.readOnList = null;
     if (open !== null && open.at === this.keptLength) {
       const tokens = this.lex(open.at + open.before.length);
       const list = tokens[0] as Tokens.List | undefined;
@@ -245,9 +280,11 @@ export class MarkdownBlocks {
           ordered: open.list.ordered,
           start: open.list.start,
           loose: false,
-          items: [...open.earlier, ...list.items],
+          items: open.earlier.concat(list.items),
         };
-        return [whole, ...tokens.slice(1)];
+        if (list.items.length === 1) this.readOnList = whole;
+        tokens[0] = whole;
+        return tokens;
       }
     }
     return this.lex(this.keptLength);
@@ -264,14 +301,14 @@ export class MarkdownBlocks {
     const tail = this.source.slice(from);
     this.lastParsedLength = tail.length;
     // The common shapes are read without the lexer, where no definition or raw link can change them.
-    if (this.growing && !this.keptInLink && Object.keys(this.links).length === 0) {
+    if (this.growing && !this.keptInLink && this.linkCount === 0) {
       const read = this.plainReader.read(tail);
       if (read !== undefined) {
-        this.tailLinks = Object.create(null) as Links;
+        this.tailLinks = noLinks;
         return read;
       }
     }
-    const lexer = new RememberingLexer(this.knownInlines, Object.keys(this.links).length);
+    const lexer = new RememberingLexer(this.knownInlines, this.linkCount);
     Object.assign(lexer.tokens.links, this.links);
     lexer.state.inLink = this.keptInLink;
     const tokens = lexer.lex(tail);
@@ -300,10 +337,30 @@ function openFrom(tokens: readonly Token[]): number {
   // it may still become its next item ("1" grown to "1.").
   const before = tokens[last - 2]!.raw;
   const joint = before.slice(before.lastIndexOf('\n')) + tokens[last - 1]!.raw;
-  if (!blankLine.test(joint)) return Math.max(last - 3, 0);
+  if (!hasBlankLine(joint)) return Math.max(last - 3, 0);
   const next = tokens[last]!;
-  return next.type === 'paragraph' && loneNumber.test(next.raw) ? last - 2 : last;
+  return next.type === 'paragraph' && isLoneNumber(next.raw) ? last - 2 : last;
 }
 
-const blankLine = /\n[ \t]*\n/;
-const loneNumber = /^ {0,3}\d{1,9}$/;
+/** Whether `text` holds a line of spaces and tabs only between two line feeds. */
+function hasBlankLine(text: string): boolean {
+  let lineStart = -1;
+  for (let at = 0; at < text.length; at++) {
+    const unit = text.charCodeAt(at);
+    if (unit === 10) {
+      if (lineStart >= 0) return true;
+      lineStart = at;
+    } else if (unit !== 32 && unit !== 9) lineStart = -1;
+  }
+  return false;
+}
+
+/** Whether `text` is up to three spaces and one to nine digits. */
+function isLoneNumber(text: string): boolean {
+  let at = 0;
+  while (at < 3 && text.charCodeAt(at) === 32) at++;
+  const digits = text.length - at;
+  if (digits < 1 || digits > 9) return false;
+  for (; at < text.length; at++) if (text.charCodeAt(at) < 48 || text.charCodeAt(at) > 57) return false;
+  return true;
+}
