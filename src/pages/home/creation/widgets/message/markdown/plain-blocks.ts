@@ -484,7 +484,132 @@ export class PlainBlocksReader {
   read(src: string): Token[] | undefined {
     this.before = this.reads;
     this.reads = [];
-    return readBlocks(src, this);
+    // Cut at each line feed (a tail is mostly one line).
+    const lines: string[] = [];
+    for (let from = 0; ;) {
+      const lineEnd = src.indexOf('\n', from);
+      if (lineEnd < 0) {
+        lines.push(from === 0 ? src : src.slice(from));
+        break;
+      }
+      lines.push(src.slice(from, lineEnd));
+      from = lineEnd + 1;
+    }
+    const tokens: Token[] = [];
+    let index = 0;
+    while (index < lines.length) {
+      const line = lines[index]!;
+      const first = line.charCodeAt(0);
+      let token: Token;
+      let end = index + 1;
+      const last = index === lines.length - 1;
+      // The line's first unit tells its shape: a letter (or CJK punctuation) begins no other block.
+      if (beginsParagraph(first)) {
+        while (end < lines.length && beginsParagraph(lines[end]!.charCodeAt(0))) end++;
+        const content = end === index + 1 ? line : lines.slice(index, end).join('\n');
+        const inline = this.inlines(content);
+        if (inline === undefined) return undefined;
+        // Only a paragraph's last line at the end of the text may end in spaces.
+        const lastUnit = content.charCodeAt(content.length - 1);
+        if (end < lines.length && (lastUnit === space || lastUnit === tab)) return undefined;
+        token = { type: 'paragraph', raw: content, text: content, tokens: inline };
+      } else if (first === hash) {
+        const marker = headingMarker(line);
+        if (last && isMarkerAlone(line, marker)) {
+          tokens.push({ type: 'heading', raw: line, depth: marker!.value, text: '', tokens: [] });
+          break;
+        }
+        // Marks end only a paragraph.
+        if (endsTrimmed(line) || !hasContent(line, marker)) return undefined;
+        const content = line.slice(marker!.content);
+        const inline = this.inlines(content);
+        if (inline === undefined) return undefined;
+        token = { type: 'heading', raw: line, depth: marker!.value, text: content, tokens: inline };
+      } else if (first === greater) {
+        if (last && isMarkerAlone(line, quoteMarker)) {
+          tokens.push({ type: 'blockquote', raw: line, tokens: [], text: '' });
+          break;
+        }
+        if (endsTrimmed(line) || !quoteLine(line)) return undefined;
+        while (end < lines.length && quoteLine(lines[end]!) && !endsTrimmed(lines[end]!)) end++;
+        const inner = lines.slice(index, end).map((each) => each.slice(2));
+        if (!inner.every((each) => beginsParagraph(each.charCodeAt(0)))) return undefined;
+        const content = inner.join('\n');
+        const inline = this.inlines(content);
+        if (inline === undefined) return undefined;
+        const body: Tokens.Paragraph = { type: 'paragraph', raw: content, text: content, tokens: inline };
+        token = {
+          type: 'blockquote',
+          raw: lines.slice(index, end).join('\n'),
+          tokens: [body],
+          text: content,
+        };
+      } else if (first === dash || isDigit(first)) {
+        const ordered = first !== dash;
+        const markerOf = ordered ? orderedMarker : bulletMarker;
+        const isItem = ordered ? orderedLine : bulletLine;
+        // Only a paragraph keeps the spaces ending the text: an item just begun may end in one.
+        const begunItem = last && isMarkerAlone(line, markerOf(line));
+        if (!begunItem && (endsTrimmed(line) || !isItem(line))) return undefined;
+        end = index;
+        while (end < lines.length && isItem(lines[end]!) && !endsTrimmed(lines[end]!)) end++;
+        // An item just begun ends the text: the lexer reads its marker alone, and a space after it
+        // as one more line break of the list. Otherwise the last item's line break is not its own.
+        const next = lines[end];
+        const begun = end === lines.length - 1 && isMarkerAlone(next!, markerOf(next!));
+        const items: Tokens.ListItem[] = [];
+        for (let at = index; at < end; at++) {
+          const itemLine = lines[at]!;
+          const content = itemLine.slice(markerOf(itemLine)!.content);
+          const item = listItem(begun || at < end - 1 ? `${itemLine}\n` : itemLine, content, this);
+          if (item === undefined) return undefined;
+          items.push(item);
+        }
+        let raw = end === index + 1 ? line : lines.slice(index, end).join('\n');
+        if (begun) {
+          const marks = next!.trimEnd();
+          items.push({
+            type: 'list_item',
+            raw: marks,
+            task: false,
+            loose: false,
+            text: '',
+            tokens: [],
+          });
+          raw += `${raw === '' ? '' : '\n'}${marks}${marks === next ? '' : '\n'}`;
+          end++;
+        }
+        const start = ordered ? orderedMarker(line)!.value : '';
+        token = {
+          type: 'list',
+          raw,
+          ordered,
+          start,
+          loose: false,
+          items,
+        } as Tokens.List;
+      } else return undefined;
+      tokens.push(token);
+      // What follows the block: the end; one line break at the end, which joins the block; or a
+      // blank line (a space token of the line breaks) and more.
+      if (end === lines.length) break;
+      let next = end;
+      while (next < lines.length && lines[next] === '') next++;
+      const atEnd = next === lines.length;
+      const breaks = atEnd ? next - end : next - end + 1;
+      if (breaks === 1) {
+        if (!atEnd) return undefined;
+        token.raw += '\n';
+        break;
+      }
+      tokens.push({ type: 'space', raw: '\n'.repeat(breaks) });
+      if (atEnd) break;
+      // A list item after a blank line may make the list before it loose, or start another.
+      const after = lines[next]!.charCodeAt(0);
+      if (token.type === 'list' && (isSpace(after) || isDigit(after) || after === dash)) return undefined;
+      index = next;
+    }
+    return tokens;
   }
 
   /** The inline tokens of `content`, one of the texts of the read under way. */
@@ -506,127 +631,4 @@ export class PlainBlocksReader {
     this.reads.push(read);
     return read.tokens.slice();
   }
-}
-
-function readBlocks(src: string, reader: PlainBlocksReader): Token[] | undefined {
-  // Cut at each line feed (a tail is mostly one line).
-  const lines: string[] = [];
-  for (let from = 0; ;) {
-    const lineEnd = src.indexOf('\n', from);
-    if (lineEnd < 0) {
-      lines.push(from === 0 ? src : src.slice(from));
-      break;
-    }
-    lines.push(src.slice(from, lineEnd));
-    from = lineEnd + 1;
-  }
-  const tokens: Token[] = [];
-  let index = 0;
-  while (index < lines.length) {
-    const line = lines[index]!;
-    const first = line.charCodeAt(0);
-    let token: Token;
-    let end = index + 1;
-    const last = index === lines.length - 1;
-    // The line's first unit tells its shape: a letter (or CJK punctuation) begins no other block.
-    if (beginsParagraph(first)) {
-      while (end < lines.length && beginsParagraph(lines[end]!.charCodeAt(0))) end++;
-      const content = end === index + 1 ? line : lines.slice(index, end).join('\n');
-      const inline = reader.inlines(content);
-      if (inline === undefined) return undefined;
-      // Only a paragraph's last line at the end of the text may end in spaces.
-      const lastUnit = content.charCodeAt(content.length - 1);
-      if (end < lines.length && (lastUnit === space || lastUnit === tab)) return undefined;
-      token = { type: 'paragraph', raw: content, text: content, tokens: inline };
-    } else if (first === hash) {
-      const marker = headingMarker(line);
-      if (last && isMarkerAlone(line, marker)) {
-        tokens.push({ type: 'heading', raw: line, depth: marker!.value, text: '', tokens: [] });
-        break;
-      }
-      // Marks end only a paragraph.
-      if (endsTrimmed(line) || !hasContent(line, marker)) return undefined;
-      const content = line.slice(marker!.content);
-      const inline = reader.inlines(content);
-      if (inline === undefined) return undefined;
-      token = { type: 'heading', raw: line, depth: marker!.value, text: content, tokens: inline };
-    } else if (first === greater) {
-      if (last && isMarkerAlone(line, quoteMarker)) {
-        tokens.push({ type: 'blockquote', raw: line, tokens: [], text: '' });
-        break;
-      }
-      if (endsTrimmed(line) || !quoteLine(line)) return undefined;
-      while (end < lines.length && quoteLine(lines[end]!) && !endsTrimmed(lines[end]!)) end++;
-      const inner = lines.slice(index, end).map((each) => each.slice(2));
-      if (!inner.every((each) => beginsParagraph(each.charCodeAt(0)))) return undefined;
-      const content = inner.join('\n');
-      const inline = reader.inlines(content);
-      if (inline === undefined) return undefined;
-      const body: Tokens.Paragraph = { type: 'paragraph', raw: content, text: content, tokens: inline };
-      token = { type: 'blockquote', raw: lines.slice(index, end).join('\n'), tokens: [body], text: content };
-    } else if (first === dash || isDigit(first)) {
-      const ordered = first !== dash;
-      const markerOf = ordered ? orderedMarker : bulletMarker;
-      const isItem = ordered ? orderedLine : bulletLine;
-      // Only a paragraph keeps the spaces ending the text: an item just begun may end in one.
-      const begunItem = last && isMarkerAlone(line, markerOf(line));
-      if (!begunItem && (endsTrimmed(line) || !isItem(line))) return undefined;
-      end = index;
-      while (end < lines.length && isItem(lines[end]!) && !endsTrimmed(lines[end]!)) end++;
-      const items: Tokens.ListItem[] = [];
-      for (let at = index; at < end; at++) {
-        const itemLine = lines[at]!;
-        const content = itemLine.slice(markerOf(itemLine)!.content);
-        const item = listItem(`${itemLine}\n`, content, reader);
-        if (item === undefined) return undefined;
-        items.push(item);
-      }
-      let raw = end === index + 1 ? line : lines.slice(index, end).join('\n');
-      // An item just begun ends the text: the lexer reads its marker alone, and a space after it
-      // as one more line break of the list.
-      const next = lines[end];
-      if (end === lines.length - 1 && isMarkerAlone(next!, markerOf(next!))) {
-        const marks = next!.trimEnd();
-        items.push({
-          type: 'list_item',
-          raw: marks,
-          task: false,
-          loose: false,
-          text: '',
-          tokens: [],
-        });
-        raw += `${raw === '' ? '' : '\n'}${marks}${marks === next ? '' : '\n'}`;
-        end++;
-      } else items.at(-1)!.raw = items.at(-1)!.raw.slice(0, -1);
-      const start = ordered ? orderedMarker(line)!.value : '';
-      token = {
-        type: 'list',
-        raw,
-        ordered,
-        start,
-        loose: false,
-        items,
-      } as Tokens.List;
-    } else return undefined;
-    tokens.push(token);
-    // What follows the block: the end; one line break at the end, which joins the block; or a
-    // blank line (a space token of the line breaks) and more.
-    if (end === lines.length) break;
-    let next = end;
-    while (next < lines.length && lines[next] === '') next++;
-    const atEnd = next === lines.length;
-    const breaks = atEnd ? next - end : next - end + 1;
-    if (breaks === 1) {
-      if (!atEnd) return undefined;
-      token.raw += '\n';
-      break;
-    }
-    tokens.push({ type: 'space', raw: '\n'.repeat(breaks) });
-    if (atEnd) break;
-    // A list item after a blank line may make the list before it loose, or start another.
-    const after = lines[next]!.charCodeAt(0);
-    if (token.type === 'list' && (isSpace(after) || isDigit(after) || after === dash)) return undefined;
-    index = next;
-  }
-  return tokens;
 }
