@@ -76,6 +76,14 @@ function beginsParagraph(unit: number): boolean {
   );
 }
 
+/**
+ * A unit plain in any text, of the common ones: an ASCII letter, digit or space, a main CJK
+ * ideograph, CJK or full-width punctuation.
+ */
+export function isCommonPlainUnit(unit: number): boolean {
+  return beginsParagraph(unit) || isDigit(unit) || unit === space;
+}
+
 /** White space as `trim` and `\s` know it. */
 function isSpace(unit: number): boolean {
   if (unit < 128) return unit === space || (unit >= tab && unit <= 13);

@@ -16,27 +16,19 @@
  */
 import type { Token, Tokens } from 'marked';
 import { growLastText, isDrawnHere } from './markdown-dom';
+import { isCommonPlainUnit } from './plain-blocks';
 
 const plainText = /^[\p{L}\p{M}\p{Nd} \u3001-\u303f\uff01-\uff5e]+$/u;
 
 /**
- * Whether `units` are plain. The common units (ASCII letters, digits and the space, the main CJK
- * ideographs and punctuation) are told by their code; only other units ask the expression, whose
+ * Whether `units` are plain. The common units are told by their code (the open blocks' reader's
+ * own test, whose code the tick runs anyway); only other units ask the expression, whose
  * code a tick would otherwise run each time, for the most part on units that hold markup.
  */
 function isPlainText(units: string): boolean {
   for (let at = 0; at < units.length; at++) {
     const unit = units.charCodeAt(at);
-    const lower = unit | 0x20;
-    if (
-      (lower >= 97 && lower <= 122) ||
-      (unit >= 48 && unit <= 57) ||
-      unit === 32 ||
-      (unit >= 0x4e00 && unit <= 0x9fff) ||
-      (unit >= 0x3001 && unit <= 0x303f) ||
-      (unit >= 0xff01 && unit <= 0xff5e)
-    )
-      continue;
+    if (isCommonPlainUnit(unit)) continue;
     // ASCII markup, a control unit or a line feed: never plain.
     if (unit < 128) return false;
     return plainText.test(units);
