@@ -222,6 +222,8 @@ function readInlines(src: string, grown?: InlineRead): InlineRead | undefined {
   let resumeCount = tokens.length;
   let resumeTextFrom = textFrom;
   let resumeByBracket = byBracket;
+  /** Whether the text the read breaks off at (the rest of `src`) was begun by a closed bracket. */
+  let restByBracket = false;
   while (at < length) {
     resumeAt = at;
     resumeCount = tokens.length;
@@ -260,17 +262,13 @@ function readInlines(src: string, grown?: InlineRead): InlineRead | undefined {
       at = end;
       continue;
     }
-    // Each step below reads a token, or text to the end of `src`.
+    // Each step below reads a token, or breaks off where the rest of `src` is text.
     let token: Inline;
     if (unit === backtick) {
       end = codeEnd(src, at + 1);
       if (end === length) {
         // A code span still arriving: plain text to the end.
         if (hasAutolinkStart(src, at, end)) return undefined;
-        if (textFrom < 0) {
-          textFrom = at;
-          byBracket = false;
-        }
         break;
       }
       // A closed span of units with no space at either end, and no longer run of backticks.
@@ -288,10 +286,6 @@ function readInlines(src: string, grown?: InlineRead): InlineRead | undefined {
       const run = src.charCodeAt(at + 1) === star ? 2 : 1;
       // A run just written, ending the text, opens nothing yet.
       if (at + run === length) {
-        if (textFrom < 0) {
-          textFrom = at;
-          byBracket = false;
-        }
         break;
       }
       const inner = plainLength(src, at + run);
@@ -308,10 +302,6 @@ function readInlines(src: string, grown?: InlineRead): InlineRead | undefined {
           at > 0 &&
           isWordUnit(src.charCodeAt(at - 1)))
       ) {
-        if (textFrom < 0) {
-          textFrom = at;
-          byBracket = false;
-        }
         break;
       }
       let closing = 0;
@@ -331,19 +321,12 @@ function readInlines(src: string, grown?: InlineRead): InlineRead | undefined {
       while (labelEnd < length && inLabel(src.charCodeAt(labelEnd))) labelEnd++;
       if (hasAutolinkStart(src, at + 1, labelEnd)) return undefined;
       if (labelEnd === length) {
-        if (textFrom < 0) {
-          textFrom = at;
-          byBracket = false;
-        }
         break;
       }
       if (labelEnd === at + 1) return undefined;
       if (src.charCodeAt(labelEnd) !== closeBracket) return undefined;
       if (labelEnd + 1 === length) {
-        if (textFrom < 0) {
-          textFrom = at;
-          byBracket = true;
-        }
+        restByBracket = true;
         break;
       }
       if (src.charCodeAt(labelEnd + 1) !== openParen) return undefined;
@@ -390,6 +373,10 @@ function readInlines(src: string, grown?: InlineRead): InlineRead | undefined {
     }
     tokens.push(token);
     at = end;
+  }
+  if (at < length && textFrom < 0) {
+    textFrom = at;
+    byBracket = restByBracket;
   }
   if (textFrom >= 0) tokens.push(textToken(src.slice(textFrom), byBracket));
   return { src, tokens, resumeAt, resumeCount, resumeTextFrom, resumeByBracket };
