@@ -55,6 +55,8 @@ export interface StandIn {
   newSong(user: TestUser, body: object): Promise<number>;
   /** Rows of `user`'s conversation with `botId` (`POST /api/__test/bot/history`), any times. */
   seedHistory(user: TestUser, botId: string, rows: readonly object[]): Promise<void>;
+  /** A request to the API path `path` as `user`; resolves with the reply's data, fails unless it succeeded. */
+  post<T = unknown>(user: TestUser, path: string, body?: object): Promise<T>;
 }
 
 export interface SignInOptions {
@@ -128,6 +130,16 @@ function standInOf(server: RunningServer, faultPaths: string[]): StandIn {
     },
     async seedHistory(user, botId, rows) {
       await control(server, '/api/__test/bot/history', { bot_id: botId, rows }, user.token);
+    },
+    async post<T>(user: TestUser, path: string, body: object = {}) {
+      const reply = await control<{ code: number; message: string; data: T }>(
+        server,
+        `/api${path}`,
+        body,
+        user.token,
+      );
+      if (reply.code !== 200) throw new Error(`${path} was refused (${reply.code}): ${reply.message}`);
+      return reply.data;
     },
   };
 }

@@ -38,7 +38,7 @@ import type { RetentionLimits, SmsCodeLimits } from './limits';
 import { RequestLogController, loggerOptions } from './logging';
 import type { LogStream } from './logging';
 import { adTrackRoutes } from './routes/ad-track';
-import { agentRoutes } from './routes/agent';
+import { agentRoutes, agentTestRoutes } from './routes/agent';
 import { authRoutes } from './routes/auth';
 import { botRoutes, botTestRoutes } from './routes/bot';
 import { chatRoutes, chatTestRoutes } from './routes/chat';
@@ -238,6 +238,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
             socialTestRoutes,
             voiceModelTestRoutes,
             chatTestRoutes,
+            agentTestRoutes,
           ]
         : []),
       ...(options.extraRoutes ?? []),

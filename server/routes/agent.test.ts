@@ -51,3 +51,22 @@ describe('updating an agent', () => {
     expect((await call('/agent/detail', { bot_id: botId }, await newUser())).code).toBe(404);
   });
 });
+
+describe('what one user may make', () => {
+  it('seeds private agents of the caller only, and refuses a create past the cap until one is deleted', async () => {
+    const token = await newUser();
+    const made = (await call('/__test/agent/seed', { count: 200, favorite: true }, token))
+      .data as unknown as string[];
+    expect(made).toHaveLength(200);
+    const mine = await call('/agent/my_favorites', { page: 10, page_size: 20 }, token);
+    expect(mine.data).toMatchObject({ page: 10, total: 200 });
+    const stranger = await newUser();
+    expect((await call('/agent/detail', { bot_id: made[0] }, stranger)).code).toBe(404);
+
+    const refused = await call('/agent/create', { bot_name: '第二百零一个' }, token);
+    expect(refused.code).toBe(4290);
+    expect((await call('/__test/agent/seed', { count: 1 }, token)).code).toBe(4290);
+    expect((await call('/agent/delete', { bot_id: made[0] }, token)).code).toBe(200);
+    expect((await call('/agent/create', { bot_name: '第二百零一个' }, token)).code).toBe(200);
+  });
+});

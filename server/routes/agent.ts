@@ -24,6 +24,8 @@ import type { SessionStore, UserRecord } from '../sessions';
 
 export const STREAM_INTERVAL_MS = 25;
 const MAX_PAGE_SIZE = 50;
+/** Agents one user may have made at a time; a create past it is refused until one is deleted. */
+export const MAX_AGENTS_PER_USER = 200;
 const ABILITIES = new Set(['write_song', 'search_refer', 'chat_only']);
 const SORTS = new Set(['recommended', 'hot', 'new']);
 
@@ -163,6 +165,15 @@ class AgentState {
     };
     this.agents.set(agent.botId, agent);
     return agent;
+  }
+
+  /** Refuses a new agent of `userId` once they have `MAX_AGENTS_PER_USER`. */
+  checkRoomFor(userId: string, count = 1): void {
+    let made = 0;
+    for (const agent of this.agents.values()) if (agent.createdBy === userId) made++;
+    if (made + count > MAX_AGENTS_PER_USER) {
+      throw new ApiError(4290, `最多只能创建 ${MAX_AGENTS_PER_USER} 个智能体`);
+    }
   }
 
   newVoiceId(): string {
@@ -428,6 +439,7 @@ export const agentRoutes: ApiRouteModule = (api) => {
     const user = ctx.requireUser();
     const fields = editorFields(ctx, user);
     wholeNumber(ctx.body, 'category_id', 0, 0, 0);
+    state.checkRoomFor(user.id);
     const agent = state.add({ ...fields, createdBy: user.id, isOfficial: false, isFeatured: false });
     return detailJson(ctx, agent, user);
   });
@@ -609,6 +621,40 @@ export const agentRoutes: ApiRouteModule = (api) => {
     const user = ctx.requireUser();
     state.deleteVoice(ownVoice(ctx, user));
     return null;
+  });
+};
+
+/**
+ * Test mode: POST /api/__test/agent/seed `{ count, visibility?, favorite?, name? }` makes `count`
+ * agents of the caller's own (private unless told otherwise, so other tests' public lists never
+ * see them), named `name` and their number, favourited by the caller when `favorite` is true;
+ * answers their bot ids, the first made first.
+ */
+export const agentTestRoutes: ApiRouteModule = (api) => {
+  const state = stateOf(api.sessions);
+  defineRoute(api, '/__test/agent/seed', (ctx) => {
+    const user = ctx.requireUser();
+    const count = wholeNumber(ctx.body, 'count', 1, MAX_AGENTS_PER_USER);
+    const visibility = optionalText(ctx.body, 'visibility', 10) ?? 'private';
+    if (visibility !== 'public' && visibility !== 'private')
+      throw badField('visibility', 'public or private');
+    const name = optionalText(ctx.body, 'name', 14) ?? '测试智能体';
+    state.checkRoomFor(user.id, count);
+    const made: string[] = [];
+    for (let i = 1; i <= count; i++) {
+      const agent = state.add({
+        botName: `${name}${i}`,
+        description: `第 ${i} 个测试智能体`,
+        createdBy: user.id,
+        isOfficial: false,
+        isFeatured: false,
+        visibility,
+        totalUsage: i,
+      });
+      if (ctx.body['favorite'] === true) agent.favoritedBy.add(user.id);
+      made.push(agent.botId);
+    }
+    return made;
   });
 };
 

@@ -10,7 +10,7 @@ import type { BotListItem } from '@/common/models/creation-models';
 import { BotService } from '@/common/services/bot-service';
 import { debugPrint } from '@/common/utils/debug-log';
 import { Loading } from '@/common/widgets/loading/loading';
-import { AgentChatLauncher } from '@/pages/agent/agent-chat-launcher';
+import { pendingAgentBot } from '@/pages/agent/pending-agent-bot';
 import { BotsController } from '@/pages/home/bots/controller';
 import { CancelToken } from '@/platform/http-client';
 import type { CreationController } from './controller';
@@ -28,8 +28,8 @@ function settle(c: CreationController, botId: string, bot: BotListItem | null): 
  */
 export function _resolveInitialBotContext(c: CreationController): void {
   if (c.preferBotsTabForInitialBot) {
-    const pending = AgentChatLauncher.pendingBot;
-    AgentChatLauncher.pendingBot = null;
+    const pending = pendingAgentBot.entry;
+    pendingAgentBot.entry = null;
     if (pending !== null && (pending.botId ?? '') !== '') {
       settle(c, pending.botId!, pending);
       return;

@@ -1,0 +1,8 @@
+import type { BotListItem } from '@/common/models/creation-models';
+
+/**
+ * The agent chat launcher's pending slot: the bot entry of the last launch that the bots tab's
+ * creation conversation has not taken yet. It lives apart from the launcher so that the
+ * conversation, which the launcher drives, reads it without importing the launcher back.
+ */
+export const pendingAgentBot: { entry: BotListItem | null } = { entry: null };
