@@ -41,36 +41,24 @@ function isEntry(value: unknown): value is Entry {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The card fields of a list card, under their stored keys (no "id": a card may not carry it). */
-function valuesOfCard(card: AgentCard): Entry {
+/** The fields a use records and a refresh renews, under their stored keys ("id" apart: a card may lack it). */
+function valuesOf(agent: AgentCard | AgentDetail): Entry {
   return {
-    bot_id: card.botId,
-    bot_name: card.botName,
-    description: card.description,
-    avatar: card.avatar,
-    category_id: card.categoryId,
-    is_official: card.isOfficial,
-    total_usage: card.totalUsage,
-    favorite_count: card.favoriteCount,
-    created_by: card.createdBy,
-    is_favorited: card.isFavorited,
+    bot_id: agent.botId,
+    bot_name: agent.botName,
+    description: agent.description,
+    avatar: agent.avatar,
+    category_id: agent.categoryId,
+    is_official: agent.isOfficial,
+    total_usage: agent.totalUsage,
+    favorite_count: agent.favoriteCount,
+    created_by: agent.createdBy,
+    is_favorited: agent.isFavorited,
   };
 }
 
 function valuesOfDetail(detail: AgentDetail): Entry {
-  return {
-    id: detail.id,
-    bot_id: detail.botId,
-    bot_name: detail.botName,
-    description: detail.description,
-    avatar: detail.avatar,
-    category_id: detail.categoryId,
-    is_official: detail.isOfficial,
-    total_usage: detail.totalUsage,
-    favorite_count: detail.favoriteCount,
-    created_by: detail.createdBy,
-    is_favorited: detail.isFavorited,
-  };
+  return { id: detail.id, ...valuesOf(detail) };
 }
 
 function cardOf(entry: Entry): AgentCard {
@@ -109,7 +97,7 @@ export class AgentUsageCache {
   }
 
   static recordAgentCard(card: AgentCard): Promise<void> {
-    return AgentUsageCache.recordUse(valuesOfCard(card));
+    return AgentUsageCache.recordUse(valuesOf(card));
   }
 
   static recordAgentDetail(detail: AgentDetail): Promise<void> {
