@@ -52,8 +52,8 @@ test.describe('the creation screens', () => {
     await expect(imageSheet.getByText('6/500')).toBeVisible();
     expect(await seriousViolations(page, '[data-testid="generate-image-sheet"]')).toEqual([]);
     await saveScreens(page, 'creation', 'image-sheet');
-    // A change of theme draws the sheets anew, losing what was typed (noted): typed again.
-    await imagePrompt.fill('夕阳下的海边');
+    // The change of theme repaints the sheets: what was typed is still there.
+    await expect(imagePrompt).toHaveValue('夕阳下的海边');
     await imageSheet.getByRole('button', { name: /AI 生成/ }).tap();
     await expect(imageSheet).toHaveCount(0);
     await expect(page.getByText('已使用 AI 生成的图片')).toBeVisible();

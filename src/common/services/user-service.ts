@@ -14,6 +14,7 @@ import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
 import { Loading } from '@/common/widgets/loading/loading';
 import { PayService } from './pay-service';
+import { UserStores } from './user-stores';
 
 /** Arguments of a route to open after sign-in. */
 export type AfterLoginArguments = Readonly<Record<string, unknown>>;
@@ -126,7 +127,9 @@ export class UserService extends BaseService {
   /** Stores the access token; a non-empty one signs the user in. */
   async setUId(token: string): Promise<void> {
     await Storage.instance.setString(StorageKeys.openId, token);
+    const changed = token !== this.currentToken;
     this.currentToken = token;
+    if (changed) await UserStores.tokenChanged(token);
     if (token === '') {
       this.isLoginRx.value = false;
       return;
@@ -163,9 +166,11 @@ export class UserService extends BaseService {
     this.signedOut = true;
     this.generation++;
     await this.setUId('');
-    // The next user of the device must not see this user's information.
+    // The next user of the device must not see this user's information, nor anything else the
+    // app kept for them.
     this.setUserInfo(UserInfoModal.empty());
     await this.setRefreshToken('');
+    await UserStores.sessionEnded();
   }
 
   /**

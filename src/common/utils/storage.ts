@@ -60,6 +60,11 @@ export class Storage {
     return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
   }
 
+  /** The keys that begin with `prefix`, for a store that keeps one entry per user or item under it. */
+  keysStartingWith(prefix: string): string[] {
+    return [...this.loaded().keys()].filter((key) => key.startsWith(prefix));
+  }
+
   /** A new list on every call, so callers may change it freely. */
   getList(key: string): string[] {
     const value = this.loaded().get(key);

@@ -200,6 +200,8 @@ export class CreationController extends BaseController<CreationUpdateId> {
   bottomSheetBarHeight = h(60);
   /** Newest first: index 0 is the newest entry; new entries go in at 0. */
   messages: MessageItem[] = [];
+  /** The session whose conversation `messages` holds (`UserService.sessionGeneration`); after it, nothing is cached. */
+  cacheSession = cache.cacheSessionNow();
   /** Each entry's version, raised on every change of the entry: the list draws a row again only then. */
   readonly entryVersions = new EntryVersions();
   pureMusicScrollPending = false;

@@ -214,3 +214,43 @@ describe('saving', () => {
     expect(storedTexts('creation_messages_anonymous_coverbot')).toEqual(['hi']);
   });
 });
+
+describe('entries of other sessions', () => {
+  const otherDigest = 'a'.repeat(64);
+  const keys = () => Storage.instance.keysStartingWith('creation_messages_').sort();
+
+  it('go when the token changes, whoever they belonged to; the old key without a user part stays', async () => {
+    const c = controllerFor('surprisebot');
+    c.messages = [text('mine', 1)];
+    c._saveCachedMessages();
+    await Storage.instance.setString(
+      `creation_messages_${otherDigest}_surprisebot`,
+      stored([text('theirs', 1)]),
+    );
+    await Storage.instance.setString('creation_messages_anonymous_surprisebot', stored([text('nobody', 1)]));
+    await Storage.instance.setString(legacyCacheKeyOf('surprisebot'), stored([text('first version', 1)]));
+
+    // A renewal: the same user, a new token, so a fresh cache; the entries of the old one are
+    // unreadable from now on and go.
+    await registry.find(UserService).setTokens('token-2', 'refresh-2');
+    expect(keys()).toEqual([legacyCacheKeyOf('surprisebot')]);
+    // The open conversation is the same user's: it is kept under the new token.
+    c._saveCachedMessages();
+    expect(storedTexts(cacheKeyOf('surprisebot'))).toEqual(['mine']);
+  });
+
+  it('left by a token change made before the conversation code was here go at its first load', async () => {
+    Storage.resetForTests();
+    await Storage.instance.init(
+      new FakeKeyValueStore({
+        openId: 'token-3',
+        [`creation_messages_${otherDigest}_wholesongbot`]: stored([text('theirs', 1)]),
+      }),
+    );
+    registry.reset();
+    registry.put(new UserService(new FakeAppLifecycle()));
+    const c = controllerFor('surprisebot');
+    c._loadCachedMessages();
+    expect(keys()).toEqual([]);
+  });
+});

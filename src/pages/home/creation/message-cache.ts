@@ -3,6 +3,10 @@
  * to) shows it at once, before the server's history merges in. One JSON array of cache records per
  * user and bot, newest first. The user part of the key is a digest of the session token, so the
  * token never stands in a key, and a new session opens a fresh cache; no trace line names a key.
+ *
+ * The cache is a user store: the end of a session removes every user's entries, and a new token
+ * (a sign-in, a renewal) removes those of every other user part, which nothing reads any more. The
+ * key of the first versions, without a user part, is only ever read.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
@@ -11,6 +15,7 @@ import { MessageType } from '@/common/models/creation-models';
 import { MessageItem } from '@/common/models/message-item';
 import { BotService } from '@/common/services/bot-service';
 import { UserService } from '@/common/services/user-service';
+import { UserStores } from '@/common/services/user-stores';
 import { debugPrint } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
 import type { CreationController } from './controller';
@@ -35,6 +40,43 @@ export function cacheUserPart(token: string): string {
 function sessionToken(): string {
   return registry.isRegistered(UserService) ? registry.find(UserService).token : '';
 }
+
+/** The session now (`UserService.sessionGeneration`); -1 without a user service. */
+export function cacheSessionNow(): number {
+  return registry.isRegistered(UserService) ? registry.find(UserService).sessionGeneration : -1;
+}
+
+/** A key of this cache with a user part (a digest or "anonymous"), and that part; the legacy key has none. */
+const userKeyPattern = new RegExp(`^${cacheKeyPrefix}(anonymous|[0-9a-f]{64})_`);
+
+/** Removes the entries whose user part `drop` names; the legacy keys stay. */
+function removeEntries(drop: (userPart: string) => boolean): void {
+  const storage = Storage.instance;
+  if (!storage.isLoaded) return;
+  let removed = 0;
+  for (const key of storage.keysStartingWith(cacheKeyPrefix)) {
+    const userPart = userKeyPattern.exec(key)?.[1];
+    if (userPart === undefined || !drop(userPart)) continue;
+    void storage.remove(key);
+    removed++;
+  }
+  if (removed > 0) debugPrint(`[CACHE] ${removed} conversations of other sessions removed`);
+}
+
+/** The token whose user part the stored entries were last pruned to. */
+let prunedFor: string | undefined;
+
+function keepOnlyUserPartOf(token: string): void {
+  prunedFor = token;
+  const current = cacheUserPart(token);
+  removeEntries((userPart) => userPart !== current);
+}
+
+UserStores.register({
+  name: 'creation conversations',
+  clear: () => removeEntries(() => true),
+  tokenChanged: keepOnlyUserPartOf,
+});
 
 export function cacheKeyOf(botId: string, token = sessionToken()): string {
   return `${cacheKeyPrefix}${cacheUserPart(token)}_${botId}`;
@@ -62,7 +104,11 @@ function readAll(stored: string): MessageItem[] {
  */
 export function _loadCachedMessages(c: CreationController): void {
   const storage = Storage.instance;
-  const key = cacheKeyOf(c.botId);
+  const token = sessionToken();
+  // Entries left by a token change made before this code was loaded go now.
+  if (prunedFor !== token) keepOnlyUserPartOf(token);
+  c.cacheSession = cacheSessionNow();
+  const key = cacheKeyOf(c.botId, token);
   let stored = storage.getString(key);
   let legacy = false;
   if (stored === '') {
@@ -113,8 +159,16 @@ export function _loadCachedMessages(c: CreationController): void {
   }
 }
 
-/** Writes the newest 40 entries worth keeping, replacing what was stored. */
+/**
+ * Writes the newest 40 entries worth keeping, replacing what was stored. A conversation of a
+ * session that has ended (a page closing after the sign-out) is not written: under the next
+ * session's key it would reach whoever uses the device next.
+ */
 export function _saveCachedMessages(c: CreationController): void {
+  if (c.cacheSession !== cacheSessionNow()) {
+    debugPrint(`[CACHE] bot=${c.botId} not saved: its session has ended`);
+    return;
+  }
   try {
     const kept = c.messages.filter((entry) => _shouldCacheMessage(entry)).slice(0, cacheWriteLimit);
     void Storage.instance.setString(cacheKeyOf(c.botId), encode(kept));

@@ -11,6 +11,7 @@ import type { SinglePlayListRes } from '@/common/models/playlist-models';
 import { RouteNames } from '@/common/routers/route-names';
 import type { PositionData } from '@/common/services/player-service';
 import { UserService } from '@/common/services/user-service';
+import { UserStores } from '@/common/services/user-stores';
 import { WXService } from '@/common/services/wx-service';
 import { debugPrint } from '@/common/utils/debug-log';
 import { userMessageOf } from '@/common/utils/error-text';
@@ -77,6 +78,22 @@ export class StreamController extends BaseController<StreamUpdateId> {
 
   private readonly feedPlaying = new Rx(false);
   private feedSong = new MusicModel();
+  /** Takes the user's playlists out of the user stores. */
+  private forgetUserStore: (() => void) | undefined;
+
+  protected override onInit(): void {
+    super.onInit();
+    // The user's playlists are the user's: they go with the session.
+    this.forgetUserStore = UserStores.register({
+      name: 'feed playlists',
+      clear: () => void (this.userPlaylists = []),
+    });
+  }
+
+  protected override onClose(): void {
+    this.forgetUserStore?.();
+    super.onClose();
+  }
 
   /** The song the actions and the view's counts speak of: the feed's current song. */
   get musicModel(): MusicModel {
@@ -264,10 +281,15 @@ export class StreamController extends BaseController<StreamUpdateId> {
     this.update(['share']);
   }
 
-  /** Reloads the user's playlists into `userPlaylists`; a failure keeps the previous list. */
+  /**
+   * Reloads the user's playlists into `userPlaylists`; a failure keeps the previous list, and a list
+   * that comes after the session it was asked for has ended is dropped.
+   */
   async userPlaylist(): Promise<void> {
+    const session = registry.find(UserService).sessionGeneration;
     try {
-      this.userPlaylists = await StreamApi.userPlaylist(ownOpenid());
+      const lists = await StreamApi.userPlaylist(ownOpenid());
+      if (session === registry.find(UserService).sessionGeneration) this.userPlaylists = lists;
     } catch (error) {
       debugPrint(`[StreamController] playlists not loaded: ${String(error)}`);
     }
