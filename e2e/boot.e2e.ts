@@ -38,4 +38,16 @@ test.describe('boot', () => {
     await expect(page.getByRole('button', { name: 'Disagree' })).toBeVisible();
     expect(read.sort()).toEqual(['en.json', 'zh.json']);
   });
+
+  test('the client as it ships writes no debug line to the console', async ({ page, signIn }) => {
+    const debugLines: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'debug') debugLines.push(message.text());
+    });
+    // A signed-in start runs the main screen's set-up and the conversation's loads, which log most.
+    await signIn();
+    await expect(page.getByTestId('creation-input')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(debugLines).toEqual([]);
+  });
 });

@@ -2,8 +2,10 @@
 export type DebugPrinter = (line: string) => void;
 
 const consolePrinter: DebugPrinter = (line) => {
-  // Unit tests read what they need from the printer they install; the console stays quiet there.
-  if (import.meta.env.MODE !== 'test') console.debug(line);
+  // Only a development build writes to the console: the client as it ships says nothing there (the
+  // lines still reach a wrapping printer, such as the payment log capture). Unit tests read what
+  // they need from the printer they install, so the console stays quiet there too.
+  if (import.meta.env.DEV && import.meta.env.MODE !== 'test') console.debug(line);
 };
 
 let printer: DebugPrinter = consolePrinter;
