@@ -21,8 +21,7 @@ import {
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { h } from '@/core/design-units';
 import { useUpdate } from '@/core/react';
-import type { ScrollPosition } from '@/core/scroll-controller';
-import { webElementSizes } from '@/platform/element-size';
+import { elementSizes } from '@/platform/element-size';
 import { MessageType } from '@/common/models/creation-models';
 import type { MessageItem } from '@/common/models/message-item';
 import type { CreationController } from '@/pages/home/creation/controller';
@@ -31,11 +30,7 @@ import type { RenderOnLoad } from '@/core/render-on-load';
 import { markdownCode } from './message/markdown-code';
 import { MessageWidget, directionOf, entryLook } from './message/message-widget';
 import styles from './message-list.module.css';
-
-/** Within this many pixels of the newest end the list counts as being there. */
-const newestEndSlopPx = 2;
-/** A scroll this soon after the user touched, wheeled or pressed a key is the user's. */
-const userScrollWindowMs = 500;
+import { ReversedListScroll } from './reversed-list-scroll';
 
 /**
  * The identity of the row of `item` at position `index` (0 newest): a song card by its song id
@@ -76,29 +71,6 @@ export const MessageRow = memo(
   },
   (a, b) => a.item === b.item && a.version === b.version && a.keyRef === b.keyRef,
 );
-
-/** The list's position as the controller reads it: offset 0 at the newest (bottom) end. */
-function reversedPosition(element: HTMLElement): ScrollPosition {
-  const extent = () => Math.max(0, element.scrollHeight - element.clientHeight);
-  return {
-    get pixels() {
-      return Math.max(0, extent() - element.scrollTop);
-    },
-    minScrollExtent: 0,
-    get maxScrollExtent() {
-      return extent();
-    },
-    get viewportDimension() {
-      return element.clientHeight;
-    },
-    jumpTo(offset) {
-      element.scrollTop = extent() - offset;
-    },
-    async animateTo(offset, durationMs) {
-      element.scrollTo({ top: extent() - offset, behavior: durationMs > 0 ? 'smooth' : 'auto' });
-    },
-  };
-}
 
 /** What the last committed drawing showed at its two ends, to tell earlier history from new entries. */
 export class DrawnEnds {
@@ -164,8 +136,8 @@ export function MessageList(props: MessageListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const virtualizer = useRef<VirtualizerHandle>(null);
-  const atNewest = useRef(true);
   const [ends] = useState(() => new DrawnEnds());
+  const position = useRef<ReversedListScroll | null>(null);
 
   const messages = useDrawnEntries(controller.messages, markdownCode);
   const count = messages.length;
@@ -175,46 +147,30 @@ export function MessageList(props: MessageListProps): ReactNode {
   const shift = ends.isShift(oldest, newest);
   useLayoutEffect(() => ends.commit(oldest, newest));
 
-  useEffect(() => {
-    const element = scroller.current;
-    if (element === null) return;
-    const scroll = controller.messageScrollController;
-    const detach = scroll.attach(reversedPosition(element));
-    // Only the user leaves the newest end: the list's own corrections (rows measured, the view kept
-    // in place) scroll too, and must not stop it following.
-    let userScrollAt = -Infinity;
-    const byUser = () => (userScrollAt = performance.now());
-    const userEvents = ['wheel', 'touchmove', 'keydown', 'pointerdown'] as const;
-    const scrolled = () => {
-      const distance = element.scrollHeight - element.clientHeight - element.scrollTop;
-      if (distance <= newestEndSlopPx) atNewest.current = true;
-      else if (performance.now() - userScrollAt < userScrollWindowMs) atNewest.current = false;
-      scroll.notifyScrolled();
-    };
-    for (const name of userEvents) element.addEventListener(name, byUser, { passive: true });
-    element.addEventListener('scroll', scrolled, { passive: true });
-    return () => {
-      for (const name of userEvents) element.removeEventListener(name, byUser);
-      element.removeEventListener('scroll', scrolled);
-      detach();
-    };
-  }, [controller]);
-
-  // Growth while at the newest end (a streamed reply, a new entry, the input bar) keeps it there.
+  // The position is kept from the observers and the virtualiser, never read from the page's layout.
   useEffect(() => {
     const element = scroller.current;
     const inner = content.current;
     if (element === null || inner === null) return;
-    const follow = () => {
-      if (atNewest.current) element.scrollTop = element.scrollHeight;
-    };
-    const stopInner = webElementSizes.observe(inner, follow);
-    const stopOuter = webElementSizes.observe(element, follow);
+    const scroll = controller.messageScrollController;
+    const list = new ReversedListScroll(element, () => scroll.notifyScrolled());
+    const detach = scroll.attach(list);
+    const userInput = () => list.userInput();
+    const userEvents = ['wheel', 'touchmove', 'keydown', 'pointerdown'] as const;
+    for (const name of userEvents) element.addEventListener(name, userInput, { passive: true });
+    const sizes = elementSizes();
+    const stopViewport = sizes.observe(element, (size) => list.resized('viewport', size.height));
+    const stopContent = sizes.observe(inner, (size) => list.resized('content', size.height));
+    position.current = list;
     return () => {
-      stopInner();
-      stopOuter();
+      for (const name of userEvents) element.removeEventListener(name, userInput);
+      stopViewport();
+      stopContent();
+      list.dispose();
+      detach();
+      position.current = null;
     };
-  }, []);
+  }, [controller]);
 
   const top = h(10);
   return (
@@ -225,7 +181,14 @@ export function MessageList(props: MessageListProps): ReactNode {
       onClick={() => controller.inputFocusNode.unfocus()}
     >
       <div ref={content} className={styles.content} style={{ paddingTop: top }}>
-        <Virtualizer ref={virtualizer} scrollRef={scroller} startMargin={top} shift={shift} data={messages}>
+        <Virtualizer
+          ref={virtualizer}
+          scrollRef={scroller}
+          startMargin={top}
+          shift={shift}
+          data={messages}
+          onScroll={(offset) => position.current?.scrolled(offset)}
+        >
           {(_: MessageItem, drawnIndex: number) => {
             const index = count - 1 - drawnIndex;
             const item = messages[index]!;
