@@ -1,8 +1,9 @@
 /**
- * Links of the app's own scheme handed to the app from outside. A web page gets them as a `link`
- * query parameter of the address it was opened with, and while it runs as a window message
- * `{ type: "kivo-app-link", url }` or a "kivo-app-link" event whose detail is the link. A native
- * shell would deliver its URL-open events here instead.
+ * Links handed to the app from outside. A web page gets a link of the app's own scheme as a `link`
+ * query parameter of the address it was opened with, or is opened at a web address that is a link
+ * itself (a song's page that a copied share link names), and while it runs it gets links as a
+ * window message `{ type: "kivo-app-link", url }` or a "kivo-app-link" event whose detail is the
+ * link. A native shell would deliver its URL-open events here instead.
  */
 export interface AppLinks {
   /** The link the app was opened with, if any. */
@@ -21,8 +22,11 @@ function linkOf(data: unknown): string | null {
 
 export const webAppLinks: AppLinks = {
   async latest() {
-    const link = new URLSearchParams(window.location.search).get('link');
-    return link === null || link === '' ? null : link;
+    const { pathname, search, href } = window.location;
+    const link = new URLSearchParams(search).get('link');
+    if (link !== null && link !== '') return link;
+    // An address other than the app's own start is what a phone hands an app opened by a web link.
+    return pathname === '/' || pathname === '/index.html' ? null : href;
   },
   listen(listener) {
     const onMessage = (event: MessageEvent) => {

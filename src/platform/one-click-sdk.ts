@@ -162,6 +162,8 @@ export class CarrierSheet {
       boxChanged(checked: boolean): void;
       login(): void;
       button(id: string): void;
+      /** The user left the page without signing in. */
+      cancel(): void;
     },
   ) {
     this.checked = config.privacyCheckbox.checked;
@@ -208,6 +210,12 @@ export class CarrierSheet {
     this.changed();
   }
 
+  /** The system back: it closes the privacy check dialog first, else leaves the page unsigned. */
+  back(): void {
+    if (this.dialog) this.closeCheckDialog();
+    else this.actions.cancel();
+  }
+
   tapButton(id: string): void {
     if (this.buttons.some((button) => button.id === id && button.clickable)) this.actions.button(id);
   }
@@ -216,6 +224,9 @@ export class CarrierSheet {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** The carrier's answer when its page closes without a sign-in. */
+const userCancelled: SdkAnswer = { code: 6002, content: '用户取消登录' };
 
 const sdkError = (message: string) => Object.assign(new Error(message), { code: 'SDK_ERROR' });
 
@@ -248,6 +259,7 @@ export class SimulatedOneClickSdk extends CallRecorder implements OneClickSdk {
         carrierSheetView,
         (loaded) => createElement(loaded.CarrierSheetView, { sheet }),
         failed,
+        () => sheet.back(),
       ),
   ) {
     super();
@@ -324,7 +336,7 @@ export class SimulatedOneClickSdk extends CallRecorder implements OneClickSdk {
 
   dismissLoginAuthActivity(): void {
     this.record('dismissLoginAuthActivity');
-    this.open?.finish({ code: 6002, content: '用户取消登录' });
+    this.open?.finish(userCancelled);
   }
 
   loginAuth(autoDismiss: boolean, options: { timeoutMs: number }): Promise<SdkAnswer> {
@@ -366,6 +378,7 @@ export class SimulatedOneClickSdk extends CallRecorder implements OneClickSdk {
         button: (id) => {
           for (const listener of [...this.widgetListeners]) listener(id);
         },
+        cancel: () => finish(userCancelled),
       });
       this.open = { sheet, finish };
       // A page that cannot be drawn answers as the carrier's page does when it fails to open.

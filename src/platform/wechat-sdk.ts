@@ -44,8 +44,9 @@ export interface WechatSdk {
 }
 
 /**
- * How the simulated WeChat answers an authorisation: "ask" shows its consent sheet, where the user
- * allows, refuses or cancels; the others answer at once as that choice would.
+ * How the simulated WeChat answers an authorisation or a share: "ask" shows its consent or share
+ * sheet, where the user allows (sends), refuses or cancels; the others answer at once as that
+ * choice would (a refused share is a cancelled one).
  */
 export const wechatAnswers = ['ask', 'approve', 'refuse', 'cancel'] as const;
 export type WechatAnswer = (typeof wechatAnswers)[number];
@@ -112,27 +113,52 @@ export class WechatSheet {
   }
 }
 
-/** The consent sheet's view: only a WeChat sign-in needs it. */
+/** The share sheet of the simulated WeChat: the page about to be sent, and send or cancel. */
+export class WechatShareSheet {
+  constructor(
+    readonly share: WechatShare,
+    private readonly choose: (sent: boolean) => void,
+  ) {}
+
+  send(): void {
+    this.choose(true);
+  }
+
+  cancel(): void {
+    this.choose(false);
+  }
+}
+
+/** The sheets' views: only a WeChat sign-in or share needs them. */
 const wechatSheetView = loadOnFirstUse(() => import('./wechat-sheet'));
 
 /**
  * The browser's form of the WeChat SDK. No WeChat runs beside a web page, so this plays it: an
  * authorisation shows a consent sheet of our own drawing and answers with a code the stand-in's
- * WeChat exchange accepts ("<account>.<nonce>", each once) and the state of the request; shares are
- * recorded and handed over; the customer-service chat opens its link in a new tab.
+ * WeChat exchange accepts ("<account>.<nonce>", each once) and the state of the request; a share
+ * shows WeChat's share sheet and answers as the user chose there (nothing leaves the browser); the
+ * customer-service chat opens its link in a new tab. The system back on a sheet cancels it.
  */
 export class SimulatedWechatSdk extends CallRecorder implements WechatSdk {
   private readonly listeners = new Set<(response: WechatResponse) => void>();
   private shown: { sheet: WechatSheet; remove: () => void } | null = null;
+  private sharing: { sheet: WechatShareSheet; remove: () => void } | null = null;
 
   constructor(
     readonly simulation: WechatSimulation = wechatSimulationFrom(readSimulationSettings('wechat')),
-    /** Where the consent sheet is drawn, calling `failed` when it cannot be. */
-    private readonly present: (sheet: WechatSheet, failed: () => void) => () => void = (sheet, failed) =>
+    /** Where a consent or share sheet is drawn, calling `failed` when it cannot be. */
+    private readonly present: (sheet: WechatSheet | WechatShareSheet, failed: () => void) => () => void = (
+      sheet,
+      failed,
+    ) =>
       systemSheets.showWhenLoaded(
         wechatSheetView,
-        (loaded) => createElement(loaded.WechatSheetView, { sheet }),
+        (loaded) =>
+          sheet instanceof WechatSheet
+            ? createElement(loaded.WechatSheetView, { sheet })
+            : createElement(loaded.WechatShareSheetView, { sheet }),
         failed,
+        () => sheet.cancel(),
       ),
     private readonly openLink: (url: string) => void = (url) =>
       void window.open(url, '_blank', 'noopener,noreferrer'),
@@ -143,6 +169,11 @@ export class SimulatedWechatSdk extends CallRecorder implements WechatSdk {
   /** The consent sheet while it is shown. */
   get sheet(): WechatSheet | null {
     return this.shown?.sheet ?? null;
+  }
+
+  /** The share sheet while it is shown. */
+  get shareSheet(): WechatShareSheet | null {
+    return this.sharing?.sheet ?? null;
   }
 
   async register(options: {
@@ -200,11 +231,35 @@ export class SimulatedWechatSdk extends CallRecorder implements WechatSdk {
     return true;
   }
 
+  /** Resolves once the user has sent the page (true) or cancelled (false), as WeChat's sheet answers. */
   async shareWebPage(share: WechatShare): Promise<boolean> {
     this.record('shareWebPage', share);
     if (!this.simulation.installed) return false;
-    void wait(50).then(() => this.respond({ type: 'share', errCode: 0 }));
-    return true;
+    const sent = await new Promise<boolean>((resolve) => {
+      if (this.simulation.answer !== 'ask') {
+        const sent = this.simulation.answer === 'approve';
+        void wait(50).then(() => resolve(sent));
+        return;
+      }
+      // A new share replaces one still asking, as WeChat shows one sheet at a time.
+      this.sharing?.sheet.cancel();
+      let done = false;
+      const answer = (sent: boolean) => {
+        if (done) return;
+        done = true;
+        if (this.sharing?.sheet === sheet) {
+          this.sharing.remove();
+          this.sharing = null;
+        }
+        resolve(sent);
+      };
+      const sheet = new WechatShareSheet(share, answer);
+      const entry = { sheet, remove: () => {} };
+      this.sharing = entry;
+      entry.remove = this.present(sheet, () => answer(false));
+    });
+    this.respond({ type: 'share', errCode: sent ? 0 : -2 });
+    return sent;
   }
 
   async openCustomerServiceChat(options: { corpId: string; url: string }): Promise<boolean> {

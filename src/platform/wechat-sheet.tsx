@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
-import type { WechatSheet } from './wechat-sdk';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { localAddressOf } from './object-url';
+import type { WechatShareSheet, WechatSheet } from './wechat-sdk';
 import styles from './wechat-sheet.module.css';
 
 /**
@@ -35,6 +36,63 @@ export function WechatSheetView(props: { sheet: WechatSheet }): ReactNode {
         </button>
         <button type="button" className={styles.refuse} onClick={() => sheet.refuse()}>
           拒绝
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The thumbnail's bytes as an address, released with the sheet. */
+function useThumbnail(bytes: Uint8Array | null): string | null {
+  const address = useMemo(() => (bytes === null ? null : localAddressOf(bytes, 'image/jpeg')), [bytes]);
+  useEffect(() => () => address?.release(), [address]);
+  return address?.url ?? null;
+}
+
+/**
+ * The simulated WeChat's share sheet: the web page the app hands over, as a chat or the moments
+ * would show it, and the user sends it or cancels. Nothing leaves the browser.
+ */
+export function WechatShareSheetView(props: { sheet: WechatShareSheet }): ReactNode {
+  const { sheet } = props;
+  const { share } = sheet;
+  const thumbnail = useThumbnail(share.thumbnail);
+  const title = share.scene === 'timeline' ? '分享到朋友圈' : '发送给朋友';
+  return (
+    <div
+      className={styles.screen}
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      data-testid="wechat-share-sheet"
+      lang="zh-CN"
+    >
+      <header className={styles.bar}>
+        <button type="button" className={styles.close} onClick={() => sheet.cancel()} aria-label="取消">
+          ×
+        </button>
+        <span className={styles.barTitle}>{title}</span>
+      </header>
+      <div className={styles.body}>
+        <div className={styles.card}>
+          {thumbnail === null ? (
+            <div className={styles.thumb} aria-hidden="true" />
+          ) : (
+            <img className={styles.thumb} src={thumbnail} alt="" />
+          )}
+          <div className={styles.cardTexts}>
+            <p className={styles.cardTitle}>{share.title}</p>
+            <p className={styles.cardText}>{share.description}</p>
+          </div>
+        </div>
+        <p className={styles.scopeCode}>{share.webPage}</p>
+      </div>
+      <div className={styles.actions}>
+        <button type="button" className={styles.allow} onClick={() => sheet.send()}>
+          {share.scene === 'timeline' ? '发表' : '发送'}
+        </button>
+        <button type="button" className={styles.refuse} onClick={() => sheet.cancel()}>
+          取消
         </button>
       </div>
     </div>

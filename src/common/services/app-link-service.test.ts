@@ -47,6 +47,16 @@ describe('appLinkTarget', () => {
     ['https://kivomusic/play?id=1', null],
     ['javascript:alert(1)', null],
     ['not a link', null],
+    // The web pages a copied share link names, on the app's own host only.
+    [`${location.origin}/play?song_id=12`, { kind: 'song', songId: 12 }],
+    [`${location.origin}/plan/play?id=12`, { kind: 'song', songId: 12 }],
+    [`${location.origin}/playlist?playlist_id=7`, { kind: 'playlist', playlistId: 7 }],
+    [`${location.origin}/plan/songs_play?id=7`, { kind: 'playlist', playlistId: 7 }],
+    [`${location.origin}/play?id=12`, null],
+    [`${location.origin}/plan/play?id=0`, null],
+    [`${location.origin}/`, null],
+    ['https://elsewhere.example/play?song_id=12', null],
+    [`ftp://${location.host}/play?song_id=12`, null],
   ])('%s', (uri, target) => {
     expect(appLinkTarget(uri)).toEqual(target);
   });

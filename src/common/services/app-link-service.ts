@@ -1,4 +1,6 @@
+import { appOrigin } from '@/platform/location';
 import { stringIsJson } from '@/common/utils/common-utils';
+import { BuildSettings } from '@/common/values/build-settings';
 
 /** Drops a link equal to the one accepted less than `windowMs` before; a burst counts from its first. */
 export class LinkDeduper {
@@ -44,7 +46,38 @@ function idOfNumber(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
 }
 
-/** The target of an app link "kivo://kivomusic/<path>?…", or null for anything else. */
+/**
+ * The web pages of a song or a playlist on the service's own hosts, the addresses its share links
+ * name (the server's `share_link`, the client's own play link), with the query key of the id.
+ */
+const webPages: Readonly<Record<string, { kind: 'song' | 'playlist'; key: string }>> = {
+  '/play': { kind: 'song', key: 'song_id' },
+  '/plan/play': { kind: 'song', key: 'id' },
+  '/playlist': { kind: 'playlist', key: 'playlist_id' },
+  '/plan/songs_play': { kind: 'playlist', key: 'id' },
+};
+
+function hostOf(address: string): string | null {
+  try {
+    return new URL(address).host;
+  } catch {
+    return null;
+  }
+}
+
+function webPageTarget(url: URL): LinkTarget | null {
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  if (url.host !== hostOf(appOrigin()) && url.host !== hostOf(BuildSettings.productWebHost)) return null;
+  const page = webPages[url.pathname];
+  const id = page ? idOf(url.searchParams.get(page.key)) : null;
+  if (page === undefined || id === null) return null;
+  return page.kind === 'song' ? { kind: 'song', songId: id } : { kind: 'playlist', playlistId: id };
+}
+
+/**
+ * The target of an app link "kivo://kivomusic/<path>?…", or of a song's or playlist's web page on
+ * the service's own hosts (a copied share link the app was opened with); null for anything else.
+ */
 export function appLinkTarget(uri: string): LinkTarget | null {
   let url: URL;
   try {
@@ -52,7 +85,8 @@ export function appLinkTarget(uri: string): LinkTarget | null {
   } catch {
     return null;
   }
-  if (url.protocol !== 'kivo:' || url.host !== 'kivomusic') return null;
+  if (url.protocol !== 'kivo:') return webPageTarget(url);
+  if (url.host !== 'kivomusic') return null;
   switch (url.pathname) {
     case '/play': {
       const songId = idOf(url.searchParams.get('id'));

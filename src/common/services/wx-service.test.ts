@@ -199,8 +199,26 @@ describe('sharing and customer service', () => {
   const song = (fields: Partial<MusicModel> = {}) =>
     new MusicModel({ songTitle: '雨后', username: '小雨', ...fields });
 
-  it('compresses the thumbnail: the first quality of at most 64 KiB', async () => {
+  it('a share is answered as the user chose on the share sheet: sent or cancelled', async () => {
     const wechat = new Wechat();
+    const answers: number[] = [];
+    wechat.addResponseListener((response) => void answers.push(response.errCode));
+    const service = await start(wechat);
+    const results: (boolean | null)[] = [];
+    for (const choice of ['send', 'cancel'] as const) {
+      const shared = service.shareUrl(song(), 'https://example.test/s/0', 'session');
+      await vi.waitFor(() => expect(wechat.shareSheet).not.toBeNull());
+      expect(wechat.shareSheet!.share).toMatchObject({ webPage: 'https://example.test/s/0', title: '雨后' });
+      wechat.shareSheet![choice]();
+      results.push(await shared);
+    }
+    expect(results).toEqual([true, false]);
+    expect(answers).toEqual([0, -2]);
+    expect(wechat.shareSheet).toBeNull();
+  });
+
+  it('compresses the thumbnail: the first quality of at most 64 KiB', async () => {
+    const wechat = new Wechat({ answer: 'approve' });
     const codec = new FakeImageCodec((_w, _h, quality) => ({ 85: 70_000, 70: 60_000 })[quality] ?? 1000);
     const service = await start(wechat, codec);
     expect(await service.shareUrl(song({ cover: cover() }), 'https://example.test/s/1', 'session')).toBe(
@@ -218,14 +236,14 @@ describe('sharing and customer service', () => {
 
   it('falls back to 80 x 80 at quality 40 when nothing is small enough', async () => {
     const codec = new FakeImageCodec((width) => (width === 120 ? 100_000 : 90_000));
-    const service = await start(new Wechat(), codec);
+    const service = await start(new Wechat({ answer: 'approve' }), codec);
     await service.shareUrl(song({ thumbnail: cover() }), 'https://example.test/s/2', 'timeline');
     expect(codec.encodings.at(-1)).toEqual({ width: 80, height: 80, quality: 40 });
   });
 
   it('uses the default share picture for a song with neither thumbnail nor cover; no picture, no thumbnail', async () => {
     vi.spyOn(BuildSettings, 'defaultShareImage', 'get').mockReturnValue(`${apiOrigin()}/media/share1.png`);
-    const wechat = new Wechat();
+    const wechat = new Wechat({ answer: 'approve' });
     const codec = new FakeImageCodec();
     const service = await start(wechat, codec);
     await service.shareUrl(song(), 'https://example.test/s/3', 'session');

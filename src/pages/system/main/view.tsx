@@ -31,7 +31,7 @@ import { useBackInterceptor } from '@/core/navigator-view';
 import { UpdateScope, useRx, useUpdate } from '@/core/react';
 import { registry, type Type } from '@/core/registry';
 import { Rx } from '@/core/rx';
-import { leaveApp } from '@/core/system-back';
+import { leaveApp, useClosedByBack } from '@/core/system-back';
 import { ShownScope, useShown } from '@/core/visibility';
 import { MainPageTab, MainTabIndex } from '@/enum/main-page-tab';
 import { StreamLeftType } from '@/enum/stream-left-type';
@@ -333,6 +333,7 @@ export default function MainPage(): ReactNode {
   const controller = useMemo(() => registry.find(MainController), []);
   const [token] = useState(randomToken);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  useClosedByBack(drawerOpen, () => setDrawerOpen(false));
   useUpdate(controller, 'main');
   const isDark = useIsDark();
   const isStreamTab = useRx(controller.isStreamTab);
