@@ -93,6 +93,7 @@ const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.systemStart,
   n.disRelateStream,
   n.lyricShow,
+  n.agentHub,
 ]);
 
 /**

@@ -118,6 +118,7 @@ describe('RoutePages.list', () => {
       '/system_complaint',
       '/disRelateStreamPage',
       '/lyricShowPage',
+      '/agent/hub',
     ]);
   });
 

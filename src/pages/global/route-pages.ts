@@ -168,7 +168,11 @@ export class RoutePages {
     placeholder(n.agentCreate, { ...login, ...fromRight }),
     placeholder(n.agentMine, { ...login, ...fromRight }),
     placeholder(n.agentSearch, { transition: 'fade' }),
-    placeholder(n.agentHub, { transition: 'leftToRight' }),
+    {
+      name: n.agentHub,
+      page: lazyPage(() => import('@/pages/agent/hub/view')),
+      transition: 'leftToRight',
+    },
     placeholder(n.agentVoiceCreate, { ...login, ...fromRight }),
     placeholder(n.agentVoicePicker, { ...login, ...fromRight }),
   ];

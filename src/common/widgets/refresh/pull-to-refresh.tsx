@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useRx } from '@/core/react';
+import { HorizontalSwipeContext } from '@/common/widgets/tab-view/tab-view';
 import { HeaderFooterRefresh } from './header-footer-refresh';
 import styles from './pull-to-refresh.module.css';
 import type { LoadStatus, RefreshController, RefreshStatus } from './refresh-controller';
@@ -43,6 +44,8 @@ export function PullToRefresh(props: {
   onLoading?: () => void;
   header?: RefreshHeader;
   footer?: RefreshFooter;
+  /** Room below the footer (pixels), for a button that floats over the list's end. */
+  bottomSpace?: number;
   children: ReactNode;
 }): ReactNode {
   const { controller, onRefresh, onLoading } = props;
@@ -50,6 +53,7 @@ export function PullToRefresh(props: {
   const footer = props.footer ?? HeaderFooterRefresh.footer();
   const headerStatus = useRx(controller.headerStatus);
   const footerStatus = useRx(controller.footerStatus);
+  const inSwipe = useContext(HorizontalSwipeContext);
   const list = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const [pull, setPull] = useState(0);
@@ -139,14 +143,16 @@ export function PullToRefresh(props: {
     }
   };
 
-  const touchAction =
+  const vertical =
     edges.atTop && edges.atBottom
-      ? 'pan-x'
+      ? ''
       : edges.atTop && onRefresh
-        ? 'pan-x pan-down'
+        ? 'pan-down'
         : edges.atBottom && onLoading
-          ? 'pan-x pan-up'
-          : 'pan-x pan-y';
+          ? 'pan-up'
+          : 'pan-y';
+  // Inside a tab view a horizontal move is the pages' swipe, which the browser must not take.
+  const touchAction = inSwipe ? vertical || 'none' : `pan-x ${vertical}`.trim();
 
   const moving = dragging ? styles.content : `${styles.content} ${styles.settling}`;
   return (
@@ -177,6 +183,7 @@ export function PullToRefresh(props: {
             {footer.build(footerStatus)}
           </div>
         )}
+        {props.bottomSpace !== undefined && <div style={{ height: props.bottomSpace }} />}
       </div>
     </div>
   );

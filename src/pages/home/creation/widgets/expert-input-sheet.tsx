@@ -16,10 +16,8 @@ import X from 'lucide-react/icons/x';
 import {
   useEffect,
   useRef,
-  useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
-  type TouchEvent as ReactTouchEvent,
 } from 'react';
 import { everyFrame } from '@/core/frame';
 import type { FocusNode } from '@/core/focus-node';
@@ -32,6 +30,7 @@ import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import type { ReferSongItem } from '@/common/models/creation-models';
 import type { SingerItem } from '@/common/models/singer-models';
+import { TabView, useTabIndex } from '@/common/widgets/tab-view/tab-view';
 import { useIsDark } from '@/common/widgets/use-is-dark';
 import type { CreationController } from '@/pages/home/creation/controller';
 import {
@@ -70,8 +69,6 @@ import styles from './expert-input-sheet.module.css';
 
 /** A long press on the lyrics selects them all after this long. */
 const longPressMs = 500;
-/** A swipe across the tab pages of at least this many pixels changes the tab. */
-const tabSwipePx = 50;
 
 /** A sheet's card in the theme's colours, named for assistive technology. */
 export function SheetFrame(props: {
@@ -96,12 +93,6 @@ function selectTab(tabs: TabController, index: number): void {
   tabs.index = index;
 }
 
-function useTabIndex(tabs: TabController): number {
-  return useSyncExternalStore(
-    (listener) => tabs.addListener(listener),
-    () => tabs.index,
-  );
-}
 
 /** Binds a field to its focus node while it is drawn. */
 function useFocusNode(node: FocusNode | undefined, field: { current: HTMLElement | null }): void {
@@ -271,27 +262,6 @@ function TabBar(props: {
         </button>
       ))}
       <span className={styles.tabBarEnd}>{props.trailing}</span>
-    </div>
-  );
-}
-
-/** The pages of a tab bar; a horizontal swipe moves to the next or previous one. */
-function TabPages(props: { controller: TabController; pages: readonly ReactNode[] }): ReactNode {
-  const index = useTabIndex(props.controller);
-  const start = useRef<number | null>(null);
-  const onStart = (event: ReactTouchEvent) => {
-    start.current = event.touches[0]?.clientX ?? null;
-  };
-  const onEnd = (event: ReactTouchEvent) => {
-    const from = start.current;
-    const to = event.changedTouches[0]?.clientX;
-    start.current = null;
-    if (from === null || to === undefined || Math.abs(to - from) < tabSwipePx) return;
-    selectTab(props.controller, index + (to < from ? 1 : -1));
-  };
-  return (
-    <div className={styles.tabPages} role="tabpanel" onTouchStart={onStart} onTouchEnd={onEnd}>
-      {props.pages[index]}
     </div>
   );
 }
@@ -579,7 +549,8 @@ export function SingerPickerSheet(props: { controller: CreationController; route
               </button>
             }
           />
-          <TabPages
+          <TabView
+            className={styles.tabPages}
             controller={controller.singerTabController}
             pages={[
               <div key="hot" className={styles.scroll}>
@@ -754,7 +725,8 @@ export function ReferSongPickerSheet(props: { controller: CreationController; ro
       />
       <ReferLinkArea controller={controller} />
       <TabBar tabs={controller.referSongTabs} controller={controller.referSongTabController} />
-      <TabPages
+      <TabView
+        className={styles.tabPages}
         controller={controller.referSongTabController}
         pages={[
           <ReferAllTab key="all" controller={controller} />,
