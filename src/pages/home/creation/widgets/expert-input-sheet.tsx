@@ -13,12 +13,7 @@ import Play from 'lucide-react/icons/play';
 import RefreshCw from 'lucide-react/icons/refresh-cw';
 import UserX from 'lucide-react/icons/user-x';
 import X from 'lucide-react/icons/x';
-import {
-  useEffect,
-  useRef,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { everyFrame } from '@/core/frame';
 import type { FocusNode } from '@/core/focus-node';
 import type { Route } from '@/core/navigator';
@@ -92,7 +87,6 @@ export function SheetFrame(props: {
 function selectTab(tabs: TabController, index: number): void {
   tabs.index = index;
 }
-
 
 /** Binds a field to its focus node while it is drawn. */
 function useFocusNode(node: FocusNode | undefined, field: { current: HTMLElement | null }): void {
