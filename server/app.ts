@@ -44,7 +44,7 @@ import { botRoutes, botTestRoutes } from './routes/bot';
 import { chatRoutes, chatTestRoutes } from './routes/chat';
 import { commentRoutes } from './routes/comment';
 import { configRoutes } from './routes/config';
-import { payRoutes, payTestRoutes } from './routes/pay';
+import { payProviderRoutes, payRoutes, payTestRoutes } from './routes/pay';
 import { creationRoutes } from './routes/creation';
 import { playlistRoutes } from './routes/playlist';
 import { socialRoutes, socialTestRoutes } from './routes/social';
@@ -63,6 +63,7 @@ import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './upload-store';
 /** Every endpoint module of the API. */
 const apiRoutes: readonly ApiRouteModule[] = [
   payRoutes,
+  payProviderRoutes,
   agentRoutes,
   authRoutes,
   adTrackRoutes,

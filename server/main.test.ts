@@ -29,10 +29,12 @@ async function startupOutput(): Promise<string> {
   return output;
 }
 
-it('says at start-up that the sign-ins are stand-ins, outside test mode too', async () => {
+it('says at start-up that the sign-ins and payment providers are stand-ins, outside test mode too', async () => {
   const output = await startupOutput();
   expect(output).not.toContain('Test mode is on');
   const line = output.split('\n').find((text) => text.startsWith('Sign-in stand-ins are on'));
   expect(line).toContain(SMS_CODE);
   expect(line).toMatch(/one-tap.*WeChat.*any account.*local demo only/);
+  const payment = output.split('\n').find((text) => text.startsWith('Payment provider stand-ins are on'));
+  expect(payment).toMatch(/\/api\/provider\/.*paid.*local demo only/);
 });

@@ -53,6 +53,11 @@ console.log(
     'codes "<wechat id>.<nonce>" sign into any account. For a local demo only: anyone who reaches ' +
     'this server can sign in as anyone.',
 );
+// So do the payment providers: the client's simulated WeChat and Alipay pay here, for nothing.
+console.log(
+  'Payment provider stand-ins are on: /api/provider/ takes the payment parameters this server ' +
+    'issued and marks the order paid, free of charge. For a local demo only.',
+);
 console.log(`Kivo is running at ${server.url}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -68,7 +68,9 @@ describe('configuration', () => {
 
   it('is consistent with itself: prices, songs, playlists and files that exist', async () => {
     const config = (await call('/get_configs', { platform: 'android' })).data as Json;
+    // The note packages alone: memberships are sold on their own price list.
     expect(config['charge_set_list']).toEqual(CHARGE_SETS);
+    expect((config['charge_set_list'] as Json[]).map((set) => set['vip'])).toEqual([0, 0, 0, 0]);
     const banners = config['banner'] as Json[];
     const playlists = ((await call('/playlist/index', {})).data as { playlists: Json[] }).playlists;
     const latest = ((await call('/socialize/latest_songs', {})).data as { songs: Json[] }).songs;

@@ -1,12 +1,19 @@
 /**
- * Orders, their payment parameters, the WeChat auto-renew contracts and the membership price list.
+ * Orders, their payment parameters, the WeChat auto-renew contracts, the membership price list
+ * and the order history, with the payment providers' side.
  *
- * The server prices every order from its own list (`CHARGE_SETS` and the two packages of
- * `fixtures/config.ts`): whatever amount a body carries is ignored. The payment parameters are for
- * the client's payment SDK stand-ins and visibly fake. An order is paid only when the payment
- * provider says so; here that is the test-mode notification `POST /api/__test/pay/notify
- * {order_number}` (and `/api/__test/papay/notify {contract_code}` for a contract being signed, which
- * also pays its first period). A repeated notification is acknowledged and credits nothing.
+ * The server prices every order from its own lists (`CHARGE_SETS`, `MEMBERSHIP_SETS` and the two
+ * packages of `fixtures/config.ts`): whatever amount a body carries is ignored, and a set it does
+ * not sell answers "商品不存在" without an order.
+ *
+ * The providers (WeChat Pay, Alipay, WeChat's contract signing) are stand-ins that run outside test
+ * mode too, so the client's simulated payment apps can pay on a local demo: `/provider/…` takes back
+ * only parameters this server issued, which carry an HMAC under a key of this process, and tells
+ * the server what was paid. An order is paid only that way (or, in test mode, by
+ * `POST /api/__test/pay/notify {order_number}`; `/api/__test/papay/notify {contract_code}` for a
+ * contract being signed, which also pays its first period). Paying credits what the order sold,
+ * once: a repeated notification is acknowledged and credits nothing.
+ *
  * A user has one auto-renewal at most: starting one while signed is refused, starting one again
  * while a contract of that product is being signed answers that contract, and the signing of a
  * second contract (of another product, started meanwhile) is refused and credits nothing. Only the
@@ -15,18 +22,21 @@
  * The contract endpoints take the session token in "openid", as the client sends it; it must be the
  * token of the signed-in caller (K-TOKEN), so a body can never act on someone else's contracts.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { ApiError, defineRoute } from '../api';
 import type { ApiContext, ApiRouteModule, ApiScope } from '../api';
 import { badField, optionalObject, optionalText, requiredText } from '../fields';
 import {
   CHARGE_SETS,
+  CONFIG_PICTURES,
+  MEMBERSHIP_LEVEL_NAMES,
+  MEMBERSHIP_SETS,
   PUBLISHING_PACKAGE,
   TRAINING_PACKAGE,
   languageOf,
   type Language,
 } from '../fixtures/config';
-import { standInData, type StandInData } from '../fixtures/stand-in-data';
+import { mediaUrl, standInData, type StandInData } from '../fixtures/stand-in-data';
 import { NewestPerOwner } from '../limits';
 import type { RetentionLimits } from '../limits';
 import type { SessionStore, UserRecord } from '../sessions';
@@ -41,14 +51,10 @@ interface Product {
   setNo: number;
   amount: number;
   title: Texts;
+  /** The notes it brings, as the order history shows them. */
+  coins: number;
   grant: (data: StandInData, user: UserRecord) => void;
 }
-
-/** Membership sets: level, days, the price before discount. */
-const MEMBERSHIP: Readonly<Record<number, { days: number; originAmount: string; title: Texts }>> = {
-  102: { days: 31, originAmount: '30', title: t('月度会员', 'Monthly membership', '月度會員') },
-  103: { days: 365, originAmount: '298', title: t('年度会员', 'Yearly membership', '年度會員') },
-};
 
 function productOf(setNo: number): Product | undefined {
   if (setNo === TRAINING_PACKAGE.setNo) {
@@ -56,6 +62,7 @@ function productOf(setNo: number): Product | undefined {
       setNo,
       amount: Number(TRAINING_PACKAGE.price),
       title: t('声音模型训练包', 'Voice model training pack', '聲音模型訓練包'),
+      coins: 0,
       grant: (data, user) => {
         data.profileOf(user).trainCountRemaining += 1;
       },
@@ -66,37 +73,40 @@ function productOf(setNo: number): Product | undefined {
       setNo,
       amount: PUBLISHING_PACKAGE.price,
       title: t('发行包', 'Release pack', '發行包'),
+      coins: 0,
       grant: (data, user) => {
         data.profileOf(user).freeReleaseCountRemaining += 1;
       },
     };
   }
-  const set = CHARGE_SETS.find((entry) => entry.set_no === setNo);
-  if (set === undefined) return undefined;
-  const membership = set.vip === 0 ? undefined : MEMBERSHIP[set.vip];
-  if (membership === undefined) {
+  const notes = CHARGE_SETS.find((entry) => entry.set_no === setNo);
+  if (notes !== undefined) {
+    const coins = notes.coins + notes.gift_coins;
     return {
       setNo,
-      amount: Number(set.amount),
-      title: t(`${set.coins}音符`, `${set.coins} notes`, `${set.coins}音符`),
+      amount: Number(notes.amount),
+      title: t(`${notes.coins}音符`, `${notes.coins} notes`, `${notes.coins}音符`),
+      coins,
       grant: (data, user) => {
-        data.profileOf(user).coins += set.coins + set.gift_coins;
+        data.profileOf(user).coins += coins;
       },
     };
   }
-  const level = set.vip;
+  const plan = MEMBERSHIP_SETS.find((entry) => entry.set_no === setNo);
+  if (plan === undefined) return undefined;
   return {
     setNo,
-    amount: Number(set.amount),
-    title: membership.title,
+    amount: Number(plan.amount),
+    title: plan.title,
+    coins: plan.coins,
     grant: (data, user) => {
       const profile = data.profileOf(user);
       const now = Math.floor(Date.now() / 1000);
       const from = profile.vipExpiredAt !== null && profile.vipExpiredAt > now ? profile.vipExpiredAt : now;
-      profile.vip = level;
-      profile.vipName = membership.title.zh;
-      profile.vipExpiredAt = from + membership.days * DAY_SECONDS;
-      profile.coins += set.coins + set.gift_coins;
+      profile.vip = plan.level;
+      profile.vipName = MEMBERSHIP_LEVEL_NAMES[plan.level].zh;
+      profile.vipExpiredAt = from + plan.days * DAY_SECONDS;
+      profile.coins += plan.coins;
     },
   };
 }
@@ -110,6 +120,8 @@ interface Order {
   /** Kept for crediting campaigns; never logged. */
   readonly adTrack: Readonly<Record<string, unknown>> | undefined;
   paid: boolean;
+  /** Milliseconds since the epoch, once paid. */
+  paidAt: number | null;
 }
 
 type ContractState = 'PENDING' | 'SIGNED' | 'TERMINATED';
@@ -122,6 +134,8 @@ interface Contract {
   readonly product: Product;
   state: ContractState;
   signedTime: string;
+  /** Milliseconds since the epoch, once signed. */
+  signedAt: number | null;
   /** The order of the first period, made when the contract is signed. */
   firstOrder: string | null;
 }
@@ -150,6 +164,7 @@ class PayState {
     const owner = data.findUserById(order.ownerId);
     if (owner === undefined) return false;
     order.paid = true;
+    order.paidAt = Date.now();
     this.openOrders.remove(order.ownerId, order);
     order.product.grant(data, owner);
     return true;
@@ -179,6 +194,40 @@ class PayState {
     for (const order of this.orders.values()) if (order.ownerId === userId && order.paid) return true;
     return false;
   }
+
+  /** The user's paid orders, the newest payment first. */
+  paidOrdersOf(userId: string): Order[] {
+    return [...this.orders.values()]
+      .filter((order) => order.ownerId === userId && order.paid)
+      .sort((a, b) => (b.paidAt ?? 0) - (a.paidAt ?? 0));
+  }
+
+  /**
+   * The provider's word that a contract being signed is signed: its first period is paid and
+   * credited, once. A contract that is no longer being signed changes nothing; one signed while the
+   * user already holds another is refused.
+   */
+  signContract(data: StandInData, contract: Contract): { state: ContractState; credited: boolean } {
+    if (contract.state !== 'PENDING') return { state: contract.state, credited: false };
+    if (this.signedContractOf(contract.ownerId) !== undefined) throw alreadySigned();
+    const order: Order = {
+      number: this.newNumber('KV'),
+      ownerId: contract.ownerId,
+      product: contract.product,
+      songId: '',
+      language: 'zh',
+      adTrack: undefined,
+      paid: false,
+      paidAt: null,
+    };
+    this.addOrder(order);
+    contract.state = 'SIGNED';
+    contract.id = this.newNumber('CT');
+    contract.signedAt = Date.now();
+    contract.signedTime = timeText(contract.signedAt);
+    contract.firstOrder = order.number;
+    return { state: contract.state, credited: this.settle(data, order) };
+  }
 }
 
 const states = new WeakMap<SessionStore, PayState>();
@@ -206,13 +255,50 @@ function noSuchOrder(): ApiError {
   return new ApiError(404, '订单不存在');
 }
 
-/** A fake signature over the fields, so the parameters look like the real ones and are plainly not. */
-function fakeSign(...fields: string[]): string {
-  return `standin-${createHash('sha256').update(fields.join('&')).digest('hex').slice(0, 32)}`;
+/** The providers' signing key of this process: parameters signed with it were issued here. */
+const providerKey = randomBytes(32);
+
+/** The signature of `fields` under this process's key, as the issued parameters carry it. */
+function providerSign(...fields: string[]): string {
+  return createHmac('sha256', providerKey).update(fields.join('\n')).digest('hex');
+}
+
+/** Whether `signature` is this process's signature of `fields`. */
+function signedHere(signature: unknown, ...fields: string[]): boolean {
+  if (typeof signature !== 'string') return false;
+  const expected = Buffer.from(providerSign(...fields));
+  const given = Buffer.from(signature);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+function notIssuedHere(): ApiError {
+  return new ApiError(4320, '支付参数无效');
 }
 
 function timeText(ms: number): string {
   return new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+}
+
+const BEIJING_OFFSET_MS = 8 * 3600 * 1000;
+
+/** Beijing time, as the service shows times to its users: "2025-04-01 10:00:00". */
+function beijingTimeText(ms: number): string {
+  return timeText(ms + BEIJING_OFFSET_MS);
+}
+
+/** An ISO 8601 time in Beijing time: "2025-04-01T10:00:00.000+08:00". */
+function beijingIso(ms: number): string {
+  return `${new Date(ms + BEIJING_OFFSET_MS).toISOString().slice(0, 23)}+08:00`;
+}
+
+/** The WeChat Pay parameters of an order, in the order they are signed. */
+const WECHAT_PAY_FIELDS = ['appid', 'partnerId', 'prepayId', 'packageVal', 'nonceStr', 'timestamp'] as const;
+const PREPAY_PREFIX = 'standin_prepay_';
+const SIGN_PROGRAM = 'gh_standin_papay';
+
+/** The term of a membership plan in days; undefined for anything else. */
+function termDaysOf(setNo: number): number | undefined {
+  return MEMBERSHIP_SETS.find((plan) => plan.set_no === setNo)?.days;
 }
 
 export const payRoutes: ApiRouteModule = (api) => {
@@ -265,6 +351,7 @@ export const payRoutes: ApiRouteModule = (api) => {
       language,
       adTrack: optionalObject(ctx.body, 'ad_track'),
       paid: false,
+      paidAt: null,
     };
     const isFirstPurchase = !state.hasPaidOrder(user.id);
     state.addOrder(order);
@@ -279,29 +366,39 @@ export const payRoutes: ApiRouteModule = (api) => {
 
   defineRoute(api, '/order/app_order_wxpay', (ctx) => {
     const order = payableOrder(ctx);
-    const timestamp = String(Math.floor(Date.now() / 1000));
-    const nonceStr = randomBytes(12).toString('hex');
-    const prepayId = `standin_prepay_${order.number}`;
-    return {
+    const fields: Record<(typeof WECHAT_PAY_FIELDS)[number], string> = {
       appid: 'wx_standin_app',
       partnerId: 'standin_partner',
-      prepayId,
+      prepayId: `${PREPAY_PREFIX}${order.number}`,
       packageVal: 'Sign=WXPay',
-      nonceStr,
-      timestamp,
-      sign: fakeSign(prepayId, nonceStr, timestamp),
+      nonceStr: randomBytes(12).toString('hex'),
+      timestamp: String(Math.floor(Date.now() / 1000)),
     };
+    return { ...fields, sign: providerSign(...WECHAT_PAY_FIELDS.map((key) => fields[key])) };
   });
 
   defineRoute(api, '/order/app_order_alipay', (ctx) => {
     const order = payableOrder(ctx);
     const fields = `app_id=standin_alipay&out_trade_no=${order.number}&total_amount=${order.product.amount.toFixed(2)}`;
-    return `${fields}&sign=${fakeSign(fields)}`;
+    return `${fields}&sign=${providerSign(fields)}`;
   });
 
   defineRoute(api, '/order/query_paid_order', (ctx) => {
     const order = ownOrder(ctx, ctx.requireUser());
     return { paid: order.paid, order_number: order.number, amount: order.product.amount };
+  });
+
+  defineRoute(api, '/order/order_history', (ctx) => {
+    const user = ctx.requireUser();
+    const language = languageOf(ctx.acceptLanguage);
+    return {
+      orders: state.paidOrdersOf(user.id).map((order) => ({
+        order_number: order.number,
+        remark: order.product.title[language],
+        pay_time: beijingTimeText(order.paidAt ?? Date.now()),
+        coins: order.product.coins,
+      })),
+    };
   });
 
   // The price list is public; a signed-in caller also learns about their own membership.
@@ -313,27 +410,36 @@ export const payRoutes: ApiRouteModule = (api) => {
     const active =
       profile !== null && profile.vip !== 0 && profile.vipExpiredAt !== null && profile.vipExpiredAt > now;
     const benefits = [
-      t('每月赠送音符', 'Monthly notes', '每月贈送音符'),
-      t('优先生成', 'Priority generation', '優先生成'),
+      { icon: 'vip-notes.svg', title: t('每月赠送音符', 'Monthly notes', '每月贈送音符') },
+      { icon: 'vip-priority.svg', title: t('优先生成', 'Priority generation', '優先生成') },
+      { icon: 'vip-voice.svg', title: t('专属声音', 'Your own voices', '專屬聲音') },
+      { icon: 'vip-release.svg', title: t('发行折扣', 'Release discount', '發行折扣') },
+    ];
+    const descriptions = (plan: (typeof MEMBERSHIP_SETS)[number]): Texts[] => [
+      t(`${plan.coins} 音符`, `${plan.coins} notes`, `${plan.coins} 音符`),
+      t('排队更快', 'Shorter queues', '排隊更快'),
+      plan.level === 103
+        ? t('可训练 3 个声音', 'Train 3 voices', '可訓練 3 個聲音')
+        : t('可训练 1 个声音', 'Train 1 voice', '可訓練 1 個聲音'),
+      plan.level === 103
+        ? t('发行 8 折', '20% off releases', '發行 8 折')
+        : t('发行 9 折', '10% off releases', '發行 9 折'),
     ];
     return {
-      charge_set: CHARGE_SETS.filter((set) => set.vip !== 0).map((set) => {
-        const membership = MEMBERSHIP[set.vip];
-        return {
-          set_no: set.set_no,
-          amount: set.amount,
-          origin_amount: membership?.originAmount ?? set.amount,
-          vip_date: membership?.days ?? 0,
-          title: membership?.title[language] ?? '',
-          coins: set.coins + set.gift_coins,
-          info: benefits.map((benefit, index) => ({
-            icon: null,
-            title: benefit[language],
-            desc: index === 0 ? `${set.coins + set.gift_coins}` : null,
-          })),
-        };
-      }),
-      next_time: active ? timeText((profile.vipExpiredAt ?? now) * 1000).slice(0, 10) : null,
+      charge_set: MEMBERSHIP_SETS.map((plan) => ({
+        set_no: plan.set_no,
+        amount: plan.amount,
+        origin_amount: plan.origin_amount,
+        vip_date: plan.days,
+        title: plan.title[language],
+        coins: plan.coins,
+        info: benefits.map((benefit, index) => ({
+          icon: mediaUrl(ctx.origin, `${CONFIG_PICTURES}${benefit.icon}`),
+          title: benefit.title[language],
+          desc: descriptions(plan)[index]![language],
+        })),
+      })),
+      next_time: active ? beijingTimeText((profile.vipExpiredAt ?? now) * 1000).slice(0, 10) : null,
       vip_msg: active ? profile.vipName : null,
     };
   });
@@ -341,11 +447,11 @@ export const payRoutes: ApiRouteModule = (api) => {
   defineRoute(api, '/papay/start_sign', (ctx) => {
     const user = contractUser(ctx);
     const setNo =
-      ctx.body['set_no'] === undefined || ctx.body['set_no'] === null ? 101 : requiredSetNo(ctx.body);
-    const product = productOf(setNo);
-    const set = CHARGE_SETS.find((entry) => entry.set_no === setNo);
-    if (product === undefined || set === undefined || set.vip === 0)
-      throw new ApiError(4300, '该商品不支持自动续费');
+      ctx.body['set_no'] === undefined || ctx.body['set_no'] === null
+        ? MEMBERSHIP_SETS[0].set_no
+        : requiredSetNo(ctx.body);
+    const product = MEMBERSHIP_SETS.some((plan) => plan.set_no === setNo) ? productOf(setNo) : undefined;
+    if (product === undefined) throw new ApiError(4300, '该商品不支持自动续费');
     if (state.signedContractOf(user.id) !== undefined) throw alreadySigned();
     // Starting again while a contract of this product is being signed (the user came back from
     // the signing page) goes on with that contract rather than opening a second one.
@@ -356,15 +462,18 @@ export const payRoutes: ApiRouteModule = (api) => {
       product,
       state: 'PENDING',
       signedTime: '',
+      signedAt: null,
       firstOrder: null,
     };
     state.contracts.set(contract.code, contract);
+    const entrust = `standin_entrust_${randomBytes(8).toString('hex')}`;
+    const signature = providerSign(SIGN_PROGRAM, contract.code, entrust);
     return {
-      miniprogram_username: 'gh_standin_papay',
-      miniprogram_path: `pages/sign/index?contract_code=${contract.code}`,
+      miniprogram_username: SIGN_PROGRAM,
+      miniprogram_path: `pages/sign/index?contract_code=${contract.code}&pre_entrustweb_id=${entrust}&sign=${signature}`,
       sign_mode: 'miniprogram',
       contract_code: contract.code,
-      pre_entrustweb_id: `standin_entrust_${randomBytes(8).toString('hex')}`,
+      pre_entrustweb_id: entrust,
     };
   });
 
@@ -378,6 +487,10 @@ export const payRoutes: ApiRouteModule = (api) => {
         state: contract.state,
         set_no: contract.product.setNo,
         signed_time: contract.signedTime,
+        next_charge_at:
+          contract.state === 'SIGNED' && contract.signedAt !== null
+            ? beijingIso(contract.signedAt + (termDaysOf(contract.product.setNo) ?? 30) * DAY_SECONDS * 1000)
+            : null,
       }));
     return { contracts };
   });
@@ -419,8 +532,9 @@ export const payRoutes: ApiRouteModule = (api) => {
 };
 
 /**
- * Test mode only: the payment provider's side. `/__test/pay/notify {order_number}` reports an order
- * paid; `/__test/papay/notify {contract_code}` reports a contract signed and its first period paid.
+ * Test mode only: the providers' notifications without their apps. `/__test/pay/notify
+ * {order_number}` reports an order paid; `/__test/papay/notify {contract_code}` reports a contract
+ * signed and its first period paid.
  * Both answer whether this notification credited anything (only the first one does).
  * `/test/reset_vip` (the debug panel's, under the path the client knows) ends the caller's own
  * membership, so a purchase can be tried again.
@@ -446,24 +560,58 @@ export const payTestRoutes: ApiRouteModule = (api) => {
   defineRoute(api, '/__test/papay/notify', (ctx) => {
     const contract = state.contracts.get(requiredText(ctx.body, 'contract_code', 64));
     if (contract === undefined) throw new ApiError(404, '合约不存在');
-    if (contract.state !== 'PENDING') return { state: contract.state, credited: false };
-    // One auto-renewal per user: a second contract signed meanwhile (another product started
-    // before the first was signed) is refused and credits nothing.
-    if (state.signedContractOf(contract.ownerId) !== undefined) throw alreadySigned();
-    const order: Order = {
-      number: state.newNumber('KV'),
-      ownerId: contract.ownerId,
-      product: contract.product,
-      songId: '',
-      language: 'zh',
-      adTrack: undefined,
-      paid: false,
-    };
-    state.addOrder(order);
-    contract.state = 'SIGNED';
-    contract.id = state.newNumber('CT');
-    contract.signedTime = timeText(Date.now());
-    contract.firstOrder = order.number;
-    return { state: contract.state, credited: state.settle(data, order) };
+    return state.signContract(data, contract);
+  });
+};
+
+/**
+ * The payment providers' side, as the client's simulated payment apps reach it once the user has
+ * paid or signed there. Each takes back only what this server issued, signed under this process's
+ * key (anything else answers 4320), and credits what the order or the contract sold, once.
+ * - `/provider/wechat/pay`: the WeChat Pay parameters of an order (`app_order_wxpay`'s fields).
+ * - `/provider/alipay/pay {order_string}`: the Alipay order string of an order.
+ * - `/provider/wechat/papay_sign {username, path}`: the signing mini program opened for a contract.
+ */
+export const payProviderRoutes: ApiRouteModule = (api) => {
+  const state = stateOf(api);
+  const data = standInData(api);
+
+  const orderNamed = (number: string): Order => {
+    const order = state.orders.get(number);
+    if (order === undefined) throw noSuchOrder();
+    return order;
+  };
+
+  defineRoute(api, '/provider/wechat/pay', (ctx) => {
+    const fields = WECHAT_PAY_FIELDS.map((key) => ctx.body[key]);
+    if (
+      !fields.every((value) => typeof value === 'string') ||
+      !signedHere(ctx.body['sign'], ...(fields as string[]))
+    )
+      throw notIssuedHere();
+    const prepayId = fields[WECHAT_PAY_FIELDS.indexOf('prepayId')] as string;
+    if (!prepayId.startsWith(PREPAY_PREFIX)) throw notIssuedHere();
+    return { credited: state.settle(data, orderNamed(prepayId.slice(PREPAY_PREFIX.length))) };
+  });
+
+  defineRoute(api, '/provider/alipay/pay', (ctx) => {
+    const text = requiredText(ctx.body, 'order_string', 1000);
+    const at = text.lastIndexOf('&sign=');
+    if (at < 0 || !signedHere(text.slice(at + '&sign='.length), text.slice(0, at))) throw notIssuedHere();
+    const number = new URLSearchParams(text.slice(0, at)).get('out_trade_no') ?? '';
+    return { credited: state.settle(data, orderNamed(number)) };
+  });
+
+  defineRoute(api, '/provider/wechat/papay_sign', (ctx) => {
+    const username = requiredText(ctx.body, 'username', 100);
+    const path = requiredText(ctx.body, 'path', 1000);
+    const query = new URLSearchParams(path.slice(path.indexOf('?') + 1));
+    const code = query.get('contract_code') ?? '';
+    const entrust = query.get('pre_entrustweb_id') ?? '';
+    if (username !== SIGN_PROGRAM || !signedHere(query.get('sign'), username, code, entrust))
+      throw notIssuedHere();
+    const contract = state.contracts.get(code);
+    if (contract === undefined) throw new ApiError(404, '合约不存在');
+    return state.signContract(data, contract);
   });
 };

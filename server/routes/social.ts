@@ -273,12 +273,6 @@ export const socialRoutes: ApiRouteModule = (api) => {
     return { url: mediaUrl(ctx.origin, `covers/cover-${song.cover}.svg`), song_id: song.id };
   });
 
-  // The stand-in takes no payments, so nobody has orders yet.
-  defineRoute(api, '/order/order_history', (ctx) => {
-    ctx.requireUser();
-    return { orders: [] };
-  });
-
   defineRoute(api, '/socialize/qrcode/my', (ctx) => {
     const user = ctx.requireUser();
     const code = userQrCode(api.settings, user.id, Date.now());

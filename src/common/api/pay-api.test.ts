@@ -176,8 +176,8 @@ describe('auto-renew contracts', () => {
 
   it('sends the set number when given', async () => {
     const post = vi.spyOn(services.http, 'post');
-    await PapayApi.startSign(token, 102);
-    expect(post.mock.calls[0]?.[1]?.data).toEqual({ openid: token, set_no: 102 });
+    await PapayApi.startSign(token, 1005);
+    expect(post.mock.calls[0]?.[1]?.data).toEqual({ openid: token, set_no: 1005 });
   });
 
   it("refuses an openid that is not the caller's session", async () => {
@@ -227,11 +227,20 @@ describe('[papay] trace lines', () => {
     const sign = (await PapayApi.startSign(token))!;
     const papay = lines.filter((line) => line.includes('[papay]'));
     expect(papay).toEqual([
-      `[papay] POST /papay/start_sign req={openid: ${token.slice(0, 4)}***${token.slice(-4)}}`,
+      `[papay] POST /papay/start_sign req={openid: ***(len=${token.length})}`,
       expect.stringMatching(/^\[papay\] POST \/papay\/start_sign resp=\{code: 200, .*sign_mode: miniprogram/),
     ]);
-    expect(papay.join('\n')).not.toContain(String(sign['contract_code']));
-    expect(papay.join('\n')).not.toContain(String(sign['pre_entrustweb_id']));
+    // No part of the token shows, nor the ids and the signature of the signing session.
+    const path = String(sign['miniprogram_path']);
+    const signature = new URLSearchParams(path.slice(path.indexOf('?') + 1)).get('sign')!;
+    for (const secret of [
+      token.slice(0, 4),
+      token.slice(-4),
+      signature,
+      sign['contract_code'],
+      sign['pre_entrustweb_id'],
+    ])
+      expect(papay.join('\n')).not.toContain(String(secret));
   });
 
   it('writes the failure with its stack and passes it on', async () => {
@@ -239,7 +248,7 @@ describe('[papay] trace lines', () => {
     const error = await failureOf(PapayApi.startSign('short'));
     expect(error).toBeInstanceOf(NetWorkException);
     const [request, failure] = lines.filter((line) => line.includes('[papay]'));
-    expect(request).toBe('[papay] POST /papay/start_sign req={openid: ***}');
+    expect(request).toBe('[papay] POST /papay/start_sign req={openid: ***(len=5)}');
     expect(failure).toMatch(/^\[papay\] POST \/papay\/start_sign throw=.*\n/);
   });
 
@@ -266,8 +275,9 @@ describe('VipApi.getVipInfo', () => {
       isShowLoading: true,
     });
     expect(list.chargeSet.map((set) => [set.setNo, set.amount, set.vipDate])).toEqual([
-      [101, '25', 31],
-      [102, '198', 365],
+      [1002, '25', 30],
+      [1005, '198', 365],
+      [1003, '38', 30],
     ]);
     expect(list.chargeSet[0]?.info.length).toBeGreaterThan(0);
   });
@@ -282,8 +292,8 @@ describe('VipApi.getVipInfo', () => {
   });
 
   it('shows a membership bought through an order', async () => {
-    const number = (await PayApi.payOrderCreate(101, '')).orderNumber!;
+    const number = (await PayApi.payOrderCreate(1002, '')).orderNumber!;
     await notify(number);
-    expect((await VipApi.getVipInfo()).vipMsg).toBe('月度会员');
+    expect((await VipApi.getVipInfo()).vipMsg).toBe('会员');
   });
 });

@@ -21,7 +21,7 @@ import {
 import { AdTrackService } from '@/common/services/ad-track-service';
 import { ConfigService } from '@/common/services/config-service';
 import { WPHttpService } from '@/common/services/wp-http-service';
-import { debugPrint, maskId } from '@/common/utils/debug-log';
+import { debugPrint, maskId, maskSecret } from '@/common/utils/debug-log';
 import { dataObject, replyData } from './api-reply';
 
 type Body = Readonly<Record<string, unknown>>;
@@ -89,7 +89,7 @@ export class PapayApi {
   ): Promise<Record<string, unknown> | null> {
     const path = '/papay/start_sign';
     const body = jsonObject({ openid, set_no: setNo ?? undefined });
-    debugPrint(`[papay] POST ${path} req=${textForm({ ...body, openid: maskOpenid(openid) })}`);
+    debugPrint(`[papay] POST ${path} req=${textForm({ ...body, openid: maskSecret(openid) })}`);
     try {
       const reply = await post(path, body);
       debugPrint(`[papay] POST ${path} resp=${textForm(maskedEnvelope(reply.data, openid))}`);
@@ -159,9 +159,21 @@ async function appVersion(): Promise<string> {
   return (await platform().packageInfo.read()).version;
 }
 
-/** The session token travels as "openid": never written out whole. */
-function maskOpenid(openid: string): string {
-  return openid.length > 10 ? `${openid.slice(0, 4)}***${openid.slice(-4)}` : '***';
+/**
+ * A mini program's path as a log line may show it: every value of its query masked (they name and
+ * sign the signing session).
+ */
+export function maskedPath(path: string): string {
+  const at = path.indexOf('?');
+  if (at < 0) return path;
+  const query = path
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      return eq < 0 ? pair : `${pair.slice(0, eq + 1)}${maskId(pair.slice(eq + 1))}`;
+    });
+  return `${path.slice(0, at + 1)}${query.join('&')}`;
 }
 
 /** Keys of a signing reply that open a signing session; they are masked like every identifier. */
@@ -180,15 +192,19 @@ function maskedEnvelope(envelope: unknown, openid: string): unknown {
   if (!isJsonObject(envelope)) return envelope;
   const data = envelope['data'];
   if (!isJsonObject(data)) return envelope;
-  const ids = Object.entries(data as JsonObject)
-    .filter(([key, value]) => signIdKeys.has(key) && typeof value === 'string' && value !== '')
-    .map(([, value]) => value as string);
-  // The session token, should the reply repeat it anywhere.
-  if (openid.trim() !== '') ids.push(openid);
+  const masks = new Map<string, string>();
+  for (const [key, value] of Object.entries(data as JsonObject)) {
+    if (signIdKeys.has(key) && typeof value === 'string' && value !== '') masks.set(value, maskId(value));
+  }
+  // The session token, should the reply repeat it anywhere: nothing of it shows.
+  if (openid.trim() !== '') masks.set(openid, maskSecret(openid));
   const masked: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(data as JsonObject)) {
+    const text = key === 'miniprogram_path' && typeof value === 'string' ? maskedPath(value) : value;
     masked[key] =
-      typeof value === 'string' ? ids.reduce((text, id) => text.split(id).join(maskId(id)), value) : value;
+      typeof text === 'string'
+        ? [...masks].reduce((line, [id, mask]) => line.split(id).join(mask), text)
+        : text;
   }
   return { ...envelope, data: masked };
 }

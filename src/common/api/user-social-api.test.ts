@@ -201,7 +201,7 @@ describe('song lists', () => {
     expect((certificate.data as Record<string, unknown>)['url']).toMatch(/^http/);
     const orders = await UserApi.getNoteHistory();
     expect([orders.code, orders.data]).toEqual([200, { orders: [] }]);
-    expect(sent().at(-1)).toEqual(['/order/order_history', { data: {}, isShowLoading: true }]);
+    expect(sent().at(-1)).toEqual(['/order/order_history', { data: {}, isShowLoading: false }]);
   });
 
   it('lists the songs the user likes, the latest first', async () => {

@@ -36,6 +36,14 @@ export function maskId(value: string): string {
   return `${id.slice(0, 4)}***${id.slice(-4)}`;
 }
 
+/**
+ * A secret (the session token) as it may appear in a log line: nothing of it but its length,
+ * "***(len=N)".
+ */
+export function maskSecret(value: string): string {
+  return `***(len=${value.length})`;
+}
+
 /** An error as it appears in a debug line: its message, or the thrown value as text. */
 export function errorDetail(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
