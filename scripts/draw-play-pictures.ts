@@ -1,5 +1,5 @@
 /**
- * Draws the play-song page's and the creation conversation's pictures: each is an SVG written
+ * Draws the play-song page's, the creation conversation's and the pay pages' pictures: each is an SVG written
  * below, rendered by Debian's Chromium at three pixels per design unit, as PNG with a transparent
  * background or, for a photo-like picture, as an opaque JPEG. The results are committed; nothing
  * runs this in CI. Run it again after changing a drawing (a text argument draws only the pictures
@@ -126,6 +126,30 @@ const pictures: Picture[] = [
       <path d="M24 62l36 12 36-12M60 74v32" fill="none" stroke="#9B6BFF" stroke-opacity=".45" stroke-width="2" stroke-linejoin="round"/>
       <rect x="51" y="14" width="18" height="32" rx="9" fill="url(#brand)"/>
       <path d="M45 34c0 8.3 6.7 15 15 15s15-6.7 15-15M60 49v9" fill="none" stroke="#9B6BFF" stroke-opacity=".7" stroke-width="2.4" stroke-linecap="round"/>`,
+  },
+  {
+    // The top-up page's mark: a note on the brand gradient, in a coin.
+    path: 'public/assets/images/pay/pay_logo.png',
+    size: 54,
+    svg: `<defs>${brand}</defs><circle cx="27" cy="27" r="25" fill="url(#brand)"/>
+      <circle cx="27" cy="27" r="20" fill="none" stroke="#fff" stroke-opacity=".6" stroke-width="1.5"/>
+      <path d="M24 36V18l11-3v16" fill="none" stroke="#3A3242" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>
+      <circle cx="20.5" cy="36" r="3.6" fill="#3A3242"/><circle cx="31.5" cy="31" r="3.6" fill="#3A3242"/>`,
+  },
+  {
+    // WeChat Pay's row: a green tile with a check in a speech bubble.
+    path: 'public/assets/images/pay/wx_pay.png',
+    size: 24,
+    svg: `<rect x="1" y="1" width="22" height="22" rx="6" fill="#1AAD19"/>
+      <path d="M12 5.5c-3.9 0-7 2.5-7 5.6 0 1.7.9 3.2 2.4 4.2l-.5 2 2.3-1.2c.9.3 1.8.4 2.8.4 3.9 0 7-2.5 7-5.6S15.9 5.5 12 5.5z" fill="#fff"/>
+      <path d="M8.8 11.2l2.2 2.1 4.2-4" fill="none" stroke="#1AAD19" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
+  {
+    // Alipay's row: a blue tile with a yuan sign.
+    path: 'public/assets/images/pay/ali_pay.png',
+    size: 24,
+    svg: `<rect x="1" y="1" width="22" height="22" rx="6" fill="#1677FF"/>
+      <path d="M8 6.5l4 5 4-5M12 11.5V18M8.5 12.5h7M8.5 15h7" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
   },
   {
     // The cover of every creation bubble whose own picture is missing or broken, on the image host.

@@ -1,3 +1,4 @@
+import { SimulatedAlipaySdk, type AlipaySdk } from './alipay-sdk';
 import { RecordingAnalyticsSdk, type AnalyticsSdk } from './analytics-sdk';
 import { webAppLifecycle, type AppLifecycle } from './app-lifecycle';
 import { RecordingAttributionSdk, type AttributionSdk } from './attribution-sdk';
@@ -64,8 +65,10 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   /** The operator's one-click sign-in; simulated in a browser. */
   oneClick: OneClickSdk;
-  /** WeChat sign-in, sharing and customer service; simulated in a browser. */
+  /** WeChat sign-in, sharing, customer service, payments and mini programs; simulated in a browser. */
   wechat: WechatSdk;
+  /** Alipay's payments; simulated in a browser. */
+  alipay: AlipaySdk;
   imageCodec: ImageCodec;
   imageLoader: ImageLoader;
   webFrames: WebFrames;
@@ -96,6 +99,7 @@ function webPlatform(): Platform {
     urlLauncher: webUrlLauncher,
     oneClick: new SimulatedOneClickSdk(),
     wechat: new SimulatedWechatSdk(),
+    alipay: new SimulatedAlipaySdk(),
     imageCodec: webImageCodec,
     imageLoader: webImageLoader,
     webFrames,

@@ -1,5 +1,11 @@
 import { createElement } from 'react';
 import { loadOnFirstUse } from './load-on-first-use';
+import {
+  PaymentProvider,
+  PaymentSheet,
+  wechatPaymentAnswers,
+  type WechatPaymentAnswer,
+} from './payment-provider';
 import { CallRecorder, wait } from './recording';
 import { choiceOf, readSimulationSettings } from './simulation-settings';
 import { systemSheets } from './system-sheets';
@@ -29,6 +35,25 @@ export interface WechatShare {
   thumbnail: Uint8Array | null;
 }
 
+/** A WeChat Pay request, made of the parameters the back end gave for one order. */
+export interface WechatPayRequest {
+  readonly appId: string;
+  readonly partnerId: string;
+  readonly prepayId: string;
+  readonly packageValue: string;
+  readonly nonceStr: string;
+  /** Whole seconds. */
+  readonly timestamp: number;
+  readonly sign: string;
+}
+
+/** A WeChat mini program to open: its id (user name), the page path and the version. */
+export interface WechatMiniProgram {
+  readonly username: string;
+  readonly path: string;
+  readonly type: 'release' | 'test' | 'preview';
+}
+
 /** What the app asks of the WeChat SDK. */
 export interface WechatSdk {
   register(options: { appId: string; universalLink: string; android: boolean; ios: boolean }): Promise<void>;
@@ -41,6 +66,16 @@ export interface WechatSdk {
   shareWebPage(share: WechatShare): Promise<boolean>;
   /** Opens the WeChat Work customer-service chat. */
   openCustomerServiceChat(options: { corpId: string; url: string }): Promise<boolean>;
+  /**
+   * Hands a payment to WeChat; resolves once WeChat took it (false when it could not be handed
+   * over). The outcome comes later, as a "pay" response.
+   */
+  pay(request: WechatPayRequest): Promise<boolean>;
+  /**
+   * Opens a mini program; true when the request reached WeChat, which says nothing of what happens
+   * there. Its return to the app comes as a "launchMiniProgram" response.
+   */
+  launchMiniProgram(program: WechatMiniProgram): Promise<boolean>;
 }
 
 /**
@@ -54,6 +89,10 @@ export type WechatAnswer = (typeof wechatAnswers)[number];
 export interface WechatSimulation {
   installed: boolean;
   answer: WechatAnswer;
+  /** How a payment is answered. */
+  pay: WechatPaymentAnswer;
+  /** How the contract-signing mini program is answered ("paid": signed, its first period paid). */
+  sign: WechatPaymentAnswer;
   /**
    * The simulated WeChat account (letters, digits, "_" or "-"); null: this browser's own, made on
    * the first sign-in and kept.
@@ -89,6 +128,8 @@ export function wechatSimulationFrom(settings: Readonly<Record<string, unknown>>
   return {
     installed: settings['installed'] !== false,
     answer: choiceOf(settings['answer'], wechatAnswers, 'ask'),
+    pay: choiceOf(settings['pay'], wechatPaymentAnswers, 'ask'),
+    sign: choiceOf(settings['sign'], wechatPaymentAnswers, 'ask'),
     wechatId: typeof id === 'string' && /^[\w-]{3,64}$/.test(id) ? id : null,
   };
 }
@@ -129,7 +170,7 @@ export class WechatShareSheet {
   }
 }
 
-/** The sheets' views: only a WeChat sign-in or share needs them. */
+/** WeChat's screens (consent, share, pay, signing): only a sign-in, a share, a payment or a signing needs them. */
 const wechatSheetView = loadOnFirstUse(() => import('./wechat-sheet'));
 
 /**
@@ -137,17 +178,23 @@ const wechatSheetView = loadOnFirstUse(() => import('./wechat-sheet'));
  * authorisation shows a consent sheet of our own drawing and answers with a code the stand-in's
  * WeChat exchange accepts ("<account>.<nonce>", each once) and the state of the request; a share
  * shows WeChat's share sheet and answers as the user chose there (nothing leaves the browser); the
- * customer-service chat opens its link in a new tab. The system back on a sheet cancels it.
+ * customer-service chat opens its link in a new tab. A payment and the contract-signing mini program
+ * show WeChat's screen of our drawing (or answer as the simulation says); once the user paid or
+ * signed, WeChat's servers, here the stand-in's provider, are told before the app hears the
+ * outcome, as with WeChat itself. The system back on a sheet cancels it.
  */
 export class SimulatedWechatSdk extends CallRecorder implements WechatSdk {
   private readonly listeners = new Set<(response: WechatResponse) => void>();
-  private shown: { sheet: WechatSheet; remove: () => void } | null = null;
+  private shown: { sheet: WechatSheet | PaymentSheet; remove: () => void } | null = null;
   private sharing: { sheet: WechatShareSheet; remove: () => void } | null = null;
 
   constructor(
     readonly simulation: WechatSimulation = wechatSimulationFrom(readSimulationSettings('wechat')),
-    /** Where a consent or share sheet is drawn, calling `failed` when it cannot be. */
-    private readonly present: (sheet: WechatSheet | WechatShareSheet, failed: () => void) => () => void = (
+    /** Where WeChat's screens are drawn, calling `failed` when one cannot be. */
+    private readonly present: (
+      sheet: WechatSheet | WechatShareSheet | PaymentSheet,
+      failed: () => void,
+    ) => () => void = (
       sheet,
       failed,
     ) =>
@@ -156,19 +203,37 @@ export class SimulatedWechatSdk extends CallRecorder implements WechatSdk {
         (loaded) =>
           sheet instanceof WechatSheet
             ? createElement(loaded.WechatSheetView, { sheet })
-            : createElement(loaded.WechatShareSheetView, { sheet }),
+            : sheet instanceof WechatShareSheet
+              ? createElement(loaded.WechatShareSheetView, { sheet })
+              : createElement(loaded.WechatPaymentSheetView, { sheet }),
         failed,
         () => sheet.cancel(),
       ),
     private readonly openLink: (url: string) => void = (url) =>
       void window.open(url, '_blank', 'noopener,noreferrer'),
+    private readonly provider: PaymentProvider = new PaymentProvider(),
   ) {
     super();
   }
 
   /** The consent sheet while it is shown. */
   get sheet(): WechatSheet | null {
-    return this.shown?.sheet ?? null;
+    return this.shown?.sheet instanceof WechatSheet ? this.shown.sheet : null;
+  }
+
+  /** WeChat's pay or signing screen while it is shown. */
+  get paymentSheet(): PaymentSheet | null {
+    return this.shown?.sheet instanceof PaymentSheet ? this.shown.sheet : null;
+  }
+
+  private show(sheet: WechatSheet | PaymentSheet, failed: () => void): void {
+    this.shown?.remove();
+    this.shown = { sheet, remove: this.present(sheet, failed) };
+  }
+
+  private closeSheet(): void {
+    this.shown?.remove();
+    this.shown = null;
   }
 
   /** The share sheet while it is shown. */
@@ -204,8 +269,7 @@ export class SimulatedWechatSdk extends CallRecorder implements WechatSdk {
     this.record('sendAuth', options);
     if (!this.simulation.installed) return false;
     const answer = (choice: Exclude<WechatAnswer, 'ask'> | 'failed') => {
-      this.shown?.remove();
-      this.shown = null;
+      this.closeSheet();
       this.respond(
         choice === 'approve'
           ? {
@@ -221,9 +285,7 @@ export class SimulatedWechatSdk extends CallRecorder implements WechatSdk {
       );
     };
     if (this.simulation.answer === 'ask') {
-      this.shown?.remove();
-      const sheet = new WechatSheet(options.scope, answer);
-      this.shown = { sheet, remove: this.present(sheet, () => answer('failed')) };
+      this.show(new WechatSheet(options.scope, answer), () => answer('failed'));
     } else {
       const choice = this.simulation.answer;
       void wait(50).then(() => answer(choice));
@@ -266,6 +328,67 @@ export class SimulatedWechatSdk extends CallRecorder implements WechatSdk {
     this.record('openCustomerServiceChat', options);
     if (!this.simulation.installed) return false;
     this.openLink(options.url);
+    return true;
+  }
+
+  async pay(request: WechatPayRequest): Promise<boolean> {
+    // What identifies the payment, never its signature.
+    this.record('pay', { prepayId: request.prepayId });
+    if (!this.simulation.installed) return false;
+    return this.play(this.simulation.pay, 'wechat-pay', async (choice) => {
+      if (choice !== 'paid') {
+        this.respond({ type: 'pay', errCode: choice === 'cancelled' ? -2 : -1 });
+        return;
+      }
+      const told = await this.provider.tell('wechat/pay', {
+        appid: request.appId,
+        partnerId: request.partnerId,
+        prepayId: request.prepayId,
+        packageVal: request.packageValue,
+        nonceStr: request.nonceStr,
+        timestamp: String(request.timestamp),
+        sign: request.sign,
+      });
+      this.respond(
+        told.ok ? { type: 'pay', errCode: 0 } : { type: 'pay', errCode: -1, errStr: told.message },
+      );
+    });
+  }
+
+  async launchMiniProgram(program: WechatMiniProgram): Promise<boolean> {
+    this.record('launchMiniProgram', { username: program.username, type: program.type });
+    if (!this.simulation.installed) return false;
+    // The mini program opened; what the user did there comes back in its message.
+    return this.play(this.simulation.sign, 'wechat-sign', async (choice) => {
+      let extMsg: string = choice;
+      if (choice === 'paid') {
+        const told = await this.provider.tell('wechat/papay_sign', {
+          username: program.username,
+          path: program.path,
+        });
+        extMsg = told.ok ? 'signed' : `failed: ${told.message}`;
+      }
+      this.respond({ type: 'launchMiniProgram', errCode: 0, extMsg });
+    });
+  }
+
+  /**
+   * Plays one request: fails it ("throw"), leaves it unanswered ("silent"), shows the screen
+   * ("ask") or answers after a moment; true once WeChat took it.
+   */
+  private play(
+    answer: WechatPaymentAnswer,
+    app: 'wechat-pay' | 'wechat-sign',
+    finish: (choice: 'paid' | 'cancelled' | 'failed') => Promise<void>,
+  ): boolean {
+    if (answer === 'throw') throw new Error('WeChat did not take the request');
+    if (answer === 'silent') return true;
+    const end = (choice: 'paid' | 'cancelled' | 'failed') => {
+      this.closeSheet();
+      void finish(choice);
+    };
+    if (answer === 'ask') this.show(new PaymentSheet(app, null, end), () => end('failed'));
+    else void wait(50).then(() => end(answer));
     return true;
   }
 

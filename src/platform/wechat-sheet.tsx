@@ -1,5 +1,6 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { localAddressOf } from './object-url';
+import type { PaymentSheet } from './payment-provider';
 import type { WechatShareSheet, WechatSheet } from './wechat-sdk';
 import styles from './wechat-sheet.module.css';
 
@@ -90,6 +91,55 @@ export function WechatShareSheetView(props: { sheet: WechatShareSheet }): ReactN
       <div className={styles.actions}>
         <button type="button" className={styles.allow} onClick={() => sheet.send()}>
           {share.scene === 'timeline' ? '发表' : '发送'}
+        </button>
+        <button type="button" className={styles.refuse} onClick={() => sheet.cancel()}>
+          取消
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * WeChat's own screens for a payment and for the contract-signing mini program: the user pays (or
+ * signs) or goes back. What they say is WeChat's, not the app's.
+ */
+export function WechatPaymentSheetView(props: { sheet: PaymentSheet }): ReactNode {
+  const { sheet } = props;
+  const signing = sheet.app === 'wechat-sign';
+  const title = signing ? '开通自动续费' : '微信支付';
+  return (
+    <div
+      className={styles.screen}
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      data-testid={signing ? 'wechat-sign-sheet' : 'wechat-pay-sheet'}
+      lang="zh-CN"
+    >
+      <header className={styles.bar}>
+        <button type="button" className={styles.close} onClick={() => sheet.cancel()} aria-label="取消">
+          ×
+        </button>
+        <span className={styles.barTitle}>{title}</span>
+      </header>
+      <div className={styles.body}>
+        <div className={styles.app}>Kivo</div>
+        {signing ? (
+          <>
+            <p className={styles.ask}>Kivo 会员自动续费</p>
+            <p className={styles.scope}>到期前自动从微信支付扣款，可随时在微信中解约</p>
+          </>
+        ) : (
+          <>
+            <p className={styles.ask}>向 Kivo 付款</p>
+            <p className={styles.scope}>{sheet.amount === null ? '付款方式：零钱' : `¥${sheet.amount}`}</p>
+          </>
+        )}
+      </div>
+      <div className={styles.actions}>
+        <button type="button" className={styles.allow} onClick={() => sheet.pay()}>
+          {signing ? '确认开通' : '确认支付'}
         </button>
         <button type="button" className={styles.refuse} onClick={() => sheet.cancel()}>
           取消

@@ -95,7 +95,7 @@ describe('orders', () => {
     const order = await PayApi.payOrderCreate(1, '');
     const number = order.orderNumber!;
 
-    const wx = await PayApi.wechatOrderPay(number);
+    const wx = (await PayApi.wechatOrderPay(number))!;
     expect(wx.appid).not.toBe('');
     expect(wx.prepayId).toContain(number);
     expect(wx.timestamp).toMatch(/^\d+$/);
@@ -126,12 +126,7 @@ describe('orders', () => {
   });
 
   it.each([
-    [
-      'the WeChat parameters without data',
-      '/api/order/app_order_wxpay',
-      null,
-      () => PayApi.wechatOrderPay('x'),
-    ],
+    ['WeChat parameters that are a list', '/api/order/app_order_wxpay', [], () => PayApi.wechatOrderPay('x')],
     [
       'an Alipay string that is not text',
       '/api/order/app_order_alipay',
@@ -144,9 +139,10 @@ describe('orders', () => {
     expect(await failureOf(call())).toBeInstanceOf(RecordReadError);
   });
 
-  it('gives null for an Alipay reply without data', async () => {
+  it('gives null for a WeChat or Alipay reply without data', async () => {
+    await faults.set('/api/order/app_order_wxpay', envelope(null), 1);
     await faults.set('/api/order/app_order_alipay', envelope(null), 1);
-    expect(await PayApi.aliOrderPay('x')).toBeNull();
+    expect([await PayApi.wechatOrderPay('x'), await PayApi.aliOrderPay('x')]).toEqual([null, null]);
   });
 });
 
@@ -254,7 +250,7 @@ describe('[papay] trace lines', () => {
 
   it('no debug line of a whole purchase carries the token or the payment parameters', async () => {
     const number = (await PayApi.payOrderCreate(1, '')).orderNumber!;
-    const wx = await PayApi.wechatOrderPay(number);
+    const wx = (await PayApi.wechatOrderPay(number))!;
     const ali = (await PayApi.aliOrderPay(number))!;
     await notify(number);
     await PayApi.queryPaidOrder(number);

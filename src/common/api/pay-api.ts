@@ -58,10 +58,10 @@ export class PayApi {
     return OrderCreateRes.fromJson(dataObject(await post('/order/app_order_create', data), 'OrderCreateRes'));
   }
 
-  /** The WeChat Pay parameters of an order. */
-  static async wechatOrderPay(orderNumber: string): Promise<WxPayRes> {
+  /** The WeChat Pay parameters of an order; null when the reply has none. */
+  static async wechatOrderPay(orderNumber: string): Promise<WxPayRes | null> {
     const reply = await post('/order/app_order_wxpay', { order_number: orderNumber });
-    return WxPayRes.fromJson(dataObject(reply, 'WxPayRes'));
+    return replyData(reply) === null ? null : WxPayRes.fromJson(dataObject(reply, 'WxPayRes'));
   }
 
   /** The Alipay order string of an order; null when the reply has none. */

@@ -301,7 +301,9 @@ export class UserApi {
 
   /** The whole envelope, without the loading overlay; its data's "orders" are the user's paid orders. */
   static async getNoteHistory(): Promise<BaseResponse> {
-    return envelopeOf(await WPHttpService.to.post('/order/order_history', { data: {}, isShowLoading: false }));
+    return envelopeOf(
+      await WPHttpService.to.post('/order/order_history', { data: {}, isShowLoading: false }),
+    );
   }
 
   // QR codes.

@@ -2,6 +2,7 @@ import { Rx } from '@/core/rx';
 import { setDebugPrinter } from '@/common/utils/debug-log';
 
 const maxLines = 500;
+const tag = '[papay]';
 
 function timePrefix(now: Date): string {
   const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -9,36 +10,48 @@ function timePrefix(now: Date): string {
 }
 
 /**
- * Keeps the payment flow's debug lines (those carrying "[papay]") in memory, so the test
- * environment's tools can show what happened during a purchase. Every line still goes to the
- * printer it replaced.
+ * Keeps the contract-payment flow's debug lines (those carrying "[papay]") in memory, so a tester
+ * can read on the phone what happened while signing. Every line still goes to the printer it
+ * wrapped. The lines carry no secret: their writers mask the session token and the signing ids.
  */
 export class PapayLogService {
-  private static installed = false;
-  private static kept: string[] = [];
-  /** Counts changes of the kept lines, for views that show them. */
-  static readonly changes = new Rx(0);
+  private static instance: PapayLogService | undefined;
 
-  static get lines(): readonly string[] {
-    return PapayLogService.kept;
+  /** The one instance, made on first use. */
+  static get I(): PapayLogService {
+    return (PapayLogService.instance ??= new PapayLogService());
   }
 
-  /** Wraps the debug printer; a second call changes nothing. */
-  static install(): void {
-    if (PapayLogService.installed) return;
-    PapayLogService.installed = true;
-    const previous = setDebugPrinter((line) => {
-      previous(line);
-      if (!line.includes('[papay]')) return;
-      const kept = PapayLogService.kept;
-      kept.push(`${timePrefix(new Date())} ${line}`);
-      if (kept.length > maxLines) kept.splice(0, kept.length - maxLines);
-      PapayLogService.changes.value++;
+  /** Oldest first, at most 500; each "hh:mm:ss.mmm", two blanks, then the line as printed. */
+  readonly lines: string[] = [];
+  /** Counts every kept line and every clear, for the views that show the lines. */
+  readonly changeCount = new Rx(0);
+  private wrapped = false;
+
+  get installed(): boolean {
+    return this.wrapped;
+  }
+
+  /** Puts the capture around the app's debug printer; a second call changes nothing. */
+  install(): void {
+    if (this.wrapped) return;
+    this.wrapped = true;
+    const kept = setDebugPrinter((line) => {
+      kept(line);
+      if (!line.includes(tag)) return;
+      this.lines.push(`${timePrefix(new Date())}  ${line}`);
+      if (this.lines.length > maxLines) this.lines.splice(0, this.lines.length - maxLines);
+      this.changeCount.value++;
     });
   }
 
-  static clear(): void {
-    PapayLogService.kept = [];
-    PapayLogService.changes.value++;
+  /** A copy of the kept lines, oldest first, that later lines do not change. */
+  snapshot(): readonly string[] {
+    return Object.freeze([...this.lines]);
+  }
+
+  clear(): void {
+    this.lines.length = 0;
+    this.changeCount.value++;
   }
 }

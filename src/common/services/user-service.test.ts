@@ -19,6 +19,12 @@ import { NetWorkException } from './wp-http-service';
 
 const faults = new Faults();
 
+/** The payment service as the session sees it: its two reconciliations, which the tests spy on. */
+class FakePayService extends PayService {
+  override async reconcilePendingPaidConversions(): Promise<void> {}
+  override async reconcilePendingPapayConversions(): Promise<void> {}
+}
+
 /** A store whose writes wait until the test lets them through. */
 class GatedStore extends FakeKeyValueStore {
   private readonly waiting: (() => void)[] = [];
@@ -163,7 +169,7 @@ describe('tokens', () => {
 describe('reconciliations when the access token is set', () => {
   test('a non-empty token starts both without waiting for them; an empty one starts none', async () => {
     const service = await start();
-    const pay = registry.put(new PayService());
+    const pay = registry.put<PayService>(new FakePayService(), { as: PayService });
     const paid = vi.spyOn(pay, 'reconcilePendingPaidConversions').mockReturnValue(new Promise(() => {}));
     const papay = vi.spyOn(pay, 'reconcilePendingPapayConversions').mockReturnValue(new Promise(() => {}));
 
@@ -179,7 +185,7 @@ describe('reconciliations when the access token is set', () => {
     [
       'the first throws and the second rejects',
       () => {
-        const pay = registry.put(new PayService());
+        const pay = registry.put<PayService>(new FakePayService(), { as: PayService });
         vi.spyOn(pay, 'reconcilePendingPaidConversions').mockImplementation(() => {
           throw new Error('broken');
         });
@@ -365,7 +371,7 @@ describe('returning to the foreground', () => {
     const profile = deferred<UserInfoModal>();
     const paid = deferred<void>();
     vi.spyOn(UserApi, 'getUserInfo').mockImplementation(() => (log.push('profile'), profile.promise));
-    const pay = registry.put(new PayService());
+    const pay = registry.put<PayService>(new FakePayService(), { as: PayService });
     vi.spyOn(pay, 'reconcilePendingPaidConversions').mockImplementation(
       () => (log.push('paid'), paid.promise),
     );
@@ -394,7 +400,7 @@ describe('returning to the foreground', () => {
   ] as const)('%s does nothing', async (_case, stored, state) => {
     await start(new FakeKeyValueStore(stored));
     const getUserInfo = vi.spyOn(UserApi, 'getUserInfo');
-    const pay = registry.put(new PayService());
+    const pay = registry.put<PayService>(new FakePayService(), { as: PayService });
     const paid = vi.spyOn(pay, 'reconcilePendingPaidConversions');
     const papay = vi.spyOn(pay, 'reconcilePendingPapayConversions');
 

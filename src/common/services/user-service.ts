@@ -1,7 +1,6 @@
 import { BaseService } from '@/core/controller';
 import { microtask } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
-import { registry } from '@/core/registry';
 import { Rx } from '@/core/rx';
 import { webAppLifecycle, type AppLifecycle, type AppLifecycleState } from '@/platform/app-lifecycle';
 import { MainTabIndex } from '@/enum/main-page-tab';
@@ -13,7 +12,7 @@ import { userMessageOf } from '@/common/utils/error-text';
 import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
 import { Loading } from '@/common/widgets/loading/loading';
-import { PayService } from './pay-service';
+import { conversionReconciler, type ConversionReconciler } from './conversion-reconciler';
 import { UserStores } from './user-stores';
 
 /** Arguments of a route to open after sign-in. */
@@ -262,8 +261,8 @@ function openInPlaceOfStack(route: string, args?: AfterLoginArguments): void {
 }
 
 /** The payment service, or undefined while it is not registered (it reconciles by itself once it is). */
-function findPayService(): PayService | undefined {
-  return registry.isRegistered(PayService) ? registry.find(PayService) : undefined;
+function findPayService(): ConversionReconciler | undefined {
+  return conversionReconciler() ?? undefined;
 }
 
 /**

@@ -13,6 +13,7 @@ import { setUpApiServices } from '@/test/api-test-setup';
 import { MusicModel } from '@/common/models/music-model';
 import { UserInfoModal } from '@/common/models/user-info-modal';
 import { tr } from '@/common/i18n/translation';
+import { setDebugPrinter } from '@/common/utils/debug-log';
 import { BuildSettings } from '@/common/values/build-settings';
 import { Loading } from '@/common/widgets/loading/loading';
 import { AppleService } from './apple-service';
@@ -80,8 +81,8 @@ describe('WeChat sign-in', () => {
     expect(args).toEqual({ openid: expect.stringMatching(/.+/), notNeedBack: true });
     expect(services.user.isLogin).toBe(false);
     expect(exchanges()).toHaveLength(1);
-    // The handler has gone until the next sign-in.
-    expect(wechat.listenerCount).toBe(0);
+    // The service's own listener stays for every later response (payments, mini programs).
+    expect(wechat.listenerCount).toBe(1);
   });
 
   it('a consent sheet that cannot be drawn fails the sign-in, as WeChat does when it cannot ask', async () => {
@@ -191,6 +192,30 @@ describe('WeChat sign-in', () => {
 
   it('Apple sign-in always ends in an error', async () => {
     await expect(new AppleService().login()).rejects.toThrow(/not available/);
+  });
+});
+
+describe("the service's own listener", () => {
+  it('logs every response in the contract-payment wording for as long as the service lives', async () => {
+    const lines: string[] = [];
+    const previous = setDebugPrinter((line) => lines.push(line));
+    api.cleanUp(() => setDebugPrinter(previous));
+    const wechat = new Wechat({ wechatId: 'wx-xiaoyu', answer: 'approve' });
+    const service = await start(wechat);
+    vi.spyOn(services.user, 'navigateAfterLoginOrMain').mockResolvedValue();
+    await service.login();
+    await vi.waitFor(() => expect(services.user.isLogin).toBe(true));
+    wechat.respond({ type: 'pay', errCode: -2, errStr: 'cancelled', extData: 'x' });
+    wechat.respond({ type: 'launchMiniProgram', errCode: 0, extMsg: 'signed' });
+    expect(lines.filter((line) => line.startsWith('[papay]'))).toEqual([
+      '[papay][wx-resp] type=auth',
+      '[papay][wx-resp] type=pay',
+      '[papay][wx-resp] Payment errCode=-2 errStr=cancelled extData=x',
+      '[papay][wx-resp] type=launchMiniProgram',
+      '[papay][wx-resp] LaunchMiniProgram errCode=0 errStr= extMsg=signed',
+    ]);
+    registry.delete(WXService, undefined, { force: true });
+    expect(wechat.listenerCount).toBe(0);
   });
 });
 

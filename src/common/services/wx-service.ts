@@ -3,7 +3,7 @@ import { registry } from '@/core/registry';
 import type { ImageCodec } from '@/platform/image-codec';
 import { loadOnFirstUse } from '@/platform/load-on-first-use';
 import { platform } from '@/platform/platform';
-import type { WechatResponse, WechatSdk, WechatShare } from '@/platform/wechat-sdk';
+import type { WechatPayRequest, WechatResponse, WechatSdk, WechatShare } from '@/platform/wechat-sdk';
 import { tr } from '@/common/i18n/translation';
 import type { MusicModel } from '@/common/models/music-model';
 import { debugPrint } from '@/common/utils/debug-log';
@@ -33,7 +33,10 @@ const wechatActions = loadOnFirstUse(() => import('./wechat-actions'));
 
 /**
  * The app's one entry to WeChat: signing in with a WeChat account, sharing a song's web page to a
- * chat or the moments feed, and the customer-service chat on WeChat Work.
+ * chat or the moments feed, the customer-service chat on WeChat Work, payments and mini programs.
+ * Its own listener hears every response WeChat delivers for as long as it lives (it logs them for
+ * the contract-payment log and takes the sign-in answers); payments and signings subscribe
+ * listeners of their own.
  */
 export class WXService extends BaseService {
   static get to(): WXService {
@@ -114,11 +117,11 @@ export class WXService extends BaseService {
     debugPrint(`[papay][wx-resp] type=${response.type}`);
     if (response.type === 'launchMiniProgram') {
       debugPrint(
-        `[papay][wx-resp] miniProgram errCode=${response.errCode} errStr=${response.errStr ?? ''} extMsg=${response.extMsg ?? ''}`,
+        `[papay][wx-resp] LaunchMiniProgram errCode=${response.errCode} errStr=${response.errStr ?? ''} extMsg=${response.extMsg ?? ''}`,
       );
     } else if (response.type === 'pay') {
       debugPrint(
-        `[papay][wx-resp] pay errCode=${response.errCode} errStr=${response.errStr ?? ''} extData=${response.extData ?? ''}`,
+        `[papay][wx-resp] Payment errCode=${response.errCode} errStr=${response.errStr ?? ''} extData=${response.extData ?? ''}`,
       );
     }
     if (response.type !== 'auth') return;
@@ -128,7 +131,6 @@ export class WXService extends BaseService {
       debugPrint('[WX] an authorisation answer with another state was ignored');
       return;
     }
-    this.unsubscribeHandler();
     if (expected === null) {
       debugPrint('[WX] an authorisation answer came with no sign-in pending and was ignored');
       return;
@@ -139,6 +141,32 @@ export class WXService extends BaseService {
     } catch (error) {
       Loading.toast(userMessageOf(error, 'WXService.onResponse'));
     }
+  }
+
+  /** Whether WeChat is on the phone. */
+  isInstalled(): Promise<boolean> {
+    return this.sdk.isInstalled();
+  }
+
+  /** Subscribes `listener` to every response WeChat delivers; returns the function that unsubscribes. */
+  addResponseListener(listener: (response: WechatResponse) => void): () => void {
+    return this.sdk.addResponseListener(listener);
+  }
+
+  /**
+   * Hands a payment to WeChat; resolves once WeChat took it and fails when it could not be handed
+   * over. Its outcome arrives at the response listeners.
+   */
+  async pay(request: WechatPayRequest): Promise<void> {
+    if (!(await this.sdk.pay(request))) throw new Error('WeChat did not take the payment');
+  }
+
+  /**
+   * Opens the release version of a mini program; true when the request reached WeChat, which says
+   * nothing of what the user does there.
+   */
+  launchMiniProgram(username: string, path: string): Promise<boolean> {
+    return this.sdk.launchMiniProgram({ username, path, type: 'release' });
   }
 
   /** Shares a song's web page; the SDK's answer, or null when nothing was shared. */

@@ -52,7 +52,7 @@ export class Global {
   static async initBeforeRunApp(): Promise<void> {
     Global.setSystemUi();
     // The loading overlay's style is fixed in its own stylesheet; nothing to configure here.
-    PapayLogService.install();
+    PapayLogService.I.install();
     // The start loads it before the translations (the stored locale picks their file).
     if (!Storage.instance.isLoaded) await Storage.instance.init();
 

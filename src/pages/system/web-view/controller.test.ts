@@ -17,8 +17,9 @@ import { H5Controller, remoteUriWithAppVersion, webAddressOf } from './controlle
 
 const serviceHost = 'https://www.kivo.example';
 
-/** A payment that answers as told: a failure text, or success. */
+/** A payment that keeps what it was asked to sell and answers as told: a failure text, or success. */
 class ScriptedPay extends PayService {
+  readonly requested: PayInfo[] = [];
   outcome: { fail: string } | 'success' = 'success';
 
   override async pay(info: PayInfo, onError: (text: string) => void, onSuccess: () => void): Promise<void> {
