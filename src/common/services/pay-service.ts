@@ -572,14 +572,8 @@ export class PayService extends BaseService {
           const id = textOf(record['order_id']);
           const reply = await PayApi.queryPaidOrder(id);
           if (reply?.['paid'] !== true) return false;
-          const info = new PayInfo({
-            amount: textOf(record['amount']),
-            setNo: intOf(record['set_no']),
-            isSubscription: record['is_subscription'] === true,
-            isFirstPurchase: record['is_first_purchase'] === true,
-          });
           const reported = await this.reportPaidConversion(
-            info,
+            recordInfo(record, record['is_subscription'] === true),
             textOf(reply['amount']),
             textOf(reply['order_number']) || id,
             textOf(record['payment_method']) || 'unknown',
@@ -616,14 +610,8 @@ export class PayService extends BaseService {
               : await PapayApi.queryPaySignOrder(null, token, id);
           const orderNumber = textOf(reply?.['order_number']);
           if (reply?.['paid'] !== true || orderNumber === '') return false;
-          const info = new PayInfo({
-            amount: textOf(record['amount']),
-            setNo: intOf(record['set_no']),
-            isSubscription: true,
-            isFirstPurchase: record['is_first_purchase'] === true,
-          });
           const reported = await this.reportPaidConversion(
-            info,
+            recordInfo(record, true),
             textOf(reply['total_amount']),
             orderNumber,
             'wechat_pay',
@@ -757,6 +745,16 @@ export class PayService extends BaseService {
   private async _writePendingPapayConversions(list: readonly StoredRecord[]): Promise<void> {
     await Storage.instance.setString(PayStorageKeys.pendingPapay, JSON.stringify(list));
   }
+}
+
+/** What a stored record sold, as the report reads it. */
+function recordInfo(record: StoredRecord, isSubscription: boolean): PayInfo {
+  return new PayInfo({
+    amount: textOf(record['amount']),
+    setNo: intOf(record['set_no']),
+    isSubscription,
+    isFirstPurchase: record['is_first_purchase'] === true,
+  });
 }
 
 /** A contract record's id: its "lookup_id", else its "order_id" (older records). */
