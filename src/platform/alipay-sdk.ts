@@ -61,6 +61,7 @@ export class SimulatedAlipaySdk extends CallRecorder implements AlipaySdk {
         alipaySheetView,
         (loaded) => createElement(loaded.AlipaySheetView, { sheet }),
         failed,
+        () => sheet.cancel(),
       ),
     private readonly provider: PaymentProvider = new PaymentProvider(),
   ) {

@@ -194,10 +194,7 @@ export class SimulatedWechatSdk extends CallRecorder implements WechatSdk {
     private readonly present: (
       sheet: WechatSheet | WechatShareSheet | PaymentSheet,
       failed: () => void,
-    ) => () => void = (
-      sheet,
-      failed,
-    ) =>
+    ) => () => void = (sheet, failed) =>
       systemSheets.showWhenLoaded(
         wechatSheetView,
         (loaded) =>
