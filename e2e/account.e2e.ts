@@ -54,7 +54,10 @@ test.describe('the account pages', () => {
       .toBeGreaterThan(0);
   });
 
-  test('phone binding: the number, then its code page counting down', async ({ page, signIn }) => {
+  test('phone binding: the number, its code page counting down, the code binds and returns', async ({
+    page,
+    signIn,
+  }) => {
     await signIn({ path: '/?route=/account_opener', route: '/account_opener' });
     const bind = await openAccountPage(page, 'bind phone', 'bind-phone-page');
     await expect(page.getByRole('button', { name: '关闭' })).toBeVisible();
@@ -73,6 +76,13 @@ test.describe('the account pages', () => {
     await expect(codePage.getByRole('timer')).toHaveText(/^\d+s$/);
     await saveScreens(page, 'account', 'bind-phone-code');
     expect(await seriousAxeViolations(page)).toEqual([]);
+
+    // The stand-in's code binds the number; both binding pages go, back to where they were opened.
+    await codePage.getByTestId('bind-phone-code').fill('1234');
+    await expect(page.getByRole('status')).toHaveText('绑定成功');
+    await expect(codePage).toHaveCount(0);
+    await expect(bind).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'bind phone' })).toBeVisible();
   });
 
   test('deactivation: the notice in the theme, a confirmed deletion leaves only the sign-in page', async ({

@@ -9,6 +9,13 @@ test.describe('the expert sheet of the creation tab', () => {
     signIn,
   }) => {
     await signIn({ path: '/?route=/', route: '/' });
+    // The singer lists load once per opening of the sheet, however often it is drawn.
+    const singerListRequests = { all: 0, hot: 0 };
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('/bot/singer_list')) singerListRequests.all++;
+      if (path.endsWith('/bot/singer_list_recommend')) singerListRequests.hot++;
+    });
     await page.evaluate(() => {
       const navigator = (
         window as unknown as { kivoNavigator: { push(name: string, args: unknown): unknown } }
@@ -23,6 +30,7 @@ test.describe('the expert sheet of the creation tab', () => {
     await page.getByRole('button', { name: '专业模式' }).click();
     const sheet = page.getByRole('dialog', { name: '开始创作' });
     await expect(sheet).toBeVisible();
+    await expect.poll(() => singerListRequests.hot).toBe(1);
 
     await sheet.getByRole('textbox', { name: '输入歌名' }).fill('初雪');
     await sheet.getByRole('button', { name: '根据歌名AI写词' }).click();
@@ -41,5 +49,6 @@ test.describe('the expert sheet of the creation tab', () => {
     await expect(list.getByText('收到你的参数！', { exact: false })).toBeVisible();
     const versions = list.locator('[data-bubble="versions"]').last();
     await expect(versions.locator('[data-tile]')).toHaveCount(2, { timeout: 15_000 });
+    expect(singerListRequests).toEqual({ all: 1, hot: 1 });
   });
 });

@@ -221,6 +221,38 @@ describe('the signed-in user', () => {
   });
 });
 
+describe('binding a phone to the signed-in account', () => {
+  const bind = (phone: string, token: string | undefined, code = SMS_CODE) =>
+    call('/app_login/bind_phone', { phone_num: phone, verifycode: code, phone_code: '86' }, token);
+  const signedIn = async () => {
+    const phone = freshPhone();
+    await sendCode(phone);
+    return { phone, token: String((await checkCode(phone)).data!['access_token']) };
+  };
+
+  it('binds a verified number to the account of the token', async () => {
+    const user = await signedIn();
+    const phone = freshPhone();
+    await sendCode(phone);
+    expect((await bind(phone, user.token)).data!['userinfo']).toMatchObject({ phone });
+    expect((await call('/userinfo', {}, user.token)).data!['userinfo']).toMatchObject({ phone });
+  });
+
+  it('refuses without a session, with a wrong or unsent code, and a number another account has', async () => {
+    const user = await signedIn();
+    const other = await signedIn();
+    const phone = freshPhone();
+    await sendCode(phone);
+    expect((await bind(phone, undefined)).http).toBe(400);
+    expect((await bind(phone, user.token, '0000')).code).toBe(4002);
+    expect((await bind(freshPhone(), user.token)).code).toBe(4003);
+    // Another code for the other account's number, a minute on and behind a solved captcha.
+    later(61_000);
+    await sendCode(other.phone, { captchaVerifyParam: `pass.${Math.random().toString(36).slice(2, 12)}` });
+    expect((await bind(other.phone, user.token)).code).toBe(4005);
+  });
+});
+
 describe('WeChat and one-tap exchanges', () => {
   const nonce = () => Math.random().toString(36).slice(2, 10);
 

@@ -179,12 +179,10 @@ export const userRoutes: ApiRouteModule = (api) => {
     return { phone_num: phone.phone };
   });
 
-  defineRoute(api, '/app_login/check_verifycode', (ctx) => {
-    const phone = phoneOf(ctx.body);
-    const code = requiredText(ctx.body, 'verifycode', 12);
-    const bindOpenid = optionalText(ctx.body, 'openid', 100) ?? '';
-    optionalText(ctx.body, 'apple_openid', 200);
-    optionalObject(ctx.body, 'ad_track');
+  /** Takes the code sent to the number a body names, once; a wrong one costs an attempt. */
+  const takeCode = (body: Readonly<Record<string, unknown>>): Phone => {
+    const phone = phoneOf(body);
+    const code = requiredText(body, 'verifycode', 12);
     const sent = codes.get(keyOf(phone));
     if (sent === undefined || sent.attemptsLeft <= 0) {
       codes.delete(keyOf(phone));
@@ -195,6 +193,14 @@ export const userRoutes: ApiRouteModule = (api) => {
       throw new ApiError(4002, '验证码错误');
     }
     codes.delete(keyOf(phone));
+    return phone;
+  };
+
+  defineRoute(api, '/app_login/check_verifycode', (ctx) => {
+    const bindOpenid = optionalText(ctx.body, 'openid', 100) ?? '';
+    optionalText(ctx.body, 'apple_openid', 200);
+    optionalObject(ctx.body, 'ad_track');
+    const phone = takeCode(ctx.body);
 
     let user = data.userByPhone(phone.phoneCode, phone.phone);
     let isNewUser = false;
@@ -220,6 +226,17 @@ export const userRoutes: ApiRouteModule = (api) => {
       isNewUser = true;
     }
     return { ...signIn(user), is_new_user: isNewUser };
+  });
+
+  // Binds a verified number to the signed-in account; a number another account has is refused.
+  defineRoute(api, '/app_login/bind_phone', (ctx) => {
+    const user = ctx.requireUser();
+    const phone = takeCode(ctx.body);
+    const holder = data.userByPhone(phone.phoneCode, phone.phone);
+    if (holder !== undefined && holder.id !== user.id) throw new ApiError(4005, '该手机号已绑定其他账号');
+    const profile = data.profileOf(user);
+    Object.assign(profile, phone);
+    return { userinfo: userInfo(ctx, user, profile) };
   });
 
   defineRoute(api, '/mutilogin/wxapp_jscode_to_id', (ctx) => {

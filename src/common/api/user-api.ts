@@ -155,6 +155,18 @@ export class UserApi {
     return CheckVerifyCodeRes.fromJson(dataObject(reply, 'CheckVerifyCodeRes'));
   }
 
+  /**
+   * Binds the number an SMS code was sent to to the signed-in account; the profile as it is then.
+   * Not toasted: the code page tells a refusal itself.
+   */
+  static async bindPhone(phoneCode: string, phone: string, code: string): Promise<UserInfoModal> {
+    const reply = await WPHttpService.to.post('/app_login/bind_phone', {
+      data: { phone_num: phone, phone_code: phoneCode, verifycode: code },
+      isShowToast: false,
+    });
+    return UserInfoModal.fromJson(dataMember(reply, 'userinfo', 'UserInfoModal'));
+  }
+
   /** Saves the profile ("username", "avatar", "sex", "personal_message", "birthday"). */
   static async updateUserInfoJson(profile: Body): Promise<boolean> {
     const data = withAdTrack(profile);

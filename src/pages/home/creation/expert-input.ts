@@ -84,17 +84,13 @@ export async function handleExpertInput(c: CreationController): Promise<void> {
   c.inputFocusNode.unfocus();
   const { ExpertInputSheet } = await import('./widgets/expert-input-sheet');
   if (c.isClosed) return;
+  // The lists load once per opening: the sheet's view is drawn again at every change of the stack.
+  void initBottomSheetData(c);
   await rootNavigator.showBottomSheet((route) => {
     c.expertSheetRoute = route;
-    return buildBottomSheetInput(c, () => createElement(ExpertInputSheet, { controller: c, route }));
+    return createElement(ExpertInputSheet, { controller: c, route });
   });
   c.expertSheetRoute = null;
-}
-
-/** Reloads the singer lists, then gives the sheet. */
-export function buildBottomSheetInput<T>(c: CreationController, sheet: () => T): T {
-  void initBottomSheetData(c);
-  return sheet();
 }
 
 export async function initBottomSheetData(c: CreationController): Promise<void> {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
-import { registerNoCaptcha } from '@/test/api-services';
+import { newTestUser, registerNoCaptcha } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
+import { UserApi } from '@/common/api/user-api';
+import { RouteNames } from '@/common/routers/route-names';
 import type { WPHttpService } from '@/common/services/wp-http-service';
 import { Loading } from '@/common/widgets/loading/loading';
 import { BindPhoneCodeController } from './controller';
@@ -62,5 +65,36 @@ describe('the code page', () => {
     registry.delete(BindPhoneCodeController);
     vi.advanceTimersByTime(5000);
     expect(controller.countdown).toBe(60);
+  });
+
+  it('binds the number with its code and leaves both binding pages; a wrong code keeps the page', async () => {
+    const user = await newTestUser();
+    await api.services.user.setTokensAfterLogin(user.token, user.refresh);
+    const phone = freshPhone();
+    await UserApi.sendVerificationCode('86', phone);
+    rootNavigator.setRoutes(
+      ['/', RouteNames.systemBindPhone, RouteNames.systemBindPhoneCode].map((name) => ({
+        name,
+        page: () => null,
+      })),
+    );
+    api.cleanUp(() => rootNavigator.resetForTests());
+    for (const name of ['/', RouteNames.systemBindPhone, RouteNames.systemBindPhoneCode]) {
+      void rootNavigator.push(name);
+    }
+    const controller = codePage({ phone, phoneCode: '86' });
+
+    // The confirm button waits for four digits.
+    controller.codeController.text = '12';
+    controller.confirm();
+    await controller.bindWithCode('0000');
+    expect(toast.mock.calls).toEqual([['bind_phone_enter_code'], ['验证码错误']]);
+    expect(rootNavigator.current).toBe(RouteNames.systemBindPhoneCode);
+
+    controller.codeController.text = '1234';
+    controller.confirm();
+    await vi.waitFor(() => expect(rootNavigator.stack.map((route) => route.name)).toEqual(['/']));
+    expect(toast.mock.calls.at(-1)).toEqual(['bind_phone_success']);
+    expect(api.services.user.userInfo.value.phone).toBe(phone);
   });
 });

@@ -6,6 +6,7 @@ import { tr } from '@/common/i18n/translation';
 import { PageColors } from '@/common/style/app-theme';
 import { cssColor } from '@/common/style/color';
 import wideButton from '@/common/style/wide-button.module.css';
+import { CodeInput } from '@/common/widgets/phone/code-input';
 import { SmsCountdown } from '@/common/widgets/phone/sms-countdown';
 import { useIsDark } from '@/common/widgets/use-is-dark';
 import { BindPhoneCodeController } from './controller';
@@ -27,6 +28,12 @@ function CodeBody(props: { controller: BindPhoneCodeController }): ReactNode {
             <p className={styles.number} style={{ color: text }} data-testid="bind-phone-code-number">
               {controller.maskedPhone}
             </p>
+            <CodeInput
+              color={text}
+              testId="bind-phone-code"
+              onChange={(code) => (controller.codeController.text = code)}
+              onComplete={(code) => void controller.bindWithCode(code)}
+            />
             <SmsCountdown
               seconds={controller.countdown}
               onResend={() => void controller.resendVerificationCode()}
@@ -35,8 +42,7 @@ function CodeBody(props: { controller: BindPhoneCodeController }): ReactNode {
         )}
       </UpdateScope>
       <div className={styles.spacer} />
-      {/* No request binds a phone to the account, so confirming has nothing to send. */}
-      <button type="button" className={wideButton.wide}>
+      <button type="button" className={wideButton.wide} onClick={() => controller.confirm()}>
         {tr('register_verify_enter')}
       </button>
     </div>

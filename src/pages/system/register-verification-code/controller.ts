@@ -13,9 +13,6 @@ import { maskedPhoneOf } from '@/common/utils/phone-mask';
 import { SmsResendCountdown } from '@/common/utils/sms-resend-countdown';
 import { Loading } from '@/common/widgets/loading/loading';
 
-/** How many digits a code has. */
-export const codeLength = 4;
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { BaseStatelessPage } from '@/base/base-page';
 import { useRoute, useRouteArguments } from '@/core/navigator-view';
 import { UpdateScope } from '@/core/react';
@@ -6,53 +6,11 @@ import { tr } from '@/common/i18n/translation';
 import { PageColors } from '@/common/style/app-theme';
 import { cssColor } from '@/common/style/color';
 import wideButton from '@/common/style/wide-button.module.css';
+import { CodeInput } from '@/common/widgets/phone/code-input';
 import { SmsCountdown } from '@/common/widgets/phone/sms-countdown';
 import { useIsDark } from '@/common/widgets/use-is-dark';
-import { codeLength, RegisterVerificationCodeController } from './controller';
+import { RegisterVerificationCodeController } from './controller';
 import styles from './view.module.css';
-
-/** Four cells over one input, so the keyboard and the system's one-time-code filling both work. */
-function CodeInput(props: { onComplete: (code: string) => void; color: string }): ReactNode {
-  const [code, setCode] = useState('');
-  const [focused, setFocused] = useState(false);
-  // The cell the next digit goes to shows where the typing is.
-  const active = focused ? Math.min(code.length, codeLength - 1) : -1;
-  return (
-    <div className={styles.cells}>
-      {Array.from({ length: codeLength }, (_, index) => (
-        <span
-          key={index}
-          className={`${styles.cell} ${index === active ? styles.activeCell : ''}`}
-          style={{ color: props.color }}
-          aria-hidden="true"
-        >
-          {code[index] ?? ''}
-        </span>
-      ))}
-      <input
-        className={styles.codeInput}
-        type="text"
-        inputMode="numeric"
-        autoComplete="one-time-code"
-        maxLength={codeLength}
-        value={code}
-        autoFocus
-        aria-label={tr('register_verify_title')}
-        data-testid="register-code"
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        onChange={(event) => {
-          const digits = event.target.value.replace(/\D/g, '').slice(0, codeLength);
-          setCode(digits);
-          if (digits.length === codeLength) props.onComplete(digits);
-        }}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && code !== '') props.onComplete(code);
-        }}
-      />
-    </div>
-  );
-}
 
 function CodeBody(props: { controller: RegisterVerificationCodeController }): ReactNode {
   const { controller } = props;
@@ -67,7 +25,11 @@ function CodeBody(props: { controller: RegisterVerificationCodeController }): Re
             <p className={styles.number} style={{ color: text }} data-testid="register-code-number">
               {controller.maskedPhone}
             </p>
-            <CodeInput color={text} onComplete={(code) => void controller.handleVerificationCode(code)} />
+            <CodeInput
+              color={text}
+              testId="register-code"
+              onComplete={(code) => void controller.handleVerificationCode(code)}
+            />
             <SmsCountdown
               seconds={controller.countdown}
               onResend={() => void controller.resendVerificationCode()}
