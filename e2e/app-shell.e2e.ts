@@ -154,8 +154,10 @@ test.describe('accessibility', () => {
 
     const signedIn = await page.context().newPage();
     await signIn({ page: signedIn });
-    // The unselected tab labels keep the design's colours (grey at 60 % on the light bar), which fall
-    // short of the contrast ratio; that is a design question, so they alone are left out here.
-    expect(await seriousViolations(signedIn, ['[data-tab-label]'])).toEqual([]);
+    // The tab bar's labels among them, in both themes.
+    expect(await seriousViolations(signedIn)).toEqual([]);
+    await signedIn.emulateMedia({ colorScheme: 'dark' });
+    await expect(signedIn.getByTestId('tab-bar')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+    expect(await seriousViolations(signedIn)).toEqual([]);
   });
 });

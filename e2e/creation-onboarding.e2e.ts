@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, saveScreens, seriousAxeViolations, test } from './fixtures';
+import { expect, gradientTextContrast, saveScreens, seriousAxeViolations, test } from './fixtures';
 
 /** The name of the route on top of the root navigator. */
 function topRoute(page: Page): Promise<string | null> {
@@ -46,7 +46,22 @@ test.describe('the creation walkthrough', () => {
         expect(await walkthrough.locator('canvas').first().getAttribute('data-paint')).toBe(first);
       }).toPass();
       await saveScreens(page, 'creation-onboarding', `step-${step}`);
-      if (step === 3) expect(await seriousAxeViolations(page)).toEqual([]);
+      if (step === 3) {
+        expect(await seriousAxeViolations(page)).toEqual([]);
+        // On the dark theme the card is white, and its gradient texts (which axe cannot judge) must
+        // still read.
+        await page.emulateMedia({ colorScheme: 'dark' });
+        await expect(tooltip).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+        expect(await seriousAxeViolations(page)).toEqual([]);
+        for (const text of [
+          tooltip.getByRole('heading'),
+          tooltip.getByTestId('onboarding-counter').locator('span').first(),
+        ]) {
+          expect(await gradientTextContrast(text)).toBeGreaterThanOrEqual(4.5);
+        }
+        await page.emulateMedia({ colorScheme: 'light' });
+        await expect(tooltip).toHaveCSS('background-color', 'rgb(19, 17, 28)');
+      }
       if (step < 5) await tooltip.getByRole('button', { name: '下一步' }).click();
     }
     // The last step highlights the bottom band, the tab bar.

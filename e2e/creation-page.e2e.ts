@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, saveScreens, test } from './fixtures';
+import { expect, gradientTextContrast, saveScreens, test } from './fixtures';
 
 /** How far the list is from its newest (bottom) end, in pixels. */
 function distanceFromNewest(list: Locator): Promise<number> {
@@ -127,9 +127,61 @@ test.describe('the creation tab', () => {
     await expect(list.getByText('两版《夏夜》已经开始生成啦', { exact: false })).toBeVisible();
 
     expect(await seriousViolations(page)).toEqual([]);
+    // The suggestions after the reply: the first chip's label reads on the brand gradient, which
+    // axe cannot judge.
+    const firstChip = chat.getByTestId('suggest-bar').getByRole('button').first();
+    await expect(firstChip).toBeVisible();
+    expect(await gradientTextContrast(firstChip)).toBeGreaterThanOrEqual(4.5);
+    const chips = await new AxeBuilder({ page }).include('[data-testid="suggest-bar"]').analyze();
+    expect(chips.violations.map((violation) => violation.id)).toEqual([]);
     await saveScreens(page, 'creation', 'page');
 
     await versions.locator('[data-tile="V1"]').tap();
     await expect(page.getByTestId('play-song-page').getByRole('heading', { name: '夏夜' })).toBeVisible();
+  });
+
+  test('a swipe from the left edge opens the agent hub in the tab: the page keeps the pan, the browser takes none', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn();
+    await expect(page.getByTestId('creation-page')).toBeVisible();
+    // Where the band lies (the bar, the list, the input row), the page claims horizontal pans: the
+    // first element up from the finger that decides (a scroller, or one restricting its pans)
+    // leaves the browser only vertical ones.
+    const claims = await page.evaluate(() =>
+      [80, 420, 760].map((y) => {
+        for (let at = document.elementFromPoint(4, y); at !== null; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          const scroller = /auto|scroll/.test(style.overflowY + style.overflowX) || at === document.body;
+          if (style.touchAction !== 'auto' || scroller) {
+            return style.touchAction;
+          }
+        }
+        return 'none found';
+      }),
+    );
+    expect(claims).toEqual(['pan-y', 'pan-y', 'pan-y']);
+    await page.evaluate(() => {
+      const counts = { cancels: 0 };
+      (window as unknown as { pointerCounts: typeof counts }).pointerCounts = counts;
+      addEventListener('pointercancel', () => counts.cancels++, true);
+    });
+    // A finger on the message list, 4 px from the edge, moving right: a pan the browser could take.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 420 }] });
+    await touch('touchStart', 4);
+    for (let x = 12; x <= 132; x += 8) await touch('touchMove', x);
+    await touch('touchEnd', 132);
+    await expect(page.locator('[data-route="/agent/hub"]')).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { pointerCounts: { cancels: number } }).pointerCounts),
+    ).toEqual({ cancels: 0 });
+    // Taps in the band still reach the page: the menu button at the edge goes back to the hub.
+    await page.goBack();
+    await expect(page.locator('[data-route="/agent/hub"]')).toHaveCount(0);
+    await page.getByRole('button', { name: '打开智能体中心' }).tap();
+    await expect(page.locator('[data-route="/agent/hub"]')).toBeVisible();
   });
 });

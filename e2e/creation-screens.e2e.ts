@@ -118,7 +118,7 @@ test.describe('the creation screens', () => {
     await saveScreens(page, 'music', 'edit-lyric');
 
     await lines.first().tap();
-    const dialog = page.getByTestId('edit-lyric-dialog');
+    const dialog = page.getByRole('dialog', { name: '修改歌词和旋律' });
     const field = dialog.getByRole('textbox', { name: '歌词' });
     await expect(field).toHaveValue('晚风吹过');
     await expect(dialog.getByText('4/4')).toBeVisible();

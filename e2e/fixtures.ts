@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppUpdateOffer } from '../server/api';
@@ -307,6 +307,45 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
     .map(
       (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
     );
+}
+
+/**
+ * The lowest WCAG contrast ratio of `text` (an element with text) against what lies behind it, for
+ * the texts axe cannot judge: text on a gradient (each of its colour stops is a background), and
+ * text painted with a gradient (`background-clip: text`; each stop is a text colour, on the first
+ * plain background colour around it). Colours must be opaque.
+ */
+export async function gradientTextContrast(text: Locator): Promise<number> {
+  return text.evaluate((element) => {
+    const colours = (value: string) =>
+      (value.match(/rgba?\([^)]*\)/g) ?? []).map((c) =>
+        c
+          .match(/[\d.]+/g)!
+          .slice(0, 3)
+          .map(Number),
+      );
+    const luminance = ([r, g, b]: number[]) => {
+      const linear = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!);
+    };
+    const ratio = (a: number[], b: number[]) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi! + 0.05) / (lo! + 0.05);
+    };
+    const own = getComputedStyle(element);
+    const clipped = own.backgroundClip === 'text' || own.webkitBackgroundClip === 'text';
+    const foreground = clipped ? colours(own.backgroundImage) : colours(own.color);
+    let behind: number[][] = [];
+    for (let at: Element | null = clipped ? element.parentElement : element; at; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      if (style.backgroundImage.includes('gradient')) behind = colours(style.backgroundImage);
+      else if (!/rgba\(0, 0, 0, 0\)|transparent/.test(style.backgroundColor))
+        behind = colours(style.backgroundColor);
+      if (behind.length > 0) break;
+    }
+    if (foreground.length === 0 || behind.length === 0) throw new Error('no colours to compare');
+    return Math.min(...foreground.flatMap((f) => behind.map((b) => ratio(f, b))));
+  });
 }
 
 export { expect };

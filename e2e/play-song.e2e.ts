@@ -82,9 +82,16 @@ test.describe('the play-song page', () => {
     await expect(songPage.getByRole('button', { name: '发行' })).toBeVisible();
     await expect(songPage.getByRole('button', { name: '编辑歌曲' })).toBeVisible();
 
-    // Seeking to about 85 % of the 9.7 s song moves the highlight to the last line.
+    // The small controls are targets a finger can hit (24 by 24 at least), drawn as small as before:
+    // the rename pencil and the seek bar.
+    const rename = songPage.getByRole('button', { name: '修改歌名' });
+    const pencil = (await rename.locator('img').boundingBox())!;
+    const target = (await rename.boundingBox())!;
+    expect([target.width >= 24, target.height >= 24, pencil.width < 16]).toEqual([true, true, true]);
     const bar = songPage.getByTestId('seek-bar');
     const box = (await bar.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(24);
+    // Seeking to about 85 % of the 9.7 s song moves the highlight to the last line.
     await page.touchscreen.tap(box.x + box.width * 0.85, box.y + box.height / 2);
     await expect.poll(() => playingLine(page)).toBe(3);
     expect((await highlight(page)).line).toBe(3);
@@ -211,6 +218,19 @@ test.describe('the play-song page', () => {
       await expect(voices.getByText('晴川')).toBeVisible();
       await expectNoSeriousViolations(page, '[data-testid="voice-sheet"]');
       await saveScreens(page, 'play-song', 'voice-sheet');
+      await page.keyboard.press('Escape');
+      await expect(voices).toHaveCount(0);
+
+      // The official singers' sheet: its header buttons' labels read on their dark fill.
+      await page.evaluate(() => {
+        const playSong = (window as unknown as { kivoPlaySong: () => { handleClick(type: string): unknown } })
+          .kivoPlaySong;
+        void playSong().handleClick('officialSinger');
+      });
+      const singers = page.getByRole('dialog', { name: '选择歌手' });
+      await expect(singers.getByRole('button', { name: '确定' })).toBeVisible();
+      await expectNoSeriousViolations(page, '[role="dialog"][aria-label="选择歌手"]');
+      await saveScreens(page, 'play-song', 'singer-sheet');
     });
   });
 });

@@ -31,6 +31,8 @@ export interface AudioProgressBarProps {
 }
 
 const keyStepMs = 5000;
+/** The smallest target a finger is given (WCAG's 24 by 24 pixels). */
+const minTargetPx = 24;
 
 /** "m:ss", or "h:mm:ss" from an hour on. */
 export function formatPlayTime(ms: number): string {
@@ -142,6 +144,9 @@ export function AudioProgressBar(props: AudioProgressBarProps): ReactNode {
 
   const thumb = props.thumbRadius * 2;
   const glow = props.thumbGlowRadius * 2;
+  // A finger's target at least 24 high, grown above and below the bar without moving the row.
+  const drawn = Math.max(thumb, props.barHeight);
+  const hit = Math.max(drawn, minTargetPx);
   return (
     <div className={styles.row}>
       <span
@@ -155,7 +160,7 @@ export function AudioProgressBar(props: AudioProgressBarProps): ReactNode {
       <div
         ref={track}
         className={styles.track}
-        style={{ height: Math.max(thumb, props.barHeight) }}
+        style={{ height: hit, marginBlock: (drawn - hit) / 2 }}
         role="slider"
         tabIndex={0}
         aria-label={props.label}

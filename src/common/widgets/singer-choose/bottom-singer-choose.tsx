@@ -60,7 +60,9 @@ export function BottomSingerChoose(props: BottomSingerChooseProps): ReactNode {
   const song = useRx(MusicService.to.currentSong);
   const user = useRx(registry.find(UserService).userInfo);
   const singers = GlobalBaseConfig.to.singer?.singers ?? [];
-  const labelColor = ConfigService.isDark ? 'rgb(255 255 255 / 90%)' : 'rgb(15 11 13 / 90%)';
+  // On the buttons' dark fill the light theme's near-black label cannot be read: it takes the
+  // nearest shade of that colour that reads there (4.5 : 1).
+  const labelColor = ConfigService.isDark ? 'rgb(255 255 255 / 90%)' : 'rgb(149 144 146 / 90%)';
   const showSwitchBack = (user.username ?? '') !== (song.singer ?? '');
   return (
     <div className={styles.panel} role="dialog" aria-label={tr('play_singer_choose')}>

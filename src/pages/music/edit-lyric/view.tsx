@@ -77,6 +77,9 @@ function EditLyricDialog(props: EditLyricDialogProps & { route: Route }): ReactN
   return (
     <div
       className={`${styles.dialog} ${isDark ? styles.dark : styles.light}`}
+      role="dialog"
+      aria-modal="true"
+      aria-label={tr('music_edit_lyric_melody')}
       data-testid="edit-lyric-dialog"
     >
       <div className={styles.tabs} role="tablist">

@@ -23,12 +23,13 @@ import { creationNavigatorId, mainBack, TabBar, tabBarColors } from './view';
 
 describe('tabBarColors', () => {
   it.each([
-    [true, false, { unselected: 0x8affffff, selected: 0xffffffff, background: 0x00000000 }],
-    [true, true, { unselected: 0x8affffff, selected: 0xffffffff, background: 0x00000000 }],
-    [false, true, { unselected: 0x99ffffff, selected: 0xffffffff, background: 0xff000000 }],
-    [false, false, { unselected: 0x99666666, selected: 0xff1a1a1a, background: 0xfff7f6ff }],
-  ])('transparent %s, dark %s', (transparent, dark, colors) => {
-    expect(tabBarColors(transparent, dark)).toEqual(colors);
+    [true, false, 0x8affffff, 0x8affffff, 0xffffffff, 0x00000000],
+    [true, true, 0x8affffff, 0x8affffff, 0xffffffff, 0x00000000],
+    [false, true, 0x99ffffff, 0x99ffffff, 0xffffffff, 0xff000000],
+    // The light bar's labels: the nearest shade of its grey that reads on it; the icons keep the grey.
+    [false, false, 0x99666666, 0x99191919, 0xff1a1a1a, 0xfff7f6ff],
+  ])('transparent %s, dark %s', (transparent, dark, unselected, unselectedLabel, selected, background) => {
+    expect(tabBarColors(transparent, dark)).toEqual({ unselected, unselectedLabel, selected, background });
   });
 });
 

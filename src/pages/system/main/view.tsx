@@ -57,9 +57,13 @@ function find<T>(type: Type<T>): T | undefined {
 export function tabBarColors(
   transparent: boolean,
   dark: boolean,
-): { unselected: Argb; selected: Argb; background: Argb } {
+): { unselected: Argb; unselectedLabel: Argb; selected: Argb; background: Argb } {
+  const unselected = transparent ? 0x8affffff : dark ? 0x99ffffff : 0x99666666;
   return {
-    unselected: transparent ? 0x8affffff : dark ? 0x99ffffff : 0x99666666,
+    unselected,
+    // The light bar's grey at 60 % is too faint for text: its labels take the nearest shade that
+    // reads on the bar (4.5 : 1); the icons keep the grey.
+    unselectedLabel: !transparent && !dark ? 0x99191919 : unselected,
     selected: !transparent && !dark ? 0xff1a1a1a : 0xffffffff,
     background: transparent ? 0x00000000 : dark ? 0xff000000 : 0xfff7f6ff,
   };
@@ -200,7 +204,10 @@ export function TabBar(props: { controller: MainController }): ReactNode {
               <span
                 className={styles.tabLabel}
                 data-tab-label=""
-                style={{ color: cssColor(color), fontSize: `calc(var(--sp) * ${selected ? 12 : 10})` }}
+                style={{
+                  color: cssColor(selected ? colors.selected : colors.unselectedLabel),
+                  fontSize: `calc(var(--sp) * ${selected ? 12 : 10})`,
+                }}
               >
                 {tabLabels[tab]()}
               </span>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFrameClock } from '@/core/frame';
@@ -229,11 +229,12 @@ describe('the suggestion bar', () => {
     const tap = vi.spyOn(c, 'onTapInputSuggest').mockImplementation(() => {});
     c.inputSuggestList.value = [new SuggestItem(1, '再写一首'), new SuggestItem(2, '换成摇滚')];
     render(<SuggestBar controller={c} />);
-    const [first, second] = screen.getAllByRole('listitem');
+    const chips = () => screen.getAllByRole('listitem').map((item) => within(item).getByRole('button'));
+    const [first, second] = chips();
     expect(first!.className).toMatch(/first/);
     expect(second!.className).toMatch(/otherLight/);
     act(() => setThemeInForce(AppTheme.dark));
-    expect(screen.getAllByRole('listitem')[1]!.className).toMatch(/otherDark/);
+    expect(chips()[1]!.className).toMatch(/otherDark/);
     fireEvent.click(second!);
     expect(tap).toHaveBeenCalledWith(c.inputSuggestList.value[1]);
   });

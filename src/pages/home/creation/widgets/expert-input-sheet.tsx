@@ -584,7 +584,7 @@ function ReferItem(props: {
       <button
         type="button"
         className={styles.previewButton}
-        aria-label={`${title} ${isPlaying ? '⏸' : '▶'}`}
+        aria-label={tr(isPlaying ? 'creation_refer_preview_pause' : 'creation_refer_preview_play', { title })}
         aria-pressed={isPlaying}
         onClick={() => toggleReferPreview(controller, item)}
       >
@@ -607,7 +607,7 @@ function ReferItem(props: {
         <button
           type="button"
           className={styles.moreButton}
-          aria-label={`${title} …`}
+          aria-label={tr('creation_refer_report', { title })}
           onClick={() => openReferReport(controller, referId)}
         >
           <MoreVertical size={16} aria-hidden="true" />

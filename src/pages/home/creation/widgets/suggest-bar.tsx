@@ -50,9 +50,11 @@ function SuggestChip(props: {
 }): ReactNode {
   const look = props.first ? styles.first : props.isDark ? styles.otherDark : styles.otherLight;
   return (
-    <button type="button" role="listitem" className={`${styles.chip} ${look}`} onClick={props.onTap}>
-      {props.item.content}
-    </button>
+    <span role="listitem" className={styles.item}>
+      <button type="button" className={`${styles.chip} ${look}`} onClick={props.onTap}>
+        {props.item.content}
+      </button>
+    </span>
   );
 }
 

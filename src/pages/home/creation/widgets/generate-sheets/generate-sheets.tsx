@@ -87,7 +87,7 @@ function GenerateImageBottomSheet(props: { route: Route }): ReactNode {
   const prompt = useRx(state.prompt);
   const generating = useRx(state.isGenerating);
   return (
-    <div className={styles.panel} style={{ height: '65vh' }} data-testid="generate-image-sheet">
+    <div className={`${styles.panel} ${styles.imagePanel}`} data-testid="generate-image-sheet">
       <SheetHead title={tr('generate_image_title')} onClose={() => props.route.close()} />
       <div className={styles.body}>
         <section className={styles.card}>
@@ -350,7 +350,7 @@ function GenerateVideoBottomSheet(props: { route: Route; musicId: string; cover:
   }, [state]);
   const close = () => props.route.close();
   return (
-    <div className={styles.panel} style={{ height: '85vh' }} data-testid="generate-video-sheet">
+    <div className={`${styles.panel} ${styles.videoPanel}`} data-testid="generate-video-sheet">
       <SheetHead title={tr('generate_video_title')} onClose={close} />
       <VideoSheetBody state={state} onClose={close} />
     </div>
