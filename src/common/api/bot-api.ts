@@ -10,6 +10,7 @@
  * any "data".
  */
 import type { CancelToken } from '@/platform/http-client';
+import { BaseResponse } from '@/base/base-response';
 import { tr } from '@/common/i18n/translation';
 import {
   BotCreateModeRes,
@@ -22,18 +23,27 @@ import {
 } from '@/common/models/creation-models';
 import { JsonReader, RecordReadError, isJsonObject, type JsonObject } from '@/common/models/json-reader';
 import { SingerItem } from '@/common/models/singer-models';
+import { NetWorkException } from '@/common/services/network-exception';
 import { readStreamedReply } from '@/common/services/post-stream';
 import { WPHttpService } from '@/common/services/wp-http-service';
 
 export type LineHandler = (line: string) => void;
 
-/** The envelope's "data" of a successful post. */
-async function postData(path: string, data: Readonly<Record<string, unknown>>): Promise<unknown> {
-  return (await postEnvelope(path, data)).data ?? null;
+/** The envelope's "data" of a successful post; `isShowToast` false for a caller that words a failure itself. */
+async function postData(
+  path: string,
+  data: Readonly<Record<string, unknown>>,
+  isShowToast?: boolean,
+): Promise<unknown> {
+  return (await postEnvelope(path, data, isShowToast)).data ?? null;
 }
 
-async function postEnvelope(path: string, data: Readonly<Record<string, unknown>>): Promise<JsonObject> {
-  const reply = await WPHttpService.to.post(path, { data });
+async function postEnvelope(
+  path: string,
+  data: Readonly<Record<string, unknown>>,
+  isShowToast?: boolean,
+): Promise<JsonObject> {
+  const reply = await WPHttpService.to.post(path, { data, isShowToast });
   if (!isJsonObject(reply.data)) throw new TypeError(`${path}: the reply is not a JSON object`);
   return reply.data;
 }
@@ -63,15 +73,52 @@ function singers(path: string, data: unknown): SingerItem[] {
   return SingerItem.listOf(names);
 }
 
+/**
+ * The refusal in a reply's first line when the back end answered the streamed request with a
+ * failure envelope (HTTP 200, a code other than 200) instead of a stream; null for a line of a
+ * stream. Stream lines carry no "code", so the test is cheap for them.
+ */
+function envelopeRefusalOf(line: string): NetWorkException | null {
+  if (!line.includes('"code"')) return null;
+  let json: unknown;
+  try {
+    json = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(json) || ['content', 'arguments', 'is_finish'].some((key) => key in json)) return null;
+  try {
+    const envelope = BaseResponse.fromJson(json);
+    if (envelope.code === null || envelope.isSuccess) return null;
+    return new NetWorkException(envelope.message ?? tr('wp_http_service_server_error'), null, envelope.code);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Streams the reply of `path` line by line into `onLine`. A reply that is a failure envelope fails
+ * the request with its message, as a refused plain request does (no toast: the caller says it),
+ * rather than passing for a reply that happened to say nothing.
+ */
 async function streamed(
   path: string,
   data: Readonly<Record<string, unknown>>,
   onLine: LineHandler,
   cancelToken?: CancelToken,
 ): Promise<void> {
+  let first = true;
+  const take = (line: string) => {
+    if (first && line.trim() !== '') {
+      first = false;
+      const refusal = envelopeRefusalOf(line);
+      if (refusal !== null) throw refusal;
+    }
+    onLine(line);
+  };
   await readStreamedReply(
     WPHttpService.to.postStream(path, data, { cancelToken }),
-    onLine,
+    take,
     tr('api_bot_stream_empty'),
   );
 }
@@ -241,9 +288,10 @@ export class BotApi {
     return ahead ?? BotApi.fetchBotList();
   }
 
+  /** Without a toast: the bots tab says a failure in its own words. */
   private static async fetchBotList(): Promise<BotListItem[]> {
     const path = '/bot/official_list';
-    const items = listData(path, await postData(path, {})).filter(
+    const items = listData(path, await postData(path, {}, false)).filter(
       (item) => !(isJsonObject(item) && item.source != null && item.source !== 'official'),
     );
     return records(path, items, (json) => BotListItem.fromJson({ ...json }));

@@ -72,7 +72,12 @@ describe('song detail and changes', () => {
     const model = await MusicApi.getMusicDetail(song.morningLight);
     expect(lastRequest()).toEqual([
       '/get_mp_song_by_id',
-      { data: { song_id: song.morningLight }, isShowLoading: false, loadingText: undefined },
+      {
+        data: { song_id: song.morningLight },
+        isShowLoading: false,
+        isShowToast: true,
+        loadingText: undefined,
+      },
     ]);
     expect(model).toMatchObject({
       songId: song.morningLight,

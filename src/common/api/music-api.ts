@@ -55,11 +55,17 @@ export interface MvStatusOptions {
 
 /** Operations on one song: detail, title, cover, lyric file, retry, download and music videos. */
 export class MusicApi {
-  static async getMusicDetail(songId: number, isShowLoading = false): Promise<MusicModel> {
+  /** The song; `isShowToast` false for a caller that says itself what a failure means. */
+  static async getMusicDetail(
+    songId: number,
+    isShowLoading = false,
+    isShowToast = true,
+  ): Promise<MusicModel> {
     return song(
       await WPHttpService.to.post('/get_mp_song_by_id', {
         data: { song_id: songId },
         isShowLoading,
+        isShowToast,
         loadingText: isShowLoading ? tr('api_music_loading_song') : undefined,
       }),
     );
@@ -125,8 +131,11 @@ export class MusicApi {
   }
 
   /** Whether the song being made again has finished; status 1 gives the finished song's id. */
-  static async getMusicFindResult(songId: number): Promise<MusicFindResultRes> {
-    const reply = await WPHttpService.to.post('/fullchain_find_result', { data: { song_id: songId } });
+  static async getMusicFindResult(songId: number, isShowToast = true): Promise<MusicFindResultRes> {
+    const reply = await WPHttpService.to.post('/fullchain_find_result', {
+      data: { song_id: songId },
+      isShowToast,
+    });
     return MusicFindResultRes.fromJson(dataObject(reply, 'MusicFindResultRes'));
   }
 

@@ -70,9 +70,10 @@ export interface SendVerificationCodeOptions {
  */
 export class UserApi {
   /** The signed-in user's profile; the request also reports the push registration id. */
-  static async getUserInfo(): Promise<UserInfoModal> {
+  static async getUserInfo(isShowToast?: boolean): Promise<UserInfoModal> {
     const reply = await WPHttpService.to.post('/userinfo', {
       data: { registration_id: ConfigService.to.registrationId },
+      isShowToast,
     });
     return UserInfoModal.fromJson(dataMember(reply, 'userinfo', 'UserInfoModal'));
   }

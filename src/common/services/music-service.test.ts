@@ -105,7 +105,7 @@ describe('the wait for a re-created song', () => {
     expect(reload).not.toHaveBeenCalled();
     tick(10);
     await answered();
-    expect(asked.mock.calls).toEqual([[songId], [songId]]);
+    expect(asked.mock.calls.map(([id]) => id)).toEqual([songId, songId]);
     expect([service.songId.value, service.loadingProgress.value]).toEqual([songId, 0]);
     expect([pop.mock.calls.length, reload.mock.calls.length, replace.mock.calls.length]).toEqual([1, 1, 0]);
   });
@@ -132,6 +132,21 @@ describe('the wait for a re-created song', () => {
     expect([service.loadingProgress.value, pop.mock.calls.length]).toEqual([0, 1]);
     await answered();
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('tells of asks failing in a row once, and of a failure after one that answered again', async () => {
+    const ask = async (fault: Record<string, unknown>) => {
+      await api.faults.set(findResultPath, fault, 1);
+      tick(10);
+      await answered();
+    };
+    const cut = { kind: 'cut' };
+    service.startLoadingTimer({ playSongButtonType: PlaySongButtonType.edit });
+    for (const fault of [cut, cut, cut]) await ask(fault);
+    expect(toast).toHaveBeenCalledOnce();
+    for (const fault of [envelope({ status: 0 }), cut]) await ask(fault);
+    expect(toast).toHaveBeenCalledTimes(2);
+    expect(asked).toHaveBeenCalledTimes(5);
   });
 
   it('counts ticks across waits: after one stopped at tick 37, the next asks on its 3rd tick', async () => {

@@ -56,6 +56,8 @@ export class MusicService extends BaseService {
   private loadingRun = 0;
   /** Counts detail fetches, so that only the newest one sets the current song. */
   private detailFetch = 0;
+  /** The last ask of the wait failed and said so: the asks after it fail quietly until one answers. */
+  private findFailureShown = false;
 
   setMusicId(id: number): void {
     this.songId.value = id;
@@ -126,9 +128,12 @@ export class MusicService extends BaseService {
     let status: number | null;
     let songId: number | null;
     try {
-      ({ status, songId } = await MusicApi.getMusicFindResult(this.songId.value));
+      // While the network is away every ask fails: one toast tells it, not one every 10 s.
+      ({ status, songId } = await MusicApi.getMusicFindResult(this.songId.value, !this.findFailureShown));
+      this.findFailureShown = false;
     } catch {
-      // The HTTP service has told the user; the wait goes on.
+      // The HTTP service has told the user (the first time); the wait goes on.
+      this.findFailureShown = true;
       return;
     }
     if (run !== this.loadingRun || status !== 1) return;

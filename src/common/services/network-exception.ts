@@ -7,6 +7,8 @@ export class NetWorkException extends Error {
     readonly data: unknown = null,
     /** The code of an envelope that refused the request; null when no envelope said no. */
     readonly envelopeCode: number | null = null,
+    /** The HTTP layer has shown `message` as a toast: a caller that would say the same says nothing. */
+    readonly toasted: boolean = false,
   ) {
     super(message);
   }

@@ -236,6 +236,20 @@ describe('user information', () => {
     expect(services.user.userInfo.value).toEqual(UserInfoModal.empty());
   });
 
+  test.each([
+    ['shows one toast: the request’s, not the request’s and then its own', {}, 1],
+    ['asked quietly (a poll’s refresh) shows none', { quiet: true }, 0],
+  ])('a request the server fails %s', async (_name, options, toasts) => {
+    const services = await startApiServices();
+    await faults.set('/api/userinfo', { kind: 'reply', status: 500, body: '' });
+    try {
+      await services.user.fetchUserInfo(options);
+    } finally {
+      await faults.clear();
+    }
+    expect(toast).toHaveBeenCalledTimes(toasts);
+  });
+
   test('a sign-out forgets it, also when a fetch started before it ends after it', async () => {
     const service = await start(new FakeKeyValueStore({ openId: 't1' }));
     service.setUserInfo(new UserInfoModal({ openid: 'u1' }));

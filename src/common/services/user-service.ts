@@ -8,10 +8,9 @@ import { UserApi } from '@/common/api/user-api';
 import { UserInfoModal } from '@/common/models/user-info-modal';
 import { MainTabRequests } from '@/common/routers/main-tab-requests';
 import { RouteNames } from '@/common/routers/route-names';
-import { userMessageOf } from '@/common/utils/error-text';
+import { toastFailure } from '@/common/utils/error-text';
 import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
-import { Loading } from '@/common/widgets/loading/loading';
 import { conversionReconciler, type ConversionReconciler } from './conversion-reconciler';
 import { UserStores } from './user-stores';
 
@@ -111,15 +110,19 @@ export class UserService extends BaseService {
     this.userInfo.value = info;
   }
 
-  /** Loads the signed-in user's information; a failure is shown as a toast and keeps the old one. */
-  async fetchUserInfo(): Promise<void> {
+  /**
+   * Loads the signed-in user's information; a failure is shown as one toast and keeps the old one.
+   * `quiet`: a refresh in the background that a poll repeats says nothing when it fails.
+   */
+  async fetchUserInfo(options: { quiet?: boolean } = {}): Promise<void> {
     // A profile asked for in one session is never shown in the next.
     const generation = this.generation;
+    const quiet = options.quiet === true;
     try {
-      const info = await UserApi.getUserInfo();
+      const info = await (quiet ? UserApi.getUserInfo(false) : UserApi.getUserInfo());
       if (generation === this.generation) this.setUserInfo(info);
     } catch (error) {
-      Loading.toast(userMessageOf(error, 'UserService.fetchUserInfo'));
+      if (!quiet) toastFailure(error, 'UserService.fetchUserInfo');
     }
   }
 

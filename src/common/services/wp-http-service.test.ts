@@ -286,7 +286,7 @@ describe('getFileContent', () => {
 
     await setFault(path, text(404, 'gone'), 1);
     const error = await http.getFileContent(`${origin}/api${path}`).catch((thrown: unknown) => thrown);
-    expect(error).toEqual(new NetWorkException('wp_http_service_file_load_failed'));
+    expect(error).toEqual(new NetWorkException('wp_http_service_file_load_failed', null, null, true));
     expect((error as NetWorkException).data).toBeNull();
     expect(toast.mock.calls).toEqual([['wp_http_service_file_load_failed']]);
   });

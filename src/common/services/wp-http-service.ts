@@ -243,7 +243,7 @@ export class WPHttpService extends BaseService {
     } catch {
       const message = tr('wp_http_service_file_load_failed');
       Loading.toast(message);
-      throw new NetWorkException(message);
+      throw new NetWorkException(message, null, null, true);
     }
   }
 
@@ -263,7 +263,7 @@ export class WPHttpService extends BaseService {
     if (reply === null || reply.status !== 200) {
       const message = tr('wp_http_service_server_error');
       if (isShowToast) Loading.toast(message);
-      throw new NetWorkException(message);
+      throw new NetWorkException(message, null, null, isShowToast);
     }
     if (typeof reply.data === 'string') return reply;
     const flagHost = BuildSettings.featureFlagHost;
@@ -272,22 +272,23 @@ export class WPHttpService extends BaseService {
     const envelope = BaseResponse.fromJson(reply.data);
     if (envelope.isSuccess) return reply;
     const message = envelope.message ?? tr('wp_http_service_server_error');
-    if (isShowToast && message.trim() !== '') Loading.toast(message.trim());
-    throw new NetWorkException(message, null, envelope.code);
+    const toasted = isShowToast && message.trim() !== '';
+    if (toasted) Loading.toast(message.trim());
+    throw new NetWorkException(message, null, envelope.code, toasted);
   }
 
   private clientFailure(error: HttpError, path: string, isShowToast: boolean): NetWorkException {
     const message = clientErrorMessage(error, path);
     const trimmed = message.trim();
-    if (isShowToast && trimmed !== '' && error.kind !== 'cancelled' && !isExpectedOnSignIn(error, message)) {
-      Loading.toast(trimmed);
-    }
-    return new NetWorkException(message, error.response?.data ?? null);
+    const toasted =
+      isShowToast && trimmed !== '' && error.kind !== 'cancelled' && !isExpectedOnSignIn(error, message);
+    if (toasted) Loading.toast(trimmed);
+    return new NetWorkException(message, error.response?.data ?? null, null, toasted);
   }
 
   private genericFailure(isShowToast: boolean): NetWorkException {
     const message = tr('wp_http_service_server_error');
     if (isShowToast) Loading.toast(message);
-    return new NetWorkException(message);
+    return new NetWorkException(message, null, null, isShowToast);
   }
 }

@@ -1,5 +1,6 @@
 import { tr } from '@/common/i18n/translation';
 import { NetWorkException } from '@/common/services/network-exception';
+import { Loading } from '@/common/widgets/loading/loading';
 import { debugPrint, errorDetail } from './debug-log';
 
 /**
@@ -12,4 +13,13 @@ export function userMessageOf(error: unknown, where: string, generic?: string): 
   if (error instanceof NetWorkException) return error.message;
   debugPrint(`[${where}] ${errorDetail(error)}`);
   return generic ?? tr('common_error_generic');
+}
+
+/**
+ * Shows `error` to the user as `userMessageOf` words it, unless the HTTP layer has already toasted
+ * those words: one toast per failure.
+ */
+export function toastFailure(error: unknown, where: string): void {
+  if (error instanceof NetWorkException && error.toasted) return;
+  Loading.toast(userMessageOf(error, where));
 }

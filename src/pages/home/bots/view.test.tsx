@@ -67,7 +67,7 @@ describe('the bots tab', () => {
   it('a failed first load shows the error view; a retry that succeeds shows the chat without the bar', async () => {
     await api.faults.set(listPath, envelope(null, 500, 'down'), 1, user.token);
     const controller = await openTab();
-    expect(toasts.at(-1)).toBe('bots_fetch_list_failed');
+    expect(toasts).toEqual(['bots_fetch_list_failed']);
     expect(controller.isNetworkError).toBe(true);
     expect(bar()).not.toBeNull();
     expect(screen.getByTestId('bots-network-error').textContent).toContain('bots_no_network');
@@ -87,7 +87,7 @@ describe('the bots tab', () => {
     expect(chat()).not.toBeNull();
     await api.faults.set(listPath, envelope(null, 500, 'down'), 1, user.token);
     await act(() => controller.initData());
-    expect(toasts.at(-1)).toBe('bots_fetch_list_failed');
+    expect(toasts).toEqual(['bots_fetch_list_failed']);
     expect(chat()).not.toBeNull();
     expect(bar()).toBeNull();
   });

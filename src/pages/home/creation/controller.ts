@@ -244,6 +244,8 @@ export class CreationController extends BaseController<CreationUpdateId> {
   musicCardPass: Promise<void> | null = null;
   /** The refresh of the user's points that the poll started, while it runs. */
   userInfoRefresh: Promise<void> | null = null;
+  /** The last status pass could not ask about a card and said so; the next failing ones say nothing. */
+  musicCardFailureShown = false;
   lastCreationArguments: string | null = null;
   isRetry = false;
   isRefreshingHistoryCovers = false;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Route } from '@/core/navigator';
+import { registry } from '@/core/registry';
 import type { ScrollPosition } from '@/core/scroll-controller';
 import { BotApi } from '@/common/api/bot-api';
 import { MessageType } from '@/common/models/creation-models';
@@ -9,7 +10,7 @@ import { TextDialog } from '@/base/text-dialog';
 import { setUpBot, type TestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
 import { followCreation, openConversation, startCreationTest } from '@/test/creation-conversation';
-import type { CreationController } from './controller';
+import { creationControllerRegistration, type CreationController } from './controller';
 import { genreEntryOf, handleListenReceiveLyric, isGenreChosen, toggleSecondCategory } from './expert-input';
 
 const api = setUpApiServices();
@@ -214,5 +215,33 @@ describe('AI-written lyrics', () => {
     expect(dialog.mock.calls[0]![0]).toMatchObject({ content: 'creation_ai_overwrite_confirm' });
     expect(write).not.toHaveBeenCalled();
     expect(c.lyricsController.text).toBe('mine');
+  });
+});
+
+describe('a first history page slower than the expert send', () => {
+  it('gives the parameters once, as the bubble the user sent, beside the reply and its song', async () => {
+    const historyPath = '/api/bot/get_chat_history';
+    const history = vi.spyOn(BotApi, 'getBotChatHistory');
+    await api.faults.set(historyPath, { kind: 'hold' }, 1);
+    c = registry.put(creationControllerRegistration(false, { botId: 'surprisebot' }).build(), {
+      tag: 'slow history',
+    });
+    vi.spyOn(c, 'getSuggestData').mockResolvedValue();
+    await api.faults.untilHeld(historyPath);
+    const creation = followCreation(c);
+    const chat = vi.spyOn(BotApi, 'botChatSend');
+    fillForm({ title: '晚风', genre: '民谣', lyrics: '风吹过\n我的窗', singer: '林间' });
+    await c.handleBottomSheetSend();
+    await chat.mock.results[0]!.value;
+    await creation.idle();
+
+    await api.faults.release(historyPath);
+    await history.mock.results[0]!.value;
+    const userTexts = c.messages.filter((entry) => entry.role === 'user' && entry.type === MessageType.text);
+    expect(userTexts.map((entry) => entry.text)).toEqual([
+      '标题：晚风\n风格：民谣\n歌手：林间\n歌词：\n风吹过\n我的窗',
+    ]);
+    expect(c.messages.at(-1)).toBe(userTexts[0]);
+    expect(c.messages.filter((entry) => entry.type === MessageType.music)).toHaveLength(2);
   });
 });

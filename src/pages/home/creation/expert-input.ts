@@ -26,6 +26,7 @@ import { StorageKeys } from '@/common/values/storage-keys';
 import { Loading } from '@/common/widgets/loading/loading';
 import { TextDialog } from '@/base/text-dialog';
 import type { CreationController } from './controller';
+import { expertBubbleText } from './message-text';
 import {
   handleSaveReferUsedSingerList,
   initHotSingerList,
@@ -134,11 +135,6 @@ export function toggleSecondCategory(c: CreationController, entry: GenreEntry): 
   }
   // Setting an empty text empties both lists through the field's listener.
   c.genreController.text = c.selectedGenreTitles.value.join(', ');
-}
-
-/** The text of the user bubble that shows the parameters. */
-export function expertBubbleText(title: string, genre: string, singer: string, lyrics: string): string {
-  return `标题：${title}\n风格：${genre}\n歌手：${singer}\n歌词：\n${lyrics}`;
 }
 
 /** Sends the sheet: the bubble, the parameters to the assistant, then an empty form. */

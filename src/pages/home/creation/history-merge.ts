@@ -22,6 +22,7 @@ import {
   _normalizeTextForDedup,
   _parseMessageTime,
   _stripAiGeneratedTag,
+  expertParamsBubbleOf,
   secondsBetween,
   transientPhrases,
 } from './message-text';
@@ -165,7 +166,9 @@ export function _sanitizedTextForHistoryMerge(
   let text = row.content;
   if (isJsonObject(json)) {
     if (isMediaRecord(json)) return null;
-    text = _buildCreationTitleLyricsPreview(json);
+    // The user's row of an expert send is the parameters the chat carried: the user's bubble.
+    const expert = row.role === 'user' ? expertParamsBubbleOf(json) : null;
+    text = expert ?? _buildCreationTitleLyricsPreview(json);
   }
   const stripped = _stripAiGeneratedTag(text);
   return stripped !== '' && !_isTransientProcessingMessageText(stripped, phrases) ? stripped : null;

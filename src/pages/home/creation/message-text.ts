@@ -159,3 +159,21 @@ export function _buildCreationTitleLyricsPreview(record: Readonly<Record<string,
   if (title !== '') return `标题：${title}`;
   return lyrics;
 }
+
+/** The user's bubble of the expert sheet: the parameters as the user reads them. */
+export function expertBubbleText(title: string, genre: string, singer: string, lyrics: string): string {
+  return `标题：${title}\n风格：${genre}\n歌手：${singer}\n歌词：\n${lyrics}`;
+}
+
+/**
+ * The bubble of a history row that holds the expert sheet's parameters (sent to the assistant as
+ * their JSON text while the user's bubble showed them as `expertBubbleText`), so that the row is
+ * the message the user sent, not a record to preview; null for any other object.
+ */
+export function expertParamsBubbleOf(record: Readonly<Record<string, unknown>>): string | null {
+  const { title, genre, singer, lyricsVerse } = record;
+  if (typeof genre !== 'string' || typeof lyricsVerse !== 'string' || !Object.hasOwn(record, 'user_refer_id'))
+    return null;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return expertBubbleText(text(title), genre, text(singer), lyricsVerse);
+}

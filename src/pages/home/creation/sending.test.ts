@@ -172,6 +172,16 @@ describe('a failed send', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('refused with a failure envelope in place of the stream: the back end’s words, no song, nothing running', async () => {
+    const c = await open();
+    const tooLong = '夏'.repeat(2001);
+    await send(c, tooLong);
+    expect(texts(c)).toEqual([expect.stringMatching(/^assistant: .*msg.*2000/), `user: ${tooLong}`]);
+    expect(texts(c)[0]).not.toContain('creation_song_done_fallback');
+    expect(c.isTaking).toBe(false);
+    expect(c.songPlaceholderId).toBeNull();
+  });
+
   it('before any reply (no connection) says the assistant was distracted', async () => {
     const c = await open();
     api.services.http.streamClient.baseUrl = 'http://127.0.0.1:1/api/';

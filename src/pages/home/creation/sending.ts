@@ -11,6 +11,7 @@ import { MessageType } from '@/common/models/creation-models';
 import { isJsonObject } from '@/common/models/json-reader';
 import { MessageItem, type SuggestItem } from '@/common/models/message-item';
 import { BotService } from '@/common/services/bot-service';
+import { NetWorkException } from '@/common/services/network-exception';
 import { errorBodyText } from '@/common/services/post-stream';
 import { UserService } from '@/common/services/user-service';
 import { getDateFormat } from '@/common/utils/common-utils';
@@ -19,7 +20,7 @@ import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
 import { Loading } from '@/common/widgets/loading/loading';
 import type { CreationController } from './controller';
-import { _stopLocalStreamTimer, closeStream } from './streaming';
+import { _stopLocalStreamTimer, closeStream, replyHoldsTaking } from './streaming';
 
 /** Words an assistant text may not hold in teenager mode, tested in this order. */
 const sensitiveWords = [
@@ -203,8 +204,10 @@ async function reportSendError(c: CreationController, seq: number, error: unknow
   const text = error instanceof Error ? error.message : String(error);
   if (!current() || text.includes(interruptReason) || c.streamFinished) return;
   c.handleToggleTaking(false);
+  // A send the back end refused with its envelope: its words say why.
+  const refused = error instanceof NetWorkException && error.envelopeCode !== null && text.trim() !== '';
   c.handleBotSendTextMessage(
-    tr(cutAfterHeaders(error) ? 'creation_stream_interrupted' : 'creation_bot_distracted_6'),
+    refused ? text : tr(cutAfterHeaders(error) ? 'creation_stream_interrupted' : 'creation_bot_distracted_6'),
   );
 }
 
@@ -268,9 +271,13 @@ export function handleBotSendTextMessage(c: CreationController, message: string)
   }
 }
 
-/** The only way `isTaking` changes: it also refreshes the input hint and rebuilds. */
+/**
+ * The only way `isTaking` changes: it also refreshes the input hint and rebuilds. While a reply
+ * streams it stays set, whoever else is done (a song card of the creation, a notice), so that the
+ * next send interrupts that reply and no second exchange starts beside it.
+ */
 export function handleToggleTaking(c: CreationController, value: boolean): void {
-  c.isTaking = value;
+  c.isTaking = value || replyHoldsTaking(c);
   c._updateHintText();
   c.rebuild();
 }

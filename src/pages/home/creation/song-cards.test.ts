@@ -81,6 +81,34 @@ async function tick(c: CreationController): Promise<void> {
 const stepSongs = () => postAs(user, '/__test/bot/song_step');
 const state = (card: MessageItem) => [card.musicStatus, card.loading, card.loadingError, card.errorMessage];
 
+describe('the card of a new song', () => {
+  it.each([
+    ['fails once on the way: read again, the placeholder showing meanwhile', 1, { status: 500 }, 2, 'card'],
+    ['fails every time: the notice after the third read', 3, { status: 500 }, 3, 'notice'],
+    ['is refused: not asked again', 1, envelope(null, 404, '歌曲不存在'), 1, 'notice'],
+  ] as const)('whose record %s', async (_name, times, fault, reads, outcome) => {
+    const c = await conversation();
+    const [id] = await newSongs();
+    c._showSongLoadingPlaceholder();
+    const placeholder = c.songPlaceholderId;
+    await api.faults.set(songPath, { kind: 'reply', body: '', ...fault }, times);
+    const asked = vi.spyOn(MusicApi, 'getMusicDetail');
+    const pending = c.handleMusicCard(id!, { creation: c._beginSongCreation({ isRetry: false }) });
+    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
+    expect(c.messages[0]!.musicId).toBe(placeholder);
+    await pending;
+
+    expect(asked).toHaveBeenCalledTimes(reads);
+    expect(c.songPlaceholderId).toBeNull();
+    expect(c.messages.map((entry) => (entry.type === MessageType.music ? 'card' : entry.text))).toEqual([
+      outcome === 'card' ? 'card' : 'creation_bot_distracted_1',
+    ]);
+    // The conversation says what went wrong; no read adds a toast of its own.
+    expect(toasts).toEqual([]);
+    expect(c.isTaking).toBe(false);
+  });
+});
+
 describe('the status poll', () => {
   it('follows created → processing → completed on the cards and the progress card, then stops', async () => {
     const c = await conversation();
@@ -162,6 +190,31 @@ describe('the status poll', () => {
     expect(toasts).toEqual([]);
     api.clock.flush();
     await vi.waitFor(() => expect(toasts).toEqual(['creation_music_card_fail']));
+  });
+
+  it('with the server away tells it once, not at every tick, and nothing of the points it could not refresh', async () => {
+    const c = await conversation();
+    await liveCards(c, (await newSongs()).slice(0, 1));
+    c._handleLoadMusicCardList();
+    const away = async () => {
+      await api.faults.set(songPath, { kind: 'cut' }, 1);
+      await api.faults.set('/api/userinfo', { kind: 'cut' }, 1);
+    };
+    const failingTick = async () => {
+      await away();
+      await tick(c);
+      await c.userInfoRefresh;
+      api.clock.flush();
+      // The toast comes in a task after the frame.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    await failingTick();
+    await failingTick();
+    expect(toasts).toEqual(['creation_music_card_fail']);
+    // A pass that answers, then a failing one: told again.
+    await tick(c);
+    await failingTick();
+    expect(toasts).toEqual(['creation_music_card_fail', 'creation_music_card_fail']);
   });
 
   it('gives up on the live cards after 75 passes, leaving restored ones to the stale sweep', async () => {

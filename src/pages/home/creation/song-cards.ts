@@ -6,6 +6,7 @@
  */
 import { TextDialog } from '@/base/text-dialog';
 import { rootNavigator } from '@/core/navigator';
+import { delay } from '@/core/timers';
 import { registry } from '@/core/registry';
 import { BotApi } from '@/common/api/bot-api';
 import { MusicApi } from '@/common/api/music-api';
@@ -25,7 +26,7 @@ import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
 import { Loading } from '@/common/widgets/loading/loading';
 import { SongStatus, isSongProcessing, songStatusOf } from '@/enum/song-status';
-import type { CreationController } from './controller';
+import type { CreationController, LoadTicket } from './controller';
 import { failureTextOf } from './history-merge';
 import { _parseMessageTime, secondsBetween } from './message-text';
 import { userCoins } from './sending';
@@ -40,6 +41,12 @@ export const musicPollLimit = 75;
 export const staleHistoryCardSeconds = 7200;
 /** The progress card goes this long after it came, at the latest. */
 export const progressCardLifetimeMs = 120_000;
+
+/**
+ * A new song's record is read again after these waits when a read fails on the way (a server
+ * error, a connection lost), before the card is given up: the back end has made the song.
+ */
+export const newSongRereadWaitsMs: readonly number[] = [1000, 2000];
 
 /** The routes on which the conversation is what the user sees. */
 const conversationRoutes: readonly string[] = [RouteNames.main, RouteNames.homeCreation];
@@ -122,7 +129,7 @@ export async function handleMusicCard(
   }
   const ticket = c._loadTicket();
   try {
-    const song = await MusicApi.getMusicDetail(songId);
+    const song = await readNewSong(songId, ticket);
     if (!ticket.isCurrent) return;
     c._dismissSongLoadingPlaceholder();
     const surprise = c.botId.includes(BotService.surpriseBotId);
@@ -145,7 +152,9 @@ export async function handleMusicCard(
     c.messages.unshift(card);
     card.isRetryCard = creation.isRetry;
     pairVersion(c, creation, card);
-    c.handleToggleTaking(false);
+    // A card of a creation that a later one has replaced ends nothing of that later exchange.
+    if (creation === c.currentSongCreation) c.handleToggleTaking(false);
+    else c.rebuild();
     c.handleScrollBottom();
     if (options.callFunRes !== undefined) {
       await streamCreationFollowUp(c, options.callFunRes, { replySeq: creation.replySeq });
@@ -159,6 +168,25 @@ export async function handleMusicCard(
   }
 }
 
+/**
+ * The record of a song just made, read again (the placeholder still showing) while a read fails on
+ * the way; a refusal or an unreadable record is not asked again. The failures are told once, by
+ * the conversation's own words, not by a toast per read.
+ */
+async function readNewSong(songId: number, ticket: LoadTicket): Promise<MusicModel> {
+  for (let reread = 0; ; reread++) {
+    try {
+      return await MusicApi.getMusicDetail(songId, false, false);
+    } catch (error) {
+      const wait = newSongRereadWaitsMs[reread];
+      const passing = error instanceof NetWorkException && error.envelopeCode === null;
+      if (wait === undefined || !passing || !ticket.isCurrent) throw error;
+      debugPrint(`[MUSIC_CARD] song ${songId} not read, reading again in ${wait} ms`);
+      await delay(wait);
+    }
+  }
+}
+
 function stopMusicPoll(c: CreationController): void {
   if (c.musicPollTimer !== null) clearInterval(c.musicPollTimer);
   c.musicPollTimer = null;
@@ -169,7 +197,8 @@ function refreshUserInfo(c: CreationController): void {
   if (c.userInfoRefresh !== null || !registry.isRegistered(UserService)) return;
   const user = registry.find(UserService);
   if (!user.isLogin) return;
-  c.userInfoRefresh = user.fetchUserInfo().finally(() => {
+  // Quiet: the poll repeats it every tick, and the status pass already says when the server is away.
+  c.userInfoRefresh = user.fetchUserInfo({ quiet: true }).finally(() => {
     c.userInfoRefresh = null;
   });
 }
@@ -250,6 +279,7 @@ function applySongStatus(
 async function runStatusPass(c: CreationController): Promise<void> {
   const ticket = c._loadTicket();
   let failureText: string | null = null;
+  let unread = false;
   // The photos are looked up once for the whole pass, not once per card.
   const photos = new UserPhotoIndex(c.messages);
   for (const card of c.messages.filter(isLoadingSongCard)) {
@@ -257,7 +287,8 @@ async function runStatusPass(c: CreationController): Promise<void> {
     // A card that left the list or was settled meanwhile is not asked about.
     if (card.loading !== true || !c.messages.includes(card)) continue;
     try {
-      const song = await MusicApi.getMusicDetail(songIdOf(card));
+      // Without the request's toast: the pass says once that a card could not be asked about.
+      const song = await MusicApi.getMusicDetail(songIdOf(card), false, false);
       if (!ticket.isCurrent) return;
       if (!c.messages.includes(card)) continue;
       failureText ??= applySongStatus(c, card, song, photos);
@@ -265,9 +296,13 @@ async function runStatusPass(c: CreationController): Promise<void> {
     } catch (error) {
       if (!ticket.isCurrent) return;
       debugPrint(`[MUSIC_CARD] status of ${card.musicId ?? '-'} not read: ${String(error)}`);
-      c._afterFrame(() => Loading.toast(tr('creation_music_card_fail')));
+      // One toast for a run of failing passes (the network away): not one every 8 s.
+      if (!unread && !c.musicCardFailureShown)
+        c._afterFrame(() => Loading.toast(tr('creation_music_card_fail')));
+      unread = true;
     }
   }
+  c.musicCardFailureShown = unread;
   c._syncProgressCardWithStatus();
   if (failureText !== null) c._showSongFailedRefundDialog(failureText);
 }

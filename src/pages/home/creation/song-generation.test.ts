@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BotApi } from '@/common/api/bot-api';
 import { tr } from '@/common/i18n/translation';
-import { BotListItem, MessageType } from '@/common/models/creation-models';
+import { BotCreateModeRes, BotListItem, MessageType } from '@/common/models/creation-models';
 import { MessageItem } from '@/common/models/message-item';
 import { envelope, postAs, setUpBot, type TestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
@@ -12,6 +12,7 @@ import {
   startCreationTest,
 } from '@/test/creation-conversation';
 import type { CreationController } from './controller';
+import { streamCreationFollowUp } from './song-generation';
 import { CreationCoinShortagePopupDialog } from './widgets/creation-coin-shortage-popup-dialog';
 
 const api = setUpApiServices();
@@ -388,6 +389,58 @@ describe('a creation overtaken by a new message', () => {
       'user: 你好',
     ]);
     expect(introduction.text).toMatch(/^你好呀！我是Kivo.*夏夜的歌”。$/);
+    expectSettled(c);
+  });
+});
+
+describe('a reply still streaming when a card of its creation arrives', () => {
+  const followUpPath = '/api/bot/function_res';
+
+  it('keeps running, so the next send interrupts it and gets a bubble of its own', async () => {
+    const { c, creation } = await conversation();
+    const ids = (await postAs<{ song_ids: number[] }>(user, '/bot/wholesong', { title: '夏夜' })).song_ids;
+    const made = c._beginSongCreation({ isRetry: false });
+    const accepted = BotCreateModeRes.fromJson({ error: 0, errmsg: '', song_ids: ids });
+    await api.faults.set(followUpPath, { kind: 'hold' }, 1);
+    // The last song's card comes first and opens the assistant's word on the songs...
+    const last = c.handleMusicCard(ids[1]!, { creation: made, callFunRes: accepted });
+    await api.faults.untilHeld(followUpPath);
+    const followUpBubble = c.messages[0]!;
+    // ...then the first song's card, while that word is still on its way.
+    await c.handleMusicCard(ids[0]!, { creation: made });
+    expect(c.isTaking).toBe(true);
+
+    const interrupt = vi.spyOn(c, 'interruptCurrentBotReply');
+    const sent = sendFromInput(c, '你好');
+    expect(interrupt).toHaveBeenCalledOnce();
+    await api.faults.release(followUpPath);
+    await Promise.all([last, sent, creation.idle()]);
+    expect(c.messages).not.toContain(followUpBubble);
+    expect(shape(c)).toEqual([
+      expect.stringMatching(/^assistant: 你好呀！我是Kivo.*夏夜的歌”。$/),
+      'user: 你好',
+      'song (behind its pair)',
+      'song + pair',
+    ]);
+    expectSettled(c);
+  });
+
+  it('of the same number as a later one: the later one ends it, and it writes into no bubble', async () => {
+    const { c } = await conversation();
+    const accepted = BotCreateModeRes.fromJson({ error: 0, errmsg: '', song_ids: [] });
+    await api.faults.set(followUpPath, { kind: 'hold' }, 1);
+    const first = streamCreationFollowUp(c, accepted);
+    await api.faults.untilHeld(followUpPath);
+    const firstBubble = c.messages[0]!;
+    await streamCreationFollowUp(c, accepted);
+    const secondBubble = c.messages[0]!;
+    const said = secondBubble.text;
+    expect(said).not.toBe('');
+
+    await api.faults.release(followUpPath);
+    await first;
+    expect(c.messages).toEqual([secondBubble, firstBubble]);
+    expect([secondBubble.text, firstBubble.text]).toEqual([said, '']);
     expectSettled(c);
   });
 });

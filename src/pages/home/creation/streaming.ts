@@ -47,6 +47,8 @@ class ReplyState {
   hasArguments = false;
   /** A refusal line (9002, 9003) ended the running state. */
   refused = false;
+  /** A line that could not be read ended the running state; the lines after it are still taken. */
+  released = false;
   /** The end of the reply has run: by its last line or by the end of its stream. */
   ended = false;
 
@@ -64,8 +66,32 @@ class ReplyState {
   }
 }
 
+/**
+ * Whether the reply's lines still count: the page is open, the reply's number is current, and the
+ * bubble it streams into is still streaming. A newer reply (a follow-up of the same number among
+ * them) closes that bubble when it opens its own, so a reply never writes into another's bubble.
+ */
 function isCurrent(c: CreationController, reply: ReplyState): boolean {
-  return !c.isClosed && (reply.seq === undefined || reply.seq === c.botChatSeq);
+  if (c.isClosed || (reply.seq !== undefined && reply.seq !== c.botChatSeq)) return false;
+  return reply.bubbleId === null || entryWithId(c, reply.bubbleId)?.streamController != null;
+}
+
+/** The reply that opened the newest bubble, per conversation; only it can still be running. */
+const newestReplies = new WeakMap<CreationController, ReplyState>();
+
+/**
+ * A reply is streaming and holds the running state: a card or a notice of another exchange that
+ * arrives meanwhile does not end it (`handleToggleTaking` keeps `isTaking` while this holds), so a
+ * new send still interrupts it.
+ */
+export function replyHoldsTaking(c: CreationController): boolean {
+  const reply = newestReplies.get(c);
+  return reply !== undefined && !reply.ended && !reply.refused && !reply.released && isCurrent(c, reply);
+}
+
+/** The reply's own bubble: the one it began with, else (a handler made without one) the streaming one. */
+function bubbleOf(c: CreationController, reply: ReplyState): MessageItem | undefined {
+  return entryWithId(c, reply.bubbleId ?? c.streamingBubbleId);
 }
 
 function entryWithId(c: CreationController, id: string | null): MessageItem | undefined {
@@ -137,8 +163,9 @@ export function handleListenReceiveMessage(
   c: CreationController,
   options: { botChatSeq?: number; whenEmpty?: (failed: boolean) => void } = {},
 ): ReplyLineHandler {
-  c.handleToggleTaking(true);
   const reply = new ReplyState(options.botChatSeq, c.streamingBubbleId, options.whenEmpty);
+  newestReplies.set(c, reply);
+  c.handleToggleTaking(true);
   const handler = ((line: string) => takeLine(c, reply, line)) as ReplyLineHandler;
   handler.streamEnded = (failed) => streamEnded(c, reply, failed);
   return handler;
@@ -164,7 +191,7 @@ function takeLine(c: CreationController, reply: ReplyState, line: string): void 
     }
     if (record.toolArguments !== null) reply.hasArguments = true;
     if (record.chatId !== null) c.chatId = record.chatId;
-    const bubble = entryWithId(c, c.streamingBubbleId);
+    const bubble = bubbleOf(c, reply);
     if (bubble !== undefined && bubble.role === 'assistant' && bubble.streamController !== null) {
       if (record.toolArguments === null) {
         const content = record.content ?? '';
@@ -185,6 +212,7 @@ function takeLine(c: CreationController, reply: ReplyState, line: string): void 
     }
     endReply(c, reply);
   } catch (error) {
+    reply.released = true;
     c.handleToggleTaking(false);
     c.handleBotSendTextMessage(tr('creation_bot_data_error'));
     Loading.toast(userMessageOf(error, 'CreationController'));
@@ -195,7 +223,7 @@ function takeLine(c: CreationController, reply: ReplyState, line: string): void 
 function endReply(c: CreationController, reply: ReplyState): void {
   reply.ended = true;
   c.streamFinished = true;
-  const bubble = entryWithId(c, c.streamingBubbleId);
+  const bubble = bubbleOf(c, reply);
   if (reply.hasArguments) {
     if (bubble !== undefined) {
       const texts = [bubble.text ?? '', c.streamRevealedText, c.streamPendingText, reply.receivedText];

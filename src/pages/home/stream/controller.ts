@@ -14,7 +14,7 @@ import { UserService } from '@/common/services/user-service';
 import { UserStores } from '@/common/services/user-stores';
 import { WXService } from '@/common/services/wx-service';
 import { debugPrint } from '@/common/utils/debug-log';
-import { userMessageOf } from '@/common/utils/error-text';
+import { toastFailure, userMessageOf } from '@/common/utils/error-text';
 import { assetUrl } from '@/common/widgets/basic/asset-url';
 import { Loading } from '@/common/widgets/loading/loading';
 import { StreamLeftType } from '@/enum/stream-left-type';
@@ -172,7 +172,7 @@ export class StreamController extends BaseController<StreamUpdateId> {
       }
       return done;
     } catch (error) {
-      Loading.toast(userMessageOf(error, 'StreamController.like'));
+      toastFailure(error, 'StreamController.like');
       this.update(['like']);
       return false;
     }
@@ -193,7 +193,7 @@ export class StreamController extends BaseController<StreamUpdateId> {
       }
       return done;
     } catch (error) {
-      Loading.toast(userMessageOf(error, 'StreamController.unlike'));
+      toastFailure(error, 'StreamController.unlike');
       this.update(['like']);
       return false;
     }

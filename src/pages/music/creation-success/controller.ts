@@ -44,7 +44,8 @@ export class CreationSuccessController extends BaseController<'creation_success'
 
   async loadSong(): Promise<void> {
     try {
-      const song = await MusicApi.getMusicDetail(this.musicId, true);
+      // Without the request's own toast: the page says a failure in its own words.
+      const song = await MusicApi.getMusicDetail(this.musicId, true, false);
       if (!this.isClosed) this.song.value = song;
     } catch (error) {
       debugPrint(`保存失败 ===> ${String(error)}`);

@@ -79,7 +79,8 @@ describe('the creation success page', () => {
   it('shows an untitled card that plays nothing when the song cannot be loaded', async () => {
     await api.faults.set('/api/get_mp_song_by_id', envelope(null, 500, 'down'), 1, page().user.token);
     await openPage();
-    expect(page().toasts.at(-1)).toBe('music_fetch_detail_failed');
+    // One toast for the one failure: the page's words, not the request's as well.
+    expect(page().toasts).toEqual(['music_fetch_detail_failed']);
     expect(card().getByText('music_untitled')).toBeDefined();
     expect(card().getByText('music_singer_prefix')).toBeDefined();
     expect(screen.getByTestId('success-song-card').querySelector('img[src^="http"]')).toBeNull();

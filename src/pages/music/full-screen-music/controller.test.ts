@@ -189,9 +189,11 @@ describe('the song actions on the page song', () => {
     const controller = await open({ songId: await newSong() });
     const song = controller.musicModel;
     await api.faults.set('/api/socialize/like', fault, 1);
+    const before = toasts.length;
     expect(await controller.like(song.songId!)).toBe(false);
     expect([song.likeCount, song.isLike]).toEqual([0, 0]);
-    expect(toasts.at(-1)).toBeTruthy();
+    // Once: the request's toast, not the controller's again.
+    expect(toasts.slice(before)).toEqual([expect.stringMatching(/.+/)]);
   });
 
   it('follows and unfollows the author, and never the user themself', async () => {

@@ -42,6 +42,21 @@ describe('the music-video sheet', () => {
     expect([first.isLoading.value, first.status.value]).toEqual([false, S.notStarted]);
   });
 
+  it('tells of checks failing in a row once, and of a failure after one that answered again', async () => {
+    const sheet = await openSheet('pending');
+    const before = page().toasts.length;
+    const failing = () => api.faults.set('/api/get_mp_song_by_id', { kind: 'cut' }, 3, page().user.token);
+    await failing();
+    for (let tick = 0; tick < 3; tick++) await sheet._checkVideoStatus();
+    expect(page().toasts.slice(before)).toHaveLength(1);
+    await sheet._checkVideoStatus();
+    await failing();
+    await sheet._checkVideoStatus();
+    expect(page().toasts.slice(before)).toHaveLength(2);
+    expect(sheet.status.value).toBe(S.generating);
+    sheet.close();
+  });
+
   it('does nothing for a song id that is not a number', async () => {
     const sheet = new GenerateVideoState('');
     await sheet._checkVideoStatus();

@@ -69,6 +69,8 @@ export class GenerateVideoState {
   private closed = false;
   /** Whether any status check has answered; a failure after one keeps the status it gave. */
   private hasKnownStatus = false;
+  /** The last check failed and said so: the checks after it fail quietly until one answers. */
+  private failureShown = false;
 
   constructor(
     readonly musicId: string,
@@ -97,7 +99,9 @@ export class GenerateVideoState {
     const id = this.songNumber;
     if (id === null) return;
     try {
-      const song = await MusicApi.getMusicDetail(id);
+      // While the network is away every tick fails: one toast tells it, not one every 10 s.
+      const song = await MusicApi.getMusicDetail(id, false, !this.failureShown);
+      this.failureShown = false;
       if (this.closed) return;
       this.songTitle.value = song.title ?? song.songTitle ?? null;
       this.isLoading.value = false;
@@ -115,6 +119,7 @@ export class GenerateVideoState {
         Loading.toast(tr('generate_video_completed'));
       }
     } catch {
+      this.failureShown = true;
       if (this.closed) return;
       this.isLoading.value = false;
       // A failed check says nothing about the video: while one is made, showing the create view
