@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useRx } from '@/core/react';
 import { registry } from '@/core/registry';
 import { usePauseWhenHidden } from '@/core/visibility';
@@ -102,6 +102,12 @@ export function SongInfoWidget(props: SongInfoWidgetProps): ReactNode {
 
   const songSrc = song.songSrc ?? '';
   const thisSongPlaying = isPlaying && url === songSrc;
+  // Asked to, the record turns from the start, before the player has told anything; from the first
+  // change of whether this song plays on, it turns only while it does.
+  const [playingAtStart] = useState(thisSongPlaying);
+  const [spinningAtStart, setSpinningAtStart] = useState(props.spinAtStart === true);
+  if (spinningAtStart && thisSongPlaying !== playingAtStart) setSpinningAtStart(false);
+  const spinning = thisSongPlaying || spinningAtStart;
   const cover = song.cover ?? '';
   const coverValid = _isValidHttpUrl(cover);
   const userName = user.username ?? '';
@@ -122,9 +128,9 @@ export function SongInfoWidget(props: SongInfoWidgetProps): ReactNode {
       className={styles.record}
       style={{
         backgroundImage: `url("${BuildSettings.staticFileHost}/images/cover-bg.png")`,
-        animationPlayState: thisSongPlaying ? hiddenStyle?.animationPlayState : 'paused',
+        animationPlayState: spinning ? hiddenStyle?.animationPlayState : 'paused',
       }}
-      data-spinning={thisSongPlaying}
+      data-spinning={spinning}
     >
       <span className={styles.coverHole}>
         {coverValid && <img className={styles.cover} src={cover} alt="" draggable={false} />}

@@ -277,7 +277,7 @@ function PlaySongBody(props: { controller: PlaySongController }): ReactNode {
       <MusicBackground />
       <div className={styles.column}>
         <TopBar />
-        <SongInfoWidget />
+        <SongInfoWidget spinAtStart />
         <LyricBand controller={controller} />
         <div className={styles.main}>
           <SeekBar />
