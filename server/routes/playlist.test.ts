@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
+import { MAX_OPEN_APPLICATIONS_PER_USER, MAX_PLAYLISTS_PER_USER } from './playlist';
 
 let server: RunningServer;
 let studio: string;
@@ -59,7 +60,7 @@ describe('who changes a playlist', () => {
       call('/playlist/add_one', { playlist_id: id, song_id: 1001 }, other.token),
       call('/playlist/remove_one', { playlist_id: id, song_id: 1001 }, other.token),
       call('/playlist/del', { playlist_id: id }, other.token),
-      call('/playlist/apply_list', { playlist_id: id }, other.token),
+      call('/playlist/apply_list_count', { playlist_id: id }, other.token),
       call('/playlist/change', { playlist_id: id, name: '改名' }),
     ]);
     expect(refusals.map((reply) => reply.code)).toEqual([403, 403, 403, 403, 403, 400]);
@@ -103,6 +104,47 @@ describe('who changes a playlist', () => {
     expect(
       (await call('/playlist/change', { playlist_id: id, name: 'x', songids: [1003] }, owner.token)).code,
     ).toBe(404);
+  });
+
+  it('takes as a cover only the current one or a picture the owner uploaded', async () => {
+    const owner = await newUser('owner');
+    const other = await newUser('other');
+    const id = (await call('/playlist/create', { name: '封面', is_public: true }, owner.token))
+      .data as number;
+    const current = (await playlistOf(id)).playlist['cover_url'] as string;
+    const uploadAs = async (token: string) => {
+      const form = new FormData();
+      form.append('files', new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), 'c.jpg');
+      const response = await fetch(new URL('api/upload_file', server.url), {
+        method: 'POST',
+        headers: { 'K-TOKEN': token },
+        body: form,
+      });
+      return ((await response.json()) as { data: { urls: string[] } }).data.urls[0]!;
+    };
+    const [own, othersUpload] = await Promise.all([uploadAs(owner.token), uploadAs(other.token)]);
+    const change = (cover: string) =>
+      call('/playlist/change', { playlist_id: id, name: '封面', cover_url: cover }, owner.token);
+
+    expect((await change(current)).code).toBe(200);
+    for (const foreign of [othersUpload, 'https://example.com/cover.png', `${current}?x`]) {
+      expect((await change(foreign)).code).toBe(400);
+    }
+    expect((await playlistOf(id)).playlist['cover_url']).toBe(current);
+    expect((await change(own)).code).toBe(200);
+    expect((await playlistOf(id)).playlist['cover_url']).toBe(own);
+    // Sent back as it now reads, the uploaded cover stays.
+    expect((await change(own)).code).toBe(200);
+  });
+
+  it(`keeps at most ${MAX_PLAYLISTS_PER_USER} playlists of one user`, async () => {
+    const owner = await newUser('collector');
+    for (let i = 0; i < MAX_PLAYLISTS_PER_USER; i++) {
+      expect((await call('/playlist/create', { name: `歌单 ${i}` }, owner.token)).code).toBe(200);
+    }
+    expect((await call('/playlist/create', { name: 'one more' }, owner.token)).code).toBe(4108);
+    // Another user is not held back by it.
+    expect((await call('/playlist/create', { name: 'mine' }, (await newUser('x')).token)).code).toBe(200);
   });
 
   it('shows a private playlist to its owner alone', async () => {
@@ -201,6 +243,79 @@ describe('challenge playlists', () => {
     expect((await decide('rejected', 'late')).code).toBe(4104);
     expect((await playlistOf(id)).playlist['songids']).toEqual([song]);
     expect((await call('/playlist/apply_list_count', { playlist_id: id }, studio)).data).toBe(0);
+  });
+
+  it('shows each applicant their own applications, and the owner all of them', async () => {
+    const owner = await newUser('擂主');
+    await call('/__test/social/talent', {}, owner.token);
+    const id = (await call('/playlist/create', { name: '擂台', is_public: 1, is_challenge: 1 }, owner.token))
+      .data as number;
+    const [first, second, stranger] = await Promise.all([newUser('甲'), newUser('乙'), newUser('丙')]);
+    for (const user of [first, second]) {
+      const song = (await call('/__test/social/song', {}, user.token)).data as number;
+      await call('/certificate/challenge_apply', { playlist_id: id, song_id: song }, user.token);
+    }
+    const names = async (token: string) =>
+      ((await call('/playlist/apply_list', { playlist_id: id }, token)).data as { username: string }[]).map(
+        (application) => application.username,
+      );
+    expect(await names(owner.token)).toEqual(['乙', '甲']);
+    expect(await names(first.token)).toEqual(['甲']);
+    expect(await names(stranger.token)).toEqual([]);
+  });
+
+  it('leaves the decisions to a talent owner and lets talents put in public songs of others', async () => {
+    const owner = await newUser('former talent');
+    await call('/__test/social/talent', {}, owner.token);
+    const id = (await call('/playlist/create', { name: '擂台', is_public: 1, is_challenge: 1 }, owner.token))
+      .data as number;
+    const talent = await newUser('talent');
+    await call('/__test/social/talent', {}, talent.token);
+    const plain = await newUser('plain');
+    const apply = (song: number, token: string) =>
+      call('/certificate/challenge_apply', { playlist_id: id, song_id: song }, token);
+    // 1001 is a public song of Kivo Studio's.
+    expect((await apply(1001, plain.token)).code).toBe(403);
+    expect((await apply(1001, talent.token)).code).toBe(200);
+
+    const [application] = (await call('/playlist/apply_list', { playlist_id: id }, owner.token)).data as {
+      id: number;
+    }[];
+    await call('/__test/social/talent', { daren: 0 }, owner.token);
+    const decide = () =>
+      call(
+        '/certificate/challenge_check',
+        { challenge_id: application!.id, playlist_id: id, status: 'completed', reject_msg: '' },
+        owner.token,
+      );
+    expect((await decide()).code).toBe(403);
+    await call('/__test/social/talent', {}, owner.token);
+    expect((await decide()).code).toBe(200);
+  });
+
+  it(`keeps at most ${MAX_OPEN_APPLICATIONS_PER_USER} applications of one user waiting`, async () => {
+    const applicant = await newUser('busy');
+    const song = (await call('/__test/social/song', {}, applicant.token)).data as number;
+    const playlists: number[] = [];
+    let host = '';
+    while (playlists.length <= MAX_OPEN_APPLICATIONS_PER_USER) {
+      // One owner keeps only so many playlists: a new host for every fifty.
+      if (playlists.length % 50 === 0) {
+        host = (await newUser('host')).token;
+        await call('/__test/social/talent', {}, host);
+      }
+      const made = await call('/playlist/create', { name: 'x', is_challenge: 1, is_public: 1 }, host);
+      playlists.push(made.data as number);
+    }
+    const codes = [];
+    for (const id of playlists) {
+      codes.push(
+        (await call('/certificate/challenge_apply', { playlist_id: id, song_id: song }, applicant.token))
+          .code,
+      );
+    }
+    expect(codes.filter((code) => code === 200)).toHaveLength(MAX_OPEN_APPLICATIONS_PER_USER);
+    expect(codes.at(-1)).toBe(4109);
   });
 
   it('releases a song once, with a free release of the owner, and searches public songs only', async () => {

@@ -1,15 +1,18 @@
 /**
  * Playlists, the applications of songs to challenge playlists, releasing a song and the song search.
  *
- * Only a playlist's owner changes it, adds or removes its songs, reads its applications and decides
- * them; a playlist that is not public is seen by its owner alone (others are told it does not
- * exist). Challenge playlists are made by talent accounts only ("daren" 1); other users apply to
- * them with songs of their own, and an accepted song joins the playlist.
+ * Only a playlist's owner changes it, adds or removes its songs and reads all its applications; a
+ * playlist that is not public is seen by its owner alone (others are told it does not exist).
+ * Challenge playlists are made by talent accounts only ("daren" 1), and only a talent owner decides
+ * their applications. Other users apply to them with songs of their own (a talent may also put in
+ * any public song) and see the state of their own applications; an accepted song joins the playlist.
+ * What one user keeps is bounded: playlists and applications waiting for a decision.
  */
 import { ApiError, defineRoute } from '../api';
 import type { ApiContext, ApiRouteModule } from '../api';
 import { badField, optionalText, requiredId, requiredText } from '../fields';
 import { languageOf } from '../fixtures/config';
+import { uploadedFile } from './upload';
 import { mediaUrl, serverTime, standInData } from '../fixtures/stand-in-data';
 import type { ApplicationRecord, PlaylistRecord, SongRecord, StandInData } from '../fixtures/stand-in-data';
 import type { UserRecord } from '../sessions';
@@ -59,6 +62,13 @@ function visibleSongs(data: StandInData, playlist: PlaylistRecord, viewer: UserR
     );
 }
 
+/** The address of a playlist's cover as replies give it. */
+function coverUrlOf(ctx: ApiContext, playlist: PlaylistRecord): string {
+  return typeof playlist.cover === 'number'
+    ? mediaUrl(ctx.origin, `covers/cover-${playlist.cover}.svg`)
+    : playlist.cover;
+}
+
 /** A playlist as `viewer` (null: anyone) sees it. */
 export function playlistJson(
   ctx: ApiContext,
@@ -79,10 +89,7 @@ export function playlistJson(
     created_time: playlist.createdAt,
     change_time: playlist.changedAt,
     is_public: playlist.isPublic,
-    cover_url:
-      typeof playlist.cover === 'number'
-        ? mediaUrl(ctx.origin, `covers/cover-${playlist.cover}.svg`)
-        : playlist.cover,
+    cover_url: coverUrlOf(ctx, playlist),
     count: songIds.length,
     share_link: `${ctx.origin}/playlist?playlist_id=${playlist.id}`,
     is_challenge: playlist.isChallenge,
@@ -121,10 +128,21 @@ function visibleSong(data: StandInData, id: number, viewer: UserRecord | null): 
   return song;
 }
 
+function isTalent(data: StandInData, user: UserRecord): boolean {
+  return data.profileOf(user).daren === 1;
+}
+
 /** A finished song of the caller's own, as releases and applications need. */
 function ownFinishedSong(data: StandInData, id: number, user: UserRecord): SongRecord {
   const song = visibleSong(data, id, user);
   if (song.ownerId !== user.id) throw new ApiError(403, '只能发行自己的歌曲');
+  if (song.status !== 'completed') throw new ApiError(4020, '歌曲还没有生成完成');
+  return song;
+}
+
+/** A finished song the caller may see: public, or their own. */
+function finishedVisibleSong(data: StandInData, id: number, user: UserRecord): SongRecord {
+  const song = visibleSong(data, id, user);
   if (song.status !== 'completed') throw new ApiError(4020, '歌曲还没有生成完成');
   return song;
 }
@@ -155,6 +173,10 @@ function applicationJson(
 }
 
 const MAX_PLAYLIST_SONGS = 200;
+/** Playlists one user may keep. */
+export const MAX_PLAYLISTS_PER_USER = 100;
+/** Applications of one user that wait for a decision, over all challenge playlists. */
+export const MAX_OPEN_APPLICATIONS_PER_USER = 200;
 
 export const playlistRoutes: ApiRouteModule = (api) => {
   const data = standInData(api);
@@ -197,8 +219,12 @@ export const playlistRoutes: ApiRouteModule = (api) => {
     const name = requiredText(ctx.body, 'name', 40);
     const isPublic = flagField(ctx.body, 'is_public', false);
     const isChallenge = flagField(ctx.body, 'is_challenge', false);
-    if (isChallenge && data.profileOf(user).daren !== 1) {
+    if (isChallenge && !isTalent(data, user)) {
       throw new ApiError(403, '只有达人可以创建挑战歌单');
+    }
+    const owned = [...data.playlists.values()].filter((playlist) => playlist.ownerId === user.id).length;
+    if (owned >= MAX_PLAYLISTS_PER_USER) {
+      throw new ApiError(4108, `最多只能创建 ${MAX_PLAYLISTS_PER_USER} 个歌单`);
     }
     const now = serverTime(Date.now());
     return data.addPlaylist({
@@ -224,8 +250,11 @@ export const playlistRoutes: ApiRouteModule = (api) => {
     const name = requiredText(ctx.body, 'name', 40);
     const description = optionalText(ctx.body, 'description', 300);
     const cover = optionalText(ctx.body, 'cover_url', 500);
-    if (cover !== undefined && cover !== '' && !/^https?:\/\//.test(cover)) {
-      throw badField('cover_url', 'a picture URL');
+    // The cover stays as it is or becomes a picture the owner uploaded; no other address is taken.
+    const newCover =
+      cover === undefined || cover === '' || cover === coverUrlOf(ctx, playlist) ? undefined : cover;
+    if (newCover !== undefined && uploadedFile(api, ctx.origin, newCover)?.ownerId !== user.id) {
+      throw badField('cover_url', 'the current cover or a picture you uploaded');
     }
     const rawIds = ctx.body['songids'];
     let songIds: number[] | undefined;
@@ -245,7 +274,7 @@ export const playlistRoutes: ApiRouteModule = (api) => {
     playlist.localized = null;
     playlist.name = name;
     if (description !== undefined) playlist.description = description;
-    if (cover !== undefined && cover !== '') playlist.cover = cover;
+    if (newCover !== undefined) playlist.cover = newCover;
     if (songIds !== undefined) playlist.songIds = songIds;
     playlist.isPublic = flagField(ctx.body, 'is_public', playlist.isPublic);
     touch(playlist);
@@ -284,8 +313,11 @@ export const playlistRoutes: ApiRouteModule = (api) => {
   });
 
   defineRoute(api, '/playlist/apply_list', (ctx) => {
-    const playlist = ownPlaylist(data, requiredId(ctx.body, 'playlist_id'), ctx.requireUser());
+    const user = ctx.requireUser();
+    const playlist = visiblePlaylist(data, requiredId(ctx.body, 'playlist_id'), user);
+    // The owner reviews every application; anybody else follows their own.
     return applicationsOf(data, playlist)
+      .filter((application) => playlist.ownerId === user.id || application.applicantId === user.id)
       .reverse()
       .map((application) => applicationJson(ctx, data, application));
   });
@@ -298,6 +330,7 @@ export const playlistRoutes: ApiRouteModule = (api) => {
   defineRoute(api, '/certificate/challenge_check', (ctx) => {
     const user = ctx.requireUser();
     const playlist = ownPlaylist(data, requiredId(ctx.body, 'playlist_id'), user);
+    if (!isTalent(data, user)) throw new ApiError(403, '只有达人可以审核投稿');
     const application = data.applications.get(requiredId(ctx.body, 'challenge_id'));
     if (application === undefined || application.playlistId !== playlist.id) {
       throw new ApiError(404, '投稿不存在');
@@ -323,11 +356,21 @@ export const playlistRoutes: ApiRouteModule = (api) => {
     const playlist = visiblePlaylist(data, requiredId(ctx.body, 'playlist_id'), user);
     if (!playlist.isChallenge) throw new ApiError(4105, '这个歌单不接受投稿');
     if (playlist.ownerId === user.id) throw new ApiError(4106, '不能投稿到自己的歌单');
-    const song = ownFinishedSong(data, requiredId(ctx.body, 'song_id'), user);
+    const songId = requiredId(ctx.body, 'song_id');
+    // A talent may put in any song the public can hear; everybody else only a song of their own.
+    const song = isTalent(data, user)
+      ? finishedVisibleSong(data, songId, user)
+      : ownFinishedSong(data, songId, user);
     const earlier = applicationsOf(data, playlist).find(
       (application) => application.songId === song.id && application.status !== 'rejected',
     );
     if (earlier !== undefined) throw new ApiError(4107, '这首歌已经投稿过了');
+    const open = [...data.applications.values()].filter(
+      (application) => application.applicantId === user.id && application.status === 'processing',
+    ).length;
+    if (open >= MAX_OPEN_APPLICATIONS_PER_USER) {
+      throw new ApiError(4109, '待审核的投稿太多了，请等审核后再投稿');
+    }
     data.addApplication({
       songId: song.id,
       playlistId: playlist.id,

@@ -324,7 +324,7 @@ export const socialRoutes: ApiRouteModule = (api) => {
  * stream until /api/__test/social/song/finalize `{ song_id }` makes its MP3 the audio;
  * `video: "ready"` gives it a finished music video ("pending": one being made), `reset_from` the id of
  * a song of the caller's it was sung again from; /api/__test/social/talent makes the caller a talent
- * account.
+ * account (`{ daren: 0 }`: one that has lost the mark).
  */
 export const socialTestRoutes: ApiRouteModule = (api) => {
   const data = standInData(api);
@@ -392,7 +392,7 @@ export const socialTestRoutes: ApiRouteModule = (api) => {
     return null;
   });
   defineRoute(api, '/__test/social/talent', (ctx) => {
-    data.profileOf(ctx.requireUser()).daren = 1;
+    data.profileOf(ctx.requireUser()).daren = ctx.body['daren'] === 0 ? 0 : 1;
     return null;
   });
 };
