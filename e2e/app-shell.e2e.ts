@@ -133,11 +133,11 @@ test.describe('app links', () => {
     await page.waitForTimeout(700);
     await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
 
-    await send('kivo://kivomusic/playlist?id=7');
-    await send('kivo://kivomusic/playlist?id=7');
-    const pages = page.getByTestId('placeholder-page');
+    await send('kivo://kivomusic/playlist?id=1');
+    await send('kivo://kivomusic/playlist?id=1');
+    const pages = page.getByTestId('playlist-detail-page');
     await expect(pages).toHaveCount(1);
-    await expect(pages).toContainText('/playlistDetailPage');
+    await expect(pages.getByRole('heading', { name: '清晨与夜晚' })).toBeVisible();
     await page.waitForTimeout(800);
     await expect(pages).toHaveCount(1);
   });

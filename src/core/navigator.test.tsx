@@ -114,6 +114,19 @@ describe('Navigator stack operations', () => {
     ]);
   });
 
+  it('opens a route removing those above a kept one, or all of them when none is kept', async () => {
+    void nav.push('/');
+    void nav.push('/a');
+    const b = nav.push('/b');
+    void nav.push('/c');
+    void nav.offUntil('/b', null, (route) => route.name === '/a');
+    expect(names()).toEqual(['/', '/a', '/b']);
+    await expect(b).resolves.toBeUndefined();
+    expect(log.slice(4)).toEqual(['push /b from /c', 'remove /c above /b', 'remove /b above /a']);
+    void nav.offUntil('/c', null, () => false);
+    expect(names()).toEqual(['/c']);
+  });
+
   it('opens a page object under its given name, like a named route', () => {
     void nav.push('/');
     void nav.pushPage('/playlistDetailPage', () => <p>playlist 9</p>, { arguments: { id: 9 } });

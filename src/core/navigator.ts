@@ -319,6 +319,32 @@ export class Navigator {
     return route.result as Promise<R | undefined>;
   }
 
+  /**
+   * Opens the named route and removes every route above the topmost one for which `keep` holds
+   * (all of them when none does); resolves like `push`. The removed routes stay beneath the new
+   * one until it has come in, as `offAll` leaves them.
+   */
+  offUntil<R = unknown>(
+    name: string,
+    args: unknown,
+    keep: (route: Route) => boolean,
+  ): Promise<R | undefined> {
+    const route = this.routeFor(name, args);
+    if (!route) return Promise.resolve(undefined);
+    let kept = this.active.length;
+    while (kept > 0 && !keep(this.active[kept - 1] as Route)) kept--;
+    const removed = this.active.slice(kept);
+    this.add(route, (observer, previous) => observer.didPush?.(route.info(), previous?.info()));
+    this.active = [...this.active.slice(0, kept), route];
+    for (let i = removed.length - 1; i >= 0; i--) {
+      const old = removed[i] as Route;
+      const beneath = removed[i - 1] ?? this.active[kept - 1];
+      this.notifyObservers((observer) => observer.didRemove?.(old.info(), beneath?.info()));
+      this.leave(old, undefined, 'beneath', route);
+    }
+    return route.result as Promise<R | undefined>;
+  }
+
   /** Takes `route` off the stack with `result`: a pop when it is on top, a removal otherwise. */
   removeRoute(route: Route, result?: unknown): void {
     if (route === this.top) {

@@ -18,6 +18,7 @@ import { webFilePicker, type FilePicker } from './file-picker';
 import { webFileStore, type FileStore } from './file-store';
 import { webImageCodec, type ImageCodec } from './image-codec';
 import { webImageLoader, type ImageLoader } from './image-loader';
+import { webImagePixelReader, type ImagePixelReader } from './image-pixels';
 import { mediaSessionChannelName, webMediaSessionChannel } from './media-session';
 import { WebMicrophone, type Microphone } from './microphone';
 import { webMotionSensors, type MotionSensors } from './motion';
@@ -71,6 +72,8 @@ export interface Platform {
   alipay: AlipaySdk;
   imageCodec: ImageCodec;
   imageLoader: ImageLoader;
+  /** Colours of network pictures (a playlist's cover tints its page). */
+  imagePixels: ImagePixelReader;
   webFrames: WebFrames;
   cameras: Cameras;
   filePicker: FilePicker;
@@ -102,6 +105,7 @@ function webPlatform(): Platform {
     alipay: new SimulatedAlipaySdk(),
     imageCodec: webImageCodec,
     imageLoader: webImageLoader,
+    imagePixels: webImagePixelReader,
     webFrames,
     cameras: webCameras,
     filePicker: webFilePicker,

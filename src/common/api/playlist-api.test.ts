@@ -48,13 +48,13 @@ describe("a playlist of one's own", () => {
     ['public', true, true],
     ['not asked to be public', undefined, false],
     ['public given as null', null, false],
-  ])('creates a playlist %s, with both flags sent as booleans', async (_, isPublic, expected) => {
+  ])('creates a playlist %s, with both flags sent as 1 or 0', async (_, isPublic, expected) => {
     const owner = await newUser('歌单主人');
     await signIn(owner);
     const id = await PlaylistApi.createPlaylist({ name: '夜里听', isPublic });
     expect(sent()[0]).toEqual([
       '/playlist/create',
-      { data: { name: '夜里听', is_public: expected, is_challenge: false } },
+      { data: { name: '夜里听', is_public: expected ? 1 : 0, is_challenge: 0 } },
     ]);
     const { playlist, songs, total } = await PlaylistApi.getPlaylistSongs(id);
     expect(sent()[1]).toEqual(['/playlist/songs', { data: { playlist_id: id }, isShowLoading: true }]);

@@ -64,10 +64,10 @@ export class PlaylistApi {
     return true;
   }
 
-  /** The new playlist's id. Each flag goes out as true only when it is true. */
+  /** The new playlist's id. Each flag goes out as the integer 1 only when it is true, else 0. */
   static async createPlaylist({ name, isPublic, isChallenge }: CreatePlaylistOptions): Promise<number> {
     const reply = await WPHttpService.to.post('/playlist/create', {
-      data: { name, is_public: isPublic === true, is_challenge: isChallenge === true },
+      data: { name, is_public: isPublic === true ? 1 : 0, is_challenge: isChallenge === true ? 1 : 0 },
     });
     return requiredDataInt(reply, 'createPlaylist');
   }

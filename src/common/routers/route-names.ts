@@ -179,4 +179,14 @@ export const PageObjectNames = {
   videoPlayer: '/videoPlayerPage',
   /** The line selection of a lyric, opened from the lyric page with the lines to offer. */
   lyricSelect: '/lyricSelectPage',
+  /** A playlist's owner pages, opened from its detail page. */
+  editPlaylist: '/editPlaylistPage',
+  sortPlaylist: '/sortPlaylistPage',
+  addMusic: '/addMusicPage',
+  /** Putting one of one's songs into a challenge playlist. */
+  challengeAddMusic: '/challengeAddMusicPage',
+  /** The applications to a challenge playlist. */
+  reviewPlaylist: '/reviewPlayListPage',
+  /** Every challenge playlist, to enter the song being released into one. */
+  playlistChallengeList: '/playlistChallengeListPage',
 } as const;

@@ -24,8 +24,12 @@ import { MainController } from '@/pages/system/main/controller';
 import type { ValueStream } from '@/platform/audio-player';
 import { clipboard } from '@/platform/clipboard';
 
-/** The parts of the full-screen song view that the song actions redraw. */
-export type StreamUpdateId = 'like' | 'comment' | 'share' | 'follow' | 'lyric' | 'lyric_page';
+/**
+ * The parts of the full-screen song view that the song actions redraw; "top", the stream tab's top
+ * bar; "dynamic_music", which lists that show the feed's songs follow.
+ */
+export type StreamUpdateId =
+  'like' | 'comment' | 'share' | 'follow' | 'lyric' | 'lyric_page' | 'top' | 'dynamic_music';
 
 /** Behind a song without a cover; our own picture, as the play-song page shows. */
 export const defaultStreamCover = assetUrl('assets/images/play/default_cover.png');
@@ -152,6 +156,20 @@ export class StreamController extends BaseController<StreamUpdateId> {
 
   /** Loads the first recommended batch into the feed without playing it. */
   async preloadRecommendMusicForStartup(): Promise<void> {}
+
+  /** The songs a playlist handed over last and that playlist's id (the feed's source). */
+  playlistSongs: readonly MusicModel[] = [];
+  playlistId = 0;
+
+  /**
+   * Plays `songs` from the first, looping, with the playlist as the feed's source: no drawer entry
+   * is selected and the top bar is redrawn. The stand-in feed only keeps the list and redraws.
+   */
+  changeFromPlaylist(songs: readonly MusicModel[], playlistId: number): void {
+    this.playlistSongs = [...songs];
+    this.playlistId = playlistId;
+    this.update(['top']);
+  }
 
   // ---- Song actions. Each one changes `musicModel` in place and redraws one part.
 

@@ -110,7 +110,7 @@ describe('showActivityPopup', () => {
     act(() => topRoute().close(true));
     await act(() => shown);
     expect(topRoute().name).toBe('/playlistDetailPage');
-    expect(topRoute().arguments).toMatchObject({ isJoin: false, isNested: false });
+    expect(topRoute().arguments).toEqual({ playlistId: expect.any(Number) });
   });
 });
 

@@ -36,13 +36,13 @@ import { ShownScope, useShown } from '@/core/visibility';
 import { MainPageTab, MainTabIndex } from '@/enum/main-page-tab';
 import { StreamLeftType } from '@/enum/stream-left-type';
 import { botsNavigatorId } from '@/pages/home/bots/controller';
+import { profileNavigatorId } from '@/pages/home/profile/profile-navigator';
 import { StreamController } from '@/pages/home/stream/controller';
 import { MainController } from './controller';
 import { tabLabels } from './tab-labels';
 import { TabPlaceholder } from './tab-placeholder';
 import styles from './view.module.css';
 
-const profileNavigatorId = 2;
 /** The creation tab's own navigator registers under this id. */
 export const creationNavigatorId = botsNavigatorId;
 /** The left edge strip where a swipe opens the drawer, and how far it must move. */

@@ -168,7 +168,7 @@ describe('the page channel', () => {
     }
     expect(push.mock.calls).toEqual([['/disRelateStreamPage', { songId: 12, headCommentRes: null }]]);
     expect(pushPage.mock.calls.map(([name, , options]) => [name, options?.arguments])).toEqual([
-      ['/playlistDetailPage', { id: 7, isJoin: false, isNested: false }],
+      ['/playlistDetailPage', { playlistId: 7 }],
     ]);
   });
 

@@ -12,10 +12,10 @@ import { PlayerService } from '@/common/services/player-service';
 import { Loading } from '@/common/widgets/loading/loading';
 import { FullMusicType } from '@/enum/full-music-type';
 import { FullScreenMusicController } from '@/pages/music/full-screen-music/controller';
-import { showBottomAddPlayList } from '@/pages/playlist/bottom-add-playlist';
+import { showBottomAddPlayList } from '@/pages/playlist/playlist-pages';
 import { formatCount, FullScreenMusicWidget, previewLineIndex } from './full-screen-music-widget';
 
-vi.mock('@/pages/playlist/bottom-add-playlist', () => ({ showBottomAddPlayList: vi.fn() }));
+vi.mock('@/pages/playlist/playlist-pages', () => ({ showBottomAddPlayList: vi.fn() }));
 
 const api = setUpApiServices();
 

@@ -27,7 +27,7 @@ import { FullMusicType } from '@/enum/full-music-type';
 import type { StreamController } from '@/pages/home/stream/controller';
 import { BottomDisLikeFlag } from './bottom-dislike-flag';
 import { openWebViewPage } from '@/pages/system/web-view/view';
-import { showBottomAddPlayList } from '@/pages/playlist/bottom-add-playlist';
+import { showBottomAddPlayList } from '@/pages/playlist/playlist-pages';
 import { clipboard } from '@/platform/clipboard';
 import styles from './full-screen-music-widget.module.css';
 

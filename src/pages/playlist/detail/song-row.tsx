@@ -1,0 +1,48 @@
+import Trash2 from 'lucide-react/icons/trash-2';
+import type { ReactNode } from 'react';
+import { w } from '@/core/design-units';
+import { tr } from '@/common/i18n/translation';
+import type { MusicModel } from '@/common/models/music-model';
+import { ImageWidget, ImageWidgetType } from '@/common/widgets/basic/image-widget';
+import styles from './view.module.css';
+
+export interface SongRowProps {
+  readonly song: MusicModel;
+  /** The owner's rows carry the remove button. */
+  readonly isOwner: boolean;
+  readonly onPlay: (song: MusicModel) => void;
+  readonly onRemove: (song: MusicModel) => void;
+}
+
+/** One song of the playlist, 60 high: a tap plays from it; the owner's remove button takes it out. */
+export function SongRowContent(props: SongRowProps): ReactNode {
+  const { song } = props;
+  return (
+    <div className={styles.row} data-testid="playlist-song-row">
+      <button type="button" className={styles.rowPlay} onClick={() => props.onPlay(song)}>
+        <ImageWidget
+          type={ImageWidgetType.network}
+          url={song.thumbnail ?? ''}
+          width={w(50)}
+          height={w(50)}
+          radius={w(8)}
+          fit="cover"
+        />
+        <span className={styles.rowTexts}>
+          <span className={styles.rowTitle}>{song.songTitle ?? ''}</span>
+          <span className={styles.rowAuthor}>{song.username ?? ''}</span>
+        </span>
+      </button>
+      {props.isOwner && (
+        <button
+          type="button"
+          className={styles.remove}
+          onClick={() => props.onRemove(song)}
+          aria-label={`${tr('playlist_remove')} ${song.songTitle ?? ''}`}
+        >
+          <Trash2 className={styles.removeIcon} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,2 @@
+/** The longest playlist name the create sheet and the edit page take. */
+export const playlistNameMaxLength = 30;
