@@ -57,6 +57,8 @@ export interface StandIn {
   seedHistory(user: TestUser, botId: string, rows: readonly object[]): Promise<void>;
   /** A request to the API path `path` as `user`; resolves with the reply's data, fails unless it succeeded. */
   post<T = unknown>(user: TestUser, path: string, body?: object): Promise<T>;
+  /** Makes `user` a talent account ("daren" 1), who may run challenge playlists. */
+  makeTalent(user: TestUser): Promise<void>;
 }
 
 export interface SignInOptions {
@@ -140,6 +142,9 @@ function standInOf(server: RunningServer, faultPaths: string[]): StandIn {
       );
       if (reply.code !== 200) throw new Error(`${path} was refused (${reply.code}): ${reply.message}`);
       return reply.data;
+    },
+    async makeTalent(user) {
+      await control(server, '/api/__test/social/talent', {}, user.token);
     },
   };
 }
