@@ -16,6 +16,7 @@ import { RoutePages } from '@/pages/global/route-pages';
 import { RouteNames } from '@/common/routers/route-names';
 import { PlaySongController } from '@/pages/music/play-song/controller';
 import { AccountOpener } from './account-opener';
+import { ChallengeListOpener } from './challenge-list-opener';
 import { CreationBubblesDemo, CreationLoadingDemo } from './creation-bubbles-demo';
 import { CreationSheetsDemo } from './creation-sheets-demo';
 import { PicturesDemo } from './pictures-demo';
@@ -168,6 +169,17 @@ routes.push(
       RouteNames.systemCustomService,
     ]).has(route.name),
   ),
+);
+
+// "?route=/challenge_list_opener&song=<id>": the challenge playlists over the play-song page of the
+// song being released, as the publish package page will open them, and the release form a join opens.
+routes.push(
+  {
+    name: '/challenge_list_opener',
+    page: () => <ChallengeListOpener songId={Number(query.get('song') ?? 0)} />,
+    transition: 'none',
+  },
+  ...RoutePages.list.filter((route) => route.name === RouteNames.musicReleaseInfo),
 );
 
 // "?route=/kitchen_sink" opens that route first.

@@ -84,7 +84,6 @@ function SortableRow(props: { id: UniqueIdentifier; song: MusicModel }): ReactNo
       style={{ transform: CSS.Translate.toString(transform), transition }}
       {...attributes}
       {...listeners}
-      aria-label={props.song.songTitle ?? ''}
       data-testid="sort-row"
     >
       <RowContent song={props.song} />

@@ -1,0 +1,64 @@
+import { expect, saveScreens, seriousAxeViolations, test } from './fixtures';
+import { postAs } from './playlist-helpers';
+
+test.use({ client: 'harness' });
+
+test.describe('joining a challenge while releasing a song', () => {
+  test('the challenge list opens a playlist in join mode, and the join goes on to the release form', async ({
+    page,
+    standIn,
+    signIn,
+  }) => {
+    const host = await standIn.newUser('擂主');
+    await standIn.makeTalent(host);
+    const playlist = await postAs<number>(standIn, host, '/playlist/create', {
+      name: '秋日挑战',
+      is_public: 1,
+      is_challenge: 1,
+    });
+    const opening = await standIn.newSong(host, { title: '开场曲', public: true });
+    await postAs(standIn, host, '/playlist/add_one', { playlist_id: playlist, song_id: opening });
+    const singer = await standIn.newUser('参赛者');
+    const song = await standIn.newSong(singer, { title: '我的秋天' });
+    await signIn({
+      user: singer,
+      path: `/?route=/challenge_list_opener&song=${song}`,
+      route: '/challenge_list_opener',
+    });
+
+    await page.getByRole('button', { name: `release song ${song}` }).tap();
+    const list = page.getByTestId('challenge-list');
+    const row = list.getByRole('button', { name: /秋日挑战/ });
+    await expect(row).toContainText('1 首');
+    await saveScreens(page, 'playlist', 'challenge-list');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    await row.tap();
+    const detail = page.getByTestId('playlist-detail-page');
+    await expect(detail.getByRole('heading', { name: '秋日挑战' })).toBeVisible();
+    await expect(detail.getByRole('button', { name: '投稿' })).toHaveCount(0);
+    await expect(detail.getByRole('button', { name: '分享' })).toBeVisible();
+    await saveScreens(page, 'playlist', 'detail-join');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    await detail.getByRole('button', { name: '参加挑战' }).tap();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { kivoNavigator: { stack: { name: string }[] } }).kivoNavigator.stack.map(
+            (route) => route.name,
+          ),
+        ),
+      )
+      .toEqual(['/challenge_list_opener', '/music_play_song', '/music/release_info']);
+    const [application] = await postAs<{ songid: number; status: string }[]>(
+      standIn,
+      host,
+      '/playlist/apply_list',
+      {
+        playlist_id: playlist,
+      },
+    );
+    expect(application).toMatchObject({ songid: song, status: 'processing' });
+  });
+});
