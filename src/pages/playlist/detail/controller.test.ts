@@ -31,9 +31,10 @@ import {
 } from '@/pages/playlist/playlist-pages';
 import { MusicPlaylistController, barOpacityAt, playlistPageTag, rotatedFrom } from './controller';
 import { noCoverColor, resetCoverColorsForTests } from './cover-color';
+import type * as PlaylistPages from '@/pages/playlist/playlist-pages';
 
 vi.mock('@/pages/playlist/playlist-pages', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/pages/playlist/playlist-pages')>()),
+  ...(await importOriginal<typeof PlaylistPages>()),
   openEditPlaylistPage: vi.fn(),
   openSortPlaylistPage: vi.fn(),
   openAddMusicPage: vi.fn(async () => undefined),

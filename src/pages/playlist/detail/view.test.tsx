@@ -12,9 +12,10 @@ import { openPlaylistDetailPage } from '@/pages/playlist/playlist-pages';
 import { MusicPlaylistController } from './controller';
 import { SongRowContent } from './song-row';
 import { behaviorButtons } from './view';
+import type * as SongRowModule from './song-row';
 
 vi.mock('./song-row', async (importOriginal) => {
-  const original = await importOriginal<typeof import('./song-row')>();
+  const original = await importOriginal<typeof SongRowModule>();
   return { SongRowContent: vi.fn(original.SongRowContent) };
 });
 

@@ -9,9 +9,10 @@ import { WPHttpService } from '@/common/services/wp-http-service';
 import { showBottomCreatePlayList } from '@/pages/playlist/playlist-pages';
 import BottomAddPlayList from './bottom-add-playlist';
 import BottomCreatePlayList, { BottomCreatePlayListState } from './bottom-create-playlist';
+import type * as PlaylistPages from '@/pages/playlist/playlist-pages';
 
 vi.mock('@/pages/playlist/playlist-pages', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/pages/playlist/playlist-pages')>()),
+  ...(await importOriginal<typeof PlaylistPages>()),
   showBottomCreatePlayList: vi.fn(),
 }));
 
