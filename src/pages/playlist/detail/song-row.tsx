@@ -1,9 +1,8 @@
 import Trash2 from 'lucide-react/icons/trash-2';
 import type { ReactNode } from 'react';
-import { w } from '@/core/design-units';
 import { tr } from '@/common/i18n/translation';
 import type { MusicModel } from '@/common/models/music-model';
-import { ImageWidget, ImageWidgetType } from '@/common/widgets/basic/image-widget';
+import { SongLine } from '@/pages/playlist/widgets/song-line';
 import styles from './view.module.css';
 
 export interface SongRowProps {
@@ -20,18 +19,7 @@ export function SongRowContent(props: SongRowProps): ReactNode {
   return (
     <div className={styles.row} data-testid="playlist-song-row">
       <button type="button" className={styles.rowPlay} onClick={() => props.onPlay(song)}>
-        <ImageWidget
-          type={ImageWidgetType.network}
-          url={song.thumbnail ?? ''}
-          width={w(50)}
-          height={w(50)}
-          radius={w(8)}
-          fit="cover"
-        />
-        <span className={styles.rowTexts}>
-          <span className={styles.rowTitle}>{song.songTitle ?? ''}</span>
-          <span className={styles.rowAuthor}>{song.username ?? ''}</span>
-        </span>
+        <SongLine cover={song.thumbnail} title={song.songTitle} subtitle={song.username} />
       </button>
       {props.isOwner && (
         <button

@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { BaseStatelessPage } from '@/base/base-page';
-import { w } from '@/core/design-units';
 import { useRoute } from '@/core/navigator-view';
 import { UpdateScope, useRx } from '@/core/react';
 import { registry } from '@/core/registry';
 import { tr } from '@/common/i18n/translation';
 import type { PlaylistReviewRes } from '@/common/models/playlist-models';
 import { UserService } from '@/common/services/user-service';
-import { ImageWidget, ImageWidgetType } from '@/common/widgets/basic/image-widget';
+import { SongLine } from '@/pages/playlist/widgets/song-line';
 import { MusicPlaylistController } from '@/pages/playlist/detail/controller';
 import type { PlaylistPageProps } from '@/pages/playlist/playlist-pages';
 import { ReviewAction, ReviewPlaylistController } from './controller';
@@ -24,18 +23,7 @@ function ApplicationRow(props: {
   return (
     <div className={styles.row} data-testid="review-row">
       <button type="button" className={styles.song} onClick={() => controller.openSong(application)}>
-        <ImageWidget
-          type={ImageWidgetType.network}
-          url={application.cover ?? ''}
-          width={w(50)}
-          height={w(50)}
-          radius={w(8)}
-          fit="cover"
-        />
-        <span className={styles.texts}>
-          <span className={styles.title}>{application.title ?? ''}</span>
-          <span className={styles.name}>{application.username ?? ''}</span>
-        </span>
+        <SongLine cover={application.cover} title={application.title} subtitle={application.username} />
       </button>
       {props.isReviewer ? (
         <span className={styles.decisions}>

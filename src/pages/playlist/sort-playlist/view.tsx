@@ -21,12 +21,11 @@ import { CSS } from '@dnd-kit/utilities';
 import Menu from 'lucide-react/icons/menu';
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { BaseStatelessPage } from '@/base/base-page';
-import { w } from '@/core/design-units';
 import { useRoute } from '@/core/navigator-view';
 import { registry } from '@/core/registry';
 import { tr } from '@/common/i18n/translation';
 import type { MusicModel } from '@/common/models/music-model';
-import { ImageWidget, ImageWidgetType } from '@/common/widgets/basic/image-widget';
+import { SongLine } from '@/pages/playlist/widgets/song-line';
 import { MusicPlaylistController } from '@/pages/playlist/detail/controller';
 import type { PlaylistPageProps } from '@/pages/playlist/playlist-pages';
 import pageStyles from '@/pages/playlist/playlist-pages.module.css';
@@ -56,18 +55,7 @@ const RowContent = memo(function RowContent(props: { song: MusicModel }): ReactN
   const { song } = props;
   return (
     <>
-      <ImageWidget
-        type={ImageWidgetType.network}
-        url={song.thumbnail ?? ''}
-        width={w(50)}
-        height={w(50)}
-        radius={w(8)}
-        fit="cover"
-      />
-      <span className={styles.texts}>
-        <span className={styles.title}>{song.songTitle ?? ''}</span>
-        <span className={styles.author}>{song.username ?? ''}</span>
-      </span>
+      <SongLine cover={song.thumbnail} title={song.songTitle} subtitle={song.username} />
       <Menu className={styles.handle} aria-hidden="true" />
     </>
   );

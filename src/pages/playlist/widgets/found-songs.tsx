@@ -1,11 +1,10 @@
 import Search from 'lucide-react/icons/search';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { w } from '@/core/design-units';
 import type { FocusNode } from '@/core/focus-node';
 import { useEditingText } from '@/core/react';
 import type { TextEditingController } from '@/core/text-editing-controller';
 import type { MusicModel } from '@/common/models/music-model';
-import { ImageWidget, ImageWidgetType } from '@/common/widgets/basic/image-widget';
+import { SongLine } from './song-line';
 import styles from './found-songs.module.css';
 
 /** The one-line search field of the song searches: the keyboard's action key searches. */
@@ -53,18 +52,7 @@ export function FoundSongRow(props: { song: MusicModel; onTap: (song: MusicModel
   const { song } = props;
   return (
     <button type="button" className={styles.row} onClick={() => props.onTap(song)} data-testid="found-song">
-      <ImageWidget
-        type={ImageWidgetType.network}
-        url={song.thumbnail ?? ''}
-        width={w(50)}
-        height={w(50)}
-        radius={w(8)}
-        fit="cover"
-      />
-      <span className={styles.texts}>
-        <span className={styles.title}>{song.songTitle ?? ''}</span>
-        <span className={styles.author}>{song.username ?? ''}</span>
-      </span>
+      <SongLine cover={song.thumbnail} title={song.songTitle} subtitle={song.username} />
     </button>
   );
 }
