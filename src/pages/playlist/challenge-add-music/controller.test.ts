@@ -44,8 +44,6 @@ afterEach(() => {
 interface Opened {
   readonly controller: AddMusicChallengeController;
   readonly tabs: TabController;
-  /** Where the tab pager stands, in tabs. */
-  pager: number;
 }
 
 /** The page pushed for the challenge playlist, its tab bar handed over, after its first frame. */
@@ -54,8 +52,8 @@ async function open(ownerId = host.id): Promise<Opened> {
   void rootNavigator.pushPage('/challengeAddMusicPage', () => null, { arguments: args });
   const controller = new AddMusicChallengeController(args, rootNavigator.top);
   const tabs = new TabController(2);
-  const opened: Opened = { controller, tabs, pager: 0 };
-  controller.attachTabs(tabs, () => opened.pager);
+  const opened: Opened = { controller, tabs };
+  controller.attachTabs(tabs);
   registry.put(controller, { tag: String(Math.random()) });
   api.clock.flush();
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -63,9 +61,8 @@ async function open(ownerId = host.id): Promise<Opened> {
   return opened;
 }
 
-/** Selects a tab with the pager standing at `pager`, then lets what it started finish. */
-async function select(opened: Opened, tab: number, pager = tab): Promise<void> {
-  opened.pager = pager;
+/** Selects a tab, its pages there at once, then lets what it started finish. */
+async function select(opened: Opened, tab: number): Promise<void> {
   opened.tabs.index = tab;
   await new Promise((resolve) => setTimeout(resolve, 50));
 }
@@ -80,11 +77,11 @@ describe('which list a tab loads', () => {
     await signInAs(user);
     const opened = await open();
     await vi.waitFor(() => expect(opened.controller.publishList).toHaveLength(1));
-    // A tap: the pager is still on its way, then it settles.
-    await select(opened, 1, 0.4);
+    // A tap: nothing loads while the pages slide; once they are there the drafts load.
+    opened.tabs.animateTo(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(lists(requests)).toEqual(['/get_releases']);
-    opened.pager = 1;
-    opened.controller.followTabs();
+    opened.tabs.index = 1;
     await vi.waitFor(() => expect(opened.controller.draftList).toHaveLength(1));
     await select(opened, 0);
     await select(opened, 1);

@@ -49,8 +49,6 @@ export function unplayableReason(status: string | null): string | null {
 export class AddMusicChallengeController extends BaseController<ChallengeListId> {
   selectedTab = 0;
   tabController: TabController | undefined;
-  /** The tab pager's position in tabs (1.5: half way from the first to the second). */
-  private tabValue: () => number = () => this.selectedTab;
   playlistId = 0;
   ownerOpenId = '';
   readonly search = new SongSearch(() => this.update(['search_music_list']));
@@ -103,18 +101,20 @@ export class AddMusicChallengeController extends BaseController<ChallengeListId>
     this.searchFocus.dispose();
   }
 
-  /** The page hands over its tab bar and how far its pager has moved, once its body is built. */
-  attachTabs(tabs: TabController, value: () => number): void {
+  /** The page hands over the tab controller of its tab bar once its body is built. */
+  attachTabs(tabs: TabController): void {
     this.tabController = tabs;
-    this.tabValue = value;
   }
 
-  /** A tab change: the list loads once the pager has reached the tab (the view calls again when it settles). */
+  /**
+   * A tab change: the list loads once the pages have reached the tab. A tap is heard when the
+   * switch starts (the pages still elsewhere) and again when it ends; a swipe when it settles.
+   */
   followTabs(): void {
     const tabs = this.tabController;
     if (tabs === undefined) return;
     this.selectedTab = tabs.index;
-    if (Math.trunc(this.tabValue()) !== tabs.index) return;
+    if (Math.trunc(tabs.animationValue) !== tabs.index) return;
     this._refreshTabList();
   }
 

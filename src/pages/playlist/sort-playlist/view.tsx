@@ -1,25 +1,14 @@
+import { DragDropProvider } from '@dnd-kit/react';
+import { isSortable, useSortable } from '@dnd-kit/react/sortable';
 import {
-  DndContext,
-  KeyboardSensor,
-  MouseSensor,
-  TouchSensor,
-  closestCenter,
-  useSensor,
-  useSensors,
-  type Announcements,
+  Accessibility,
+  type DragDropManager,
   type DragEndEvent,
-  type Modifier,
-  type UniqueIdentifier,
-} from '@dnd-kit/core';
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from '@dnd-kit/sortable';
-import { CSS } from '@dnd-kit/utilities';
+  type DragOverEvent,
+  type DragStartEvent,
+} from '@dnd-kit/dom';
 import Menu from 'lucide-react/icons/menu';
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { BaseStatelessPage } from '@/base/base-page';
 import { useRoute } from '@/core/navigator-view';
 import { registry } from '@/core/registry';
@@ -44,12 +33,9 @@ export function moveSong<T>(songs: readonly T[], from: number, to: number): T[] 
 }
 
 /** The row's identity in the list: its song's id. */
-function rowId(song: MusicModel, index: number): UniqueIdentifier {
+function rowId(song: MusicModel, index: number): string | number {
   return song.songId ?? `none-${index}`;
 }
-
-/** The rows move up and down only. */
-const alongTheList: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
 const RowContent = memo(function RowContent(props: { song: MusicModel }): ReactNode {
   const { song } = props;
@@ -61,69 +47,67 @@ const RowContent = memo(function RowContent(props: { song: MusicModel }): ReactN
   );
 });
 
-function SortableRow(props: { id: UniqueIdentifier; song: MusicModel }): ReactNode {
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
-    id: props.id,
-  });
+function SortableRow(props: { id: string | number; index: number; song: MusicModel }): ReactNode {
+  const { ref, isDragging } = useSortable({ id: props.id, index: props.index });
   return (
-    <div
-      ref={setNodeRef}
-      className={`${styles.row} ${isDragging ? styles.dragging : ''}`}
-      style={{ transform: CSS.Translate.toString(transform), transition }}
-      {...attributes}
-      {...listeners}
-      data-testid="sort-row"
-    >
+    <div ref={ref} className={`${styles.row} ${isDragging ? styles.dragging : ''}`} data-testid="sort-row">
       <RowContent song={props.song} />
     </div>
   );
 }
 
+type ProviderPlugins = NonNullable<ComponentProps<typeof DragDropProvider>['plugins']>;
+
+/** What a screen reader hears of a drag, in the user's language. */
+function accessibility(titleOf: (id: unknown) => string) {
+  const position = (manager: DragDropManager) => {
+    const source = manager.dragOperation.source;
+    return String(isSortable(source) ? source.index + 1 : 0);
+  };
+  return Accessibility.configure({
+    screenReaderInstructions: { draggable: tr('playlist_sort_drag_hint') },
+    announcements: {
+      dragstart: ({ operation }: DragStartEvent) =>
+        tr('playlist_sort_picked', { name: titleOf(operation.source?.id) }),
+      dragover: ({ operation }: DragOverEvent, manager: DragDropManager) =>
+        tr('playlist_sort_moved', { name: titleOf(operation.source?.id), n: position(manager) }),
+      dragend: ({ operation, canceled }: DragEndEvent, manager: DragDropManager) =>
+        canceled
+          ? tr('playlist_sort_cancelled', { name: titleOf(operation.source?.id) })
+          : tr('playlist_sort_dropped', { name: titleOf(operation.source?.id), n: position(manager) }),
+    },
+  });
+}
+
+/**
+ * The rows in a list that sorts itself as a row is dragged: a long press starts a drag on a phone, a
+ * drag with the mouse, or space and the arrows from a focused row. A drop hands the move over.
+ */
 function SortList(props: { songs: MusicModel[]; onMove: (from: number, to: number) => void }): ReactNode {
   const { songs } = props;
   const ids = useMemo(() => songs.map(rowId), [songs]);
-  const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
-    // On a phone a long press on a row starts the drag; a swipe scrolls the list.
-    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
-  const titleOf = (id: UniqueIdentifier) => songs[ids.indexOf(id)]?.songTitle ?? '';
-  const positionOf = (id: UniqueIdentifier | undefined) => String(id === undefined ? 0 : ids.indexOf(id) + 1);
-  const announcements: Announcements = {
-    onDragStart: ({ active }) => tr('playlist_sort_picked', { name: titleOf(active.id) }),
-    onDragOver: ({ active, over }) =>
-      tr('playlist_sort_moved', { name: titleOf(active.id), n: positionOf(over?.id) }),
-    onDragEnd: ({ active, over }) =>
-      tr('playlist_sort_dropped', { name: titleOf(active.id), n: positionOf(over?.id) }),
-    onDragCancel: ({ active }) => tr('playlist_sort_cancelled', { name: titleOf(active.id) }),
-  };
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
-    if (over === null || active.id === over.id) return;
-    const from = ids.indexOf(active.id);
-    const over_ = ids.indexOf(over.id);
-    // The drop takes the place of the row it is over: below it when coming from above.
-    props.onMove(from, from < over_ ? over_ + 1 : over_);
-  };
+  const plugins = useMemo((): ProviderPlugins => {
+    const titleOf = (id: unknown) => songs[ids.indexOf(id as string | number)]?.songTitle ?? '';
+    const announced = accessibility(titleOf);
+    return (defaults) => defaults.map((plugin) => (plugin === Accessibility ? announced : plugin));
+  }, [songs, ids]);
   return (
-    <DndContext
-      sensors={sensors}
-      collisionDetection={closestCenter}
-      modifiers={[alongTheList]}
-      onDragEnd={onDragEnd}
-      accessibility={{
-        announcements,
-        screenReaderInstructions: { draggable: tr('playlist_sort_drag_hint') },
+    <DragDropProvider
+      plugins={plugins}
+      onDragEnd={(event) => {
+        const source = event.operation.source;
+        if (event.canceled || !isSortable(source) || source.initialIndex === source.index) return;
+        const from = source.initialIndex;
+        // The sortable's index is where the row was let go: its final place in the list.
+        props.onMove(from, from < source.index ? source.index + 1 : source.index);
       }}
     >
-      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-        <div className={styles.list} data-testid="sort-list">
-          {songs.map((song, index) => (
-            <SortableRow key={ids[index]} id={ids[index]!} song={song} />
-          ))}
-        </div>
-      </SortableContext>
-    </DndContext>
+      <div className={styles.list} data-testid="sort-list">
+        {songs.map((song, index) => (
+          <SortableRow key={ids[index]} id={ids[index]!} index={index} song={song} />
+        ))}
+      </div>
+    </DragDropProvider>
   );
 }
 
