@@ -13,18 +13,8 @@ export async function openLink(page: Page, link: string): Promise<void> {
   await page.evaluate((url) => window.postMessage({ type: 'kivo-app-link', url }, location.origin), link);
 }
 
-/** Posts to an API path of the stand-in as `user`, past the client; the reply's data. */
-export async function postAs<T>(standIn: StandIn, user: TestUser, path: string, body: object): Promise<T> {
-  const response = await fetch(new URL(`api${path}`, standIn.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'K-TOKEN': user.token },
-    body: JSON.stringify(body),
-  });
-  return ((await response.json()) as { data: T }).data;
-}
-
 export const playlistsOf = (standIn: StandIn, user: TestUser) =>
-  postAs<{ id: number; name: string }[]>(standIn, user, '/playlist/user_playlist', { user_id: user.id });
+  standIn.post<{ id: number; name: string }[]>(user, '/playlist/user_playlist', { user_id: user.id });
 
 /** Waits until `sheet` has come in: its place no longer moves. */
 export async function settled(sheet: Locator): Promise<void> {

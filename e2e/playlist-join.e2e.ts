@@ -1,5 +1,4 @@
 import { expect, saveScreens, seriousAxeViolations, test } from './fixtures';
-import { postAs } from './playlist-helpers';
 
 test.use({ client: 'harness' });
 
@@ -11,13 +10,13 @@ test.describe('joining a challenge while releasing a song', () => {
   }) => {
     const host = await standIn.newUser('擂主');
     await standIn.makeTalent(host);
-    const playlist = await postAs<number>(standIn, host, '/playlist/create', {
+    const playlist = await standIn.post<number>(host, '/playlist/create', {
       name: '秋日挑战',
       is_public: 1,
       is_challenge: 1,
     });
     const opening = await standIn.newSong(host, { title: '开场曲', public: true });
-    await postAs(standIn, host, '/playlist/add_one', { playlist_id: playlist, song_id: opening });
+    await standIn.post(host, '/playlist/add_one', { playlist_id: playlist, song_id: opening });
     const singer = await standIn.newUser('参赛者');
     const song = await standIn.newSong(singer, { title: '我的秋天' });
     await signIn({
@@ -51,13 +50,10 @@ test.describe('joining a challenge while releasing a song', () => {
         ),
       )
       .toEqual(['/challenge_list_opener', '/music_play_song', '/music/release_info']);
-    const [application] = await postAs<{ songid: number; status: string }[]>(
-      standIn,
+    const [application] = await standIn.post<{ songid: number; status: string }[]>(
       host,
       '/playlist/apply_list',
-      {
-        playlist_id: playlist,
-      },
+      { playlist_id: playlist },
     );
     expect(application).toMatchObject({ songid: song, status: 'processing' });
   });
