@@ -21,6 +21,7 @@ import {
   type StreamedReplyBench,
   type VoiceOverlayBench,
 } from '../../e2e/harness/bench/moments.ts';
+import { playlistBenchCover, playlistBenchRows } from '../../e2e/harness/bench/playlist-bench-data.ts';
 import { AppMoments } from '../../src/platform/performance-marks.ts';
 
 /** The client a page belongs to: the app as it ships (`dist/`), or the harness build (`dist-e2e/`). */
@@ -297,6 +298,179 @@ export function flashLongestFrame(frames: number): BrowserScenario['measure'] {
   };
 }
 
+/** Posts a JSON body to the stand-in serving `origin`; the answer's JSON. */
+async function standIn<T>(origin: string, path: string, body: object, token?: string): Promise<T> {
+  const response = await fetch(new URL(path, origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'K-TOKEN': token }) },
+    body: JSON.stringify(body),
+  });
+  if (response.status !== 200) throw new Error(`${path} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/**
+ * The app on a new user's 500-song playlist, opened by its link: a user of the stand-in signed in
+ * as the tests sign in, whose requests for the playlist are answered with the benchmark's songs (the
+ * stand-in keeps 200 at most), the user its owner. With `sort`, the owner's sort page over them.
+ */
+async function openBenchPlaylist(page: Page, url: string, sort: boolean): Promise<void> {
+  const origin = new URL(url).origin;
+  const session = await standIn<{ user: { id: string }; access_token: string; refresh_token: string }>(
+    origin,
+    '/__test/users',
+    { nickname: '压测' },
+  );
+  const songs = playlistBenchRows.map((row, index) => ({
+    song_id: row.songId,
+    song_title: row.title,
+    username: row.username,
+    thumbnail: playlistBenchCover(origin, index),
+    status: 'completed',
+    genre: '流行',
+  }));
+  const playlist = {
+    id: 1,
+    name: '五百首',
+    openid: session.user.id,
+    description: '',
+    songids: songs.map((song) => song.song_id),
+    cover_url: playlistBenchCover(origin, 0),
+    share_link: `${origin}/playlist?playlist_id=1`,
+    is_challenge: false,
+    username: '压测',
+  };
+  await standIn(origin, '/__test/faults', {
+    path: '/api/playlist/songs',
+    token: session.access_token,
+    fault: {
+      kind: 'reply',
+      status: 200,
+      content_type: 'application/json',
+      body: JSON.stringify({
+        code: 200,
+        status: 'success',
+        message: 'success',
+        data: { playlist, songs, total: songs.length },
+      }),
+    },
+  });
+  await page.addInitScript(
+    ([access, refresh]) => {
+      const store = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } })
+        .localStorage;
+      store.setItem('kivo.openId', JSON.stringify(access));
+      store.setItem('kivo.refreshToken', JSON.stringify(refresh));
+      store.setItem('kivo.already_open', JSON.stringify(true));
+      store.setItem('kivo.is_start', JSON.stringify(true));
+      store.setItem('kivo.creation_onboarding_v1', JSON.stringify(true));
+    },
+    [session.access_token, session.refresh_token] as const,
+  );
+  await page.goto(`${origin}/?link=${encodeURIComponent('kivo://kivomusic/playlist?id=1')}`, {
+    waitUntil: 'commit',
+  });
+  await page.getByTestId('playlist-song-row').first().waitFor({ timeout: markTimeoutMs });
+  if (!sort) return;
+  await page.getByTestId('playlist-menu-button').tap();
+  await page.getByTestId('playlist-menus').getByRole('button').nth(3).tap();
+  await page.getByTestId('sort-row').first().waitFor({ timeout: markTimeoutMs });
+}
+
+/** The page's frame callbacks, which Node's types do not know. */
+interface BrowserFrames {
+  requestAnimationFrame(callback: () => void): number;
+}
+
+/**
+ * Chromium's main-thread task time per animation frame while `action` runs, with the longest task
+ * the page's long-task entries saw meanwhile (0 when none reached 50 ms).
+ */
+async function perFrameDuring(page: Page, action: () => Promise<void>): Promise<MeasuredRun> {
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Performance.enable');
+  await page.evaluate(() => {
+    const { requestAnimationFrame } = globalThis as unknown as BrowserFrames;
+    const state = { frames: 0, longest: 0, running: true };
+    const frame = () => {
+      if (!state.running) return;
+      state.frames++;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) state.longest = Math.max(state.longest, entry.duration);
+    }).observe({ type: 'longtask' } as unknown as { type: 'mark' });
+    (globalThis as unknown as { kivoFrames: typeof state }).kivoFrames = state;
+  });
+  const before = await taskSecondsOf(devtools);
+  await action();
+  const after = await taskSecondsOf(devtools);
+  const { frames, longest } = await page.evaluate(() => {
+    const state = (
+      globalThis as unknown as { kivoFrames: { frames: number; longest: number; running: boolean } }
+    ).kivoFrames;
+    state.running = false;
+    return state;
+  });
+  return { ms: ((after - before) * 1000) / Math.max(1, frames), parts: { 'longest task': longest } };
+}
+
+/** A touch fling down 4,000 px and back up, each at 4,000 px a second. */
+async function flingDownAndUp(page: Page): Promise<void> {
+  const devtools = await page.context().newCDPSession(page);
+  for (const yDistance of [-4000, 4000]) {
+    await devtools.send('Input.synthesizeScrollGesture', {
+      x: 180,
+      y: 500,
+      yDistance,
+      speed: 4000,
+      gestureSourceType: 'touch',
+    });
+  }
+}
+
+/** Presses the third row with the mouse, moves it until the drag has begun, then 60 steps of 6 px, one a frame. */
+async function dragRow(page: Page, row: string): Promise<() => Promise<void>> {
+  const box = (await page.locator(row).nth(2).boundingBox())!;
+  const x = box.x + box.width / 2;
+  let y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 0; i < 3; i++) await page.mouse.move(x, (y += 4));
+  await page.waitForTimeout(300);
+  return async () => {
+    for (let i = 0; i < 60; i++) {
+      await page.mouse.move(x, (y += 6));
+      await page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            (globalThis as unknown as BrowserFrames).requestAnimationFrame(() => resolve(null)),
+          ),
+      );
+    }
+    await page.mouse.up();
+  };
+}
+
+/** The playlist's fling or drag, on the app's page (its root) or on the bare rows of the baseline. */
+export function playlistPerFrame(action: 'fling' | 'drag'): BrowserScenario['measure'] {
+  return async (page, url) => {
+    const app = new URL(url).pathname === '/';
+    if (app) {
+      await openBenchPlaylist(page, url, action === 'drag');
+    } else {
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.getByTestId('bare-row').first().waitFor({ timeout: markTimeoutMs });
+    }
+    // The covers in view have come in; what is measured is the list's own work.
+    await page.waitForTimeout(500);
+    if (action === 'fling') return perFrameDuring(page, () => flingDownAndUp(page));
+    const drag = await dragRow(page, app ? '[data-testid=sort-row]' : '[data-testid=bare-row]');
+    return perFrameDuring(page, drag);
+  };
+}
+
 const bareReact: BenchPage = { label: 'bare React page', client: 'harness', path: '/bench/bare-react.html' };
 
 export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
@@ -401,5 +575,25 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     baseline: { label: 'DOM layout', client: 'harness', path: '/bench/scrolling-lyric-layout-dom.html' },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 10),
     measure: afterTap('#tap', ScrollingLyricMoments.ready, ScrollingLyricMoments.layout),
+  },
+  {
+    // A playlist of 500 songs on its detail page, flung down 4,000 px and back up with a touch
+    // gesture: the page's header and its virtualised rows beside the same rows written once as plain
+    // elements. Main-thread milliseconds per frame (target: 8), with the longest task (target: none
+    // over 50 ms).
+    name: 'playlist fling per frame',
+    measured: { label: 'PlaylistDetailPage', client: 'app', path: '/' },
+    baseline: { label: 'bare rows', client: 'harness', path: '/bench/bare-playlist.html' },
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 6),
+    measure: playlistPerFrame('fling'),
+  },
+  {
+    // The same 500 songs on the owner's sort page, the third row dragged down 60 frames by the mouse,
+    // beside a bare row moved by a transform under the pointer. Main-thread milliseconds per frame.
+    name: 'playlist sort drag per frame',
+    measured: { label: 'SortPlaylistPage', client: 'app', path: '/' },
+    baseline: { label: 'bare row moved', client: 'harness', path: '/bench/bare-playlist.html?drag=1' },
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 6),
+    measure: playlistPerFrame('drag'),
   },
 ];
