@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, saveScreens, test } from './fixtures';
 
 /** What axe finds serious or critical in the part of the screen `selector` names. */
-async function seriousViolationsIn(page: Page, selector: string): Promise<string[]> {
+async function seriousAxeViolations(page: Page, selector: string): Promise<string[]> {
   const result = await new AxeBuilder({ page }).include(selector).analyze();
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -49,12 +49,12 @@ test.describe('the agent hub', () => {
     await expect(page.locator('[data-route="/"] [data-testid="agent-hub"]')).toBeVisible();
     await expect(hub(page).getByRole('tab')).toHaveText(['精选', '收藏', '我的']);
 
-    await hub(page).getByRole('button', { name: '写歌' }).click();
+    await hub(page).getByRole('button', { name: '写歌', exact: true }).click();
     const melody = card(page, 'featured', '旋律搭档');
     await expect(melody).toBeVisible();
     await expect(page.getByTestId('hub-list-featured').getByTestId('agent-card')).toHaveCount(1);
     await saveScreens(page, 'agents', 'hub-featured');
-    expect(await seriousViolationsIn(page, '[data-testid="agent-hub"]')).toEqual([]);
+    expect(await seriousAxeViolations(page, '[data-testid="agent-hub"]')).toEqual([]);
 
     await melody.getByTestId('agent-heart').click();
     await expect(melody.getByTestId('agent-heart')).toHaveAttribute('aria-pressed', 'true');
@@ -76,6 +76,39 @@ test.describe('the agent hub', () => {
     const sheet = page.getByTestId('hub-sort-sheet');
     await expect(sheet).toBeVisible();
     await saveScreens(page, 'agents', 'hub-sort-sheet');
-    expect(await seriousViolationsIn(page, '[data-testid="hub-sort-sheet"]')).toEqual([]);
+    expect(await seriousAxeViolations(page, '[data-testid="hub-sort-sheet"]')).toEqual([]);
+  });
+});
+
+test.describe('the agent detail', () => {
+  test('opens from the creation page’s bar; favourited and back, then its chat button starts the chat', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn();
+    await openHubFromTab(page);
+    await hub(page).getByRole('button', { name: '歌词', exact: true }).click();
+    await card(page, 'featured', '词作导师').getByText('词作导师').click();
+    await expect(creationTab(page).getByRole('heading', { level: 1 })).toHaveText('词作导师');
+
+    await creationTab(page).getByRole('button', { name: '智能体详情' }).click();
+    const detail = page.getByTestId('agent-detail');
+    await expect(detail.getByRole('heading', { name: '词作导师' })).toBeVisible();
+    await expect(detail.getByText('帮你打磨每一句歌词')).toBeVisible();
+    // Not the user's own: no edit, no delete, no system prompt.
+    await expect(detail.getByRole('button', { name: '编辑' })).toHaveCount(0);
+    await expect(detail.getByText('系统提示词')).toHaveCount(0);
+    await detail.getByTestId('detail-favorite').click();
+    await expect(detail.getByTestId('detail-favorite')).toHaveText('已收藏');
+    await saveScreens(page, 'agents', 'detail');
+    expect(await seriousAxeViolations(page, '[data-testid="agent-detail"]')).toEqual([]);
+
+    await detail.getByRole('button', { name: '返回' }).click();
+    await expect(detail).toHaveCount(0);
+    await creationTab(page).getByRole('button', { name: '智能体详情' }).click();
+    await expect(detail.getByTestId('detail-favorite')).toHaveText('已收藏');
+    await detail.getByTestId('detail-chat').click();
+    await expect(detail).toHaveCount(0);
+    await expect(creationTab(page).getByRole('heading', { level: 1 })).toHaveText('词作导师');
   });
 });

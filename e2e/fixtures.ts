@@ -304,9 +304,13 @@ export async function saveScreens(page: Page, area: string, name: string): Promi
   }
 }
 
-/** What axe finds serious or critical on the current screen, one line a rule with its elements. */
-export async function seriousAxeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+/**
+ * What axe finds serious or critical on the current screen (or in the part of it `include`
+ * selects), one line a rule with its elements.
+ */
+export async function seriousAxeViolations(page: Page, include?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  const result = await (include === undefined ? builder : builder.include(include)).analyze();
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(

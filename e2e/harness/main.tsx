@@ -153,7 +153,7 @@ routes.push(
   { name: '/creation_loading', page: CreationLoadingDemo, transition: 'none' },
 );
 
-// The main screen and the settings area with the routes they open. "?route=/" starts on the main
+// The main screen, the settings area and the agent pages (the debug panel's) with the routes they open. "?route=/" starts on the main
 // screen; a test pushes a route through `kivoNavigator` as a tap in the app would (the profile
 // header that opens the settings page is not built yet).
 routes.push(
@@ -167,6 +167,11 @@ routes.push(
       RouteNames.systemFeedback,
       RouteNames.systemComplaint,
       RouteNames.systemCustomService,
+      RouteNames.agentSquare,
+      RouteNames.agentMine,
+      RouteNames.agentCreate,
+      RouteNames.agentDetail,
+      RouteNames.agentHub,
     ]).has(route.name),
   ),
 );

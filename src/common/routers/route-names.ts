@@ -94,6 +94,9 @@ const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.disRelateStream,
   n.lyricShow,
   n.agentHub,
+  n.agentDetail,
+  n.agentMine,
+  n.agentSquare,
 ]);
 
 /**

@@ -118,6 +118,9 @@ describe('RoutePages.list', () => {
       '/system_complaint',
       '/disRelateStreamPage',
       '/lyricShowPage',
+      '/agent/square',
+      '/agent/detail',
+      '/agent/mine',
       '/agent/hub',
     ]);
   });

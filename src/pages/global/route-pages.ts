@@ -163,10 +163,23 @@ export class RoutePages {
     placeholder(n.monthlyPay),
     placeholder(n.searchSong, fromRight),
     placeholder(n.relateStreamDetail),
-    placeholder(n.agentSquare, fromRight),
-    placeholder(n.agentDetail, fromRight),
+    {
+      name: n.agentSquare,
+      page: lazyPage(() => import('@/pages/agent/square/view')),
+      ...fromRight,
+    },
+    {
+      name: n.agentDetail,
+      page: lazyPage(() => import('@/pages/agent/detail/view')),
+      ...fromRight,
+    },
     placeholder(n.agentCreate, { ...login, ...fromRight }),
-    placeholder(n.agentMine, { ...login, ...fromRight }),
+    {
+      name: n.agentMine,
+      page: lazyPage(() => import('@/pages/agent/mine/view')),
+      middlewares: [new LoginMiddleware()],
+      ...fromRight,
+    },
     placeholder(n.agentSearch, { transition: 'fade' }),
     {
       name: n.agentHub,

@@ -14,10 +14,10 @@ import { RouteNames } from '@/common/routers/route-names';
 import { AgentUsageCache } from '@/common/services/agent-usage-cache';
 import { debugPrint, errorDetail } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
-import { Loading } from '@/common/widgets/loading/loading';
-import { RefreshController } from '@/common/widgets/refresh/refresh-controller';
+import type { RefreshController } from '@/common/widgets/refresh/refresh-controller';
 import { defineEnum, type MemberOf } from '@/enum/enumeration';
 import { AgentChatLauncher } from '@/pages/agent/agent-chat-launcher';
+import { AgentListState } from '@/pages/agent/agent-list-state';
 import { BotsController } from '@/pages/home/bots/controller';
 
 export const HubTab = defineEnum('HubTab', ['recent', 'featured', 'favorites', 'mine']);
@@ -75,16 +75,9 @@ export class AgentHubController extends BaseController<HubUpdateId> {
   private lastIndex = 0;
   private stopTabListener: (() => void) | null = null;
   private readonly selectedCategories = new Map<HubTab, number>([[HubTab.featured, 0]]);
-  private readonly refreshControllers = perTab(() => new RefreshController());
-  private readonly itemsOf = perTab((): readonly AgentCard[] => []);
-  private readonly pageOf = perTab(() => 1);
-  private readonly totalOf = perTab(() => 0);
-  private readonly loadingOf = perTab(() => false);
-  private readonly loadedOf = perTab(() => false);
+  private readonly lists = perTab(() => new AgentListState());
   /** The query changed while a first page loaded: that load's answer is for the old query. */
   private readonly staleOf = perTab(() => false);
-  /** Bumped whenever a first page replaces a list, so a next page asked for before it is dropped. */
-  private readonly generationOf = perTab(() => 0);
 
   protected override onInit(): void {
     this.tabs = _buildTabs();
@@ -102,15 +95,19 @@ export class AgentHubController extends BaseController<HubUpdateId> {
   }
 
   items(tab: HubTab): readonly AgentCard[] {
-    return this.itemsOf.get(tab)!;
+    return this.list(tab).items;
   }
 
   loading(tab: HubTab): boolean {
-    return this.loadingOf.get(tab)!;
+    return this.list(tab).loading;
   }
 
   refreshCtrl(tab: HubTab): RefreshController {
-    return this.refreshControllers.get(tab)!;
+    return this.list(tab).refresh;
+  }
+
+  private list(tab: HubTab): AgentListState {
+    return this.lists.get(tab)!;
   }
 
   selectedCategoryId(tab: HubTab): number {
@@ -138,70 +135,45 @@ export class AgentHubController extends BaseController<HubUpdateId> {
     const index = this.tabController.index;
     if (index === this.lastIndex) return;
     this.lastIndex = index;
-    const tab = this.currentTab;
-    if (!this.loadedOf.get(tab) && !this.loadingOf.get(tab)) void this.refreshTab(tab);
+    const list = this.list(this.currentTab);
+    if (!list.loaded && !list.loading) void this.refreshTab(this.currentTab);
     this.update(['hub_cats']);
   }
 
   /** Loads a tab's first page; one at a time per tab. A query changed meanwhile loads once more after. */
   async refreshTab(tab: HubTab): Promise<void> {
-    if (this.loadingOf.get(tab)) return;
-    this.loadingOf.set(tab, true);
+    const list = this.list(tab);
+    if (list.loading) return;
+    list.loading = true;
     this.staleOf.set(tab, false);
     this.update([hubListId(tab)]);
-    const refresh = this.refreshCtrl(tab);
     try {
       const page = await this.fetchPage(tab, 1);
       if (this.isClosed) return;
-      if (!this.staleOf.get(tab)) {
-        this.itemsOf.set(tab, page.items);
-        this.totalOf.set(tab, page.total);
-        this.pageOf.set(tab, 1);
-        this.loadedOf.set(tab, true);
-        this.generationOf.set(tab, this.generationOf.get(tab)! + 1);
-        refresh.refreshCompleted();
-        refresh.resetNoData();
-      }
+      if (!this.staleOf.get(tab)) list.takeFirstPage(page);
     } catch (error) {
       if (this.isClosed) return;
-      refresh.refreshFailed();
+      list.refresh.refreshFailed();
       debugPrint(`[AgentHub] load ${tab} fail: ${errorDetail(error)}`);
     }
-    this.loadingOf.set(tab, false);
+    list.loading = false;
     this.update([hubListId(tab)]);
     if (this.staleOf.get(tab)) void this.refreshTab(tab);
   }
 
   async loadMore(tab: HubTab): Promise<void> {
-    const refresh = this.refreshCtrl(tab);
-    if (this.items(tab).length >= this.totalOf.get(tab)!) {
-      refresh.loadNoData();
-      return;
-    }
-    const next = this.pageOf.get(tab)! + 1;
-    const generation = this.generationOf.get(tab);
-    try {
-      const page = await this.fetchPage(tab, next);
-      // A first page that replaced the list meanwhile makes this page part of another list.
-      if (this.isClosed || generation !== this.generationOf.get(tab)) return;
-      this.itemsOf.set(tab, [...this.items(tab), ...page.items]);
-      this.totalOf.set(tab, page.total);
-      this.pageOf.set(tab, next);
-      if (this.items(tab).length < page.total) refresh.loadComplete();
-      else refresh.loadNoData();
-      this.update([hubListId(tab)]);
-    } catch (error) {
-      if (this.isClosed || generation !== this.generationOf.get(tab)) return;
-      refresh.loadFailed();
-      debugPrint(`[AgentHub] load more ${tab} fail: ${errorDetail(error)}`);
-    }
+    const changed = await this.list(tab).loadMore(
+      (page) => this.fetchPage(tab, page),
+      (error) => debugPrint(`[AgentHub] load more ${tab} fail: ${errorDetail(error)}`),
+    );
+    if (changed && !this.isClosed) this.update([hubListId(tab)]);
   }
 
   selectCategory(tab: HubTab, categoryId: number): void {
     if (tab !== HubTab.featured || categoryId === this.selectedCategoryId(tab)) return;
     this.selectedCategories.set(tab, categoryId);
     this.update(['hub_cats']);
-    if (this.loadingOf.get(tab)) this.staleOf.set(tab, true);
+    if (this.list(tab).loading) this.staleOf.set(tab, true);
     else void this.refreshTab(tab);
   }
 
@@ -212,45 +184,18 @@ export class AgentHubController extends BaseController<HubUpdateId> {
   async toggleFavorite(tab: HubTab, card: AgentCard): Promise<void> {
     const favorite = !card.isFavorited;
     const delta = favorite ? 1 : -1;
-    const position = this.items(tab).findIndex((item) => item.botId === card.botId);
-    if (position === -1) return;
-    const old = this.items(tab)[position]!;
-    const removing = tab === HubTab.favorites && !favorite;
-    if (removing) {
-      this.itemsOf.set(
-        tab,
-        this.items(tab).filter((_, at) => at !== position),
-      );
-      this.totalOf.set(tab, Math.max(0, this.totalOf.get(tab)! - 1));
-    } else {
-      this.replaceCard(tab, card.botId, old.copyWith(old.favoriteCount + delta, favorite));
-    }
-    this.update([hubListId(tab)]);
-    try {
-      if (favorite) await AgentApi.favorite(card.botId);
-      else await AgentApi.unfavorite(card.botId);
-      if (this.isClosed) return;
-      this._syncFavoriteAcrossTabs(card.botId, favorite, tab, delta);
-      await AgentUsageCache.updateFavorite(card.botId, favorite, delta);
-      if (!removing) this.loadedOf.set(HubTab.favorites, false);
-      this._notifySidebarRefresh();
-    } catch (error) {
-      if (this.isClosed) return;
-      debugPrint(`[AgentHub] favorite ${card.botId} fail: ${errorDetail(error)}`);
-      // The list may have been reloaded meanwhile: the card is found again by its bot id.
-      if (removing) {
-        if (!this.items(tab).some((item) => item.botId === card.botId)) {
-          const items = [...this.items(tab)];
-          items.splice(Math.min(position, items.length), 0, old);
-          this.itemsOf.set(tab, items);
-          this.totalOf.set(tab, this.totalOf.get(tab)! + 1);
-        }
-      } else {
-        this.replaceCard(tab, card.botId, old);
-      }
-      this.update([hubListId(tab)]);
-      Loading.toast(tr('agent_hub_action_failed'));
-    }
+    const taken = await this.list(tab).toggleFavorite(
+      card,
+      tab === HubTab.favorites,
+      () => this.update([hubListId(tab)]),
+      () => this.isClosed,
+    );
+    if (!taken) return;
+    this._syncFavoriteAcrossTabs(card.botId, favorite, tab, delta);
+    await AgentUsageCache.updateFavorite(card.botId, favorite, delta);
+    // An agent favourited elsewhere joins the favourites list when it is next shown.
+    if (tab !== HubTab.favorites || favorite) this.list(HubTab.favorites).loaded = false;
+    this._notifySidebarRefresh();
   }
 
   _syncFavoriteAcrossTabs(botId: string, favorite: boolean, source: HubTab, delta: number): void {
@@ -258,7 +203,7 @@ export class AgentHubController extends BaseController<HubUpdateId> {
       if (tab === source || tab === HubTab.mine) continue;
       const card = this.items(tab).find((item) => item.botId === botId);
       if (card === undefined) continue;
-      this.replaceCard(tab, botId, card.copyWith(card.favoriteCount + delta, favorite));
+      this.list(tab).replace(botId, card.copyWith(card.favoriteCount + delta, favorite));
       this.update([hubListId(tab)]);
     }
   }
@@ -289,7 +234,7 @@ export class AgentHubController extends BaseController<HubUpdateId> {
   async openCreate(): Promise<void> {
     const made = await rootNavigator.push<boolean>(RouteNames.agentCreate);
     if (made !== true || this.isClosed) return;
-    this.loadedOf.set(HubTab.mine, false);
+    this.list(HubTab.mine).loaded = false;
     void this.refreshTab(HubTab.featured);
     if (this.currentTab === HubTab.mine) void this.refreshTab(HubTab.mine);
     this._notifySidebarRefresh();
@@ -307,15 +252,6 @@ export class AgentHubController extends BaseController<HubUpdateId> {
     this.tabController = new TabController(this.tabs.length, index);
     this.lastIndex = index;
     this.stopTabListener = this.tabController.addListener(() => this._handleTabChange());
-  }
-
-  private replaceCard(tab: HubTab, botId: string, card: AgentCard): void {
-    const items = this.items(tab);
-    const at = items.findIndex((item) => item.botId === botId);
-    if (at === -1) return;
-    const next = [...items];
-    next[at] = card;
-    this.itemsOf.set(tab, next);
   }
 
   private async fetchPage(tab: HubTab, page: number): Promise<AgentPage> {

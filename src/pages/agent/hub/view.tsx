@@ -4,26 +4,22 @@
  * opens the sheet in which the tabs are dragged into another order. It is the route "/agent/hub"
  * and, opened from the creation tab, a page of the tab's own navigator.
  */
-import ChevronLeft from 'lucide-react/icons/chevron-left';
 import Search from 'lucide-react/icons/search';
 import { memo, useRef, type ReactNode } from 'react';
 import { w } from '@/core/design-units';
 import { lazyPage, useRoute } from '@/core/navigator-view';
 import type { Navigator } from '@/core/navigator';
 import { UpdateScope, useController, useUpdate } from '@/core/react';
-import { useGoBack } from '@/core/route-context';
 import { keyboardInsets } from '@/platform/keyboard-inset';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import type { AgentCard } from '@/common/models/agent-models';
-import { PageColors } from '@/common/style/app-theme';
-import { cssColor } from '@/common/style/color';
 import { HeaderFooterRefresh } from '@/common/widgets/refresh/header-footer-refresh';
 import { PullToRefresh } from '@/common/widgets/refresh/pull-to-refresh';
 import { TabView, useTabIndex } from '@/common/widgets/tab-view/tab-view';
 import { useIsDark } from '@/common/widgets/use-is-dark';
 import { AgentSpinner } from '@/pages/agent/widgets/agent-spinner';
-import { agentThemeVars } from '@/pages/agent/widgets/agent-theme';
+import { AgentBar, AgentPageFrame, BarIconButton } from '@/pages/agent/widgets/agent-page';
 import { CreateAgentButton } from '@/pages/agent/widgets/create-agent-button';
 import { TessunAgentCard } from '@/pages/agent/widgets/tessun-agent-card';
 import { AgentHubController, HubTab, hubListId, hubTabLabels } from './controller';
@@ -195,32 +191,16 @@ export default function AgentHubPage(): ReactNode {
   const controller = useController(AgentHubController, () => new AgentHubController(), route.key);
   useUpdate(controller);
   useTranslation();
-  const isDark = useIsDark();
-  const goBack = useGoBack();
-  const colours = PageColors[isDark ? 'dark' : 'light'];
   const safeBottom = keyboardInsets().safeArea().bottom;
   const openSort = () => void _showTabSortSheet(controller, route.navigator);
   return (
-    <div
-      className={styles.page}
-      style={{ ...agentThemeVars(isDark), background: cssColor(colours.background) }}
-      data-brightness={isDark ? 'dark' : 'light'}
-      data-testid="agent-hub"
-    >
-      <header className={styles.bar}>
-        <button type="button" className={styles.barButton} onClick={goBack} aria-label={tr('common_back')}>
-          <ChevronLeft aria-hidden="true" />
-        </button>
+    <AgentPageFrame testId="agent-hub">
+      <AgentBar>
         <HeaderTabs controller={controller} onSort={openSort} />
-        <button
-          type="button"
-          className={styles.barButton}
-          onClick={() => void controller.openSearch()}
-          aria-label={tr('agent_hub_search')}
-        >
+        <BarIconButton label={tr('agent_hub_search')} onTap={() => void controller.openSearch()}>
           <Search aria-hidden="true" />
-        </button>
-      </header>
+        </BarIconButton>
+      </AgentBar>
       <CategoryStrip controller={controller} />
       <TabView
         // A new order is a new set of pages.
@@ -234,6 +214,6 @@ export default function AgentHubPage(): ReactNode {
       <div className={styles.create} style={{ bottom: `calc(var(--w) * 20 + ${safeBottom}px)` }}>
         <CreateAgentButton onTap={() => void controller.openCreate()} />
       </div>
-    </div>
+    </AgentPageFrame>
   );
 }

@@ -27,7 +27,8 @@ export function AgentTag(props: { text: string }): ReactNode {
   return <span className={styles.tag}>{props.text}</span>;
 }
 
-function NameLine(props: {
+/** The name (one line) and its chips: official first, then the extra text when there is one. */
+export function NameLine(props: {
   name: string;
   isOfficial: boolean;
   extraTag: string;
@@ -42,7 +43,8 @@ function NameLine(props: {
   );
 }
 
-function Description(props: { text: string }): ReactNode {
+/** The introduction in at most two lines, or "agent_detail_no_intro". */
+export function Description(props: { text: string }): ReactNode {
   return (
     <span className={styles.description}>{props.text === '' ? tr('agent_detail_no_intro') : props.text}</span>
   );
