@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppUpdateOffer } from '../server/api';
 import { startServer, type RunningServer } from '../server/app';
+import { control, standInOf, storeOncePerTab, storedSession, type StandIn, type TestUser } from './stand-in';
+
+export type { Fault, StandIn, TestUser } from './stand-in';
 
 const clients = {
   /** The client as it ships. */
@@ -18,48 +21,6 @@ const clients = {
  * A test that needs another pace sets it for its user with `standIn.setUpBot`.
  */
 export const testSongStepMs = 400;
-
-/** A user made on the stand-in for one test, with its session tokens. */
-export interface TestUser {
-  readonly id: string;
-  readonly token: string;
-  readonly refresh: string;
-}
-
-/** A fault of the stand-in's fault switch, as `server/test-mode.ts` describes it. */
-export type Fault = Readonly<Record<string, unknown>> & { readonly kind: string };
-
-/** The stand-in a test drives: its users and the scenarios it plays, all through its test mode. */
-export interface StandIn {
-  /** The address the client is served at, with a trailing slash. */
-  readonly url: string;
-  /** A new user, signed in (tokens issued), that no other test shares. */
-  newUser(nickname?: string): Promise<TestUser>;
-  /**
-   * How the creation assistant treats `user`: any of `refusal`, `stream_fault`, `song_step_ms`
-   * and `record_interval_ms` (`POST /api/__test/bot/setup`).
-   */
-  setUpBot(user: TestUser, setup: Readonly<Record<string, unknown>>): Promise<void>;
-  /**
-   * `path` (without its query) answers with `fault` for its next `times` requests, or until the
-   * test ends; every fault a test set is cleared when it ends.
-   */
-  fault(path: string, fault: Fault, times?: number): Promise<void>;
-  /** How many requests to `path` a `hold` fault keeps now. */
-  held(path: string): Promise<number>;
-  /** Ends the faults on `path` before the test does; the requests a `hold` kept go on. */
-  clearFault(path: string): Promise<void>;
-  /** `user`'s access token is refused as expired from now on; its refresh token still renews it. */
-  expireToken(user: TestUser): Promise<void>;
-  /** A finished song of `user` as `body` describes it (`POST /api/__test/social/song`); its id. */
-  newSong(user: TestUser, body: object): Promise<number>;
-  /** Rows of `user`'s conversation with `botId` (`POST /api/__test/bot/history`), any times. */
-  seedHistory(user: TestUser, botId: string, rows: readonly object[]): Promise<void>;
-  /** A request to the API path `path` as `user`; resolves with the reply's data, fails unless it succeeded. */
-  post<T = unknown>(user: TestUser, path: string, body?: object): Promise<T>;
-  /** Makes `user` a talent account ("daren" 1), who may run challenge playlists. */
-  makeTalent(user: TestUser): Promise<void>;
-}
 
 export interface SignInOptions {
   /** The route the start must land on; the main screen by default. */
@@ -83,72 +44,6 @@ export interface SignInOptions {
  */
 export type SignIn = (options?: SignInOptions) => Promise<TestUser>;
 
-async function control<T>(server: RunningServer, path: string, body: object, token?: string): Promise<T> {
-  const response = await fetch(new URL(path.replace(/^\//, ''), server.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'K-TOKEN': token }) },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (response.status !== 200) throw new Error(`${path} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
-}
-
-function standInOf(server: RunningServer, faultPaths: string[]): StandIn {
-  return {
-    url: server.url,
-    async newUser(nickname) {
-      const session = await control<{ user: { id: string }; access_token: string; refresh_token: string }>(
-        server,
-        '/__test/users',
-        nickname === undefined ? {} : { nickname },
-      );
-      return { id: session.user.id, token: session.access_token, refresh: session.refresh_token };
-    },
-    async setUpBot(user, setup) {
-      const reply = await control<{ code: number; message: string }>(
-        server,
-        '/api/__test/bot/setup',
-        setup,
-        user.token,
-      );
-      if (reply.code !== 200) throw new Error(`the assistant set-up was refused: ${reply.message}`);
-    },
-    async fault(path, fault, times) {
-      faultPaths.push(path);
-      await control(server, '/__test/faults', { path, fault, times });
-    },
-    async held(path) {
-      return (await control<{ held: number }>(server, '/__test/faults/held', { path })).held;
-    },
-    async clearFault(path) {
-      await control(server, '/__test/faults/clear', { path });
-    },
-    async expireToken(user) {
-      await control(server, '/__test/sessions/expire', { access_token: user.token });
-    },
-    async newSong(user, body) {
-      return (await control<{ data: number }>(server, '/api/__test/social/song', body, user.token)).data;
-    },
-    async seedHistory(user, botId, rows) {
-      await control(server, '/api/__test/bot/history', { bot_id: botId, rows }, user.token);
-    },
-    async post<T>(user: TestUser, path: string, body: object = {}) {
-      const reply = await control<{ code: number; message: string; data: T }>(
-        server,
-        `/api${path}`,
-        body,
-        user.token,
-      );
-      if (reply.code !== 200) throw new Error(`${path} was refused (${reply.code}): ${reply.message}`);
-      return reply.data;
-    },
-    async makeTalent(user) {
-      await control(server, '/api/__test/social/talent', {}, user.token);
-    },
-  };
-}
-
 /** The name of the route on top of the root navigator, once its page has drawn something. */
 function drawnTopRoute(page: Page): Promise<string | null> {
   return page.evaluate(() => {
@@ -160,22 +55,7 @@ function drawnTopRoute(page: Page): Promise<string | null> {
 
 async function signInWith(page: Page, standIn: StandIn, options: Omit<SignInOptions, 'page'>) {
   const user = options.user ?? (await standIn.newUser());
-  // Once per tab: a reload keeps what the app stored since (a renewed session, a sign-out).
-  await page.addInitScript(
-    ([access, refresh, firstVisit]) => {
-      if (sessionStorage.getItem('kivo-test.signed-in') !== null) return;
-      sessionStorage.setItem('kivo-test.signed-in', '1');
-      localStorage.setItem('kivo.openId', JSON.stringify(access));
-      localStorage.setItem('kivo.refreshToken', JSON.stringify(refresh));
-      localStorage.setItem('kivo.already_open', JSON.stringify(true));
-      if (firstVisit) return;
-      // A returning user has accepted the creation terms and seen the creation walkthrough, which
-      // the creation tab shows once and which would cover every test of the main screen.
-      localStorage.setItem('kivo.is_start', JSON.stringify(true));
-      localStorage.setItem('kivo.creation_onboarding_v1', JSON.stringify(true));
-    },
-    [user.token, user.refresh, options.firstVisit === true] as const,
-  );
+  await page.addInitScript(storeOncePerTab, storedSession(user, { firstVisit: options.firstVisit === true }));
   await page.goto(options.path ?? '/');
   if (options.firstVisit === true) {
     // The creation terms may already stand over the main screen as a dialog route.

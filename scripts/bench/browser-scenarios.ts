@@ -23,6 +23,14 @@ import {
 } from '../../e2e/harness/bench/moments.ts';
 import { playlistBenchCover, playlistBenchRows } from '../../e2e/harness/bench/playlist-bench-data.ts';
 import { AppMoments } from '../../src/platform/performance-marks.ts';
+import {
+  conversationFlingLongestFrame,
+  conversationScrollPerFrame,
+  firstReplyLongestTask,
+  firstSongToSound,
+  laterSongToSound,
+  playPagePerFrame,
+} from './app-scenarios.ts';
 
 /** The client a page belongs to: the app as it ships (`dist/`), or the harness build (`dist-e2e/`). */
 export type BenchClient = 'app' | 'harness';
@@ -39,14 +47,28 @@ export interface BrowserScenario {
   /** As printed. */
   readonly name: string;
   readonly measured: BenchPage;
-  readonly baseline: BenchPage;
+  /** The page that does the least of the same work; a scenario with a budget may have none. */
+  readonly baseline?: BenchPage;
   /** Timed runs of each page; the two take turns, the order swapped from one pair to the next. */
   readonly runs: number;
   /**
    * Opens `url` in `page` and answers the milliseconds of one run, or with them the parts that a
    * scenario shows beside its figure (milliseconds too), whose medians are printed under the table.
    */
-  readonly measure: (page: Page, url: string) => Promise<number | MeasuredRun>;
+  readonly measure: Measure;
+  /** How the baseline page is measured, when not as the measured one. */
+  readonly measureBaseline?: Measure;
+  /** What the measured page's median may reach, printed beside it with whether it is met. */
+  readonly budget?: Budget;
+}
+
+export type Measure = (page: Page, url: string) => Promise<number | MeasuredRun>;
+
+/** A figure's limit: at most `atMost` milliseconds of what `what` says. */
+export interface Budget {
+  readonly atMost: number;
+  /** As printed, after the figure: "a frame", "from the tap". */
+  readonly what: string;
 }
 
 /** One run's figure with the parts shown beside it. */
@@ -96,7 +118,7 @@ async function timelineEntry(
 }
 
 /** The time from the start of the navigation to the performance mark `name`, which the page sets. */
-export function untilMark(name: string): BrowserScenario['measure'] {
+export function untilMark(name: string): Measure {
   return async (page, url) => {
     await page.goto(url, { waitUntil: 'commit' });
     return (await timelineEntry(page, 'mark', name)).startTime;
@@ -107,7 +129,7 @@ export function untilMark(name: string): BrowserScenario['measure'] {
  * Once the page has set its `ready` mark, taps `selector` and answers the duration of the
  * performance measure `name` that the page makes of what followed.
  */
-export function afterTap(selector: string, ready: string, name: string): BrowserScenario['measure'] {
+export function afterTap(selector: string, ready: string, name: string): Measure {
   return async (page, url) => {
     await page.goto(url, { waitUntil: 'commit' });
     await timelineEntry(page, 'mark', ready);
@@ -130,7 +152,7 @@ async function taskSecondsOf(devtools: CDPSession): Promise<number> {
  * over as many with it, and the difference is shared among the frames. What playback and the page
  * cost by themselves (several milliseconds a frame on a loaded machine) is left out on both sides.
  */
-export function mainThreadPerFrame(frames: number): BrowserScenario['measure'] {
+export function mainThreadPerFrame(frames: number): Measure {
   return async (page, url) => {
     await page.goto(url, { waitUntil: 'commit' });
     await timelineEntry(page, 'mark', LyricHighlightMoments.ready);
@@ -169,7 +191,7 @@ export function canvasPerFrame(
   frames: number,
   ready: string = VoiceOverlayMoments.ready,
   global = 'kivoVoiceOverlayBench',
-): BrowserScenario['measure'] {
+): Measure {
   return async (page, url) => {
     await page.goto(url, { waitUntil: 'commit' });
     await timelineEntry(page, 'mark', ready);
@@ -193,7 +215,7 @@ export function canvasPerFrame(
  * Chromium's trace of its top-level events. DevTools' CPU slowdown reaches only the page's main thread: the
  * worker's time is that of this machine's CPU at full speed.
  */
-export function scrollingLyricPerFrame(frames: number): BrowserScenario['measure'] {
+export function scrollingLyricPerFrame(frames: number): Measure {
   return async (page, url) => {
     await page.goto(url, { waitUntil: 'commit' });
     await timelineEntry(page, 'mark', ScrollingLyricMoments.ready);
@@ -265,7 +287,7 @@ export function scrollingLyricPerFrame(frames: number): BrowserScenario['measure
  * One reveal of the streamed reply pages: `meanMs`, the mean render and commit of a tick, or
  * `longestMs`, the longest tick (with its layout) or task (Chromium's long tasks) of the reveal.
  */
-export function streamedReply(figure: 'meanMs' | 'longestMs'): BrowserScenario['measure'] {
+export function streamedReply(figure: 'meanMs' | 'longestMs'): Measure {
   return async (page, url) => {
     await page.goto(url, { waitUntil: 'commit' });
     await timelineEntry(page, 'mark', StreamedReplyMoments.ready);
@@ -286,7 +308,7 @@ const streamedReplyPages = {
 } as const satisfies Pick<BrowserScenario, 'measured' | 'baseline'>;
 
 /** The walkthrough's closing flash: the longest frame interval of 240 frames from its showing. */
-export function flashLongestFrame(frames: number): BrowserScenario['measure'] {
+export function flashLongestFrame(frames: number): Measure {
   return async (page, url) => {
     await page.goto(url, { waitUntil: 'commit' });
     await timelineEntry(page, 'mark', GenerateFlashMoments.ready);
@@ -472,6 +494,15 @@ export function playlistPerFrame(action: 'fling' | 'drag'): BrowserScenario['mea
 }
 
 const bareReact: BenchPage = { label: 'bare React page', client: 'harness', path: '/bench/bare-react.html' };
+const bareAudioTap: BenchPage = {
+  label: 'bare audio element',
+  client: 'harness',
+  path: '/bench/bare-audio-tap.html',
+};
+const bareAudioToSound = afterTap('#tap', TapToSoundMoments.ready, TapToSoundMoments.tapToSound);
+/** The app as it ships, opened at its start as a returning user's phone opens it. */
+const theApp = (label: string): BenchPage => ({ label, client: 'app', path: '/' });
+const appRuns = Number(process.env.KIVO_BENCH_APP_RUNS ?? 8);
 
 export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
   {
@@ -487,9 +518,64 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     // audio element given the same song in the same tap, to the element's "playing" event.
     name: 'tap to sound',
     measured: { label: 'PlayerService.play', client: 'harness', path: '/bench/tap-to-sound.html' },
-    baseline: { label: 'bare audio element', client: 'harness', path: '/bench/bare-audio-tap.html' },
+    baseline: bareAudioTap,
     runs: 20,
-    measure: afterTap('#tap', TapToSoundMoments.ready, TapToSoundMoments.tapToSound),
+    measure: bareAudioToSound,
+  },
+  {
+    // In the app: the first tap on a song card of the creation conversation after the app opened,
+    // from its pointer event to the audio element's first "playing" event. The song was made while
+    // the app was open and its card's status poll read it complete, so the card holds its record.
+    name: 'app: song card to sound, first play',
+    measured: theApp('tap on a song card'),
+    baseline: bareAudioTap,
+    runs: appRuns,
+    measure: firstSongToSound,
+    measureBaseline: bareAudioToSound,
+    budget: { atMost: 250, what: 'from the tap to sound' },
+  },
+  {
+    // The same conversation: the first version played, back to the conversation, then the second.
+    name: 'app: song card to sound, a later song',
+    measured: theApp('tap on another song card'),
+    baseline: bareAudioTap,
+    runs: appRuns,
+    measure: laterSongToSound,
+    measureBaseline: bareAudioToSound,
+    budget: { atMost: 250, what: 'from the tap to sound' },
+  },
+  {
+    // A wish sent with the keyboard's send key in a fresh conversation: the longest task of the
+    // main thread from the key press to the end of the reply, its song cards and its follow-up.
+    name: 'app: first reply, longest task',
+    measured: theApp('first reply'),
+    runs: appRuns,
+    measure: firstReplyLongestTask,
+    budget: { atMost: 50, what: 'the longest task' },
+  },
+  {
+    // A 200-entry conversation scrolled by the wheel, 30 frames of 40 px: main thread per frame.
+    name: 'app: conversation scroll per frame',
+    measured: theApp('conversation scrolled'),
+    runs: appRuns,
+    measure: conversationScrollPerFrame,
+    budget: { atMost: 8, what: 'a frame' },
+  },
+  {
+    // The same conversation flung fast by touch: its longest frame.
+    name: 'app: conversation fling longest frame',
+    measured: theApp('conversation flung'),
+    runs: appRuns,
+    measure: conversationFlingLongestFrame,
+    budget: { atMost: 33, what: 'the longest frame' },
+  },
+  {
+    // The play page opened from a song card while the song plays: main thread per frame.
+    name: 'app: play page per frame while playing',
+    measured: theApp('play page'),
+    runs: appRuns,
+    measure: playPagePerFrame,
+    budget: { atMost: 5, what: 'a frame' },
   },
   {
     // The play page's word highlight while a 200-line word-timed lyric plays (2.4 s a line, 300 ms a

@@ -14,9 +14,10 @@ import {
   type BenchClient,
   type BenchPage,
   type BrowserScenario,
+  type Measure,
   type MeasuredRun,
 } from './browser-scenarios.ts';
-import { median, ratioTable, times, type RatioRow } from './ratio-table.ts';
+import { median, quantile, ratioTable, times, type RatioRow } from './ratio-table.ts';
 
 /** A mid-range phone runs scripts about this much slower than this machine. */
 const cpuSlowdown = 4;
@@ -25,28 +26,40 @@ const fromRoot = (path: string) => fileURLToPath(new URL(`../../${path}`, import
 const staticDirs: Record<BenchClient, string> = { app: fromRoot('dist'), harness: fromRoot('dist-e2e') };
 
 /** One run in a fresh context: nothing cached, nothing stored, the CPU slowed down. */
-async function runOnce(browser: Browser, scenario: BrowserScenario, url: string): Promise<MeasuredRun> {
+async function runOnce(browser: Browser, measure: Measure, url: string): Promise<MeasuredRun> {
   const context = await browser.newContext(phone);
   try {
     const page = await context.newPage();
     const devtools = await context.newCDPSession(page);
     await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const measured = await scenario.measure(page, url);
+    const measured = await measure(page, url);
     return typeof measured === 'number' ? { ms: measured, parts: {} } : measured;
   } finally {
     await context.close();
   }
 }
 
+/** One scenario's figures: the medians of its sides, the ratios of its pairs, each run's parts. */
+interface Measured {
+  /** Without a baseline, the baseline's figures are the measured page's own. */
+  row: RatioRow;
+  /** The measured page's runs, ascending. */
+  runs: number[];
+  parts: Map<BenchPage, Map<string, number[]>>;
+}
+
 async function measureScenario(
   browser: Browser,
   scenario: BrowserScenario,
   urlOf: (page: BenchPage) => string,
-): Promise<{ row: RatioRow; parts: Map<BenchPage, Map<string, number[]>> }> {
-  const sides = [scenario.baseline, scenario.measured] as const;
+): Promise<Measured> {
+  const { baseline, measured } = scenario;
+  const sides = baseline === undefined ? [measured] : [baseline, measured];
+  const measureOf = (side: BenchPage) =>
+    side === baseline ? (scenario.measureBaseline ?? scenario.measure) : scenario.measure;
   const parts = new Map<BenchPage, Map<string, number[]>>(sides.map((side) => [side, new Map()]));
   // One untimed run each: the server's and the browser's own first-time work.
-  for (const side of sides) await runOnce(browser, scenario, urlOf(side));
+  for (const side of sides) await runOnce(browser, measureOf(side), urlOf(side));
   const runs = new Map<BenchPage, number[]>(sides.map((side) => [side, []]));
   const pairRatios: number[] = [];
   for (let pair = 0; pair < scenario.runs; pair++) {
@@ -54,7 +67,7 @@ async function measureScenario(
     const order: readonly BenchPage[] = pair % 2 === 0 ? sides : [...sides].reverse();
     const pairTimes = new Map<BenchPage, number>();
     for (const side of order) {
-      const { ms, parts: runParts } = await runOnce(browser, scenario, urlOf(side));
+      const { ms, parts: runParts } = await runOnce(browser, measureOf(side), urlOf(side));
       runs.get(side)!.push(ms);
       const sideParts = parts.get(side)!;
       for (const [part, value] of Object.entries(runParts)) {
@@ -63,15 +76,30 @@ async function measureScenario(
       }
       pairTimes.set(side, ms);
     }
-    pairRatios.push(pairTimes.get(scenario.measured)! / pairTimes.get(scenario.baseline)!);
+    if (baseline !== undefined) pairRatios.push(pairTimes.get(measured)! / pairTimes.get(baseline)!);
   }
+  const measuredRuns = runs.get(measured)!.sort((a, b) => a - b);
   const row = {
     name: scenario.name,
-    baseline: median(runs.get(scenario.baseline)!),
-    measured: median(runs.get(scenario.measured)!),
+    baseline: median(runs.get(baseline ?? measured)!),
+    measured: median(measuredRuns),
     pairRatios: pairRatios.sort((a, b) => a - b),
   };
-  return { row, parts };
+  return { row, runs: measuredRuns, parts };
+}
+
+/** A budget's line: the median beside its limit, the middle half and the range of the runs. */
+function budgetLine(scenario: BrowserScenario, measured: Measured): string {
+  const budget = scenario.budget!;
+  const { runs } = measured;
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const figure = measured.row.measured;
+  const verdict = figure <= budget.atMost ? 'met' : `not met, over by ${ms(figure - budget.atMost)}`;
+  return (
+    `  ${scenario.name}: ${ms(figure)} ${budget.what} (budget at most ${ms(budget.atMost)}): ${verdict}; ` +
+    `middle half ${ms(quantile(runs, 0.25))}–${ms(quantile(runs, 0.75))}, ` +
+    `range ${ms(runs[0]!)}–${ms(runs[runs.length - 1]!)} (${runs.length} runs)`
+  );
 }
 
 async function main(): Promise<number> {
@@ -94,14 +122,17 @@ async function main(): Promise<number> {
   // Test mode, so that scenarios can set up what the stand-in answers; both sides are served alike.
   const servers = new Map<BenchClient, RunningServer>();
   for (const client of ['app', 'harness'] as const) {
-    servers.set(client, await startServer({ staticDir: staticDirs[client], testMode: true }));
+    // The campaign's pop-up would cover the main screen of the app's scenarios, as in the browser tests.
+    servers.set(
+      client,
+      await startServer({ staticDir: staticDirs[client], testMode: true, activity: false }),
+    );
   }
   const urlOf = (page: BenchPage) =>
     new URL(page.path.replace(/^\//, ''), servers.get(page.client)!.url).href;
   const browser = await chromium.launch({ executablePath, args: [...quietChromium] });
 
-  const rows: { scenario: BrowserScenario; row: RatioRow; parts: Map<BenchPage, Map<string, number[]>> }[] =
-    [];
+  const rows: ({ scenario: BrowserScenario } & Measured)[] = [];
   let failed = false;
   try {
     for (const scenario of scenarios) {
@@ -119,26 +150,39 @@ async function main(): Promise<number> {
     await browser.close();
     for (const server of servers.values()) await server.close();
     if (rows.length > 0) {
+      const compared = rows.filter(({ scenario }) => scenario.baseline !== undefined);
       const lines = [
         '',
         `Chromium ${version} at phone size, CPU ${cpuSlowdown}x slower: time per run, median of the runs`,
-        ratioTable(
-          { baseline: 'baseline', measured: 'measured' },
-          rows.map(({ row }) => row),
-          (ms) => `${ms.toFixed(1)} ms`,
-        ),
-        '',
       ];
-      for (const { scenario, row, parts } of rows) {
+      if (compared.length > 0) {
         lines.push(
-          `  ${scenario.name}: ${scenario.measured.label} takes ${times(row.measured / row.baseline)} ` +
-            `the time of the ${scenario.baseline.label} (${scenario.runs} runs each)`,
+          ratioTable(
+            { baseline: 'baseline', measured: 'measured' },
+            compared.map(({ row }) => row),
+            (ms) => `${ms.toFixed(1)} ms`,
+          ),
+          '',
+        );
+      }
+      for (const { scenario, row, parts } of rows) {
+        const { baseline } = scenario;
+        lines.push(
+          baseline === undefined
+            ? `  ${scenario.name}: ${scenario.measured.label} (${scenario.runs} runs)`
+            : `  ${scenario.name}: ${scenario.measured.label} takes ${times(row.measured / row.baseline)} ` +
+                `the time of the ${baseline.label} (${scenario.runs} runs each)`,
         );
         for (const [side, sideParts] of parts) {
           if (sideParts.size === 0) continue;
           const shown = [...sideParts].map(([part, values]) => `${part} ${median(values).toFixed(1)} ms`);
           lines.push(`    ${side.label}, medians: ${shown.join(', ')}`);
         }
+      }
+      const budgeted = rows.filter(({ scenario }) => scenario.budget !== undefined);
+      if (budgeted.length > 0) {
+        lines.push('', 'Budgets: the median of the measured runs beside what it may reach');
+        for (const measured of budgeted) lines.push(budgetLine(measured.scenario, measured));
       }
       console.log(`${lines.join('\n')}\n`);
     }

@@ -1,0 +1,417 @@
+/**
+ * The browser benchmark's scenarios in the app as it ships: a returning user signed in on a
+ * stand-in in test mode, set up through the same stand-in helpers as the browser tests, and the
+ * user's own road (a tap on a song card, a wish sent with the keyboard, a scroll of the
+ * conversation, the play page while a song plays), each against its budget.
+ */
+import type { CDPSession, Page } from '@playwright/test';
+import {
+  standInOf,
+  storeOncePerTab,
+  storedSession,
+  type StandIn,
+  type TestUser,
+} from '../../e2e/stand-in.ts';
+import type { MeasuredRun } from './browser-scenarios.ts';
+
+/**
+ * The little of the page's own globals that the functions run in the page use, typed here: these
+ * scripts are type-checked without the page's types.
+ */
+interface MediaElement {
+  play(): Promise<void>;
+  addEventListener(type: 'playing', listener: () => void): void;
+}
+interface PageGlobals {
+  requestAnimationFrame(callback: (now: number) => void): number;
+  requestIdleCallback(callback: () => void, options: { timeout: number }): number;
+  addEventListener(
+    type: 'pointerdown',
+    listener: (event: { timeStamp: number }) => void,
+    options: { capture: boolean },
+  ): void;
+  HTMLMediaElement: { prototype: MediaElement };
+}
+
+/** How long a set-up step of a run may wait for the page. */
+const stepTimeoutMs = 30_000;
+
+/** The stand-in that serves `url`, and a new user of its own signed in on `page` before it loads. */
+async function returningUser(page: Page, url: string): Promise<{ standIn: StandIn; user: TestUser }> {
+  const standIn = standInOf({ url: new URL('/', url).href });
+  const user = await standIn.newUser();
+  await page.context().addInitScript(storeOncePerTab, storedSession(user));
+  return { standIn, user };
+}
+
+/** Resolves once the page has had an idle moment (its deferred work of the moment done). */
+async function pageIdle(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { requestIdleCallback } = globalThis as unknown as PageGlobals;
+    return new Promise<void>((resolve) =>
+      requestIdleCallback(() => requestIdleCallback(() => resolve(), { timeout: 2000 }), { timeout: 2000 }),
+    );
+  });
+}
+
+/** Chromium's task time of the page's main thread so far, in seconds. */
+async function taskSeconds(devtools: CDPSession): Promise<number> {
+  const { metrics } = await devtools.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+}
+
+// ---- Tap to sound ----
+
+/** What the probe of `probeTapToSound` gives for each tap that led to sound. */
+interface TapToSound {
+  /** From the tap's pointer event to the element's first "playing" event after it. */
+  soundMs: number;
+  /** From the tap's pointer event to the first `play()` call after it. */
+  playCalledMs: number;
+}
+
+/** What the probe puts on `window`. */
+interface TapToSoundProbe {
+  /** Resolves with the `count`-th tap's figures once it has led to sound. */
+  result(count: number): Promise<TapToSound>;
+}
+
+/**
+ * Runs in the page before it loads: times each tap (a pointer event anywhere) to the first
+ * `play()` of an audio element after it and to that element's "playing" event.
+ */
+function probeTapToSound(): void {
+  const { addEventListener, HTMLMediaElement } = globalThis as unknown as PageGlobals;
+  const results: TapToSound[] = [];
+  const waiting = new Map<number, (result: TapToSound) => void>();
+  let tap: { at: number; playCalledMs: number | null } | null = null;
+  addEventListener('pointerdown', (event) => (tap = { at: event.timeStamp, playCalledMs: null }), {
+    capture: true,
+  });
+  const watched = new WeakSet<MediaElement>();
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: MediaElement) {
+    if (tap !== null && tap.playCalledMs === null) tap.playCalledMs = performance.now() - tap.at;
+    if (!watched.has(this)) {
+      watched.add(this);
+      this.addEventListener('playing', () => {
+        if (tap === null || tap.playCalledMs === null) return;
+        results.push({ soundMs: performance.now() - tap.at, playCalledMs: tap.playCalledMs });
+        tap = null;
+        waiting.get(results.length)?.(results[results.length - 1]!);
+      });
+    }
+    return play.call(this);
+  };
+  const probe: TapToSoundProbe = {
+    result(count) {
+      return results.length >= count
+        ? Promise.resolve(results[count - 1]!)
+        : new Promise((resolve) => waiting.set(count, resolve));
+    },
+  };
+  (globalThis as unknown as { kivoTapToSound: TapToSoundProbe }).kivoTapToSound = probe;
+}
+
+function tapToSoundResult(page: Page, count: number): Promise<TapToSound> {
+  return page.evaluate(
+    (n) => (globalThis as unknown as { kivoTapToSound: TapToSoundProbe }).kivoTapToSound.result(n),
+    count,
+  );
+}
+
+/**
+ * A returning user's conversation with the two versions of a song that was still being made when
+ * the app opened and was completed meanwhile, as its card's status poll read it: the cards hold
+ * the song records of that read. Resolves once both versions show as ready and the page is idle.
+ */
+async function conversationWithNewSong(page: Page, url: string): Promise<void> {
+  await page.context().addInitScript(probeTapToSound);
+  const { standIn, user } = await returningUser(page, url);
+  // The user's songs wait for the steps this run makes.
+  await standIn.setUpBot(user, { song_step_ms: null });
+  await standIn.post(user, '/bot/wholesong', { title: '夏夜' });
+  await page.goto(url);
+  const versions = page.getByTestId('message-list').locator('[data-bubble="versions"]');
+  await versions.locator('[data-tile="V2"]').waitFor({ timeout: stepTimeoutMs });
+  for (let step = 0; step < 2; step++) await standIn.post(user, '/__test/bot/song_step');
+  // The next status pass of the 8 s poll reads them complete.
+  await versions.locator('[data-tile="V2"][data-state="ready"]').waitFor({ timeout: stepTimeoutMs });
+  await page.waitForLoadState('networkidle');
+  await pageIdle(page);
+}
+
+function tapToSoundRun(result: TapToSound): MeasuredRun {
+  return { ms: result.soundMs, parts: { 'play() called': result.playCalledMs } };
+}
+
+/** The first tap on a song card after the app opened, to sound. */
+export async function firstSongToSound(page: Page, url: string): Promise<MeasuredRun> {
+  await conversationWithNewSong(page, url);
+  await page.locator('[data-tile="V1"]').tap();
+  return tapToSoundRun(await tapToSoundResult(page, 1));
+}
+
+/** A tap on the other version after the first had played and the user came back, to sound. */
+export async function laterSongToSound(page: Page, url: string): Promise<MeasuredRun> {
+  await conversationWithNewSong(page, url);
+  await page.locator('[data-tile="V1"]').tap();
+  await tapToSoundResult(page, 1);
+  await page.getByTestId('play-song-page').getByTestId('bar-back').tap();
+  await page.getByTestId('play-song-page').waitFor({ state: 'detached', timeout: stepTimeoutMs });
+  await pageIdle(page);
+  await page.locator('[data-tile="V2"]').tap();
+  return tapToSoundRun(await tapToSoundResult(page, 2));
+}
+
+// ---- Main-thread tasks over a stretch, from a trace ----
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * Traces the page's top-level tasks while `action` runs and answers the durations of those of the
+ * page's main thread, in milliseconds.
+ */
+async function mainThreadTasks(page: Page, action: () => Promise<void>): Promise<number[]> {
+  const devtools = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  devtools.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const traced = new Promise<void>((resolve) => devtools.once('Tracing.tracingComplete', () => resolve()));
+  await devtools.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReportEvents' });
+  try {
+    await action();
+  } finally {
+    await devtools.send('Tracing.end');
+    await traced;
+    await devtools.detach();
+  }
+  const mains = new Set<string>();
+  for (const event of events) {
+    if (event.name === 'thread_name' && event.args?.name === 'CrRendererMain') {
+      mains.add(`${event.pid}:${event.tid}`);
+    }
+  }
+  return events
+    .filter(
+      (event) =>
+        event.ph === 'X' &&
+        event.dur !== undefined &&
+        mains.has(`${event.pid}:${event.tid}`) &&
+        event.name === 'ThreadControllerImpl::RunTask',
+    )
+    .map((event) => event.dur! / 1000);
+}
+
+// ---- The first streamed reply ----
+
+const wish = '写一首关于夏夜的歌';
+const followUpText = '两版《夏夜》已经开始生成啦';
+
+/**
+ * A wish typed into a fresh conversation and sent with the keyboard's send key: the longest task
+ * of the page's main thread from the key press to the end of the reply (its text streamed, the
+ * song's cards made and the assistant's follow-up streamed after them).
+ */
+export async function firstReplyLongestTask(page: Page, url: string): Promise<MeasuredRun> {
+  await returningUser(page, url);
+  await page.goto(url);
+  const input = page.getByTestId('creation-input');
+  await input.waitFor({ timeout: stepTimeoutMs });
+  await page.waitForLoadState('networkidle');
+  await pageIdle(page);
+  await input.fill(wish);
+  await pageIdle(page);
+  const chat = page.getByTestId('creation-page');
+  const tasks = await mainThreadTasks(page, async () => {
+    await input.press('Enter');
+    await chat.getByText(followUpText, { exact: false }).waitFor({ timeout: stepTimeoutMs });
+    await page
+      .locator('[data-testid="creation-page"][data-busy="false"]')
+      .waitFor({ timeout: stepTimeoutMs });
+  });
+  const longest = Math.max(0, ...tasks);
+  const blocking = tasks.reduce((sum, ms) => sum + Math.max(0, ms - 50), 0);
+  return { ms: longest, parts: { 'time over 50 ms, summed': blocking } };
+}
+
+// ---- Scrolling the conversation ----
+
+/** Rows of an earlier conversation, one a minute, oldest first, each a short paragraph or a list. */
+function historyRows(count: number): object[] {
+  return Array.from({ length: count }, (_, i) => {
+    const minute = String(i % 60).padStart(2, '0');
+    const hour = String(8 + Math.floor(i / 60)).padStart(2, '0');
+    const content =
+      i % 2 === 0
+        ? `第 ${i + 1} 条：想写一首关于夏天的歌，${'有风，有海，'.repeat(3)}还有晚霞。`
+        : `第 ${i + 1} 条：好的，我们先定下**风格**和情绪：\n\n- 轻快的流行\n- 温暖的*吉他*\n\n${'副歌要好记一些，'.repeat(3)}`;
+    return { role: i % 2 === 0 ? 'user' : 'assistant', time: `2026-06-01 ${hour}:${minute}:00`, content };
+  });
+}
+
+/** What the frame probe gives: the frames drawn and the longest interval between two. */
+interface Frames {
+  count: number;
+  longestMs: number;
+}
+
+/** Counts the page's frames until the returned function is called, which resolves with them. */
+async function countFrames(page: Page): Promise<() => Promise<Frames>> {
+  await page.evaluate(() => {
+    const { requestAnimationFrame } = globalThis as unknown as PageGlobals;
+    const frames = {
+      count: 0,
+      longestMs: 0,
+      last: 0,
+      running: true,
+      tick(now: number) {
+        if (!frames.running) return;
+        if (frames.last > 0) {
+          frames.count++;
+          frames.longestMs = Math.max(frames.longestMs, now - frames.last);
+        }
+        frames.last = now;
+        requestAnimationFrame((next) => frames.tick(next));
+      },
+    };
+    requestAnimationFrame((now) => frames.tick(now));
+    (globalThis as unknown as { kivoFrames: typeof frames }).kivoFrames = frames;
+  });
+  return () =>
+    page.evaluate(() => {
+      const frames = (globalThis as unknown as { kivoFrames: Frames & { running: boolean } }).kivoFrames;
+      frames.running = false;
+      return { count: frames.count, longestMs: frames.longestMs };
+    });
+}
+
+/**
+ * A returning user's conversation of 200 entries, all of its history loaded by scrolling to its
+ * oldest end, left a few screens above its newest end; resolves with the list's centre.
+ */
+async function longConversation(page: Page, url: string): Promise<{ x: number; y: number }> {
+  const { standIn, user } = await returningUser(page, url);
+  await standIn.seedHistory(user, 'wholesongbot', historyRows(200));
+  await page.goto(url);
+  const list = page.getByTestId('message-list');
+  await list.getByText('第 200 条', { exact: false }).waitFor({ timeout: stepTimeoutMs });
+  const box = (await list.boundingBox())!;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(centre.x, centre.y);
+  const oldest = list.getByText('第 1 条：', { exact: false });
+  for (let tries = 0; tries < 60 && (await oldest.count()) === 0; tries++) {
+    await page.mouse.wheel(0, -4000);
+    await page.waitForTimeout(300);
+  }
+  await page.mouse.wheel(0, 100_000);
+  await page.waitForTimeout(300);
+  await page.mouse.wheel(0, -3000);
+  await page.waitForLoadState('networkidle');
+  await pageIdle(page);
+  return centre;
+}
+
+/**
+ * Scrolls the list by a gesture of the browser's own (wheel or touch, `distance` pixels towards
+ * older entries at `speed` pixels a second) and answers the main thread's time per frame and the
+ * longest frame while it ran.
+ */
+async function scrollGesture(
+  page: Page,
+  at: { x: number; y: number },
+  gesture: { source: 'mouse' | 'touch'; distance: number; speed: number },
+): Promise<{ perFrameMs: number; longestMs: number; frames: number }> {
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Performance.enable');
+  const stop = await countFrames(page);
+  const before = await taskSeconds(devtools);
+  await devtools.send('Input.synthesizeScrollGesture', {
+    x: Math.round(at.x),
+    y: Math.round(at.y),
+    yDistance: gesture.distance,
+    speed: gesture.speed,
+    gestureSourceType: gesture.source,
+    preventFling: gesture.source === 'mouse',
+  });
+  const busy = (await taskSeconds(devtools)) - before;
+  const frames = await stop();
+  await devtools.detach();
+  return {
+    perFrameMs: (busy * 1000) / Math.max(1, frames.count),
+    longestMs: frames.longestMs,
+    frames: frames.count,
+  };
+}
+
+/** 30 frames of 40 px a frame by the wheel: the main thread's time per frame. */
+export async function conversationScrollPerFrame(page: Page, url: string): Promise<MeasuredRun> {
+  const at = await longConversation(page, url);
+  const run = await scrollGesture(page, at, { source: 'mouse', distance: 1200, speed: 2400 });
+  return { ms: run.perFrameMs, parts: { 'longest frame': run.longestMs } };
+}
+
+/** A fast touch fling over the list: its longest frame. */
+export async function conversationFlingLongestFrame(page: Page, url: string): Promise<MeasuredRun> {
+  const at = await longConversation(page, url);
+  const run = await scrollGesture(page, at, { source: 'touch', distance: 2500, speed: 6000 });
+  return { ms: run.longestMs, parts: { 'main thread per frame': run.perFrameMs } };
+}
+
+// ---- The play page while a song plays ----
+
+/**
+ * The play page of a finished song of the conversation, opened by a tap on its card, while the
+ * song plays: the main thread's time per frame over 300 frames.
+ */
+export async function playPagePerFrame(page: Page, url: string): Promise<MeasuredRun> {
+  await page.context().addInitScript(probeTapToSound);
+  const { standIn, user } = await returningUser(page, url);
+  const ids = [
+    await standIn.newSong(user, { title: '夜路', media: 'night-drive' }),
+    await standIn.newSong(user, { title: '夜路', media: 'night-drive' }),
+  ];
+  await standIn.seedHistory(user, 'wholesongbot', [
+    { role: 'user', time: '2026-06-01 08:00:00', content: wish },
+    { role: 'tool', time: '2026-06-01 08:00:30', song_ids: ids },
+  ]);
+  await page.goto(url);
+  const tile = page.locator('[data-tile="V1"][data-state="ready"]');
+  await tile.waitFor({ timeout: stepTimeoutMs });
+  await pageIdle(page);
+  await tile.tap();
+  await tapToSoundResult(page, 1);
+  await page.getByTestId('play-song-page').getByTestId('lyrics-reader').waitFor({ timeout: stepTimeoutMs });
+  await page.waitForTimeout(1000);
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Performance.enable');
+  const stop = await countFrames(page);
+  const before = await taskSeconds(devtools);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const { requestAnimationFrame } = globalThis as unknown as PageGlobals;
+        const frames = {
+          left: 300,
+          tick(): void {
+            if (--frames.left === 0) resolve();
+            else requestAnimationFrame(() => frames.tick());
+          },
+        };
+        requestAnimationFrame(() => frames.tick());
+      }),
+  );
+  const busy = (await taskSeconds(devtools)) - before;
+  const frames = await stop();
+  await devtools.detach();
+  return {
+    ms: (busy * 1000) / Math.max(1, frames.count),
+    parts: { 'longest frame': frames.longestMs },
+  };
+}
