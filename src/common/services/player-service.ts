@@ -66,6 +66,8 @@ export class PlayerService extends BaseService {
   readonly needsTapToPlay = new Rx(false);
 
   private playSequence = 0;
+  /** The address the latest play was given, until a newer play, a stop or a reset overtook it. */
+  private playingUrl: string | null = null;
 
   constructor(player: AudioPlayer = platform().audioPlayers.create()) {
     super();
@@ -108,6 +110,7 @@ export class PlayerService extends BaseService {
   async play(url: string, { isLocalFile = false }: { isLocalFile?: boolean } = {}): Promise<void> {
     const sequence = ++this.playSequence;
     const overtaken = () => sequence !== this.playSequence;
+    this.playingUrl = url;
     this.needsTapToPlay.value = false;
     this.isPreparing.value = true;
     try {
@@ -221,8 +224,18 @@ export class PlayerService extends BaseService {
     this.currentPlaySeconds.value = 0;
   }
 
+  /**
+   * Whether `url` is what the player loads or plays now: the latest play was given it, is still
+   * loading or playing, and nothing stopped it since. A page that would start the same song again
+   * leaves it playing.
+   */
+  isPlayingUrl(url: string): boolean {
+    return this.playingUrl === url && (this.isPreparing.value || this.isPlaying.value);
+  }
+
   /** Overtakes every play begun so far: none of them starts its source any more. */
   private endPlays(): number {
+    this.playingUrl = null;
     this.needsTapToPlay.value = false;
     this.isPreparing.value = false;
     return ++this.playSequence;

@@ -24,6 +24,7 @@ import {
   staleHistoryCards,
   staleHistoryCardSeconds,
 } from './song-cards';
+import { songRecordOf } from './song-records';
 
 const api = setUpApiServices();
 const songPath = '/api/get_mp_song_by_id';
@@ -137,6 +138,11 @@ describe('the status poll', () => {
       ['completed', false, false, null],
     ]);
     expect(cards[0]!.cover).toMatch(/\/media\/covers\/cover-\d\.svg$/);
+    // Each card keeps the record of its last read, whose audio a tap on it starts at once.
+    expect(cards.map((card) => [songRecordOf(card)?.status, songRecordOf(card)?.songSrc])).toEqual([
+      ['completed', expect.stringMatching(/^http.*\.mp3$/)],
+      ['completed', expect.stringMatching(/^http.*\.mp3$/)],
+    ]);
     expect(c.progressCard).toBeNull();
     expect(asked).toHaveBeenCalledTimes(6);
     // The next tick finds nothing loading and ends the poll; nothing is asked again.

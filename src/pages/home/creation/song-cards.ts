@@ -32,6 +32,7 @@ import { _parseMessageTime, secondsBetween } from './message-text';
 import { userCoins } from './sending';
 import { UserPhotoIndex } from './photo-to-song';
 import { statusCard, streamCreationFollowUp } from './song-generation';
+import { rememberSongRecord } from './song-records';
 
 /** The status poll ticks this often. */
 export const musicPollIntervalMs = 8000;
@@ -148,6 +149,7 @@ export async function handleMusicCard(
       showGenerateVideo: surprise,
     });
     bindSongCardActions(c, card);
+    rememberSongRecord(card, song);
     card.isLiveCard = true;
     c.messages.unshift(card);
     card.isRetryCard = creation.isRetry;
@@ -291,6 +293,7 @@ async function runStatusPass(c: CreationController): Promise<void> {
       const song = await MusicApi.getMusicDetail(songIdOf(card), false, false);
       if (!ticket.isCurrent) return;
       if (!c.messages.includes(card)) continue;
+      rememberSongRecord(card, song);
       failureText ??= applySongStatus(c, card, song, photos);
       c.rebuild();
     } catch (error) {

@@ -116,6 +116,26 @@ describe('opening a song', () => {
     expect(music.currentSong.value.songSrc).toBe(`${origin}/media/stream/after-rain`);
   });
 
+  it.each([
+    ['plays on a song the tap already started from the address the page fetched', false, 1],
+    ['plays the fresh address when the song was started from another one', true, 2],
+  ])('%s', async (_name, finalizedSince, loads) => {
+    const id = await newSong({ audio_preview: true });
+    const player = PlayerService.to;
+    // The tap on the card started the song from the record the card held.
+    const started = player.play(`${origin}/media/stream/after-rain`);
+    if (finalizedSince) await postAs(user, '/__test/social/song/finalize', { song_id: id });
+    await open(id).initMusic();
+    await started;
+    const fresh = finalizedSince
+      ? `${origin}/media/audio/after-rain.mp3`
+      : `${origin}/media/stream/after-rain`;
+    expect(fake.callsOf('setUrl')).toHaveLength(loads);
+    expect(fake.callsOf('setUrl').at(-1)).toBe(`setUrl ${fresh}`);
+    expect(player.isPlaying.value).toBe(true);
+    expect(player.currentSong).toBe(music.currentSong.value);
+  });
+
   it('gives up on a song that is never finished after 60 checks, six minutes', async () => {
     const controller = open(await newSong({ audio_preview: true }));
     await controller.initMusic();

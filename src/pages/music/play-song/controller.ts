@@ -126,13 +126,17 @@ export class PlaySongController extends BaseController<'lyric' | 'bottom'> {
     void this.playMusic(music.currentSong.value);
   }
 
-  /** Loads the song's lyrics and, beside them, plays it; a song without audio does neither. */
+  /**
+   * Loads the song's lyrics and, beside them, plays it; a song without audio does neither. A song
+   * that the tap opening the page already started from the same address plays on.
+   */
   async playMusic(song: MusicModel): Promise<void> {
     const src = song.songSrc ?? '';
     if (src === '' || this.isClosed) return;
     void this._loadLyric(song);
     const player = PlayerService.to;
     player.currentSong = song;
+    if (player.isPlayingUrl(src)) return;
     await player.play(src);
   }
 

@@ -5,6 +5,7 @@ import { setFrameClock } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
 import { NavigatorView } from '@/core/navigator-view';
 import { registry } from '@/core/registry';
+import { FakeAudioPlayer } from '@/platform/audio-player';
 import { FakeClipboard, installClipboard } from '@/platform/clipboard';
 import { FakeFrameClock } from '@/platform/frame-clock';
 import { installPlatform } from '@/platform/platform';
@@ -12,12 +13,15 @@ import { FakeUrlLauncher } from '@/platform/url-launcher';
 import { tr } from '@/common/i18n/translation';
 import { MessageType } from '@/common/models/creation-models';
 import { MessageItem, SuggestItem, type MessageItemFields } from '@/common/models/message-item';
+import { MusicModel } from '@/common/models/music-model';
 import { RouteNames } from '@/common/routers/route-names';
 import { AppTheme } from '@/common/style/app-theme';
 import { setThemeInForce } from '@/common/style/theme-in-force';
 import { MusicService } from '@/common/services/music-service';
+import { PlayerService } from '@/common/services/player-service';
 import { Loading } from '@/common/widgets/loading/loading';
 import { MainController } from '@/pages/system/main/controller';
+import { rememberSongRecord, songRecordOf } from '@/pages/home/creation/song-records';
 import { copyMenuPlace } from './copy-menu';
 import { longPressMs } from './long-press';
 import { MarkdownBlocks } from './markdown/markdown-blocks';
@@ -38,6 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   registry.reset();
   setThemeInForce(AppTheme.light);
 });
@@ -509,6 +514,49 @@ describe('song cards', () => {
       [RouteNames.musicPlaySong, { musicId: null }],
       [RouteNames.musicPlaySong, { musicId: '42' }],
     ]);
+  });
+
+  it("starts a card's song inside the tap from the record its last status read gave", async () => {
+    vi.useFakeTimers();
+    const fake = new FakeAudioPlayer().addSource('https://cdn.example/44.mp3', 1000, 5000);
+    const player = registry.put(new PlayerService(fake), { permanent: true });
+    const push = vi.spyOn(rootNavigator, 'push').mockResolvedValue(undefined);
+    const tap = (item: MessageItem) => {
+      const { container, unmount } = draw(item);
+      fireEvent.click(container.querySelector('[role="button"]') as Element);
+      unmount();
+    };
+    const known = (id: number) => {
+      const item = card({}, { musicId: String(id) });
+      rememberSongRecord(
+        item,
+        MusicModel.fromJson({ song_id: id, song_src: `https://cdn.example/${id}.mp3` }),
+      );
+      return item;
+    };
+    const first = known(42);
+    tap(first);
+    // Loaded to start at once before the tap's handler returned; the page opens once it sounds.
+    expect(fake.callsOf('setUrl')).toEqual(['setUrl https://cdn.example/42.mp3']);
+    expect(fake.loadOptions).toEqual([{ startAtOnce: true }]);
+    expect(player.currentSong).toBe(songRecordOf(first));
+    expect(push).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(push.mock.calls).toEqual([[RouteNames.musicPlaySong, { musicId: '42' }]]);
+
+    // A song slow to load opens the page a moment after the tap all the same, once.
+    tap(known(44));
+    await vi.advanceTimersByTimeAsync(249);
+    expect(push).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(push).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(push).toHaveBeenCalledTimes(2);
+
+    // Without a record in memory (a card restored from history), the play page plays it.
+    tap(card({}, { musicId: '43' }));
+    expect(fake.callsOf('setUrl')).toHaveLength(2);
+    expect(push).toHaveBeenCalledTimes(3);
   });
 
   it('offers continue writing and a video only when asked, each calling its own action', () => {

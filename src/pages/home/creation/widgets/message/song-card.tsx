@@ -1,13 +1,16 @@
 import CirclePlay from 'lucide-react/icons/circle-play';
 import Pencil from 'lucide-react/icons/pencil';
 import RefreshCw from 'lucide-react/icons/refresh-cw';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { rootNavigator } from '@/core/navigator';
+import { preloadPage } from '@/core/navigator-view';
 import { w } from '@/core/design-units';
+import { whenIdle } from '@/platform/idle';
 import { tr } from '@/common/i18n/translation';
 import type { MessageItem } from '@/common/models/message-item';
 import { RouteNames } from '@/common/routers/route-names';
 import { MusicService } from '@/common/services/music-service';
+import { PlayerService } from '@/common/services/player-service';
 import { Loading } from '@/common/widgets/loading/loading';
 import { RingSpinner } from './ring-spinner';
 import { tapTarget } from './tap-target';
@@ -21,8 +24,18 @@ import {
   songIdOf,
 } from './song-card-texts';
 import styles from './song-card.module.css';
+import { songRecordOf } from '@/pages/home/creation/song-records';
 
-/** A tap on a card or tile: wait, retry, or make the song current and open the play page. */
+/** A tap that starts its song opens the play page once the song sounds, or this long after at the latest. */
+const soundBeforePageMs = 250;
+/** At the latest this long after a song card showed, the play page's code is fetched anyway. */
+const playPageAheadTimeoutMs = 5000;
+
+/**
+ * A tap on a card or tile: wait, retry, or make the song current and open the play page. A card
+ * whose song record is in memory starts the song from it inside the tap (as browsers want a
+ * start), while the play page fetches the record again and plays its address should it differ.
+ */
 export function onSongCardTap(entry: MessageItem): void {
   switch (songCardState(entry)) {
     case 'loading':
@@ -32,10 +45,47 @@ export function onSongCardTap(entry: MessageItem): void {
       if (entry.clickRetrySong !== null) entry.clickRetrySong(entry);
       else Loading.toast(tr('creation_song_error_retry'));
       return;
-    case 'ready':
+    case 'ready': {
       MusicService.to.setMusicId(songIdOf(entry));
-      void rootNavigator.push(RouteNames.musicPlaySong, { musicId: entry.musicId });
+      const open = () => void rootNavigator.push(RouteNames.musicPlaySong, { musicId: entry.musicId });
+      const record = songRecordOf(entry);
+      const src = record?.songSrc ?? '';
+      if (record === undefined || src === '') {
+        open();
+        return;
+      }
+      const player = PlayerService.to;
+      player.currentSong = record;
+      // The page's first drawing is a long task, and the element's start waits for the page's
+      // thread: the page opens once the song sounds, or a moment later at the latest.
+      const sounding = player.play(src);
+      let opened = false;
+      const openOnce = () => {
+        if (opened) return;
+        opened = true;
+        open();
+      };
+      void sounding.then(openOnce);
+      setTimeout(openOnce, soundBeforePageMs);
+    }
   }
+}
+
+let playPageAhead = false;
+
+/**
+ * Fetches the play page's code once the conversation is idle after its first song card showed,
+ * so a tap on a card opens the page without waiting for it.
+ */
+export function usePlayPageAhead(): void {
+  useEffect(() => {
+    if (playPageAhead) return;
+    playPageAhead = true;
+    whenIdle(() => {
+      const playPage = rootNavigator.definition(RouteNames.musicPlaySong);
+      if (playPage !== undefined) preloadPage(playPage.page);
+    }, playPageAheadTimeoutMs);
+  }, []);
 }
 
 /** The status overlay of a card: moving bars while loading, the failed mark, nothing when ready. */
@@ -103,6 +153,7 @@ function CardButton(props: {
 /** One generated song: its cover with the state overlay, title and author, and the two buttons. */
 export function MusicCardMessage(props: { item: MessageItem; isDark: boolean }): ReactNode {
   const { item, isDark } = props;
+  usePlayPageAhead();
   const content = isDark ? '#FFFFFF' : '#1F1F1F';
   const continueWrite = item.showContinueWrite === true;
   const generateVideo = item.showGenerateVideo === true;
@@ -206,6 +257,7 @@ function SongTile(props: { entry: MessageItem; label: string; isDark: boolean })
 
 /** Both songs of a two-song generation side by side; the second entry draws nothing of its own. */
 export function VersionsRow(props: { item: MessageItem; paired: MessageItem; isDark: boolean }): ReactNode {
+  usePlayPageAhead();
   return (
     <div className={styles.versions} data-bubble="versions">
       <SongTile entry={props.item} label="V1" isDark={props.isDark} />
