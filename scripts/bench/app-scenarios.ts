@@ -22,7 +22,14 @@ interface MediaElement {
   play(): Promise<void>;
   addEventListener(type: 'playing', listener: () => void): void;
 }
+interface PageElement {
+  getAttribute(name: string): string | null;
+}
 interface PageGlobals {
+  document: { querySelector(selector: string): PageElement | null };
+  MutationObserver: new (callback: () => void) => {
+    observe(target: PageElement, options: { attributes: boolean; attributeFilter: string[] }): void;
+  };
   requestAnimationFrame(callback: (now: number) => void): number;
   requestIdleCallback(callback: () => void, options: { timeout: number }): number;
   addEventListener(
@@ -171,20 +178,33 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
   args?: { name?: string };
 }
 
+/** A task of the page's main thread: its start on the trace's clock (µs) and its milliseconds. */
+interface Task {
+  readonly startUs: number;
+  readonly ms: number;
+}
+
 /**
- * Traces the page's top-level tasks while `action` runs and answers the durations of those of the
- * page's main thread, in milliseconds.
+ * Traces the page's top-level tasks while `action` runs and answers those of the page's main
+ * thread, with the moments of the performance marks the page set meanwhile (trace clock, µs).
  */
-async function mainThreadTasks(page: Page, action: () => Promise<void>): Promise<number[]> {
+async function mainThreadTasks(
+  page: Page,
+  action: () => Promise<void>,
+): Promise<{ tasks: Task[]; marks: Map<string, number[]> }> {
   const devtools = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   devtools.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
   const traced = new Promise<void>((resolve) => devtools.once('Tracing.tracingComplete', () => resolve()));
-  await devtools.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReportEvents' });
+  await devtools.send('Tracing.start', {
+    categories: 'toplevel,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
   try {
     await action();
   } finally {
@@ -198,7 +218,7 @@ async function mainThreadTasks(page: Page, action: () => Promise<void>): Promise
       mains.add(`${event.pid}:${event.tid}`);
     }
   }
-  return events
+  const tasks = events
     .filter(
       (event) =>
         event.ph === 'X' &&
@@ -206,39 +226,72 @@ async function mainThreadTasks(page: Page, action: () => Promise<void>): Promise
         mains.has(`${event.pid}:${event.tid}`) &&
         event.name === 'ThreadControllerImpl::RunTask',
     )
-    .map((event) => event.dur! / 1000);
+    .map((event) => ({ startUs: event.ts, ms: event.dur! / 1000 }));
+  const marks = new Map<string, number[]>();
+  for (const event of events) {
+    if (!event.name.startsWith('kivo:') || (event.ph !== 'R' && event.ph !== 'I' && event.ph !== 'n'))
+      continue;
+    marks.set(event.name, [...(marks.get(event.name) ?? []), event.ts]);
+  }
+  return { tasks, marks };
 }
 
 // ---- The first streamed reply ----
 
 const wish = '写一首关于夏夜的歌';
 const followUpText = '两版《夏夜》已经开始生成啦';
+/** A later wish of the same conversation, and the start of its follow-up. */
+const laterWish = '写一首关于秋天的歌';
+const laterFollowUp = '两版《秋';
 
 /**
- * A wish typed into a fresh conversation and sent with the keyboard's send key: the longest task
- * of the page's main thread from the key press to the end of the reply (its text streamed, the
- * song's cards made and the assistant's follow-up streamed after them).
+ * Sends `text` with the keyboard's send key (typed in first, the page left to settle) and answers
+ * the durations of the main thread's tasks from the key press to the end of the reply: its text
+ * streamed, the song's cards made and the assistant's follow-up streamed after them.
  */
-export async function firstReplyLongestTask(page: Page, url: string): Promise<MeasuredRun> {
-  await returningUser(page, url);
-  await page.goto(url);
+async function replyTasks(page: Page, text: string, followUp: string): Promise<number[]> {
   const input = page.getByTestId('creation-input');
-  await input.waitFor({ timeout: stepTimeoutMs });
-  await page.waitForLoadState('networkidle');
+  await input.fill(text);
   await pageIdle(page);
-  await input.fill(wish);
-  await pageIdle(page);
+  // The page marks each moment its busy state ends; the reply ended at the last of them.
+  await page.evaluate(() => {
+    const { document, MutationObserver } = globalThis as unknown as PageGlobals;
+    const chat = document.querySelector('[data-testid="creation-page"]')!;
+    new MutationObserver(() => {
+      if (chat.getAttribute('data-busy') === 'false') performance.mark('kivo:bench-not-busy');
+    }).observe(chat, { attributes: true, attributeFilter: ['data-busy'] });
+  });
   const chat = page.getByTestId('creation-page');
-  const tasks = await mainThreadTasks(page, async () => {
+  const { tasks, marks } = await mainThreadTasks(page, async () => {
     await input.press('Enter');
-    await chat.getByText(followUpText, { exact: false }).waitFor({ timeout: stepTimeoutMs });
+    await chat.getByText(followUp, { exact: false }).last().waitFor({ timeout: stepTimeoutMs });
     await page
       .locator('[data-testid="creation-page"][data-busy="false"]')
       .waitFor({ timeout: stepTimeoutMs });
   });
-  const longest = Math.max(0, ...tasks);
-  const blocking = tasks.reduce((sum, ms) => sum + Math.max(0, ms - 50), 0);
-  return { ms: longest, parts: { 'time over 50 ms, summed': blocking } };
+  const end = Math.max(...(marks.get('kivo:bench-not-busy') ?? [Number.POSITIVE_INFINITY]));
+  return tasks.filter((task) => task.startUs <= end).map((task) => task.ms);
+}
+
+/**
+ * A wish sent in a fresh conversation: the longest task of the page's main thread from the key
+ * press to the end of the reply. Beside it, the same for a later wish of the same conversation,
+ * whose code and caches the first reply warmed: what the machine gives this road anyway.
+ */
+export async function firstReplyLongestTask(page: Page, url: string): Promise<MeasuredRun> {
+  await returningUser(page, url);
+  await page.goto(url);
+  await page.getByTestId('creation-input').waitFor({ timeout: stepTimeoutMs });
+  await page.waitForLoadState('networkidle');
+  await pageIdle(page);
+  const first = await replyTasks(page, wish, followUpText);
+  await page.waitForLoadState('networkidle');
+  const later = await replyTasks(page, laterWish, laterFollowUp);
+  const blocking = first.reduce((sum, ms) => sum + Math.max(0, ms - 50), 0);
+  return {
+    ms: Math.max(0, ...first),
+    parts: { 'time over 50 ms, summed': blocking, 'a later reply, longest task': Math.max(0, ...later) },
+  };
 }
 
 // ---- Scrolling the conversation ----

@@ -24,6 +24,7 @@ import {
   forgetCreationActionsForTests,
 } from './controller';
 import { cacheKeyOf } from './message-cache';
+import { markdownCode } from './widgets/message/markdown-code';
 
 const api = setUpApiServices();
 let lifecycle: FakeAppLifecycle;
@@ -391,9 +392,12 @@ describe('closing', () => {
     await history.mock.results[0]!.value;
     await vi.waitFor(() => expect(c.isLoadingMoreHistory).toBe(false));
     // The steps after the first frame run (onReady, then the pickers' lists at the first idle
-    // moment, which here is the next task), so none is pending.
+    // moment, which here is the next task, and the bubbles' code read once at the idle moment
+    // after it came), so none is pending.
+    await markdownCode.load();
     api.clock.flush();
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(1);
     const ticks = vi.fn();
     c.musicPollTimer = setInterval(ticks, 8000);
     c.typewriterTimer = setInterval(ticks, 120);

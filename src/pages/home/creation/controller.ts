@@ -492,6 +492,11 @@ export class CreationController extends BaseController<CreationUpdateId> {
         void this.initCommunityAvatarList();
         void this.initReferSongList();
         void this.initUsedReferSongList();
+        // The bubbles' code and its first read, before the first message is sent.
+        markdownCode.load().then(
+          (parts) => this._whenIdle(() => parts.warmUpMarkdown()),
+          () => {},
+        );
       }),
     );
     this.songFailedText =

@@ -5,6 +5,7 @@
  */
 import { useRef, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { sp, w } from '@/core/design-units';
+import { nextTask } from '@/core/frame';
 import { rootNavigator, type Route } from '@/core/navigator';
 import { useRx } from '@/core/react';
 import { registry } from '@/core/registry';
@@ -142,7 +143,9 @@ function ChatTextField(props: CreationInputFieldProps): ReactNode {
     // The keyboard's send key; an input method still composing keeps its Enter.
     if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.keyCode === 229) return;
     event.preventDefault();
-    props.onSend();
+    // The send draws the new entry, a long render: in a task of its own, after the key's handler
+    // has returned and the browser has had the chance to paint.
+    void nextTask().then(() => props.onSend());
   };
   const onTapWhileSignedOut = () => {
     const user = registry.isRegistered(UserService) ? registry.find(UserService) : null;

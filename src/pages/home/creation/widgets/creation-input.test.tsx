@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setFrameClock } from '@/core/frame';
+import { nextTask, setFrameClock } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
 import { NavigatorView } from '@/core/navigator-view';
 import { registry } from '@/core/registry';
@@ -100,7 +100,7 @@ describe('the input box', () => {
     expect(screen.getByTestId('creation-input').getAttribute('aria-label')).toBe('粘贴分享链接');
   });
 
-  it("sends on the keyboard's send key, never while an input method composes; typing counts the lines", () => {
+  it("sends on the keyboard's send key once its handler has returned, never while an input method composes; typing counts the lines", async () => {
     const c = conversation();
     const restore = installTextLayout({ lineCount: (text) => text.split('\n').length * 2 });
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 300, 44));
@@ -113,7 +113,11 @@ describe('the input box', () => {
     fireEvent.keyDown(field, { key: 'Enter', isComposing: true });
     fireEvent.keyDown(field, { key: 'Enter', keyCode: 229 });
     expect(onSend).not.toHaveBeenCalled();
-    fireEvent.keyDown(field, { key: 'Enter' });
+    // The send draws the new entry: in a task of its own, not inside the key's handler.
+    const key = fireEvent.keyDown(field, { key: 'Enter' });
+    expect(key).toBe(false);
+    expect(onSend).not.toHaveBeenCalled();
+    await nextTask();
     expect(onSend).toHaveBeenCalledTimes(1);
     restore();
   });

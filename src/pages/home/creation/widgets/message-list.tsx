@@ -29,6 +29,7 @@ import { bindKey } from './key-binding';
 import type { RenderOnLoad } from '@/core/render-on-load';
 import { markdownCode } from './message/markdown-code';
 import { MessageWidget, directionOf, entryLook } from './message/message-widget';
+import { fetchPlayPageAhead } from './message/song-card';
 import styles from './message-list.module.css';
 import { ReversedListScroll } from './reversed-list-scroll';
 
@@ -171,6 +172,11 @@ export function MessageList(props: MessageListProps): ReactNode {
       position.current = null;
     };
   }, [controller]);
+
+  const hasSongCard = messages.some((entry) => entry.type === MessageType.music);
+  useEffect(() => {
+    if (hasSongCard) fetchPlayPageAhead(() => !controller.isTaking);
+  }, [hasSongCard, controller]);
 
   const top = h(10);
   return (

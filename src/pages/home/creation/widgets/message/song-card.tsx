@@ -1,7 +1,7 @@
 import CirclePlay from 'lucide-react/icons/circle-play';
 import Pencil from 'lucide-react/icons/pencil';
 import RefreshCw from 'lucide-react/icons/refresh-cw';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { rootNavigator } from '@/core/navigator';
 import { preloadPage } from '@/core/navigator-view';
 import { w } from '@/core/design-units';
@@ -28,7 +28,7 @@ import { songRecordOf } from '@/pages/home/creation/song-records';
 
 /** A tap that starts its song opens the play page once the song sounds, or this long after at the latest. */
 const soundBeforePageMs = 250;
-/** At the latest this long after a song card showed, the play page's code is fetched anyway. */
+/** At the latest this long after it was asked for, the play page's code is fetched anyway. */
 const playPageAheadTimeoutMs = 5000;
 
 /**
@@ -74,18 +74,23 @@ export function onSongCardTap(entry: MessageItem): void {
 let playPageAhead = false;
 
 /**
- * Fetches the play page's code once the conversation is idle after its first song card showed,
- * so a tap on a card opens the page without waiting for it.
+ * Fetches the play page's code, once, when the page is next idle with no reply running (`quiet`;
+ * asked again at each idle moment until it holds): called once a song card shows, so a tap on a
+ * card opens the page without waiting for its code, and the fetch adds nothing to a reply's tasks.
  */
-export function usePlayPageAhead(): void {
-  useEffect(() => {
-    if (playPageAhead) return;
-    playPageAhead = true;
+export function fetchPlayPageAhead(quiet: () => boolean): void {
+  if (playPageAhead) return;
+  playPageAhead = true;
+  const fetchWhenQuiet = () =>
     whenIdle(() => {
+      if (!quiet()) {
+        fetchWhenQuiet();
+        return;
+      }
       const playPage = rootNavigator.definition(RouteNames.musicPlaySong);
       if (playPage !== undefined) preloadPage(playPage.page);
     }, playPageAheadTimeoutMs);
-  }, []);
+  fetchWhenQuiet();
 }
 
 /** The status overlay of a card: moving bars while loading, the failed mark, nothing when ready. */
@@ -153,7 +158,6 @@ function CardButton(props: {
 /** One generated song: its cover with the state overlay, title and author, and the two buttons. */
 export function MusicCardMessage(props: { item: MessageItem; isDark: boolean }): ReactNode {
   const { item, isDark } = props;
-  usePlayPageAhead();
   const content = isDark ? '#FFFFFF' : '#1F1F1F';
   const continueWrite = item.showContinueWrite === true;
   const generateVideo = item.showGenerateVideo === true;
@@ -257,7 +261,6 @@ function SongTile(props: { entry: MessageItem; label: string; isDark: boolean })
 
 /** Both songs of a two-song generation side by side; the second entry draws nothing of its own. */
 export function VersionsRow(props: { item: MessageItem; paired: MessageItem; isDark: boolean }): ReactNode {
-  usePlayPageAhead();
   return (
     <div className={styles.versions} data-bubble="versions">
       <SongTile entry={props.item} label="V1" isDark={props.isDark} />
