@@ -9,6 +9,13 @@ import { startOrder } from './scripts/start-order.ts';
 import { srcAlias } from './scripts/src-alias.ts';
 
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? '8787'}`;
+// `npm run dev` gives the proxy a key of its run, which the stand-in also knows: with it, the
+// address the proxy adds to X-Forwarded-For is taken as the client's (the SMS limits per client).
+const devProxyKey = process.env.KIVO_DEV_PROXY_KEY;
+const proxied =
+  devProxyKey === undefined || devProxyKey === ''
+    ? apiTarget
+    : { target: apiTarget, xfwd: true, headers: { 'x-kivo-dev-proxy': devProxyKey } };
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /** The harness page and the browser benchmarks' pages beside it (`e2e/harness/bench/*.html`). */
@@ -52,6 +59,6 @@ export default defineConfig(({ mode }) => ({
     host: '127.0.0.1',
     // The stand-in back end answers the API and serves the media files; the dev server only serves
     // the client.
-    proxy: { '/api': apiTarget, '/media': apiTarget, '/health': apiTarget },
+    proxy: { '/api': proxied, '/media': proxied, '/health': proxied },
   },
 }));

@@ -1,20 +1,24 @@
 // Development: the stand-in back end (restarted on change) and Vite's dev server with hot reload,
 // which proxies the API and the media files to it. The page comes from the dev server, so the
 // stand-in builds its absolute URLs (songs, covers, uploads) on the dev server's origin.
-// Ctrl-C stops both.
+// Every request reaches the stand-in from the proxy's address, so the proxy names its client in
+// X-Forwarded-For and shows a key of this run, which only the two processes know: the stand-in
+// reads the header from nobody else. Ctrl-C stops both.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 
 const port = process.env.PORT ?? '8787';
 const devPort = process.env.DEV_PORT ?? '5173';
 const devOrigin = `http://127.0.0.1:${devPort}`;
+const proxyKey = randomBytes(24).toString('base64url');
 const children: ChildProcess[] = [
   spawn('npx', ['tsx', 'watch', 'server/main.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, PORT: port, KIVO_PUBLIC_ORIGIN: devOrigin },
+    env: { ...process.env, PORT: port, KIVO_PUBLIC_ORIGIN: devOrigin, KIVO_DEV_PROXY_KEY: proxyKey },
   }),
   spawn('npx', ['vite', '--port', devPort, '--strictPort'], {
     stdio: 'inherit',
-    env: { ...process.env, PORT: port },
+    env: { ...process.env, PORT: port, KIVO_DEV_PROXY_KEY: proxyKey },
   }),
 ];
 

@@ -1,8 +1,11 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
+import { isIP } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
-import type { RetentionLimits, SmsCodeLimits } from './limits';
+import type { RetentionLimits, SmsCodeLimits, UserQuotas } from './limits';
 import { pathOf } from './logging';
 import type { SessionStore, UserRecord } from './sessions';
+import { safeTextOf, unsafeTextIn } from './texts';
 import type { UploadLimits } from './upload-store';
 
 /** Every API endpoint lives under this prefix; the client's base URL is origin + "/api/". */
@@ -71,7 +74,10 @@ export interface ApiContext {
   readonly origin: string;
   /** The "Accept-Language" header, or null when absent; texts of replies follow it. */
   readonly acceptLanguage: string | null;
-  /** The address the request came from, for limits per client (never for identity). */
+  /**
+   * The address the request came from, for limits per client (never for identity): the socket's,
+   * or behind the development proxy the client's it names (see `ApiSettings.devProxyKey`).
+   */
   readonly clientAddress: string;
   readonly log: FastifyBaseLogger;
 }
@@ -94,6 +100,8 @@ export interface ApiSettings {
   readonly qrCodeTtlMs: number;
   /** How much is kept per user. */
   readonly retention: RetentionLimits;
+  /** How much a user may own; `requireRoom` refuses one more. */
+  readonly quotas: UserQuotas;
   /** How many SMS codes go out. */
   readonly smsCodeLimits: SmsCodeLimits;
   /** Milliseconds per status step of a new song, unless a test sets its user's own. */
@@ -109,6 +117,31 @@ export interface ApiSettings {
   readonly activity: boolean;
   /** The release "/get_app_version" offers; none: the client's own version, so no update is due. */
   readonly appUpdate: AppUpdateOffer | null;
+  /**
+   * The key the development proxy sends in `DEV_PROXY_HEADER` (`npm run dev` makes one per run):
+   * only a request carrying it has its client taken from X-Forwarded-For. Null: the header is never
+   * read, since any client can write it.
+   */
+  readonly devProxyKey: string | null;
+}
+
+/** The header in which the development proxy shows its key. */
+export const DEV_PROXY_HEADER = 'x-kivo-dev-proxy';
+
+const digestOf = (text: string) => createHash('sha256').update(text).digest();
+
+/**
+ * The client a request comes from. Behind the development proxy (its key in `DEV_PROXY_HEADER`)
+ * that is the last address of X-Forwarded-For, the one the proxy added itself: those before it are
+ * whatever the client wrote. Otherwise, and when the proxy names no address, the socket's.
+ */
+export function clientAddressOf(request: FastifyRequest, devProxyKey: string | null): string {
+  const key = request.headers[DEV_PROXY_HEADER];
+  if (devProxyKey === null || typeof key !== 'string') return request.ip;
+  if (!timingSafeEqual(digestOf(key), digestOf(devProxyKey))) return request.ip;
+  const forwarded = request.headers['x-forwarded-for'];
+  const last = (typeof forwarded === 'string' ? forwarded : '').split(',').pop()?.trim() ?? '';
+  return isIP(last) === 0 ? request.ip : last;
 }
 
 /** A newer release the stand-in offers. */
@@ -136,7 +169,7 @@ export function defineRoute<T>(api: ApiScope, path: `/${string}`, handler: ApiHa
       requireUser: () => api.sessions.authenticate(token),
       origin: api.settings.publicOrigin,
       acceptLanguage: headerText(request.headers['accept-language']),
-      clientAddress: request.ip,
+      clientAddress: clientAddressOf(request, api.settings.devProxyKey),
       log: request.log,
     });
     return ok(data);
@@ -258,7 +291,14 @@ export function registerApi(
           // (JSON.stringify of a stored payload, a reply's serialiser) runs out of stack.
           done(new ApiError(400, 'Request body is nested too deeply', 400), undefined);
         } else {
-          parseJson(request, body, done);
+          parseJson(request, body, (error, value) => {
+            // Every text of every body, stored or not, keeps to what a text may hold: one check here
+            // covers each endpoint, also those still to come.
+            const unsafe = error === null ? unsafeTextIn(value) : null;
+            if (unsafe !== null)
+              done(new ApiError(400, `${unsafe} must be ${safeTextOf('lines')}`), undefined);
+            else done(error, value);
+          });
         }
       });
 

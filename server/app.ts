@@ -33,8 +33,13 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientErrorStatus, isApiPath, registerApi, sendApiError } from './api';
 import type { ApiRouteModule, AppUpdateOffer } from './api';
-import { DEFAULT_RETENTION, DEFAULT_SMS_CODE_LIMITS, TEST_MODE_SMS_CODE_LIMITS } from './limits';
-import type { RetentionLimits, SmsCodeLimits } from './limits';
+import {
+  DEFAULT_QUOTAS,
+  DEFAULT_RETENTION,
+  DEFAULT_SMS_CODE_LIMITS,
+  TEST_MODE_SMS_CODE_LIMITS,
+} from './limits';
+import type { RetentionLimits, SmsCodeLimits, UserQuotas } from './limits';
 import { RequestLogController, loggerOptions } from './logging';
 import type { LogStream } from './logging';
 import { adTrackRoutes } from './routes/ad-track';
@@ -110,6 +115,8 @@ export interface ServerOptions {
   qrCodeTtlMs?: number;
   /** How much is kept per user (`DEFAULT_RETENTION` for what is not given). */
   retention?: Partial<RetentionLimits>;
+  /** How much a user may own (`DEFAULT_QUOTAS` for what is not given). */
+  quotas?: Partial<UserQuotas>;
   /**
    * How many SMS codes go out (`DEFAULT_SMS_CODE_LIMITS` for what is not given; in test mode
    * `TEST_MODE_SMS_CODE_LIMITS`, as tests sign many users in from one address).
@@ -137,6 +144,12 @@ export interface ServerOptions {
    * check answers the client's own version. The browser tests of the update dialog set one.
    */
   appUpdate?: AppUpdateOffer;
+  /**
+   * The key by which the development proxy shows itself (`KIVO_DEV_PROXY_KEY`, which `npm run dev`
+   * gives the proxy and the server); on its requests the client is read from X-Forwarded-For. None
+   * by default: the header is never trusted.
+   */
+  devProxyKey?: string;
 }
 
 /** Limits on slow clients. None of them cuts a reply that is still being written. */
@@ -249,6 +262,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       qrSigningKey: options.qrSigningKey ?? processQrSigningKey,
       qrCodeTtlMs: options.qrCodeTtlMs ?? QR_CODE_TTL_MS,
       retention: { ...DEFAULT_RETENTION, ...options.retention },
+      quotas: { ...DEFAULT_QUOTAS, ...options.quotas },
       smsCodeLimits: {
         ...(testMode ? TEST_MODE_SMS_CODE_LIMITS : DEFAULT_SMS_CODE_LIMITS),
         ...options.smsCodeLimits,
@@ -260,6 +274,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
       activity: options.activity ?? true,
       appUpdate: options.appUpdate ?? null,
+      // An empty key would be one anybody can send.
+      devProxyKey: options.devProxyKey || null,
     },
   );
   registerMediaFiles(app);

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from './app';
-import { ExpiringMap } from './limits';
+import { ExpiringMap, LIMIT_REACHED } from './limits';
+import { testClient as client, type TestClient } from './test-client';
 
 const servers: RunningServer[] = [];
 
@@ -16,29 +17,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function client(server: RunningServer) {
-  const post = (path: string, body: object, token?: string) =>
-    fetch(new URL(path.replace(/^\//, ''), server.url), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'K-TOKEN': token }) },
-      body: JSON.stringify(body),
-    });
-  return {
-    post,
-    call: async (path: string, body: object, token?: string) =>
-      (await (await post(`/api${path}`, body, token)).json()) as { code: number; data: unknown },
-    user: async () => {
-      const session = (await (await post('/__test/users', {})).json()) as {
-        user: { id: string };
-        access_token: string;
-      };
-      return { id: session.user.id, token: session.access_token };
-    },
-  };
-}
-
 describe('what is kept per user', () => {
-  let api: ReturnType<typeof client>;
+  let api: TestClient;
 
   beforeAll(async () => {
     api = client(
@@ -49,6 +29,7 @@ describe('what is kept per user', () => {
           chatMessagesPerUser: 3,
           commentsPerUser: 2,
           openOrdersPerUser: 2,
+          voiceTasksPerUser: 2,
         },
       }),
     );
@@ -124,6 +105,28 @@ describe('what is kept per user', () => {
     expect((await api.call('/socialize/query_child_comments', { parent_id: first })).code).toBe(404);
   });
 
+  it("keeps a user's newest voice recordings being read in", async () => {
+    const { token } = await api.user();
+    const url = await api.upload(token);
+    const start = async () =>
+      (
+        (await api.call('/agent/voice/upload_start', { audio_url: url, start_s: 0, end_s: 10 }, token))
+          .data as {
+          root_task_id: number;
+        }
+      ).root_task_id;
+    const tasks = [await start(), await start(), await start()];
+    const read = async (task: number) =>
+      (
+        await api.call(
+          '/agent/voice/submit_read',
+          { root_task_id: task, phrase_id: `ph_${task}_0`, read_audio_url: url },
+          token,
+        )
+      ).code;
+    expect([await read(tasks[0]!), await read(tasks[2]!)]).toEqual([4405, 200]);
+  });
+
   it("keeps a user's newest unpaid orders, and every paid one", async () => {
     const { token } = await api.user();
     const order = async () =>
@@ -142,6 +145,73 @@ describe('what is kept per user', () => {
   });
 });
 
+describe('what a user may own', () => {
+  let api: TestClient;
+
+  beforeAll(async () => {
+    api = client(
+      await serve({
+        quotas: { songsPerUser: 3, agentVoicesPerUser: 1, chatGroupsPerUser: 1 },
+      }),
+    );
+  });
+
+  type User = Awaited<ReturnType<TestClient['user']>>;
+  /** What one more of a kind asks for, and what the caller owns of it. */
+  const kinds: [string, (user: User, other: User) => Promise<number>, (user: User) => Promise<number>][] = [
+    [
+      'songs, two versions at a time',
+      async (user) => (await api.call('/bot/wholesong', { title: '雨' }, user.token)).code,
+      async (user) => ((await api.call('/get_drafts_v2', { page_size: 50 }, user.token)).data as []).length,
+    ],
+    [
+      'agent voices',
+      async (user) => {
+        const url = await api.upload(user.token);
+        const started = await api.call(
+          '/agent/voice/upload_start',
+          { audio_url: url, start_s: 0, end_s: 10 },
+          user.token,
+        );
+        if (started.code !== 200) return started.code;
+        const task = (started.data as { root_task_id: number }).root_task_id;
+        const read = { root_task_id: task, phrase_id: `ph_${task}_0`, read_audio_url: url };
+        return (await api.call('/agent/voice/submit_read', read, user.token)).code;
+      },
+      async (user) => ((await api.call('/agent/voice/my_list', {}, user.token)).data as []).length,
+    ],
+    [
+      'chat groups',
+      async (user, other) =>
+        (await api.call('/im/api/group/create', { name: '群', members: [{ userId: other.id }] }, user.token))
+          .code,
+      async (user) =>
+        (
+          (await api.call('/im/api/getConversationList', {}, user.token)).data as { chatType: string }[]
+        ).filter((entry) => entry.chatType === 'group').length,
+    ],
+  ];
+
+  it.each(kinds)(
+    'refuses one more of %s than the cap, making none, and not for anybody else',
+    async (_, make, owned) => {
+      const [user, other] = await Promise.all([api.user(), api.user()]);
+      expect(await make(user, other)).toBe(200);
+      const kept = await owned(user);
+      expect(await make(user, other)).toBe(LIMIT_REACHED);
+      expect(await owned(user)).toBe(kept);
+      expect(await make(other, user)).toBe(200);
+    },
+  );
+
+  it('still takes a song that fits beside the versions refused', async () => {
+    const { token } = await api.user();
+    await api.call('/bot/wholesong', { title: '雨' }, token);
+    expect((await api.call('/v3/halden_create_item', { text: '写一首歌' }, token)).code).toBe(200);
+    expect((await api.call('/v3/halden_create_item', { text: '写一首歌' }, token)).code).toBe(LIMIT_REACHED);
+  });
+});
+
 describe('SMS codes', () => {
   const windowMs = 60_000;
   const phone = (n: number) => `1390000${String(n).padStart(4, '0')}`;
@@ -157,6 +227,33 @@ describe('SMS codes', () => {
     const now = Date.now();
     vi.spyOn(Date, 'now').mockReturnValue(now + windowMs);
     expect(await send(4)).toBe(200);
+  });
+
+  it('count per client behind the development proxy, whose header nobody else is trusted with', async () => {
+    const server = await serve({
+      smsCodeLimits: { perClient: 1, overall: 100, windowMs },
+      devProxyKey: 'key-of-this-run',
+    });
+    let n = 10;
+    const send = async (headers: Record<string, string>) => {
+      const response = await fetch(new URL('api/app_login/get_verifycode', server.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify({ phone_num: phone(n++), phone_code: '86' }),
+      });
+      return ((await response.json()) as { code: number }).code;
+    };
+    const proxied = (forwardedFor: string) => ({
+      'x-kivo-dev-proxy': 'key-of-this-run',
+      'x-forwarded-for': forwardedFor,
+    });
+    expect([await send(proxied('10.0.0.1')), await send(proxied('10.0.0.1'))]).toEqual([200, 429]);
+    // The proxy adds the address it saw after whatever the client wrote: only that one counts.
+    expect(await send(proxied('10.0.0.1, 10.0.0.2'))).toBe(200);
+    // Without the proxy's key every request is the socket's, whatever it says.
+    expect(await send({ 'x-forwarded-for': '10.0.0.3' })).toBe(200);
+    expect(await send({ 'x-forwarded-for': '10.0.0.4' })).toBe(429);
+    expect(await send({ 'x-kivo-dev-proxy': 'a guess', 'x-forwarded-for': '10.0.0.5' })).toBe(429);
   });
 
   it('are remembered only while they matter', () => {

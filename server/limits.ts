@@ -1,9 +1,13 @@
 /**
  * What the stand-in keeps and hands out is bounded, so no caller can make it grow without end:
- * how much it remembers per user (`RetentionLimits`, the oldest going first) and how many SMS codes
- * it sends (`SmsCodeLimits`). Both are server options with defaults for a real server; a test-mode
- * server sends codes far more freely, since every test signs somebody in from the same address.
+ * how much it remembers per user, either the oldest going first (`RetentionLimits`: histories,
+ * messages, comments, unpaid orders) or one more refused (`UserQuotas`: what the user made and
+ * would miss), and how many SMS codes it sends (`SmsCodeLimits`). All are server options with
+ * defaults for a real server; a test-mode server sends codes far more freely, since every test
+ * signs somebody in from the same address. The size of each stored text is its field's own bound
+ * (`server/fields.ts`).
  */
+import { ApiError } from './api';
 
 export interface RetentionLimits {
   /** Assistant conversations per user (any bot id opens one); the one used longest ago goes first. */
@@ -16,6 +20,8 @@ export interface RetentionLimits {
   readonly commentsPerUser: number;
   /** Orders of a user that are not paid; the oldest go first. Paid orders are kept. */
   readonly openOrdersPerUser: number;
+  /** Voice recordings of a user still being read in for an agent voice; the oldest go first. */
+  readonly voiceTasksPerUser: number;
 }
 
 export const DEFAULT_RETENTION: RetentionLimits = {
@@ -24,7 +30,40 @@ export const DEFAULT_RETENTION: RetentionLimits = {
   chatMessagesPerUser: 2000,
   commentsPerUser: 1000,
   openOrdersPerUser: 50,
+  voiceTasksPerUser: 10,
 };
+
+/**
+ * What one user may own at most. Far above what anybody makes by hand, these only stop a script:
+ * the next one is refused with `LIMIT_REACHED` and nothing is made (see `requireRoom`). Playlists,
+ * waiting applications and agents have caps of their own modules (`MAX_PLAYLISTS_PER_USER`,
+ * `MAX_OPEN_APPLICATIONS_PER_USER`, `MAX_AGENTS_PER_USER`).
+ */
+export interface UserQuotas {
+  /** Songs, every version of every creation; a stored lyric is itself bounded (about 10,000 characters). */
+  readonly songsPerUser: number;
+  /** Agent voices made from the user's recordings. */
+  readonly agentVoicesPerUser: number;
+  /** Chat groups the user owns. */
+  readonly chatGroupsPerUser: number;
+}
+
+export const DEFAULT_QUOTAS: UserQuotas = {
+  songsPerUser: 500,
+  agentVoicesPerUser: 20,
+  chatGroupsPerUser: 100,
+};
+
+/** The body code of a refusal for a user who has made as much of something as they may keep. */
+export const LIMIT_REACHED = 4290;
+
+/**
+ * Refuses a request that would take what a user keeps of one kind past its cap: `kept` they have,
+ * `adding` the request makes, `what` the things counted with their measure word ("首歌曲").
+ */
+export function requireRoom(kept: number, adding: number, cap: number, what: string): void {
+  if (kept + adding > cap) throw new ApiError(LIMIT_REACHED, `最多只能保存${cap}${what}`);
+}
 
 export interface SmsCodeLimits {
   /** Codes sent on behalf of one client address within `windowMs`. */

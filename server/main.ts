@@ -24,6 +24,9 @@ if (songStepMs !== undefined && !(Number.isFinite(songStepMs) && songStepMs >= 0
 // A fixed key keeps the users' QR codes valid across restarts; without one each start makes its own.
 const qrSigningKey = process.env.KIVO_QR_SIGNING_KEY?.trim() || undefined;
 
+// Set by `npm run dev` for the dev server's proxy, whose requests then name their client.
+const devProxyKey = process.env.KIVO_DEV_PROXY_KEY?.trim() || undefined;
+
 // Where clients reach the server when that is not the address it listens on (the dev server).
 let publicOrigin: string | undefined;
 try {
@@ -43,6 +46,7 @@ const server = await startServer({
   ...(qrSigningKey ? { qrSigningKey } : {}),
   ...(songStepMs === undefined ? {} : { songStepMs }),
   ...(publicOrigin ? { publicOrigin } : {}),
+  ...(devProxyKey ? { devProxyKey } : {}),
 });
 if (testMode) {
   console.log('Test mode is on: /__test/ endpoints and the fault switch are open');

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 export interface UploadLimits {
   /** What one user keeps at most; past it their own oldest uploads go first. */
   readonly userQuotaBytes: number;
-  /** What the whole server keeps at most; past it the oldest uploads of anyone go first. */
+  /** What the whole server keeps at most; an upload that would pass it is refused. */
   readonly totalBytes: number;
   /** Where the server's folder is made; the system's temporary folder by default. */
   readonly parentDir?: string;
@@ -54,9 +54,10 @@ function removeAtExit(folder: string): void {
 /**
  * The users' uploaded files: on disk in a folder of this server (made on the first upload, removed
  * when the server closes or the process exits), their records in memory in the order they came.
- * Keeping a file may push out older ones: the owner's own oldest while they are over their quota,
- * then anyone's oldest while the server is over its total. Bytes still arriving are counted too,
- * so that many uploads at once cannot fill the disk before any of them is kept.
+ * Keeping files may push out the owner's own oldest while they are over their quota; when the
+ * server's total is reached the new files are refused, so that nobody's uploads push out another
+ * user's. Bytes still arriving are counted too, so that many uploads at once cannot fill the disk
+ * before any of them is kept.
  */
 export class UploadStore {
   private folder: string | undefined;
@@ -100,28 +101,38 @@ export class UploadStore {
     this.totalArriving -= bytes;
   }
 
-  /** Takes a received file into the store under a new id, pushing out older files past the limits. */
-  keep(fields: Omit<StoredUpload, 'id'>): StoredUpload {
-    const upload: StoredUpload = { ...fields, id: randomBytes(12).toString('base64url') };
-    this.uploads.set(upload.id, upload);
-    let own = this.byOwner.get(upload.ownerId);
-    if (own === undefined) {
-      own = new Map();
-      this.byOwner.set(upload.ownerId, own);
-    }
-    own.set(upload.id, upload);
-    this.keptBytes.set(upload.ownerId, (this.keptBytes.get(upload.ownerId) ?? 0) + charge(upload.size));
-    this.totalKept += charge(upload.size);
-
+  /**
+   * Takes the received files of one owner's form into the store under new ids, pushing out the
+   * owner's own oldest files past their quota. Undefined, with nothing kept and nothing removed,
+   * when the server's total has no room for them even so.
+   */
+  keepAll(
+    ownerId: string,
+    files: readonly Omit<StoredUpload, 'id' | 'ownerId'>[],
+  ): StoredUpload[] | undefined {
+    if (files.length === 0) return [];
+    const adding = files.reduce((sum, file) => sum + charge(file.size), 0);
+    const own = this.byOwner.get(ownerId) ?? new Map<string, StoredUpload>();
+    const ownKept = this.keptBytes.get(ownerId) ?? 0;
+    const pushedOut: StoredUpload[] = [];
+    let freed = 0;
     for (const older of own.values()) {
-      if (older === upload || (this.keptBytes.get(upload.ownerId) ?? 0) <= this.limits.userQuotaBytes) break;
-      this.remove(older);
+      if (ownKept - freed + adding <= this.limits.userQuotaBytes) break;
+      pushedOut.push(older);
+      freed += charge(older.size);
     }
-    for (const older of this.uploads.values()) {
-      if (older === upload || this.totalKept <= this.limits.totalBytes) break;
-      this.remove(older);
-    }
-    return upload;
+    if (this.totalKept - freed + adding > this.limits.totalBytes) return undefined;
+
+    for (const older of pushedOut) this.remove(older);
+    this.byOwner.set(ownerId, own);
+    this.keptBytes.set(ownerId, ownKept - freed + adding);
+    this.totalKept += adding;
+    return files.map((file) => {
+      const upload: StoredUpload = { ...file, ownerId, id: randomBytes(12).toString('base64url') };
+      this.uploads.set(upload.id, upload);
+      own.set(upload.id, upload);
+      return upload;
+    });
   }
 
   get(id: string): StoredUpload | undefined {

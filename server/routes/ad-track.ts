@@ -15,6 +15,8 @@ export interface OceanEventRecord {
 const eventTypes = new Set(['activate', 'register', 'purchase']);
 /** The newest reports kept in memory; older ones are dropped. */
 const keptEvents = 1000;
+/** The SDK's answer, "success" or its error, as kept with a report. */
+const MAX_SDK_RESULT = 2000;
 
 function optionalText(value: unknown, field: string): void {
   if (value !== undefined && typeof value !== 'string') throw new ApiError(400, `${field} must be text`);
@@ -30,7 +32,9 @@ export const adTrackRoutes: ApiRouteModule = (api) => {
     if (typeof body.event_type !== 'string' || !eventTypes.has(body.event_type)) {
       throw new ApiError(400, 'event_type must be activate, register or purchase');
     }
-    if (typeof body.sdk_result !== 'string') throw new ApiError(400, 'sdk_result must be text');
+    if (typeof body.sdk_result !== 'string' || body.sdk_result.length > MAX_SDK_RESULT) {
+      throw new ApiError(400, `sdk_result must be a text of at most ${MAX_SDK_RESULT} characters`);
+    }
     optionalText(body.openid, 'openid');
     optionalText(body.platform, 'platform');
     optionalText(body.content_type, 'content_type');

@@ -15,10 +15,11 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { ApiError, defineRoute, defineStreamRoute } from '../api';
-import type { ApiContext, ApiRouteModule } from '../api';
+import type { ApiContext, ApiRouteModule, ApiScope } from '../api';
 import { badField, optionalText, requiredText } from '../fields';
 import { languageOf, type Language } from '../fixtures/config';
 import { mediaUrl, standInData } from '../fixtures/stand-in-data';
+import { NewestPerOwner, requireRoom, type RetentionLimits } from '../limits';
 import { uploadedFile } from './upload';
 import type { SessionStore, UserRecord } from '../sessions';
 
@@ -94,11 +95,14 @@ class AgentState {
   readonly agents = new Map<string, Agent>();
   readonly voices = new Map<string, Voice>();
   readonly tasks = new Map<number, VoiceTask>();
+  /** Each user's voice tasks, so that only their newest are kept. */
+  private readonly tasksByOwner: NewestPerOwner<VoiceTask>;
   private nextAgent = 1001;
   private nextVoice = 1;
   nextTask = 70001;
 
-  constructor() {
+  constructor(retention: RetentionLimits) {
+    this.tasksByOwner = new NewestPerOwner(retention.voiceTasksPerUser);
     const seed = (fields: Partial<Agent> & Pick<Agent, 'botName' | 'categoryId' | 'totalUsage'>) =>
       this.add({ createdBy: '', isOfficial: true, isFeatured: false, ...fields });
     seed({
@@ -176,6 +180,18 @@ class AgentState {
     }
   }
 
+  /** Keeps a new voice task; past the owner's limit their oldest is forgotten. */
+  addTask(task: VoiceTask): void {
+    this.tasks.set(task.id, task);
+    const dropped = this.tasksByOwner.add(task.ownerId, task);
+    if (dropped !== undefined) this.tasks.delete(dropped.id);
+  }
+
+  /** How many voices `userId` made. */
+  voicesOf(userId: string): number {
+    return [...this.voices.values()].filter((voice) => voice.ownerId === userId).length;
+  }
+
   newVoiceId(): string {
     return `vp_u_${this.nextVoice++}`;
   }
@@ -198,18 +214,22 @@ class AgentState {
       else agent.favoritedBy.delete(userId);
     }
     for (const voice of [...this.voices.values()]) if (voice.ownerId === userId) this.deleteVoice(voice);
-    for (const task of [...this.tasks.values()]) if (task.ownerId === userId) this.tasks.delete(task.id);
+    for (const task of [...this.tasks.values()]) {
+      if (task.ownerId !== userId) continue;
+      this.tasks.delete(task.id);
+      this.tasksByOwner.remove(userId, task);
+    }
   }
 }
 
 const states = new WeakMap<SessionStore, AgentState>();
 
-function stateOf(sessions: SessionStore): AgentState {
-  let state = states.get(sessions);
+function stateOf(api: ApiScope): AgentState {
+  let state = states.get(api.sessions);
   if (state === undefined) {
-    const made = new AgentState();
-    sessions.onUserDeleted((userId) => made.deleteUser(userId));
-    states.set(sessions, made);
+    const made = new AgentState(api.settings.retention);
+    api.sessions.onUserDeleted((userId) => made.deleteUser(userId));
+    states.set(api.sessions, made);
     state = made;
   }
   return state;
@@ -259,7 +279,8 @@ function notFound(): ApiError {
 }
 
 export const agentRoutes: ApiRouteModule = (api) => {
-  const state = stateOf(api.sessions);
+  const state = stateOf(api);
+  const { quotas } = api.settings;
   const data = standInData(api);
   /** A recording URL must name an upload of the caller; nothing else is fetched. */
   const ownUpload = (ctx: ApiContext, user: UserRecord, field: string): string => {
@@ -357,10 +378,10 @@ export const agentRoutes: ApiRouteModule = (api) => {
     return {
       botName:
         current !== undefined && !given('bot_name') ? current.botName : requiredText(body, 'bot_name', 20),
-      description: optionalText(body, 'description', 200) ?? current?.description ?? '',
+      description: optionalText(body, 'description', 200, 'lines') ?? current?.description ?? '',
       avatar,
-      sysPrompt: optionalText(body, 'sys_prompt', 4000) ?? current?.sysPrompt ?? '',
-      firstMsg: optionalText(body, 'first_msg', 500) ?? current?.firstMsg ?? '',
+      sysPrompt: optionalText(body, 'sys_prompt', 4000, 'lines') ?? current?.sysPrompt ?? '',
+      firstMsg: optionalText(body, 'first_msg', 500, 'lines') ?? current?.firstMsg ?? '',
       replyStyle:
         given('reply_style') || current === undefined ? JSON.stringify(replyStyle) : current.replyStyle,
       abilities: given('abilities') || current === undefined ? JSON.stringify(abilities) : current.abilities,
@@ -490,7 +511,7 @@ export const agentRoutes: ApiRouteModule = (api) => {
 
   for (const [path, write] of Object.entries(writers)) {
     defineStreamRoute(api, path as `/${string}`, (ctx, reply) => {
-      const text = optionalText(ctx.body, 'text', 4000) ?? '';
+      const text = optionalText(ctx.body, 'text', 4000, 'lines') ?? '';
       const name = optionalText(ctx.body, 'bot_name', 20) ?? '';
       return reply
         .type('application/x-ndjson; charset=utf-8')
@@ -543,6 +564,7 @@ export const agentRoutes: ApiRouteModule = (api) => {
 
   defineRoute(api, '/agent/voice/upload_start', (ctx) => {
     const user = ctx.requireUser();
+    requireRoom(state.voicesOf(user.id), 1, quotas.agentVoicesPerUser, '个声音');
     const sampleUrl = ownUpload(ctx, user, 'audio_url');
     const end = wholeNumber(ctx.body, 'end_s', 3, 60);
     wholeNumber(ctx.body, 'start_s', 0, end - 1);
@@ -557,7 +579,7 @@ export const agentRoutes: ApiRouteModule = (api) => {
       phraseIndex: 0,
       done: false,
     };
-    state.tasks.set(id, task);
+    state.addTask(task);
     return {
       phrase_id: `ph_${id}_0`,
       phrase_text: PHRASES[0],
@@ -592,8 +614,10 @@ export const agentRoutes: ApiRouteModule = (api) => {
         root_task_id: task.id,
       };
     }
+    // Other tasks started meanwhile may have made voices of their own.
+    requireRoom(state.voicesOf(user.id), 1, quotas.agentVoicesPerUser, '个声音');
     task.done = true;
-    const count = [...state.voices.values()].filter((voice) => voice.ownerId === user.id).length + 1;
+    const count = state.voicesOf(user.id) + 1;
     const voice: Voice = {
       personaId: state.newVoiceId(),
       ownerId: user.id,
@@ -631,7 +655,7 @@ export const agentRoutes: ApiRouteModule = (api) => {
  * answers their bot ids, the first made first.
  */
 export const agentTestRoutes: ApiRouteModule = (api) => {
-  const state = stateOf(api.sessions);
+  const state = stateOf(api);
   defineRoute(api, '/__test/agent/seed', (ctx) => {
     const user = ctx.requireUser();
     const count = wholeNumber(ctx.body, 'count', 1, MAX_AGENTS_PER_USER);

@@ -329,6 +329,7 @@ export function startGeneratedSong(
 ): SongRecord {
   const state = stateOf(api);
   const data = standInData(api);
+  data.requireSongRoom(user.id, 1);
   const song = data.addSong({
     ownerId: user.id,
     title: fields.title,
@@ -392,7 +393,7 @@ export const botRoutes: ApiRouteModule = (api) => {
 
   defineStreamRoute(api, '/bot/chat', (ctx, reply) => {
     const botId = requiredText(ctx.body, 'bot_id', 100);
-    const message = requiredText(ctx.body, 'msg', 2000);
+    const message = requiredText(ctx.body, 'msg', 2000, 'lines');
     const { user } = ctx;
     const setup = state.setupOf(user.id);
     const conversation = state.conversationOf(user.id, botId);
@@ -444,6 +445,7 @@ export const botRoutes: ApiRouteModule = (api) => {
   // ---- Creations: an accepted one starts two versions of the song. ----
 
   function startSongs(user: UserRecord, botId: string, fields: SongFields): number[] {
+    data.requireSongRoom(user.id, 2);
     const ids = [0, 1].map((version) => startGeneratedSong(api, user, fields, version).id);
     state.conversationOf(user.id, botId).add({ role: 'tool', songIds: ids, time: now() });
     return ids;
@@ -493,7 +495,7 @@ export const botRoutes: ApiRouteModule = (api) => {
   }
 
   defineRoute(api, '/bot/cover', (ctx) => {
-    const shared = requiredText(ctx.body, 'text', 2000);
+    const shared = requiredText(ctx.body, 'text', 2000, 'lines');
     const modelMd5 = optionalText(ctx.body, 'model_md5', 100) ?? '';
     const user = ctx.requireUser();
     const conversation = state.conversationOf(user.id, 'coverbot');
@@ -537,7 +539,7 @@ export const botRoutes: ApiRouteModule = (api) => {
   });
 
   defineRoute(api, '/bot/ai_image', (ctx) => {
-    const prompt = requiredText(ctx.body, 'prompt', 500);
+    const prompt = requiredText(ctx.body, 'prompt', 500, 'lines');
     ctx.requireUser();
     const cover = (Array.from(prompt).length % COVER_COUNT) + 1;
     return { image_url: mediaUrl(ctx.origin, `covers/cover-${cover}.svg`) };
@@ -545,7 +547,7 @@ export const botRoutes: ApiRouteModule = (api) => {
 
   defineRoute(api, '/bot/ai_video', (ctx) => {
     const songId = requiredText(ctx.body, 'song_id', 20);
-    optionalText(ctx.body, 'prompt', 500);
+    optionalText(ctx.body, 'prompt', 500, 'lines');
     requiredText(ctx.body, 'image_url', 1000);
     const user = ctx.requireUser();
     if (!/^\d+$/.test(songId)) throw badField('song_id', 'the decimal id of a song');
@@ -635,7 +637,7 @@ export const botRoutes: ApiRouteModule = (api) => {
   }));
 
   defineRoute(api, '/bot/surprise_by_refer_link', (ctx) => {
-    const text = requiredText(ctx.body, 'refer_link', 1000);
+    const text = requiredText(ctx.body, 'refer_link', 1000, 'lines');
     const user = ctx.requireUser();
     // A share text holds words around its address; only the address is kept, and never fetched.
     const link = shareLinkIn(text);
@@ -672,14 +674,13 @@ export interface SongFields {
 
 /** The body of a creation (`BotCreationModel`): every field optional, each of its own type. */
 function creationFields(body: Readonly<Record<string, unknown>>): SongFields {
-  for (const field of ['title', 'genre', 'url', 'plugin', 'singer', 'bot_id'])
-    optionalText(body, field, 1000);
+  for (const field of ['url', 'plugin']) optionalText(body, field, 1000, 'lines');
   const referId = body.user_refer_id;
   if (referId !== undefined && referId !== null && !Number.isSafeInteger(referId)) {
     throw badField('user_refer_id', 'a whole number');
   }
-  const verse = optionalText(body, 'lyricsVerse', 5000) ?? '';
-  const chorus = optionalText(body, 'lyricsChorus', 5000) ?? '';
+  const verse = optionalText(body, 'lyricsVerse', 5000, 'lines') ?? '';
+  const chorus = optionalText(body, 'lyricsChorus', 5000, 'lines') ?? '';
   return {
     title: optionalText(body, 'title', 100) ?? '',
     lyrics: [verse, chorus].filter((part) => part !== '').join('\n\n'),
@@ -805,7 +806,7 @@ export const botTestRoutes: ApiRouteModule = (api) => {
         }
         return { role, time, songIds: ids as number[] };
       }
-      return { role, time, content: optionalText(row, 'content', 20000) ?? '' };
+      return { role, time, content: optionalText(row, 'content', 20000, 'lines') ?? '' };
     });
     state.conversationOf(user.id, botId).seed(seeded);
     return { added: seeded.length };

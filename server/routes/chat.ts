@@ -24,7 +24,7 @@ import type { ApiContext, ApiRouteModule } from '../api';
 import { badField, optionalText, requiredId, requiredText } from '../fields';
 import { mediaUrl, standInData } from '../fixtures/stand-in-data';
 import type { StandInData } from '../fixtures/stand-in-data';
-import { NewestPerOwner } from '../limits';
+import { NewestPerOwner, requireRoom } from '../limits';
 import type { RetentionLimits } from '../limits';
 import type { SessionStore, UserRecord } from '../sessions';
 
@@ -443,7 +443,7 @@ export const chatRoutes: ApiRouteModule = (api) => {
     const ids = new Set<string>();
     for (const entry of members) {
       const id = (entry as { userId?: unknown } | null)?.userId;
-      if (typeof id !== 'string' || data.users.findUserById(id) === undefined) {
+      if (typeof id !== 'string' || data.users.listedUserById(id) === undefined) {
         throw badField('members', 'a list of existing users');
       }
       if (id !== user.id) ids.add(id);
@@ -507,7 +507,7 @@ export const chatRoutes: ApiRouteModule = (api) => {
     // The creator is the caller; the nicks and avatars of the body are not taken on trust.
     const joinUserId = userIdField(ctx.body, 'joinUserId');
     if (joinUserId === user.id) throw badField('joinUserId', 'another user');
-    if (data.users.findUserById(joinUserId) === undefined) throw new ApiError(4040, '用户不存在', 404);
+    if (data.users.listedUserById(joinUserId) === undefined) throw new ApiError(4040, '用户不存在', 404);
     return { sessionId: data.openPrivate(user.id, joinUserId).id };
   });
 
@@ -567,7 +567,7 @@ export const chatRoutes: ApiRouteModule = (api) => {
   defineRoute(api, '/im/api/blockSession', (ctx) => {
     const user = ctx.requireUser();
     const peer = peerOf(ctx, user);
-    if (peer === user.id || data.users.findUserById(peer) === undefined)
+    if (peer === user.id || data.users.listedUserById(peer) === undefined)
       throw new ApiError(4040, '用户不存在', 404);
     data.blocks.add(`${user.id}|${peer}`);
     return null;
@@ -587,6 +587,8 @@ export const chatRoutes: ApiRouteModule = (api) => {
     const ids = invitedIds(ctx, user);
     if (ids.length === 0) throw badField('members', 'at least one other user');
     if (ids.length + 1 > GROUP_MAX_MEMBERS) throw refuse(`群成员最多${GROUP_MAX_MEMBERS}人`, 4034);
+    const owned = [...data.groups.values()].filter((group) => group.ownerId === user.id && !group.dissolved);
+    requireRoom(owned.length, 1, api.settings.quotas.chatGroupsPerUser, '个群聊');
     const group = data.newGroup(user, name, ids);
     systemMessage(data, group, user, 'group_create', `${user.nickname} 创建了群聊`, {});
     return replies(ctx).group(group, user);
@@ -718,7 +720,7 @@ export const chatRoutes: ApiRouteModule = (api) => {
       ctx.body['name'] === undefined || ctx.body['name'] === null
         ? undefined
         : requiredText(ctx.body, 'name', 30);
-    const notice = optionalText(ctx.body, 'notice', 500);
+    const notice = optionalText(ctx.body, 'notice', 500, 'lines');
     if (name === undefined && notice === undefined) throw badField('name', 'given, or notice');
     if (name !== undefined && name !== group.name) {
       group.name = name;

@@ -110,7 +110,7 @@ export const commentRoutes: ApiRouteModule = (api) => {
     const author = ctx.requireUser();
     const song = visibleSong(data, requiredId(ctx.body, 'song_id'), author);
     const parentId = wholeField(ctx.body, 'parent_id', 0, Number.MAX_SAFE_INTEGER, 0);
-    const text = requiredText(ctx.body, 'text', 500);
+    const text = requiredText(ctx.body, 'text', 500, 'lines');
     if (parentId !== 0) {
       const head = data.comments.get(parentId);
       if (head === undefined || head.parentId !== 0 || head.songId !== song.id) {

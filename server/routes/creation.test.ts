@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
+import { testClient } from '../test-client';
 
 let server: RunningServer;
 
@@ -182,6 +183,12 @@ describe('the lyric editor', () => {
         { pitch: 1, text: '你', [key]: 0.5 },
         { pitch: 2, text: '好', [key]: 1.25 },
       ],
+      [],
+      [
+        { pitch: null, text: null, [key]: 2 },
+        { pitch: -24, text: '', [key]: 2.1 },
+        { pitch: 24, text: 'rain 🌧️', [key]: 3.3333333333 },
+      ],
     ];
     expect((await call('/change_song/set_lyric', { song_id: songId, lyric }, token)).data).toEqual({
       song_id: songId,
@@ -192,33 +199,49 @@ describe('the lyric editor', () => {
         { pitch: 1, text: '你', time: 0.5 },
         { pitch: 2, text: '好', time: 1.25 },
       ],
+      [],
+      [
+        { pitch: null, text: null, time: 2 },
+        { pitch: -24, text: '', time: 2.1 },
+        { pitch: 24, text: 'rain 🌧️', time: 3.3333333333 },
+      ],
     ]);
   });
+
+  const line = (pieces: number, text: string | null) =>
+    Array.from({ length: pieces }, (_, i) => ({ pitch: 0, text, 'time;': i }));
 
   it.each([
     ['a piece without a time', [[{ pitch: 1, text: 'a' }]]],
     ['a time as text', [[{ text: 'a', 'time;': '1.5' }]]],
     ['a line that is not a list', [{ text: 'a', time: 1.5 }]],
-  ])('refuses %s', async (_, lyric) => {
+    ['a line break inside a piece', [[{ text: '雨\n停', time: 1 }]]],
+    // A song's own lyric holds 10,000 characters at most; the editor's may not hold more.
+    ['10,001 characters', [line(200, 'x'.repeat(50)), line(1, 'x')]],
+    ['10,001 pieces', [...Array.from({ length: 50 }, () => line(200, null)), line(1, null)]],
+  ])('refuses %s, keeping the lines saved before', async (_, lyric) => {
     const token = await newUser();
     const { data } = await call('/v3/halden_create_item', { text: '写一首歌', song_id: null }, token);
+    const songId = data!['song_id'];
+    const before = (await call('/change_song/get_lyric', { song_id: songId }, token)).data!['lyrics'];
+    expect((await call('/change_song/set_lyric', { song_id: songId, lyric }, token)).code).toBe(400);
+    expect((await call('/change_song/get_lyric', { song_id: songId }, token)).data!['lyrics']).toEqual(
+      before,
+    );
+  });
+
+  it('takes a lyric as long as a song may have', async () => {
+    const token = await newUser();
+    const { data } = await call('/v3/halden_create_item', { text: '写一首歌', song_id: null }, token);
+    const lyric = Array.from({ length: 200 }, () => line(50, '雨'));
     expect((await call('/change_song/set_lyric', { song_id: data!['song_id'], lyric }, token)).code).toBe(
-      400,
+      200,
     );
   });
 });
 
 describe('speech recognition', () => {
-  async function uploadRecording(token: string): Promise<string> {
-    const form = new FormData();
-    form.append('files', new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/wav' }), 'voice.wav');
-    const response = await fetch(new URL('api/upload_file', server.url), {
-      method: 'POST',
-      headers: { 'K-TOKEN': token },
-      body: form,
-    });
-    return ((await response.json()) as { data: { urls: string[] } }).data.urls[0]!;
-  }
+  const uploadRecording = (token: string) => testClient(server).upload(token);
 
   it('hears the canned wish in the caller own recording, in the asked language', async () => {
     const token = await newUser();

@@ -10,8 +10,9 @@
  */
 import { ApiError, defineRoute } from '../api';
 import type { ApiRouteModule } from '../api';
-import { badField, optionalText, requiredId, requiredText } from '../fields';
+import { badField, checkText, optionalText, requiredId, requiredText } from '../fields';
 import { SINGER_GROUPS } from '../fixtures/config';
+import { EditedLyric, type Piece } from '../fixtures/edited-lyric';
 import { mediaUrl, standInData } from '../fixtures/stand-in-data';
 import type { SongRecord } from '../fixtures/stand-in-data';
 import type { UserRecord } from '../sessions';
@@ -28,12 +29,15 @@ const TRANSCRIPTS: Readonly<Record<'zh' | 'en', string>> = {
 };
 /** Seconds a piece of a line lasts. */
 const PIECE_SECONDS = 0.5;
-
-interface Piece {
-  pitch: number | null;
-  text: string | null;
-  time: number;
-}
+/**
+ * What a saved lyric may hold: about what a song's own lyric may (verse and chorus of 5,000
+ * characters each), in text and in pieces, on at most 200 lines of 200 pieces.
+ */
+const MAX_LYRIC_CHARACTERS = 10_000;
+const MAX_LYRIC_PIECES = 10_000;
+const MAX_LINES = 200;
+const MAX_LINE_PIECES = 200;
+const MAX_PIECE_TEXT = 50;
 
 function notFound(): ApiError {
   return new ApiError(404, '歌曲不存在');
@@ -68,24 +72,38 @@ function pieceOf(value: unknown, where: string): Piece {
     throw badField(`${where}.pitch`, 'a whole number of semitones');
   }
   const text = piece.text ?? null;
-  if (text !== null && (typeof text !== 'string' || text.length > 50)) {
-    throw badField(`${where}.text`, 'a text of at most 50 characters');
+  if (text !== null && (typeof text !== 'string' || text.length > MAX_PIECE_TEXT)) {
+    throw badField(`${where}.text`, `a text of at most ${MAX_PIECE_TEXT} characters`);
   }
+  // A line break inside a piece would split its line when the lyric is written out.
+  if (text !== null) checkText(text, `${where}.text`, 'line');
   return { pitch, text, time };
 }
 
 function linesOf(value: unknown): Piece[][] {
-  if (!Array.isArray(value) || value.length > 200) throw badField('lyric', 'a list of lines');
+  if (!Array.isArray(value) || value.length > MAX_LINES)
+    throw badField('lyric', `a list of at most ${MAX_LINES} lines`);
+  let pieces = 0;
+  let characters = 0;
   return value.map((line, row) => {
-    if (!Array.isArray(line) || line.length > 200) throw badField(`lyric[${row}]`, 'a list of pieces');
-    return line.map((piece, column) => pieceOf(piece, `lyric[${row}][${column}]`));
+    if (!Array.isArray(line) || line.length > MAX_LINE_PIECES) {
+      throw badField(`lyric[${row}]`, `a list of at most ${MAX_LINE_PIECES} pieces`);
+    }
+    pieces += line.length;
+    if (pieces > MAX_LYRIC_PIECES) throw badField('lyric', `a lyric of at most ${MAX_LYRIC_PIECES} pieces`);
+    return line.map((item, column) => {
+      const piece = pieceOf(item, `lyric[${row}][${column}]`);
+      characters += piece.text?.length ?? 0;
+      if (characters > MAX_LYRIC_CHARACTERS) {
+        throw badField('lyric', `a lyric of at most ${MAX_LYRIC_CHARACTERS} characters`);
+      }
+      return piece;
+    });
   });
 }
 
 export const creationRoutes: ApiRouteModule = (api) => {
   const data = standInData(api);
-  /** Edited lines by song id; a song without an entry has the lines of its lyric. */
-  const editedLines = new Map<number, Piece[][]>();
 
   const ownSong = (id: number, user: UserRecord): SongRecord => {
     const song = data.song(id);
@@ -114,13 +132,13 @@ export const creationRoutes: ApiRouteModule = (api) => {
   };
 
   defineRoute(api, '/v3/halden_create_item', (ctx) => {
-    const text = requiredText(ctx.body, 'text', 2000);
+    const text = requiredText(ctx.body, 'text', 2000, 'lines');
     if (ctx.body.song_id !== undefined && ctx.body.song_id !== null) requiredId(ctx.body, 'song_id');
     return startFromText(ctx.requireUser(), text);
   });
 
   defineRoute(api, '/v3/halden_self_voice', (ctx) => {
-    const text = requiredText(ctx.body, 'text', 2000);
+    const text = requiredText(ctx.body, 'text', 2000, 'lines');
     const songId = requiredId(ctx.body, 'song_id');
     const modelMd5 = optionalText(ctx.body, 'model_md5', 100);
     const user = ctx.requireUser();
@@ -155,7 +173,7 @@ export const creationRoutes: ApiRouteModule = (api) => {
   defineRoute(api, '/bot/surprise_continue', (ctx) => {
     const idText = requiredText(ctx.body, 'song_id', 20);
     // The client sends the lyrics as typed, an empty text too: refusing it is the server's call.
-    const lyrics = optionalText(ctx.body, 'lyrics', 5000) ?? '';
+    const lyrics = optionalText(ctx.body, 'lyrics', 5000, 'lines') ?? '';
     if (!/^[1-9]\d*$/.test(idText)) throw badField('song_id', 'the id of a song');
     const user = ctx.requireUser();
     const song = ownSong(Number(idText), user);
@@ -181,6 +199,7 @@ export const creationRoutes: ApiRouteModule = (api) => {
     if (refusal === 9003) return refused(9003, '开通会员后即可续写');
     if (refusal === 9002 || data.profileOf(user).coins <= 0) return refused(9002, '音符不足，请先充值');
     if (lyrics.trim() === '') return refused(9001, '请写下要续写的歌词');
+    data.requireSongRoom(user.id, 2);
     const ids = [0, 1].map(
       (version) =>
         startGeneratedSong(
@@ -203,7 +222,7 @@ export const creationRoutes: ApiRouteModule = (api) => {
 
   defineRoute(api, '/change_song/get_lyric', (ctx) => {
     const song = ownSong(requiredId(ctx.body, 'song_id'), ctx.requireUser());
-    const lines = editedLines.get(song.id) ?? piecesOf(song.lyric);
+    const lines = song.editedLyric?.lines() ?? piecesOf(song.lyric);
     return {
       lyrics: lines,
       scale: SCALE,
@@ -217,7 +236,7 @@ export const creationRoutes: ApiRouteModule = (api) => {
     const songId = requiredId(ctx.body, 'song_id');
     const lines = linesOf(ctx.body.lyric);
     const song = ownSong(songId, ctx.requireUser());
-    editedLines.set(song.id, lines);
+    song.editedLyric = EditedLyric.of(lines);
     song.lyric = lines.map((line) => line.map((piece) => piece.text ?? '').join('')).join('\n');
     return { song_id: song.id };
   });

@@ -248,7 +248,7 @@ export const playlistRoutes: ApiRouteModule = (api) => {
     const playlist = ownPlaylist(data, requiredId(ctx.body, 'playlist_id'), user);
     // Only what the owner edits is taken; the owner, counts and times in the body are ignored.
     const name = requiredText(ctx.body, 'name', 40);
-    const description = optionalText(ctx.body, 'description', 300);
+    const description = optionalText(ctx.body, 'description', 300, 'lines');
     const cover = optionalText(ctx.body, 'cover_url', 500);
     // The cover stays as it is or becomes a picture the owner uploaded; no other address is taken.
     const newCover =
@@ -338,7 +338,7 @@ export const playlistRoutes: ApiRouteModule = (api) => {
     const status = requiredText(ctx.body, 'status', 20);
     if (status !== 'completed' && status !== 'rejected')
       throw badField('status', '"completed" or "rejected"');
-    const reason = optionalText(ctx.body, 'reject_msg', 200) ?? '';
+    const reason = optionalText(ctx.body, 'reject_msg', 200, 'lines') ?? '';
     if (status === 'rejected' && reason === '') throw badField('reject_msg', 'the reason of a rejection');
     if (application.status !== 'processing') throw new ApiError(4104, '投稿已审核');
     application.status = status;

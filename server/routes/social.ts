@@ -53,9 +53,9 @@ function absolute(ctx: ApiContext, file: string): string {
   return file.includes('://') ? file : mediaUrl(ctx.origin, file);
 }
 
-/** The account named by "user_id"; refused when there is none. */
+/** The account named by "user_id"; refused when there is none for others to see. */
 function userField(data: StandInData, body: Body): UserRecord {
-  const user = data.findUserById(requiredText(body, 'user_id', 64));
+  const user = data.listedUserById(requiredText(body, 'user_id', 64));
   if (user === undefined) throw new ApiError(404, '用户不存在');
   return user;
 }
@@ -183,7 +183,10 @@ export const socialRoutes: ApiRouteModule = (api) => {
     const keyword = requiredText(ctx.body, 'keyword', 40).toLowerCase();
     const found = data
       .allUsers()
-      .filter((user) => user.id !== viewer.id && user.nickname.toLowerCase().includes(keyword));
+      .filter(
+        (user) =>
+          user.id !== viewer.id && !data.awaitsPhone(user) && user.nickname.toLowerCase().includes(keyword),
+      );
     return pageOf(found, pageNo(ctx.body), LIST_PAGE_SIZE).map((user) => listedUser(ctx, data, user, viewer));
   });
 
@@ -288,7 +291,7 @@ export const socialRoutes: ApiRouteModule = (api) => {
 
   defineRoute(api, '/socialize/qrcode/resolve', (ctx) => {
     const viewer = viewerOf(ctx);
-    const content = requiredText(ctx.body, 'content', 1000);
+    const content = requiredText(ctx.body, 'content', 1000, 'lines');
     if (content.startsWith(`${USER_LINK}?`)) {
       let code = '';
       try {
@@ -346,12 +349,13 @@ export const socialTestRoutes: ApiRouteModule = (api) => {
     const resetFrom = ctx.body['reset_from'] === undefined ? undefined : requiredId(ctx.body, 'reset_from');
     if (resetFrom !== undefined && data.song(resetFrom)?.ownerId !== user.id)
       throw badField('reset_from', 'a song of yours');
+    data.requireSongRoom(user.id, 1);
     const song = data.addSong({
       ownerId: user.id,
       title: optionalText(ctx.body, 'title', 60) ?? '测试歌曲',
       media,
       plannedMedia: media,
-      lyric: optionalText(ctx.body, 'lyric', 4000) ?? '雨停了',
+      lyric: optionalText(ctx.body, 'lyric', 4000, 'lines') ?? '雨停了',
       cover: 3,
       status: 'completed',
       errMsg: null,

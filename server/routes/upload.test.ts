@@ -151,6 +151,18 @@ describe('uploads', () => {
     },
   );
 
+  it('takes a file whose name holds the words of a second parameter inside its quotes', async () => {
+    const body =
+      '--xyz\r\nContent-Disposition: form-data; name="files"; filename="a; filename=b.m4a"\r\n\r\nabc\r\n--xyz--\r\n';
+    const response = await fetch(new URL('api/upload_file', server.url), {
+      method: 'POST',
+      headers: { 'K-TOKEN': studio, 'content-type': 'multipart/form-data; boundary=xyz' },
+      body,
+    });
+    const { data } = (await response.json()) as { data: { urls: string[] } };
+    expect(data.urls.map((url) => decodeURIComponent(url.split('/').pop()!))).toEqual(['a_filename_b.m4a']);
+  });
+
   it('does not find a file that was never uploaded', async () => {
     const response = await fetch(new URL('api/uploads/nothing-here/a.png', server.url));
     expect(response.status).toBe(404);
@@ -203,24 +215,49 @@ describe('keeping uploads', () => {
     expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(Buffer.alloc(unit, 7))).toBe(true);
   });
 
-  it("pushes out the owner's oldest past their quota, then anyone's oldest past the total", async () => {
+  it("pushes out the owner's oldest past their quota, and refuses anyone's past the total", async () => {
     const a = [];
     for (let n = 0; n < 3; n++) a.push(await uploadOne(owners.a, n));
     // With the first test's file, a holds four units: over the quota of three, a's oldest goes.
     const b = [await uploadOne(owners.b, 10), await uploadOne(owners.b, 11)];
-    // a 3 + b 2 = 5 units, the total; one more of b's pushes out the oldest of all, a's first.
-    b.push(await uploadOne(owners.b, 12));
+    // a 3 + b 2 = 5 units, the total: one more of b's is refused, and nothing of a's goes for it.
+    const refused = await post(formOf([['f.bin', new Uint8Array(unit).fill(12)]]), owners.b);
+    expect(refused).toMatchObject({ code: 507, message: expect.stringMatching(/no room/) });
     const statuses = async (urls: string[]) =>
       Promise.all(urls.map(async (url) => (await fetch(url)).status));
+    expect(await statuses(a)).toEqual([200, 200, 200]);
+    expect(await statuses(b)).toEqual([200, 200]);
+    await expect.poll(() => filesOnDisk().length).toBe(5);
+    // Past their own quota, a still makes room among their own files.
+    await uploadOne(owners.a, 4);
     expect(await statuses(a)).toEqual([404, 200, 200]);
-    expect(await statuses(b)).toEqual([200, 200, 200]);
-    expect(filesOnDisk()).toHaveLength(5);
   });
 
   it('refuses a form that holds more than the quota at once, and keeps none of its files', async () => {
     const before = filesOnDisk().length;
     const files = [1, 2, 3, 4].map((n) => ['f.bin', new Uint8Array(unit).fill(n)] as [string, Uint8Array]);
     expect((await post(formOf(files), owners.a)).code).toBe(429);
+    await expect.poll(() => filesOnDisk().length).toBe(before);
+  });
+
+  it.each([
+    ['"filename" beside "filename*"', `filename="a.m4a"; filename*=UTF-8''b.m4a`],
+    ['"filename*" before "filename"', `filename*=UTF-8''b.m4a; filename="a.m4a"`],
+    ['"filename" twice', 'filename="a.m4a"; filename="b.m4a"'],
+    ['a line break, written raw', 'filename="a\r\n.m4a"'],
+    ['a line break, encoded', `filename*=UTF-8''a%0D%0Ab.m4a`],
+    ['a direction override', `filename*=UTF-8''a%E2%80%AEgpj.exe`],
+  ])('refuses a file named by %s, keeping nothing', async (_, parameters) => {
+    const before = filesOnDisk().length;
+    const body =
+      `--xyz\r\nContent-Disposition: form-data; name="files"; ${parameters}\r\n` +
+      'Content-Type: audio/mp4\r\n\r\nabc\r\n--xyz--\r\n';
+    const response = await fetch(new URL('api/upload_file', limited.url), {
+      method: 'POST',
+      headers: { 'K-TOKEN': owners.b, 'content-type': 'multipart/form-data; boundary=xyz' },
+      body,
+    });
+    expect(((await response.json()) as { code: number }).code).toBe(400);
     await expect.poll(() => filesOnDisk().length).toBe(before);
   });
 

@@ -19,7 +19,9 @@ import busboy from 'busboy';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, API_PREFIX, defineRoute, tokenOf } from '../api';
 import type { ApiRouteModule, ApiScope } from '../api';
+import { checkText } from '../fields';
 import type { SessionStore, UserRecord } from '../sessions';
+import { isSafeText, safeTextOf } from '../texts';
 import { discardFile, UploadStore, type StoredUpload, type UploadLimits } from '../upload-store';
 
 export type { StoredUpload } from '../upload-store';
@@ -28,7 +30,10 @@ export type { StoredUpload } from '../upload-store';
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 const MAX_FORM_BYTES = 60 * 1024 * 1024;
 const MAX_FILES = 9;
+const MAX_SCENE = 40;
 const UPLOADS_PATH = '/uploads/';
+/** The parser's own bound on one part's headers; past it the form fails there. */
+const MAX_PART_HEADER_BYTES = 16 * 1024;
 
 interface ReceivedFile {
   readonly fileName: string;
@@ -76,6 +81,65 @@ const fileTooLarge = () => new ApiError(413, `A file may have at most ${MAX_UPLO
 const formTooLarge = () =>
   new ApiError(413, `A form may have at most ${MAX_FORM_BYTES / 1024 / 1024} MB`, 413);
 const tooMuchAtOnce = () => new ApiError(429, 'Too many uploads at once; try again when they are done', 429);
+const storeFull = () => new ApiError(507, 'The server has no room for more uploads; try again later', 507);
+const ambiguousName = () =>
+  badForm('A file part must name its file once, with "filename" or "filename*", and not on two lines');
+
+/** Whether a part's header block names its file twice: two dispositions, or two file name parameters. */
+function namesFileTwice(block: string): boolean {
+  const dispositions = block.split('\r\n').filter((line) => /^content-disposition\s*:/i.test(line));
+  if (dispositions.length > 1) return true;
+  // Quoted values are emptied first, so that a name holding "; filename=" counts once.
+  const params = (dispositions[0] ?? '').replace(/"(?:[^"\\]|\\.)*"/g, '""');
+  return (params.match(/;\s*filename\*?\s*=/gi) ?? []).length > 1;
+}
+
+/**
+ * Passes a multipart body on unchanged, calling `onAmbiguous` for a part whose headers name its
+ * file twice ("filename" beside "filename*"): the parser silently takes one of them, so which file
+ * the client meant is unknown. Only the header blocks after each delimiter are read.
+ */
+function fileNameWatch(boundary: string, onAmbiguous: () => void): Transform {
+  const delimiter = Buffer.from(`\r\n--${boundary}`);
+  const headerEnd = Buffer.from('\r\n\r\n');
+  // Read as if a line break came first, so that the first delimiter is found like the others.
+  let pending = Buffer.from('\r\n');
+  let inHeaders = false;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      pending = Buffer.concat([pending, chunk]);
+      for (;;) {
+        if (!inHeaders) {
+          const at = pending.indexOf(delimiter);
+          if (at === -1) {
+            pending = pending.subarray(Math.max(0, pending.length - delimiter.length + 1));
+            break;
+          }
+          pending = pending.subarray(at + delimiter.length);
+          inHeaders = true;
+        } else {
+          const end = pending.indexOf(headerEnd);
+          if (end === -1) {
+            if (pending.length > MAX_PART_HEADER_BYTES) inHeaders = false;
+            break;
+          }
+          if (namesFileTwice(pending.subarray(0, end).toString('latin1'))) onAmbiguous();
+          // The part's body starts after the blank line; the line break before the next
+          // delimiter belongs to that delimiter.
+          pending = pending.subarray(end + headerEnd.length);
+          inHeaders = false;
+        }
+      }
+      done(null, chunk);
+    },
+  });
+}
+
+/** The boundary a multipart content type names, or null. */
+function boundaryOf(contentType: string | undefined): string | null {
+  const match = /;\s*boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
+  return match === null ? null : (match[1] ?? match[2] ?? null);
+}
 
 /**
  * Reads a multipart/form-data body (RFC 7578) as it arrives: "files" parts go straight to disk,
@@ -93,6 +157,7 @@ function receiveForm(
     const writes: Promise<void>[] = [];
     let counted = 0;
     let settled = false;
+    let input: Readable = payload;
     const settle = (error?: Error) => {
       if (settled) return;
       settled = true;
@@ -101,7 +166,7 @@ function receiveForm(
         resolve(form);
         return;
       }
-      payload.unpipe(parser);
+      input.unpipe(parser);
       for (const file of form.files) discardFile(file.path);
       reject(error);
     };
@@ -141,6 +206,11 @@ function receiveForm(
         settle(badForm('"files" parts must be files'));
         return;
       }
+      if (!isSafeText(info.filename, 'line')) {
+        stream.resume();
+        settle(badForm(`File names must be ${safeTextOf('line')}`));
+        return;
+      }
       const file: ReceivedFile = {
         fileName: info.filename,
         contentType: info.mimeType,
@@ -166,7 +236,9 @@ function receiveForm(
     payload.on('close', () => {
       if (!(payload as IncomingMessage).complete) settle(badForm('The form was not received whole'));
     });
-    payload.pipe(parser);
+    const boundary = boundaryOf(headers['content-type']);
+    if (boundary !== null) input = payload.pipe(fileNameWatch(boundary, () => settle(ambiguousName())));
+    input.pipe(parser);
   });
 }
 
@@ -203,21 +275,28 @@ function uploadRoute(api: ApiScope, scope: FastifyInstance, store: UploadStore):
     const user = ctx.requireUser();
     if (!receivedForms.has(ctx.body)) throw badForm('Uploads are sent as a multipart form');
     const form = ctx.body as unknown as ReceivedForm;
-    const scene = form.fields.get('scene')?.trim() ?? '';
-    const urls = form.files.map((file, index) => {
-      const name = safeName(file.fileName, index);
-      const upload = store.keep({
-        ownerId: user.id,
-        name,
+    const scene = checkText(form.fields.get('scene')?.trim() ?? '', 'scene', 'line');
+    if (scene.length > MAX_SCENE) throw badForm(`scene must be a text of at most ${MAX_SCENE} characters`);
+    const uploads = store.keepAll(
+      user.id,
+      form.files.map((file, index) => ({
+        name: safeName(file.fileName, index),
         contentType: file.contentType,
         scene: scene === '' ? null : scene,
         size: file.size,
         path: file.path,
-      });
-      file.kept = true;
-      return `${ctx.origin}${API_PREFIX}${UPLOADS_PATH}${upload.id}/${encodeURIComponent(name)}`;
-    });
-    return { urls };
+      })),
+    );
+    // A full server refuses the new files rather than push out other users' (they are discarded
+    // when the answer has gone).
+    if (uploads === undefined) throw storeFull();
+    for (const file of form.files) file.kept = true;
+    return {
+      urls: uploads.map(
+        (upload) =>
+          `${ctx.origin}${API_PREFIX}${UPLOADS_PATH}${upload.id}/${encodeURIComponent(upload.name)}`,
+      ),
+    };
   });
 }
 

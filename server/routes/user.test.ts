@@ -1,8 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../app';
+import { standInData, type StandInData } from '../fixtures/stand-in-data';
 import { SMS_CODE } from './user';
 
 let server: RunningServer;
+/** The server's own records, for what no endpoint shows (such as the id of an account still waiting). */
+let data: StandInData;
 const logLines: string[] = [];
 
 beforeAll(async () => {
@@ -11,6 +14,7 @@ beforeAll(async () => {
     testMode: true,
     logger: true,
     logStream: { write: (line) => void logLines.push(line) },
+    extraRoutes: [(api) => void (data = standInData(api))],
   });
 });
 
@@ -256,16 +260,49 @@ describe('binding a phone to the signed-in account', () => {
 describe('WeChat and one-tap exchanges', () => {
   const nonce = () => Math.random().toString(36).slice(2, 10);
 
+  const wechatSignIn = async (wechat: string) =>
+    String((await call('/mutilogin/wxapp_jscode_to_id', { code: `${wechat}.${nonce()}` })).data!['openid']);
+  const bindWith = async (ticket: string, phone = freshPhone()) => {
+    await sendCode(phone);
+    return checkCode(phone, SMS_CODE, { openid: ticket });
+  };
+
   it('binds a phone to a new WeChat account before giving it a session', async () => {
     const wechat = `wx-t${nonce()}`;
     const first = await call('/mutilogin/wxapp_jscode_to_id', { code: `${wechat}.${nonce()}` });
     expect(first.data).toEqual({ is_bind_phone: 0, openid: expect.any(String) });
-    const phone = freshPhone();
-    await sendCode(phone);
-    const bound = await checkCode(phone, SMS_CODE, { openid: first.data!['openid'] });
-    expect(bound.data).toMatchObject({ openid: first.data!['openid'], access_token: expect.any(String) });
+    const bound = await bindWith(String(first.data!['openid']));
+    const account = data.userByWechat(wechat)!;
+    expect(bound.data).toMatchObject({ openid: account.id, access_token: expect.any(String) });
     const again = await call('/mutilogin/wxapp_jscode_to_id', { code: `${wechat}.${nonce()}` });
-    expect(again.data).toMatchObject({ is_bind_phone: 1, openid: first.data!['openid'] });
+    expect(again.data).toMatchObject({ is_bind_phone: 1, openid: account.id });
+  });
+
+  it("binds another's waiting WeChat account by no means but its own sign-in's ticket", async () => {
+    const victim = `wx-v${nonce()}`;
+    const stale = await wechatSignIn(victim);
+    const ticket = await wechatSignIn(victim);
+    const account = data.userByWechat(victim)!;
+    const attacker = await call('/app_login/jverify_login', {
+      login_token: `jv.${freshPhone()}`,
+      operator: 'CM',
+      platform: 'android',
+    });
+    const attackerToken = String(attacker.data!['access_token']);
+    // Nobody finds the waiting account: neither the user search nor its id lead to it.
+    const found = await call('/socialize/search_users', { keyword: account.nickname }, attackerToken);
+    expect(found.data).toEqual([]);
+    expect((await call('/socialize/query_other_user', { user_id: account.id }, attackerToken)).code).toBe(
+      404,
+    );
+    // Its id, and the ticket of an earlier sign-in, bind nothing, and the account still waits.
+    for (const guess of [account.id, stale]) expect((await bindWith(guess)).code).toBe(4004);
+    expect(data.awaitsPhone(account)).toBe(true);
+    const phone = freshPhone();
+    expect((await bindWith(ticket, phone)).data).toMatchObject({ openid: account.id });
+    expect(data.profileOf(account).phone).toBe(phone);
+    // A ticket binds once.
+    expect((await bindWith(ticket)).code).toBe(4004);
   });
 
   it('binds nothing to an account that is not waiting for a phone', async () => {

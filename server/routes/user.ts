@@ -14,7 +14,13 @@
  * The operator and WeChat exchanges are stand-ins too: a one-tap login token "jv." + an 11-digit
  * mainland number stands for that number; a WeChat code "<wechat id>.<nonce>" stands for that WeChat
  * identity, each code accepted once.
+ *
+ * A WeChat account without a phone gets no session: its sign-in answers a binding ticket as the
+ * "openid", which the client carries to the SMS check. The ticket is random, lives
+ * `BINDING_TTL_MS`, binds once, and only the account it was issued for (a newer sign-in of that
+ * account replaces it): the account's id, which other users may have seen, binds nothing.
  */
+import { createHash, randomBytes } from 'node:crypto';
 import { ApiError, defineRoute } from '../api';
 import type { ApiContext, ApiRouteModule } from '../api';
 import { badField, optionalChoice, optionalObject, optionalText, requiredText } from '../fields';
@@ -29,7 +35,7 @@ const CODE_TTL_MS = 5 * 60 * 1000;
 const CODE_ATTEMPTS = 5;
 const RESEND_MS = 60 * 1000;
 const CAPTCHA_WINDOW_MS = 10 * 60 * 1000;
-/** How long an account made by a WeChat sign-in waits for its phone to be bound. */
+/** How long the ticket of a WeChat sign-in may bind a phone to its account. */
 const BINDING_TTL_MS = 10 * 60 * 1000;
 const OPERATORS = new Set(['CM', 'CU', 'CT']);
 
@@ -125,8 +131,29 @@ export const userRoutes: ApiRouteModule = (api) => {
   const lastSent = new ExpiringMap<string, number>(CAPTCHA_WINDOW_MS);
   const usedCaptchas = new ExpiringMap<string, true>(USED_MEMORY_MS);
   const usedWechatCodes = new ExpiringMap<string, true>(USED_MEMORY_MS);
-  /** Accounts made by a WeChat sign-in that wait for a phone. */
-  const pendingBindings = new ExpiringMap<string, true>(BINDING_TTL_MS);
+  /** Binding tickets (by digest, as tokens are kept) to their account, and each account's newest. */
+  const bindingTickets = new ExpiringMap<string, string>(BINDING_TTL_MS);
+  const ticketOfAccount = new ExpiringMap<string, string>(BINDING_TTL_MS);
+  const digest = (ticket: string) => createHash('sha256').update(ticket).digest('hex');
+  const issueTicket = (account: UserRecord): string => {
+    const ticket = randomBytes(24).toString('base64url');
+    const previous = ticketOfAccount.get(account.id);
+    if (previous !== undefined) bindingTickets.delete(previous);
+    bindingTickets.set(digest(ticket), account.id);
+    ticketOfAccount.set(account.id, digest(ticket));
+    return ticket;
+  };
+  /** The account a live ticket binds, the ticket used up; refused for anything else. */
+  const redeemTicket = (ticket: string): UserRecord => {
+    const accountId = bindingTickets.get(digest(ticket));
+    const account = accountId === undefined ? undefined : data.findUserById(accountId);
+    bindingTickets.delete(digest(ticket));
+    if (accountId !== undefined) ticketOfAccount.delete(accountId);
+    if (account === undefined || !data.awaitsPhone(account)) {
+      throw new ApiError(4004, '绑定已失效，请重新使用微信登录');
+    }
+    return account;
+  };
   const { perClient, overall, windowMs } = api.settings.smsCodeLimits;
   const sentPerClient = new WindowCounter(perClient, windowMs);
   const sentOverall = new WindowCounter(overall, windowMs);
@@ -197,20 +224,16 @@ export const userRoutes: ApiRouteModule = (api) => {
   };
 
   defineRoute(api, '/app_login/check_verifycode', (ctx) => {
-    const bindOpenid = optionalText(ctx.body, 'openid', 100) ?? '';
+    const ticket = optionalText(ctx.body, 'openid', 100) ?? '';
     optionalText(ctx.body, 'apple_openid', 200);
     optionalObject(ctx.body, 'ad_track');
     const phone = takeCode(ctx.body);
 
     let user = data.userByPhone(phone.phoneCode, phone.phone);
     let isNewUser = false;
-    if (bindOpenid !== '') {
-      // Binding the phone of an account that a WeChat sign-in has just made.
-      const pending = data.findUserById(bindOpenid);
-      if (!pendingBindings.has(bindOpenid) || pending === undefined) {
-        throw new ApiError(4004, '绑定已失效，请重新使用微信登录');
-      }
-      pendingBindings.delete(bindOpenid);
+    if (ticket !== '') {
+      // Binding the phone of the account whose WeChat sign-in handed out this ticket.
+      const pending = redeemTicket(ticket);
       const wechatId = data.profileOf(pending).wechatId;
       if (user === undefined) {
         Object.assign(data.profileOf(pending), phone);
@@ -249,10 +272,10 @@ export const userRoutes: ApiRouteModule = (api) => {
     if (user !== undefined && data.profileOf(user).phone !== null) {
       return { is_bind_phone: 1, ...signIn(user) };
     }
-    // A new (or still unbound) WeChat account gets no session until a phone is bound to it.
+    // A new (or still unbound) WeChat account gets no session until a phone is bound to it, and
+    // only this client, which holds the ticket, can bind it.
     const pending = user ?? data.createUser(`微信用户${wechatId.slice(-4)}`, { wechatId });
-    pendingBindings.set(pending.id, true);
-    return { is_bind_phone: 0, openid: pending.id };
+    return { is_bind_phone: 0, openid: issueTicket(pending) };
   });
 
   defineRoute(api, '/app_login/jverify_login', (ctx) => {
@@ -275,7 +298,7 @@ export const userRoutes: ApiRouteModule = (api) => {
     const username = optionalText(ctx.body, 'username', 20);
     const avatar = optionalText(ctx.body, 'avatar', 1000);
     const sex = optionalChoice(ctx.body, 'sex', [0, 1, 2]);
-    const message = optionalText(ctx.body, 'personal_message', 60);
+    const message = optionalText(ctx.body, 'personal_message', 60, 'lines');
     const birthday = optionalText(ctx.body, 'birthday', 10);
     optionalObject(ctx.body, 'ad_track');
     if (username === '') throw badField('username', 'a non-empty text');
@@ -301,7 +324,7 @@ export const userRoutes: ApiRouteModule = (api) => {
 
   defineRoute(api, '/user_feedback', (ctx) => {
     const user = ctx.requireUser();
-    feedback.push({ userId: user.id, text: requiredText(ctx.body, 'text', 1000), at: Date.now() });
+    feedback.push({ userId: user.id, text: requiredText(ctx.body, 'text', 1000, 'lines'), at: Date.now() });
     if (feedback.length > 1000) feedback.splice(0, feedback.length - 1000);
     return 'ok';
   });
