@@ -157,6 +157,13 @@ describe('the scripted chat', () => {
     expect(lines.at(-2)).toBe('[End]');
     expect(lines[0]).toContain('初雪');
   });
+
+  it('refuses the reason of a failed creation when it is longer than the conversation keeps', async () => {
+    const token = await user();
+    const res = { error: 9002, errmsg: 'x'.repeat(501) };
+    const response = await post('/api/bot/function_res', { res, bot_id: 'surprisebot' }, token);
+    expect(((await response.json()) as Envelope).code).toBe(400);
+  });
 });
 
 describe('stream faults', () => {

@@ -419,6 +419,8 @@ export const botRoutes: ApiRouteModule = (api) => {
     const error = result.error ?? null;
     if (error !== null && !Number.isInteger(error)) throw badField('res.error', 'a whole number');
     const errmsg = typeof result.errmsg === 'string' ? result.errmsg : '';
+    // The reason is told back in the reply, which the conversation keeps.
+    if (errmsg.length > 500) throw badField('res.errmsg', 'a text of at most 500 characters');
     const { user } = ctx;
     const ids: unknown[] = Array.isArray(result.song_ids) ? result.song_ids : [];
     const titles = ids
