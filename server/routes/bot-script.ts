@@ -51,7 +51,7 @@ function subjectOf(message: string, language: Language): string {
   const found =
     language === 'zh'
       ? /关于([^，。！？,.!?\s]{1,12})/.exec(message)
-      : /\babout\s+([^,.!?]{1,40})/i.exec(message);
+      : /\babout\s+([^,.!?\r\n]{1,40})/i.exec(message);
   const subject = found?.[1]?.trim().replace(/的歌$|歌$/, '');
   if (subject) return subject;
   return pick(language === 'zh' ? zhSubjects : enSubjects, hashOf(message));

@@ -100,6 +100,15 @@ describe('the scripted chat', () => {
     );
   });
 
+  it('names a wish written on several lines with one line, which the creation takes', async () => {
+    const token = await user();
+    const msg = 'write a song about the sea\nand the stars';
+    const reply = await records('/bot/chat', { bot_id: 'wholesongbot', msg }, token);
+    const call = JSON.parse(joined(reply, 'arguments')) as Record<string, unknown>;
+    expect(call.title).toBe('Sea');
+    expect((await api('/bot/wholesong', call, token)).code).toBe(200);
+  });
+
   it('answers in English without a tool call when nothing asks for a song', async () => {
     const token = await user();
     const reply = await records('/bot/chat', { bot_id: 'wholesongbot', msg: 'hello there' }, token);
