@@ -12,6 +12,8 @@
  *   /__test/sessions/end: its sign-in is over (40100 for both tokens).
  * - Any method on /__test/echo and /__test/echo/… → `{ method, path, headers, body }`, body as text.
  * - POST /__test/stream `{ chunks, interval_ms?, content_type? }`: the texts as a streamed reply.
+ * - POST /__test/memory → `{ collected, heap_mb, external_mb }`: what the process keeps, after a full
+ *   collection when it runs with --expose-gc (the load check's measure of what is kept).
  * - POST /api/__test/whoami, and any path below it: the envelope with `{ user }` of the caller,
  *   through `requireUser` (a test that holds or breaks its own path still gets the real refusals).
  *
@@ -99,6 +101,7 @@ const CONTROL_PATHS = new Set([
   '/__test/users',
   '/__test/sessions/expire',
   '/__test/sessions/end',
+  '/__test/memory',
 ]);
 
 const DEFAULT_PARTIAL_BODY =
@@ -309,6 +312,14 @@ export function registerTestMode(app: FastifyInstance, options: TestModeOptions)
       });
       echoScope.all('/__test/echo', echo);
       echoScope.all('/__test/echo/*', echo);
+    });
+
+    scope.post('/__test/memory', async () => {
+      const collect = (globalThis as { gc?: () => void }).gc;
+      collect?.();
+      const { heapUsed, external } = process.memoryUsage();
+      const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
+      return { collected: collect !== undefined, heap_mb: mb(heapUsed), external_mb: mb(external) };
     });
 
     // Sends `chunks` one by one, `interval_ms` apart, as a streamed reply.
