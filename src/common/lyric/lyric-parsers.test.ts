@@ -30,6 +30,34 @@ const qrcDocument = [
   '</Lyric_1>',
   '</QrcInfos>',
 ].join('\n');
+/** The same lyric as a QRC file usually holds it: the element closes right after the attribute. */
+const qrcFile = [
+  '<?xml version="1.0" encoding="utf-8"?>',
+  '<QrcInfos>',
+  '<Lyric_1 LyricType="1" LyricContent="[0,900]City (0,500)lights(500,400)',
+  '[900,800]on (900,300)the road(1200,500)"/>',
+  '</QrcInfos>',
+].join('\n');
+const qrcDocumentLines: Expected[] = [
+  [
+    0,
+    900,
+    'City lights',
+    [
+      ['City ', 0, 0, 500],
+      ['lights', 5, 500, 400],
+    ],
+  ],
+  [
+    900,
+    1700,
+    'on the road',
+    [
+      ['on ', 0, 900, 300],
+      ['the road', 3, 1200, 500],
+    ],
+  ],
+];
 
 describe('reading lyric texts', () => {
   it.each<[string, string, Expected[]]>([
@@ -83,30 +111,8 @@ describe('reading lyric texts', () => {
         ],
       ],
     ],
-    [
-      'QRC inside a LyricContent attribute, the markup around it left out',
-      qrcDocument,
-      [
-        [
-          0,
-          900,
-          'City lights',
-          [
-            ['City ', 0, 0, 500],
-            ['lights', 5, 500, 400],
-          ],
-        ],
-        [
-          900,
-          1700,
-          'on the road',
-          [
-            ['on ', 0, 900, 300],
-            ['the road', 3, 1200, 500],
-          ],
-        ],
-      ],
-    ],
+    ['QRC inside a LyricContent attribute, the markup around it left out', qrcDocument, qrcDocumentLines],
+    ['QRC in its file form, the attribute closed by "/>: the markup left out too', qrcFile, qrcDocumentLines],
     [
       'a mixed file is QRC: its LRC lines are left out',
       '[00:01.00]line-timed\n[2000,500]word(2000,500)',

@@ -1,7 +1,8 @@
 import { forEachLine, type LyricLine, type LyricSpan } from './lyric-model';
 
 const attributeOpening = 'LyricContent="';
-const attributeClosing = '">';
+/** The attribute's content ends at its quote: before the element goes on (`">`) or ends (`"/>`). */
+const attributeClosings = ['">', '"/>'];
 
 interface Tag {
   /** Where the tag begins and where it ends (exclusive). */
@@ -46,14 +47,14 @@ function findWordTag(text: string, from: number): Tag | null {
 }
 
 /**
- * The lyric inside a `LyricContent="…"` attribute (from the first opening to the last closing),
- * found with index searches; the whole text when it has no such attribute.
+ * The lyric inside a `LyricContent="…"` attribute (from the first opening to the last closing, of
+ * either form), found with index searches; the whole text when it has no such attribute.
  */
 function unwrap(text: string): string {
   const opening = text.indexOf(attributeOpening);
   if (opening < 0) return text;
   const from = opening + attributeOpening.length;
-  const closing = text.lastIndexOf(attributeClosing);
+  const closing = Math.max(...attributeClosings.map((closing) => text.lastIndexOf(closing)));
   return closing >= from ? text.slice(from, closing) : text;
 }
 

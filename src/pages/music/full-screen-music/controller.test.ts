@@ -129,6 +129,15 @@ describe('opening a song', () => {
     expect(fake.callsOf('setUrl')).toEqual([]);
   });
 
+  it('shows no lyric lines when the lyric file holds a time that is no time, and still plays', async () => {
+    lyricFetch.mockResolvedValueOnce(['[00:01.00]好', '[00:01:50]坏']);
+    const controller = await open({ songId: await newSong() });
+    await until(() => controller.lyricModel !== null, 'the lyrics');
+    expect(controller.lyricModel!.lines).toEqual([]);
+    expect(controller.musicModel.lrcTxt).toBeNull();
+    expect(controller.isPlay).toBe(true);
+  });
+
   it('stops the single-song player when it closes', async () => {
     const controller = await open({ songId: await newSong() });
     registry.delete(FullScreenMusicController, 'page-' + String(pages - 1));

@@ -99,7 +99,10 @@ export class FullScreenMusicController extends StreamController {
     }
   }
 
-  /** Loads and parses the song's lyric file; a failed download leaves the page without lyrics. */
+  /**
+   * Loads and parses the song's lyric file; a failed download leaves the page without lyrics, and
+   * a lyric that cannot be read (a time tag that is no time) gives the empty lyric.
+   */
   async _loadLrcTxt(song: MusicModel): Promise<void> {
     let lines: string[];
     try {
@@ -109,8 +112,14 @@ export class FullScreenMusicController extends StreamController {
       return;
     }
     if (this.isClosed) return;
-    song.lrcTxt = lines;
-    this.lyricModel = LyricModel.build(new CustomParserSmart(lines.join('\n')).parseLines());
+    try {
+      this.lyricModel = LyricModel.build(new CustomParserSmart(lines.join('\n')).parseLines());
+      song.lrcTxt = lines;
+    } catch (error) {
+      debugPrint(`[FullScreenMusicController] lyric not parsed: ${String(error)}`);
+      this.lyricModel = LyricModel.build([]);
+      song.lrcTxt = null;
+    }
     this.update(['lyric']);
   }
 

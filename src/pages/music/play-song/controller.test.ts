@@ -162,6 +162,8 @@ describe('opening a song', () => {
     const first = await newSong();
     const second = await newSong({ media: 'night-drive' });
     const controller = open(first);
+    const played = vi.spyOn(controller, 'playMusic');
+    const polls = vi.spyOn(controller, '_startFinalizePollIfNeeded');
     // The first song's answer is kept until the reload for the second has been answered.
     await api.faults.set('/api/get_mp_song_by_id', { kind: 'hold' }, 1);
     const loading = controller.initMusic();
@@ -171,6 +173,9 @@ describe('opening a song', () => {
     await api.faults.release('/api/get_mp_song_by_id');
     await loading;
     expect(music.currentSong.value.songId).toBe(second);
+    // One load of the newer song: the overtaken one neither polls nor plays when its answer comes.
+    expect(played.mock.calls.map(([song]) => song.songId)).toEqual([second]);
+    expect(polls).toHaveBeenCalledOnce();
     await until(() => controller.isLyricLoaded && PlayerService.to.isPlaying.value, 'the playing song');
     expect(PlayerService.to.url.value).toBe(`${origin}/media/audio/night-drive.mp3`);
     expect(controller.lyricModel.lines[0]?.text).toBe('City lights pass by');

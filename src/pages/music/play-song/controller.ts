@@ -73,6 +73,8 @@ export class PlaySongController extends BaseController<'lyric' | 'bottom'> {
   private readonly route: Route | undefined;
   private finalizePoll: ReturnType<typeof setInterval> | undefined;
   private lyricLoadSequence = 0;
+  /** Counts the song loads: only the newest one updates the page, polls and plays. */
+  private musicLoadSequence = 0;
   private readonly reload = () => this.initMusic();
 
   /** `route`: the page's own route, which `closePage` closes. */
@@ -114,12 +116,16 @@ export class PlaySongController extends BaseController<'lyric' | 'bottom'> {
     this.tabController?.dispose();
   }
 
-  /** (Re)loads the current song of the music service and plays it. */
+  /**
+   * (Re)loads the current song of the music service and plays it. A load overtaken by a later one
+   * (the generation wait, a re-creation) ends with its fetch: the later one plays.
+   */
   async initMusic(): Promise<void> {
+    const load = ++this.musicLoadSequence;
     const music = MusicService.to;
     await music.getMusicDetail();
     // A page left while its song was fetched plays nothing.
-    if (this.isClosed) return;
+    if (this.isClosed || load !== this.musicLoadSequence) return;
     this.update();
     this.isSongFinalized.value = music.isSongFinalized();
     this._startFinalizePollIfNeeded();
