@@ -27,6 +27,6 @@ test('the get-points drawer: the shortfall, one package chosen at a time, the to
   await expect(page.getByRole('status')).toHaveText('功能即将上线');
   await expect(page.getByRole('status')).toHaveCount(0, { timeout: 4000 });
   await drawer.getByRole('button', { name: '立即获取' }).tap();
-  await expect(page.getByRole('heading', { name: 'top-up' })).toBeVisible();
+  await expect(page.getByTestId('recharge-page')).toBeVisible();
   await expect(drawer).toHaveCount(0);
 });

@@ -184,6 +184,25 @@ export async function saveScreens(page: Page, area: string, name: string): Promi
   }
 }
 
+/** How the simulated outside apps answer (`kivo-simulation.<app>`, as the README describes them). */
+export interface Simulations {
+  readonly wechat?: Readonly<Record<string, unknown>>;
+  readonly alipay?: Readonly<Record<string, unknown>>;
+  readonly 'one-click'?: Readonly<Record<string, unknown>>;
+}
+
+/**
+ * Sets the simulated apps' scenarios before the page loads (each load of the tab reads them), as a
+ * tester does in the browser's console before a reload.
+ */
+export async function simulate(page: Page, simulations: Simulations): Promise<void> {
+  await page.addInitScript((settings) => {
+    for (const [app, value] of Object.entries(settings)) {
+      localStorage.setItem(`kivo-simulation.${app}`, JSON.stringify(value));
+    }
+  }, simulations);
+}
+
 /**
  * What axe finds serious or critical on the current screen (or in the part of it `include`
  * selects), one line a rule with its elements.

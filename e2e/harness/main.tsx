@@ -63,9 +63,8 @@ const routes: RouteDefinition[] = [
   // A page whose chunk a test can block, to see the route's error notice and its retry.
   { name: '/load_demo', page: () => <DemoPage title="load demo" next="/lazy_demo" />, transition: 'none' },
   { name: '/lazy_demo', page: lazyPage(() => import('./lazy-demo-page')), transition: 'none' },
-  // The creation conversation's sheets, and the top-up page a sheet opens.
+  // The creation conversation's sheets; the top-up page a sheet opens is the app's (below).
   { name: '/creation_sheets', page: CreationSheetsDemo, transition: 'none' },
-  { name: '/pay/music_note_recharge', page: () => <DemoPage title="top-up" />, transition: 'none' },
   // Every view of the kit; only this page routes to it.
   {
     name: '/kitchen_sink',
@@ -185,6 +184,16 @@ routes.push(
     transition: 'none',
   },
   ...RoutePages.list.filter((route) => route.name === RouteNames.musicReleaseInfo),
+);
+
+// The pay pages, opened as the app opens them: the top-up page from the creation conversation's
+// points drawer, the membership page and the order history pushed through `kivoNavigator`.
+routes.push(
+  ...RoutePages.list.filter((route) =>
+    new Set<string>([RouteNames.musicNoteRecharge, RouteNames.monthlyPay, RouteNames.systemOrderHistory]).has(
+      route.name,
+    ),
+  ),
 );
 
 // "?route=/kitchen_sink" opens that route first.

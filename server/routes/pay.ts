@@ -440,7 +440,7 @@ export const payRoutes: ApiRouteModule = (api) => {
         })),
       })),
       next_time: active ? beijingTimeText((profile.vipExpiredAt ?? now) * 1000).slice(0, 10) : null,
-      vip_msg: active ? profile.vipName : null,
+      vip_msg: active ? `${profile.vipName}会员权益生效中，自动续费可随时取消` : null,
     };
   });
 

@@ -164,7 +164,7 @@ describe('auto-renew contracts', () => {
       paid: true,
     });
 
-    const [contract] = await PapayApi.queryContracts(token);
+    const [contract] = (await PapayApi.queryContracts(token)) as Record<string, unknown>[];
     expect(contract).toMatchObject({ state: 'SIGNED', contract_code: code });
     expect(await PapayApi.terminate(String(contract!['contract_id']), token)).toBe(true);
     expect((await PapayApi.queryContracts(token))[0]).toMatchObject({ state: 'TERMINATED' });
@@ -210,6 +210,11 @@ describe('auto-renew contracts', () => {
   ])('lists no contracts for data %j', async (data, expected) => {
     await faults.set('/api/papay/query_contract', envelope(data), 1);
     expect(await PapayApi.queryContracts(token)).toEqual(expected);
+  });
+
+  it('hands over entries that are not objects as they came, for the caller to skip', async () => {
+    await faults.set('/api/papay/query_contract', envelope({ contracts: [7, { state: 'SIGNED' }] }), 1);
+    expect(await PapayApi.queryContracts(token)).toEqual([7, { state: 'SIGNED' }]);
   });
 
   it('fails when contracts is not a list', async () => {
@@ -290,6 +295,6 @@ describe('VipApi.getVipInfo', () => {
   it('shows a membership bought through an order', async () => {
     const number = (await PayApi.payOrderCreate(1002, '')).orderNumber!;
     await notify(number);
-    expect((await VipApi.getVipInfo()).vipMsg).toBe('会员');
+    expect((await VipApi.getVipInfo()).vipMsg).toBe('黄金会员权益生效中，自动续费可随时取消');
   });
 });

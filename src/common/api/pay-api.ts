@@ -11,13 +11,7 @@ import { registry } from '@/core/registry';
 import type { HttpResponse } from '@/platform/http-client';
 import { platform } from '@/platform/platform';
 import { OrderCreateRes, VipPlusResp, WxPayRes } from '@/common/models/pay-models';
-import {
-  RecordReadError,
-  isJsonObject,
-  jsonObject,
-  textForm,
-  type JsonObject,
-} from '@/common/models/json-reader';
+import { RecordReadError, isJsonObject, jsonObject, textForm } from '@/common/models/json-reader';
 import { AdTrackService } from '@/common/services/ad-track-service';
 import { ConfigService } from '@/common/services/config-service';
 import { WPHttpService } from '@/common/services/wp-http-service';
@@ -101,18 +95,17 @@ export class PapayApi {
     }
   }
 
-  /** The user's contracts; the one whose "state" is "SIGNED" is active. */
-  static async queryContracts(openid: string): Promise<Record<string, unknown>[]> {
+  /**
+   * The user's contracts as the reply lists them (objects copied, anything else as it came, for the
+   * caller to skip); the one whose "state" is "SIGNED" is active.
+   */
+  static async queryContracts(openid: string): Promise<unknown[]> {
     const data = optionalDataObject(await post('/papay/query_contract', { openid }), 'queryContracts');
     const contracts = data?.['contracts'] ?? null;
     if (contracts === null) return [];
     if (!Array.isArray(contracts))
       throw new RecordReadError('queryContracts', 'contracts', 'a list', contracts);
-    return contracts.map((entry: unknown) => {
-      if (!isJsonObject(entry))
-        throw new RecordReadError('queryContracts', 'contracts', 'a list of objects', entry);
-      return { ...entry };
-    });
+    return contracts.map((entry: unknown) => (isJsonObject(entry) ? { ...entry } : entry));
   }
 
   /** Ends a contract; true once the server did. */
@@ -185,26 +178,33 @@ const signIdKeys: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * The reply envelope as a trace line may show it: the signing session's identifiers masked, also
- * where another value repeats them (the mini program's path carries the contract code).
+ * The reply envelope as a trace line may show it: its data as `maskedSigningData` gives it.
  */
 function maskedEnvelope(envelope: unknown, openid: string): unknown {
-  if (!isJsonObject(envelope)) return envelope;
-  const data = envelope['data'];
-  if (!isJsonObject(data)) return envelope;
+  if (!isJsonObject(envelope) || !isJsonObject(envelope['data'])) return envelope;
+  return { ...envelope, data: maskedSigningData(envelope['data'], openid) };
+}
+
+/**
+ * A signing reply's data as a trace line may show it: the signing session's identifiers masked,
+ * also where another value repeats them (the mini program's path carries the contract code), and
+ * the session token as its length only.
+ */
+export function maskedSigningData(data: Readonly<Record<string, unknown>> | null, openid: string): unknown {
+  if (data === null) return null;
   const masks = new Map<string, string>();
-  for (const [key, value] of Object.entries(data as JsonObject)) {
+  for (const [key, value] of Object.entries(data)) {
     if (signIdKeys.has(key) && typeof value === 'string' && value !== '') masks.set(value, maskId(value));
   }
   // The session token, should the reply repeat it anywhere: nothing of it shows.
   if (openid.trim() !== '') masks.set(openid, maskSecret(openid));
   const masked: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(data as JsonObject)) {
+  for (const [key, value] of Object.entries(data)) {
     const text = key === 'miniprogram_path' && typeof value === 'string' ? maskedPath(value) : value;
     masked[key] =
       typeof text === 'string'
         ? [...masks].reduce((line, [id, mask]) => line.split(id).join(mask), text)
         : text;
   }
-  return { ...envelope, data: masked };
+  return masked;
 }

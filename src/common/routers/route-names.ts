@@ -97,6 +97,9 @@ const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.agentDetail,
   n.agentMine,
   n.agentSquare,
+  n.musicNoteRecharge,
+  n.systemOrderHistory,
+  n.monthlyPay,
 ]);
 
 /**

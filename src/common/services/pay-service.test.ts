@@ -9,6 +9,7 @@ import { installPlatform } from '@/platform/platform';
 import { SimulatedWechatSdk, wechatSimulationFrom } from '@/platform/wechat-sdk';
 import { apiOrigin, envelope, testControl } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
+import { eventually } from '@/test/advancing-clock';
 import { PlatformChannel } from '@/channel/platform-channel';
 import { OrderPayType } from '@/enum/order-pay-type';
 import { PayApi, PapayApi } from '@/common/api/pay-api';
@@ -28,10 +29,6 @@ interface Session {
   refresh_token: string;
   user: { id: string };
 }
-
-// Captured before any test fakes the clock: the stand-in's replies arrive in real time.
-const realTimeout = globalThis.setTimeout;
-const realPause = (ms = 2) => new Promise((resolve) => realTimeout(resolve, ms));
 
 const api = setUpApiServices();
 let session: Session;
@@ -85,20 +82,6 @@ const events = () =>
 
 const pendingPaid = (): Record<string, unknown>[] =>
   JSON.parse(Storage.instance.getString(PayStorageKeys.pendingPaid) || '[]') as Record<string, unknown>[];
-
-/** Moves the fake clock on in steps, letting the stand-in's replies in between, until `check` passes. */
-async function eventually(check: () => void | Promise<void>, limitMs = 30_000): Promise<void> {
-  for (let elapsed = 0; ; elapsed += 100) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (elapsed >= limitMs) throw error;
-    }
-    await vi.advanceTimersByTimeAsync(100);
-    await realPause();
-  }
-}
 
 interface Outcome {
   errors: string[];

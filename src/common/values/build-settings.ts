@@ -68,6 +68,10 @@ export const BuildSettings = {
   get wechatCustomerServiceLink(): string {
     return setting(env.VITE_WECHAT_CUSTOMER_SERVICE_LINK) ?? `${this.productWebHost}/kfid/kfc7e2b41d9a05c3f`;
   },
+  /** The avatar shown for a user who has none (the membership page). */
+  get defaultAvatarImage(): string {
+    return setting(env.VITE_DEFAULT_AVATAR_IMAGE) ?? `${this.staticFileHost}/avatars/default.svg`;
+  },
   /** The picture a shared song shows when it has neither thumbnail nor cover. */
   get defaultShareImage(): string {
     return setting(env.VITE_DEFAULT_SHARE_IMAGE) ?? `${this.productWebHost}/media/share1.png`;

@@ -115,7 +115,7 @@ export class RoutePages {
     { name: n.systemBindPhone, page: lazyPage(() => import('@/pages/system/bind-phone/view')) },
     { name: n.systemBindPhoneCode, page: lazyPage(() => import('@/pages/system/bind-phone-code/view')) },
     { name: n.systemUserInfo, page: lazyPage(() => import('@/pages/system/user-info/view')) },
-    placeholder(n.systemOrderHistory),
+    { name: n.systemOrderHistory, page: lazyPage(() => import('@/pages/system/order-history/view')) },
     { name: n.systemAboutUs, page: lazyPage(() => import('@/pages/system/about-us/view')) },
     { name: n.systemFeedback, page: lazyPage(() => import('@/pages/system/feedback/view')) },
     {
@@ -146,7 +146,7 @@ export class RoutePages {
     placeholder(n.record),
     placeholder(n.train),
     placeholder(n.trainPay),
-    placeholder(n.musicNoteRecharge),
+    { name: n.musicNoteRecharge, page: lazyPage(() => import('@/pages/pay/music-note-recharge/view')) },
     placeholder(n.publishPay),
     placeholder(n.userAvatarManager),
     placeholder(n.userFansList),
@@ -160,7 +160,7 @@ export class RoutePages {
       page: lazyPage(() => import('@/pages/music/full-screen-music/view')),
     },
     { name: n.lyricShow, page: lazyPage(() => import('@/pages/home/stream/lyric-show/view')) },
-    placeholder(n.monthlyPay),
+    { name: n.monthlyPay, page: lazyPage(() => import('@/pages/pay/monthly-pay/view')) },
     placeholder(n.searchSong, fromRight),
     placeholder(n.relateStreamDetail),
     {
