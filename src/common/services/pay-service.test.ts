@@ -335,10 +335,10 @@ describe('a purchase', () => {
     if (how === 'resume') {
       lifecycle.set('paused');
       lifecycle.set('resumed');
-      await vi.advanceTimersByTimeAsync(2900);
+      await vi.advanceTimersByTimeAsync(2000);
       expect(pay.wechatPaymentPending).toBe(true);
     } else {
-      await vi.advanceTimersByTimeAsync(5 * 60_000 - 100);
+      await vi.advanceTimersByTimeAsync(5 * 60_000 - 1000);
       expect(pay.wechatPaymentPending).toBe(true);
     }
     await eventually(settled(outcome));

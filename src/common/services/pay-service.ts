@@ -437,6 +437,8 @@ export class PayService extends BaseService {
       }
     }
     Loading.dismissLoading();
+    // A service that has closed meanwhile (it lives for the process) tells no one.
+    if (this.isClosed) return;
     if (!paid) {
       this._event(purchase.info, false, '_支付失败');
       purchase.fail(tr(unconfirmed));
@@ -655,7 +657,7 @@ export class PayService extends BaseService {
         }
         if (!reported) pending++;
       }
-      if (pending === 0 || pass === maxAttempts) return;
+      if (pending === 0 || pass === maxAttempts || this.isClosed) return;
       await delay(reconcilePauseMs);
     }
   }
