@@ -419,11 +419,18 @@ export async function conversationFlingLongestFrame(page: Page, url: string): Pr
 
 // ---- The play page while a song plays ----
 
+/** How long the play page is watched while its song plays. */
+const playWatchMs = 5000;
+/** A display frame, for the time per frame of a page that asks for none itself. */
+const frameMs = 1000 / 60;
+
 /**
  * The play page of a finished song of the conversation, opened by a tap on its card, while the
- * song plays: the main thread's time per frame over 300 frames.
+ * song plays: the main thread's time per display frame over five seconds. The page is left alone
+ * (no frame callback of the benchmark's own, which would make the browser run a whole frame every
+ * frame): what the song's page costs by itself.
  */
-export async function playPagePerFrame(page: Page, url: string): Promise<MeasuredRun> {
+export async function playPagePerFrame(page: Page, url: string): Promise<number> {
   await page.context().addInitScript(probeTapToSound);
   const { standIn, user } = await returningUser(page, url);
   const ids = [
@@ -444,27 +451,11 @@ export async function playPagePerFrame(page: Page, url: string): Promise<Measure
   await page.waitForTimeout(1000);
   const devtools = await page.context().newCDPSession(page);
   await devtools.send('Performance.enable');
-  const stop = await countFrames(page);
   const before = await taskSeconds(devtools);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const { requestAnimationFrame } = globalThis as unknown as PageGlobals;
-        const frames = {
-          left: 300,
-          tick(): void {
-            if (--frames.left === 0) resolve();
-            else requestAnimationFrame(() => frames.tick());
-          },
-        };
-        requestAnimationFrame(() => frames.tick());
-      }),
-  );
-  const busy = (await taskSeconds(devtools)) - before;
-  const frames = await stop();
+  const startedAt = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, playWatchMs));
+  const busyMs = ((await taskSeconds(devtools)) - before) * 1000;
+  const frames = (performance.now() - startedAt) / frameMs;
   await devtools.detach();
-  return {
-    ms: (busy * 1000) / Math.max(1, frames.count),
-    parts: { 'longest frame': frames.longestMs },
-  };
+  return busyMs / frames;
 }

@@ -3,13 +3,16 @@
  * volume, and the position, buffered position, duration and state as streams. Every duration and
  * position is in milliseconds.
  *
- * The position stream is driven by animation frames while the player plays and someone listens,
- * not by the element's time updates (about 4 a second), so a word highlight can follow the voice;
+ * The position stream ticks about once a frame while the player plays and someone listens, not
+ * only at the element's time updates (about 4 a second), so a word highlight can follow the voice;
  * listeners get plain callbacks and change what they draw themselves, without a React render per
- * frame. Consumers that need less, such as a seconds counter, take the coarse stream instead.
+ * frame. Its ticks come from a timer (`webTickClock`), not the display's frame callback: a page
+ * whose listeners draw nothing between lines (the playing song's page) then costs no frame of its
+ * own while the song plays. Consumers that need less, such as a seconds counter, take the coarse
+ * stream instead.
  */
 import type { FileStore } from './file-store';
-import { webFrameClock, type FrameClock } from './frame-clock';
+import { webTickClock, type FrameClock } from './frame-clock';
 import { PlatformException } from './method-channel';
 
 export type LoopMode = 'off' | 'one' | 'all';
@@ -170,7 +173,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   constructor(options: { element?: HTMLAudioElement; frameClock?: FrameClock; files?: FileStore } = {}) {
     this.element = options.element ?? new Audio();
-    this.frameClock = options.frameClock ?? webFrameClock;
+    this.frameClock = options.frameClock ?? webTickClock;
     this.files = options.files;
     this.element.preload = 'auto';
     this.positionStream = new ValueEmitter(() => this.position, {

@@ -46,6 +46,22 @@ export const webFrameClock: FrameClock = {
   },
 };
 
+/** About a frame's time, for the ticks of `webTickClock`. */
+const tickMs = 16;
+
+/**
+ * Ticks about once a frame from a timer rather than the display's frame callback: a frame
+ * callback makes the browser run a whole frame (every running animation sampled, the page
+ * restyled and its layers committed) even when the callback changed nothing, where work that only
+ * compares values (a player's position that its listeners check) needs no frame of its own.
+ */
+export const webTickClock: FrameClock = {
+  requestFrame(callback) {
+    const id = setTimeout(callback, tickMs);
+    return () => clearTimeout(id);
+  },
+};
+
 /** A clock that only advances when a test calls `flush`. */
 export class FakeFrameClock implements FrameClock {
   private pending = new Map<number, () => void>();

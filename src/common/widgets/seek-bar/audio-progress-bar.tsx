@@ -46,10 +46,110 @@ export function formatPlayTime(ms: number): string {
 const fractionOf = (value: number, total: number) =>
   total > 0 ? Math.min(1, Math.max(0, value / total)) : 0;
 
+/** How far the stream may stray from the bar's glide before the bar is moved to where it says. */
+export const glideDriftMs = 40;
+/** Positions that stop coming for this long mean the song stopped: the bar stays where it was. */
+export const stillAfterMs = 150;
+
+/**
+ * The played part and the thumb while a song plays: once the positions advance, one animation each
+ * from where the song is to the end at the song's own pace, which the compositor runs alone, so
+ * the page writes nothing on the frames between (a transform written every frame restyles and
+ * commits the page every frame). The bar is placed anew only when the positions leave the glide
+ * (a seek, a stall, a drift), stop coming (a pause), or go back.
+ */
+export class BarGlide {
+  private glide: { readonly fromMs: number; readonly at: number; readonly totalMs: number } | null = null;
+  private animations: Animation[] = [];
+  private last: { readonly position: number; readonly at: number } | null = null;
+  private still: ReturnType<typeof setTimeout> | undefined;
+  private readonly animates: boolean;
+
+  constructor(
+    private readonly played: HTMLElement,
+    private readonly rail: HTMLElement,
+    private readonly place: (fraction: number) => void,
+  ) {
+    this.animates = typeof played.animate === 'function';
+  }
+
+  /** A position of the stream at `now` (milliseconds of the page's clock). */
+  follow(position: number, totalMs: number, now: number): void {
+    const last = this.last;
+    this.last = { position, at: now };
+    clearTimeout(this.still);
+    const advancing =
+      this.animates &&
+      totalMs > 0 &&
+      last !== null &&
+      now - last.at < stillAfterMs &&
+      position > last.position;
+    if (!advancing) {
+      this.hold(fractionOf(position, totalMs));
+      return;
+    }
+    const glide = this.glide;
+    const expected = glide !== null && glide.totalMs === totalMs ? glide.fromMs + (now - glide.at) : NaN;
+    if (!(Math.abs(expected - position) <= glideDriftMs)) this.start(position, totalMs, now);
+    else if (Math.floor(position / 1000) !== Math.floor(last.position / 1000)) {
+      // Once a second, with the time label, the bar beneath the glide moves to where the song is:
+      // what shows wherever the animations do not (a still picture of the page).
+      this.place(fractionOf(position, totalMs));
+    }
+    this.still = setTimeout(() => {
+      if (this.last !== null) this.hold(fractionOf(this.last.position, totalMs));
+    }, stillAfterMs);
+  }
+
+  /** The bar at `fraction`, still (a drag, a pause, a song that does not advance). */
+  hold(fraction: number): void {
+    this.stopGlide();
+    this.place(fraction);
+  }
+
+  dispose(): void {
+    clearTimeout(this.still);
+    this.stopGlide();
+  }
+
+  private start(position: number, totalMs: number, now: number): void {
+    this.stopGlide();
+    const from = fractionOf(position, totalMs);
+    const leftMs = totalMs - position;
+    if (leftMs <= 0) {
+      this.place(from);
+      return;
+    }
+    this.place(from);
+    // Each animation reaches the end with the song, halfway through its pass, and stays there for
+    // the other half (the positions stop, or start again at 0, long before it would come round):
+    // an endless animation, which a still picture of the page shows where it began rather than at
+    // its end.
+    const timing: KeyframeAnimationOptions = { duration: 2 * leftMs, iterations: Infinity, easing: 'linear' };
+    const glide = (start: string, end: string) => [
+      { offset: 0, transform: start },
+      { offset: 0.5, transform: end },
+      { offset: 1, transform: end },
+    ];
+    this.animations = [
+      this.played.animate(glide(`scaleX(${from})`, 'scaleX(1)'), timing),
+      this.rail.animate(glide(`translateX(${from * 100}%)`, 'translateX(100%)'), timing),
+    ];
+    this.glide = { fromMs: position, at: now, totalMs };
+  }
+
+  private stopGlide(): void {
+    for (const animation of this.animations) animation.cancel();
+    this.animations = [];
+    this.glide = null;
+  }
+}
+
 /**
  * A seek bar for audio: the played part, the buffered part and a thumb, with the elapsed and the
- * total time beside it. It follows its stream by writing transforms and, once a second, the labels;
- * a drag shows where it will seek and seeks when the finger lifts.
+ * total time beside it. It follows its stream by writing the buffered part when it changes, the
+ * labels once a second, and the played part and thumb only when the song leaves its glide
+ * (`BarGlide`); a drag shows where it will seek and seeks when the finger lifts.
  */
 export function AudioProgressBar(props: AudioProgressBarProps): ReactNode {
   const track = useRef<HTMLDivElement>(null);
@@ -65,12 +165,24 @@ export function AudioProgressBar(props: AudioProgressBarProps): ReactNode {
   useEffect(() => {
     let shownSecond = -1;
     let shownTotal = -1;
+    let shownBuffered = -1;
+    const playedPart = progressPart.current!;
+    const rail = thumbRail.current!;
+    /** Where the bar's played part and thumb stand, written to the page. */
+    const place = (played: number) => {
+      playedPart.style.transform = `scaleX(${played})`;
+      rail.style.transform = `translateX(${played * 100}%)`;
+    };
+    const glider = new BarGlide(playedPart, rail, place);
     const draw = (data: ProgressData) => {
       const position = dragAt.current ?? data.position;
-      const played = fractionOf(position, data.duration);
-      progressPart.current!.style.transform = `scaleX(${played})`;
-      bufferedPart.current!.style.transform = `scaleX(${fractionOf(data.bufferedPosition, data.duration)})`;
-      thumbRail.current!.style.transform = `translateX(${played * 100}%)`;
+      const buffered = fractionOf(data.bufferedPosition, data.duration);
+      if (buffered !== shownBuffered) {
+        shownBuffered = buffered;
+        bufferedPart.current!.style.transform = `scaleX(${buffered})`;
+      }
+      if (dragAt.current !== null) glider.hold(fractionOf(position, data.duration));
+      else glider.follow(data.position, data.duration, performance.now());
       const second = Math.floor(position / 1000);
       if (second !== shownSecond) {
         shownSecond = second;
@@ -92,6 +204,7 @@ export function AudioProgressBar(props: AudioProgressBarProps): ReactNode {
     redraw.current = () => draw(latest.current);
     return () => {
       stop();
+      glider.dispose();
       redraw.current = () => {};
     };
   }, [props.progress]);
