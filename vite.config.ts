@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { buildDefines } from './scripts/build-defines.ts';
+import { mainScreenAhead } from './scripts/main-screen-ahead.ts';
 import { startChunkGroups } from './scripts/main-screen-chunk.ts';
 import { precompress } from './scripts/precompress.ts';
 import { startOrder } from './scripts/start-order.ts';
@@ -32,7 +33,7 @@ function harnessPages(): Record<string, string> {
 
 export default defineConfig(({ mode }) => ({
   // The stand-in serves the .br and .gz copies written beside the built files.
-  plugins: [react(), startOrder(), precompress()],
+  plugins: [react(), startOrder(), mainScreenAhead(), precompress()],
   define: buildDefines(),
   resolve: { alias: srcAlias },
   // `--mode harness` builds the browser tests' own page, which drives the real framework with demo

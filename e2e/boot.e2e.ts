@@ -50,4 +50,23 @@ test.describe('boot', () => {
     await page.waitForLoadState('networkidle');
     expect(debugLines).toEqual([]);
   });
+
+  test("a stored session's start asks for the main screen's chunk from the page; a first start does not", async ({
+    page,
+    signIn,
+  }) => {
+    // The page's own script names it before any script of the app has run; the policy lets it run.
+    const askedByPage = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('link[rel="modulepreload"]')).some((link) =>
+          /\/main-screen-[^/]+\.js$/.test((link as HTMLLinkElement).href),
+        ),
+      );
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: '用户协议与隐私政策' })).toBeVisible();
+    expect(await askedByPage()).toBe(false);
+
+    await signIn();
+    expect(await askedByPage()).toBe(true);
+  });
 });

@@ -26,8 +26,10 @@
  * - Do not log bodies or headers; the request log already has a line for every request.
  */
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -60,7 +62,7 @@ import { userRoutes } from './routes/user';
 import { voiceModelRoutes, voiceModelTestRoutes } from './routes/voice-model';
 import { registerMediaFiles } from './media-files';
 import { SessionStore } from './sessions';
-import { registerSecurityHeaders } from './security-headers';
+import { inlineScriptHashes, registerSecurityHeaders } from './security-headers';
 import { registerStaticFiles, sendText } from './static-files';
 import { DEFAULT_DEV_ORIGINS, registerTestMode, testApiRoutes } from './test-mode';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './upload-store';
@@ -88,6 +90,15 @@ const apiRoutes: readonly ApiRouteModule[] = [
 
 /** The stand-in is only ever reached from this machine. */
 const HOST = '127.0.0.1';
+
+/** The built client's page, read once at the start for the hashes of its inline scripts; '' without one. */
+function pageOf(staticDir: string): string {
+  try {
+    return readFileSync(join(staticDir, 'index.html'), 'utf8');
+  } catch {
+    return '';
+  }
+}
 
 export interface ServerOptions {
   /** The built client. Defaults to `dist/` at the project root. */
@@ -216,7 +227,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }
     return listeningOrigin;
   };
-  registerSecurityHeaders(app, publicOrigin);
+  const staticDir = options.staticDir ?? fileURLToPath(new URL('../dist/', import.meta.url));
+  registerSecurityHeaders(app, publicOrigin, inlineScriptHashes(pageOf(staticDir)));
   // An answer given before the request's body has arrived (a refusal, an unknown path) ends the
   // connection: the rest of the body is never taken in, and no stalled sender keeps the socket.
   app.addHook('onSend', async (request, reply, payload) => {
@@ -279,7 +291,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     },
   );
   registerMediaFiles(app);
-  registerStaticFiles(app, options.staticDir ?? fileURLToPath(new URL('../dist/', import.meta.url)));
+  registerStaticFiles(app, staticDir);
 
   return app;
 }

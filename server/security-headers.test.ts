@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,6 +59,21 @@ describe('security headers', () => {
     expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     for (const directive of ['connect-src', 'img-src', 'media-src', 'frame-src']) {
       expect(policy.get(directive)).toContain('http://127.0.0.1:5173');
+    }
+  });
+
+  it("let the page's own inline scripts run by their hashes, and no other", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kivo-inline-'));
+    const script = "\nif (localStorage.getItem('kivo.openId')) document.head.append('x');\n";
+    await writeFile(join(dir, 'index.html'), `<!doctype html><head><script>${script}</script></head>\n`);
+    const own = await startServer({ staticDir: dir });
+    try {
+      const policy = directives((await fetch(own.url)).headers.get('content-security-policy'));
+      const hash = createHash('sha256').update(script).digest('base64');
+      expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", `'sha256-${hash}'`]);
+    } finally {
+      await own.close();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

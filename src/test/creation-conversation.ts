@@ -43,7 +43,7 @@ export async function startCreationTest(
 
 /** The conversation with `botId`, registered as its page would, once its first history page is in. */
 export async function openConversation(botId = 'wholesongbot'): Promise<CreationController> {
-  const history = vi.spyOn(BotApi, 'getBotChatHistory');
+  const history = vi.spyOn(BotApi, 'getNewestBotChatHistory');
   const c = registry.put(creationControllerRegistration(false, { botId }).build());
   await history.mock.results[0]!.value;
   history.mockRestore();

@@ -223,6 +223,21 @@ describe('JSON operations', () => {
     expect(asked()).toBe(4);
   });
 
+  it("a prefetched bot list asks for its first bot's newest history, which that bot's first load takes", async () => {
+    const post = vi.spyOn(http, 'post');
+    const pages = () => post.mock.calls.filter(([path]) => path === '/bot/get_chat_history').length;
+    BotApi.prefetchBotList();
+    await vi.waitFor(() => expect(pages()).toBe(1));
+    expect(post.mock.calls.at(-1)?.[1]?.data).toMatchObject({ bot_id: 'wholesongbot' });
+    await BotApi.getBotList();
+    expect(await BotApi.getNewestBotChatHistory('wholesongbot')).toEqual([]);
+    expect(pages()).toBe(1);
+    // Taken once: the next load, or another bot's, asks for its own page.
+    await BotApi.getNewestBotChatHistory('wholesongbot');
+    await BotApi.getNewestBotChatHistory('surprisebot');
+    expect(pages()).toBe(3);
+  });
+
   it('gives each singer name its own code, afresh on every call', async () => {
     const first = await BotApi.getSingerList('wholesongbot');
     const second = await BotApi.getSingerList('wholesongbot');

@@ -25,7 +25,9 @@ import { JsonReader, RecordReadError, isJsonObject, type JsonObject } from '@/co
 import { SingerItem } from '@/common/models/singer-models';
 import { NetWorkException } from '@/common/services/network-exception';
 import { readStreamedReply } from '@/common/services/post-stream';
+import { UserStores } from '@/common/services/user-stores';
 import { WPHttpService } from '@/common/services/wp-http-service';
+import { getDateFormat } from '@/common/utils/common-utils';
 
 export type LineHandler = (line: string) => void;
 
@@ -72,6 +74,24 @@ function singers(path: string, data: unknown): SingerItem[] {
   });
   return SingerItem.listOf(names);
 }
+
+/** The rows of a history page's data; rows that cannot be read are left out. */
+function historyRows(data: unknown): MessageItemResponse[] {
+  if (!Array.isArray(data)) return [];
+  const rows: MessageItemResponse[] = [];
+  for (const item of data) {
+    if (!isJsonObject(item)) continue;
+    try {
+      rows.push(MessageItemResponse.fromJson({ ...item }));
+    } catch {
+      // A row of another shape: the rest of the page is still shown.
+    }
+  }
+  return rows;
+}
+
+/** A history page asked for ahead is taken only this soon after it was asked for. */
+const historyAheadFreshMs = 10_000;
 
 /**
  * The refusal in a reply's first line when the back end answered the streamed request with a
@@ -156,20 +176,21 @@ export class BotApi {
 
   /** One page of the conversation history before `pageTime` ("yyyy-MM-dd HH:mm:ss"); rows that cannot be read are left out. */
   static async getBotChatHistory(botId: string, pageTime: string): Promise<MessageItemResponse[]> {
-    const data = await postData('/bot/get_chat_history', { bot_id: botId, page_time: pageTime });
-    if (!Array.isArray(data)) return [];
-    const rows: MessageItemResponse[] = [];
-    for (const item of data) {
-      if (!isJsonObject(item)) continue;
-      try {
-        rows.push(MessageItemResponse.fromJson({ ...item }));
-      } catch {
-        // A row of another shape: the rest of the page is still shown.
-      }
-    }
-    return rows;
+    return historyRows(await postData('/bot/get_chat_history', { bot_id: botId, page_time: pageTime }));
   }
 
+  /**
+   * The newest page of `botId`'s history: the answer asked for ahead (`prefetchBotList`, for the
+   * first of the official bots) when it is for this bot and recent, else asked for now.
+   */
+  static async getNewestBotChatHistory(botId: string): Promise<MessageItemResponse[]> {
+    const ahead = BotApi.historyAhead;
+    BotApi.historyAhead = null;
+    if (ahead !== null && ahead.botId === botId && Date.now() - ahead.at <= historyAheadFreshMs) {
+      return historyRows(await ahead.data);
+    }
+    return BotApi.getBotChatHistory(botId, getDateFormat());
+  }
   /** Tells the assistant the app's language; resolves to its greeting in that language, if it sends one. */
   static async setBotLocale(botId: string, systemLocale: string): Promise<string | null> {
     const data = await postData('/bot/set_locale', { bot_id: botId, system_locale: systemLocale });
@@ -268,17 +289,35 @@ export class BotApi {
   /** The official bots; entries from another source are left out. */
   /** The official bots asked for ahead of their first load, by `prefetchBotList`. */
   private static botListAhead: Promise<BotListItem[]> | null = null;
+  /** The newest history page of the first official bot, asked for once the list came. */
+  private static historyAhead: { botId: string; at: number; data: Promise<unknown> } | null = null;
+
+  /** Drops the history page asked for ahead (the session that asked for it has ended or changed). */
+  static forgetHistoryAhead(): void {
+    BotApi.historyAhead = null;
+  }
 
   /**
    * Asks for the official bots before anything draws them (the main screen's start, whose creation
    * tab waits for them): the next `getBotList` takes this answer, or its failure, instead of asking
-   * again. Only that one call does; later ones ask afresh.
+   * again. Only that one call does; later ones ask afresh. Once the list has come, the newest page of
+   * its first bot's history (the conversation the creation tab opens) is asked for too, for the
+   * tab's first load (`getNewestBotChatHistory`).
    */
   static prefetchBotList(): void {
     if (BotApi.botListAhead !== null) return;
     const ahead = BotApi.fetchBotList();
     // Its failure is met by the load that takes it, not here.
-    ahead.catch(() => {});
+    ahead.then(
+      (bots) => {
+        const botId = bots[0]?.botId;
+        if (botId == null || botId === '') return;
+        const data = postData('/bot/get_chat_history', { bot_id: botId, page_time: getDateFormat() });
+        data.catch(() => {});
+        BotApi.historyAhead = { botId, at: Date.now(), data };
+      },
+      () => {},
+    );
     BotApi.botListAhead = ahead;
   }
 
@@ -301,3 +340,11 @@ export class BotApi {
     return BotCreateModeRes.fromJson(objectData(path, await postData(path, model.toJson())));
   }
 }
+
+// A history page asked for ahead is the user's: it goes with the session, and with the token it was
+// asked under.
+UserStores.register({
+  name: 'history asked ahead',
+  clear: () => BotApi.forgetHistoryAhead(),
+  tokenChanged: () => BotApi.forgetHistoryAhead(),
+});

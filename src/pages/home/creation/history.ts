@@ -58,7 +58,10 @@ export async function _initChatList(
   const ticket = c._loadTicket();
   const firstLoad = options.timeString === undefined;
   try {
-    const rows = await BotApi.getBotChatHistory(c.botId, options.timeString ?? getDateFormat());
+    const rows =
+      options.timeString === undefined
+        ? await BotApi.getNewestBotChatHistory(c.botId)
+        : await BotApi.getBotChatHistory(c.botId, options.timeString);
     if (!ticket.isCurrent) {
       debugPrint('[HISTORY_MERGE] a page of an earlier bot or a closed page dropped');
       return;
