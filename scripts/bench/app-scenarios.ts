@@ -371,28 +371,19 @@ async function longConversation(page: Page, url: string): Promise<{ x: number; y
   return centre;
 }
 
-/**
- * Scrolls the list by a gesture of the browser's own (wheel or touch, `distance` pixels towards
- * older entries at `speed` pixels a second) and answers the main thread's time per frame and the
- * longest frame while it ran.
- */
-async function scrollGesture(
+/** The main thread's time per frame and the longest frame while `action` runs. */
+async function framesWhile(
   page: Page,
-  at: { x: number; y: number },
-  gesture: { source: 'mouse' | 'touch'; distance: number; speed: number },
-): Promise<{ perFrameMs: number; longestMs: number; frames: number }> {
+  action: (devtools: CDPSession) => Promise<void>,
+): Promise<{ perFrameMs: number; longestMs: number; frames: number; scrolledPx: number }> {
+  const list = page.getByTestId('message-list');
+  const scrollTop = () => list.evaluate((element) => element.scrollTop);
+  const from = await scrollTop();
   const devtools = await page.context().newCDPSession(page);
   await devtools.send('Performance.enable');
   const stop = await countFrames(page);
   const before = await taskSeconds(devtools);
-  await devtools.send('Input.synthesizeScrollGesture', {
-    x: Math.round(at.x),
-    y: Math.round(at.y),
-    yDistance: gesture.distance,
-    speed: gesture.speed,
-    gestureSourceType: gesture.source,
-    preventFling: gesture.source === 'mouse',
-  });
+  await action(devtools);
   const busy = (await taskSeconds(devtools)) - before;
   const frames = await stop();
   await devtools.detach();
@@ -400,21 +391,62 @@ async function scrollGesture(
     perFrameMs: (busy * 1000) / Math.max(1, frames.count),
     longestMs: frames.longestMs,
     frames: frames.count,
+    scrolledPx: Math.abs((await scrollTop()) - from),
   };
 }
 
-/** 30 frames of 40 px a frame by the wheel: the main thread's time per frame. */
+/**
+ * 30 frames of 40 px a frame towards older entries, by the browser's own wheel gesture: the main
+ * thread's time per frame, with the longest frame beside it.
+ */
 export async function conversationScrollPerFrame(page: Page, url: string): Promise<MeasuredRun> {
   const at = await longConversation(page, url);
-  const run = await scrollGesture(page, at, { source: 'mouse', distance: 1200, speed: 2400 });
+  const run = await framesWhile(page, async (devtools) => {
+    await devtools.send('Input.synthesizeScrollGesture', {
+      x: Math.round(at.x),
+      y: Math.round(at.y),
+      yDistance: 1200,
+      speed: 2400,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    });
+  });
+  if (run.scrolledPx < 600) throw new Error(`the wheel scrolled the list ${run.scrolledPx} px only`);
   return { ms: run.perFrameMs, parts: { 'longest frame': run.longestMs } };
 }
 
-/** A fast touch fling over the list: its longest frame. */
+/** Fling steps of the finger, and how far each goes. */
+const flingSteps = 8;
+const flingStepPx = 70;
+/** How long the fling is watched after the finger lifted. */
+const flingWatchMs = 1500;
+
+/**
+ * A fast fling by touch: a finger swiped down the list in a few quick moves and lifted, the list
+ * going on by itself; the longest frame from the touch to a moment after, with the main thread's
+ * time per frame beside it.
+ */
 export async function conversationFlingLongestFrame(page: Page, url: string): Promise<MeasuredRun> {
   const at = await longConversation(page, url);
-  const run = await scrollGesture(page, at, { source: 'touch', distance: 2500, speed: 6000 });
-  return { ms: run.longestMs, parts: { 'main thread per frame': run.perFrameMs } };
+  const startY = Math.round(at.y - (flingSteps * flingStepPx) / 2);
+  const run = await framesWhile(page, async (devtools) => {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      devtools.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: Math.round(at.x), y }],
+      });
+    await touch('touchStart', startY);
+    for (let step = 1; step <= flingSteps; step++) await touch('touchMove', startY + step * flingStepPx);
+    await touch('touchEnd');
+    await new Promise((resolve) => setTimeout(resolve, flingWatchMs));
+  });
+  if (run.scrolledPx < flingSteps * flingStepPx) {
+    throw new Error(`the fling scrolled the list ${run.scrolledPx} px only`);
+  }
+  return {
+    ms: run.longestMs,
+    parts: { 'main thread per frame': run.perFrameMs },
+  };
 }
 
 // ---- The play page while a song plays ----
