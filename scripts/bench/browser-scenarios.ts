@@ -8,6 +8,8 @@
  */
 import type { CDPSession, Page } from '@playwright/test';
 import {
+  AgentHubMoments,
+  type AgentHubBench,
   CreationListMoments,
   GenerateFlashMoments,
   type GenerateFlashBench,
@@ -493,6 +495,27 @@ export function playlistPerFrame(action: 'fling' | 'drag'): BrowserScenario['mea
   };
 }
 
+/**
+ * The agent hub's swipes between its two first tabs (200 cards each) and back, a pointer move a
+ * frame: Chromium's main-thread task time over `frames` frames, shared among them, shown with the
+ * longest task of the run (Chromium's long tasks; 0 when none reached 50 ms).
+ */
+export function hubSwipePerFrame(frames: number): BrowserScenario['measure'] {
+  return async (page, url) => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await timelineEntry(page, 'mark', AgentHubMoments.ready);
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Performance.enable');
+    const before = await taskSecondsOf(devtools);
+    const { longestTaskMs } = await page.evaluate(
+      (count) => (globalThis as unknown as { kivoHubBench: AgentHubBench }).kivoHubBench.runFrames(count),
+      frames,
+    );
+    const ms = (((await taskSecondsOf(devtools)) - before) * 1000) / frames;
+    return { ms, parts: { 'main thread': ms, 'longest task': longestTaskMs } };
+  };
+}
+
 const bareReact: BenchPage = { label: 'bare React page', client: 'harness', path: '/bench/bare-react.html' };
 const bareAudioTap: BenchPage = {
   label: 'bare audio element',
@@ -652,6 +675,30 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
     measure: scrollingLyricPerFrame(240),
+  },
+  {
+    // A heart tap on the agent hub's featured tab of 200 cards, in the app on the stand-in: from
+    // its pointer event to the frame that shows it (target: 100 ms), beside the same 200 cards kept
+    // in plain React state, every card drawn again on the change.
+    name: 'agent hub heart tap',
+    measured: { label: 'AgentHubPage', client: 'harness', path: '/bench/agent-hub.html' },
+    baseline: { label: 'every card drawn', client: 'harness', path: '/bench/agent-hub-baseline.html' },
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: afterTap(
+      '[data-testid="hub-list-featured"] [data-testid="agent-heart"]',
+      AgentHubMoments.ready,
+      AgentHubMoments.heartTap,
+    ),
+  },
+  {
+    // Swiping from the hub's featured tab to favourites and back (200 cards each), a pointer move
+    // a frame and the settle after each (target: 8 ms a frame, no task over 50 ms), beside the
+    // same page letting as many frames pass. Main-thread milliseconds per frame.
+    name: 'agent hub swipe per frame',
+    measured: { label: 'TabView swipe', client: 'harness', path: '/bench/agent-hub.html' },
+    baseline: { label: 'frames alone', client: 'harness', path: '/bench/agent-hub.html?idle=1' },
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: hubSwipePerFrame(180),
   },
   {
     // The same lyric laid out once for one size: our breaker on the canvas's text measurement,

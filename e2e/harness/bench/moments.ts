@@ -87,3 +87,20 @@ export interface ScrollingLyricBench {
   /** The time the last `runFrames` spent in its frames' own script (the reader's state and painter). */
   frameMs(): number;
 }
+
+/** The performance entries of the agent hub pages, read by the browser benchmark. */
+export const AgentHubMoments = {
+  /** A mark: the hub shows its 200 cards (both swiped tabs loaded) and waits. */
+  ready: 'kivo:agent-hub-ready',
+  /** A measure: from a heart's pointer event to the frame that shows its new state. */
+  heartTap: 'kivo:agent-hub-heart',
+} as const;
+
+/** What the agent hub pages put on `window` for the benchmark. */
+export interface AgentHubBench {
+  /**
+   * Swipes between the first two tabs and back, a pointer move a frame (or, on the idle page, lets
+   * as many frames pass), `frames` frames in all; resolves with the longest task seen meanwhile.
+   */
+  runFrames(frames: number): Promise<{ longestTaskMs: number }>;
+}

@@ -108,7 +108,11 @@ export function TabView(props: {
       }
       current.state = 'swiping';
       current.width = viewport.current?.clientWidth ?? 0;
-      viewport.current?.setPointerCapture?.(event.pointerId);
+      try {
+        viewport.current?.setPointerCapture?.(event.pointerId);
+      } catch {
+        // A pointer that has already gone cannot be captured; the swipe goes on without.
+      }
     }
     event.stopPropagation();
     const t = performance.now();
