@@ -183,3 +183,16 @@ describe('a favourite toggled elsewhere', () => {
     expect(write).not.toHaveBeenCalled();
   });
 });
+
+describe('the end of a session', () => {
+  it('forgets every recent-use list, so the next user of the device finds none', async () => {
+    await AgentUsageCache.recordAgentCard(card('a'));
+    await Storage.instance.setString('agent_recent_bots_anonymous', JSON.stringify([entry('b', 1, 1)]));
+    await api.services.user.clearTokens();
+    expect(Storage.instance.keysStartingWith('agent_recent_bots_')).toEqual([]);
+    const next = await newTestUser();
+    await api.services.user.setTokensAfterLogin(next.token, next.refresh);
+    api.services.user.setUserInfo(new UserInfoModal({ openid: next.id }));
+    expect(AgentUsageCache.hasRecentBots).toBe(false);
+  });
+});

@@ -9,13 +9,13 @@ import { AgentApi } from '@/common/api/agent-api';
 import { AgentCard, type AgentDetail } from '@/common/models/agent-models';
 import { debugPrint, errorDetail } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
+import { agentRecentKeyPrefix } from './agent-usage-store';
 import { NetWorkException } from './network-exception';
 import { UserService } from './user-service';
 
 /** One stored entry; keys beyond those the cache knows survive every rewrite. */
 type Entry = Record<string, unknown>;
 
-const keyPrefix = 'agent_recent_bots_';
 export const recentBotsLimit = 50;
 export const recentPageSize = 20;
 const favoriteCountCeiling = 2 ** 30;
@@ -93,7 +93,7 @@ export class AgentUsageCache {
     const openid = registry.isRegistered(UserService)
       ? (registry.find(UserService).userInfo.value.openid ?? '')
       : '';
-    return keyPrefix + (openid === '' ? 'anonymous' : openid);
+    return agentRecentKeyPrefix + (openid === '' ? 'anonymous' : openid);
   }
 
   static recordAgentCard(card: AgentCard): Promise<void> {
@@ -171,11 +171,6 @@ export class AgentUsageCache {
     const count = Math.min(favoriteCountCeiling, Math.max(0, intOf(old['favorite_count']) + delta));
     list[at] = { ...old, is_favorited: isFavorited, favorite_count: count };
     await writeList(key, list);
-  }
-
-  /** Forgets the signed-in user's list (the end of a session). */
-  static async clear(): Promise<void> {
-    await Storage.instance.remove(AgentUsageCache.storageKey());
   }
 
   private static async recordUse(values: Entry): Promise<void> {

@@ -1,4 +1,6 @@
 import type { BotListItem } from '@/common/models/creation-models';
+// Loaded with the creation tab: the recent-use lists are then forgotten at every session's end.
+import '@/common/services/agent-usage-store';
 
 /**
  * The agent chat launcher's pending slot: the bot entry of the last launch that the bots tab's
