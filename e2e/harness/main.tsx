@@ -196,6 +196,20 @@ routes.push(
   ),
 );
 
+// "?bench=agent-hub" or "agent-hub-baseline": the agent hub benchmark's pages (`bench/agent-hub-page`),
+// its code loaded only then.
+const bench = query.get('bench');
+const benchPage = bench?.startsWith('agent-hub') === true ? import('./bench/agent-hub-page') : null;
+routes.push({
+  name: '/agent_hub_baseline',
+  page: lazyPage(() => import('./bench/agent-hub-page').then((page) => ({ default: page.BaselinePage }))),
+  transition: 'none',
+});
+
 // "?route=/kitchen_sink" opens that route first.
 const asked = query.get('route');
-void runApp(routes, routes.some((route) => route.name === asked) ? (asked as string) : '/home');
+void (async () => {
+  await (await benchPage)?.prepare(bench ?? '');
+  void runApp(routes, routes.some((route) => route.name === asked) ? (asked as string) : '/home');
+  await (await benchPage)?.start(bench ?? '');
+})();

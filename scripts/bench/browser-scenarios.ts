@@ -681,8 +681,12 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     // its pointer event to the frame that shows it (target: 100 ms), beside the same 200 cards kept
     // in plain React state, every card drawn again on the change.
     name: 'agent hub heart tap',
-    measured: { label: 'AgentHubPage', client: 'harness', path: '/bench/agent-hub.html' },
-    baseline: { label: 'every card drawn', client: 'harness', path: '/bench/agent-hub-baseline.html' },
+    measured: { label: 'AgentHubPage', client: 'harness', path: '/?route=/agent/hub&bench=agent-hub' },
+    baseline: {
+      label: 'every card drawn',
+      client: 'harness',
+      path: '/?route=/agent_hub_baseline&bench=agent-hub-baseline',
+    },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
     measure: afterTap(
       '[data-testid="hub-list-featured"] [data-testid="agent-heart"]',
@@ -695,8 +699,12 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     // a frame and the settle after each (target: 8 ms a frame, no task over 50 ms), beside the
     // same page letting as many frames pass. Main-thread milliseconds per frame.
     name: 'agent hub swipe per frame',
-    measured: { label: 'TabView swipe', client: 'harness', path: '/bench/agent-hub.html' },
-    baseline: { label: 'frames alone', client: 'harness', path: '/bench/agent-hub.html?idle=1' },
+    measured: { label: 'TabView swipe', client: 'harness', path: '/?route=/agent/hub&bench=agent-hub' },
+    baseline: {
+      label: 'frames alone',
+      client: 'harness',
+      path: '/?route=/agent/hub&bench=agent-hub&idle=1',
+    },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
     measure: hubSwipePerFrame(180),
   },
