@@ -338,7 +338,7 @@ async function standIn<T>(origin: string, path: string, body: object, token?: st
  * as the tests sign in, whose requests for the playlist are answered with the benchmark's songs (the
  * stand-in keeps 200 at most), the user its owner. With `sort`, the owner's sort page over them.
  */
-async function openBenchPlaylist(page: Page, url: string, sort: boolean): Promise<void> {
+export async function openBenchPlaylist(page: Page, url: string, sort: boolean): Promise<void> {
   const origin = new URL(url).origin;
   const session = await standIn<{ user: { id: string }; access_token: string; refresh_token: string }>(
     origin,
@@ -401,11 +401,6 @@ async function openBenchPlaylist(page: Page, url: string, sort: boolean): Promis
   await page.getByTestId('sort-row').first().waitFor({ timeout: markTimeoutMs });
 }
 
-/** The page's frame callbacks, which Node's types do not know. */
-interface BrowserFrames {
-  requestAnimationFrame(callback: () => void): number;
-}
-
 /**
  * Chromium's main-thread task time per animation frame while `action` runs, with the longest task
  * the page's long-task entries saw meanwhile (0 when none reached 50 ms).
@@ -413,20 +408,20 @@ interface BrowserFrames {
 async function perFrameDuring(page: Page, action: () => Promise<void>): Promise<MeasuredRun> {
   const devtools = await page.context().newCDPSession(page);
   await devtools.send('Performance.enable');
-  await page.evaluate(() => {
-    const { requestAnimationFrame } = globalThis as unknown as BrowserFrames;
+  // As text: the bundler that runs this file names the functions it compiles with a helper that
+  // the page does not have.
+  await page.evaluate(`(() => {
     const state = { frames: 0, longest: 0, running: true };
-    const frame = () => {
+    requestAnimationFrame(function frame() {
       if (!state.running) return;
       state.frames++;
       requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
+    });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) state.longest = Math.max(state.longest, entry.duration);
-    }).observe({ type: 'longtask' } as unknown as { type: 'mark' });
-    (globalThis as unknown as { kivoFrames: typeof state }).kivoFrames = state;
-  });
+    }).observe({ type: 'longtask' });
+    globalThis.kivoFrames = state;
+  })()`);
   const before = await taskSecondsOf(devtools);
   await action();
   const after = await taskSecondsOf(devtools);
@@ -454,8 +449,11 @@ async function flingDownAndUp(page: Page): Promise<void> {
   }
 }
 
-/** Presses the third row with the mouse, moves it until the drag has begun, then 60 steps of 6 px, one a frame. */
-async function dragRow(page: Page, row: string): Promise<() => Promise<void>> {
+/**
+ * Presses the third row with the mouse and moves it until the drag has begun; the returned action
+ * moves it 60 steps of 6 px, about one a frame, as a hand would, and lets it go.
+ */
+export async function dragRow(page: Page, row: string): Promise<() => Promise<void>> {
   const box = (await page.locator(row).nth(2).boundingBox())!;
   const x = box.x + box.width / 2;
   let y = box.y + box.height / 2;
@@ -466,14 +464,10 @@ async function dragRow(page: Page, row: string): Promise<() => Promise<void>> {
   return async () => {
     for (let i = 0; i < 60; i++) {
       await page.mouse.move(x, (y += 6));
-      await page.evaluate(
-        () =>
-          new Promise((resolve) =>
-            (globalThis as unknown as BrowserFrames).requestAnimationFrame(() => resolve(null)),
-          ),
-      );
+      await new Promise((resolve) => setTimeout(resolve, 16));
     }
     await page.mouse.up();
+    await page.waitForTimeout(300);
   };
 }
 
