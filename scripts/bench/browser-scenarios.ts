@@ -338,7 +338,7 @@ async function standIn<T>(origin: string, path: string, body: object, token?: st
  * as the tests sign in, whose requests for the playlist are answered with the benchmark's songs (the
  * stand-in keeps 200 at most), the user its owner. With `sort`, the owner's sort page over them.
  */
-export async function openBenchPlaylist(page: Page, url: string, sort: boolean): Promise<void> {
+async function openBenchPlaylist(page: Page, url: string, sort: boolean): Promise<void> {
   const origin = new URL(url).origin;
   const session = await standIn<{ user: { id: string }; access_token: string; refresh_token: string }>(
     origin,
@@ -453,7 +453,7 @@ async function flingDownAndUp(page: Page): Promise<void> {
  * Presses the third row with the mouse and moves it until the drag has begun; the returned action
  * moves it 60 steps of 6 px, about one a frame, as a hand would, and lets it go.
  */
-export async function dragRow(page: Page, row: string): Promise<() => Promise<void>> {
+async function dragRow(page: Page, row: string): Promise<() => Promise<void>> {
   const box = (await page.locator(row).nth(2).boundingBox())!;
   const x = box.x + box.width / 2;
   let y = box.y + box.height / 2;
