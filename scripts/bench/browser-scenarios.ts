@@ -24,6 +24,7 @@ import {
   type VoiceOverlayBench,
 } from '../../e2e/harness/bench/moments.ts';
 import { playlistBenchCover, playlistBenchRows } from '../../e2e/harness/bench/playlist-bench-data.ts';
+import { control, standInOf, storedSession, storeOncePerTab } from '../../e2e/stand-in.ts';
 import { AppMoments } from '../../src/platform/performance-marks.ts';
 import {
   conversationFlingLongestFrame,
@@ -322,17 +323,6 @@ export function flashLongestFrame(frames: number): Measure {
   };
 }
 
-/** Posts a JSON body to the stand-in serving `origin`; the answer's JSON. */
-async function standIn<T>(origin: string, path: string, body: object, token?: string): Promise<T> {
-  const response = await fetch(new URL(path, origin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'K-TOKEN': token }) },
-    body: JSON.stringify(body),
-  });
-  if (response.status !== 200) throw new Error(`${path} answered ${response.status}`);
-  return (await response.json()) as T;
-}
-
 /**
  * The app on a new user's 500-song playlist, opened by its link: a user of the stand-in signed in
  * as the tests sign in, whose requests for the playlist are answered with the benchmark's songs (the
@@ -340,11 +330,8 @@ async function standIn<T>(origin: string, path: string, body: object, token?: st
  */
 async function openBenchPlaylist(page: Page, url: string, sort: boolean): Promise<void> {
   const origin = new URL(url).origin;
-  const session = await standIn<{ user: { id: string }; access_token: string; refresh_token: string }>(
-    origin,
-    '/__test/users',
-    { nickname: '压测' },
-  );
+  const server = { url: `${origin}/` };
+  const user = await standInOf(server).newUser('压测');
   const songs = playlistBenchRows.map((row, index) => ({
     song_id: row.songId,
     song_title: row.title,
@@ -356,7 +343,7 @@ async function openBenchPlaylist(page: Page, url: string, sort: boolean): Promis
   const playlist = {
     id: 1,
     name: '五百首',
-    openid: session.user.id,
+    openid: user.id,
     description: '',
     songids: songs.map((song) => song.song_id),
     cover_url: playlistBenchCover(origin, 0),
@@ -364,33 +351,18 @@ async function openBenchPlaylist(page: Page, url: string, sort: boolean): Promis
     is_challenge: false,
     username: '压测',
   };
-  await standIn(origin, '/__test/faults', {
+  const data = { playlist, songs, total: songs.length };
+  await control(server, '/__test/faults', {
     path: '/api/playlist/songs',
-    token: session.access_token,
+    token: user.token,
     fault: {
       kind: 'reply',
       status: 200,
       content_type: 'application/json',
-      body: JSON.stringify({
-        code: 200,
-        status: 'success',
-        message: 'success',
-        data: { playlist, songs, total: songs.length },
-      }),
+      body: JSON.stringify({ code: 200, status: 'success', message: 'success', data }),
     },
   });
-  await page.addInitScript(
-    ([access, refresh]) => {
-      const store = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } })
-        .localStorage;
-      store.setItem('kivo.openId', JSON.stringify(access));
-      store.setItem('kivo.refreshToken', JSON.stringify(refresh));
-      store.setItem('kivo.already_open', JSON.stringify(true));
-      store.setItem('kivo.is_start', JSON.stringify(true));
-      store.setItem('kivo.creation_onboarding_v1', JSON.stringify(true));
-    },
-    [session.access_token, session.refresh_token] as const,
-  );
+  await page.context().addInitScript(storeOncePerTab, storedSession(user));
   await page.goto(`${origin}/?link=${encodeURIComponent('kivo://kivomusic/playlist?id=1')}`, {
     waitUntil: 'commit',
   });
