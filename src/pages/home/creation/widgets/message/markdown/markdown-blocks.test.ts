@@ -64,8 +64,9 @@ describe('markdown blocks of a growing text', () => {
         }
       }
     }
-    // Some 60,000 whole parses: a few seconds alone, more on a busy machine.
-  }, 20_000);
+    // Some 60,000 whole parses: about 13 s alone, and three times that on a machine busy with
+    // other test runs.
+  }, 60_000);
 
   it('keeps finished blocks as they were and parses only from the open block on', () => {
     const paragraphs = Array.from({ length: 30 }, (_, i) => `第 ${i} 段，一些文字和**重点**。`);
