@@ -440,7 +440,9 @@ export async function conversationFlingLongestFrame(page: Page, url: string): Pr
     await touch('touchEnd');
     await new Promise((resolve) => setTimeout(resolve, flingWatchMs));
   });
-  if (run.scrolledPx < flingSteps * flingStepPx) {
+  // Half the finger's way at the least: the browser keeps its touch slop, and a loaded machine's
+  // moves, further apart, fling less far.
+  if (run.scrolledPx < (flingSteps * flingStepPx) / 2) {
     throw new Error(`the fling scrolled the list ${run.scrolledPx} px only`);
   }
   return {
