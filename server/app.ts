@@ -55,6 +55,7 @@ import { payProviderRoutes, payRoutes, payTestRoutes } from './routes/pay';
 import { creationRoutes } from './routes/creation';
 import { playlistRoutes } from './routes/playlist';
 import { socialRoutes, socialTestRoutes } from './routes/social';
+import { musicVideoRoutes, musicVideoTestRoutes } from './routes/music-video';
 import { songRoutes } from './routes/song';
 import { streamRoutes } from './routes/stream';
 import { uploadRoutes } from './routes/upload';
@@ -76,6 +77,7 @@ const apiRoutes: readonly ApiRouteModule[] = [
   adTrackRoutes,
   userRoutes,
   songRoutes,
+  musicVideoRoutes,
   botRoutes,
   configRoutes,
   playlistRoutes,
@@ -263,6 +265,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
             payTestRoutes,
             socialTestRoutes,
             voiceModelTestRoutes,
+            musicVideoTestRoutes,
             chatTestRoutes,
             agentTestRoutes,
           ]

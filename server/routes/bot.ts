@@ -21,7 +21,7 @@ import type { FastifyReply } from 'fastify';
 import { ApiError, defineRoute, defineStreamRoute } from '../api';
 import type { ApiRouteModule, ApiScope } from '../api';
 import { badField, optionalText, requiredId, requiredText } from '../fields';
-import { COVER_COUNT, MEDIA_SONGS, VIDEO_RENDER_MS, mediaUrl, standInData } from '../fixtures/stand-in-data';
+import { COVER_COUNT, MEDIA_SONGS, mediaUrl, newVideoJob, standInData, videoStateOf } from '../fixtures/stand-in-data';
 import type { MediaSong, SongRecord, SongStatus, StandInData } from '../fixtures/stand-in-data';
 import type { RetentionLimits } from '../limits';
 import type { SessionStore, UserRecord } from '../sessions';
@@ -555,17 +555,19 @@ export const botRoutes: ApiRouteModule = (api) => {
     if (!/^\d+$/.test(songId)) throw badField('song_id', 'the decimal id of a song');
     const song = ownSong(Number(songId), user);
     // The song's record names the job from now on: "pending" until it is made, then the video.
-    const now = Date.now();
     const running = data.videos.get(song.id);
-    if (running !== undefined && now < running.readyAt) throw new ApiError(4022, '视频正在生成中，请稍后');
-    data.videos.set(song.id, {
-      songId: song.id,
-      ownerId: user.id,
-      mode: 'ai',
-      coverUrl: requiredText(ctx.body, 'image_url', 1000),
-      createdAt: now,
-      readyAt: now + VIDEO_RENDER_MS,
-    });
+    if (running !== undefined && videoStateOf(running) === 'pending') {
+      throw new ApiError(4022, '视频正在生成中，请稍后');
+    }
+    data.videos.set(
+      song.id,
+      newVideoJob({
+        songId: song.id,
+        ownerId: user.id,
+        mode: 'ai',
+        coverUrl: requiredText(ctx.body, 'image_url', 1000),
+      }),
+    );
     return { errmsg: '' };
   });
 

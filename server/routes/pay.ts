@@ -2,7 +2,7 @@
  * Orders, their payment parameters, the WeChat auto-renew contracts, the membership price list
  * and the order history, with the payment providers' side.
  *
- * The server prices every order from its own lists (`CHARGE_SETS`, `MEMBERSHIP_SETS` and the two
+ * The server prices every order from its own lists (`CHARGE_SETS`, `MEMBERSHIP_SETS` and the
  * packages of `fixtures/config.ts`): whatever amount a body carries is ignored, and a set it does
  * not sell answers "商品不存在" without an order.
  *
@@ -31,6 +31,7 @@ import {
   CONFIG_PICTURES,
   MEMBERSHIP_LEVEL_NAMES,
   MEMBERSHIP_SETS,
+  MV_PACKAGE,
   PUBLISHING_PACKAGE,
   TRAINING_PACKAGE,
   languageOf,
@@ -76,6 +77,17 @@ function productOf(setNo: number): Product | undefined {
       coins: 0,
       grant: (data, user) => {
         data.profileOf(user).freeReleaseCountRemaining += 1;
+      },
+    };
+  }
+  if (setNo === MV_PACKAGE.setNo) {
+    return {
+      setNo,
+      amount: MV_PACKAGE.price,
+      title: t('MV 生成', 'Music video', 'MV 生成'),
+      coins: 0,
+      grant: (data, user) => {
+        data.profileOf(user).mvQuota += 1;
       },
     };
   }
@@ -282,7 +294,7 @@ function timeText(ms: number): string {
 const BEIJING_OFFSET_MS = 8 * 3600 * 1000;
 
 /** Beijing time, as the service shows times to its users: "2025-04-01 10:00:00". */
-function beijingTimeText(ms: number): string {
+export function beijingTimeText(ms: number): string {
   return timeText(ms + BEIJING_OFFSET_MS);
 }
 

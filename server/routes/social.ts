@@ -11,7 +11,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { ApiError, defineRoute } from '../api';
 import type { ApiContext, ApiRouteModule, ApiSettings } from '../api';
 import { badField, optionalText, requiredId, requiredText } from '../fields';
-import { MEDIA_SONGS, VIDEO_RENDER_MS, mediaUrl, standInData } from '../fixtures/stand-in-data';
+import { MEDIA_SONGS, mediaUrl, newVideoJob, standInData } from '../fixtures/stand-in-data';
 import type { MediaSong, SongRecord, StandInData } from '../fixtures/stand-in-data';
 import type { UserRecord } from '../sessions';
 import { songJson } from './song';
@@ -377,15 +377,9 @@ export const socialTestRoutes: ApiRouteModule = (api) => {
       ...(resetFrom !== undefined ? { resetFrom } : {}),
     });
     if (video !== undefined) {
-      const now = Date.now();
-      data.videos.set(song.id, {
-        songId: song.id,
-        ownerId: user.id,
-        mode: 'perform',
-        coverUrl: null,
-        createdAt: now,
-        readyAt: video === 'ready' ? now : now + VIDEO_RENDER_MS,
-      });
+      const job = newVideoJob({ songId: song.id, ownerId: user.id, mode: 'perform', coverUrl: null });
+      if (video === 'ready') job.readyAt = job.createdAt;
+      data.videos.set(song.id, job);
     }
     return song.id;
   });

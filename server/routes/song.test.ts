@@ -64,7 +64,6 @@ describe('who sees and changes a song', () => {
     ['/update_mp_song_title', { song_id: 1001, title: 'taken' }],
     ['/change_song/reset_cover', { song_id: 1001 }],
     ['/halden_re_create_item', { song_id: 1001 }],
-    ['/video/mv_generate', { songid: 1001, premium_mv_mode: 'perform' }],
     ['/download_pay', { songid: 1001 }],
     ['/fullchain_find_result', { song_id: 1001 }],
     ['/update_publish_status', { song_id: 1001, publish_status: 1 }],
@@ -121,26 +120,6 @@ describe('generation and videos over time', () => {
     expect(await findResult()).toEqual({ status: 1, song_id: 1004, mp3_path: done['song_src'] });
   });
 
-  it('answers 404 without a video, 202 while it renders and 1000 with a video that is served', async () => {
-    expect(await call('/video/mv_status', { songid: 1002 }, studio)).toMatchObject({ http: 404, code: 404 });
-    expect(
-      (await call('/video/mv_generate', { songid: 1002, premium_mv_mode: 'perform' }, studio)).data,
-    ).toMatchObject({
-      status: 202,
-    });
-    later(VIDEO_RENDER_MS);
-    const ready = await call('/video/mv_status', { songid: 1002, pipeline: 'vidu' }, studio);
-    expect(ready.data).toMatchObject({ status: 1000, mp4_link: expect.stringMatching(/\.mp4$/) });
-    const video = await fetch(String(ready.data!['mp4_link']), { headers: { range: 'bytes=0-11' } });
-    expect(video.status).toBe(206);
-    // An MP4 file starts with its "ftyp" box.
-    expect(
-      Buffer.from(await video.arrayBuffer())
-        .subarray(4, 8)
-        .toString('latin1'),
-    ).toBe('ftyp');
-  });
-
   it('follows an AI video in the song record and refuses a second one while it is made', async () => {
     const body = { song_id: '1003', prompt: '雨中漫步', image_url: 'https://x/p.png' };
     const record = async () =>
@@ -164,14 +143,6 @@ describe('generation and videos over time', () => {
     expect(await visible()).toBe(200);
     expect((await call('/singing/publish', { song_id: 1003, publish: 0 }, xiaoyu)).code).toBe(200);
     expect(await visible()).toBe(404);
-  });
-
-  it('uses up the music-video quota', async () => {
-    const user = await oneTap(`16${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`);
-    expect((await call('/video/mv_quota', {}, user)).data).toEqual({ balance: 2 });
-    expect((await call('/video/mv_generate', { songid: 1001, premium_mv_mode: 'perform' }, user)).code).toBe(
-      403,
-    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { Fragment, memo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { ListenerSet } from './listeners';
 import styles from './overlay.module.css';
 
@@ -32,6 +32,8 @@ interface OverlayEntry {
 
 let entries: readonly OverlayEntry[] = [];
 let nextKey = 1;
+/** The hosts on screen that draw the entries: none before the root has drawn. */
+let hosts = 0;
 const changes = new ListenerSet();
 
 function setEntries(next: readonly OverlayEntry[]): void {
@@ -78,6 +80,11 @@ export const Overlay = {
     return entries.length;
   },
 
+  /** Whether a host draws the entries now; before the root has drawn, an entry would show nowhere. */
+  get isHosted(): boolean {
+    return hosts > 0;
+  },
+
   /** Test-only: removes every overlay. */
   resetForTests(): void {
     setEntries([]);
@@ -111,6 +118,10 @@ const PreparedContent = memo(function PreparedContent(props: { render: () => Rea
 
 /** Where the overlays are drawn; the root places it once, above the pages. */
 export function OverlayHost(): ReactNode {
+  useEffect(() => {
+    hosts++;
+    return () => void hosts--;
+  }, []);
   return useEntries().map((entry) =>
     entry.prepared ? (
       <div

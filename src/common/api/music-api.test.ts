@@ -199,7 +199,7 @@ describe('downloads and music videos', () => {
       { data: { songid: song.nightDrive, pipeline: 'vidu' }, isShowToast: false },
     ]);
     expect(status.status).toBe(202);
-    expect((await MusicApi.getMvList()).map((item) => item['songid'])).toContain(song.nightDrive);
+    expect((await MusicApi.getMvList()).map((item) => item['song_id'])).toContain(song.nightDrive);
     expect(lastRequest()).toEqual(['/video/mv_list', { data: { page: 1, page_size: 50 } }]);
 
     expect(await MusicApi.deleteMv(song.nightDrive)).toBe(true);
@@ -215,10 +215,11 @@ describe('downloads and music videos', () => {
 
   it('sends the cover of a video only when there is one', async () => {
     await signIn(xiaoyu);
-    await MusicApi.generateMv(song.afterRainDraft, 'story', 'https://cdn.example/c.png');
+    // The server takes only a picture the caller uploaded: this one is refused, after it was sent.
+    await failure(MusicApi.generateMv(song.afterRainDraft, 'sing', 'https://cdn.example/c.png'));
     expect(lastRequest()![1]!.data).toEqual({
       songid: song.afterRainDraft,
-      premium_mv_mode: 'story',
+      premium_mv_mode: 'sing',
       cover_url: 'https://cdn.example/c.png',
     });
   });
@@ -243,8 +244,8 @@ describe('downloads and music videos', () => {
 
   it('reads the demo and price objects, and takes anything else as empty', async () => {
     await signIn(studio);
-    expect(await MusicApi.getMvDemo()).toMatchObject({ mp4_link: `${origin}/media/video/sample-mv.mp4` });
-    expect(await MusicApi.getMvPayConfig()).toHaveProperty('price_cents');
+    expect(await MusicApi.getMvDemo()).toMatchObject({ mv_url: `${origin}/media/video/sample-mv.mp4` });
+    expect(await MusicApi.getMvPayConfig()).toHaveProperty('set_no', 3005);
     await faults.set('/api/video/mv_demo', envelope(['x']), 1);
     await faults.set('/api/video/mv_pay_config', envelope(null), 1);
     await faults.set('/api/video/mv_list', envelope(null), 1);

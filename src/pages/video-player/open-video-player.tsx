@@ -1,6 +1,7 @@
 import { rootNavigator } from '@/core/navigator';
 import { lazyPage } from '@/core/navigator-view';
 import { PageObjectNames } from '@/common/routers/route-names';
+import { PlayerService } from '@/common/services/player-service';
 
 /** What the video player is opened with. */
 export interface VideoPlayerArguments {
@@ -21,4 +22,14 @@ export function openVideoPlayerPage(url: string, songId?: string): Promise<unkno
     arguments: args,
     transition: 'fade',
   });
+}
+
+/**
+ * A song's music video, as the music-video screens open it: a playing song is paused first (and
+ * not resumed afterwards), a paused one stays paused. Resolves once the player is open.
+ */
+export async function playMusicVideo(url: string, songId?: string): Promise<void> {
+  const player = PlayerService.to;
+  if (player.isPlaying.value) await player.pause();
+  void openVideoPlayerPage(url, songId);
 }

@@ -80,37 +80,32 @@ function ControlsLayer(props: { player: NetworkVideoPlayer }): ReactNode {
   );
 }
 
-function PillButton(props: {
-  icon: ReactNode;
-  label: string;
-  onClick: () => void;
-  disabled?: boolean;
-}): ReactNode {
+/** A pill of the bottom row: a half-transparent black capsule with a thin white border and shadow. */
+function _buildPillButton(icon: ReactNode, label: string, onClick: () => void): ReactNode {
   return (
-    <button type="button" className={styles.pill} onClick={props.onClick} disabled={props.disabled}>
-      {props.icon}
-      <span>{props.label}</span>
+    <button type="button" className={styles.pill} onClick={onClick}>
+      {icon}
+      <span>{label}</span>
     </button>
   );
 }
 
-function SaveButton(props: { controller: VideoPlayerController }): ReactNode {
-  const saving = useRx(props.controller.isSaving);
-  return saving ? (
-    <PillButton icon={<Spinner small />} label={tr('video_saving')} onClick={() => undefined} />
-  ) : (
-    <PillButton
-      icon={<Download size={16} aria-hidden="true" />}
-      label={tr('video_save')}
-      onClick={() => void props.controller.saveVideo()}
-    />
-  );
+/** The save pill: "video_saving" with a spinner while a save runs (a tap then does nothing). */
+function _buildSaveButton(controller: VideoPlayerController, isSaving: boolean): ReactNode {
+  return isSaving
+    ? _buildPillButton(<Spinner small />, tr('video_saving'), () => undefined)
+    : _buildPillButton(<Download size={16} aria-hidden="true" />, tr('video_save'), () => {
+        void controller.saveVideo();
+      });
 }
 
-function ErrorView(props: { controller: VideoPlayerController; onBack: () => void }): ReactNode {
-  const { controller } = props;
-  const message = useRx(controller.errorMessage);
-  const retrying = useRx(controller.isRetrying);
+/** What the page shows when the player could not be prepared, with a reload of the song's video. */
+function _buildErrorWidget(
+  controller: VideoPlayerController,
+  view: { message: string; retrying: boolean },
+  onBack: () => void,
+): ReactNode {
+  const { message, retrying } = view;
   return (
     <div className={styles.errorView} role="alert">
       <AlertCircle color="#ff3b30" size={48} aria-hidden="true" />
@@ -128,7 +123,7 @@ function ErrorView(props: { controller: VideoPlayerController; onBack: () => voi
         </button>
       )}
       <div className={styles.errorRow}>
-        <button type="button" className={styles.plain} onClick={props.onBack}>
+        <button type="button" className={styles.plain} onClick={onBack}>
           {tr('common_bottom_back')}
         </button>
         <button type="button" className={styles.plain} onClick={() => void controller.gotoCustomerService()}>
@@ -144,7 +139,9 @@ function Middle(props: { controller: VideoPlayerController; onBack: () => void }
   useUpdate(controller);
   const hasError = useRx(controller.hasError);
   const initialized = useRx(controller.isPlayerInitialized);
-  if (hasError) return <ErrorView controller={controller} onBack={props.onBack} />;
+  const message = useRx(controller.errorMessage);
+  const retrying = useRx(controller.isRetrying);
+  if (hasError) return _buildErrorWidget(controller, { message, retrying }, props.onBack);
   const layer = controller.controlsLayer;
   if (!initialized || layer === null) {
     return (
@@ -167,6 +164,7 @@ export default function VideoPlayerPage(): ReactNode {
     route.key,
   );
   const shareEnabled = useRx(controller.shareEnabled);
+  const isSaving = useRx(controller.isSaving);
   const back = () => route.close();
   return (
     <div className={styles.page} data-testid="video-player-page">
@@ -177,14 +175,11 @@ export default function VideoPlayerPage(): ReactNode {
         <ArrowLeft color="#fff" size={22} aria-hidden="true" />
       </button>
       <div className={styles.pills}>
-        <SaveButton controller={controller} />
-        {shareEnabled && (
-          <PillButton
-            icon={<Share2 size={16} aria-hidden="true" />}
-            label={tr('video_share')}
-            onClick={() => void controller._shareMv()}
-          />
-        )}
+        {_buildSaveButton(controller, isSaving)}
+        {shareEnabled &&
+          _buildPillButton(<Share2 size={16} aria-hidden="true" />, tr('video_share'), () => {
+            void controller._shareMv();
+          })}
       </div>
     </div>
   );

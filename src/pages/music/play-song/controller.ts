@@ -9,6 +9,7 @@ import { CustomParserSmart } from '@/common/lyric/custom-parser-smart';
 import { LyricModel } from '@/common/lyric/lyric-model';
 import type { AvatarManager } from '@/common/models/avatar-manager';
 import type { MusicModel } from '@/common/models/music-model';
+import { mvStatusOf } from '@/common/models/mv-status';
 import { SingerTabInfo } from '@/common/models/tab-models';
 import { MusicService } from '@/common/services/music-service';
 import { PlayerService } from '@/common/services/player-service';
@@ -226,8 +227,8 @@ export class PlaySongController extends BaseController<'lyric' | 'bottom'> {
         isShowToast: false,
         pipeline: 'vidu',
       });
-      if (res.status === 1000 && (res.mp4Link ?? '') !== '') state = 'completed';
-      else if (res.status === 202) state = 'generating';
+      const { status } = mvStatusOf(res);
+      if (status !== 'failed') state = status;
     } catch {
       state = 'none';
     }

@@ -6,7 +6,7 @@ import { setUpApiServices } from '@/test/api-test-setup';
 import { setUpPlaySongTest } from '@/test/play-song-page';
 import { PageObjectNames, RouteNames } from '@/common/routers/route-names';
 import { PlayerService } from '@/common/services/player-service';
-import { MvProgressSheet } from '@/common/widgets/mv-progress-sheet/mv-progress-sheet';
+import { MvProgressSheet } from '@/pages/mine/mv-progress-sheet/mv-progress-sheet';
 import { routeMvEntry } from './mv-entry';
 
 const api = setUpApiServices();
@@ -39,7 +39,7 @@ describe('the music-video button', () => {
     c.mvEntryState.value = 'completed';
     const states: string[] = [];
     c.mvEntryState.subscribe((state) => states.push(state));
-    const sheet = vi.spyOn(MvProgressSheet, 'show');
+    const sheet = vi.spyOn(MvProgressSheet, 'show').mockResolvedValue();
     const refresh = vi.spyOn(c, 'refreshMvEntryState');
     await routeMvEntry(c);
     const song = page().music.currentSong.value;

@@ -4,10 +4,10 @@
  * the server again whatever the label says.
  */
 import { MusicApi } from '@/common/api/music-api';
+import { mvStatusOf } from '@/common/models/mv-status';
 import { MusicService } from '@/common/services/music-service';
-import { PlayerService } from '@/common/services/player-service';
-import { MvProgressSheet } from '@/common/widgets/mv-progress-sheet/mv-progress-sheet';
-import { openVideoPlayerPage } from '@/pages/video-player/open-video-player';
+import { MvProgressSheet } from '@/pages/mine/mv-progress-sheet/mv-progress-sheet';
+import { playMusicVideo } from '@/pages/video-player/open-video-player';
 import type { PlaySongController } from './controller';
 
 export async function routeMvEntry(controller: PlaySongController): Promise<void> {
@@ -15,19 +15,18 @@ export async function routeMvEntry(controller: PlaySongController): Promise<void
   const songId = music.songId.value;
   const song = music.currentSong.value;
   const cover = song.cover ?? '';
-  const title = song.songTitle ?? song.title ?? '';
-  let res;
+  const title = song.songTitle ?? song.title;
+  let reading;
   try {
-    res = await MusicApi.getMvStatus(songId, { isShowToast: false, pipeline: 'vidu' });
+    reading = mvStatusOf(await MusicApi.getMvStatus(songId, { isShowToast: false, pipeline: 'vidu' }));
   } catch {
     await _showMvServiceDialog();
     return;
   }
-  const link = res.mp4Link ?? '';
-  if (res.status === 1000 && link !== '') {
+  if (reading.status === 'completed') {
     controller.mvEntryState.value = 'completed';
-    await _playMvUrl(link, songId);
-  } else if (res.status === 202) {
+    await _playMvUrl(reading.videoUrl, songId);
+  } else if (reading.status === 'generating') {
     controller.mvEntryState.value = 'generating';
     await MvProgressSheet.show(cover, songId, title);
     await controller.refreshMvEntryState();
@@ -38,9 +37,7 @@ export async function routeMvEntry(controller: PlaySongController): Promise<void
 
 /** A playing song is paused before its video opens; a paused one stays paused. */
 export async function _playMvUrl(url: string, songId: number): Promise<void> {
-  const player = PlayerService.to;
-  if (player.isPlaying.value) await player.pause();
-  void openVideoPlayerPage(url, String(songId));
+  await playMusicVideo(url, String(songId));
 }
 
 /** The offer to make a music video, closed also by a tap outside it. */

@@ -1,4 +1,3 @@
-import CheckCircle2 from 'lucide-react/icons/circle-check';
 import ImageIcon from 'lucide-react/icons/image';
 import ImagePlus from 'lucide-react/icons/image-plus';
 import Music from 'lucide-react/icons/eighth-notes';
@@ -7,13 +6,18 @@ import Play from 'lucide-react/icons/play';
 import RefreshCw from 'lucide-react/icons/refresh-cw';
 import Sparkles from 'lucide-react/icons/sparkles';
 import Trash2 from 'lucide-react/icons/trash';
-import X from 'lucide-react/icons/x';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { rootNavigator, type Route } from '@/core/navigator';
 import { useRx } from '@/core/react';
 import { localAddressOf } from '@/platform/object-url';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
+import {
+  DarkSheetHead,
+  ProgressRing,
+  VideoResultCard,
+  darkSheetPanel,
+} from '@/common/widgets/dark-sheet/dark-sheet';
 import { GenerateImageState, imagePromptLimit } from './generate-image-state';
 import {
   descriptionLimit,
@@ -22,25 +26,6 @@ import {
   type SelectedImage,
 } from './generate-video-state';
 import styles from './generate-sheets.module.css';
-
-function SheetHead(props: { title: string; onClose: () => void }): ReactNode {
-  return (
-    <>
-      <span className={styles.handle} aria-hidden="true" />
-      <div className={styles.titleRow}>
-        <h2 className={styles.title}>{props.title}</h2>
-        <button
-          type="button"
-          className={styles.close}
-          onClick={props.onClose}
-          aria-label={tr('common_close')}
-        >
-          <X size={20} aria-hidden="true" />
-        </button>
-      </div>
-    </>
-  );
-}
 
 function PromptField(props: {
   value: string;
@@ -87,8 +72,8 @@ function GenerateImageBottomSheet(props: { route: Route }): ReactNode {
   const prompt = useRx(state.prompt);
   const generating = useRx(state.isGenerating);
   return (
-    <div className={`${styles.panel} ${styles.imagePanel}`} data-testid="generate-image-sheet">
-      <SheetHead title={tr('generate_image_title')} onClose={() => props.route.close()} />
+    <div className={`${darkSheetPanel} ${styles.imagePanel}`} data-testid="generate-image-sheet">
+      <DarkSheetHead title={tr('generate_image_title')} onClose={() => props.route.close()} />
       <div className={styles.body}>
         <section className={styles.card}>
           <h3 className={styles.cardHead}>
@@ -249,26 +234,14 @@ function CreateView(props: { state: GenerateVideoState }): ReactNode {
 function ResultView(props: { state: GenerateVideoState }): ReactNode {
   const title = useRx(props.state.songTitle);
   return (
-    <button
-      type="button"
-      className={styles.result}
-      onClick={() => void props.state._playVideo()}
-      data-testid="video-result-card"
-    >
-      <span className={styles.poster}>
-        {props.state.cover !== null && props.state.cover !== '' && (
-          <img className={styles.picture} src={props.state.cover} alt="" />
-        )}
-        <span className={styles.playDisc}>
-          <Play size={26} aria-hidden="true" />
-        </span>
-      </span>
-      <span className={styles.resultTitle}>
-        <CheckCircle2 size={16} color="#34c759" aria-hidden="true" />
-        <span className={styles.twoLines}>{title ?? tr('generate_video_success')}</span>
-      </span>
-      <span className={styles.muted}>{tr('generate_video_tap_to_play')}</span>
-    </button>
+    <VideoResultCard
+      coverUrl={props.state.cover}
+      title={title ?? tr('generate_video_success')}
+      hint={tr('generate_video_tap_to_play')}
+      posterHeight={200}
+      onPlay={() => void props.state._playVideo()}
+      testId="video-result-card"
+    />
   );
 }
 
@@ -321,11 +294,9 @@ function VideoSheetBody(props: { state: GenerateVideoState; onClose: () => void 
   else if (status === VideoGenerationStatus.generating) {
     view = (
       <div className={styles.centre} role="status" data-testid="video-progress-view">
-        <span className={styles.ring}>
-          <span className={styles.ringIcon}>
-            <Play size={24} aria-hidden="true" />
-          </span>
-        </span>
+        <ProgressRing>
+          <Play size={24} aria-hidden="true" />
+        </ProgressRing>
         <strong>{tr('generate_video_generating')}</strong>
         <span className={styles.muted}>{tr('generate_video_estimated_time')}</span>
         <span className={styles.muted}>{tr('generate_video_wait_patiently')}</span>
@@ -350,8 +321,8 @@ function GenerateVideoBottomSheet(props: { route: Route; musicId: string; cover:
   }, [state]);
   const close = () => props.route.close();
   return (
-    <div className={`${styles.panel} ${styles.videoPanel}`} data-testid="generate-video-sheet">
-      <SheetHead title={tr('generate_video_title')} onClose={close} />
+    <div className={`${darkSheetPanel} ${styles.videoPanel}`} data-testid="generate-video-sheet">
+      <DarkSheetHead title={tr('generate_video_title')} onClose={close} />
       <VideoSheetBody state={state} onClose={close} />
     </div>
   );

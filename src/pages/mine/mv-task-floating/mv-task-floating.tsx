@@ -1,0 +1,286 @@
+import CircleX from 'lucide-react/icons/circle-x';
+import Play from 'lucide-react/icons/play';
+import X from 'lucide-react/icons/x';
+import { useCallback, useState, type PointerEvent, type ReactNode } from 'react';
+import { designScale } from '@/core/design-units';
+import { everyFrame } from '@/core/frame';
+import { rootNavigator } from '@/core/navigator';
+import { Overlay } from '@/core/overlay';
+import { useRx } from '@/core/react';
+import { usePauseWhenHidden } from '@/core/visibility';
+import { elementSizes } from '@/platform/element-size';
+import { keyboardInsets } from '@/platform/keyboard-inset';
+import { tr } from '@/common/i18n/translation';
+import { useTranslation } from '@/common/i18n/use-translation';
+import { RouteNames } from '@/common/routers/route-names';
+import { UserStores } from '@/common/services/user-stores';
+import {
+  MvTaskPillState,
+  _PillStatus,
+  clampPillPosition,
+  defaultPillPosition,
+  unmeasuredPillSize,
+  type Point,
+  type Size,
+} from './pill-state';
+import styles from './mv-task-floating.module.css';
+
+/** Moves shorter than this (pixels) are a tap, not a drag. */
+const touchSlop = 6;
+
+interface PillLook {
+  readonly accent: string;
+  readonly label: string;
+}
+
+/** The pill's colour and label by status; the mark is drawn by `PillMark`. */
+export function _look(status: _PillStatus): PillLook {
+  switch (status) {
+    case _PillStatus.completed:
+      return { accent: '#2BA860', label: 'MV 已生成' };
+    case _PillStatus.failed:
+      return { accent: '#B03A3A', label: 'MV 生成失败' };
+    default:
+      return { accent: '#7C5CFF', label: 'MV 生成中' };
+  }
+}
+
+/**
+ * The floating pill that follows one song's music video after its progress sheet was minimised:
+ * one pill at a time, in the root overlay above every page. Hiding a pill forgets it and its song
+ * but not where it was dragged, so the next one is drawn there.
+ */
+export class MvTaskFloating {
+  private static remove: (() => void) | null = null;
+  private static state: MvTaskPillState | null = null;
+  /** The song the pill on screen follows; null while none shows. */
+  static get songId(): number | null {
+    return MvTaskFloating.state?.songId ?? null;
+  }
+  /** The pill's top-left corner once it has been dragged; null until then. */
+  static position: Point | null = null;
+
+  static show(songId: number): void {
+    if (!Overlay.isHosted) return;
+    if (MvTaskFloating.state !== null) {
+      if (MvTaskFloating.state.songId === songId) return;
+      MvTaskFloating.hide();
+    }
+    const state = new MvTaskPillState(songId, () => {
+      if (MvTaskFloating.state === state) MvTaskFloating.hide();
+    });
+    MvTaskFloating.state = state;
+    MvTaskFloating.remove = Overlay.show(() => <MvTaskPill state={state} />);
+    state.start();
+  }
+
+  static hide(): void {
+    MvTaskFloating.state?.remove();
+    MvTaskFloating.state = null;
+    MvTaskFloating.remove?.();
+    MvTaskFloating.remove = null;
+  }
+
+  /** The pill's state, for tests. */
+  static get current(): MvTaskPillState | null {
+    return MvTaskFloating.state;
+  }
+}
+
+// The pill follows the signed-in user's video: it goes with their session.
+UserStores.register({ name: 'MvTaskFloating', clear: () => MvTaskFloating.hide() });
+
+function PillSpinner(props: { accent: string }): ReactNode {
+  const pause = usePauseWhenHidden();
+  return (
+    <span
+      className={styles.spinner}
+      style={{ ...pause, borderColor: props.accent, borderTopColor: 'transparent' }}
+      aria-hidden="true"
+    />
+  );
+}
+
+function PillMark(props: { status: _PillStatus; accent: string }): ReactNode {
+  if (props.status === _PillStatus.generating) {
+    return <PillSpinner accent={props.accent} />;
+  }
+  if (props.status === _PillStatus.completed) {
+    return (
+      <span className={styles.playDisc} style={{ background: props.accent }} aria-hidden="true">
+        <Play size={9} color="#fff" fill="#fff" />
+      </span>
+    );
+  }
+  return <CircleX size={16} color={props.accent} aria-hidden="true" />;
+}
+
+/** Where the pill is drawn: its stored place, else the default corner, kept on the screen. */
+function placeOf(pill: Size): Point {
+  const scale = designScale();
+  const screen = { width: scale.width, height: scale.height };
+  const insets = keyboardInsets().safeArea();
+  const point = MvTaskFloating.position ?? defaultPillPosition(screen, pill, insets, scale.w);
+  return clampPillPosition(point, pill, screen, insets, 8 * scale.w);
+}
+
+const transformOf = (point: Point) => `translate3d(${point.x}px, ${point.y}px, 0)`;
+
+interface Drag {
+  readonly pointerId: number;
+  readonly startX: number;
+  readonly startY: number;
+  /** Where the pill was drawn when the drag began. */
+  readonly origin: Point;
+  moved: boolean;
+  dx: number;
+  dy: number;
+}
+
+/**
+ * The pill's drag: pointer events, the pointer captured from its first touch so the moves follow
+ * the finger off the pill; the moves of a frame are applied once, in that frame, as a transform
+ * written straight to the pill's box (nothing renders while it moves). A touch that hardly moved
+ * is a tap.
+ */
+class PillDrag {
+  private element: HTMLElement | null = null;
+  private size: Size | null = null;
+  private drag: Drag | null = null;
+  private cancelFrame: (() => void) | null = null;
+
+  constructor(private readonly onTap: () => void) {}
+
+  /** The pill's laid-out size, or 150 x 40 before it has been laid out. */
+  get _pillSize(): Size {
+    return this.size ?? unmeasuredPillSize;
+  }
+
+  /** The pill's box as its view lays it out, or null once it has gone. */
+  attach(element: HTMLElement | null): void {
+    this.element = element;
+  }
+
+  /** A new laid-out size; false when it is the one known. */
+  measured(size: Size): boolean {
+    if (this.size !== null && this.size.width === size.width && this.size.height === size.height)
+      return false;
+    this.size = size;
+    return true;
+  }
+
+  down(event: PointerEvent<HTMLElement>): void {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    this.drag = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      origin: placeOf(this._pillSize),
+      moved: false,
+      dx: 0,
+      dy: 0,
+    };
+  }
+
+  move(event: PointerEvent<HTMLElement>): void {
+    const drag = this.drag;
+    if (drag === null || drag.pointerId !== event.pointerId) return;
+    drag.dx = event.clientX - drag.startX;
+    drag.dy = event.clientY - drag.startY;
+    if (!drag.moved) {
+      if (Math.hypot(drag.dx, drag.dy) < touchSlop) return;
+      drag.moved = true;
+      // The first move of a drag: the place the pill is drawn at becomes its stored position.
+      MvTaskFloating.position ??= drag.origin;
+    }
+    this.cancelFrame ??= everyFrame(() => {
+      this.cancelFrame = null;
+      this.apply(drag);
+      return false;
+    });
+  }
+
+  end(event: PointerEvent<HTMLElement>): void {
+    const drag = this.drag;
+    if (drag === null || drag.pointerId !== event.pointerId) return;
+    this.drag = null;
+    if (this.cancelFrame !== null) {
+      this.cancelFrame();
+      this.cancelFrame = null;
+      this.apply(drag);
+    }
+    // The pill stays where it was let go: no snapping to an edge.
+    if (!drag.moved && event.type === 'pointerup') this.onTap();
+  }
+
+  private apply(drag: Drag): void {
+    const scale = designScale();
+    const point = clampPillPosition(
+      { x: drag.origin.x + drag.dx, y: drag.origin.y + drag.dy },
+      this._pillSize,
+      { width: scale.width, height: scale.height },
+      keyboardInsets().safeArea(),
+      8 * scale.w,
+    );
+    MvTaskFloating.position = point;
+    if (this.element !== null) this.element.style.transform = transformOf(point);
+  }
+}
+
+/** One pill: dragged anywhere on the screen; a tap opens the music-video list. */
+function MvTaskPill(props: { state: MvTaskPillState }): ReactNode {
+  useTranslation();
+  const { state } = props;
+  const status = useRx(state.status);
+  const [drag] = useState(() => new PillDrag(_openMvList));
+  const [, setSize] = useState<Size | null>(null);
+  const look = _look(status);
+
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      drag.attach(element);
+      if (element === null) return;
+      return elementSizes().observe(element, (size) => {
+        if (drag.measured(size)) setSize(size);
+      });
+    },
+    [drag],
+  );
+
+  return (
+    <div
+      ref={attach}
+      className={styles.pill}
+      style={{ transform: transformOf(placeOf(drag._pillSize)), borderColor: `${look.accent}80` }}
+      onPointerDown={(event) => drag.down(event)}
+      onPointerMove={(event) => drag.move(event)}
+      onPointerUp={(event) => drag.end(event)}
+      onPointerCancel={(event) => drag.end(event)}
+      data-testid="mv-task-pill"
+      data-status={status}
+    >
+      {/* A pointer's tap is the drag's; the button's own click serves the keyboard (detail 0). */}
+      <button type="button" className={styles.open} onClick={(event) => event.detail === 0 && _openMvList()}>
+        <PillMark status={status} accent={look.accent} />
+        <span className={styles.label}>{look.label}</span>
+      </button>
+      <button
+        type="button"
+        className={styles.close}
+        aria-label={tr('common_close')}
+        onPointerDown={(event) => event.stopPropagation()}
+        onPointerUp={(event) => event.stopPropagation()}
+        onClick={() => MvTaskFloating.hide()}
+      >
+        <X size={14} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+/** A tap on the pill: it goes, and the user's music videos open. */
+function _openMvList(): void {
+  MvTaskFloating.hide();
+  void rootNavigator.push(RouteNames.mvList);
+}
