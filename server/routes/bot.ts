@@ -21,7 +21,14 @@ import type { FastifyReply } from 'fastify';
 import { ApiError, defineRoute, defineStreamRoute } from '../api';
 import type { ApiRouteModule, ApiScope } from '../api';
 import { badField, optionalText, requiredId, requiredText } from '../fields';
-import { COVER_COUNT, MEDIA_SONGS, mediaUrl, newVideoJob, standInData, videoStateOf } from '../fixtures/stand-in-data';
+import {
+  COVER_COUNT,
+  MEDIA_SONGS,
+  mediaUrl,
+  newVideoJob,
+  standInData,
+  videoStateOf,
+} from '../fixtures/stand-in-data';
 import type { MediaSong, SongRecord, SongStatus, StandInData } from '../fixtures/stand-in-data';
 import type { RetentionLimits } from '../limits';
 import type { SessionStore, UserRecord } from '../sessions';
