@@ -493,3 +493,86 @@ export async function playPagePerFrame(page: Page, url: string): Promise<number>
   await devtools.detach();
   return busyMs / frames;
 }
+
+// ---- The pay sheet ----
+
+/** What `probeTapToMark` gives: the last tap's way to the mark, and the longest task in between. */
+interface TapToMark {
+  ms: number;
+  longestTaskMs: number;
+}
+
+/** The console line the probe of `probeTapToMark` writes its figures on. */
+const tapToMarkLine = 'kivo-tap-to-mark ';
+
+/**
+ * Runs in the page before it loads: from each tap's pointer event to the next performance mark
+ * named `mark`, with the longest main-thread task (Chromium's long tasks, 50 ms or more) between.
+ * The figures go out as a console line: a script evaluated in the page while it works would be a
+ * task of its own between the tap and the mark.
+ */
+function probeTapToMark([mark = '', line = '']: string[]): void {
+  const { addEventListener } = globalThis as unknown as PageGlobals;
+  let tapAt = Number.NaN;
+  let longest = 0;
+  addEventListener(
+    'pointerdown',
+    (event) => {
+      tapAt = event.timeStamp;
+      longest = 0;
+    },
+    { capture: true },
+  );
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if ((entry.entryType as string) === 'longtask' && entry.startTime + entry.duration >= tapAt) {
+        longest = Math.max(longest, entry.duration);
+      } else if (entry.entryType === 'mark' && entry.name === mark && !Number.isNaN(tapAt)) {
+        const result: TapToMark = { ms: entry.startTime - tapAt, longestTaskMs: longest };
+        console.info(`${line}${JSON.stringify(result)}`);
+        tapAt = Number.NaN;
+      }
+    }
+  }).observe({ entryTypes: ['mark', 'longtask' as 'mark'] });
+}
+
+/** Taps `selector` and resolves with the probe's figures once the mark has come. */
+async function tapToMark(page: Page, selector: string): Promise<MeasuredRun> {
+  const written = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(tapToMarkLine),
+    timeout: stepTimeoutMs,
+  });
+  await page.tap(selector);
+  const { ms, longestTaskMs } = JSON.parse((await written).text().slice(tapToMarkLine.length)) as TapToMark;
+  return { ms, parts: { 'longest task': longestTaskMs } };
+}
+
+/** The mark the pay sheet sets after its first paint (`AppMoments.paySheetPainted`). */
+const paySheetPainted = 'kivo:pay-sheet-painted';
+
+/**
+ * A returning user on the note top-up page, opened from the creation tab's note chip, its packages
+ * drawn and the pay sheet's code loaded (the page loads it when it opens): from a tap on the pay
+ * button to the pay sheet's first paint, with the longest task between.
+ */
+export async function topUpPayToSheet(page: Page, url: string): Promise<MeasuredRun> {
+  await page.context().addInitScript(probeTapToMark, [paySheetPainted, tapToMarkLine]);
+  await returningUser(page, url);
+  await page.goto(url);
+  await page.getByTestId('coin-chip').tap({ timeout: stepTimeoutMs });
+  await page
+    .locator('[data-testid="recharge-page"] button[aria-pressed="true"]')
+    .waitFor({ timeout: stepTimeoutMs });
+  await page.waitForLoadState('networkidle');
+  await pageIdle(page);
+  return tapToMark(page, '[data-testid="recharge-pay"]');
+}
+
+/** The bare sheet page: from its button's tap to its panel's first paint. */
+export async function bareSheetToPaint(page: Page, url: string): Promise<MeasuredRun> {
+  await page.context().addInitScript(probeTapToMark, [paySheetPainted, tapToMarkLine]);
+  await page.goto(url);
+  await page.locator('#tap').waitFor({ timeout: stepTimeoutMs });
+  await pageIdle(page);
+  return tapToMark(page, '#tap');
+}

@@ -30,9 +30,11 @@ import {
   conversationFlingLongestFrame,
   conversationScrollPerFrame,
   firstReplyLongestTask,
+  bareSheetToPaint,
   firstSongToSound,
   laterSongToSound,
   playPagePerFrame,
+  topUpPayToSheet,
 } from './app-scenarios.ts';
 
 /** The client a page belongs to: the app as it ships (`dist/`), or the harness build (`dist-e2e/`). */
@@ -565,6 +567,18 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     runs: appRuns,
     measure: playPagePerFrame,
     budget: { atMost: 5, what: 'a frame' },
+  },
+  {
+    // The note top-up page's pay button, the page opened from the creation tab's note chip: from the
+    // tap's pointer event to the pay sheet's first paint (the payment service, the navigator's
+    // sheet route and the sheet's view), beside a bare React page that shows a fixed panel on a tap.
+    name: 'app: top-up pay button to the pay sheet',
+    measured: theApp('tap on the pay button'),
+    baseline: { label: 'a bare panel', client: 'harness', path: '/bench/bare-sheet-tap.html' },
+    runs: appRuns,
+    measure: topUpPayToSheet,
+    measureBaseline: bareSheetToPaint,
+    budget: { atMost: 100, what: "from the tap to the sheet's paint" },
   },
   {
     // The play page's word highlight while a 200-line word-timed lyric plays (2.4 s a line, 300 ms a

@@ -7,6 +7,7 @@ import {
   type ComponentType,
   type ReactNode,
   lazy,
+  memo,
 } from 'react';
 import styles from './navigator-view.module.css';
 import { isFirstRoutePaintPending, markFirstRoutePaint } from './frame';
@@ -91,7 +92,17 @@ function FirstPaintMark(): null {
   return null;
 }
 
-function RouteLayer(props: { route: Route; covered: boolean }): ReactNode {
+/**
+ * One route of the stack. Its props name everything of the route that changes (a route object is
+ * mutated, not replaced), so a change of the stack draws again only the layers it changes: a sheet
+ * that opens leaves the pages beneath it as they are.
+ */
+const RouteLayer = memo(function RouteLayer(props: {
+  route: Route;
+  covered: boolean;
+  exiting: boolean;
+  comesIn: boolean;
+}): ReactNode {
   const { route, covered } = props;
   const phase = route.exiting ? 'leave' : 'enter';
   const animated =
@@ -158,7 +169,7 @@ function RouteLayer(props: { route: Route; covered: boolean }): ReactNode {
       </div>
     </div>
   );
-}
+});
 
 /**
  * Draws a navigator's stack: every route stays mounted (pages keep their state beneath others), and
@@ -180,7 +191,13 @@ export function NavigatorView(props: { navigator: Navigator }): ReactNode {
   return (
     <div className={styles.stack}>
       {drawn.map((route, index) => (
-        <RouteLayer key={route.key} route={route} covered={index < coverIndex} />
+        <RouteLayer
+          key={route.key}
+          route={route}
+          covered={index < coverIndex}
+          exiting={route.exiting}
+          comesIn={route.comesIn}
+        />
       ))}
     </div>
   );

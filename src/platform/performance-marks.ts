@@ -6,6 +6,8 @@
 export const AppMoments = {
   /** The first route's page has been painted after a start. */
   firstRoutePainted: 'kivo:first-route-painted',
+  /** The pay-method sheet has been painted after it opened. */
+  paySheetPainted: 'kivo:pay-sheet-painted',
 } as const;
 
 export function markMoment(name: string): void {

@@ -1,13 +1,16 @@
 import Check from 'lucide-react/icons/check';
 import X from 'lucide-react/icons/x';
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { closeOnce, dialogCardColor, dialogTextColor } from '@/base/base-dialog';
+import { afterNextFrame } from '@/core/frame';
 import { rootNavigator, type Route } from '@/core/navigator';
+import { AppMoments, markMoment } from '@/platform/performance-marks';
 import { OrderPayType } from '@/enum/order-pay-type';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import { ImageWidget } from '@/common/widgets/basic/image-widget';
 import { useIsDark } from '@/common/widgets/use-is-dark';
+import payButton from '@/common/style/pay-button.module.css';
 import styles from './pay-bottom-sheet.module.css';
 
 /** A drag down the sheet by more than this many pixels closes it, as a swipe down does. */
@@ -38,6 +41,8 @@ export function PayBottomSheet(props: PayBottomSheetProps): ReactNode {
   const panel = useRef<HTMLDivElement>(null);
   const dragFrom = useRef<number | null>(null);
   const text = dialogTextColor(isDark);
+  // The browser benchmark's moment: the tap on a pay button to this sheet's first paint.
+  useEffect(() => afterNextFrame(() => markMoment(AppMoments.paySheetPainted)), []);
 
   const dragStart = (event: PointerEvent<HTMLDivElement>) => {
     if (event.target instanceof Element && event.target.closest('button') !== null) return;
@@ -117,7 +122,11 @@ export function PayBottomSheet(props: PayBottomSheetProps): ReactNode {
           );
         })}
       </div>
-      <button type="button" className={styles.pay} onClick={() => closeOnce(props.route, chosen)}>
+      <button
+        type="button"
+        className={`${payButton.pay} ${styles.pay}`}
+        onClick={() => closeOnce(props.route, chosen)}
+      >
         {tr('widget_pay_action')}
       </button>
     </div>

@@ -21,6 +21,7 @@ import { RefreshController } from '@/common/widgets/refresh/refresh-controller';
 import { useIsDark } from '@/common/widgets/use-is-dark';
 import { openWebViewPage } from '@/pages/system/web-view/view';
 import { MonthlyController } from './controller';
+import payButton from '@/common/style/pay-button.module.css';
 import styles from './view.module.css';
 
 /** The membership agreement on the service's static host. */
@@ -224,7 +225,7 @@ function SignArea(props: { controller: MonthlyController }): ReactNode {
       {needsConsent && <ConsentRow controller={controller} />}
       <button
         type="button"
-        className={styles.sign}
+        className={`${payButton.pay} ${styles.sign}`}
         style={{ opacity: full ? 1 : 0.5 }}
         onClick={() => void controller.pureSign()}
         data-testid="monthly-sign"

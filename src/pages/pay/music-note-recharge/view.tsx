@@ -11,6 +11,7 @@ import { cssColor } from '@/common/style/color';
 import { ImageWidget } from '@/common/widgets/basic/image-widget';
 import { useIsDark } from '@/common/widgets/use-is-dark';
 import { MusicNoteRechargeController } from './controller';
+import payButton from '@/common/style/pay-button.module.css';
 import styles from './view.module.css';
 
 /** The card colour of a selected tile in each theme. */
@@ -57,7 +58,12 @@ function Tile(props: { controller: MusicNoteRechargeController; set: ChargeSet; 
 function PayButton(props: { controller: MusicNoteRechargeController }): ReactNode {
   const selected = useRx(props.controller.selected);
   return (
-    <button type="button" className={styles.pay} onClick={() => void props.controller.pay()}>
+    <button
+      type="button"
+      className={`${payButton.pay} ${styles.pay}`}
+      onClick={() => void props.controller.pay()}
+      data-testid="recharge-pay"
+    >
       {tr('pay_note_top_up_now', { amount: selected.amount ?? '' })}
     </button>
   );
