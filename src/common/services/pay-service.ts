@@ -144,8 +144,8 @@ export class PayService extends BaseService {
 
   private purchase: Purchase | null = null;
   private wechatWait: WechatWait | null = null;
-  private paidRunning = false;
-  private papayRunning = false;
+  /** The kinds of reconciliation running now; a call that finds its kind running returns at once. */
+  private readonly running = new Set<'paid' | 'papay'>();
   /** Orders whose one-time report was started in this run and did not fail. */
   private readonly handledOrders = new Set<string>();
   private readonly reportsInFlight = new Map<string, Promise<boolean>>();
@@ -564,101 +564,98 @@ export class PayService extends BaseService {
 
   /** Reports the remembered orders of the signed-in user that the server says are paid. */
   async reconcilePendingPaidConversions(options: { maxAttempts?: number } = {}): Promise<void> {
-    if (this.paidRunning) return;
-    this.paidRunning = true;
-    try {
-      await this._reconcile(
-        options.maxAttempts ?? 1,
-        () => this._readPendingPaidConversions(),
-        async (record) => {
-          const id = textOf(record['order_id']);
-          const reply = await PayApi.queryPaidOrder(id);
-          if (reply?.['paid'] !== true) return false;
-          const reported = await this.reportPaidConversion(
-            recordInfo(record, record['is_subscription'] === true),
-            textOf(reply['amount']),
-            textOf(reply['order_number']) || id,
-            textOf(record['payment_method']) || 'unknown',
-            textOrNull(record['product_id']),
-            textOrNull(record['product_name']),
-          );
-          if (reported) await this.markPendingPaidConversionReported(id);
-          return reported;
-        },
-        (record) => textOf(record['order_id']),
-      );
-    } finally {
-      this.paidRunning = false;
-    }
+    await this._reconcile(
+      'paid',
+      options.maxAttempts ?? 1,
+      () => this._readPendingPaidConversions(),
+      async (record) => {
+        const id = textOf(record['order_id']);
+        const reply = await PayApi.queryPaidOrder(id);
+        if (reply?.['paid'] !== true) return false;
+        const reported = await this.reportPaidConversion(
+          recordInfo(record, record['is_subscription'] === true),
+          textOf(reply['amount']),
+          textOf(reply['order_number']) || id,
+          textOf(record['payment_method']) || 'unknown',
+          textOrNull(record['product_id']),
+          textOrNull(record['product_name']),
+        );
+        if (reported) await this.markPendingPaidConversionReported(id);
+        return reported;
+      },
+      (record) => textOf(record['order_id']),
+    );
   }
 
   /** Reports the remembered contracts of the signed-in user whose first payment the server confirms. */
   async reconcilePendingPapayConversions(options: { maxAttempts?: number } = {}): Promise<void> {
-    if (this.papayRunning) return;
-    this.papayRunning = true;
-    try {
-      await this._reconcile(
-        options.maxAttempts ?? 1,
-        () => this._readPendingPapayConversions(),
-        async (record) => {
-          const id = papayIdOf(record);
-          const type = textOf(record['lookup_type']) || 'order';
-          // The server takes exactly one of the two; a record of another kind cannot be asked about.
-          if (type !== 'contract' && type !== 'order') return false;
-          const token = session().token;
-          const reply =
-            type === 'contract'
-              ? await PapayApi.queryPaySignOrder(id, token, null)
-              : await PapayApi.queryPaySignOrder(null, token, id);
-          const orderNumber = textOf(reply?.['order_number']);
-          if (reply?.['paid'] !== true || orderNumber === '') return false;
-          const reported = await this.reportPaidConversion(
-            recordInfo(record, true),
-            textOf(reply['total_amount']),
-            orderNumber,
-            'wechat_pay',
-            textOrNull(record['product_id']),
-            textOrNull(record['product_name']),
-          );
-          if (reported) await this.markPapayConversionReported(id);
-          return reported;
-        },
-        papayIdOf,
-      );
-    } finally {
-      this.papayRunning = false;
-    }
+    await this._reconcile(
+      'papay',
+      options.maxAttempts ?? 1,
+      () => this._readPendingPapayConversions(),
+      async (record) => {
+        const id = papayIdOf(record);
+        const type = textOf(record['lookup_type']) || 'order';
+        // The server takes exactly one of the two; a record of another kind cannot be asked about.
+        if (type !== 'contract' && type !== 'order') return false;
+        const token = session().token;
+        const reply =
+          type === 'contract'
+            ? await PapayApi.queryPaySignOrder(id, token, null)
+            : await PapayApi.queryPaySignOrder(null, token, id);
+        const orderNumber = textOf(reply?.['order_number']);
+        if (reply?.['paid'] !== true || orderNumber === '') return false;
+        const reported = await this.reportPaidConversion(
+          recordInfo(record, true),
+          textOf(reply['total_amount']),
+          orderNumber,
+          'wechat_pay',
+          textOrNull(record['product_id']),
+          textOrNull(record['product_name']),
+        );
+        if (reported) await this.markPapayConversionReported(id);
+        return reported;
+      },
+      papayIdOf,
+    );
   }
 
   /**
    * Up to `maxAttempts` passes 2 s apart over the signed-in user's records, until none is left
-   * pending; `settle` says whether a record was reported (a failure leaves it pending).
+   * pending; `settle` says whether a record was reported (a failure leaves it pending). One run of
+   * each kind at a time.
    */
   private async _reconcile(
+    kind: 'paid' | 'papay',
     maxAttempts: number,
     read: () => StoredRecord[],
     settle: (record: StoredRecord) => Promise<boolean>,
     idOf: (record: StoredRecord) => string,
   ): Promise<void> {
-    if (session().token === '') return;
-    const owner = await this._owner();
-    if (owner === null) return;
-    for (let pass = 1; pass <= maxAttempts; pass++) {
-      const list = read();
-      if (list.length === 0) return;
-      let pending = 0;
-      for (const record of [...list]) {
-        if (idOf(record) === '' || textOf(record['openid']) !== owner) continue;
-        let reported = false;
-        try {
-          reported = await settle(record);
-        } catch {
-          // Asked again at the next pass or trigger.
+    if (this.running.has(kind) || session().token === '') return;
+    this.running.add(kind);
+    try {
+      const owner = await this._owner();
+      if (owner === null) return;
+      for (let pass = 1; pass <= maxAttempts; pass++) {
+        const list = read();
+        if (list.length === 0) return;
+        let pending = 0;
+        for (const record of [...list]) {
+          if (idOf(record) === '' || textOf(record['openid']) !== owner) continue;
+          let reported = false;
+          try {
+            reported = await settle(record);
+          } catch {
+            // Asked again at the next pass or trigger.
+          }
+          if (!reported) pending++;
         }
-        if (!reported) pending++;
+        if (pending === 0 || pass === maxAttempts || this.isClosed) return;
+        await delay(reconcilePauseMs);
       }
-      if (pending === 0 || pass === maxAttempts || this.isClosed) return;
-      await delay(reconcilePauseMs);
+    } finally {
+      this.running.delete(kind);
     }
   }
 
