@@ -173,6 +173,18 @@ describe('the status poll', () => {
     expect(dialogs).toHaveLength(1);
   });
 
+  it('after a failed card still writes the status of the cards after it in the same pass', async () => {
+    const c = await conversation();
+    const cards = await liveCards(c, await newSongs());
+    await stepSongs();
+    await api.faults.set(songPath, envelope({ song: { song_id: 1, status: 'failed' } }), 1);
+    c._handleLoadMusicCardList();
+    await tick(c);
+    // Whichever card is asked first fails; the other has moved on.
+    expect(cards.map((card) => card.musicStatus).sort()).toEqual(['failed', 'processing']);
+    expect(dialogs).toEqual(['pay_service_tip_title: creation_gen_failed']);
+  });
+
   it.each([
     ['completed with capitals and blanks: complete', ' Completed ', [' Completed ', false, false]],
     ['blank: the card stays as it was', '  ', ['created', true, null]],

@@ -294,7 +294,9 @@ async function runStatusPass(c: CreationController): Promise<void> {
       if (!ticket.isCurrent) return;
       if (!c.messages.includes(card)) continue;
       rememberSongRecord(card, song);
-      failureText ??= applySongStatus(c, card, song, photos);
+      // Every card's status is written; the dialog tells the first failure of the pass.
+      const failure = applySongStatus(c, card, song, photos);
+      failureText ??= failure;
       c.rebuild();
     } catch (error) {
       if (!ticket.isCurrent) return;
