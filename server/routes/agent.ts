@@ -7,17 +7,21 @@
  * - The writing endpoints answer NDJSON, a few {"content"} pieces `STREAM_INTERVAL_MS` apart and
  *   then the {"arguments": {"type": "meta", "stage": "done", "char_count", "sha256"}} summary. Their
  *   texts are made from the request, so the same request always gets the same text.
- * - A voice is made in two steps of one task: `upload_start` takes a sample recording and gives a
- *   phrase to read; `submit_read` takes the reading and makes the voice. A reading whose URL holds
- *   "unclear" is answered as one to retry, with a new phrase. Recordings must be the caller's own
- *   uploads (`upload_file`); nothing else is fetched.
+ * - A voice is made in two steps of one task: `upload_start` takes a sample recording of 30 to 180
+ *   seconds and gives a phrase to read; `submit_read` takes the reading and makes the voice. A
+ *   reading whose URL holds "unclear" is answered as one to retry, with a new phrase; a task that
+ *   made its voice answers that voice again (a client that lost the first answer retries). Recordings
+ *   must be the caller's own uploads (`upload_file`); nothing else is fetched.
+ * - Names are counted in the characters a user sees (an emoji is one), the other texts in UTF-16
+ *   units: a writer takes a source of 8,000 and the editor may save what a polish of that writes.
+ * - A drawn avatar costs `GEN_PHOTO_COINS` of the caller's notes; a short balance draws nothing.
  */
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { ApiError, defineRoute, defineStreamRoute } from '../api';
 import type { ApiContext, ApiRouteModule, ApiScope } from '../api';
 import { badField, optionalText, requiredText } from '../fields';
-import { languageOf, type Language } from '../fixtures/config';
+import { GEN_PHOTO_COINS, languageOf, type Language } from '../fixtures/config';
 import { mediaUrl, standInData } from '../fixtures/stand-in-data';
 import { NewestPerOwner, requireRoom, type RetentionLimits } from '../limits';
 import { uploadedFile } from './upload';
@@ -28,6 +32,19 @@ const MAX_PAGE_SIZE = 50;
 /** Agents one user may have made at a time; a create past it is refused until one is deleted. */
 export const MAX_AGENTS_PER_USER = 200;
 const ABILITIES = new Set(['write_song', 'search_refer', 'chat_only']);
+/** Characters a user sees in an agent's name, and in a voice's. */
+export const AGENT_NAME_CHARACTERS = 20;
+export const VOICE_NAME_CHARACTERS = 32;
+/** UTF-16 units of a writer's source text. */
+export const WRITER_SOURCE_UNITS = 8000;
+/** What the editor saves: a polished prompt is its source and a little more. */
+const SYS_PROMPT_UNITS = 16_000;
+const DESCRIPTION_UNITS = 1000;
+const FIRST_MSG_UNITS = 1000;
+/** The part of a source a description is written from, so that one is never longer than it may be saved. */
+const DESCRIPTION_SOURCE_CHARACTERS = 400;
+/** A sample recording's length in seconds. */
+const SAMPLE_SECONDS = { min: 30, max: 180 } as const;
 const SORTS = new Set(['recommended', 'hot', 'new']);
 
 type Texts = Readonly<Record<Language, string>>;
@@ -76,7 +93,8 @@ interface VoiceTask {
   readonly recordingId: string;
   readonly step1: string;
   phraseIndex: number;
-  done: boolean;
+  /** The voice the task made; "" until then. */
+  personaId: string;
 }
 
 const CATEGORIES = [
@@ -262,6 +280,26 @@ function wordsOf(body: Body, field: string): string[] {
   return (words as string[]).map((word) => word.trim()).filter((word) => word !== '');
 }
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The number of characters a user sees in `text`. */
+function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count++;
+  return count;
+}
+
+/** A name of 1 to `max` characters as a user counts them (each may take several UTF-16 units). */
+function nameText(body: Body, field: string, max: number): string;
+function nameText(body: Body, field: string, max: number, optional: true): string | undefined;
+function nameText(body: Body, field: string, max: number, optional = false): string | undefined {
+  const text = optional ? optionalText(body, field, max * 8) : requiredText(body, field, max * 8);
+  if (text !== undefined && characterCount(text) > max) {
+    throw badField(field, `a text of ${optional ? 'at most' : '1 to'} ${max} characters`);
+  }
+  return text;
+}
+
 function httpUrl(value: string): boolean {
   return /^https?:\/\/\S+$/.test(value);
 }
@@ -370,18 +408,21 @@ export const agentRoutes: ApiRouteModule = (api) => {
     if (voiceId !== '' && (voice === undefined || (voice.ownerId !== '' && voice.ownerId !== user.id))) {
       throw new ApiError(4404, '声音不存在');
     }
-    const voiceName = optionalText(body, 'voice_name', 30);
+    const voiceName = nameText(body, 'voice_name', VOICE_NAME_CHARACTERS, true);
     const suggest = body['suggest_reply_enabled'];
     if (given('suggest_reply_enabled') && typeof suggest !== 'boolean') {
       throw badField('suggest_reply_enabled', 'true or false');
     }
     return {
       botName:
-        current !== undefined && !given('bot_name') ? current.botName : requiredText(body, 'bot_name', 20),
-      description: optionalText(body, 'description', 200, 'lines') ?? current?.description ?? '',
+        current !== undefined && !given('bot_name')
+          ? current.botName
+          : nameText(body, 'bot_name', AGENT_NAME_CHARACTERS),
+      description:
+        optionalText(body, 'description', DESCRIPTION_UNITS, 'lines') ?? current?.description ?? '',
       avatar,
-      sysPrompt: optionalText(body, 'sys_prompt', 4000, 'lines') ?? current?.sysPrompt ?? '',
-      firstMsg: optionalText(body, 'first_msg', 500, 'lines') ?? current?.firstMsg ?? '',
+      sysPrompt: optionalText(body, 'sys_prompt', SYS_PROMPT_UNITS, 'lines') ?? current?.sysPrompt ?? '',
+      firstMsg: optionalText(body, 'first_msg', FIRST_MSG_UNITS, 'lines') ?? current?.firstMsg ?? '',
       replyStyle:
         given('reply_style') || current === undefined ? JSON.stringify(replyStyle) : current.replyStyle,
       abilities: given('abilities') || current === undefined ? JSON.stringify(abilities) : current.abilities,
@@ -491,8 +532,11 @@ export const agentRoutes: ApiRouteModule = (api) => {
   });
 
   defineRoute(api, '/agent/generate_avatar', (ctx) => {
-    ctx.requireUser();
-    const name = requiredText(ctx.body, 'bot_name', 20);
+    const user = ctx.requireUser();
+    const name = nameText(ctx.body, 'bot_name', AGENT_NAME_CHARACTERS);
+    const profile = data.profileOf(user);
+    if (profile.coins < GEN_PHOTO_COINS) throw new ApiError(9002, '音符不足，请先充值');
+    profile.coins -= GEN_PHOTO_COINS;
     const pictures = ['avatars/default.svg', 'avatars/studio.svg', 'avatars/xiaoyu.svg'];
     const pick = createHash('sha256').update(name).digest()[0] ?? 0;
     return { url: mediaUrl(ctx.origin, pictures[pick % pictures.length] ?? 'avatars/default.svg') };
@@ -503,16 +547,18 @@ export const agentRoutes: ApiRouteModule = (api) => {
   const writers: Record<string, (text: string, name: string) => string> = {
     '/agent/polish_sys_prompt': (text, name) =>
       `你是${name || '一位音乐伙伴'}。${text}\n回答时语气温暖、简洁，在合适的时候帮助用户把想法写成歌。`,
-    '/agent/generate_description': (text, name) =>
-      `${name || '这位伙伴'}：${text === '' ? '' : `${text}，`}陪你聊音乐、写歌词，把灵感变成旋律。`,
+    '/agent/generate_description': (text, name) => {
+      const source = [...text].slice(0, DESCRIPTION_SOURCE_CHARACTERS).join('');
+      return `${name || '这位伙伴'}：${source === '' ? '' : `${source}，`}陪你聊音乐、写歌词，把灵感变成旋律。`;
+    },
     '/agent/generate_first_msg': (text, name) =>
       `你好，我是${name || '你的音乐伙伴'}！${text === '' ? '' : `听说你对「${text.slice(0, 20)}」感兴趣，`}想一起写首歌吗？`,
   };
 
   for (const [path, write] of Object.entries(writers)) {
     defineStreamRoute(api, path as `/${string}`, (ctx, reply) => {
-      const text = optionalText(ctx.body, 'text', 4000, 'lines') ?? '';
-      const name = optionalText(ctx.body, 'bot_name', 20) ?? '';
+      const text = optionalText(ctx.body, 'text', WRITER_SOURCE_UNITS, 'lines') ?? '';
+      const name = nameText(ctx.body, 'bot_name', AGENT_NAME_CHARACTERS, true) ?? '';
       return reply
         .type('application/x-ndjson; charset=utf-8')
         .header('cache-control', 'no-store')
@@ -566,7 +612,7 @@ export const agentRoutes: ApiRouteModule = (api) => {
     const user = ctx.requireUser();
     requireRoom(state.voicesOf(user.id), 1, quotas.agentVoicesPerUser, '个声音');
     const sampleUrl = ownUpload(ctx, user, 'audio_url');
-    const end = wholeNumber(ctx.body, 'end_s', 3, 60);
+    const end = wholeNumber(ctx.body, 'end_s', SAMPLE_SECONDS.min, SAMPLE_SECONDS.max);
     wholeNumber(ctx.body, 'start_s', 0, end - 1);
     if ((optionalText(ctx.body, 'language', 10) ?? 'zh') !== 'zh') throw badField('language', 'zh');
     const id = state.nextTask++;
@@ -577,7 +623,7 @@ export const agentRoutes: ApiRouteModule = (api) => {
       recordingId: `vr_${id}`,
       step1: JSON.stringify({ task: id, sample_seconds: end }),
       phraseIndex: 0,
-      done: false,
+      personaId: '',
     };
     state.addTask(task);
     return {
@@ -593,7 +639,11 @@ export const agentRoutes: ApiRouteModule = (api) => {
     const user = ctx.requireUser();
     const task = state.tasks.get(wholeNumber(ctx.body, 'root_task_id', 1, Number.MAX_SAFE_INTEGER));
     if (task === undefined || task.ownerId !== user.id) throw new ApiError(4405, '任务不存在');
-    if (task.done) throw new ApiError(4406, '声音已经生成');
+    if (task.personaId !== '') {
+      const made = state.voices.get(task.personaId);
+      if (made === undefined) throw new ApiError(4406, '声音已经生成');
+      return { recoverable: false, persona_id: made.personaId, name: made.name, root_task_id: task.id };
+    }
     if (requiredText(ctx.body, 'phrase_id', 64) !== `ph_${task.id}_${task.phraseIndex}`) {
       throw new ApiError(4407, '请朗读最新的文本');
     }
@@ -616,7 +666,6 @@ export const agentRoutes: ApiRouteModule = (api) => {
     }
     // Other tasks started meanwhile may have made voices of their own.
     requireRoom(state.voicesOf(user.id), 1, quotas.agentVoicesPerUser, '个声音');
-    task.done = true;
     const count = state.voicesOf(user.id) + 1;
     const voice: Voice = {
       personaId: state.newVoiceId(),
@@ -629,13 +678,14 @@ export const agentRoutes: ApiRouteModule = (api) => {
       style: '',
     };
     state.voices.set(voice.personaId, voice);
+    task.personaId = voice.personaId;
     return { recoverable: false, persona_id: voice.personaId, name: voice.name, root_task_id: task.id };
   });
 
   defineRoute(api, '/agent/voice/rename', (ctx) => {
     const user = ctx.requireUser();
     const voice = ownVoice(ctx, user);
-    voice.name = requiredText(ctx.body, 'name', 20);
+    voice.name = nameText(ctx.body, 'name', VOICE_NAME_CHARACTERS);
     for (const agent of state.agents.values())
       if (agent.voiceId === voice.personaId) agent.voiceName = voice.name;
     return null;

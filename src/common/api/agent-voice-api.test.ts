@@ -100,9 +100,9 @@ describe('making a voice', () => {
   it('makes a voice in two steps, then renames and deletes it', async () => {
     const sample = await upload('sample.m4a');
     const post = vi.spyOn(services.http, 'post');
-    const start = await AgentVoiceApi.uploadStart(sample, 20);
+    const start = await AgentVoiceApi.uploadStart(sample, 30);
     expect(post).toHaveBeenCalledWith('/agent/voice/upload_start', {
-      data: { audio_url: sample, start_s: 0, end_s: 20, language: 'zh' },
+      data: { audio_url: sample, start_s: 0, end_s: 30, language: 'zh' },
     });
     expect(start.phraseText).not.toBe('');
 
@@ -128,7 +128,7 @@ describe('making a voice', () => {
 
   it('answers an unclear reading with a new phrase to try, and takes the next one', async () => {
     const sample = await upload('sample.m4a');
-    const start = await AgentVoiceApi.uploadStart(sample, 15);
+    const start = await AgentVoiceApi.uploadStart(sample, 45);
     const retry = await AgentVoiceApi.submitRead(
       start.phraseId,
       '',
@@ -158,11 +158,11 @@ describe('making a voice', () => {
   });
 
   it("refuses a sample that is not the user's upload", async () => {
-    const error = await failureOf(AgentVoiceApi.uploadStart('https://elsewhere.example/a.m4a', 10));
+    const error = await failureOf(AgentVoiceApi.uploadStart('https://elsewhere.example/a.m4a', 30));
     expect(error).toBeInstanceOf(NetWorkException);
     const theirs = await upload('theirs.m4a');
     await signIn();
-    expect(await failureOf(AgentVoiceApi.uploadStart(theirs, 10))).toBeInstanceOf(NetWorkException);
+    expect(await failureOf(AgentVoiceApi.uploadStart(theirs, 30))).toBeInstanceOf(NetWorkException);
   });
 
   it('posts only the three required keys when the optional ones are empty', async () => {
@@ -183,7 +183,7 @@ describe('making a voice', () => {
     ['a task id of 12.7', { root_task_id: 12.7 }, { rootTaskId: 12 }],
   ])('reads step 1 with %s', async (_case, data, expected) => {
     await faults.set('/api/agent/voice/upload_start', envelope(data), 1);
-    expect(await AgentVoiceApi.uploadStart('https://x/s.m4a', 10)).toMatchObject(expected);
+    expect(await AgentVoiceApi.uploadStart('https://x/s.m4a', 30)).toMatchObject(expected);
   });
 
   it.each([
@@ -191,7 +191,7 @@ describe('making a voice', () => {
     ['a text task id', { root_task_id: '12' }],
   ])('fails step 1 with %s', async (_case, data) => {
     await faults.set('/api/agent/voice/upload_start', envelope(data), 1);
-    expect(await failureOf(AgentVoiceApi.uploadStart('https://x/s.m4a', 10))).toBeInstanceOf(RecordReadError);
+    expect(await failureOf(AgentVoiceApi.uploadStart('https://x/s.m4a', 30))).toBeInstanceOf(RecordReadError);
   });
 
   it("fails to rename another user's voice without a toast", async () => {

@@ -5,7 +5,7 @@ import { rootNavigator } from '@/core/navigator';
 import { CancelToken } from '@/platform/http-client';
 import { Loading } from '@/common/widgets/loading/loading';
 import type { WPHttpService } from './wp-http-service';
-import { NetWorkException, _detail, type PostOptions } from './wp-http-service';
+import { NetWorkException, _detail, type PostOptions, type TransportFailure } from './wp-http-service';
 
 const origin = apiOrigin();
 const serverError = 'wp_http_service_server_error';
@@ -165,6 +165,8 @@ describe('post', () => {
     const error = await failure(path);
     expect(error.message).toBe(message(path));
     expect(error.data).toEqual(data);
+    // Only an error status is a failure of the transport; a refusal or an unreadable reply is none.
+    expect(error.transport).toBe(/^HTTP [45]/.test(_label) ? 'badStatus' : null);
     expect(toast.mock.calls).toEqual([[message(path).trim()]]);
   });
 
@@ -205,7 +207,9 @@ describe('post', () => {
     expect(toast.mock.calls).toEqual([['[400] Wrong code']]);
   });
 
-  it.each<[string, (path: string) => Promise<PostOptions>, (message: string) => void]>([
+  it.each<
+    [string, (path: string) => Promise<PostOptions>, (message: string) => void, TransportFailure | null]
+  >([
     [
       'cancelled in flight',
       async (path) => {
@@ -215,6 +219,7 @@ describe('post', () => {
         return { cancelToken: token };
       },
       (message) => expect(message).toBe('wp_http_service_request_canceled'),
+      'cancelled',
     ],
     [
       'cut off mid-body',
@@ -223,16 +228,28 @@ describe('post', () => {
         return {};
       },
       (message) => expect(message).toBe('wp_http_service_connect_error'),
+      'connection',
+    ],
+    [
+      'answered too late',
+      async (path) => {
+        await setFault(path, { kind: 'delay', ms: 5000 }, 1);
+        return { options: { connectTimeoutMs: 50, receiveTimeoutMs: 50 } };
+      },
+      (message) => expect(message).toBe('wp_http_service_receive_timeout'),
+      'timeout',
     ],
     [
       'refused by the client (a header it cannot send)',
       async () => ({ options: { headers: { 'X-Note': 'two\nlines' } } }),
       (message) => expect(message).toMatch(/^wp_http_service_connect_error: \S/),
+      null,
     ],
-  ])('a request %s fails with the client text', async (label, prepare, check) => {
+  ])('a request %s fails with the client text', async (label, prepare, check, transport) => {
     const path = ownPath('client');
     const error = await failure(path, await prepare(path));
     check(error.message);
+    expect(error.transport).toBe(transport);
     expect(error.data).toBeNull();
     expect(toast.mock.calls).toEqual(label.startsWith('cancelled') ? [] : [[error.message.trim()]]);
   });
@@ -240,7 +257,7 @@ describe('post', () => {
   it('a server that cannot be reached fails with the connection text', async () => {
     http.updateBaseUrl('http://127.0.0.1:9/api/');
     const error = await failure('/anything');
-    expect(error.message).toBe('wp_http_service_connect_error');
+    expect([error.message, error.transport]).toEqual(['wp_http_service_connect_error', 'connection']);
     expect(toast.mock.calls).toEqual([['wp_http_service_connect_error']]);
   });
 

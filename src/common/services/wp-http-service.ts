@@ -17,14 +17,14 @@ import { BuildSettings } from '@/common/values/build-settings';
 import { Loading } from '@/common/widgets/loading/loading';
 import { AuthInterceptor } from './auth-interceptor';
 import { ConfigService } from './config-service';
-import { NetWorkException } from './network-exception';
+import { NetWorkException, type TransportFailure } from './network-exception';
 import { postStream, type PostStreamOptions } from './post-stream';
 import { FileRequestInterceptor, RequestInterceptors } from './request-interceptors';
 import { UserService } from './user-service';
 
 export type { HttpResponse } from '@/platform/http-client';
 // Its own module, so that code which only tells it apart need not import the HTTP service.
-export { NetWorkException } from './network-exception';
+export { NetWorkException, type TransportFailure } from './network-exception';
 
 export interface PostOptions {
   /** The JSON object to send ("{}" when absent or null) or a multipart form. */
@@ -107,6 +107,21 @@ function clientErrorMessage(error: HttpError, path: string): string {
         ? tr('wp_http_service_connect_error')
         : `${tr('wp_http_service_connect_error')}: ${description}`;
     }
+  }
+}
+
+function transportOf(error: HttpError): TransportFailure | null {
+  switch (error.kind) {
+    case 'connectionTimeout':
+    case 'receiveTimeout':
+      return 'timeout';
+    case 'connectionError':
+      return 'connection';
+    case 'cancelled':
+    case 'badStatus':
+      return error.kind;
+    case 'unknown':
+      return null;
   }
 }
 
@@ -283,7 +298,7 @@ export class WPHttpService extends BaseService {
     const toasted =
       isShowToast && trimmed !== '' && error.kind !== 'cancelled' && !isExpectedOnSignIn(error, message);
     if (toasted) Loading.toast(trimmed);
-    return new NetWorkException(message, error.response?.data ?? null, null, toasted);
+    return new NetWorkException(message, error.response?.data ?? null, null, toasted, transportOf(error));
   }
 
   private genericFailure(isShowToast: boolean): NetWorkException {
