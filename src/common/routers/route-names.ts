@@ -97,6 +97,8 @@ const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.agentDetail,
   n.agentMine,
   n.agentSquare,
+  n.agentVoiceCreate,
+  n.agentVoicePicker,
   n.musicNoteRecharge,
   n.systemOrderHistory,
   n.monthlyPay,

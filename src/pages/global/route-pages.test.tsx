@@ -125,6 +125,8 @@ describe('RoutePages.list', () => {
       '/agent/detail',
       '/agent/mine',
       '/agent/hub',
+      '/agent/voice_create',
+      '/agent/voice_picker',
     ]);
   });
 

@@ -186,8 +186,18 @@ export class RoutePages {
       page: lazyPage(() => import('@/pages/agent/hub/view')),
       transition: 'leftToRight',
     },
-    placeholder(n.agentVoiceCreate, { ...login, ...fromRight }),
-    placeholder(n.agentVoicePicker, { ...login, ...fromRight }),
+    {
+      name: n.agentVoiceCreate,
+      page: lazyPage(() => import('@/pages/agent/voice-create/view')),
+      middlewares: [new LoginMiddleware()],
+      ...fromRight,
+    },
+    {
+      name: n.agentVoicePicker,
+      page: lazyPage(() => import('@/pages/agent/voice-picker/view')),
+      middlewares: [new LoginMiddleware()],
+      ...fromRight,
+    },
   ];
 
   /** The route the app opens first. */

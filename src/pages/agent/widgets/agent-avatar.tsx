@@ -3,7 +3,7 @@
  * there is none and when it fails to load.
  */
 import Bot from 'lucide-react/icons/bot';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { isAllowedMediaAddress } from '@/common/utils/media-address';
 import styles from './agent-avatar.module.css';
 
@@ -19,6 +19,8 @@ export interface RobotAvatarProps {
   readonly iconOpacity?: number;
   /** 0.5 draws a circle (the default), less a rounded square. */
   readonly radiusShare?: number;
+  /** The placeholder's icon; the robot by default. */
+  readonly icon?: ComponentType<{ style?: CSSProperties; 'aria-hidden'?: 'true' }>;
 }
 
 /** The avatar with its placeholder; the agent views give it their sizes and colours. */
@@ -32,6 +34,7 @@ export const RobotAvatar = memo(function RobotAvatar(props: RobotAvatarProps): R
   const current = state.source === source ? state : { source, loaded: false, failed: false };
   const side = `calc(var(--w) * ${props.size})`;
   const icon = `calc(var(--w) * ${props.size * props.iconShare})`;
+  const Icon = props.icon ?? Bot;
   return (
     <span
       className={styles.avatar}
@@ -44,7 +47,7 @@ export const RobotAvatar = memo(function RobotAvatar(props: RobotAvatarProps): R
       data-avatar={current.loaded ? 'image' : 'placeholder'}
     >
       {!current.loaded && (
-        <Bot
+        <Icon
           style={{ width: icon, height: icon, color: props.iconColor, opacity: props.iconOpacity ?? 1 }}
           aria-hidden="true"
         />

@@ -89,6 +89,20 @@ export function AgentBar(props: { onBack?: () => void; children?: ReactNode }): 
   );
 }
 
+/**
+ * A bar with its title in the middle, whatever stands on either side: a close or a cancel on the
+ * left, the page's actions on the right.
+ */
+export function AgentTitleBar(props: { left: ReactNode; title: string; right?: ReactNode }): ReactNode {
+  return (
+    <header className={`${styles.bar} ${styles.titleBar}`}>
+      <div className={styles.barSide}>{props.left}</div>
+      <h1 className={styles.centredTitle}>{props.title}</h1>
+      <div className={`${styles.barSide} ${styles.barEnd}`}>{props.right}</div>
+    </header>
+  );
+}
+
 /** A list's empty view: its icon over its text, low enough that the list can still be pulled. */
 export function AgentEmptyView(props: { icon: ReactNode; text: string }): ReactNode {
   return (

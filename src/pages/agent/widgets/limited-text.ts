@@ -1,0 +1,43 @@
+/**
+ * A text field bound to a `TextEditingController` that takes at most so many characters as a user
+ * counts them (an emoji is one; `maxlength` would count its UTF-16 units). While an input method
+ * composes a word its letters are not cut; the limit applies once the word is chosen.
+ */
+import { useCallback, useRef, type ChangeEvent } from 'react';
+import { useEditingText } from '@/core/react';
+import type { TextEditingController } from '@/core/text-editing-controller';
+import { limitEdit } from '@/common/utils/text-length';
+
+export interface LimitedTextProps {
+  readonly value: string;
+  readonly onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
+  readonly onCompositionStart: () => void;
+  readonly onCompositionEnd: (event: { currentTarget: { value: string } }) => void;
+}
+
+/** The props that bind a field to `controller` within `limit` characters. */
+export function useLimitedText(controller: TextEditingController, limit: number): LimitedTextProps {
+  const [text, setText] = useEditingText(controller);
+  // The text before the word being composed, which the chosen word is measured against.
+  const beforeComposition = useRef<string | null>(null);
+  const apply = useCallback(
+    (next: string) => {
+      const before = beforeComposition.current;
+      if (before !== null) setText(next);
+      else setText(limitEdit(controller.text, next, limit));
+    },
+    [controller, limit, setText],
+  );
+  return {
+    value: text,
+    onChange: (event) => apply(event.target.value),
+    onCompositionStart: () => {
+      beforeComposition.current = controller.text;
+    },
+    onCompositionEnd: (event) => {
+      const before = beforeComposition.current ?? controller.text;
+      beforeComposition.current = null;
+      setText(limitEdit(before, event.currentTarget.value, limit));
+    },
+  };
+}
