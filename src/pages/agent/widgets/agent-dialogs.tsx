@@ -9,6 +9,7 @@ import { TextEditingController } from '@/core/text-editing-controller';
 import { useTranslation } from '@/common/i18n/use-translation';
 import { useIsDark } from '@/common/widgets/use-is-dark';
 import { useLimitedText } from './limited-text';
+import fieldStyles from '@/base/input-dialog.module.css';
 import styles from './agent-dialogs.module.css';
 
 let nextDialogId = 1;
@@ -109,7 +110,7 @@ function NameDialog(props: { options: NameDialogOptions; route: Route }): ReactN
       </h2>
       <input
         ref={input}
-        className={styles.field}
+        className={fieldStyles.field}
         type="text"
         enterKeyHint="done"
         placeholder={options.hint}
