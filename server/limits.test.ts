@@ -110,7 +110,7 @@ describe('what is kept per user', () => {
     const url = await api.upload(token);
     const start = async () =>
       (
-        (await api.call('/agent/voice/upload_start', { audio_url: url, start_s: 0, end_s: 10 }, token))
+        (await api.call('/agent/voice/upload_start', { audio_url: url, start_s: 0, end_s: 30 }, token))
           .data as {
           root_task_id: number;
         }
@@ -170,7 +170,7 @@ describe('what a user may own', () => {
         const url = await api.upload(user.token);
         const started = await api.call(
           '/agent/voice/upload_start',
-          { audio_url: url, start_s: 0, end_s: 10 },
+          { audio_url: url, start_s: 0, end_s: 30 },
           user.token,
         );
         if (started.code !== 200) return started.code;
