@@ -97,6 +97,8 @@ const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.agentDetail,
   n.agentMine,
   n.agentSquare,
+  n.agentCreate,
+  n.agentSearch,
   n.agentVoiceCreate,
   n.agentVoicePicker,
   n.musicNoteRecharge,
@@ -193,6 +195,8 @@ export const PageObjectNames = {
   addMusic: '/addMusicPage',
   /** Putting one of one's songs into a challenge playlist. */
   challengeAddMusic: '/challengeAddMusicPage',
+  /** The agent editor's full-screen editor of the system prompt. */
+  agentSysPromptEditor: '/agentSysPromptEditorPage',
   /** The applications to a challenge playlist. */
   reviewPlaylist: '/reviewPlayListPage',
   /** Every challenge playlist, to enter the song being released into one. */

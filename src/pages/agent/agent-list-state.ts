@@ -34,6 +34,16 @@ export class AgentListState {
     this.refresh.resetNoData();
   }
 
+  /** Empties the list: a next page asked for before is dropped, and the footer may load again. */
+  clear(): void {
+    this.items = [];
+    this.total = 0;
+    this.page = 1;
+    this.loaded = false;
+    this.generation++;
+    this.refresh.resetNoData();
+  }
+
   /**
    * Appends the next page that `fetch` gives and ends the footer's load. Nothing is asked once the
    * list holds the total. Answers false when the list did not change (at its end, a failure, or a

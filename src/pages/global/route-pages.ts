@@ -73,7 +73,6 @@ function placeholder(name: RouteName, options: Options = {}): RoutePage {
 }
 
 const main = { binding: 'main' } as const;
-const login = { login: true } as const;
 const fromRight = { transition: 'rightToLeft' } as const;
 
 /**
@@ -173,14 +172,23 @@ export class RoutePages {
       page: lazyPage(() => import('@/pages/agent/detail/view')),
       ...fromRight,
     },
-    placeholder(n.agentCreate, { ...login, ...fromRight }),
+    {
+      name: n.agentCreate,
+      page: lazyPage(() => import('@/pages/agent/create/view')),
+      middlewares: [new LoginMiddleware()],
+      ...fromRight,
+    },
     {
       name: n.agentMine,
       page: lazyPage(() => import('@/pages/agent/mine/view')),
       middlewares: [new LoginMiddleware()],
       ...fromRight,
     },
-    placeholder(n.agentSearch, { transition: 'fade' }),
+    {
+      name: n.agentSearch,
+      page: lazyPage(() => import('@/pages/agent/search/view')),
+      transition: 'fade',
+    },
     {
       name: n.agentHub,
       page: lazyPage(() => import('@/pages/agent/hub/view')),

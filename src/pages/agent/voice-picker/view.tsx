@@ -14,7 +14,7 @@ import { w } from '@/core/design-units';
 import { useRoute } from '@/core/navigator-view';
 import { UpdateScope, useController, useUpdate } from '@/core/react';
 import { keyboardInsets } from '@/platform/keyboard-inset';
-import { tr } from '@/common/i18n/translation';
+import { tk, tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import type { VoicePersonaItem } from '@/common/models/agent-models';
 import { HeaderFooterRefresh } from '@/common/widgets/refresh/header-footer-refresh';
@@ -28,8 +28,8 @@ import { AgentVoicePickerController, voiceIdOfArguments } from './controller';
 import styles from './view.module.css';
 
 const tabs = [
-  { key: 'mine', label: 'agent_voice_picker_tab_my_voice' },
-  { key: 'recommended', label: 'agent_voice_picker_tab_recommended_voice' },
+  { key: 'mine', label: tk('agent_voice_picker_tab_my_voice') },
+  { key: 'recommended', label: tk('agent_voice_picker_tab_recommended_voice') },
 ] as const;
 
 /** Room under a list's last row for the floating clone button. */
