@@ -22,6 +22,11 @@ export class FocusNode {
     return this.focused;
   }
 
+  /** Whether a field is bound: until then a request moves no focus. */
+  get isAttached(): boolean {
+    return this.target !== undefined;
+  }
+
   /** Binds the field; returns the function that unbinds it. */
   attach(target: FocusTarget): () => void {
     this.target = target;

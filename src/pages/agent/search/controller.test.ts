@@ -85,12 +85,19 @@ describe('typing', () => {
     expect([search.searchText.text, search.items, focus.mock.calls.length]).toEqual(['', [], 1]);
   });
 
-  it('moves the focus into the field once the first frame is drawn', () => {
+  it('moves the focus into the field once the first frame is drawn, also when the field is bound later', async () => {
+    const field = { focus: vi.fn(), blur: vi.fn() };
     const search = open();
-    const focus = vi.spyOn(search.focus, 'requestFocus');
-    expect(focus).not.toHaveBeenCalled();
+    // A first opening may draw the page a frame or more after it made the controller.
     api.clock.flush();
-    return vi.waitFor(() => expect(focus).toHaveBeenCalledOnce());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(field.focus).not.toHaveBeenCalled();
+    search.focus.attach(field);
+    api.clock.flush();
+    await vi.waitFor(() => expect(field.focus).toHaveBeenCalledOnce());
+    api.clock.flush();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(field.focus).toHaveBeenCalledOnce();
   });
 });
 

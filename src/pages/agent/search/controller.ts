@@ -34,7 +34,7 @@ export class AgentSearchController extends BaseController<AgentSearchUpdateId> {
 
   protected override onInit(): void {
     this.stopListening = this.searchText.addListener(() => this.onChanged(this.searchText.text));
-    this.cancelFocus = afterNextFrame(() => this.focus.requestFocus());
+    this.focusOnceDrawn();
   }
 
   protected override onClose(): void {
@@ -126,6 +126,19 @@ export class AgentSearchController extends BaseController<AgentSearchUpdateId> {
   /** The editor; whatever it made, nothing is searched again. */
   async openCreate(): Promise<void> {
     await rootNavigator.push(RouteNames.agentCreate);
+  }
+
+  /**
+   * The field takes the focus after the page's first frame. A first opening loads the page's code
+   * and may draw the page frames later than it made this controller: until its field is bound, the
+   * focus waits another frame.
+   */
+  private focusOnceDrawn(): void {
+    this.cancelFocus = afterNextFrame(() => {
+      if (this.isClosed) return;
+      if (this.focus.isAttached) this.focus.requestFocus();
+      else this.focusOnceDrawn();
+    });
   }
 
   private clearResults(): void {
