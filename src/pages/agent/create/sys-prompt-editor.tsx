@@ -45,6 +45,7 @@ export function SysPromptEditorPage(props: { controller: AgentCreateController }
   return (
     <AgentPageFrame testId="agent-prompt-editor" className={styles.page}>
       <AgentTitleBar
+        className={styles.editorBar}
         left={
           <BarIconButton label={tr('common_close')} onTap={() => route.close()}>
             <X aria-hidden="true" />

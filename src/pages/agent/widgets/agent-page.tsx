@@ -93,9 +93,14 @@ export function AgentBar(props: { onBack?: () => void; children?: ReactNode }): 
  * A bar with its title in the middle, whatever stands on either side: a close or a cancel on the
  * left, the page's actions on the right.
  */
-export function AgentTitleBar(props: { left: ReactNode; title: string; right?: ReactNode }): ReactNode {
+export function AgentTitleBar(props: {
+  left: ReactNode;
+  title: string;
+  right?: ReactNode;
+  className?: string;
+}): ReactNode {
   return (
-    <header className={`${styles.bar} ${styles.titleBar}`}>
+    <header className={`${styles.bar} ${styles.titleBar} ${props.className ?? ''}`}>
       <div className={styles.barSide}>{props.left}</div>
       <h1 className={styles.centredTitle}>{props.title}</h1>
       <div className={`${styles.barSide} ${styles.barEnd}`}>{props.right}</div>
