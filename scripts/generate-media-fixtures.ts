@@ -259,6 +259,8 @@ coverColours.forEach((_, index) => write(`covers/cover-${index + 1}.svg`, cover(
 write('avatars/studio.svg', avatar('#6F5BD9', 'K'));
 write('avatars/xiaoyu.svg', avatar('#E86FA8', '雨'));
 write('avatars/default.svg', avatar('#B8B5C8', '?'));
+// The singer avatar the release's AI pictures give.
+write('avatars/singer.svg', avatar('#9B6BFF', '♪'));
 
 if (spawnSync('ffmpeg', ['-version']).status === 0) {
   const video = join(mediaDir, 'video/sample-mv.mp4');

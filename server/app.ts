@@ -54,6 +54,7 @@ import { configRoutes } from './routes/config';
 import { payProviderRoutes, payRoutes, payTestRoutes } from './routes/pay';
 import { creationRoutes } from './routes/creation';
 import { playlistRoutes } from './routes/playlist';
+import { releaseRoutes, releaseTestRoutes } from './routes/release';
 import { socialRoutes, socialTestRoutes } from './routes/social';
 import { musicVideoRoutes, musicVideoTestRoutes } from './routes/music-video';
 import { songRoutes } from './routes/song';
@@ -81,6 +82,7 @@ const apiRoutes: readonly ApiRouteModule[] = [
   botRoutes,
   configRoutes,
   playlistRoutes,
+  releaseRoutes,
   socialRoutes,
   voiceModelRoutes,
   commentRoutes,
@@ -263,6 +265,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
             testApiRoutes,
             botTestRoutes,
             payTestRoutes,
+            releaseTestRoutes,
             socialTestRoutes,
             voiceModelTestRoutes,
             musicVideoTestRoutes,

@@ -30,6 +30,7 @@ describe('what is kept per user', () => {
           commentsPerUser: 2,
           openOrdersPerUser: 2,
           voiceTasksPerUser: 2,
+          generatedPicturesPerUser: 2,
         },
       }),
     );
@@ -125,6 +126,27 @@ describe('what is kept per user', () => {
         )
       ).code;
     expect([await read(tasks[0]!), await read(tasks[2]!)]).toEqual([4405, 200]);
+  });
+
+  it("keeps a user's newest AI pictures: an older one no longer names a release", async () => {
+    const { token } = await api.user();
+    const song = (await api.call('/__test/social/song', {}, token)).data as number;
+    await api.call('/certificate/free_release', { platform: 'wx', song_id: song }, token);
+    const picture = async () =>
+      (
+        (await api.call('/certificate/gen_album_cover', { text: '晨光', type: 'all' }, token)).data as {
+          url: string;
+        }
+      ).url;
+    const [oldest, older, newest] = [await picture(), await picture(), await picture()];
+    const save = (cover: string) =>
+      api.call(
+        '/certificate/save_release_info',
+        { song_id: song, username: '歌手', songName: '晨光', avatar: newest, cover, platform: 'wx' },
+        token,
+      );
+    expect((await save(oldest)).code).toBe(400);
+    expect((await save(older)).code).toBe(200);
   });
 
   it("keeps a user's newest unpaid orders, and every paid one", async () => {

@@ -1,7 +1,7 @@
 /**
  * What the stand-in keeps and hands out is bounded, so no caller can make it grow without end:
  * how much it remembers per user, either the oldest going first (`RetentionLimits`: histories,
- * messages, comments, unpaid orders) or one more refused (`UserQuotas`: what the user made and
+ * messages, comments, unpaid orders, AI pictures) or one more refused (`UserQuotas`: what the user made and
  * would miss), and how many SMS codes it sends (`SmsCodeLimits`). All are server options with
  * defaults for a real server; a test-mode server sends codes far more freely, since every test
  * signs somebody in from the same address. The size of each stored text is its field's own bound
@@ -22,6 +22,8 @@ export interface RetentionLimits {
   readonly openOrdersPerUser: number;
   /** Voice recordings of a user still being read in for an agent voice; the oldest go first. */
   readonly voiceTasksPerUser: number;
+  /** AI pictures made for a user's releases that a release may still name; the oldest go first. */
+  readonly generatedPicturesPerUser: number;
 }
 
 export const DEFAULT_RETENTION: RetentionLimits = {
@@ -31,6 +33,7 @@ export const DEFAULT_RETENTION: RetentionLimits = {
   commentsPerUser: 1000,
   openOrdersPerUser: 50,
   voiceTasksPerUser: 10,
+  generatedPicturesPerUser: 50,
 };
 
 /**

@@ -54,7 +54,8 @@ interface Product {
   title: Texts;
   /** The notes it brings, as the order history shows them. */
   coins: number;
-  grant: (data: StandInData, user: UserRecord) => void;
+  /** `songId`: the order's song ("" for none). */
+  grant: (data: StandInData, user: UserRecord, songId: string) => void;
 }
 
 function productOf(setNo: number): Product | undefined {
@@ -75,8 +76,10 @@ function productOf(setNo: number): Product | undefined {
       amount: PUBLISHING_PACKAGE.price,
       title: t('发行包', 'Release pack', '發行包'),
       coins: 0,
-      grant: (data, user) => {
-        data.profileOf(user).freeReleaseCountRemaining += 1;
+      // The release of the song the order was made for, not a release to spend on another.
+      grant: (data, user, songId) => {
+        const song = data.song(Number(songId));
+        if (song !== undefined && song.ownerId === user.id) data.grantRelease(song);
       },
     };
   }
@@ -178,7 +181,7 @@ class PayState {
     order.paid = true;
     order.paidAt = Date.now();
     this.openOrders.remove(order.ownerId, order);
-    order.product.grant(data, owner);
+    order.product.grant(data, owner, order.songId);
     return true;
   }
 
@@ -353,6 +356,7 @@ export const payRoutes: ApiRouteModule = (api) => {
     if (product.setNo === PUBLISHING_PACKAGE.setNo) {
       const song = /^\d+$/.test(songId) ? data.song(Number(songId)) : undefined;
       if (song === undefined || song.ownerId !== user.id) throw new ApiError(4302, '歌曲不存在');
+      if (song.releaseStatus !== 0) throw new ApiError(4202, '这首歌已经发行了');
     }
     const language = languageOf(ctx.acceptLanguage);
     const order: Order = {
@@ -549,7 +553,8 @@ export const payRoutes: ApiRouteModule = (api) => {
  * signed and its first period paid.
  * Both answer whether this notification credited anything (only the first one does).
  * `/test/reset_vip` (the debug panel's, under the path the client knows) ends the caller's own
- * membership, so a purchase can be tried again.
+ * membership, so a purchase can be tried again; `/__test/pay/member` makes the caller a member
+ * (the first plan's level for its term) without an order.
  */
 export const payTestRoutes: ApiRouteModule = (api) => {
   const state = stateOf(api);
@@ -560,6 +565,15 @@ export const payTestRoutes: ApiRouteModule = (api) => {
     profile.vip = 0;
     profile.vipName = '';
     profile.vipExpiredAt = null;
+    return null;
+  });
+
+  defineRoute(api, '/__test/pay/member', (ctx) => {
+    const profile = data.profileOf(ctx.requireUser());
+    const plan = MEMBERSHIP_SETS[0];
+    profile.vip = plan.level;
+    profile.vipName = MEMBERSHIP_LEVEL_NAMES[plan.level].zh;
+    profile.vipExpiredAt = Math.floor(Date.now() / 1000) + plan.days * DAY_SECONDS;
     return null;
   });
 

@@ -1,11 +1,13 @@
 /**
- * Playlists, the applications of songs to challenge playlists, releasing a song and the song search.
+ * Playlists, the applications of songs to challenge playlists and the song search.
  *
  * Only a playlist's owner changes it, adds or removes its songs and reads all its applications; a
  * playlist that is not public is seen by its owner alone (others are told it does not exist).
  * Challenge playlists are made by talent accounts only ("daren" 1), and only a talent owner decides
  * their applications. Other users apply to them with songs of their own (a talent may also put in
  * any public song) and see the state of their own applications; an accepted song joins the playlist.
+ * An application grants the release of the applicant's own song (see `release.ts`), and so does
+ * the owner's putting a song of their own into their own challenge playlist.
  * What one user keeps is bounded: playlists and applications waiting for a decision.
  */
 import { ApiError, defineRoute } from '../api';
@@ -133,7 +135,7 @@ function isTalent(data: StandInData, user: UserRecord): boolean {
 }
 
 /** A finished song of the caller's own, as releases and applications need. */
-function ownFinishedSong(data: StandInData, id: number, user: UserRecord): SongRecord {
+export function ownFinishedSong(data: StandInData, id: number, user: UserRecord): SongRecord {
   const song = visibleSong(data, id, user);
   if (song.ownerId !== user.id) throw new ApiError(403, '只能发行自己的歌曲');
   if (song.status !== 'completed') throw new ApiError(4020, '歌曲还没有生成完成');
@@ -299,6 +301,9 @@ export const playlistRoutes: ApiRouteModule = (api) => {
     if (playlist.songIds.length >= MAX_PLAYLIST_SONGS) throw new ApiError(4102, '歌单已满');
     playlist.songIds.push(song.id);
     touch(playlist);
+    if (playlist.isChallenge && song.ownerId === user.id && song.status === 'completed') {
+      data.grantRelease(song);
+    }
     return null;
   });
 
@@ -380,19 +385,8 @@ export const playlistRoutes: ApiRouteModule = (api) => {
       createdAt: serverTime(Date.now()),
       decidedAt: null,
     });
-    return null;
-  });
-
-  defineRoute(api, '/certificate/free_release', (ctx) => {
-    const user = ctx.requireUser();
-    if (requiredText(ctx.body, 'platform', 10) !== 'wx') throw badField('platform', '"wx"');
-    const song = ownFinishedSong(data, requiredId(ctx.body, 'song_id'), user);
-    if (song.releaseStatus === 1) throw new ApiError(4202, '这首歌已经发行了');
-    const profile = data.profileOf(user);
-    if (profile.freeReleaseCountRemaining <= 0) throw new ApiError(4201, '免费发行次数已用完');
-    profile.freeReleaseCountRemaining--;
-    // Released to the outside platforms; whether the song is public here is another matter.
-    song.releaseStatus = 1;
+    // The applicant's own song may go to the outside platforms through the challenge.
+    if (song.ownerId === user.id) data.grantRelease(song);
     return null;
   });
 

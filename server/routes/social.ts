@@ -1,7 +1,7 @@
 /**
  * Users among themselves: other users' profiles, follows and the fan, follow and mutual-follow
  * lists, the user search, the signed-in user's song lists, another user's songs, hiding and sharing
- * a song, release certificates, the order history and the users' QR codes.
+ * a song, the order history and the users' QR codes.
  *
  * A QR code carries "kivo://kivomusic/user?code=<openid>.<expiry>.<signature>": an HMAC-SHA256 of
  * the openid and expiry under the server's signing key (`ApiSettings.qrSigningKey`). Only the server
@@ -194,7 +194,7 @@ export const socialRoutes: ApiRouteModule = (api) => {
     const user = ctx.requireUser();
     return songsJson(
       ctx,
-      songsOf(user.id, (song) => song.releaseStatus === 1 || song.publishStatus === 1),
+      songsOf(user.id, (song) => song.releaseStatus >= 1 || song.publishStatus === 1),
     );
   });
 
@@ -268,12 +268,6 @@ export const socialRoutes: ApiRouteModule = (api) => {
     }
     song.shares++;
     return null;
-  });
-
-  defineRoute(api, '/certificate/get_by_song_id', (ctx) => {
-    const song = ownSong(ctx, ctx.requireUser());
-    if (song.releaseStatus !== 1) throw new ApiError(4203, '歌曲还没有发行');
-    return { url: mediaUrl(ctx.origin, `covers/cover-${song.cover}.svg`), song_id: song.id };
   });
 
   defineRoute(api, '/socialize/qrcode/my', (ctx) => {

@@ -196,6 +196,19 @@ describe('song lists', () => {
     await signIn(me);
     expect(await failure(UserApi.getCertificate(song))).toBeInstanceOf(NetWorkException);
     await PublishApi.freePublish(song);
+    // Granted alone is not released: the certificate comes with the release information.
+    expect(await failure(UserApi.getCertificate(song))).toBeInstanceOf(NetWorkException);
+    const { song: detail } = await asUser<{ song: { cover: string } }>(me, '/get_mp_song_by_id', {
+      song_id: song,
+    });
+    await asUser(me, '/certificate/save_release_info', {
+      song_id: song,
+      username: '歌手',
+      songName: '要发行',
+      avatar: detail.cover,
+      cover: detail.cover,
+      platform: 'wx',
+    });
     const certificate = await UserApi.getCertificate(song);
     expect(certificate).toMatchObject({ code: 200, status: 'success' });
     expect((certificate.data as Record<string, unknown>)['url']).toMatch(/^http/);
