@@ -1,5 +1,6 @@
 /**
- * Draws the play-song page's, the creation conversation's and the pay pages' pictures: each is an SVG written
+ * Draws the play-song page's, the creation conversation's, the pay pages' and the release pages'
+ * pictures: each is an SVG written
  * below, rendered by Debian's Chromium at three pixels per design unit, as PNG with a transparent
  * background or, for a photo-like picture, as an opaque JPEG. The results are committed; nothing
  * runs this in CI. Run it again after changing a drawing (a text argument draws only the pictures
@@ -20,8 +21,10 @@ const brand = `<linearGradient id="brand" x1="0" y1="0" x2="1" y2="0">
 
 interface Picture {
   readonly path: string;
-  /** Design units; the PNG has `scale` pixels per unit. */
+  /** Design units (its width); the PNG has `scale` pixels per unit. */
   readonly size: number;
+  /** Design units, when it is not square. */
+  readonly height?: number;
   readonly svg: string;
   /** Drawn as an opaque JPEG rather than a PNG. */
   readonly jpeg?: true;
@@ -166,6 +169,126 @@ const pictures: Picture[] = [
       <path d="M74 93V67l17-4v22" fill="none" stroke="#3A3242" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>
       <circle cx="70" cy="93" r="4.6" fill="#3A3242"/><circle cx="87" cy="86" r="4.6" fill="#3A3242"/>`,
   },
+  {
+    // The publish page's badge beside the song: a round singer with a star, on the brand gradient.
+    path: 'public/assets/images/publish/publish_role_c.png',
+    size: 44,
+    svg: `<defs>${brand}</defs><circle cx="22" cy="22" r="21" fill="url(#brand)" stroke="#fff" stroke-width="2"/>
+      <circle cx="22" cy="17" r="6.5" fill="#3A3242"/>
+      <path d="M10.5 34c1.6-6 6.2-9 11.5-9s9.9 3 11.5 9" fill="#3A3242"/>
+      <path d="M33 8.5l1.3 2.7 3 .4-2.2 2.1.5 3-2.6-1.4-2.6 1.4.5-3-2.2-2.1 3-.4z" fill="#FFD66B"/>`,
+  },
+  {
+    // Between the publish page's two figures: a four-pointed star.
+    path: 'public/assets/images/pay/pay_star.png',
+    size: 26,
+    svg: `<defs>${brand}</defs><path d="M13 1.5c1.2 6.2 5.3 10.3 11.5 11.5-6.2 1.2-10.3 5.3-11.5 11.5C11.8 18.3 7.7 14.2 1.5 13 7.7 11.8 11.8 7.7 13 1.5z" fill="url(#brand)"/>
+      <circle cx="13" cy="13" r="2.2" fill="#fff" fill-opacity=".8"/>`,
+  },
+  {
+    // The rising figure's arrow.
+    path: 'public/assets/images/publish/up_icon.png',
+    size: 14,
+    svg: `<path d="M7 2.2l4.3 4.6H8.4V12H5.6V6.8H2.7z" fill="#F0558C"/>`,
+  },
+  {
+    // The upload state page: a sent envelope with a check over a soft disc.
+    path: 'public/assets/images/publish/upload_info_success.png',
+    size: 160,
+    svg: `<defs>${brand}</defs>
+      <circle cx="80" cy="84" r="62" fill="#C1BDFA" fill-opacity=".28"/>
+      <rect x="34" y="52" width="92" height="64" rx="12" fill="url(#brand)"/>
+      <path d="M36 58l44 32 44-32" fill="none" stroke="#fff" stroke-width="4" stroke-linejoin="round"/>
+      <circle cx="118" cy="112" r="20" fill="#6FCF97" stroke="#fff" stroke-width="4"/>
+      <path d="M108 112l7 7 12-13" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
+  {
+    // Over the release dialog's card: a record going out to three platform tiles.
+    path: 'public/assets/images/publish/release_platform.png',
+    size: 150,
+    height: 92,
+    svg: `<defs>${brand}<radialGradient id="disc" cx=".5" cy=".5" r=".5">
+        <stop offset="0" stop-color="#3A3242"/><stop offset="1" stop-color="#13111C"/></radialGradient></defs>
+      <rect x="6" y="40" width="36" height="36" rx="10" fill="#9B6BFF" fill-opacity=".85"/>
+      <rect x="108" y="40" width="36" height="36" rx="10" fill="#F0558C" fill-opacity=".85"/>
+      <rect x="57" y="62" width="36" height="28" rx="10" fill="#4AC7E0" fill-opacity=".85"/>
+      <circle cx="75" cy="38" r="34" fill="url(#disc)" stroke="#fff" stroke-width="3"/>
+      ${[28, 23, 18].map((r) => `<circle cx="75" cy="38" r="${r}" fill="none" stroke="#fff" stroke-opacity=".12"/>`).join('')}
+      <circle cx="75" cy="38" r="11" fill="url(#brand)"/><circle cx="75" cy="38" r="2.6" fill="#13111C"/>
+      <path d="M18 52l4 4 7-8M120 52l4 4 7-8" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
+  {
+    // The release dialog's certificate link: a rosette with ribbons.
+    path: 'public/assets/images/publish/cer_icon.png',
+    size: 22,
+    svg: `<path d="M7 13l-2.5 7 3.2-1.2L9.6 21 11 15M15 13l2.5 7-3.2-1.2L12.4 21 11 15" fill="#F0558C"/>
+      <circle cx="11" cy="9" r="7.5" fill="#F5B83D"/><circle cx="11" cy="9" r="4.6" fill="none" stroke="#fff" stroke-width="1.6"/>`,
+  },
+  {
+    // A singer without an avatar: a person on a soft lilac disc.
+    path: 'public/assets/images/icons/default-user-icon.png',
+    size: 94,
+    svg: `<circle cx="47" cy="47" r="47" fill="#DCD8F6"/>
+      <circle cx="47" cy="38" r="16" fill="#9B8FD9"/>
+      <path d="M17 82c4-16 16-25 30-25s26 9 30 25a46 46 0 0 1-60 0z" fill="#9B8FD9"/>`,
+  },
+  {
+    // The edit button of a text row: a pencil.
+    path: 'public/assets/images/creation/text_edit.png',
+    size: 18,
+    svg: `<path d="M3 15l.8-3.6 8.6-8.6 2.8 2.8-8.6 8.6z" fill="none" stroke="#8A4FD6" stroke-width="1.6" stroke-linejoin="round"/>
+      <path d="M10.6 4.6l2.8 2.8" stroke="#8A4FD6" stroke-width="1.6"/>`,
+  },
+  {
+    // The release form's AI cover button: sparkles on the brand gradient pill.
+    path: 'public/assets/images/creation/shengcheng_icon.png',
+    size: 92,
+    height: 36,
+    svg: `<defs>${brand}</defs><rect x="1" y="1" width="90" height="34" rx="17" fill="url(#brand)"/>
+      <path d="M46 6c1.2 5.6 4.4 8.8 10 10-5.6 1.2-8.8 4.4-10 10-1.2-5.6-4.4-8.8-10-10 5.6-1.2 8.8-4.4 10-10z" fill="#3A3242"/>
+      <path d="M61 8c.5 2.3 1.7 3.5 4 4-2.3.5-3.5 1.7-4 4-.5-2.3-1.7-3.5-4-4 2.3-.5 3.5-1.7 4-4zM30 19c.5 2.3 1.7 3.5 4 4-2.3.5-3.5 1.7-4 4-.5-2.3-1.7-3.5-4-4 2.3-.5 3.5-1.7 4-4z" fill="#3A3242" fill-opacity=".7"/>`,
+  },
+  {
+    // Behind the singing page until its song's cover has come: a dark stage with a spotlight.
+    path: 'public/assets/images/play/bg.png',
+    size: 125,
+    height: 270,
+    svg: `<defs><linearGradient id="stage" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="#1B1730"/><stop offset=".7" stop-color="#3B2B5A"/><stop offset="1" stop-color="#13111C"/></linearGradient>
+        <radialGradient id="spot" cx=".5" cy=".35" r=".5"><stop offset="0" stop-color="#FABDE5" stop-opacity=".35"/><stop offset="1" stop-color="#FABDE5" stop-opacity="0"/></radialGradient></defs>
+      <rect width="125" height="270" fill="url(#stage)"/><rect width="125" height="270" fill="url(#spot)"/>`,
+  },
+  {
+    // The cover of a release whose song has none of its own, on the image host.
+    path: 'server/fixtures/media/images/default-cover.jpg',
+    size: 100,
+    jpeg: true,
+    svg: `<defs><linearGradient id="dawn" x1="0" y1="0" x2="1" y2="1">
+        <stop offset="0" stop-color="#C1BDFA"/><stop offset="1" stop-color="#FABDE5"/></linearGradient></defs>
+      <rect width="100" height="100" fill="url(#dawn)"/>
+      <circle cx="50" cy="50" r="26" fill="#fff" fill-opacity=".35"/>
+      <path d="M46 63V39l14-4v20" fill="none" stroke="#3A3242" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>
+      <circle cx="42.5" cy="63" r="4" fill="#3A3242"/><circle cx="56.5" cy="55" r="4" fill="#3A3242"/>`,
+  },
+  {
+    // The release certificate: a framed sheet with a seal, the sample the publish page shows and
+    // the picture the stand-in gives every released song.
+    path: 'server/fixtures/media/images/certificate.png',
+    size: 285,
+    height: 404,
+    svg: `<defs>${brand}<linearGradient id="sheet" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="#FFFDF7"/><stop offset="1" stop-color="#F6EFFF"/></linearGradient></defs>
+      <rect width="285" height="404" rx="14" fill="url(#sheet)"/>
+      <rect x="12" y="12" width="261" height="380" rx="10" fill="none" stroke="url(#brand)" stroke-width="4"/>
+      <rect x="20" y="20" width="245" height="364" rx="6" fill="none" stroke="#C9A857" stroke-width="1"/>
+      <text x="142.5" y="78" text-anchor="middle" font-family="Noto Serif CJK SC, serif" font-size="26" font-weight="700" fill="#3A3242">音乐发行证书</text>
+      <text x="142.5" y="104" text-anchor="middle" font-family="serif" font-size="12" letter-spacing="3" fill="#8A7FA8">CERTIFICATE OF RELEASE</text>
+      ${[150, 178, 206, 234].map((y, i) => `<rect x="${52 + (i % 2) * 12}" y="${y}" width="${181 - (i % 2) * 24}" height="6" rx="3" fill="#3A3242" fill-opacity=".12"/>`).join('')}
+      <circle cx="142.5" cy="312" r="36" fill="#F5B83D"/>
+      <circle cx="142.5" cy="312" r="28" fill="none" stroke="#fff" stroke-width="2.5"/>
+      <path d="M139 326v-24l14-4v18" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>
+      <circle cx="135.5" cy="326" r="4" fill="#fff"/><circle cx="149.5" cy="320" r="4" fill="#fff"/>`,
+  },
 ];
 
 // Only the pictures whose path contains the first argument, when one is given.
@@ -178,21 +301,22 @@ try {
   const page = await browser.newPage({ deviceScaleFactor: scale });
   for (const picture of pictures.filter((each) => only === undefined || each.path.includes(only))) {
     const { size } = picture;
-    await page.setViewportSize({ width: size, height: size });
+    const height = picture.height ?? size;
+    await page.setViewportSize({ width: size, height });
     await page.setContent(
       `<html><body style="margin:0;background:transparent">` +
-        `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${picture.svg}</svg>` +
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${height}" viewBox="0 0 ${size} ${height}">${picture.svg}</svg>` +
         `</body></html>`,
     );
     const target = fromRoot(picture.path);
     mkdirSync(dirname(target), { recursive: true });
-    const clip = { x: 0, y: 0, width: size, height: size };
+    const clip = { x: 0, y: 0, width: size, height };
     await page.screenshot(
       picture.jpeg
         ? { path: target, type: 'jpeg', quality: 86, clip }
         : { path: target, omitBackground: true, clip },
     );
-    console.log(`${picture.path}: ${size * scale} × ${size * scale}`);
+    console.log(`${picture.path}: ${size * scale} × ${height * scale}`);
   }
 } finally {
   await browser.close();
