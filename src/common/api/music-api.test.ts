@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { rootNavigator } from '@/core/navigator';
 import { HttpClient } from '@/platform/http-client';
-import { apiOrigin, type ApiServices, envelope } from '@/test/api-services';
+import { apiOrigin, type ApiServices, envelope, newTestUser, postAs } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
 import { tr } from '@/common/i18n/translation';
 import { RecordReadError } from '@/common/models/json-reader';
@@ -258,6 +258,57 @@ describe('downloads and music videos', () => {
     await signIn(studio);
     await faults.set('/api/video/mv_generate', envelope('queued'), 1);
     await expect(MusicApi.generateMv(song.morningLight, 'perform')).rejects.toThrow(RecordReadError);
+  });
+});
+
+describe('the release requests', () => {
+  it('give the singer profile as its whole envelope, and a user without one its refusal, silently', async () => {
+    await signIn(studio);
+    const found = await MusicApi.getTmeSinger({ song_id: song.morningLight });
+    expect([found.code, found.data]).toEqual([
+      200,
+      { username: 'Kivo Studio', avatar: `${origin}/media/avatars/studio.svg`, alreadyTMESinger: true },
+    ]);
+    await signIn(xiaoyu);
+    const none = await MusicApi.getTmeSinger({ song_id: song.afterRainDraft });
+    expect([none.code, none.data, none.isSuccess]).toEqual([4205, null, false]);
+    expect(lastRequest()).toEqual([
+      '/get_tme_singer',
+      { data: { song_id: song.afterRainDraft }, isShowToast: false },
+    ]);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('make an AI picture behind their loading text, and send the release information whole', async () => {
+    // A user of the test's own: a picture costs notes.
+    const user = await newTestUser();
+    await services.user.setTokensAfterLogin(user.token, user.refresh);
+    const own = await postAs<number>(user, '/__test/social/song', { title: '雨后' });
+    const url = await MusicApi.getGenAlbumCover({ text: '雨后', type: 'all' });
+    expect(url).toMatch(new RegExp(`^${origin}/media/covers/`));
+    expect(show).toHaveBeenCalledWith(tr('api_music_generating'));
+    await faults.set('/api/certificate/gen_album_cover', envelope({}), 1);
+    expect(await MusicApi.getGenAlbumCover({ text: '雨后', type: 'avatar' })).toBeNull();
+    const body = {
+      song_id: own,
+      username: '小雨',
+      songName: '雨后',
+      avatar: url!,
+      cover: url!,
+      has_artist: false,
+      artist_link: '',
+      platform: 'wx',
+    };
+    // Not granted yet: the refusal comes back as the reply, told by the HTTP layer.
+    const refused = await MusicApi.saveReleaseInfo(body);
+    expect([refused.code, refused.isSuccess]).toEqual([4203, false]);
+    expect(toast).toHaveBeenLastCalledWith('歌曲还没有发行');
+    expect(lastRequest()).toEqual([
+      '/certificate/save_release_info',
+      { data: body, isShowLoading: true, loadingText: tr('api_music_submitting_data') },
+    ]);
+    await faults.set('/api/certificate/save_release_info', { kind: 'reply', status: 502 }, 1);
+    await failure(MusicApi.saveReleaseInfo(body));
   });
 });
 

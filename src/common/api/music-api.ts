@@ -1,8 +1,9 @@
+import { BaseResponse } from '@/base/base-response';
 import { tr } from '@/common/i18n/translation';
 import { JsonReader, isJsonObject, textForm, type JsonObject } from '@/common/models/json-reader';
 import { DownloadUrlRes, MusicFindResultRes, MusicModel, RetryRes } from '@/common/models/music-model';
 import { NetWorkException, WPHttpService, type HttpResponse } from '@/common/services/wp-http-service';
-import { dataMember, dataObject, replyData } from './api-reply';
+import { dataMember, dataObject, objectFor, replyData } from './api-reply';
 
 /**
  * The download waits while the server renders the file. A browser cannot tell sending the body from
@@ -48,6 +49,31 @@ function objectOrEmpty(data: unknown): Record<string, unknown> {
   return isJsonObject(data) ? { ...data } : {};
 }
 
+/**
+ * The whole envelope of a request whose refusal is an answer too: a code other than 200 comes back
+ * as its envelope (without data) rather than as an error. Other failures still throw.
+ */
+async function envelopeOrRefusal(request: Promise<HttpResponse>): Promise<BaseResponse> {
+  try {
+    return BaseResponse.fromJson(objectFor('BaseResponse', '(reply)', (await request).data));
+  } catch (error) {
+    if (!(error instanceof NetWorkException) || error.envelopeCode === null) throw error;
+    return new BaseResponse(error.envelopeCode, 'fail', null, error.message);
+  }
+}
+
+/** What the release form sends, keys in the order the server reads them. */
+export interface ReleaseInfoBody {
+  readonly song_id: number;
+  readonly username: string;
+  readonly songName: string;
+  readonly avatar: string;
+  readonly cover: string;
+  readonly has_artist: boolean;
+  readonly artist_link: string;
+  readonly platform: string;
+}
+
 export interface MvStatusOptions {
   isShowToast?: boolean;
   pipeline?: string;
@@ -74,6 +100,40 @@ export class MusicApi {
   /** The song named by a body the caller builds ({"song_id"}). */
   static async getMpSongById(body: Readonly<Record<string, unknown>>): Promise<MusicModel> {
     return song(await WPHttpService.to.post('/get_mp_song_by_id', { data: body }));
+  }
+
+  /**
+   * The singer profile an earlier release of the user's kept, as the whole envelope: code 200 with
+   * data {username, avatar, alreadyTMESinger}, any other code when there is none. Silent: a user
+   * without one is no failure.
+   */
+  static async getTmeSinger(body: { readonly song_id: number }): Promise<BaseResponse> {
+    return envelopeOrRefusal(WPHttpService.to.post('/get_tme_singer', { data: body, isShowToast: false }));
+  }
+
+  /** An AI picture for a release, paid with notes: `type` "avatar" (a singer) or "all" (a cover); its URL, if any. */
+  static async getGenAlbumCover(body: {
+    readonly text: string;
+    readonly type: 'avatar' | 'all';
+  }): Promise<string | null> {
+    const reply = await WPHttpService.to.post('/certificate/gen_album_cover', {
+      data: body,
+      isShowLoading: true,
+      loadingText: tr('api_music_generating'),
+    });
+    const data = replyData(reply);
+    return data === null ? null : JsonReader.of('GenAlbumCover', data).text('url');
+  }
+
+  /** Sends the release information; the whole envelope, a refusal's too (code 200 and data.msg "ok": accepted). */
+  static async saveReleaseInfo(body: ReleaseInfoBody): Promise<BaseResponse> {
+    return envelopeOrRefusal(
+      WPHttpService.to.post('/certificate/save_release_info', {
+        data: { ...body },
+        isShowLoading: true,
+        loadingText: tr('api_music_submitting_data'),
+      }),
+    );
   }
 
   static async updateTitle(songId: number, title: string): Promise<MusicModel> {

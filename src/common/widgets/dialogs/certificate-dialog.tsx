@@ -4,7 +4,9 @@ import type { Route } from '@/core/navigator';
 import { useRoute } from '@/core/navigator-view';
 import { h, w } from '@/core/design-units';
 import { gallery } from '@/platform/gallery';
+import { UserApi } from '@/common/api/user-api';
 import { tr } from '@/common/i18n/translation';
+import { isJsonObject } from '@/common/models/json-reader';
 import { useTranslation } from '@/common/i18n/use-translation';
 import { userMessageOf } from '@/common/utils/error-text';
 import { OnTap } from '@/common/extension/ex-widget';
@@ -71,3 +73,28 @@ export function CertificateDialog(props: { url?: string }): ReactNode {
 
 CertificateDialog.show = (props: { url?: string }): Promise<void> =>
   showAppDialog<never>(() => <CertificateDialog {...props} />, true).then(() => undefined);
+
+/**
+ * Fetches the song's certificate behind the loading overlay's `loadingText` and shows it; a failed
+ * request or a reply without data toasts `failedText`. A reply without an address still opens the
+ * dialog, with an empty picture.
+ */
+export async function showSongCertificate(
+  songId: number,
+  texts: { readonly loadingText: string; readonly failedText: string },
+): Promise<void> {
+  Loading.show(texts.loadingText);
+  let url: string | undefined;
+  try {
+    const reply = await UserApi.getCertificate(songId);
+    Loading.dismissLoading();
+    if (!isJsonObject(reply.data)) throw new TypeError('The certificate reply has no data');
+    const address = reply.data['url'];
+    url = typeof address === 'string' ? address : undefined;
+  } catch {
+    Loading.dismissLoading();
+    Loading.toast(texts.failedText);
+    return;
+  }
+  await CertificateDialog.show(url === undefined ? {} : { url });
+}

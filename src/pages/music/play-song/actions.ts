@@ -54,7 +54,7 @@ export async function handlePublishClick(c: PlaySongController): Promise<void> {
 
 export function handlePublishDetail(): void {
   const song = currentSong();
-  ReleaseDialog.show({
+  void ReleaseDialog.show({
     releaseStatus: song.releaseStatus,
     songId: currentSongId(),
     songTitle: song.songTitle ?? '',
