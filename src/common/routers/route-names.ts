@@ -104,6 +104,10 @@ const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.musicNoteRecharge,
   n.systemOrderHistory,
   n.monthlyPay,
+  n.publishPay,
+  n.musicReleaseInfo,
+  n.musicUploadInfoState,
+  n.musicSing,
 ]);
 
 /**
@@ -201,4 +205,6 @@ export const PageObjectNames = {
   reviewPlaylist: '/reviewPlayListPage',
   /** Every challenge playlist, to enter the song being released into one. */
   playlistChallengeList: '/playlistChallengeListPage',
+  /** The creation story of a release, over its release form. */
+  creationStory: '/creationStoryPage',
 } as const;

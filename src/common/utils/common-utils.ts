@@ -14,6 +14,12 @@ export function generateRandomString(): string {
   return text;
 }
 
+/** `text` cut to `max` characters, never in the middle of one (an emoji is one). */
+export function cutToCharacters(text: string, max: number): string {
+  const characters = Array.from(text);
+  return characters.length <= max ? text : characters.slice(0, max).join('');
+}
+
 /** Whether `text` is JSON. */
 export function stringIsJson(text: string): boolean {
   try {

@@ -6,19 +6,39 @@ import type { SinglePlayListRes } from '@/common/models/playlist-models';
 
 /**
  * The profile tab. Stand-in until the profile tab replaces it: reloading only counts, the liked
- * songs are only what the song actions put in, and the playlist list is never loaded.
+ * songs are only what the song actions put in, the playlist list is never loaded, and the
+ * published songs are only what the release screens put in or empty (part "publish_page").
  */
-export class ProfileController extends BaseController {
+export class ProfileController extends BaseController<'publish_page'> {
   static get to(): ProfileController {
     return registry.find(ProfileController);
   }
 
   reloads = 0;
+  /** The published songs tab, redrawn on "publish_page". */
+  publishList: MusicModel[] = [];
   /** The liked songs tab; a like in the song view puts the song first, an unlike takes it out. */
   readonly likeList = new Rx<MusicModel[]>([]);
   /** The playlists tab. */
   readonly playlistList = new Rx<SinglePlayListRes[]>([]);
   playlistRefreshes = 0;
+
+  /** Forgets the published songs, which the tab loads afresh when it is next shown. */
+  clearPublishList(): void {
+    this.publishList = [];
+    this.update(['publish_page']);
+  }
+
+  /**
+   * Puts a song just changed into the published songs: in place of its last entry, else at the
+   * top. An empty list stays empty (the tab has not loaded it; it will, with the song).
+   */
+  putPublishedSong(song: MusicModel): void {
+    if (this.publishList.length === 0) return;
+    const index = this.publishList.findLastIndex((each) => each.songId === song.songId);
+    this.publishList = index >= 0 ? this.publishList.with(index, song) : [song, ...this.publishList];
+    this.update(['publish_page']);
+  }
 
   /** Moves to the stored tab and refreshes its list, the user information and the top banner. */
   async reloadTabList(): Promise<void> {

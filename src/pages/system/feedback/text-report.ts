@@ -4,6 +4,7 @@ import { rootNavigator } from '@/core/navigator';
 import { TextEditingController } from '@/core/text-editing-controller';
 import { UserApi } from '@/common/api/user-api';
 import { tr } from '@/common/i18n/translation';
+import { cutToCharacters } from '@/common/utils/common-utils';
 import { Loading } from '@/common/widgets/loading/loading';
 
 /** A text of the feedback and complaint pages has at most this many characters. */
@@ -11,8 +12,7 @@ export const reportMaxLength = 100;
 
 /** `text` cut to `reportMaxLength` characters, never in the middle of one (an emoji is one). */
 export function cutToReportLength(text: string): string {
-  const characters = Array.from(text);
-  return characters.length <= reportMaxLength ? text : characters.slice(0, reportMaxLength).join('');
+  return cutToCharacters(text, reportMaxLength);
 }
 
 /** The translation keys that tell a feedback page from a complaint page. */
