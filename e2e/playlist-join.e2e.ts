@@ -3,7 +3,7 @@ import { expect, saveScreens, seriousAxeViolations, test } from './fixtures';
 test.use({ client: 'harness' });
 
 test.describe('joining a challenge while releasing a song', () => {
-  test('the challenge list opens a playlist in join mode, and the join goes on to the release form', async ({
+  test('the publish page of a user without the talent mark opens the challenge list, a playlist in join mode, and the join goes on to the release form over the play-song page', async ({
     page,
     standIn,
     signIn,
@@ -21,11 +21,13 @@ test.describe('joining a challenge while releasing a song', () => {
     const song = await standIn.newSong(singer, { title: '我的秋天' });
     await signIn({
       user: singer,
-      path: `/?route=/challenge_list_opener&song=${song}`,
-      route: '/challenge_list_opener',
+      path: `/?route=/play_song_opener&song=${song}`,
+      route: '/play_song_opener',
     });
+    await page.getByRole('button', { name: `open song ${song}` }).tap();
+    await page.getByTestId('play-actions').getByRole('button', { name: '发行' }).tap();
+    await page.getByTestId('publish-pay-page').getByRole('button', { name: '参加挑战，免费发行' }).tap();
 
-    await page.getByRole('button', { name: `release song ${song}` }).tap();
     const list = page.getByTestId('challenge-list');
     const row = list.getByRole('button', { name: /秋日挑战/ });
     await expect(row).toContainText('1 首');
@@ -49,7 +51,8 @@ test.describe('joining a challenge while releasing a song', () => {
           ),
         ),
       )
-      .toEqual(['/challenge_list_opener', '/music_play_song', '/music/release_info']);
+      .toEqual(['/play_song_opener', '/music_play_song', '/music/release_info']);
+    await expect(page.getByTestId('release-song-name')).toHaveText('我的秋天');
     const [application] = await standIn.post<{ songid: number; status: string }[]>(
       host,
       '/playlist/apply_list',

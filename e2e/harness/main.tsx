@@ -16,7 +16,6 @@ import { RoutePages } from '@/pages/global/route-pages';
 import { RouteNames } from '@/common/routers/route-names';
 import { PlaySongController } from '@/pages/music/play-song/controller';
 import { AccountOpener } from './account-opener';
-import { ChallengeListOpener } from './challenge-list-opener';
 import { CreationBubblesDemo, CreationLoadingDemo } from './creation-bubbles-demo';
 import { CreationSheetsDemo } from './creation-sheets-demo';
 import { PicturesDemo } from './pictures-demo';
@@ -175,15 +174,17 @@ routes.push(
   ),
 );
 
-// "?route=/challenge_list_opener&song=<id>": the challenge playlists over the play-song page of the
-// song being released, as the publish package page will open them, and the release form a join opens.
+// The release road from the play-song page: the publish package page, the release form, the
+// upload state page, and the singing page (which nothing opens; a test pushes it).
 routes.push(
-  {
-    name: '/challenge_list_opener',
-    page: () => <ChallengeListOpener songId={Number(query.get('song') ?? 0)} />,
-    transition: 'none',
-  },
-  ...RoutePages.list.filter((route) => route.name === RouteNames.musicReleaseInfo),
+  ...RoutePages.list.filter((route) =>
+    new Set<string>([
+      RouteNames.publishPay,
+      RouteNames.musicReleaseInfo,
+      RouteNames.musicUploadInfoState,
+      RouteNames.musicSing,
+    ]).has(route.name),
+  ),
 );
 
 // The pay pages, opened as the app opens them: the top-up page from the creation conversation's
@@ -206,10 +207,15 @@ routes.push({
   transition: 'none',
 });
 
-// "?route=/kitchen_sink" opens that route first.
+// "?route=/kitchen_sink" opens that route first. The app's route observer keeps the route history
+// (the upload state page reads it) and pauses the players as in the app.
 const asked = query.get('route');
 void (async () => {
   await (await benchPage)?.prepare(bench ?? '');
-  void runApp(routes, routes.some((route) => route.name === asked) ? (asked as string) : '/home');
+  void runApp(
+    routes,
+    routes.some((route) => route.name === asked) ? (asked as string) : '/home',
+    RoutePages.observer,
+  );
   await (await benchPage)?.start(bench ?? '');
 })();

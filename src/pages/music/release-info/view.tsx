@@ -123,7 +123,6 @@ function StoryField(props: { controller: MusicReleaseInfoController; tag: string
       type="button"
       className={styles.story}
       onClick={() => void controller.editStory(() => openCreationStoryPage(props.tag))}
-      aria-label={tr('music_creation_story')}
       data-testid="release-story"
     >
       <span className={styles.label}>{tr('music_creation_story')}</span>
