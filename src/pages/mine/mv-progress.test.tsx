@@ -302,6 +302,7 @@ describe('the task pill', () => {
         fireEvent.pointerDown(pill(), { pointerId: 1, clientX: 250, clientY: 680 });
         fireEvent.pointerMove(pill(), { pointerId: 1, clientX: 252, clientY: 682 });
         fireEvent.pointerUp(pill(), { pointerId: 1, clientX: 252, clientY: 682 });
+        fireEvent.click(pill(), { detail: 1 });
       },
     ],
     ['the keyboard', () => fireEvent.click(screen.getByRole('button', { name: /MV 生成中/ }), { detail: 0 })],

@@ -141,15 +141,15 @@ interface Drag {
  * The pill's drag: pointer events, the pointer captured from its first touch so the moves follow
  * the finger off the pill; the moves of a frame are applied once, in that frame, as a transform
  * written straight to the pill's box (nothing renders while it moves). A touch that hardly moved
- * is a tap.
+ * is a tap, taken by the click it makes.
  */
 class PillDrag {
   private element: HTMLElement | null = null;
   private size: Size | null = null;
   private drag: Drag | null = null;
   private cancelFrame: (() => void) | null = null;
-
-  constructor(private readonly onTap: () => void) {}
+  /** The last touch hardly moved: the click it makes is a tap. */
+  private tapped = false;
 
   /** The pill's laid-out size, or 150 x 40 before it has been laid out. */
   get _pillSize(): Size {
@@ -181,6 +181,7 @@ class PillDrag {
       dx: 0,
       dy: 0,
     };
+    this.tapped = false;
   }
 
   move(event: PointerEvent<HTMLElement>): void {
@@ -211,7 +212,18 @@ class PillDrag {
       this.apply(drag);
     }
     // The pill stays where it was let go: no snapping to an edge.
-    if (!drag.moved && event.type === 'pointerup') this.onTap();
+    this.tapped = !drag.moved && event.type === 'pointerup';
+  }
+
+  /**
+   * Whether a click on the pill is a tap: the keyboard's (detail 0), or a pointer's that hardly
+   * moved. The tap is taken in the click itself, so the click is spent on the pill and never
+   * reaches what lies under it once the pill has gone.
+   */
+  takeTap(detail: number): boolean {
+    const tap = detail === 0 || this.tapped;
+    this.tapped = false;
+    return tap;
   }
 
   private apply(drag: Drag): void {
@@ -233,7 +245,7 @@ function MvTaskPill(props: { state: MvTaskPillState }): ReactNode {
   useTranslation();
   const { state } = props;
   const status = useRx(state.status);
-  const [drag] = useState(() => new PillDrag(_openMvList));
+  const [drag] = useState(() => new PillDrag());
   const [, setSize] = useState<Size | null>(null);
   const look = _look(status);
 
@@ -257,11 +269,11 @@ function MvTaskPill(props: { state: MvTaskPillState }): ReactNode {
       onPointerMove={(event) => drag.move(event)}
       onPointerUp={(event) => drag.end(event)}
       onPointerCancel={(event) => drag.end(event)}
+      onClick={(event) => drag.takeTap(event.detail) && _openMvList()}
       data-testid="mv-task-pill"
       data-status={status}
     >
-      {/* A pointer's tap is the drag's; the button's own click serves the keyboard (detail 0). */}
-      <button type="button" className={styles.open} onClick={(event) => event.detail === 0 && _openMvList()}>
+      <button type="button" className={styles.open}>
         <PillMark status={status} accent={look.accent} />
         <span className={styles.label}>{look.label}</span>
       </button>
@@ -271,7 +283,10 @@ function MvTaskPill(props: { state: MvTaskPillState }): ReactNode {
         aria-label={tr('common_close')}
         onPointerDown={(event) => event.stopPropagation()}
         onPointerUp={(event) => event.stopPropagation()}
-        onClick={() => MvTaskFloating.hide()}
+        onClick={(event) => {
+          event.stopPropagation();
+          MvTaskFloating.hide();
+        }}
       >
         <X size={14} aria-hidden="true" />
       </button>
