@@ -89,8 +89,8 @@ routes.push({
 });
 
 // "?route=/play_song_opener&song=<id>" opens the app's play-song page on that song from a button
-// ("&onboarding=1": as the creation onboarding opens it), with the lyric editor and the waiting
-// page it opens.
+// ("&onboarding=1": as the creation onboarding opens it), with the lyric editor, the waiting page
+// and the music-video purchase and list pages it opens.
 routes.push(
   {
     name: '/play_song_opener',
@@ -107,6 +107,8 @@ routes.push(
       RouteNames.musicPlaySong,
       RouteNames.musicEditLyric,
       RouteNames.musicCreationMaking,
+      RouteNames.mvPay,
+      RouteNames.mvList,
     ]).has(route.name),
   ),
 );

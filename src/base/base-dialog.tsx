@@ -59,6 +59,13 @@ export interface ConfirmOrCancelDialogProps {
   dismissible: boolean;
   /** Hides the cancel button; confirm then takes the whole row. */
   singleButton?: boolean;
+  /** Confirm deletes something: it is drawn as a quiet button with red text. */
+  destructive?: boolean;
+}
+
+/** The red of a deleting confirm button's text, in the shade that reads on its fill (4.5 : 1). */
+function destructiveTextColor(isDark: boolean): string {
+  return isDark ? '#E98888' : '#AC4545';
 }
 
 /**
@@ -99,7 +106,16 @@ export function ConfirmOrCancelDialog(
             <span className={styles.label}>{cancelText}</span>
           </button>
         )}
-        <button type="button" className={`${styles.button} ${styles.confirm}`} onClick={confirm}>
+        <button
+          type="button"
+          className={props.destructive ? styles.button : `${styles.button} ${styles.confirm}`}
+          style={
+            props.destructive
+              ? { background: cancelFillColor(isDark), color: destructiveTextColor(isDark) }
+              : undefined
+          }
+          onClick={confirm}
+        >
           <span className={styles.label}>{confirmText}</span>
         </button>
       </div>

@@ -31,3 +31,9 @@ export const easeOutCubic: Curve = (t) => {
   const u = 1 - Math.min(1, Math.max(0, t));
   return 1 - u * u * u;
 };
+
+/** Slow at both ends, as a cube: the first half speeding up, the second slowing down. */
+export const easeInOutCubic: Curve = (t) => {
+  const x = Math.min(1, Math.max(0, t));
+  return x < 0.5 ? 4 * x * x * x : 1 - (-2 * x + 2) ** 3 / 2;
+};

@@ -20,14 +20,29 @@ export interface NetworkVideoPlayer {
   /** Moves to `ms` from the start. */
   seekTo(ms: number): void;
   readonly state: VideoPlayerState;
+  /** Width over height as the video reports it; 0 until it is known. */
+  readonly aspectRatio: number;
   /** Called on every change of `state`; returns the unsubscription. */
   subscribe(listener: () => void): () => void;
   /** Stops the download and releases the element. */
   dispose(): void;
 }
 
+/** How a player loads and shows its video. */
+export interface VideoPlayerOptions {
+  /**
+   * "auto" (the default) loads the video until its first picture and is ready then; "metadata"
+   * fetches only its first details until it is played, and is ready once they are in.
+   */
+  readonly preload?: 'auto' | 'metadata';
+  /** Plays again from the start at its end (default off). */
+  readonly loop?: boolean;
+  /** The browser's own controls over the picture (default off: the page draws its own). */
+  readonly controls?: boolean;
+}
+
 export interface VideoPlayerFactory {
-  create(url: string): NetworkVideoPlayer;
+  create(url: string, options?: VideoPlayerOptions): NetworkVideoPlayer;
 }
 
 const idle: VideoPlayerState = Object.freeze({ isPlaying: false, position: 0, duration: 0, error: null });
@@ -46,8 +61,9 @@ function errorText(video: HTMLVideoElement): string {
 }
 
 /**
- * A `<video>` element that plays inline and never loops. It carries no `crossorigin` mark: a media
- * host that sends no CORS headers still plays, and the API's token (a header) never goes with it.
+ * A `<video>` element that plays inline, looping only when asked. It carries no `crossorigin` mark:
+ * a media host that sends no CORS headers still plays, and the API's token (a header) never goes
+ * with it.
  */
 class WebVideoPlayer implements NetworkVideoPlayer {
   private readonly element: HTMLVideoElement;
@@ -55,12 +71,18 @@ class WebVideoPlayer implements NetworkVideoPlayer {
   private initialized = false;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
+  private readonly readyEvent: 'loadeddata' | 'loadedmetadata';
 
-  constructor(private readonly url: string) {
+  constructor(
+    private readonly url: string,
+    options: VideoPlayerOptions = {},
+  ) {
     const video = document.createElement('video');
     video.playsInline = true;
-    video.loop = false;
-    video.preload = 'auto';
+    video.loop = options.loop ?? false;
+    video.controls = options.controls ?? false;
+    video.preload = options.preload ?? 'auto';
+    this.readyEvent = video.preload === 'metadata' ? 'loadedmetadata' : 'loadeddata';
     const report = () =>
       this.set({
         isPlaying: !video.paused && !video.ended,
@@ -91,11 +113,16 @@ class WebVideoPlayer implements NetworkVideoPlayer {
     return this.current;
   }
 
+  get aspectRatio(): number {
+    const { videoWidth, videoHeight } = this.element;
+    return videoWidth > 0 && videoHeight > 0 ? videoWidth / videoHeight : 0;
+  }
+
   initialize(): Promise<void> {
     const video = this.element;
     return new Promise<void>((resolve, reject) => {
       const done = () => {
-        video.removeEventListener('loadeddata', ready);
+        video.removeEventListener(this.readyEvent, ready);
         video.removeEventListener('error', failed);
       };
       const ready = () => {
@@ -108,7 +135,7 @@ class WebVideoPlayer implements NetworkVideoPlayer {
         done();
         reject(new Error(errorText(video)));
       };
-      video.addEventListener('loadeddata', ready);
+      video.addEventListener(this.readyEvent, ready);
       video.addEventListener('error', failed);
       video.src = this.url;
       video.load();
@@ -167,11 +194,13 @@ export class FakeVideoPlayer implements NetworkVideoPlayer {
   disposed = false;
   plays = 0;
   state: VideoPlayerState = idle;
+  aspectRatio = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly url: string,
     private readonly failWith: string | null = null,
+    readonly options: VideoPlayerOptions = {},
   ) {}
 
   attachTo(): () => void {
@@ -218,14 +247,14 @@ export class FakeVideoPlayers implements VideoPlayerFactory {
 
   constructor(readonly failing = new Map<string, string>()) {}
 
-  create(url: string): FakeVideoPlayer {
-    const player = new FakeVideoPlayer(url, this.failing.get(url) ?? null);
+  create(url: string, options: VideoPlayerOptions = {}): FakeVideoPlayer {
+    const player = new FakeVideoPlayer(url, this.failing.get(url) ?? null, options);
     this.created.push(player);
     return player;
   }
 }
 
-const webVideoPlayers: VideoPlayerFactory = { create: (url) => new WebVideoPlayer(url) };
+const webVideoPlayers: VideoPlayerFactory = { create: (url, options) => new WebVideoPlayer(url, options) };
 let currentFactory: VideoPlayerFactory = webVideoPlayers;
 
 /** Makes the players of the video player page. */

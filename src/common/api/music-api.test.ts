@@ -188,7 +188,7 @@ describe('downloads and music videos', () => {
     const started = await MusicApi.generateMv(song.nightDrive, 'perform');
     expect(lastRequest()).toEqual([
       '/video/mv_generate',
-      { data: { songid: song.nightDrive, premium_mv_mode: 'perform' } },
+      { data: { songid: song.nightDrive, premium_mv_mode: 'perform' }, isShowToast: true },
     ]);
     expect(started.status).toBe(202);
     expect(await MusicApi.getMvQuota()).toBe(quota - 1);

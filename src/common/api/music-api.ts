@@ -207,11 +207,19 @@ export class MusicApi {
     return DownloadUrlRes.fromJson(dataObject(reply, 'DownloadUrlRes'));
   }
 
-  /** Starts a music video of the song in a generation mode ("perform" unless the user picks another). */
-  static async generateMv(songId: number, mode: string, coverUrl?: string): Promise<DownloadUrlRes> {
+  /**
+   * Starts a music video of the song in a generation mode ("perform" unless the user picks
+   * another); `isShowToast` false for a caller that says itself what a failure means.
+   */
+  static async generateMv(
+    songId: number,
+    mode: string,
+    coverUrl?: string,
+    { isShowToast = true }: { isShowToast?: boolean } = {},
+  ): Promise<DownloadUrlRes> {
     const data: Record<string, unknown> = { songid: songId, premium_mv_mode: mode };
     if (coverUrl !== undefined && coverUrl !== '') data['cover_url'] = coverUrl;
-    const reply = await WPHttpService.to.post('/video/mv_generate', { data });
+    const reply = await WPHttpService.to.post('/video/mv_generate', { data, isShowToast });
     return DownloadUrlRes.fromJson(dataObject(reply, 'DownloadUrlRes'));
   }
 
@@ -242,7 +250,8 @@ export class MusicApi {
     return data === null ? [] : JsonReader.of('MvList', data).records('items', (item) => item);
   }
 
-  static async deleteMv(songId: number): Promise<boolean> {
+  /** `songId` as the list gave it (a number, or a text the server reads). */
+  static async deleteMv(songId: number | string): Promise<boolean> {
     await WPHttpService.to.post('/video/mv_delete', { data: { songid: songId } });
     return true;
   }

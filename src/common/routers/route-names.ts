@@ -76,6 +76,8 @@ const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.musicCreationSuccess,
   n.musicCreationMaking,
   n.musicPlaySong,
+  n.mvList,
+  n.mvPay,
   n.musicEditLyric,
   n.systemBindPhone,
   n.systemBindPhoneCode,

@@ -101,6 +101,8 @@ describe('RoutePages.list', () => {
       '/music_creation_success',
       '/music_creation_making',
       '/music_play_song',
+      '/mv_list',
+      '/mv_pay',
       '/music_sing',
       '/music_edit_lyric',
       '/music/release_info',
@@ -185,8 +187,8 @@ describe('placeholder page', () => {
 
   it('names the route it stands for', async () => {
     render(<NavigatorView navigator={rootNavigator} />);
-    act(() => void rootNavigator.push('/mv_list'));
-    expect(await screen.findByText('/mv_list')).toBeTruthy();
+    act(() => void rootNavigator.push('/qrScanPage'));
+    expect(await screen.findByText('/qrScanPage')).toBeTruthy();
     // Without loaded tables a text is its key.
     expect(screen.getByText('placeholder_page_not_built')).toBeTruthy();
   });
