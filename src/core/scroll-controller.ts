@@ -1,3 +1,4 @@
+import { everyFrame } from './frame';
 import { ListenerSet } from './listeners';
 
 export type ScrollCurve = 'linear' | 'easeOut' | 'easeInOut';
@@ -58,4 +59,44 @@ export class ScrollController {
     this.attached = undefined;
     this.listeners.clear();
   }
+}
+
+/**
+ * Binds `scroll` to a scrolling element as the view lays it out: its offsets are the element's
+ * own, and its listeners hear of a scroll once a frame (scroll events come faster than frames).
+ * Returns the unbinding, for the view's clean-up.
+ */
+export function attachScrollElement(scroll: ScrollController, element: HTMLElement): () => void {
+  const detach = scroll.attach({
+    get pixels() {
+      return element.scrollTop;
+    },
+    minScrollExtent: 0,
+    get maxScrollExtent() {
+      return Math.max(0, element.scrollHeight - element.clientHeight);
+    },
+    get viewportDimension() {
+      return element.clientHeight;
+    },
+    jumpTo(offset) {
+      element.scrollTop = offset;
+    },
+    async animateTo(offset, durationMs) {
+      element.scrollTo({ top: offset, behavior: durationMs > 0 ? 'smooth' : 'auto' });
+    },
+  });
+  let pending: (() => void) | undefined;
+  const scrolled = () => {
+    pending ??= everyFrame(() => {
+      pending = undefined;
+      scroll.notifyScrolled();
+      return false;
+    });
+  };
+  element.addEventListener('scroll', scrolled, { passive: true });
+  return () => {
+    element.removeEventListener('scroll', scrolled);
+    pending?.();
+    detach();
+  };
 }

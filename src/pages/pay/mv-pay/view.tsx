@@ -12,7 +12,7 @@ import Star from 'lucide-react/icons/star';
 import Video from 'lucide-react/icons/video';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BaseStatelessPage } from '@/base/base-page';
-import { everyFrame } from '@/core/frame';
+import { attachScrollElement } from '@/core/scroll-controller';
 import { useRoute } from '@/core/navigator-view';
 import { UpdateScope } from '@/core/react';
 import type { NetworkVideoPlayer } from '@/platform/video-player';
@@ -205,40 +205,7 @@ function ScrollingColumn(props: { state: _MvPayPageState; children: ReactNode })
   useEffect(() => {
     const element = scroller.current;
     if (element === null) return;
-    const scroll = state.scrollController;
-    const detach = scroll.attach({
-      get pixels() {
-        return element.scrollTop;
-      },
-      minScrollExtent: 0,
-      get maxScrollExtent() {
-        return Math.max(0, element.scrollHeight - element.clientHeight);
-      },
-      get viewportDimension() {
-        return element.clientHeight;
-      },
-      jumpTo(offset) {
-        element.scrollTop = offset;
-      },
-      async animateTo(offset, durationMs) {
-        element.scrollTo({ top: offset, behavior: durationMs > 0 ? 'smooth' : 'auto' });
-      },
-    });
-    // Scroll events come faster than frames: the fade hears of the offset once a frame.
-    let pending: (() => void) | undefined;
-    const scrolled = () => {
-      pending ??= everyFrame(() => {
-        pending = undefined;
-        scroll.notifyScrolled();
-        return false;
-      });
-    };
-    element.addEventListener('scroll', scrolled, { passive: true });
-    return () => {
-      element.removeEventListener('scroll', scrolled);
-      pending?.();
-      detach();
-    };
+    return attachScrollElement(state.scrollController, element);
   }, [state]);
   return (
     <UpdateScope controller={state} id="fade">

@@ -20,7 +20,7 @@ import {
 import { Virtualizer } from 'virtua';
 import { BaseStatelessPage } from '@/base/base-page';
 import { w } from '@/core/design-units';
-import { everyFrame } from '@/core/frame';
+import { attachScrollElement } from '@/core/scroll-controller';
 import { rootNavigator } from '@/core/navigator';
 import { UpdateScope, useRx } from '@/core/react';
 import { registry } from '@/core/registry';
@@ -211,40 +211,7 @@ function Body(props: { controller: MusicPlaylistController; joinMode: boolean })
   useEffect(() => {
     const element = scroller.current;
     if (element === null) return;
-    const scroll = controller.scrollController;
-    const detach = scroll.attach({
-      get pixels() {
-        return element.scrollTop;
-      },
-      minScrollExtent: 0,
-      get maxScrollExtent() {
-        return Math.max(0, element.scrollHeight - element.clientHeight);
-      },
-      get viewportDimension() {
-        return element.clientHeight;
-      },
-      jumpTo(offset) {
-        element.scrollTop = offset;
-      },
-      async animateTo(offset, durationMs) {
-        element.scrollTo({ top: offset, behavior: durationMs > 0 ? 'smooth' : 'auto' });
-      },
-    });
-    // Scroll events come faster than frames: the bar hears of the offset once a frame.
-    let pending: (() => void) | undefined;
-    const scrolled = () => {
-      pending ??= everyFrame(() => {
-        pending = undefined;
-        scroll.notifyScrolled();
-        return false;
-      });
-    };
-    element.addEventListener('scroll', scrolled, { passive: true });
-    return () => {
-      element.removeEventListener('scroll', scrolled);
-      pending?.();
-      detach();
-    };
+    return attachScrollElement(controller.scrollController, element);
   }, [controller]);
 
   const songs = controller.songList;
