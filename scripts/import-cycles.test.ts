@@ -25,7 +25,9 @@ describe('the import cycles of the app', () => {
       ],
       ['pages/home/stream/controller.ts', 'pages/system/main/controller.ts'],
     ]);
-  });
+    // It reads and parses the whole source tree: about 1.5 s alone, past 6 s beside the other
+    // suites on a loaded machine.
+  }, 30_000);
 });
 
 describe('importCycles', () => {
