@@ -576,3 +576,63 @@ export async function bareSheetToPaint(page: Page, url: string): Promise<Measure
   await pageIdle(page);
   return tapToMark(page, '#tap');
 }
+
+// ---- The music-video pill and list ----
+
+/**
+ * A returning user's conversation with a song whose music video is being made (and stays so), its
+ * card tapped, the song paused, the play-song page's music-video button followed to the progress
+ * sheet and the sheet minimised: resolves with the pill's box once the page is idle. With
+ * `finished`, the user has as many finished videos besides.
+ */
+export async function mvPillOnScreen(
+  page: Page,
+  url: string,
+  finished = 0,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const { standIn, user } = await returningUser(page, url);
+  const ids = [
+    await standIn.newSong(user, { title: '夜路', media: 'night-drive', video: 'pending' }),
+    await standIn.newSong(user, { title: '夜路', media: 'night-drive' }),
+  ];
+  await standIn.post(user, '/__test/video/script', { song_id: ids[0], pending_checks: 1000 });
+  for (let i = 0; i < finished; i++) {
+    await standIn.newSong(user, { title: `第 ${i + 1} 首 MV`, video: 'ready' });
+  }
+  await standIn.seedHistory(user, 'wholesongbot', [
+    { role: 'user', time: '2026-06-01 08:00:00', content: wish },
+    { role: 'tool', time: '2026-06-01 08:00:30', song_ids: ids },
+  ]);
+  await page.goto(url);
+  const tile = page.locator('[data-tile="V1"][data-state="ready"]');
+  await tile.waitFor({ timeout: stepTimeoutMs });
+  await tile.tap();
+  const songPage = page.getByTestId('play-song-page');
+  await songPage.getByRole('button', { name: '暂停' }).tap({ timeout: stepTimeoutMs });
+  await songPage.getByRole('button', { name: /生成MV/ }).tap();
+  await page.getByTestId('mv-sheet-generating').waitFor({ timeout: stepTimeoutMs });
+  await page.getByRole('button', { name: '最小化' }).tap();
+  const pill = page.getByTestId('mv-task-pill');
+  await pill.waitFor({ timeout: stepTimeoutMs });
+  await page.waitForLoadState('networkidle');
+  await pageIdle(page);
+  return (await pill.boundingBox())!;
+}
+
+/**
+ * The list of the user's `finished` finished videos and the one being made, opened by a tap on
+ * the pill: resolves with its first row's box once all rows show and the page is idle.
+ */
+export async function mvListFromPill(
+  page: Page,
+  url: string,
+  finished: number,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  await mvPillOnScreen(page, url, finished);
+  await page.getByTestId('mv-task-pill').tap();
+  const rows = page.getByTestId('mv-row');
+  await rows.nth(finished).waitFor({ timeout: stepTimeoutMs });
+  await page.waitForLoadState('networkidle');
+  await pageIdle(page);
+  return (await rows.first().boundingBox())!;
+}

@@ -33,6 +33,8 @@ import {
   bareSheetToPaint,
   firstSongToSound,
   laterSongToSound,
+  mvListFromPill,
+  mvPillOnScreen,
   playPagePerFrame,
   topUpPayToSheet,
 } from './app-scenarios.ts';
@@ -464,6 +466,74 @@ export function playlistPerFrame(action: 'fling' | 'drag'): BrowserScenario['mea
 }
 
 /**
+ * A finger put down at `from` and moved past the drag's slop, then `frames` moves of `step` about
+ * one a frame (touch, as a phone's user drags: no hover follows the finger), measured as
+ * `perFrameDuring` measures, and lifted.
+ */
+async function fingerDragPerFrame(
+  page: Page,
+  from: { x: number; y: number },
+  step: { dx: number; dy: number },
+  frames = 120,
+): Promise<MeasuredRun> {
+  const input = await page.context().newCDPSession(page);
+  let { x, y } = from;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd') =>
+    input.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }],
+    });
+  await touch('touchStart');
+  for (let i = 0; i < 3; i++) {
+    x += step.dx * 3;
+    y += step.dy * 3;
+    await touch('touchMove');
+  }
+  await page.waitForTimeout(300);
+  const run = await perFrameDuring(page, async () => {
+    for (let i = 0; i < frames; i++) {
+      x += step.dx;
+      y += step.dy;
+      await touch('touchMove');
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    }
+  });
+  await touch('touchEnd');
+  await input.detach();
+  return run;
+}
+
+/** The pill's way: up and to the left, 3 px up and 1.5 px left a frame, from its left part. */
+const pillStep = { dx: -1.5, dy: -3 };
+const pillGrip = (box: { x: number; y: number; height: number }) => ({
+  x: box.x + 30,
+  y: box.y + box.height / 2,
+});
+
+/** The music-video pill over the play-song page, dragged by a finger. */
+async function mvPillDragPerFrame(page: Page, url: string): Promise<MeasuredRun> {
+  return fingerDragPerFrame(page, pillGrip(await mvPillOnScreen(page, url)), pillStep);
+}
+
+/** The pill's baseline: the bare box, pressed and moved as the pill is. */
+async function bareBoxDragPerFrame(page: Page, url: string): Promise<MeasuredRun> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const box = page.getByTestId('bare-box');
+  await box.waitFor({ timeout: markTimeoutMs });
+  return fingerDragPerFrame(page, pillGrip((await box.boundingBox())!), pillStep);
+}
+
+/** The list of 20 finished videos and one being made, its first row swiped from its end towards its start. */
+async function mvRowSwipePerFrame(page: Page, url: string): Promise<MeasuredRun> {
+  const row = await mvListFromPill(page, url, 20);
+  return fingerDragPerFrame(
+    page,
+    { x: row.x + row.width - 20, y: row.y + row.height / 2 },
+    { dx: -2, dy: 0 },
+  );
+}
+
+/**
  * The agent hub's swipes between its two first tabs (200 cards each) and back, a pointer move a
  * frame: Chromium's main-thread task time over `frames` frames, shared among them, shown with the
  * longest task of the run (Chromium's long tasks; 0 when none reached 50 ms).
@@ -559,6 +629,27 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     runs: appRuns,
     measure: conversationFlingLongestFrame,
     budget: { atMost: 33, what: 'the longest frame' },
+  },
+  {
+    // The music-video task pill, over the play-song page where the progress sheet left it, dragged
+    // 120 frames by a finger: main thread per frame (the longest task beside it, target none over
+    // 50 ms), beside a bare box of its size dragged alike (a ratio, not a target).
+    name: 'app: music-video pill drag per frame',
+    measured: theApp('task pill dragged'),
+    baseline: { label: 'bare box dragged', client: 'harness', path: '/bench/bare-drag.html' },
+    runs: appRuns,
+    measure: mvPillDragPerFrame,
+    measureBaseline: bareBoxDragPerFrame,
+    budget: { atMost: 8, what: 'a frame' },
+  },
+  {
+    // The list of the user's 21 music videos, opened from the pill, its first row swiped towards
+    // its start 120 frames by a finger: main thread per frame (the longest task beside it).
+    name: 'app: music-video row swipe per frame',
+    measured: theApp('list row swiped'),
+    runs: appRuns,
+    measure: mvRowSwipePerFrame,
+    budget: { atMost: 8, what: 'a frame' },
   },
   {
     // The play page opened from a song card while the song plays: main thread per frame.
