@@ -28,11 +28,20 @@ interface Swipe {
   dx: number;
 }
 
+/** What a swipe reads of a pointer event: React's own or the browser's. */
+interface PointerAt {
+  readonly pointerId: number;
+  readonly clientX: number;
+  readonly clientY: number;
+}
+
 /**
  * A row's swipe to delete, from its end towards its start: pointer events (the list keeps its
  * vertical scroll), the row moved by a transform written once a frame; let go far enough, the row
  * stays aside over its red ground while the delete is confirmed, and slides back on a no or a
- * failure. A touch that hardly moved is a tap.
+ * failure. A touch that hardly moved is a tap. The moves are taken by a listener of the row's
+ * own, past React's events, and a frame of the swipe writes the transform alone: they are the
+ * swipe's hot path.
  */
 class RowSwipe {
   private element: HTMLElement | null = null;
@@ -41,6 +50,8 @@ class RowSwipe {
   private busy = false;
   /** The last touch hardly moved: the click it makes is a tap. */
   private tapped = false;
+  /** The row is off its place, its red ground shown. */
+  private aside = false;
 
   constructor(private readonly onSwiped: () => Promise<boolean>) {}
 
@@ -61,7 +72,7 @@ class RowSwipe {
     this.tapped = false;
   }
 
-  move(event: PointerEvent<HTMLElement>): void {
+  move(event: PointerAt): void {
     const swipe = this.swipe;
     if (swipe === null || swipe.pointerId !== event.pointerId) return;
     const dx = event.clientX - swipe.startX;
@@ -69,13 +80,15 @@ class RowSwipe {
     if (swipe.axis === null) {
       if (Math.hypot(dx, dy) < touchSlop) return;
       swipe.axis = Math.abs(dx) > Math.abs(dy) ? 'row' : 'list';
+      // The row follows the finger from here on, without its slide.
+      if (swipe.axis === 'row') this.place(0, false);
     }
     if (swipe.axis !== 'row') return;
     // Only towards the row's start: the end stays where it is.
     swipe.dx = Math.min(0, dx);
     this.cancelFrame ??= everyFrame(() => {
       this.cancelFrame = null;
-      this.place(swipe.dx, false);
+      this.moveTo(swipe.dx);
       return false;
     });
   }
@@ -113,14 +126,22 @@ class RowSwipe {
     if (!deleted) this.place(0, true);
   }
 
+  /** The row `dx` aside, sliding there when `animated`. */
   private place(dx: number, animated: boolean): void {
+    if (this.element !== null) this.element.style.transition = animated ? '' : 'none';
+    this.moveTo(dx);
+  }
+
+  /** The row `dx` aside at once; the red ground shows only while it is aside. */
+  private moveTo(dx: number): void {
     const element = this.element;
     if (element === null) return;
-    element.style.transition = animated ? '' : 'none';
     element.style.transform = dx === 0 ? '' : `translate3d(${dx}px, 0, 0)`;
-    // The red ground shows only while the row is aside.
-    if (dx === 0) delete element.dataset['swiped'];
-    else element.dataset['swiped'] = 'true';
+    const aside = dx !== 0;
+    if (aside === this.aside) return;
+    this.aside = aside;
+    if (aside) element.dataset['swiped'] = 'true';
+    else delete element.dataset['swiped'];
   }
 }
 
@@ -150,7 +171,16 @@ function MvRow(props: { item: JsonObject; state: _MvListPageState }): ReactNode 
   const { item, state } = props;
   const isDark = useIsDark();
   const [swipe] = useState(() => new RowSwipe(() => state._confirmDelete(item)));
-  const attach = useCallback((element: HTMLDivElement | null) => swipe.attach(element), [swipe]);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      swipe.attach(element);
+      if (element === null) return;
+      const moved = (event: globalThis.PointerEvent) => swipe.move(event);
+      element.addEventListener('pointermove', moved);
+      return () => element.removeEventListener('pointermove', moved);
+    },
+    [swipe],
+  );
   const label = _statusLabel(item['mv_status']);
   const cover =
     item['cover_url'] === undefined || item['cover_url'] === null ? '' : textForm(item['cover_url']);
@@ -166,7 +196,6 @@ function MvRow(props: { item: JsonObject; state: _MvListPageState }): ReactNode 
         ref={attach}
         className={styles.row}
         onPointerDown={(event) => swipe.down(event)}
-        onPointerMove={(event) => swipe.move(event)}
         onPointerUp={(event) => swipe.end(event)}
         onPointerCancel={(event) => swipe.end(event)}
         onClick={(event) => swipe.takeTap(event.detail) && void state._onTap(item)}

@@ -9,7 +9,7 @@ import { Overlay } from '@/core/overlay';
 import { useRx } from '@/core/react';
 import { usePauseWhenHidden } from '@/core/visibility';
 import { elementSizes } from '@/platform/element-size';
-import { keyboardInsets } from '@/platform/keyboard-inset';
+import { keyboardInsets, type SafeAreaInsets } from '@/platform/keyboard-inset';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import { RouteNames } from '@/common/routers/route-names';
@@ -115,16 +115,37 @@ function PillMark(props: { status: _PillStatus; accent: string }): ReactNode {
   return <CircleX size={16} color={props.accent} aria-hidden="true" />;
 }
 
-/** Where the pill is drawn: its stored place, else the default corner, kept on the screen. */
-function placeOf(pill: Size): Point {
+/** What the pill is kept inside: the screen and its safe insets, in pixels, and a design unit. */
+interface PillBounds {
+  readonly screen: Size;
+  readonly insets: SafeAreaInsets;
+  readonly unit: number;
+}
+
+function pillBounds(): PillBounds {
   const scale = designScale();
-  const screen = { width: scale.width, height: scale.height };
-  const insets = keyboardInsets().safeArea();
-  const point = MvTaskFloating.position ?? defaultPillPosition(screen, pill, insets, scale.w);
-  return clampPillPosition(point, pill, screen, insets, 8 * scale.w);
+  return {
+    screen: { width: scale.width, height: scale.height },
+    insets: keyboardInsets().safeArea(),
+    unit: scale.w,
+  };
+}
+
+/** Where the pill is drawn: its stored place, else the default corner, kept on the screen. */
+function placeOf(pill: Size, bounds: PillBounds = pillBounds()): Point {
+  const { screen, insets, unit } = bounds;
+  const point = MvTaskFloating.position ?? defaultPillPosition(screen, pill, insets, unit);
+  return clampPillPosition(point, pill, screen, insets, 8 * unit);
 }
 
 const transformOf = (point: Point) => `translate3d(${point.x}px, ${point.y}px, 0)`;
+
+/** What a drag reads of a pointer event: React's own or the browser's. */
+interface PointerAt {
+  readonly pointerId: number;
+  readonly clientX: number;
+  readonly clientY: number;
+}
 
 interface Drag {
   readonly pointerId: number;
@@ -132,6 +153,8 @@ interface Drag {
   readonly startY: number;
   /** Where the pill was drawn when the drag began. */
   readonly origin: Point;
+  /** The screen and its safe insets as they were when the drag began. */
+  readonly bounds: PillBounds;
   moved: boolean;
   dx: number;
   dy: number;
@@ -140,8 +163,9 @@ interface Drag {
 /**
  * The pill's drag: pointer events, the pointer captured from its first touch so the moves follow
  * the finger off the pill; the moves of a frame are applied once, in that frame, as a transform
- * written straight to the pill's box (nothing renders while it moves). A touch that hardly moved
- * is a tap, taken by the click it makes.
+ * written straight to the pill's box (nothing renders while it moves). The moves are taken by a
+ * listener of the pill's own, past React's events: one a frame is the drag's hot path. A touch
+ * that hardly moved is a tap, taken by the click it makes.
  */
 class PillDrag {
   private element: HTMLElement | null = null;
@@ -172,11 +196,13 @@ class PillDrag {
   down(event: PointerEvent<HTMLElement>): void {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
+    const bounds = pillBounds();
     this.drag = {
       pointerId: event.pointerId,
       startX: event.clientX,
       startY: event.clientY,
-      origin: placeOf(this._pillSize),
+      origin: placeOf(this._pillSize, bounds),
+      bounds,
       moved: false,
       dx: 0,
       dy: 0,
@@ -184,7 +210,7 @@ class PillDrag {
     this.tapped = false;
   }
 
-  move(event: PointerEvent<HTMLElement>): void {
+  move(event: PointerAt): void {
     const drag = this.drag;
     if (drag === null || drag.pointerId !== event.pointerId) return;
     drag.dx = event.clientX - drag.startX;
@@ -227,13 +253,13 @@ class PillDrag {
   }
 
   private apply(drag: Drag): void {
-    const scale = designScale();
+    const { screen, insets, unit } = drag.bounds;
     const point = clampPillPosition(
       { x: drag.origin.x + drag.dx, y: drag.origin.y + drag.dy },
       this._pillSize,
-      { width: scale.width, height: scale.height },
-      keyboardInsets().safeArea(),
-      8 * scale.w,
+      screen,
+      insets,
+      8 * unit,
     );
     MvTaskFloating.position = point;
     if (this.element !== null) this.element.style.transform = transformOf(point);
@@ -253,9 +279,15 @@ function MvTaskPill(props: { state: MvTaskPillState }): ReactNode {
     (element: HTMLDivElement | null) => {
       drag.attach(element);
       if (element === null) return;
-      return elementSizes().observe(element, (size) => {
+      const moved = (event: globalThis.PointerEvent) => drag.move(event);
+      element.addEventListener('pointermove', moved);
+      const stopSizes = elementSizes().observe(element, (size) => {
         if (drag.measured(size)) setSize(size);
       });
+      return () => {
+        element.removeEventListener('pointermove', moved);
+        stopSizes();
+      };
     },
     [drag],
   );
@@ -266,7 +298,6 @@ function MvTaskPill(props: { state: MvTaskPillState }): ReactNode {
       className={styles.pill}
       style={{ transform: transformOf(placeOf(drag._pillSize)), borderColor: `${look.accent}80` }}
       onPointerDown={(event) => drag.down(event)}
-      onPointerMove={(event) => drag.move(event)}
       onPointerUp={(event) => drag.end(event)}
       onPointerCancel={(event) => drag.end(event)}
       onClick={(event) => drag.takeTap(event.detail) && _openMvList()}
