@@ -188,9 +188,12 @@ describe('a release through a challenge playlist', () => {
 });
 
 describe('a new challenge playlist for the song', () => {
+  /** Runs the way with the sheet closing on `result`; a tap meanwhile opens no second sheet. */
   async function created(c: PublishPayController, result: unknown): Promise<void> {
     const making = c.handleCreatePlaylist();
     await vi.waitFor(() => expect(rootNavigator.top?.kind).toBe('sheet'));
+    await c.handleCreatePlaylist();
+    expect(rootNavigator.stack.filter((route) => route.kind === 'sheet')).toHaveLength(1);
     rootNavigator.top?.close(result);
     await making;
   }
