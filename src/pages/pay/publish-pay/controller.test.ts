@@ -30,7 +30,7 @@ class ScriptedPay extends PayService {
   }
 }
 
-setUpApiServices();
+const api = setUpApiServices();
 let toasts: string[];
 let requests: { path: string; data: unknown }[];
 let me: TestUser;
@@ -223,6 +223,17 @@ describe('a new challenge playlist for the song', () => {
     await created(c, await result());
     expect(toasts.at(-1)).toBe(toast.includes('_') ? tr(toast) : toast);
     expect(stack().at(-1)).toBe(RouteNames.publishPay);
+  });
+});
+
+describe('the prices and figures', () => {
+  it('are shown once the configuration’s shared load has ended', async () => {
+    const config = registry.put(new GlobalBaseConfig(), { permanent: true });
+    const c = await open();
+    expect(c.isConfigLoaded.value).toBe(false);
+    api.clock.flush();
+    await vi.waitFor(() => expect(c.isConfigLoaded.value).toBe(true));
+    expect(config.configRes?.fullPkgPrice).toBeGreaterThan(0);
   });
 });
 
