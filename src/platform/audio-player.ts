@@ -92,6 +92,34 @@ export interface AudioPlayer {
 
 export interface AudioPlayerFactory {
   create(): AudioPlayer;
+  /**
+   * Fetches `url` ahead into the browser's cache at a low priority, so that a player that loads it
+   * soon starts sooner; a newer call lets the previous fetch go. Failures are nobody's concern.
+   */
+  preload(url: string): void;
+}
+
+let preloading: AbortController | undefined;
+
+/** The browser's warming of a source: a low-priority fetch read to its end and dropped. */
+export function preloadAudio(url: string): void {
+  preloading?.abort();
+  const controller = new AbortController();
+  preloading = controller;
+  void (async () => {
+    try {
+      const response = await fetch(url, { signal: controller.signal, priority: 'low' });
+      const reader = response.body?.getReader();
+      if (reader === undefined) return;
+      while (!(await reader.read()).done) {
+        // Read only so that the whole source reaches the cache.
+      }
+    } catch {
+      // A source another host will not hand over this way loads as usual when its turn comes.
+    } finally {
+      if (preloading === controller) preloading = undefined;
+    }
+  })();
 }
 
 /**
@@ -206,7 +234,9 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   get playerState(): PlayerState {
-    return { playing: !this.element.paused, processingState: this.processing };
+    // At its end the element pauses first and says it ended after: both are the end.
+    const ended = this.element.ended && this.processing !== 'idle' && this.processing !== 'loading';
+    return { playing: !this.element.paused, processingState: ended ? 'completed' : this.processing };
   }
 
   setUrl(url: string, options: LoadOptions = {}): Promise<number | null> {
