@@ -36,6 +36,12 @@ export interface SignInOptions {
    * not yet seen (a returning user, the default, has done both).
    */
   firstVisit?: boolean;
+  /**
+   * Opens the page and looks at nothing: every look of the test runner counts as a user gesture in
+   * the browser, which would let it play sound that no tap started. The test waits otherwise (for a
+   * console line).
+   */
+  untouched?: boolean;
 }
 
 /**
@@ -57,6 +63,7 @@ async function signInWith(page: Page, standIn: StandIn, options: Omit<SignInOpti
   const user = options.user ?? (await standIn.newUser());
   await page.addInitScript(storeOncePerTab, storedSession(user, { firstVisit: options.firstVisit === true }));
   await page.goto(options.path ?? '/');
+  if (options.untouched === true) return user;
   if (options.firstVisit === true) {
     // The creation terms may already stand over the main screen as a dialog route.
     await expect(page.locator(`[data-route="${options.route ?? '/'}"] > *`).first()).toBeAttached();
@@ -205,10 +212,15 @@ export async function simulate(page: Page, simulations: Simulations): Promise<vo
 
 /**
  * What axe finds serious or critical on the current screen (or in the part of it `include`
- * selects), one line a rule with its elements.
+ * selects), one line a rule with its elements; `exclude` leaves out what matches these selectors
+ * (a text dimmed as designed).
  */
-export async function seriousAxeViolations(page: Page, include?: string): Promise<string[]> {
-  const builder = new AxeBuilder({ page });
+export async function seriousAxeViolations(
+  page: Page,
+  include?: string,
+  exclude: readonly string[] = [],
+): Promise<string[]> {
+  const builder = exclude.reduce((axe, selector) => axe.exclude(selector), new AxeBuilder({ page }));
   const result = await (include === undefined ? builder : builder.include(include)).analyze();
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

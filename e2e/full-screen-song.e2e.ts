@@ -1,19 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, saveScreens, test } from './fixtures';
+import { expect, saveScreens, seriousAxeViolations, test } from './fixtures';
 
-/** What axe finds serious on the page, less the preview's next line, dimmed as designed. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const axe = await new AxeBuilder({ page }).exclude('[data-next-line]').analyze();
-  return axe.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
-
-/** The line the lyric preview shows now. */
-const previewLine = (page: Page) => page.getByTestId('lyric-preview').getAttribute('data-line').then(Number);
+/** The line the song page's lyric preview shows now (the feed's pages beneath have theirs). */
+const previewLine = (page: Page) =>
+  page
+    .getByTestId('full-screen-song-page')
+    .getByTestId('lyric-preview')
+    .getAttribute('data-line')
+    .then(Number);
 
 test.describe('the single-song page', () => {
   test('plays the linked song with its lyric preview following, and replays it once finished', async ({
@@ -39,7 +33,7 @@ test.describe('the single-song page', () => {
     await expect(songPage.getByRole('button', { name: '暂停' })).toBeVisible();
     // The preview moves on with the voice: the next line takes over while it plays.
     await expect.poll(() => previewLine(page), { timeout: 15_000 }).toBeGreaterThan(0);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousAxeViolations(page, undefined, ['[data-next-line]'])).toEqual([]);
 
     // A song repeats unless the more sheet says to play it once.
     await songPage.getByRole('button', { name: '更多' }).tap();
@@ -47,7 +41,7 @@ test.describe('the single-song page', () => {
     await expect(sheet.getByRole('radio', { name: '列表循环' })).toHaveAttribute('aria-checked', 'true');
     await sheet.getByRole('radio', { name: '顺序播放' }).tap();
     await expect(sheet.getByRole('radio', { name: '顺序播放' })).toHaveAttribute('aria-checked', 'true');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousAxeViolations(page, undefined, ['[data-next-line]'])).toEqual([]);
     await saveScreens(page, 'full-screen-song', 'more-sheet');
     await page.getByTestId('route-barrier').tap({ position: { x: 20, y: 20 } });
     await expect(sheet).toHaveCount(0);

@@ -24,10 +24,17 @@ test.describe('main screen and dialog details', () => {
     const unit = await designUnit(page);
     expect(unit).toBeGreaterThan(0);
 
-    // Every tab's icon box is 20 × 20, so the labels line up.
+    // Every tab's icon box is 20 × 20, so the labels line up (laid out: the feed's cover turns).
     const tabs = page.getByRole('tab');
     for (let index = 0; index < 5; index++) {
-      const icon = await box(tabs.nth(index).locator('> *').first());
+      const icon = await tabs
+        .nth(index)
+        .locator('> *')
+        .first()
+        .evaluate((element) => {
+          const style = getComputedStyle(element);
+          return { width: parseFloat(style.width), height: parseFloat(style.height) };
+        });
       expect({ index, width: icon.width, height: icon.height }).toEqual({
         index,
         width: expect.closeTo(20 * unit, 1),

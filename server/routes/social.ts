@@ -320,9 +320,14 @@ export const socialRoutes: ApiRouteModule = (api) => {
  * apart, twelve inside the song and the rest after its end), `audio_preview: true` has it play from its preview
  * stream until /api/__test/social/song/finalize `{ song_id }` makes its MP3 the audio;
  * `video: "ready"` gives it a finished music video ("pending": one being made), `reset_from` the id of
- * a song of the caller's it was sung again from; /api/__test/social/talent makes the caller a talent
- * account (`{ daren: 0 }`: one that has lost the mark).
+ * a song of the caller's it was sung again from, `cover: "red" | "yellow" | "blue" | "large"` one of
+ * the PNG covers of known colours (`covers/colour-<name>.png`) in place of its SVG cover;
+ * /api/__test/social/talent makes the caller a talent account (`{ daren: 0 }`: one that has lost
+ * the mark).
  */
+/** The PNG covers of known colours in the media fixtures. */
+const PNG_COVERS = new Set(['red', 'yellow', 'blue', 'large']);
+
 export const socialTestRoutes: ApiRouteModule = (api) => {
   const data = standInData(api);
   defineRoute(api, '/__test/social/song', (ctx) => {
@@ -341,6 +346,10 @@ export const socialTestRoutes: ApiRouteModule = (api) => {
       throw badField('lyric_file', 'false or "long"');
     }
     const resetFrom = ctx.body['reset_from'] === undefined ? undefined : requiredId(ctx.body, 'reset_from');
+    const cover = ctx.body['cover'];
+    if (cover !== undefined && !(typeof cover === 'string' && PNG_COVERS.has(cover))) {
+      throw badField('cover', [...PNG_COVERS].join(', '));
+    }
     if (resetFrom !== undefined && data.song(resetFrom)?.ownerId !== user.id)
       throw badField('reset_from', 'a song of yours');
     data.requireSongRoom(user.id, 1);
@@ -369,6 +378,7 @@ export const socialTestRoutes: ApiRouteModule = (api) => {
       longLyricFile: lyricFile === 'long',
       audioPreview: ctx.body['audio_preview'] === true,
       ...(resetFrom !== undefined ? { resetFrom } : {}),
+      ...(cover !== undefined ? { coverFile: `covers/colour-${cover}.png` } : {}),
     });
     if (video !== undefined) {
       const job = newVideoJob({ songId: song.id, ownerId: user.id, mode: 'perform', coverUrl: null });

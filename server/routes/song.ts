@@ -35,7 +35,7 @@ export function songJson(ctx: ApiContext, data: StandInData, song: SongRecord): 
   const profile = owner === undefined ? undefined : data.profileOf(owner);
   const media = song.media === null ? null : MEDIA_SONGS[song.media];
   const file = (path: string) => mediaUrl(ctx.origin, path);
-  const cover = file(`covers/cover-${song.cover}.svg`);
+  const cover = file(song.coverFile ?? `covers/cover-${song.cover}.svg`);
   const avatar = profile?.avatar ?? 'avatars/default.svg';
   const video = data.videos.get(song.id);
   return {
@@ -109,6 +109,7 @@ export const songRoutes: ApiRouteModule = (api) => {
     const user = ctx.requireUser();
     const song = ownSong(data, requiredId(ctx.body, 'song_id'), user);
     song.cover = (song.cover % COVER_COUNT) + 1;
+    delete song.coverFile;
     return { song: songJson(ctx, data, song) };
   });
 

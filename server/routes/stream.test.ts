@@ -89,10 +89,16 @@ describe('rankings', () => {
 describe('play positions', () => {
   it.each([
     ['a report', { song_id: 1001, pos_no: 3, type: 'recommend', playlist_id: 0 }, 200],
+    // The client's own names of its sources, and -1 for a feed that never played a playlist.
+    ...['publish', 'waterfall', 'dynamic', 'sing', 'other_user'].map(
+      (type) =>
+        [`a report from ${type}`, { song_id: 1001, pos_no: 12_345, type, playlist_id: -1 }, 200] as const,
+    ),
+    ['a playlist id below -1', { song_id: 1001, pos_no: 0, type: 'playlist', playlist_id: -2 }, 400],
     ['a negative position', { song_id: 1001, pos_no: -1, type: 'recommend', playlist_id: 0 }, 400],
     ['an unknown source', { song_id: 1001, pos_no: 0, type: 'x', playlist_id: 0 }, 400],
     ['no playlist id', { song_id: 1001, pos_no: 0, type: 'playlist' }, 400],
-  ])('answers %s with %i', async (_, body, code) => {
+  ] as [string, object, number][])('answers %s with %i', async (_, body, code) => {
     expect((await call('/play_pos_record', body, await newUser())).code).toBe(code);
   });
 });

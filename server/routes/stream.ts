@@ -19,7 +19,19 @@ import { rankingMenuJson } from './config';
 import { songJson } from './song';
 
 const BATCH_SIZE = 10;
-const SOURCE_TYPES = new Set(['recommend', 'playlist', 'ranking', 'latest', 'user', 'search', 'like']);
+/** The feed's sources, as the client names them in its play-position records. */
+const SOURCE_TYPES = new Set([
+  'recommend',
+  'like',
+  'publish',
+  'latest',
+  'waterfall',
+  'dynamic',
+  'playlist',
+  'search',
+  'sing',
+  'other_user',
+]);
 
 /** What the feed keeps per user. */
 interface FeedState {
@@ -119,8 +131,9 @@ export const streamRoutes: ApiRouteModule = (api) => {
     if (typeof posNo !== 'number' || !Number.isSafeInteger(posNo) || posNo < 0) {
       throw badField('pos_no', 'a position from 0');
     }
-    if (typeof playlistId !== 'number' || !Number.isSafeInteger(playlistId) || playlistId < 0) {
-      throw badField('playlist_id', 'a playlist id, or 0');
+    // A feed that never played a playlist or a ranking sends -1.
+    if (typeof playlistId !== 'number' || !Number.isSafeInteger(playlistId) || playlistId < -1) {
+      throw badField('playlist_id', 'a playlist or ranking id, or -1');
     }
     if (typeof type !== 'string' || !SOURCE_TYPES.has(type)) throw badField('type', 'a feed source');
     // A real server feeds its statistics with it; the stand-in only checks the report.

@@ -1,8 +1,9 @@
 import { SimulatedAlipaySdk, type AlipaySdk } from './alipay-sdk';
 import { RecordingAnalyticsSdk, type AnalyticsSdk } from './analytics-sdk';
 import { webAppLifecycle, type AppLifecycle } from './app-lifecycle';
+import { webBackgroundTasks, type BackgroundTasks } from './background-task';
 import { RecordingAttributionSdk, type AttributionSdk } from './attribution-sdk';
-import { WebAudioPlayer, type AudioPlayerFactory } from './audio-player';
+import { preloadAudio, WebAudioPlayer, type AudioPlayerFactory } from './audio-player';
 import { webCameras, type Cameras } from './camera';
 import {
   webDeviceDescription,
@@ -18,7 +19,12 @@ import { webFilePicker, type FilePicker } from './file-picker';
 import { webFileStore, type FileStore } from './file-store';
 import { webImageCodec, type ImageCodec } from './image-codec';
 import { webImageLoader, type ImageLoader } from './image-loader';
-import { webImagePixelReader, type ImagePixelReader } from './image-pixels';
+import {
+  webFullSizePixelReader,
+  webImagePixelReader,
+  type FullSizePixelReader,
+  type ImagePixelReader,
+} from './image-pixels';
 import { mediaSessionChannelName, webMediaSessionChannel } from './media-session';
 import { WebMicrophone, type Microphone } from './microphone';
 import { webMotionSensors, type MotionSensors } from './motion';
@@ -43,6 +49,7 @@ import {
   type SystemUi,
 } from './system-ui';
 import { webUrlLauncher, type UrlLauncher } from './url-launcher';
+import { webUserGestures, type UserGestures } from './user-gestures';
 import { webFrames, type WebFrames } from './web-frame';
 import { SimulatedWechatSdk, type WechatSdk } from './wechat-sdk';
 
@@ -74,6 +81,12 @@ export interface Platform {
   imageLoader: ImageLoader;
   /** Colours of network pictures (a playlist's cover tints its page). */
   imagePixels: ImagePixelReader;
+  /** Network pictures as raw pixels at their own size, decoded off the UI thread (the feed's covers). */
+  fullSizePixels: FullSizePixelReader;
+  /** Pure work on bytes in a worker of its own. */
+  backgroundTasks: BackgroundTasks;
+  /** The user's next tap or key, inside which a page may start sound. */
+  userGestures: UserGestures;
   webFrames: WebFrames;
   cameras: Cameras;
   filePicker: FilePicker;
@@ -97,7 +110,7 @@ function webPlatform(): Platform {
     process: webAppProcess,
     appLifecycle: webAppLifecycle(),
     files: webFileStore(),
-    audioPlayers: { create: () => new WebAudioPlayer({ files: platform().files }) },
+    audioPlayers: { create: () => new WebAudioPlayer({ files: platform().files }), preload: preloadAudio },
     permissions: webPermissions,
     urlLauncher: webUrlLauncher,
     oneClick: new SimulatedOneClickSdk(),
@@ -106,6 +119,9 @@ function webPlatform(): Platform {
     imageCodec: webImageCodec,
     imageLoader: webImageLoader,
     imagePixels: webImagePixelReader,
+    fullSizePixels: webFullSizePixelReader,
+    backgroundTasks: webBackgroundTasks,
+    userGestures: webUserGestures,
     webFrames,
     cameras: webCameras,
     filePicker: webFilePicker,

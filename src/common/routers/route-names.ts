@@ -110,6 +110,7 @@ const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.musicReleaseInfo,
   n.musicUploadInfoState,
   n.musicSing,
+  n.relateStreamDetail,
 ]);
 
 /**

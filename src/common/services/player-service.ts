@@ -27,6 +27,48 @@ export interface PositionData {
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
+/** The streams of a player that `positionDataOf` combines. */
+export interface PositionSources {
+  readonly positionStream: ValueStream<number>;
+  readonly bufferedPositionStream: ValueStream<number>;
+  readonly durationStream: ValueStream<number | null>;
+}
+
+/**
+ * A player's position, buffered position and duration together, on every change of any of them,
+ * once each has told its first value; an unknown duration is 0.
+ */
+export function positionDataOf(player: PositionSources): ValueStream<PositionData> {
+  return {
+    subscribe(listener) {
+      let position: number | undefined;
+      let buffered: number | undefined;
+      let duration: { value: number | null } | undefined;
+      const emit = () => {
+        if (position === undefined || buffered === undefined || duration === undefined) return;
+        listener({ position, bufferedPosition: buffered, duration: duration.value ?? 0 });
+      };
+      const unsubscribes = [
+        player.positionStream.subscribe((value) => {
+          position = value;
+          emit();
+        }),
+        player.bufferedPositionStream.subscribe((value) => {
+          buffered = value;
+          emit();
+        }),
+        player.durationStream.subscribe((value) => {
+          duration = { value };
+          emit();
+        }),
+      ];
+      return () => {
+        for (const unsubscribe of unsubscribes) unsubscribe();
+      };
+    },
+  };
+}
+
 function bridge(): MediaSessionService | undefined {
   return registry.isRegistered(MediaSessionService) ? MediaSessionService.to : undefined;
 }
@@ -260,35 +302,7 @@ export class PlayerService extends BaseService {
    * read is a new stream; a listener is a plain callback, called every frame while playing.
    */
   get positionDataStream(): ValueStream<PositionData> {
-    const player = this.player;
-    return {
-      subscribe(listener) {
-        let position: number | undefined;
-        let buffered: number | undefined;
-        let duration: { value: number | null } | undefined;
-        const emit = () => {
-          if (position === undefined || buffered === undefined || duration === undefined) return;
-          listener({ position, bufferedPosition: buffered, duration: duration.value ?? 0 });
-        };
-        const unsubscribes = [
-          player.positionStream.subscribe((value) => {
-            position = value;
-            emit();
-          }),
-          player.bufferedPositionStream.subscribe((value) => {
-            buffered = value;
-            emit();
-          }),
-          player.durationStream.subscribe((value) => {
-            duration = { value };
-            emit();
-          }),
-        ];
-        return () => {
-          for (const unsubscribe of unsubscribes) unsubscribe();
-        };
-      },
-    };
+    return positionDataOf(this.player);
   }
 
   private async reportNowPlaying(): Promise<void> {

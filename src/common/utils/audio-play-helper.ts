@@ -48,7 +48,7 @@ export async function runWithAudioRetry<T>(action: () => Promise<T>, options: Re
 }
 
 /** Starts `player`, retrying the audio-session error. */
-export function playWithRetry(player: AudioPlayer, options: RetryOptions = {}): Promise<void> {
+export function playWithRetry(player: Pick<AudioPlayer, 'play'>, options: RetryOptions = {}): Promise<void> {
   return runWithAudioRetry(() => player.play(), options);
 }
 

@@ -3,6 +3,8 @@ import { setFrameClock } from '@/core/frame';
 import { Navigator, rootNavigator, type RouteInfo } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { FakeAudioPlayer } from '@/platform/audio-player';
+import type { FakePlaylistPlayer } from '@/platform/playlist-player';
+import { loadedFeedPlayer } from '@/test/feed-player';
 import { CreationController } from '@/pages/home/creation/controller';
 import { StreamController } from '@/pages/home/stream/controller';
 import { MainController } from '@/pages/system/main/controller';
@@ -157,18 +159,20 @@ describe('analytics page events', () => {
 describe('pausing the players', () => {
   let player: PlayerService;
   let feed: StreamController;
+  let feedPlayer: FakePlaylistPlayer;
 
   beforeEach(() => {
     registry.put(new MediaSessionService());
     player = registry.put(new PlayerService(new FakeAudioPlayer()));
     registry.put(new MainController());
-    feed = registry.put(new StreamController());
+    feedPlayer = loadedFeedPlayer();
+    feed = registry.put(new StreamController({ player: () => feedPlayer }));
     push('/');
   });
 
   const play = () => {
     player.isPlaying.value = true;
-    feed.isPlaying.value = true;
+    void feedPlayer.play();
   };
   const state = () => ({ player: player.isPlaying.value, feed: feed.isPlay });
 

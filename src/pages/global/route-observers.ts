@@ -36,8 +36,8 @@ function pausePlayer(): void {
 }
 
 function pauseFeed(): void {
-  const feed = findRegistered(StreamController);
-  if (feed?.isPlay) feed.pause();
+  // Also a feed that has not started yet: its start must not come while the page plays its own.
+  void findRegistered(StreamController)?.pause();
 }
 
 /**

@@ -127,6 +127,7 @@ describe('RoutePages.list', () => {
       '/disRelateStreamPage',
       '/lyricShowPage',
       '/monthlyPayPage',
+      '/relateStreamDetailPage',
       '/agent/square',
       '/agent/detail',
       '/agent/create',

@@ -20,6 +20,8 @@ const placeholderPage = lazyPage(() => import('@/pages/global/placeholder-page')
 
 /** The creation tab's page; the main screen draws it in its creation tab too. */
 export const botsPage = lazyPage(() => import('@/pages/home/bots/view'));
+/** The feed's page, the main screen's tab 1. */
+export const streamPage = lazyPage(() => import('@/pages/home/stream/view'));
 /** The creation chat's page, the route's and the creation tab's. */
 const creationPage = lazyPage(() => import('@/pages/home/creation/view'));
 
@@ -164,7 +166,10 @@ export class RoutePages {
     { name: n.lyricShow, page: lazyPage(() => import('@/pages/home/stream/lyric-show/view')) },
     { name: n.monthlyPay, page: lazyPage(() => import('@/pages/pay/monthly-pay/view')) },
     placeholder(n.searchSong, fromRight),
-    placeholder(n.relateStreamDetail),
+    {
+      name: n.relateStreamDetail,
+      page: lazyPage(() => import('@/pages/home/stream/relate-stream-detail/view')),
+    },
     {
       name: n.agentSquare,
       page: lazyPage(() => import('@/pages/agent/square/view')),

@@ -3,11 +3,13 @@ import { registry } from '@/core/registry';
 import { Rx } from '@/core/rx';
 import type { MusicModel } from '@/common/models/music-model';
 import type { SinglePlayListRes } from '@/common/models/playlist-models';
+import { TabType } from '@/common/models/tab-models';
 
 /**
- * The profile tab. Stand-in until the profile tab replaces it: reloading only counts, the liked
- * songs are only what the song actions put in, the playlist list is never loaded, and the
- * published songs are only what the release screens put in or empty (part "publish_page").
+ * The profile tab. Stand-in until the profile tab replaces it: reloading and refreshing only count,
+ * the current tab is whatever was set (published at first), the liked songs are only what the song
+ * actions put in, the playlist list is never loaded, and the published songs are only what the
+ * release screens put in or empty (part "publish_page").
  */
 export class ProfileController extends BaseController<'publish_page'> {
   static get to(): ProfileController {
@@ -22,6 +24,18 @@ export class ProfileController extends BaseController<'publish_page'> {
   /** The playlists tab. */
   readonly playlistList = new Rx<SinglePlayListRes[]>([]);
   playlistRefreshes = 0;
+  /** The tab the profile shows. */
+  currentTab: TabType = TabType.publish;
+  pageRefreshes = 0;
+
+  _getCurrentTabType(): TabType {
+    return this.currentTab;
+  }
+
+  /** Draws the current song list again (published or liked), so that its play marks follow the feed. */
+  refreshPage(): void {
+    this.pageRefreshes++;
+  }
 
   /** Forgets the published songs, which the tab loads afresh when it is next shown. */
   clearPublishList(): void {

@@ -1,6 +1,9 @@
 import { BaseController } from '@/core/controller';
+import { easeInOut, easeOutCubic } from '@/core/curves';
+import { afterNextFrame } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
-import { registry } from '@/core/registry';
+import { PageController } from '@/core/page-controller';
+import { registry, type Type } from '@/core/registry';
 import { Rx } from '@/core/rx';
 import { StreamApi } from '@/common/api/stream-api';
 import { UserApi } from '@/common/api/user-api';
@@ -8,37 +11,80 @@ import { tr } from '@/common/i18n/translation';
 import type { LyricModel } from '@/common/lyric/lyric-model';
 import { MusicModel } from '@/common/models/music-model';
 import type { SinglePlayListRes } from '@/common/models/playlist-models';
+import { TabType } from '@/common/models/tab-models';
+import { routeHistory } from '@/common/routers/route-history';
 import { RouteNames } from '@/common/routers/route-names';
-import type { PositionData } from '@/common/services/player-service';
+import { MediaPlaybackSource, MediaSessionService } from '@/common/services/media-session-service';
+import {
+  PlayerService,
+  positionDataOf,
+  type LoopMode,
+  type PositionData,
+} from '@/common/services/player-service';
+import { UmengService } from '@/common/services/umeng-service';
 import { UserService } from '@/common/services/user-service';
 import { UserStores } from '@/common/services/user-stores';
 import { WXService } from '@/common/services/wx-service';
-import { debugPrint } from '@/common/utils/debug-log';
+import { playWithRetry } from '@/common/utils/audio-play-helper';
+import { debugPrint, errorDetail } from '@/common/utils/debug-log';
 import { toastFailure, userMessageOf } from '@/common/utils/error-text';
 import { assetUrl } from '@/common/widgets/basic/asset-url';
 import { Loading } from '@/common/widgets/loading/loading';
+import type { TapToPlaySource } from '@/common/widgets/tap-to-play/tap-to-play-layer';
+import { enumIndex } from '@/enum/enumeration';
 import { StreamLeftType } from '@/enum/stream-left-type';
 import { openCommentPage } from '@/pages/home/comment/open-comment-page';
 import { ProfileController } from '@/pages/home/profile/controller';
 import { MainController } from '@/pages/system/main/controller';
-import type { ValueStream } from '@/platform/audio-player';
+import { isAutoplayRefusal, type ValueStream } from '@/platform/audio-player';
 import { clipboard } from '@/platform/clipboard';
+import { loadOnFirstUse } from '@/platform/load-on-first-use';
+import { platform } from '@/platform/platform';
+import { AudioPlaylistPlayer, type PlaylistItem, type PlaylistPlayer } from '@/platform/playlist-player';
+import coverColorWorkerUrl from './cover-color-worker.ts?worker&url';
+import { CoverColors } from './cover-colors';
+import { PlayReports, type ReportedSong } from './play-reports';
+import { defaultStreamBgColor } from './vibrant-color';
+
+export { defaultStreamBgColor } from './vibrant-color';
 
 /**
- * The parts of the full-screen song view that the song actions redraw; "top", the stream tab's top
- * bar; "dynamic_music", which lists that show the feed's songs follow.
+ * The parts of the feed's screens that its controller redraws by name; "dynamic_music", which
+ * lists that show the feed's songs follow.
  */
 export type StreamUpdateId =
-  'like' | 'comment' | 'share' | 'follow' | 'lyric' | 'lyric_page' | 'top' | 'dynamic_music';
+  'top' | 'slider' | 'like' | 'comment' | 'share' | 'follow' | 'lyric' | 'lyric_page' | 'dynamic_music';
 
 /** Behind a song without a cover; our own picture, as the play-song page shows. */
 export const defaultStreamCover = assetUrl('assets/images/play/default_cover.png');
 
-/** The background colour while no cover colour is known. */
-export const defaultStreamBgColor = 0xff1a1825;
+/** A repeating list shows its songs this many times over in the pager. */
+export const repeatCycles = 999;
+/** After a new list, the pager moves (or the first song starts) this much later. */
+export const loadStartDelayMs = 300;
+/** After a song change, the profile and the next batch are seen to this much later. */
+export const afterChangeDelayMs = 100;
+/** The analytics event of a change of source. */
+export const streamPlayTypeEvent = 'stream_play_type_event';
 
-/** A position stream that never reports: the feed has no player of its own yet. */
+/** The drawer index written by each source that has one of its own (dynamic: the caller's). */
+const drawerIndexOf: Readonly<Partial<Record<StreamLeftType, number>>> = {
+  search: 3,
+  other_user: 5,
+  latest: 6,
+  waterfall: 7,
+  playlist: -1,
+};
+
+/** The lyric's download and parser, off the app's entry: the first lyric comes after the first batch. */
+const feedLyric = loadOnFirstUse(() => import('./feed-lyric'));
+
+/** Stands for the positions of a controller without a feed player (a subclass before its song). */
 const silentPositions: ValueStream<PositionData> = { subscribe: () => () => {} };
+
+function find<T>(type: Type<T>): T | undefined {
+  return registry.isRegistered(type) ? registry.find(type) : undefined;
+}
 
 function signedIn(): boolean {
   return registry.find(UserService).checkLoginState();
@@ -48,55 +94,95 @@ function ownOpenid(): string {
   return registry.find(UserService).userInfo.value.openid ?? '';
 }
 
+function sameSongs(a: readonly MusicModel[], b: readonly MusicModel[]): boolean {
+  return a.length === b.length && a.every((song, i) => song.songId === b[i]!.songId);
+}
+
+export interface StreamControllerOptions {
+  /** The feed's player; by default the playlist player over the platform's audio players. */
+  readonly player?: () => PlaylistPlayer;
+}
+
 /**
- * The song feed of the stream tab and the song actions of the full-screen song view. The feed is a
- * stand-in until the song feed replaces it: the feed stays empty, the start-up preload does nothing,
- * it has no player (no positions; playing, seeking and resuming only move the flags) and a change of
- * source only selects its drawer entry. The song actions (like, follow, comment, share, dislike,
- * report, playlists) are the real ones, shared with the single-song page's controller: each acts on
- * `musicModel`, which a subclass may point at a song of its own.
+ * The song feed: its songs and their source, the pager of the stream tab and a player of its own
+ * that always holds the whole list, one item per song. Other screens hand it lists of songs
+ * (`changeFrom…`), the drawer its three fixed sources (`changeGuessMusic`). It also holds the song
+ * actions of the full-screen song view, shared with the single-song page's controller, which
+ * points `musicModel` at its own song and plays through the single-song player instead.
  */
-export class StreamController extends BaseController<StreamUpdateId> {
+export class StreamController extends BaseController<StreamUpdateId> implements TapToPlaySource {
   static get to(): StreamController {
     return registry.find(StreamController);
   }
 
-  /** The main screen the feed writes its drawer index to; it must be registered before it is read. */
-  get main(): MainController {
-    return registry.find(MainController);
-  }
+  /** The pager of the stream tab. */
+  readonly pageController = new PageController({ initialPage: 0, keepPage: true });
+  /** The feed's player; made by `onInit`. */
+  _streamAudioPlayer: PlaylistPlayer | null = null;
+  /** Stops following the single-song player's loop mode. */
+  loopModeWorker: (() => void) | null = null;
+  positionSubscription: (() => void) | null = null;
 
-  /** The cover shown for a song without one. */
-  readonly defaultCover = defaultStreamCover;
-  /** The current song's cover URL; "" while the feed shows no song. */
-  backgroundImage = '';
-  /** The colour of the current song's cover, behind the full-screen view. */
-  readonly bgColor = new Rx(defaultStreamBgColor);
   /** The signed-in user's playlists, as last loaded by `userPlaylist`. */
   userPlaylists: readonly SinglePlayListRes[] = [];
+  /** The feed is paused after having played. */
+  readonly isPause = new Rx(false);
+  /** The list repeats in the pager. */
+  loopList = false;
+  /** The next change of the player's item came from the pager, which therefore stays. */
+  fromSwipe = true;
   /** The current song's parsed lyric; null until one is loaded. */
   lyricModel: LyricModel | null = null;
+  /** The current song's cover, `defaultCover` for a song without one; "" before the first song. */
+  backgroundImage = '';
+  /** The colour behind the current song. */
+  readonly bgColor = new Rx(defaultStreamBgColor);
+  /** The cover shown for a song without one. */
+  readonly defaultCover = defaultStreamCover;
   currentIndex = -1;
-  /** The feed is paused. */
-  readonly isPause = new Rx(false);
+  streamLeftType: StreamLeftType = StreamLeftType.recommend;
+  musicList: MusicModel[] = [];
+  /** The start-up preload has prepared the player. */
+  startupReady = false;
+  startupFuture: Promise<void> | null = null;
+  /** The playlist or ranking menu id sent with the play-position records; -1 until one is set. */
+  playlistId = -1;
+  /** The user whose songs the feed plays (source other_user). */
+  userName = '';
+  /** A start the browser refused waits for the user's tap. */
+  readonly needsTapToPlay = new Rx(false);
 
+  readonly reports: PlayReports;
+  readonly coverColors: CoverColors;
   private readonly feedPlaying = new Rx(false);
   private feedSong = new MusicModel();
+  private readonly makePlayer: () => PlaylistPlayer;
+  /** The batch being fetched; a second request waits for it. */
+  private batch: Promise<void> | null = null;
+  /** Pagers of pages over the stream tab (the related-songs page), the last one seen. */
+  private readonly shownPagers: PageController[] = [];
+  private stopWaitingForTap: (() => void) | null = null;
   /** Takes the user's playlists out of the user stores. */
   private forgetUserStore: (() => void) | undefined;
+  /** Paused since the last resume or chosen song: the start-up batch does not start by itself. */
+  private heldPaused = false;
+  private readonly delayed = new Set<ReturnType<typeof setTimeout>>();
 
-  protected override onInit(): void {
-    super.onInit();
-    // The user's playlists are the user's: they go with the session.
-    this.forgetUserStore = UserStores.register({
-      name: 'feed playlists',
-      clear: () => void (this.userPlaylists = []),
-    });
+  constructor(options: StreamControllerOptions = {}) {
+    super();
+    this.makePlayer = options.player ?? (() => new AudioPlaylistPlayer(platform().audioPlayers));
+    this.reports = new PlayReports();
+    this.coverColors = new CoverColors(
+      platform().fullSizePixels,
+      platform().backgroundTasks.task<number>(coverColorWorkerUrl),
+      (color) => (this.bgColor.value = color),
+      () => this.musicList[this.currentIndex + 1]?.cover ?? '',
+    );
   }
 
-  protected override onClose(): void {
-    this.forgetUserStore?.();
-    super.onClose();
+  /** The main screen, for its drawer index and its bottom bar; null while none is registered. */
+  get mainController(): MainController | null {
+    return find(MainController) ?? null;
   }
 
   /** The song the actions and the view's counts speak of: the feed's current song. */
@@ -113,68 +199,649 @@ export class StreamController extends BaseController<StreamUpdateId> {
     return this.isPlaying.value;
   }
 
-  /** Position, buffered position and duration of what plays, for the progress bar and the lyrics. */
+  /** The cover whose colour is being read for the screen. */
+  get pendingCover(): string {
+    return this.coverColors.pendingCover;
+  }
+
+  /** Position, buffered position and duration of the feed player, for the progress bar and lyrics. */
   get positionDataStream(): ValueStream<PositionData> {
-    return silentPositions;
+    const player = this._streamAudioPlayer;
+    return player === null ? silentPositions : positionDataOf(player);
   }
 
-  /** Pauses when playing, resumes when paused, else nothing. */
-  handlePlay(): void {
-    if (this.isPlay) this.pause();
-    else if (this.isPause.value) void this.resume();
+  // ---- start-up and listeners
+
+  protected override onInit(): void {
+    // The user's playlists are the user's: they go with the session.
+    this.forgetUserStore = UserStores.register({
+      name: 'feed playlists',
+      clear: () => void (this.userPlaylists = []),
+    });
+    this.startFeed();
   }
 
-  pause(): void {
-    this.feedPlaying.value = false;
-    this.isPause.value = true;
+  /** The feed's own start-up: its player, media keys, loop mode and listeners. */
+  protected startFeed(): void {
+    const player = this.makePlayer();
+    this._streamAudioPlayer = player;
+    this._registerMediaSessionCallbacks();
+    const loopMode = find(PlayerService)?.loopMode;
+    this.applyLoopMode(loopMode?.value ?? 'all');
+    if (loopMode !== undefined) {
+      this.loopModeWorker = loopMode.subscribe((mode) => {
+        this.applyLoopMode(mode);
+        this.update(['slider']);
+      });
+    }
+    player.playerStateStream.subscribe((state) => {
+      if (state.processingState === 'completed') this._handlePlayCompleted();
+      else if (state.processingState === 'ready') {
+        this.isPlaying.value = state.playing;
+        this.isPause.value = !state.playing;
+        this.mainController?.update(['navigation']);
+      }
+    });
+    player.currentIndexStream.subscribe((index) => {
+      if (index !== null) this.onCurrentItem(index);
+    });
+    player.errorStream.subscribe((error) => {
+      if (error !== null) Loading.toast(tr('player_service_play_failed_retry'));
+    });
+    this.positionSubscription = player.coarsePositionStream.subscribe((ms) => this._maybeReportPlayPos(ms));
   }
 
-  async resume(): Promise<void> {
-    this.feedPlaying.value = true;
-    this.isPause.value = false;
+  protected override onClose(): void {
+    this.forgetUserStore?.();
+    this.positionSubscription?.();
+    this.loopModeWorker?.();
+    this._streamAudioPlayer?.dispose();
+    this.pageController.dispose();
+    this.coverColors.close();
+    this.stopWaitingForTap?.();
+    for (const timer of this.delayed) clearTimeout(timer);
   }
 
-  /** Moves the feed to `ms` and marks it playing. */
-  async seekToMs(_ms: number): Promise<void> {
-    this.feedPlaying.value = true;
-    this.isPause.value = false;
-    this.main.update(['navigation']);
+  private applyLoopMode(mode: LoopMode): void {
+    this._streamAudioPlayer?.setLoopMode(mode).catch((error: unknown) => {
+      debugPrint(`[StreamController] loop mode not set: ${errorDetail(error)}`);
+    });
   }
 
-  /** Reloads the feed from the recommend, like or publish source and selects its drawer entry. */
-  changeGuessMusic(type: StreamLeftType): void {
-    const sources: readonly StreamLeftType[] = [
-      StreamLeftType.recommend,
-      StreamLeftType.like,
-      StreamLeftType.publish,
-    ];
-    const index = sources.indexOf(type);
-    if (index < 0) return;
-    this.main.selectLeftIndex = index;
-    this.main.update();
+  private later(ms: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      this.delayed.delete(timer);
+      if (!this.isClosed) step();
+    }, ms);
+    this.delayed.add(timer);
   }
 
-  /** Loads the first recommended batch into the feed without playing it. */
-  async preloadRecommendMusicForStartup(): Promise<void> {}
+  /** The song a play-position record names for item `index`. */
+  private reported(song: MusicModel | undefined): ReportedSong {
+    return { songId: song?.songId ?? null, type: this.streamLeftType, playlistId: this.playlistId };
+  }
 
-  /** The songs a playlist handed over last and that playlist's id (the feed's source). */
-  playlistSongs: readonly MusicModel[] = [];
-  playlistId = 0;
+  /** The player's current item changed. */
+  private onCurrentItem(index: number): void {
+    this.reports.itemChanged(this.reported(this.musicList[index]));
+    if (!this.fromSwipe) this._safeAnimateToPage(index);
+    this.fromSwipe = false;
+    // `changeMusic` has made it current already; the player's own moves have not.
+    if (this.currentIndex !== index || this.feedSong !== this.musicList[index]) this._updateMusicInfo(index);
+    this.update(['slider']);
+    if (routeHistory.root.includes(RouteNames.lyricShow)) {
+      const song = this.musicList[index];
+      if (song !== undefined) this.feedSong = song;
+      this._loadLrcTxt(index)
+        .then(() => this.update(['lyric_page']))
+        .catch((error: unknown) => debugPrint(`[StreamController] lyric page: ${errorDetail(error)}`));
+    }
+  }
+
+  /** Each 10-second stretch of the current song, once, while the feed plays. */
+  _maybeReportPlayPos(positionMs: number): void {
+    if (!this.isPlay) return;
+    this.reports.position(this.reported(this.musicModel), positionMs);
+  }
+
+  /** The list played to its end (the player repeats by itself in loop modes one and all). */
+  _handlePlayCompleted(): void {
+    this.reports.playlistEnded();
+    const mode = find(PlayerService)?.loopMode.value ?? 'all';
+    const player = this._streamAudioPlayer;
+    if (mode === 'all') {
+      if (this.musicList.length > 0) this._safeAnimateToPage(0);
+      this.mainController?.update(['navigation']);
+    } else if (mode === 'one') {
+      if (player !== null) {
+        void player
+          .seek(0)
+          .then(() => playWithRetry(player))
+          .catch(() => {});
+      }
+    } else {
+      // Stopped at the end: the play buttons offer to play again, rather than to pause.
+      this.isPlaying.value = false;
+      this.isPause.value = true;
+      this.mainController?.update(['navigation']);
+    }
+  }
+
+  // ---- the pager the user sees
 
   /**
-   * Plays `songs` from the first, looping, with the playlist as the feed's source: no drawer entry
-   * is selected and the top bar is redrawn. The stand-in feed only keeps the list and redraws.
+   * A page over the stream tab shows the feed with a pager of its own; while it does, the
+   * controller's moves go to that pager. When it goes, the stream tab's pager is put on the
+   * current song without a page change. Returns the function that gives it up.
    */
-  changeFromPlaylist(songs: readonly MusicModel[], playlistId: number): void {
-    this.playlistSongs = [...songs];
-    this.playlistId = playlistId;
+  showPager(pager: PageController): () => void {
+    this.shownPagers.push(pager);
+    return () => {
+      const at = this.shownPagers.indexOf(pager);
+      if (at < 0) return;
+      this.shownPagers.splice(at, 1);
+      const seen = this.visiblePager();
+      if (this.currentIndex >= 0 && this.pagesOf().count > 0) {
+        seen.jumpToPage(this.nearestPage(this.currentIndex, seen), { notify: false });
+      }
+    };
+  }
+
+  /** The pager the user sees: the page on top's, else the stream tab's. */
+  visiblePager(): PageController {
+    return this.shownPagers[this.shownPagers.length - 1] ?? this.pageController;
+  }
+
+  /** The pager's page count and the list's length (a repeating list shows it 999 times). */
+  pagesOf(): { count: number; length: number } {
+    const length = this.musicList.length;
+    return { count: this.loopList ? length * repeatCycles : length, length };
+  }
+
+  /** The song page `page` shows. */
+  songAt(page: number): MusicModel | undefined {
+    const { length } = this.pagesOf();
+    return length === 0 ? undefined : this.musicList[page % length];
+  }
+
+  /** The page nearest to where `pager` stands that shows item `index`. */
+  nearestPage(index: number, pager: PageController = this.visiblePager()): number {
+    const { count, length } = this.pagesOf();
+    if (!this.loopList || length === 0) return index;
+    const at = pager.settledPage;
+    const cycle = at - (at % length);
+    let best = index;
+    for (const candidate of [cycle - length + index, cycle + index, cycle + length + index]) {
+      if (candidate < 0 || candidate >= count) continue;
+      if (Math.abs(candidate - at) < Math.abs(best - at)) best = candidate;
+    }
+    return best;
+  }
+
+  /** After the frame, the pager the user sees goes to the page nearest it that shows item `index`. */
+  _safeAnimateToPage(index: number): void {
+    afterNextFrame(() => {
+      try {
+        const pager = this.visiblePager();
+        if (!pager.hasClients) return;
+        void pager.animateToPage(this.nearestPage(index, pager), { durationMs: 180, curve: easeOutCubic });
+      } catch (error) {
+        debugPrint(`[StreamController] pager move failed: ${errorDetail(error)}`);
+      }
+    });
+  }
+
+  // ---- the list and its songs
+
+  /** One audio item per song, in order: feed index i is player item i. */
+  _loadAllAudioSource(songs: readonly MusicModel[] = this.musicList): PlaylistItem[] {
+    return songs.map((song, i) => ({
+      url: song.songSrc ?? '',
+      tag: {
+        id: String(i),
+        title: song.songTitle ?? '',
+        album: song.username ?? '',
+        artUri: song.cover ?? '',
+        playable: true,
+      },
+    }));
+  }
+
+  /** Makes `songs` the feed's list; unless loading more, item `index` (0 by default) then plays. */
+  loadMusic(
+    songs: MusicModel[],
+    { index, isLoadMore = false }: { index?: number; isLoadMore?: boolean } = {},
+  ): void {
+    this.musicList = songs;
+    this._updateMusicInfo(index ?? 0);
+    this.update(['slider']);
+    this._streamAudioPlayer
+      ?.setAudioSource(this._loadAllAudioSource(), { initialIndex: index ?? 0 })
+      .catch((error: unknown) => debugPrint(`[StreamController] list not loaded: ${errorDetail(error)}`));
+    if (isLoadMore) return;
+    this.later(loadStartDelayMs, () => {
+      if (index === undefined || index === 0) {
+        this.changeMusic(0, '');
+        return;
+      }
+      const pager = this.pageController;
+      // The pager's page change plays the song; a pager already on that page has none to give.
+      if (pager.hasClients && pager.settledPage !== index) pager.jumpToPage(index);
+      else this.changeMusic(index, '');
+    });
+  }
+
+  /** Makes item `index` current and plays it; `from` is "swipe" when the pager moved there. */
+  changeMusic(index: number, from: string): void {
+    this.heldPaused = false;
+    this._updateMusicInfo(index);
+    const player = this._streamAudioPlayer;
+    // Only a change of item that follows is the pager's: a pager that comes to rest on the song
+    // playing already (after a move of the controller's) must not keep the next advance from it.
+    this.fromSwipe = from !== '' && player?.currentIndex !== index;
+    if (player !== null) {
+      try {
+        if (player.currentIndex !== index) void player.seek(0, index);
+        else if (from === '' && this.visiblePager().hasClients) {
+          // No change of item will come to move the pager: it is put on the song here.
+          const page = this.nearestPage(index);
+          if (page !== this.visiblePager().settledPage) this._safeAnimateToPage(index);
+        }
+        this.startPlaying(player);
+      } catch (error) {
+        debugPrint(`[StreamController] change failed: ${errorDetail(error)}`);
+      }
+    }
+    this._prefetchNextSongColor();
+    this.later(afterChangeDelayMs, () => this._handleOtherPage());
+  }
+
+  /** Starts the feed player; a start the browser refuses waits for the user's next tap. */
+  private startPlaying(player: PlaylistPlayer): void {
+    playWithRetry(player).then(
+      () => this._notifyPlaybackState(true),
+      (error: unknown) => {
+        if (isAutoplayRefusal(error)) this.waitForTap();
+      },
+    );
+  }
+
+  private waitForTap(): void {
+    debugPrint('[StreamController] the browser refused to start: the feed waits for a tap');
+    this.isPlaying.value = false;
+    this.needsTapToPlay.value = true;
+    this.stopWaitingForTap?.();
+    this.stopWaitingForTap = platform().userGestures.nextActivation(() => void this.playAfterTap());
+  }
+
+  private stopWaiting(): void {
+    this.needsTapToPlay.value = false;
+    this.stopWaitingForTap?.();
+    this.stopWaitingForTap = null;
+  }
+
+  /** The user's tap (on the tap-to-play button, or anywhere first): the waiting start, inside it. */
+  async playAfterTap(): Promise<void> {
+    if (!this.needsTapToPlay.value) return;
+    this.stopWaiting();
+    await this.resume();
+  }
+
+  /** Profiles showing the list follow the song; the last recommendation asks for more. */
+  _handleOtherPage(): void {
+    const profile = this.getProfileController();
+    if (profile !== null) {
+      const tab = profile._getCurrentTabType();
+      const shown =
+        (this.streamLeftType === StreamLeftType.publish && tab === TabType.publish) ||
+        (this.streamLeftType === StreamLeftType.like && tab === TabType.like);
+      if (shown) profile.refreshPage();
+    }
+    if (this.streamLeftType === StreamLeftType.recommend && this.currentIndex + 1 === this.musicList.length) {
+      void this.getRecommendMusicList();
+    }
+  }
+
+  /**
+   * Appends the next recommendation batch, in place: the song playing goes on. One batch at a time;
+   * a batch that comes after the feed changed its list is dropped. A failure is toasted.
+   */
+  getRecommendMusicList(): Promise<void> {
+    if (this.batch !== null) return this.batch;
+    const list = this.musicList;
+    const batch = (async () => {
+      try {
+        const songs = await StreamApi.getStreamRecommendList(false);
+        if (this.isClosed || this.musicList !== list || songs.length === 0) return;
+        list.push(...songs);
+        this._streamAudioPlayer?.append(this._loadAllAudioSource(songs));
+        this.update(['slider']);
+      } catch (error) {
+        Loading.toast(userMessageOf(error, 'StreamController.getRecommendMusicList'));
+      } finally {
+        this.batch = null;
+      }
+    })();
+    this.batch = batch;
+    return batch;
+  }
+
+  /** The current-song step: item `index` becomes the current song, with its lyric, colour and controls. */
+  _updateMusicInfo(index: number): void {
+    this.currentIndex = index;
+    const song = this.musicList[index];
+    const previous = this.feedSong;
+    this.feedSong = song ?? new MusicModel();
+    // A move of the pager to the song made current already (a controller's move) loads no lyric again.
+    if (this.feedSong !== previous || this.lyricModel === null) void this._loadLrcTxt();
+    const cover = song?.cover ?? '';
+    this.backgroundImage = cover === '' ? defaultStreamCover : cover;
+    this._extractBgColor(this.backgroundImage);
+    void this._notifyNowPlaying();
+  }
+
+  /**
+   * Loads the current song's lyric into its "lrc_txt", then parses the lines of item `index` (the
+   * current song when none) into `lyricModel`. A failed download or an unreadable lyric leaves the
+   * lyric as it was.
+   */
+  async _loadLrcTxt(index?: number): Promise<void> {
+    const song = this.feedSong;
+    try {
+      const { readLyricLines, lyricModelOf } = await feedLyric();
+      const lines = await readLyricLines(song.lrcUrl ?? '');
+      song.lrcTxt = lines;
+      if (this.isClosed) return;
+      const target = index === undefined ? this.feedSong : this.musicList[index];
+      this.lyricModel = lyricModelOf(target?.lrcTxt ?? []);
+      this.update(['lyric']);
+    } catch (error) {
+      debugPrint(`[StreamController] lyric not read: ${errorDetail(error)}`);
+    }
+  }
+
+  // ---- cover colours
+
+  _extractBgColor(url: string): void {
+    this.coverColors.extractBgColor(url);
+  }
+
+  _prefetchNextSongColor(): void {
+    this.coverColors.prefetchNextSongColor();
+  }
+
+  _extractAndCacheColorInBackground(url: string): Promise<void> {
+    return this.coverColors.extractAndCacheColorInBackground(url);
+  }
+
+  // ---- sources
+
+  /** The drawer's fixed sources: recommended, liked or published songs. */
+  changeGuessMusic(type: StreamLeftType): void {
+    void this.switchToGuess(type);
+  }
+
+  private async switchToGuess(type: StreamLeftType): Promise<void> {
+    let songs: MusicModel[];
+    try {
+      if (type === StreamLeftType.recommend) songs = await StreamApi.getStreamRecommendList(true);
+      else if (type === StreamLeftType.like) songs = await UserApi.getLikesList({ isLoading: true });
+      else if (type === StreamLeftType.publish) songs = await UserApi.getReleaseList({ isLoading: true });
+      else {
+        Loading.toast(tr('stream_switch_failed_unknown'));
+        return;
+      }
+    } catch (error) {
+      Loading.toast(
+        `${tr('stream_switch_failed_prefix')}${userMessageOf(error, 'StreamController.changeGuessMusic')}`,
+      );
+      return;
+    }
+    if (this.isClosed) return;
+    if (songs.length > 0) {
+      this.update(['top']);
+      this.loopList = type !== StreamLeftType.recommend;
+      this.streamLeftType = type;
+      this.setDrawerIndex(enumIndex(StreamLeftType, type));
+      this.loadMusic(songs);
+    } else {
+      Loading.toast(tr('stream_empty_feed'));
+    }
+    this.sendPlayTypeEvent();
+  }
+
+  changeFromWaterFall(songs: MusicModel[]): void {
+    this.takeList(StreamLeftType.waterfall, songs);
+  }
+
+  changeFromLatest(songs: MusicModel[]): void {
+    this.takeList(StreamLeftType.latest, songs);
+  }
+
+  changeFromSearch(index: number, songs: MusicModel[]): void {
+    this.takeList(StreamLeftType.search, songs, index);
+  }
+
+  changeFromOtherUser(index: number, songs: MusicModel[], userName: string): void {
+    this.userName = userName;
+    this.takeList(StreamLeftType.other_user, songs, index, { user_name: userName });
+  }
+
+  /** A ranking list, from its first song, under the ranking's drawer index and menu id. */
+  changeFromDynamic(drawerIndex: number, songs: MusicModel[], menuId: number): void {
+    this.playlistId = menuId;
+    this.setDrawerIndex(drawerIndex);
+    this.loopList = true;
+    this.streamLeftType = StreamLeftType.dynamic;
+    this.loadMusic(songs);
     this.update(['top']);
   }
 
-  // ---- Song actions. Each one changes `musicModel` in place and redraws one part.
+  changeFromPlaylist(songs: readonly MusicModel[], playlistId: number): void {
+    this.setDrawerIndex(-1);
+    this.loopList = true;
+    this.playlistId = playlistId;
+    this.streamLeftType = StreamLeftType.playlist;
+    this.loadMusic([...songs]);
+    this.update(['top']);
+  }
+
+  /**
+   * The profile's liked, published or sung songs, from `index`. The list already playing (the same
+   * source and the same songs in order) only moves the pager there, and resumes a paused feed.
+   */
+  changeFromProfile(index: number, songs: MusicModel[], type: StreamLeftType): void {
+    if (type === this.streamLeftType && sameSongs(songs, this.musicList)) {
+      afterNextFrame(() => {
+        const pager = this.pageController;
+        if (pager.hasClients) pager.jumpToPage(this.nearestPage(index, pager));
+        if (this.isPause.value) void this.resume();
+      });
+    } else {
+      this.setDrawerIndex(enumIndex(StreamLeftType, type));
+      this.streamLeftType = type;
+      this.update(['top']);
+      this.loopList = true;
+      this.loadMusic([...songs], { index });
+    }
+    this.sendPlayTypeEvent();
+  }
+
+  /** Lists handed over by other screens: repeating, from `index` (the first song when none). */
+  private takeList(
+    type: StreamLeftType,
+    songs: MusicModel[],
+    index?: number,
+    extra: Record<string, string> = {},
+  ): void {
+    this.setDrawerIndex(drawerIndexOf[type] ?? 0);
+    this.loopList = true;
+    // The source first: the new list's first song is reported under it.
+    this.streamLeftType = type;
+    this.loadMusic(songs, index === undefined ? {} : { index });
+    this.update(['top']);
+    this.sendPlayTypeEvent(extra);
+  }
+
+  private setDrawerIndex(index: number): void {
+    const main = this.mainController;
+    if (main === null) return;
+    main.selectedLeftIndex = index;
+    main.update(['main']);
+  }
+
+  private sendPlayTypeEvent(extra: Record<string, string> = {}): void {
+    find(UmengService)?.onEvent(streamPlayTypeEvent, { page_name: this.streamLeftType, ...extra });
+  }
+
+  /** The source's name in the top bar. */
+  getTopName(): string {
+    const index = this.mainController?.selectedLeftIndex ?? 0;
+    const drawerText = () => (index < 0 ? '' : (this.mainController?.allStreamLeftTextList[index] ?? ''));
+    switch (this.streamLeftType) {
+      case StreamLeftType.other_user:
+        return this.userName;
+      case StreamLeftType.waterfall:
+      case StreamLeftType.latest:
+        return '';
+      case StreamLeftType.playlist:
+        return tr('stream_tag_playlist');
+      case StreamLeftType.sing:
+        return tr('stream_tag_sing');
+      default:
+        return drawerText();
+    }
+  }
+
+  // ---- start-up
+
+  /** Prepares the first recommendation batch in the feed player, without playing it. */
+  preloadRecommendMusicForStartup(): Promise<void> {
+    if (this.musicList.length > 0) return Promise.resolve();
+    if (this.startupFuture !== null) return this.startupFuture;
+    const future = (async () => {
+      try {
+        const songs = await StreamApi.getStreamRecommendList(false);
+        if (songs.length === 0 || this.musicList.length > 0 || this.isClosed) return;
+        this.musicList = songs;
+        this._updateMusicInfo(0);
+        this.update(['slider']);
+        await this._streamAudioPlayer?.setAudioSource(this._loadAllAudioSource(), { initialIndex: 0 });
+        this.startupReady = true;
+        debugPrint(`[StreamController] start-up batch of ${songs.length} ready`);
+      } catch (error) {
+        debugPrint(`[StreamController] start-up batch failed: ${errorDetail(error)}`);
+      } finally {
+        this.startupFuture = null;
+      }
+    })();
+    this.startupFuture = future;
+    return future;
+  }
+
+  /**
+   * Starts the prepared first batch unless the feed plays already, or was paused (a page that plays
+   * its own song was opened before the batch came) and not resumed since.
+   */
+  playPreparedRecommendIfNeeded(): void {
+    if (this.musicList.length === 0 || this.isPlay || !this.startupReady || this.heldPaused) return;
+    this.changeMusic(Math.max(this.currentIndex, 0), '');
+  }
+
+  // ---- playback
+
+  /** Pauses when playing, resumes when paused, else nothing. */
+  handlePlay(): void {
+    if (this.isPlay) void this.pause();
+    else if (this.isPause.value) void this.resume();
+  }
+
+  async pause(): Promise<void> {
+    this.heldPaused = true;
+    this.stopWaiting();
+    await this._streamAudioPlayer?.pause();
+    await this._notifyPlaybackState(false);
+  }
+
+  async resume(): Promise<void> {
+    const player = this._streamAudioPlayer;
+    if (player === null) return;
+    this.heldPaused = false;
+    try {
+      await playWithRetry(player);
+    } catch (error) {
+      if (isAutoplayRefusal(error)) this.waitForTap();
+      return;
+    }
+    await this._notifyPlaybackState(true);
+  }
+
+  /** Moves the feed to `ms` and marks it playing (the player does not start by itself). */
+  async seekToMs(ms: number): Promise<void> {
+    this.isPlaying.value = true;
+    this.isPause.value = false;
+    void this._streamAudioPlayer?.seek(ms);
+    this.mainController?.update(['navigation']);
+  }
+
+  seekTo(seconds: number): Promise<void> {
+    return this.seekToMs(seconds * 1000);
+  }
+
+  // ---- media session
+
+  /** The system's media controls drive the feed; they replace whatever stream handlers came before. */
+  _registerMediaSessionCallbacks(): void {
+    const session = find(MediaSessionService);
+    if (session === undefined) return;
+    const move = (index: number) => {
+      const pager = this.visiblePager();
+      if (!pager.hasClients) return;
+      void pager.animateToPage(this.nearestPage(index, pager), { durationMs: 300, curve: easeInOut });
+    };
+    session.registerStreamCallbacks({
+      onNext: () => {
+        if (this.currentIndex + 1 < this.musicList.length) move(this.currentIndex + 1);
+      },
+      onPrev: () => {
+        if (this.currentIndex - 1 >= 0) move(this.currentIndex - 1);
+      },
+      onPause: () => {
+        if (this.isPlay) void this.pause();
+      },
+      onPlay: () => {
+        if (!this.isPlay) void this.resume();
+      },
+      onSeek: (seconds) => void this.seekTo(Math.round(seconds)),
+      onTogglePlayPause: () => this.handlePlay(),
+    });
+  }
+
+  async _notifyNowPlaying(): Promise<void> {
+    const session = find(MediaSessionService);
+    if (session === undefined) return;
+    const song = this.musicModel;
+    await session.updateNowPlaying({
+      title: song.songTitle || song.title || 'KivoAI',
+      artist: song.singer || song.username || '',
+      artworkUrl: song.cover,
+      duration: song.songTime ?? 0,
+      elapsed: Math.floor((this._streamAudioPlayer?.position ?? 0) / 1000),
+      isPlaying: this.isPlay,
+      source: MediaPlaybackSource.stream,
+    });
+  }
+
+  async _notifyPlaybackState(playing: boolean): Promise<void> {
+    const session = find(MediaSessionService);
+    if (session?.currentSource !== MediaPlaybackSource.stream) return;
+    await session.setPlaybackState(playing, Math.floor((this._streamAudioPlayer?.position ?? 0) / 1000));
+  }
+
+  // ---- song actions. Each one changes `musicModel` in place and redraws one part.
 
   getProfileController(): ProfileController | null {
-    return registry.isRegistered(ProfileController) ? registry.find(ProfileController) : null;
+    return find(ProfileController) ?? null;
   }
 
   async like(songId: number): Promise<boolean> {

@@ -57,6 +57,9 @@ export class FullScreenMusicController extends StreamController {
   /** The start steps begun after the first frame; settled once the song plays or nothing will. */
   ready: Promise<void> = Promise.resolve();
 
+  /** None of the feed's start-up: no feed player, loop-mode worker, listeners or media handlers. */
+  protected override startFeed(): void {}
+
   protected override onReady(): void {
     this.ready = this.loadAndPlay();
   }
@@ -73,7 +76,7 @@ export class FullScreenMusicController extends StreamController {
     // A song that did not load has closed the page: nothing more starts on the empty song.
     if (!(await this.getMusicDetail(songId)) || this.isClosed) return;
     const song = this.song.value;
-    void this._loadLrcTxt(song);
+    void this._loadLrcTxt();
     const headComment = (args['headCommentRes'] ?? null) as HeadCommentRes | null;
     if (headComment !== null) void openCommentPage(song, headComment);
     const src = song.songSrc ?? '';
@@ -100,10 +103,11 @@ export class FullScreenMusicController extends StreamController {
   }
 
   /**
-   * Loads and parses the song's lyric file; a failed download leaves the page without lyrics, and
-   * a lyric that cannot be read (a time tag that is no time) gives the empty lyric.
+   * Loads and parses the page song's lyric file; a failed download leaves the page without lyrics,
+   * and a lyric that cannot be read (a time tag that is no time) gives the empty lyric.
    */
-  async _loadLrcTxt(song: MusicModel): Promise<void> {
+  override async _loadLrcTxt(): Promise<void> {
+    const song = this.song.value;
     let lines: string[];
     try {
       lines = await MusicApi.getLyricWithUrl(song.lrcUrl ?? '');

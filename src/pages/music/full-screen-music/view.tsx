@@ -1,40 +1,16 @@
-import ChevronLeft from 'lucide-react/icons/chevron-left';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useRoute } from '@/core/navigator-view';
 import { useRx } from '@/core/react';
-import { useGoBack } from '@/core/route-context';
 import { BaseStatelessPage } from '@/base/base-page';
-import { tr } from '@/common/i18n/translation';
 import { appBarSystemUiOverlayStyle } from '@/common/utils/service-utils';
 import { FullScreenMusicWidget } from '@/pages/home/stream/widgets/full-screen-music-widget';
+import { SongBackBar } from '@/pages/home/stream/widgets/song-back-bar';
 import { FullMusicType } from '@/enum/full-music-type';
 import { platform } from '@/platform/platform';
 import { FullScreenMusicController } from './controller';
 import styles from './view.module.css';
 
 let nextPageId = 0;
-
-function TopBar(): ReactNode {
-  const goBack = useGoBack();
-  return (
-    <div className={styles.top}>
-      <button
-        type="button"
-        className={styles.back}
-        onClick={goBack}
-        aria-label={tr('common_back')}
-        data-testid="bar-back"
-      >
-        <ChevronLeft
-          className={styles.backIcon}
-          color="rgb(255 255 255 / 90%)"
-          strokeWidth={2.6}
-          aria-hidden="true"
-        />
-      </button>
-    </div>
-  );
-}
 
 function Body(props: { controller: FullScreenMusicController }): ReactNode {
   const { controller } = props;
@@ -48,7 +24,7 @@ function Body(props: { controller: FullScreenMusicController }): ReactNode {
         controller={controller}
         type={FullMusicType.disRelateStreamDetail}
       />
-      <TopBar />
+      <SongBackBar />
     </div>
   );
 }

@@ -24,6 +24,7 @@ import { setUpApiServices } from '@/test/api-test-setup';
 import { DiscoverController } from '@/pages/home/discover/controller';
 import { ProfileController } from '@/pages/home/profile/controller';
 import { StreamController } from '@/pages/home/stream/controller';
+import { loadedFeedPlayer } from '@/test/feed-player';
 import { configWaitRoundMs, configWaitRounds, MainController } from './controller';
 
 interface SignedInUser {
@@ -131,9 +132,10 @@ describe('onJumpToPage', () => {
   it('toggles the feed on a second tap of its tab and scrolls discover back on a second tap of it', () => {
     registry.put(new MediaSessionService());
     registry.put(new PlayerService(new FakeAudioPlayer()));
-    const feed = registry.put(new StreamController());
+    const feedPlayer = loadedFeedPlayer();
+    const feed = registry.put(new StreamController({ player: () => feedPlayer }));
     const discover = registry.put(new DiscoverController());
-    feed.isPlaying.value = true;
+    void feedPlayer.play();
     main.onJumpToPage(1);
     expect(feed.isPlay).toBe(true);
     main.onJumpToPage(1);
@@ -355,22 +357,18 @@ describe('drawer', () => {
   });
 
   it.each([
-    ['the first menu', new Menus(4, 'Top 50'), 4, 'Top 50'],
+    ['the first menu', new Menus(4, 'Top 50'), 4],
     // id + 2 would be 3, the search entry.
-    ['a menu with a small id', new Menus(1, 'New'), 5, 'New'],
+    ['a menu with a small id', new Menus(1, 'New'), 5],
     // id + 2 would be past the end of the list.
-    ['a menu with a large id', new Menus(9, 'Rock'), 6, 'Rock'],
-    ['a menu not in the drawer', new Menus(30, 'Gone'), 0, 'main_drawer_home_tab'],
-    ['no menu', null, 0, 'main_drawer_home_tab'],
-  ])('places %s at its own entry', (_, menu, index, text) => {
+    ['a menu with a large id', new Menus(9, 'Rock'), 6],
+    // 0 would select the home entry, whose taps the drawer then ignores.
+    ['a menu not in the drawer', new Menus(30, 'Gone'), -1],
+    ['no menu', null, -1],
+  ])('places %s at its own entry', (_, menu, index) => {
     main.streamLeft.value = drawerGroups();
-    main.selectLeftIndex = main.getDynamicIndex(menu);
-    expect([main.selectLeftIndex, main.selectedDrawerText]).toEqual([index, text]);
-  });
-
-  it.each([-1, 7, 99, 1.5])('shows the first entry for the index %d outside the list', (index) => {
-    main.streamLeft.value = drawerGroups();
-    expect(main.drawerTextAt(index)).toBe('main_drawer_home_tab');
+    expect(main.getDynamicIndex(menu)).toBe(index);
+    if (index >= 0) expect(main.allStreamLeftTextList[index]).toBe(menu?.menuName);
   });
 
   it('opens and closes the drawer only while the main page has handed it over', () => {

@@ -120,9 +120,10 @@ export class MainController extends BaseController<MainUpdateId> {
   readonly streamLeft = new Rx<readonly StreamLeftRes[]>([]);
   /**
    * The drawer entry the feed shows, an index into `allStreamLeftTextList`; the feed writes it, and
-   * -1 (a playlist) and the indexes of its other sources may lie outside the list.
+   * -1 (a playlist, a ranking not in the drawer) and the indexes of its other sources may lie
+   * outside the list.
    */
-  selectLeftIndex = 0;
+  selectedLeftIndex = 0;
 
   private stopTabRequests: (() => void) | undefined;
   private appLinkSubscription: (() => void) | undefined;
@@ -485,11 +486,11 @@ export class MainController extends BaseController<MainUpdateId> {
   /**
    * The drawer index of a ranking menu: its position in `allStreamLeftTextList`. A menu's id is not
    * its position (id + 2 would land on the fixed or search entries for small ids and past the list
-   * for large ones), so the menu is looked up by id; one that is not in the drawer gives the first
-   * entry.
+   * for large ones), so the menu is looked up by id; no menu, or one that is not in the drawer,
+   * gives -1, which selects no entry (0 would select the home entry, whose tap is then ignored).
    */
   getDynamicIndex(menu: Menus | null | undefined): number {
-    if (!menu) return 0;
+    if (!menu) return -1;
     let position = firstMenuPosition;
     for (const group of this.streamLeft.value) {
       for (const item of group.menus) {
@@ -497,19 +498,7 @@ export class MainController extends BaseController<MainUpdateId> {
         position++;
       }
     }
-    return 0;
-  }
-
-  /** The drawer text at `index`; an index outside the list gives the first entry. */
-  drawerTextAt(index: number): string {
-    const texts = this.allStreamLeftTextList;
-    const inRange = Number.isInteger(index) && index >= 0 && index < texts.length;
-    return (inRange ? texts[index] : texts[0]) ?? '';
-  }
-
-  /** The title the feed's top bar shows for the selected drawer entry. */
-  get selectedDrawerText(): string {
-    return this.drawerTextAt(this.selectLeftIndex);
+    return -1;
   }
 
   /** The main page hands its drawer over while it is mounted; the return takes it back. */

@@ -15,7 +15,7 @@ import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import type { HomeBottomFloat } from '@/common/models/config-res';
 import { PageObjectNames } from '@/common/routers/route-names';
-import { RoutePages, botsPage } from '@/pages/global/route-pages';
+import { RoutePages, botsPage, streamPage } from '@/pages/global/route-pages';
 import { ChatService } from '@/common/services/chat-service';
 import { GlobalBaseConfig } from '@/common/services/global-base-config';
 import { cssColor, type Argb } from '@/common/style/color';
@@ -226,7 +226,7 @@ export function LeftDrawer(props: { controller: MainController; open: boolean })
   const width = scale.width * 0.75;
   const texts = controller.streamLeftTextList;
   const choose = (index: number) => {
-    if (index === controller.selectLeftIndex) return;
+    if (index === controller.selectedLeftIndex) return;
     controller.closeLeftDrawer();
     const source = [StreamLeftType.recommend, StreamLeftType.like, StreamLeftType.publish][index];
     if (source !== undefined) find(StreamController)?.changeGuessMusic(source);
@@ -254,7 +254,7 @@ export function LeftDrawer(props: { controller: MainController; open: boolean })
           <ul className={styles.entries} style={{ background: cssColor(isDark ? 0xff404142 : 0xffe8e7f8) }}>
             {texts.map((text, position) => {
               const index = texts.indexOf(text);
-              const selected = index === controller.selectLeftIndex;
+              const selected = index === controller.selectedLeftIndex;
               const background = selected ? (isDark ? 0x1fffffff : 0xffe5e3f5) : 0x00000000;
               return (
                 <li key={position}>
@@ -405,8 +405,10 @@ export default function MainPage(): ReactNode {
                 hidden={MainTabIndex[tab] !== controller.currentIndex}
               >
                 <ShownScope shown={MainTabIndex[tab] === controller.currentIndex}>
-                  {tab === MainPageTab.creation ? (
-                    <Suspense fallback={null}>{createElement(botsPage)}</Suspense>
+                  {tab === MainPageTab.creation || tab === MainPageTab.stream ? (
+                    <Suspense fallback={null}>
+                      {createElement(tab === MainPageTab.creation ? botsPage : streamPage)}
+                    </Suspense>
                   ) : (
                     <TabPlaceholder index={MainTabIndex[tab]} />
                   )}
