@@ -31,26 +31,35 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head.subarray(0, 4), body, crc]);
 }
 
-/** An RGBA PNG of `width` x `height` whose pixels `pixel(x, y)` gives. */
-export function png(width: number, height: number, pixel: (x: number, y: number) => Rgba): Buffer {
-  const raw = Buffer.alloc((width * 4 + 1) * height);
+/**
+ * An RGBA PNG of `width` x `height` whose pixels `pixel(x, y)` gives; `opaque` writes RGB without
+ * the alpha channel (a photo's, which a browser then knows is opaque without decoding it).
+ */
+export function png(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => Rgba,
+  { opaque = false }: { opaque?: boolean } = {},
+): Buffer {
+  const channels = opaque ? 3 : 4;
+  const raw = Buffer.alloc((width * channels + 1) * height);
   for (let y = 0; y < height; y++) {
-    const row = y * (width * 4 + 1);
+    const row = y * (width * channels + 1);
     raw[row] = 0;
     for (let x = 0; x < width; x++) {
       const [r, g, b, a] = pixel(x, y);
-      const at = row + 1 + x * 4;
+      const at = row + 1 + x * channels;
       raw[at] = Math.round(r);
       raw[at + 1] = Math.round(g);
       raw[at + 2] = Math.round(b);
-      raw[at + 3] = Math.round(a);
+      if (!opaque) raw[at + 3] = Math.round(a);
     }
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8;
-  header[9] = 6;
+  header[9] = opaque ? 2 : 6;
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return Buffer.concat([
     signature,

@@ -11,6 +11,8 @@ import {
   AgentHubMoments,
   type AgentHubBench,
   CreationListMoments,
+  FeedMoments,
+  type FeedBench,
   GenerateFlashMoments,
   type GenerateFlashBench,
   LyricHighlightMoments,
@@ -554,6 +556,51 @@ export function hubSwipePerFrame(frames: number): BrowserScenario['measure'] {
   };
 }
 
+/** The middle value of `values` (0 for none). */
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return 0;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/**
+ * The stream tab's page swiped `swipes` times, each a finger's drag up over 45 % of the screen and
+ * the settle on the next song, half a second at rest after each: Chromium's main-thread task time
+ * over the swipes per frame drawn meanwhile, shown with the longest task and the median time from
+ * each release to the next painted frame.
+ */
+export function feedSwipes(swipes: number): BrowserScenario['measure'] {
+  return async (page, url) => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await timelineEntry(page, 'mark', FeedMoments.ready);
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Performance.enable');
+    const { width, height } = page.viewportSize()!;
+    await page.evaluate(() => (globalThis as unknown as { kivoFeedBench: FeedBench }).kivoFeedBench.begin());
+    const before = await taskSecondsOf(devtools);
+    for (let swipe = 1; swipe <= swipes; swipe++) {
+      await page.mouse.move(width / 2, height * 0.75);
+      await page.mouse.down();
+      await page.mouse.move(width / 2, height * 0.3, { steps: 8 });
+      await page.mouse.up();
+      await page.evaluate(
+        (at) => (globalThis as unknown as { kivoFeedBench: FeedBench }).kivoFeedBench.settled(at),
+        swipe,
+      );
+    }
+    const taskMs = ((await taskSecondsOf(devtools)) - before) * 1000;
+    const result = await page.evaluate(() =>
+      (globalThis as unknown as { kivoFeedBench: FeedBench }).kivoFeedBench.end(),
+    );
+    const perFrame = taskMs / Math.max(1, result.frames);
+    return {
+      ms: perFrame,
+      parts: { 'longest task': result.longestTask, 'release to the next paint': median(result.releases) },
+    };
+  };
+}
+
 const bareReact: BenchPage = { label: 'bare React page', client: 'harness', path: '/bench/bare-react.html' };
 const bareAudioTap: BenchPage = {
   label: 'bare audio element',
@@ -778,6 +825,37 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
     measure: hubSwipePerFrame(180),
+  },
+  {
+    // The stream tab's page swiped five times (a drag and the settle on the next song) over a
+    // repeating list whose 3000 x 3000 PNG covers are each read for their colour, uncached, in the
+    // workers, beside the same swipes with the colours off (the covers' pixels never read).
+    // Main-thread milliseconds per frame (target: under 8), with the longest task (under 50) and
+    // the release to the next painted frame (under 100).
+    name: 'feed swipes per frame',
+    measured: { label: 'StreamPage, colours read', client: 'harness', path: '/bench/feed-swipes.html' },
+    baseline: { label: 'colours off', client: 'harness', path: '/bench/feed-swipes-colours-off.html' },
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: feedSwipes(5),
+    budget: { atMost: 8, what: 'a frame' },
+  },
+  {
+    // The feed's next song from a tap: its player switches its one element to the warmed second item
+    // and starts it, beside a bare audio element switched to the same song in the same tap, to the
+    // element's "playing" event (target: a ratio of 2 at most).
+    name: 'feed first sound',
+    measured: {
+      label: 'StreamController.changeMusic',
+      client: 'harness',
+      path: '/bench/feed-first-sound.html',
+    },
+    baseline: {
+      label: 'bare audio element switching source',
+      client: 'harness',
+      path: '/bench/bare-audio-switch.html',
+    },
+    runs: 20,
+    measure: afterTap('#tap', TapToSoundMoments.ready, TapToSoundMoments.tapToSound),
   },
   {
     // The same lyric laid out once for one size: our breaker on the canvas's text measurement,

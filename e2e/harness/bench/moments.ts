@@ -104,3 +104,18 @@ export interface AgentHubBench {
    */
   runFrames(frames: number): Promise<{ longestTaskMs: number }>;
 }
+
+/** The performance mark of the feed's swipe pages, read by the browser benchmark. */
+export const FeedMoments = {
+  /** The stream tab's page shows its first song; the swipes may begin. */
+  ready: 'kivo:feed-ready',
+} as const;
+
+/** What the feed's swipe pages put on `window` for the benchmark. */
+export interface FeedBench {
+  /** Starts counting frames, the longest task and each release's time to the next paint. */
+  begin(): void;
+  end(): { frames: number; longestTask: number; releases: number[] };
+  /** Resolves once the stream tab's pager has rested on `page` for half a second. */
+  settled(page: number): Promise<void>;
+}

@@ -71,7 +71,11 @@ export class StreamApi {
    */
   static playPosRecord(playlistId: number, posNo: number, songId: number, type: string): void {
     const data = { song_id: songId, pos_no: posNo, type, playlist_id: playlistId };
-    void WPHttpService.to.post('/play_pos_record', { data, isShowToast: false }).catch(() => {});
+    try {
+      void WPHttpService.to.post('/play_pos_record', { data, isShowToast: false }).catch(() => {});
+    } catch {
+      // No HTTP service (a page without one): the report is dropped like a failed one.
+    }
   }
 
   static async querySong(songId: number): Promise<MusicModel> {

@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useLayoutEffect,
   useRef,
   useState,
@@ -88,6 +89,8 @@ export function PageView(props: PageViewProps): ReactNode {
   const trackRef = useRef<HTMLDivElement>(null);
   const suppressClick = useRef(false);
   const latest = useRef({ physics, itemCount, extent, axis, onPageChanged: props.onPageChanged });
+  /** The resting page the drawn pages are placed from: the one last committed. */
+  const drawnBase = useRef(settled);
 
   useLayoutEffect(() => {
     const { physics: first, itemCount: count, extent: length } = latest.current;
@@ -97,7 +100,7 @@ export function PageView(props: PageViewProps): ReactNode {
     const placeTrack = () => {
       const track = trackRef.current;
       if (track === null) return;
-      const shift = made.settledPage * made.extent - made.offset;
+      const shift = drawnBase.current * made.extent - made.offset;
       track.style.transform =
         latest.current.axis === 'vertical'
           ? `translate3d(0, ${shift}px, 0)`
@@ -108,10 +111,13 @@ export function PageView(props: PageViewProps): ReactNode {
       controller.notifyPageChanged(page);
       latest.current.onPageChanged?.(page);
     };
-    const stopSettled = made.subscribe(() => setSettled(made.settledPage));
+    // The new window (a page mounted, one let go) renders in slices, the old one drawn meanwhile:
+    // the move that led there is a frame's, and mounting a page is not.
+    const stopSettled = made.subscribe(() => startTransition(() => setSettled(made.settledPage)));
     const detach = controller.attach(made);
     engine.current = made;
     setSettled(made.settledPage);
+    drawnBase.current = made.settledPage;
     placeTrack();
     return () => {
       detach();
@@ -121,8 +127,10 @@ export function PageView(props: PageViewProps): ReactNode {
     };
   }, [controller]);
 
+  const base = clampPage(settled);
   useLayoutEffect(() => {
     latest.current = { physics, itemCount, extent, axis, onPageChanged: props.onPageChanged };
+    drawnBase.current = base;
     const made = engine.current;
     if (made === null) return;
     made.physics = physics;
@@ -156,7 +164,6 @@ export function PageView(props: PageViewProps): ReactNode {
     event.preventDefault();
   };
 
-  const base = clampPage(settled);
   const pages: number[] = [];
   for (let page = base - 1; page <= base + 1; page++) if (page >= 0 && page < itemCount) pages.push(page);
   return (

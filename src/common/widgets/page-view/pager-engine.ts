@@ -175,10 +175,11 @@ export class PagerEngine implements PagePosition {
         return false;
       }
       if (along <= dragSlop) return false;
-      // Held where it stands: a settle under way stops at the finger.
+      // Held where it stands: a settle under way stops at the finger, which moves it from the
+      // slop's edge on (so a move that jumps far past the slop still drags that far).
       this.cancelMotion();
       drag.dragging = true;
-      drag.lastMain = main;
+      drag.lastMain = drag.startMain + Math.sign(main - drag.startMain) * dragSlop;
       started = true;
     }
     const moved = drag.lastMain - main;

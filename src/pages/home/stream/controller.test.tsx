@@ -513,6 +513,17 @@ describe('the pager the user sees', () => {
   });
 });
 
+describe('a song that does not load', () => {
+  it("is tried once more, then shows the player's error; the list stays", async () => {
+    const [broken] = songs(1);
+    feedPlayer.audio.failLoads(broken!.songSrc!);
+    stream.changeFromLatest([broken!, ...songs(2)]);
+    await until(() => toasts.includes('player_service_play_failed_retry'), "the player's error");
+    expect(feedPlayer.audio.callsOf('setUrl')).toHaveLength(2);
+    expect(stream.musicList).toHaveLength(2);
+  });
+});
+
 describe('lyrics', () => {
   it('keeps the lyric it has when a download fails', async () => {
     stream.loadMusic(songs(1));

@@ -824,7 +824,9 @@ export class StreamController extends BaseController<StreamUpdateId> implements 
     await session.updateNowPlaying({
       title: song.songTitle || song.title || 'KivoAI',
       artist: song.singer || song.username || '',
-      artworkUrl: song.cover,
+      // The small cover where there is one: the system's controls show a small picture, and the
+      // page decodes the picture it hands them on its own thread (a full cover can take 100 ms).
+      artworkUrl: song.thumbnail || song.cover,
       duration: song.songTime ?? 0,
       elapsed: Math.floor((this._streamAudioPlayer?.position ?? 0) / 1000),
       isPlaying: this.isPlay,

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { FakeAudioPlayer } from '@/platform/audio-player';
+import { mediaSessionChannelName } from '@/platform/media-session';
+import { FakeMethodChannel, installMethodChannel } from '@/platform/method-channel';
 import { envelope, newTestUser, postAs, type TestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
 import { MusicApi } from '@/common/api/music-api';
@@ -9,6 +11,7 @@ import { StreamApi } from '@/common/api/stream-api';
 import { tr } from '@/common/i18n/translation';
 import { HeadCommentRes } from '@/common/models/comment-models';
 import { RouteNames } from '@/common/routers/route-names';
+import { MediaSessionService } from '@/common/services/media-session-service';
 import { PlayerService } from '@/common/services/player-service';
 import { Loading } from '@/common/widgets/loading/loading';
 import { openCommentPage } from '@/pages/home/comment/open-comment-page';
@@ -144,6 +147,20 @@ describe('opening a song', () => {
     expect(controller.isClosed).toBe(true);
     expect(PlayerService.to.isPlaying.value).toBe(false);
     expect(fake.calls.at(-1)).toBe('stop');
+  });
+});
+
+describe('beside the feed', () => {
+  it('makes no feed player, loop-mode worker or media handlers of its own', async () => {
+    api.cleanUp(installMethodChannel(new FakeMethodChannel(mediaSessionChannelName)));
+    const session = registry.put(new MediaSessionService(), { permanent: true });
+    const registered = vi.spyOn(session, 'registerStreamCallbacks');
+    const controller = await open({ songId: await newSong() });
+    expect([controller._streamAudioPlayer, controller.loopModeWorker, registered.mock.calls.length]).toEqual([
+      null,
+      null,
+      0,
+    ]);
   });
 });
 
