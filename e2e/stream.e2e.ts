@@ -41,8 +41,19 @@ test.describe('the song feed', () => {
     page,
     signIn,
   }) => {
-    // Nothing looks at the page before the browser has refused the start: each look is a gesture.
-    const refused = page.waitForEvent('console', (message) => message.text().includes('waits for a tap'));
+    // Nothing looks at the page before the browser has refused the start, since each look is a
+    // gesture: the page says so on its console.
+    await page.addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const started = play.call(this);
+        started.catch((error: unknown) => {
+          if (error instanceof DOMException && error.name === 'NotAllowedError') console.log('play refused');
+        });
+        return started;
+      };
+    });
+    const refused = page.waitForEvent('console', (message) => message.text() === 'play refused');
     await signIn({ untouched: true });
     await refused;
     expect((await nowPlaying(page)).state).not.toBe('playing');

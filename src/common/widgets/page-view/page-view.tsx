@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { useDesignScale } from '@/core/app-frame';
 import type { PageController } from '@/core/page-controller';
+import { ShownScope } from '@/core/visibility';
 import { PageScrollPhysics } from '@/core/page-physics';
 import { PagerEngine } from './pager-engine';
 import styles from './page-view.module.css';
@@ -56,7 +57,10 @@ function PageSlot(props: {
     props.axis === 'vertical' ? `translate3d(0, ${shift}px, 0)` : `translate3d(${shift}px, 0, 0)`;
   return (
     <div className={styles.page} style={{ transform }} data-page={props.page}>
-      <PageContent page={props.page} build={props.build} />
+      {/* Only the page at rest is seen; its neighbours wait beside it, drawn but not followed. */}
+      <ShownScope shown={props.page === props.base}>
+        <PageContent page={props.page} build={props.build} />
+      </ShownScope>
     </div>
   );
 }

@@ -26,7 +26,7 @@ import { FakeUserGestures } from '@/platform/user-gestures';
 import { envelope, newTestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
 import RelateStreamDetailPage from './relate-stream-detail/view';
-import { StreamController } from './controller';
+import { pacedPositions, StreamController } from './controller';
 import { _computeVibrantColor } from './vibrant-color';
 import { FeedPager } from './widgets/feed-pager';
 
@@ -521,6 +521,31 @@ describe('a song that does not load', () => {
     await until(() => toasts.includes('player_service_play_failed_retry'), "the player's error");
     expect(feedPlayer.audio.callsOf('setUrl')).toHaveLength(2);
     expect(stream.musicList).toHaveLength(2);
+  });
+});
+
+describe('the positions the song view follows', () => {
+  it('come at most 800 a song, but a seek, a new length or more buffered at once', () => {
+    let now = 0;
+    let emit: (data: { position: number; bufferedPosition: number; duration: number }) => void = () => {};
+    const heard: number[] = [];
+    pacedPositions({ subscribe: (listener) => ((emit = listener), () => {}) }, () => now).subscribe((data) =>
+      heard.push(data.position),
+    );
+    const frame = (position: number, duration = 180_000, bufferedPosition = 0) => {
+      now += 16;
+      emit({ position, bufferedPosition, duration });
+    };
+    // A song of three minutes, a frame every 16 ms: five positions a second.
+    for (let ms = 0; ms <= 1000; ms += 16) frame(ms);
+    expect(heard).toEqual([0, 208, 416, 624, 832]);
+    frame(60_000);
+    frame(60_016, 180_000, 90_000);
+    frame(5_000);
+    // A song of 9.7 s: every frame.
+    frame(100, 9_700);
+    frame(116, 9_700);
+    expect(heard.slice(5)).toEqual([60_000, 60_016, 5_000, 100, 116]);
   });
 });
 

@@ -79,6 +79,40 @@ const drawerIndexOf: Readonly<Partial<Record<StreamLeftType, number>>> = {
 /** The lyric's download and parser, off the app's entry: the first lyric comes after the first batch. */
 const feedLyric = loadOnFirstUse(() => import('./feed-lyric'));
 
+/**
+ * `positions` at most 800 a song: a position that comes sooner than duration / 800 (16 to 200 ms)
+ * after the last one passed on is dropped, unless it jumped (a seek, a new song) or the buffered
+ * position or the duration changed. A bar a few hundred pixels long moves about a pixel a step.
+ */
+export function pacedPositions(
+  positions: ValueStream<PositionData>,
+  now: () => number = () => performance.now(),
+): ValueStream<PositionData> {
+  return {
+    subscribe(listener) {
+      let last: PositionData | undefined;
+      let lastAt = Number.NEGATIVE_INFINITY;
+      return positions.subscribe((data) => {
+        const period = Math.min(200, Math.max(16, data.duration / 800));
+        const at = now();
+        if (
+          last !== undefined &&
+          data.duration === last.duration &&
+          data.bufferedPosition === last.bufferedPosition &&
+          at - lastAt < period &&
+          data.position >= last.position &&
+          data.position - last.position < 2 * period
+        ) {
+          return;
+        }
+        last = data;
+        lastAt = at;
+        listener(data);
+      });
+    },
+  };
+}
+
 /** Stands for the positions of a controller without a feed player (a subclass before its song). */
 const silentPositions: ValueStream<PositionData> = { subscribe: () => () => {} };
 
@@ -204,10 +238,13 @@ export class StreamController extends BaseController<StreamUpdateId> implements 
     return this.coverColors.pendingCover;
   }
 
-  /** Position, buffered position and duration of the feed player, for the progress bar and lyrics. */
+  /**
+   * Position, buffered position and duration of the feed player, for the progress bar and lyrics,
+   * at most 800 positions a song (16 to 200 ms apart: five a second for a song of minutes).
+   */
   get positionDataStream(): ValueStream<PositionData> {
     const player = this._streamAudioPlayer;
-    return player === null ? silentPositions : positionDataOf(player);
+    return player === null ? silentPositions : pacedPositions(positionDataOf(player));
   }
 
   // ---- start-up and listeners
@@ -467,7 +504,6 @@ export class StreamController extends BaseController<StreamUpdateId> implements 
   }
 
   private waitForTap(): void {
-    debugPrint('[StreamController] the browser refused to start: the feed waits for a tap');
     this.isPlaying.value = false;
     this.needsTapToPlay.value = true;
     this.stopWaitingForTap?.();

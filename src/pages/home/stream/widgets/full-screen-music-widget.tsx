@@ -4,11 +4,12 @@ import MessageCircle from 'lucide-react/icons/message-circle';
 import Pause from 'lucide-react/icons/pause';
 import Play from 'lucide-react/icons/play';
 import Share2 from 'lucide-react/icons/share-2';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { rootNavigator } from '@/core/navigator';
 import { useRx, UpdateScope } from '@/core/react';
 import { registry } from '@/core/registry';
 import { useGoBack } from '@/core/route-context';
+import { useShown } from '@/core/visibility';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import type { LyricModel } from '@/common/lyric/lyric-model';
@@ -16,7 +17,7 @@ import type { MusicModel } from '@/common/models/music-model';
 import { RouteNames } from '@/common/routers/route-names';
 import { BotService } from '@/common/services/bot-service';
 import { GlobalBaseConfig } from '@/common/services/global-base-config';
-import { PlayerService } from '@/common/services/player-service';
+import { PlayerService, type PositionData } from '@/common/services/player-service';
 import { UserService } from '@/common/services/user-service';
 import { cssColor } from '@/common/style/color';
 import { Loading } from '@/common/widgets/loading/loading';
@@ -28,6 +29,7 @@ import type { StreamController } from '@/pages/home/stream/controller';
 import { BottomDisLikeFlag } from './bottom-dislike-flag';
 import { openWebViewPage } from '@/pages/system/web-view/view';
 import { showBottomAddPlayList } from '@/pages/playlist/playlist-pages';
+import type { ValueStream } from '@/platform/audio-player';
 import { clipboard } from '@/platform/clipboard';
 import styles from './full-screen-music-widget.module.css';
 
@@ -104,12 +106,13 @@ function LyricPreview(props: { controller: StreamController }): ReactNode {
   const { controller } = props;
   const model = controller.lyricModel;
   const [index, setIndex] = useState(0);
+  const shown = useShown();
   useEffect(() => {
-    if (model === null || model.lines.length === 0) return;
+    if (!shown || model === null || model.lines.length === 0) return;
     return controller.positionDataStream.subscribe((data) =>
       setIndex(previewLineIndex(model, data.position)),
     );
-  }, [controller, model]);
+  }, [controller, model, shown]);
   if (model === null || model.lines.length === 0) {
     return (
       <span className={styles.noLyric}>
@@ -352,9 +355,14 @@ function PlayButton(props: { controller: StreamController }): ReactNode {
   );
 }
 
+/** Stands for the positions while the view cannot be seen: nothing to draw every frame. */
+const noPositions: ValueStream<PositionData> = { subscribe: () => () => {} };
+
 function ProgressRow(props: ViewProps): ReactNode {
   const { controller, type } = props;
-  const [progress] = useState(() => controller.positionDataStream);
+  // Followed only while seen: a feed's neighbouring pages and a hidden tab draw nothing per frame.
+  const shown = useShown();
+  const progress = useMemo(() => (shown ? controller.positionDataStream : noPositions), [controller, shown]);
   const seek = (ms: number) => {
     if (type === FullMusicType.disRelateStreamDetail) void PlayerService.to.player.seek(ms);
     else void controller.seekToMs(ms);
