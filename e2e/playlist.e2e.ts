@@ -142,8 +142,10 @@ test.describe('playlists', () => {
       .getByRole('button', { name: new RegExp(`${word} 第一首`) })
       .first()
       .tap();
-    await expect(page.locator('[data-route="/relateStreamDetailPage"]')).toBeVisible();
-    await page.getByTestId('bar-back').last().tap();
+    // The feed's own page, once its code has come: before, the last back arrow is the list's.
+    const feedPage = page.locator('[data-route="/relateStreamDetailPage"]');
+    await expect(feedPage.getByTestId('relate-stream-page')).toBeVisible();
+    await feedPage.getByTestId('bar-back').tap();
     await expect(detail).toBeVisible();
 
     // Another user submits a released song of theirs.
