@@ -567,8 +567,9 @@ function median(values: readonly number[]): number {
 /**
  * The stream tab's page swiped `swipes` times, each a finger's drag up over 45 % of the screen and
  * the settle on the next song, half a second at rest after each: Chromium's main-thread task time
- * over the swipes per frame drawn meanwhile, shown with the longest task and the median time from
- * each release to the next painted frame.
+ * over the swipes per display frame (60 a second; the page asks for no frame of the benchmark's
+ * own), shown with the longest task and the median time from each release to the next painted
+ * frame.
  */
 export function feedSwipes(swipes: number): BrowserScenario['measure'] {
   return async (page, url) => {

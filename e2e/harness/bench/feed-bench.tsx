@@ -34,17 +34,22 @@ function songs(): MusicModel[] {
   );
 }
 
-/** Counts frames, the longest task and each release's time to the next paint while it runs. */
+/** A display frame: the swipes' time is shared among the frames the display showed meanwhile. */
+const displayFrameMs = 1000 / 60;
+/** How long the pager stays at rest on a page before the next swipe, and how often that is looked at. */
+const restMs = 500;
+const restCheckMs = 25;
+
+/**
+ * Times the swipes, the longest task and each release's time to the next paint while it runs. It
+ * asks for no frame of its own (a frame callback would make the browser run a whole frame every
+ * frame, at rest too): what the pager and its songs cost by themselves.
+ */
 function benchProbe(controller: StreamController): FeedBench {
-  let frames = 0;
   let counting = false;
+  let begunAt = 0;
   let longestTask = 0;
   const releases: number[] = [];
-  const countFrame = () => {
-    if (!counting) return;
-    frames++;
-    requestAnimationFrame(countFrame);
-  };
   new PerformanceObserver((list) => {
     if (!counting) return;
     for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
@@ -61,31 +66,32 @@ function benchProbe(controller: StreamController): FeedBench {
   );
   return {
     begin() {
-      frames = 0;
       longestTask = 0;
       releases.length = 0;
       counting = true;
-      requestAnimationFrame(countFrame);
+      begunAt = performance.now();
     },
     end() {
       counting = false;
-      return { frames, longestTask, releases: [...releases] };
+      return { frames: (performance.now() - begunAt) / displayFrameMs, longestTask, releases: [...releases] };
     },
     settled(page) {
       return new Promise((resolve, reject) => {
         const given = setTimeout(() => reject(new Error(`the pager did not rest on page ${page}`)), 15_000);
-        let quietFrames = 0;
+        let restingSince: number | null = null;
         const check = () => {
           const pager = controller.pageController;
-          quietFrames = pager.settledPage === page && pager.page === page ? quietFrames + 1 : 0;
+          const now = performance.now();
+          if (pager.settledPage !== page || pager.page !== page) restingSince = null;
+          else restingSince ??= now;
           // Half a second at rest: the covers the move asked for are read meanwhile.
-          if (quietFrames < 30) requestAnimationFrame(check);
+          if (restingSince === null || now - restingSince < restMs) setTimeout(check, restCheckMs);
           else {
             clearTimeout(given);
             resolve();
           }
         };
-        requestAnimationFrame(check);
+        check();
       });
     },
   };

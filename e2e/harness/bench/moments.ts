@@ -113,8 +113,9 @@ export const FeedMoments = {
 
 /** What the feed's swipe pages put on `window` for the benchmark. */
 export interface FeedBench {
-  /** Starts counting frames, the longest task and each release's time to the next paint. */
+  /** Starts timing the swipes, the longest task and each release's time to the next paint. */
   begin(): void;
+  /** `frames`: the display frames (60 a second) since `begin`. */
   end(): { frames: number; longestTask: number; releases: number[] };
   /** Resolves once the stream tab's pager has rested on `page` for half a second. */
   settled(page: number): Promise<void>;
