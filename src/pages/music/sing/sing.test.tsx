@@ -35,6 +35,7 @@ beforeEach(() => {
         players.push(player);
         return player;
       },
+      preload: () => {},
     }),
     { permanent: true },
   );
