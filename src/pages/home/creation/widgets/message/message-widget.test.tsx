@@ -24,6 +24,7 @@ import { MainController } from '@/pages/system/main/controller';
 import { rememberSongRecord, songRecordOf } from '@/pages/home/creation/song-records';
 import { copyMenuPlace } from './copy-menu';
 import { longPressMs } from './long-press';
+import { withLastBlockClosed } from '@/test/streamed-markdown';
 import { MarkdownBlocks } from './markdown/markdown-blocks';
 import { MessageWidget, directionOf } from './message-widget';
 import { _safeNetworkUrl, fallbackCoverUrl } from './song-card-texts';
@@ -201,6 +202,8 @@ describe('text bubbles', () => {
     expect([...container.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['第一段', '第二段']);
   });
 
+  // While a reply streams its half-written markup is drawn closed: at every step the bubble is the
+  // text so closed, drawn at once; once the stream has closed, the text itself drawn at once.
   it('draws a long reply streamed a few units at a time as the whole text drawn at once, at every step', () => {
     const sections = ['## 第 N 节', '正文 N 有**重点**和`代码`', '- 一\n- 二 *斜体*', '> 引用 N'];
     const reply = Array.from({ length: 24 }, (_, i) => sections[i % 4]!.replace('N', String(i))).join('\n\n');
@@ -215,7 +218,7 @@ describe('text bubbles', () => {
     };
     for (let shown = 7; shown < reply.length + 7; shown += 7) {
       act(() => stream.add(reply.slice(0, shown)));
-      expect(container.innerHTML).toBe(whole(reply.slice(0, shown)));
+      expect(container.innerHTML).toBe(whole(withLastBlockClosed(reply.slice(0, shown))));
     }
     // The bubble's last text is kept as it goes: a bubble drawn again with it parses nothing.
     const last = `${reply}\n\n结束`;
@@ -279,7 +282,7 @@ describe('text bubbles', () => {
     };
     for (const text of steps) {
       act(() => stream.add(text));
-      expect(container.innerHTML, JSON.stringify(text)).toBe(whole(text));
+      expect(container.innerHTML, JSON.stringify(text)).toBe(whole(withLastBlockClosed(text)));
     }
     act(() => stream.close());
     expect(container.innerHTML).toBe(whole(steps.at(-1)!));

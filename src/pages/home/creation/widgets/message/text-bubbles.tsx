@@ -1,5 +1,5 @@
 import BrainCog from 'lucide-react/icons/brain-cog';
-import { memo, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { sp } from '@/core/design-units';
 import type { MessageItem } from '@/common/models/message-item';
 import { useIsDark } from '@/common/widgets/use-is-dark';
@@ -8,7 +8,6 @@ import { _showCopyMenu } from './copy-menu';
 import { LyricCard } from './lyric-card';
 import { useLongPress } from './long-press';
 import { _isLyricText } from './lyric-text';
-import type { LiveBlocks } from './markdown/live-blocks';
 import { markdownCode } from './markdown-code';
 import { StreamTypingDots, whiteDotPalette } from './stream-typing-dots';
 import { _splitThinkingSections } from './thinking-sections';
@@ -18,10 +17,9 @@ import styles from './text-bubbles.module.css';
  * The text of an entry as it is now: while its stream is open, the stream's latest text (this view
  * alone redraws on each), else the entry's text. A new value only asks this view to render again,
  * which reads the text then: unlike an external-store hook, this leaves no effect to run after each
- * of a streamed reply's commits. A value that `live` can show by itself (drawn from what React
- * drew last) is not drawn by React, nor is the stream's end when the page already shows it.
+ * of a streamed reply's commits. The stream's end draws the bubble once more, as finished text.
  */
-export function useLiveText(item: MessageItem, live?: LiveBlocks): string {
+export function useLiveText(item: MessageItem): string {
   const stream = item.streamController;
   const read = () => (stream === null ? (item.text ?? '') : (stream.latest ?? item.text ?? ''));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -33,24 +31,23 @@ export function useLiveText(item: MessageItem, live?: LiveBlocks): string {
   });
   useLayoutEffect(() => {
     if (stream === null) return;
-    // The text on the page: what `live` shows, or what the last render drew.
-    const onPage = () => live?.pageText ?? rendered.current;
     const changed = () => {
-      const next = stream.latest ?? item.text ?? '';
-      if (next === onPage()) return;
-      if (live?.append(next) !== true) redraw();
+      if ((stream.latest ?? item.text ?? '') !== rendered.current) redraw();
     };
-    const stop = stream.listen(changed, () => {
-      if ((stream.latest ?? item.text ?? '') !== onPage()) redraw();
-    });
+    const stop = stream.listen(changed, redraw);
     // A value added between the render and this subscription.
     changed();
     return stop;
-  }, [stream, item, live]);
+  }, [stream, item]);
   return text;
 }
 
-function ThinkingBlock(props: { text: string; isOpen: boolean; onBrand: boolean }): ReactNode {
+function ThinkingBlock(props: {
+  text: string;
+  isOpen: boolean;
+  onBrand: boolean;
+  streaming: boolean;
+}): ReactNode {
   const isDark = useIsDark();
   const { onBrand } = props;
   const { MarkdownText } = markdownCode.useLoaded();
@@ -75,7 +72,7 @@ function ThinkingBlock(props: { text: string; isOpen: boolean; onBrand: boolean 
       </div>
       {text !== '' ? (
         <div className={styles.thinkingBody}>
-          <MarkdownText text={text} color={body} />
+          <MarkdownText text={text} color={body} streaming={props.streaming} />
         </div>
       ) : (
         props.isOpen && (
@@ -88,27 +85,38 @@ function ThinkingBlock(props: { text: string; isOpen: boolean; onBrand: boolean 
   );
 }
 
-/** A message text: markdown, with the assistant's reasoning sections as thinking blocks between. */
+/**
+ * A message text: markdown, with the assistant's reasoning sections as thinking blocks between.
+ * While `streaming`, the last section is still being written.
+ */
 export const MessageText = memo(function MessageText(props: {
   text: string;
   onBrand: boolean;
-  live?: LiveBlocks;
+  streaming?: boolean;
 }): ReactNode {
+  const { streaming = false } = props;
   const { MarkdownText } = markdownCode.useLoaded();
   const isDark = useIsDark();
   const sections = useMemo(() => _splitThinkingSections(props.text), [props.text]);
   const color = props.onBrand ? onBrandColor : bubbleTextColor(isDark);
   if (!sections.some((section) => section.isThinking)) {
-    return <MarkdownText text={props.text} color={color} live={props.live} />;
+    return <MarkdownText text={props.text} color={color} streaming={streaming} />;
   }
   const blocks: ReactNode[] = [];
   sections.forEach((section, index) => {
+    const writing = streaming && index === sections.length - 1;
     if (section.isThinking) {
       blocks.push(
-        <ThinkingBlock key={index} text={section.text} isOpen={section.isOpen} onBrand={props.onBrand} />,
+        <ThinkingBlock
+          key={index}
+          text={section.text}
+          isOpen={section.isOpen}
+          onBrand={props.onBrand}
+          streaming={writing}
+        />,
       );
     } else if (section.text.trim() !== '') {
-      blocks.push(<MarkdownText key={index} text={section.text.trim()} color={color} />);
+      blocks.push(<MarkdownText key={index} text={section.text.trim()} color={color} streaming={writing} />);
     }
   });
   return <div className={styles.sections}>{blocks}</div>;
@@ -116,13 +124,12 @@ export const MessageText = memo(function MessageText(props: {
 
 /** The bubble's content: the live text, or the typing dots while a stream has shown nothing yet. */
 function BubbleContent(props: { item: MessageItem; onBrand: boolean }): ReactNode {
-  const { LiveBlocks } = markdownCode.useLoaded();
-  const [live] = useState(() => new LiveBlocks());
-  const text = useLiveText(props.item, live);
-  if (props.item.streamController !== null && text.trim() === '') {
+  const text = useLiveText(props.item);
+  const stream = props.item.streamController;
+  if (stream !== null && text.trim() === '') {
     return <StreamTypingDots colors={props.onBrand ? whiteDotPalette : undefined} />;
   }
-  return <MessageText text={text} onBrand={props.onBrand} live={live} />;
+  return <MessageText text={text} onBrand={props.onBrand} streaming={stream !== null && !stream.isClosed} />;
 }
 
 /** The assistant's text on the left, or its lyric card. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seeded } from '@/test/seeded-random';
+import { withLastBlockClosed } from '@/test/streamed-markdown';
+import { closeHalfWrittenMarkup } from './half-written';
 import { MarkdownBlocks, parseMarkdownBlocks } from './markdown-blocks';
 
 // Lines that start, continue, interrupt or end blocks, including the ones whose meaning changes as
@@ -66,6 +68,23 @@ describe('markdown blocks of a growing text', () => {
     }
     // Some 60,000 whole parses: about 13 s alone, and three times that on a machine busy with
     // other test runs.
+  }, 60_000);
+
+  // Half-written markup is closed in the last block only (markup of a block before it is finished
+  // as it stands): at every step the result is the whole text parsed with its last block so
+  // closed, and the finished text read at the end is the whole text's own blocks.
+  it('with their last block healed, are at every step the text so healed parsed at once', () => {
+    for (let seed = 1; seed <= 24; seed++) {
+      const text = documentOf(seed);
+      const blocks = new MarkdownBlocks();
+      for (let end = 1; end <= text.length; end++) {
+        const shown = text.slice(0, end);
+        expect(json(blocks.updateHealed(shown, closeHalfWrittenMarkup)), `seed ${seed}, ${end} units`).toBe(
+          json(parseMarkdownBlocks(withLastBlockClosed(shown))),
+        );
+      }
+      expect(json(blocks.update(text)), `seed ${seed}, finished`).toBe(json(parseMarkdownBlocks(text)));
+    }
   }, 60_000);
 
   it('keeps finished blocks as they were and parses only from the open block on', () => {

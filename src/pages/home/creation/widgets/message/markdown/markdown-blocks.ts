@@ -9,12 +9,8 @@
  * continues the paragraph before it), so both stay open.
  */
 import { Lexer, type Links, type Token, type Tokens } from 'marked';
-import { PlainBlocksReader } from './plain-blocks';
 
 const lineBreaks = /\r\n?/g;
-
-/** The definitions of a tail read without the lexer: none. */
-const noLinks = Object.freeze(Object.create(null) as Links);
 
 /** Block tokens of `text` parsed at once, without the blank-line tokens between them. */
 export function parseMarkdownBlocks(text: string): Token[] {
@@ -112,19 +108,17 @@ export class MarkdownBlocks {
   private linkCount = 0;
   private blocks: readonly Token[] = [];
   /** Link definitions known after the last parse of the tail. */
-  private tailLinks: Links = noLinks;
+  private tailLinks: Links = Object.create(null) as Links;
   /** The list open at the start of the tail, read from its last item on next time. */
   private openList: OpenList | null = null;
-  /** The list of the last parse when it was `openList` read on with the same last item. */
-  private readOnList: Tokens.List | null = null;
   /** Whether the text after the kept blocks is read as inside a raw link. */
   private keptInLink = false;
   /** Definitions not (yet) kept that kept blocks were read with. */
   private readonly keptWithOpenLinks = new Set<string>();
   /** Inline tokens of texts read before, with the definitions of `links`. */
   private readonly knownInlines = new Map<string, Token[]>();
-  /** The open blocks' own reader, for the common shapes. */
-  private plainReader = new PlainBlocksReader();
+  /** The blocks of the last healed update, and the source they were read from. */
+  private healed: { readonly source: string; readonly blocks: readonly Token[] } | null = null;
 
   /**
    * Counts the times the blocks were read again from the start (a text that does not grow the
@@ -167,7 +161,6 @@ export class MarkdownBlocks {
       grown = text.startsWith(this.source);
     }
     if (text === this.source && this.blocks.length > 0) return this.blocks;
-    this.growing = grown && this.source !== '';
     if (
       !grown &&
       (this.keptLength > text.length || !text.startsWith(this.source.slice(0, this.keptLength)))
@@ -178,20 +171,16 @@ export class MarkdownBlocks {
     let tokens = this.lexTail();
     // A definition that earlier blocks may refer to (also one inside a quote or a list item): they
     // are read again with it. So they are when a definition still open that they were read with
-    // is one no more (its title being written: '[n]: https://a.b "' is no definition yet). A tail
-    // read without the lexer has none, and one with none seen before changes nothing.
-    if (this.tailLinks !== noLinks || this.keptWithOpenLinks.size > 0) {
-      const open = Object.keys(this.tailLinks).filter((tag) => !(tag in this.links));
-      if (open.length > 0 || [...this.keptWithOpenLinks].some((tag) => !(tag in this.tailLinks))) {
-        this.reset();
-        this.source = text;
-        tokens = this.lexTail();
-      }
+    // is one no more (its title being written: '[n]: https://a.b "' is no definition yet).
+    const unkept = Object.keys(this.tailLinks).filter((tag) => !(tag in this.links));
+    if (unkept.length > 0 || [...this.keptWithOpenLinks].some((tag) => !(tag in this.tailLinks))) {
+      this.reset();
+      this.source = text;
+      tokens = this.lexTail();
     }
     const firstOpen = openFrom(tokens);
-    const plain = this.tailLinks === noLinks;
     // Blocks kept now were read with every definition this parse knew.
-    if (firstOpen > 0 && !plain)
+    if (firstOpen > 0)
       for (const tag of Object.keys(this.tailLinks))
         if (!(tag in this.links)) this.keptWithOpenLinks.add(tag);
     for (let i = 0; i < firstOpen; i++) {
@@ -203,10 +192,9 @@ export class MarkdownBlocks {
         if (!(def.tag in this.links)) this.setLink(def.tag, { href: def.href, title: def.title });
       }
       this.kept.push(token);
-      // The reader's tokens hold no raw tag.
-      if (!plain) this.keptInLink = inLinkAfter([token]) ?? this.keptInLink;
+      this.keptInLink = inLinkAfter([token]) ?? this.keptInLink;
     }
-    if (!plain) this.keepNestedLinks(tokens.slice(firstOpen));
+    this.keepNestedLinks(tokens.slice(firstOpen));
     this.openList = this.listToReadOn(tokens[firstOpen]);
     // Mostly the tail is one block, all of it open: the parse's own array is the rest.
     let open = 0;
@@ -239,10 +227,8 @@ export class MarkdownBlocks {
 
   private reset(): void {
     this.openList = null;
-    this.readOnList = null;
     this.keptInLink = false;
     this.knownInlines.clear();
-    this.plainReader = new PlainBlocksReader();
     this.keptWithOpenLinks.clear();
     this.generation++;
     this.keptLength = 0;
@@ -256,8 +242,6 @@ export class MarkdownBlocks {
   private listToReadOn(first: Token | undefined): OpenList | null {
     if (first?.type !== 'list') return null;
     const list = first as Tokens.List;
-    // The same list read on with its last item grown: still read on from that item.
-    if (list === this.readOnList && this.tailLinks === noLinks) return this.openList;
     if (list.loose || list.items.length < 2) return null;
     const earlier = list.items.slice(0, -1);
     const before = earlier.map((item) => item.raw).join('');
@@ -269,7 +253,6 @@ export class MarkdownBlocks {
 
   private lexTail(): Token[] {
     const open = this.openList;
-    this.readOnList = null;
     if (open !== null && open.at === this.keptLength) {
       const tokens = this.lex(open.at + open.before.length);
       const list = tokens[0] as Tokens.List | undefined;
@@ -282,7 +265,6 @@ export class MarkdownBlocks {
           loose: false,
           items: open.earlier.concat(list.items),
         };
-        if (list.items.length === 1) this.readOnList = whole;
         tokens[0] = whole;
         return tokens;
       }
@@ -290,30 +272,45 @@ export class MarkdownBlocks {
     return this.lex(this.keptLength);
   }
 
-  /**
-   * Whether the text being read grows one read before (a stream's tick). Only those are read
-   * without the lexer: a text read at once is read once, and with the lexer reading every such
-   * text on the page, its code is still in use when a tick's shape is left to it.
-   */
-  private growing = false;
-
   private lex(from: number): Token[] {
     const tail = this.source.slice(from);
     this.lastParsedLength = tail.length;
-    // The common shapes are read without the lexer, where no definition or raw link can change them.
-    if (this.growing && !this.keptInLink && this.linkCount === 0) {
-      const read = this.plainReader.read(tail);
-      if (read !== undefined) {
-        this.tailLinks = noLinks;
-        return read;
-      }
-    }
-    const lexer = new RememberingLexer(this.knownInlines, this.linkCount);
-    Object.assign(lexer.tokens.links, this.links);
-    lexer.state.inLink = this.keptInLink;
+    const lexer = this.tailLexer();
     const tokens = lexer.lex(tail);
     this.tailLinks = lexer.tokens.links;
     return tokens;
+  }
+
+  /** A lexer for the text after the kept blocks, which knows what they leave behind. */
+  private tailLexer(): Lexer {
+    const lexer = new RememberingLexer(this.knownInlines, this.linkCount);
+    Object.assign(lexer.tokens.links, this.links);
+    lexer.state.inLink = this.keptInLink;
+    return lexer;
+  }
+
+  /**
+   * The blocks of `text` as `update` reads them, the last block read from `heal` of its text
+   * instead: a stream's half-written markup drawn as it will read once written. Only the last
+   * block is still being written; the blocks before it are the same tokens as `update`'s.
+   */
+  updateHealed(text: string, heal: (last: string) => string): readonly Token[] {
+    const blocks = this.update(text);
+    if (this.healed?.source === this.source) return this.healed.blocks;
+    let healedBlocks = blocks;
+    const last = blocks.length > this.kept.length ? blocks.at(-1)! : undefined;
+    if (last !== undefined) {
+      // The last block's text ends the source but for the blank after it.
+      const from = Math.max(this.source.lastIndexOf(last.raw), this.keptLength);
+      const written = this.source.slice(from);
+      const healed = heal(written);
+      if (healed !== written) {
+        const tokens = this.tailLexer().lex(this.source.slice(this.keptLength, from) + healed);
+        healedBlocks = this.kept.concat(tokens.filter((token) => token.type !== 'space'));
+      }
+    }
+    this.healed = { source: this.source, blocks: healedBlocks };
+    return healedBlocks;
   }
 }
 

@@ -2,25 +2,16 @@
  * Markdown of the assistant's replies drawn as React elements from the parser's tokens. No HTML
  * from the text is ever put into the page: raw HTML shows as the text it is, and links open only
  * through `openAssistantLink`. Each top-level block is its own memoised view, so a block whose
- * token is unchanged is not drawn again while the text around it grows.
+ * token is unchanged is not drawn again while the text around it grows: a streamed tick draws the
+ * open block and nothing else.
  */
-import {
-  Component,
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Token, Tokens } from 'marked';
 import { ImageWidget } from '@/common/widgets/basic/image-widget';
 import { assistantLinkKind, openAssistantLink } from '@/pages/home/creation/widgets/message/assistant-links';
 import { decodeEntities } from './entities';
+import { closeHalfWrittenMarkup, isHalfWrittenPicture } from './half-written';
 import { MarkdownBlocks } from './markdown-blocks';
-import type { LiveBlocks } from './live-blocks';
 import styles from './markdown-view.module.css';
 
 function inlines(tokens: readonly Token[] | undefined): ReactNode {
@@ -71,6 +62,8 @@ function Inline(props: { token: Token }): ReactNode {
     }
     case 'image': {
       const image = token as Tokens.Image;
+      // A picture whose address is still arriving shows once it has come.
+      if (isHalfWrittenPicture(image.href)) return null;
       return (
         <span className={styles.image}>
           <ImageWidget type="network" url={image.href.trim()} fit="contain" radius={8} />
@@ -204,21 +197,13 @@ const MarkdownBlockRun = memo(function MarkdownBlockRun(props: { tokens: readonl
  * Block tokens drawn as markdown in `color`; a block whose token is the same as before is not drawn
  * again, and a run of such blocks is not even looked at again.
  */
-export function MarkdownTokens({
-  tokens,
-  color,
-  ref,
-}: {
-  tokens: readonly Token[];
-  color: string;
-  ref?: Ref<HTMLDivElement>;
-}): ReactNode {
+export function MarkdownTokens({ tokens, color }: { tokens: readonly Token[]; color: string }): ReactNode {
   const runs: ReactNode[] = [];
   for (let start = 0; start < tokens.length; start += blocksPerRun) {
     runs.push(<MarkdownBlockRun key={start} tokens={tokens.slice(start, start + blocksPerRun)} />);
   }
   return (
-    <div className={styles.markdown} style={{ color }} data-testid="markdown" ref={ref}>
+    <div className={styles.markdown} style={{ color }} data-testid="markdown">
       {runs}
     </div>
   );
@@ -258,56 +243,24 @@ function rememberLast(blocks: MarkdownBlocks): void {
 }
 
 /**
- * Puts back what React drew where `LiveBlocks` drew ticks of a stream itself, right before React
- * writes the blocks again (the commit's first step, so nothing is painted in between): the page
- * then holds what React last wrote, and its update of it is the whole truth again.
- */
-class LiveGuard extends Component<{ live: LiveBlocks; tokens: readonly Token[]; children: ReactNode }> {
-  override getSnapshotBeforeUpdate(previous: Readonly<{ tokens: readonly Token[] }>): null {
-    if (previous.tokens !== this.props.tokens) this.props.live.revert();
-    return null;
-  }
-
-  // Asked for by React whenever a snapshot is taken.
-  override componentDidUpdate(): void {}
-
-  override render(): ReactNode {
-    return this.props.children;
-  }
-}
-
-/**
  * `text` as markdown in `color`. The blocks are kept from one text to the next while the text
- * grows at its end, so a streamed reply parses and draws only its last blocks; a text parsed
- * before (by a bubble since remounted) comes from the cache. With `live`, the stream's next ticks
- * may be drawn by it without React, from what React drew here, and a text it shows is left to it.
+ * grows at its end, so a streamed reply parses and draws only its open blocks; a text parsed
+ * before (by a bubble since remounted) comes from the cache. While `streaming`, the last block's
+ * half-written markup is drawn closed (and a stream's texts skip the cache, whose look-up would
+ * read the whole text at every tick).
  */
 export const MarkdownText = memo(function MarkdownText(props: {
   text: string;
   color: string;
-  live?: LiveBlocks;
+  streaming?: boolean;
 }): ReactNode {
-  const { live, text } = props;
+  const { text, streaming = false } = props;
   const [blocks] = useState(() => new MarkdownBlocks());
-  // A text `live` already shows is not drawn again (nor parsed: the parse has gone further).
-  const kept = live?.keptFor(text);
-  const tokens = useMemo(() => kept ?? cachedBlocks(blocks, text), [blocks, text, kept]);
-  const box = useRef<HTMLDivElement>(null);
+  const tokens = useMemo(
+    () => (streaming ? blocks.updateHealed(text, closeHalfWrittenMarkup) : cachedBlocks(blocks, text)),
+    [blocks, text, streaming],
+  );
   // The text a stream grew to is kept when the bubble goes.
   useEffect(() => () => rememberLast(blocks), [blocks]);
-  useLayoutEffect(() => {
-    if (live === undefined) return;
-    live.attach(box.current, text, tokens, blocks);
-    return () => live.detach();
-    // The drawn text goes with its tokens: a new text with the same tokens drew nothing new.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [live, tokens, blocks]);
-  const drawn = <MarkdownTokens tokens={tokens} color={props.color} ref={box} />;
-  return live === undefined ? (
-    drawn
-  ) : (
-    <LiveGuard live={live} tokens={tokens}>
-      {drawn}
-    </LiveGuard>
-  );
+  return <MarkdownTokens tokens={tokens} color={props.color} />;
 });
