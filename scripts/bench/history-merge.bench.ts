@@ -9,9 +9,9 @@ import { bench, describe } from 'vitest';
 import { MessageType, MessageItemResponse } from '@/common/models/creation-models';
 import { MessageItem } from '@/common/models/message-item';
 import {
-  _collectSongIdsFromHistory,
-  _sanitizedTextForHistoryMerge,
-  _sortHistoryByTimeAsc,
+  collectSongIdsFromHistory,
+  sanitizedTextForHistoryMerge,
+  sortHistoryByTimeAsc,
   historyTextEntry,
   isStreaming,
   isTextEntry,
@@ -26,10 +26,10 @@ import {
   type HistoryMergeOptions,
 } from '@/pages/home/creation/history-merge';
 import {
-  _isTransientProcessingMessageText,
-  _normalizeTextForDedup,
-  _parseMessageTime,
-  _stripAiGeneratedTag,
+  isTransientProcessingMessageText,
+  normalizeTextForDedup,
+  parseMessageTime,
+  stripAiGeneratedTag,
   secondsBetween,
 } from '@/pages/home/creation/message-text';
 import { HISTORY_MERGE, peerRounds } from './peers';
@@ -45,19 +45,19 @@ function removeWhere(list: MessageItem[], drop: (entry: MessageItem) => boolean)
 }
 
 function within(a: string | null, b: string | null, window: number): boolean {
-  const first = _parseMessageTime(a);
-  const second = _parseMessageTime(b);
+  const first = parseMessageTime(a);
+  const second = parseMessageTime(b);
   return first !== null && second !== null && Math.abs(secondsBetween(first, second)) <= window;
 }
 
 function isLikelyDuplicated(list: readonly MessageItem[], entry: MessageItem): boolean {
-  const normalised = _normalizeTextForDedup(entry.text);
+  const normalised = normalizeTextForDedup(entry.text);
   if (normalised === '') return true;
   return list.some(
     (other) =>
       isTextEntry(other) &&
       other.role === entry.role &&
-      _normalizeTextForDedup(other.text) === normalised &&
+      normalizeTextForDedup(other.text) === normalised &&
       (other.time === entry.time || within(other.time, entry.time, rowDuplicateWindowS)),
   );
 }
@@ -68,23 +68,23 @@ function literalMerge(
   options: HistoryMergeOptions,
   hooks: HistoryMergeHooks,
 ): void {
-  const rows = _sortHistoryByTimeAsc(page);
-  const serverSongs = _collectSongIdsFromHistory(page);
+  const rows = sortHistoryByTimeAsc(page);
+  const serverSongs = collectSongIdsFromHistory(page);
   if (serverSongs.size > 0) {
     removeWhere(list, (entry) => entry.type === MessageType.music && serverSongs.has(entry.musicId ?? ''));
   }
   for (const row of rows) {
     if (row.role === 'tool') continue;
-    const sanitised = _sanitizedTextForHistoryMerge(row);
+    const sanitised = sanitizedTextForHistoryMerge(row);
     if (sanitised === null) continue;
-    const normalised = _normalizeTextForDedup(sanitised);
+    const normalised = normalizeTextForDedup(sanitised);
     if (normalised === '') continue;
     removeWhere(
       list,
       (entry) =>
         isTextEntry(entry) &&
         entry.role === row.role &&
-        _normalizeTextForDedup(entry.text) === normalised &&
+        normalizeTextForDedup(entry.text) === normalised &&
         (entry.time === row.time || within(entry.time, row.time, rowDuplicateWindowS)),
     );
   }
@@ -115,7 +115,7 @@ function literalMerge(
           continue;
         }
       }
-      const sanitised = _sanitizedTextForHistoryMerge(row);
+      const sanitised = sanitizedTextForHistoryMerge(row);
       if (sanitised === null) continue;
       const entry = historyTextEntry(row, sanitised, options, hooks);
       if (!isLikelyDuplicated(list, entry)) place(entry);
@@ -125,7 +125,7 @@ function literalMerge(
   }
   removeWhere(
     list,
-    (entry) => isTextEntry(entry) && !isStreaming(entry) && _isTransientProcessingMessageText(entry.text),
+    (entry) => isTextEntry(entry) && !isStreaming(entry) && isTransientProcessingMessageText(entry.text),
   );
   removeWhere(list, (entry) => entry.type === MessageType.suggest);
   const kept: MessageItem[] = [];
@@ -135,17 +135,17 @@ function literalMerge(
       continue;
     }
     entry.type = MessageType.text;
-    entry.text = _stripAiGeneratedTag(entry.text ?? '');
-    const normalised = _normalizeTextForDedup(entry.text);
+    entry.text = stripAiGeneratedTag(entry.text ?? '');
+    const normalised = normalizeTextForDedup(entry.text);
     if (normalised === '') continue;
     const duplicate = kept.some(
       (other) =>
         isTextEntry(other) &&
         !isStreaming(other) &&
         other.role === entry.role &&
-        _normalizeTextForDedup(other.text) === normalised &&
-        (_parseMessageTime(other.time) === null ||
-          _parseMessageTime(entry.time) === null ||
+        normalizeTextForDedup(other.text) === normalised &&
+        (parseMessageTime(other.time) === null ||
+          parseMessageTime(entry.time) === null ||
           within(other.time, entry.time, listDuplicateWindowS)),
     );
     if (!duplicate) kept.push(entry);

@@ -21,7 +21,7 @@ import {
   generateFlashBlur,
 } from '@/pages/home/creation/onboarding/generate-flash';
 import { OnboardingContent } from '@/pages/home/creation/onboarding/onboarding-content';
-import { _buildSteps } from '@/pages/home/creation/onboarding/steps';
+import { buildSteps } from '@/pages/home/creation/onboarding/steps';
 import { GenerateFlashMoments, type GenerateFlashBench } from './moments';
 
 /** The newest bubble, the walkthrough's first target. */
@@ -98,7 +98,7 @@ async function walkthroughToLastStep(): Promise<() => void> {
       onFinish={noop}
     />
   ));
-  for (let s = 1; s < _buildSteps().length; s++) {
+  for (let s = 1; s < buildSteps().length; s++) {
     await frames(10);
     step.value = s;
   }

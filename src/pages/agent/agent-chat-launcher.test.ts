@@ -106,7 +106,7 @@ describe('handing an agent over', () => {
 
   it('while a reply streams, the conversation keeps its bot and says so, yet the slot empties and the screen returns', async () => {
     const { creation } = partners({ bots: true, main: true, creation: true });
-    creation!.isTaking = true;
+    creation!.sending.isTaking = true;
     const bot = creation!.botId;
     await AgentChatLauncher.openAgentCard(agent());
     expect(creation!.botId).toBe(bot);

@@ -236,12 +236,12 @@ describe('the full-page creation chat', () => {
       { tag: 'creation_bots_tab' },
     );
     push('/home_creation');
-    expect(creation.pureMusicScrollPending).toBe(true);
-    expect(botsTab.pureMusicScrollPending).toBe(false);
+    expect(creation.chatHistory.pureMusicScrollPending).toBe(true);
+    expect(botsTab.chatHistory.pureMusicScrollPending).toBe(false);
 
-    creation.pureMusicScrollPending = false;
+    creation.chatHistory.pureMusicScrollPending = false;
     registry.delete(CreationController);
     push('/home_creation');
-    expect(creation.pureMusicScrollPending).toBe(false);
+    expect(creation.chatHistory.pureMusicScrollPending).toBe(false);
   });
 });

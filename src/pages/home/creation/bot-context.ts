@@ -26,7 +26,7 @@ function settle(c: CreationController, botId: string, bot: BotListItem | null): 
  * of the bots tab; the route's instance keeps the route's "botId" and "bot", which the constructor
  * took.
  */
-export function _resolveInitialBotContext(c: CreationController): void {
+export function resolveInitialBotContext(c: CreationController): void {
   if (c.preferBotsTabForInitialBot) {
     const pending = pendingAgentBot.entry;
     pendingAgentBot.entry = null;
@@ -63,30 +63,22 @@ export function switchToBot(c: CreationController, entry: BotListItem): void {
   }
   c._saveCachedMessages();
   c.loadGeneration++;
-  if (c.musicPollTimer !== null) clearInterval(c.musicPollTimer);
-  if (c.typewriterTimer !== null) clearInterval(c.typewriterTimer);
-  c.musicPollTimer = null;
-  c.typewriterTimer = null;
   try {
     c.lyricCancelToken.cancel();
   } catch {
     // Already cancelled.
   }
   c.lyricCancelToken = new CancelToken();
-  c.clearStreamingOverlayMessage();
-  c.setStreamingBubbleId(null);
+  c._streamingModule.reset();
   c.handleToggleTaking(false);
   c._dismissSongLoadingPlaceholder();
-  c._removeProgressCard();
   // The old bot's cards never pair with the new one's.
-  c.currentSongCreation = null;
-  c.pendingVersionCard = null;
+  c.songCards.reset();
   c.messages = [];
   c.chatId = '';
-  c.isLoadingMoreHistory = false;
   // The old bot's loads may still hold these; they no longer answer for the new bot.
+  c.chatHistory.reset();
   c.isLoadingSuggest = false;
-  c.isRefreshingHistoryCovers = false;
   settle(c, botId, entry);
   c.chatInputController.clear();
   c.inputFocusNode.unfocus();
@@ -106,11 +98,11 @@ export function closeBotsDrawer(c: CreationController): void {
 }
 
 /** Tells the assistant the new app language; its greeting joins the conversation. */
-export async function _onSystemLocaleChanged(c: CreationController, locale: Locale): Promise<void> {
+export async function onSystemLocaleChanged(c: CreationController, locale: Locale): Promise<void> {
   if (c.botId === '') return;
   const ticket = c._loadTicket();
   try {
-    const greeting = await BotApi.setBotLocale(c.botId, _backendLocaleCode(locale));
+    const greeting = await BotApi.setBotLocale(c.botId, backendLocaleCode(locale));
     if (!ticket.isCurrent || greeting === null || greeting.trim() === '') return;
     // The assistant writes its line breaks as the two characters "\" and "n".
     c.handleBotSendTextMessage(greeting.split('\\n').join('\n\n'));
@@ -120,7 +112,7 @@ export async function _onSystemLocaleChanged(c: CreationController, locale: Loca
 }
 
 /** "en", "zh-HK" or "zh": the assistant's three languages. */
-export function _backendLocaleCode(locale: Locale): string {
+export function backendLocaleCode(locale: Locale): string {
   const language = locale.languageCode.toLowerCase();
   const country = locale.countryCode.toUpperCase();
   if (language === 'en') return 'en';

@@ -40,7 +40,7 @@ describe('continue writing', () => {
     expect(c.messages[0]!.role).toBe('assistant');
     expect(c.messages[0]!.text).toMatch(/已经开始生成/);
     expect(c.isTaking).toBe(false);
-    expect(c.musicPollTimer).not.toBeNull();
+    expect(c.songCards.musicPollTimer).not.toBeNull();
     // The same songs again get no second card.
     await c.handleContinueCreationSurprise(card, '海风吹来新的一段');
     expect(songCards().length).toBe(4);

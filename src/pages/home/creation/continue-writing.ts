@@ -15,7 +15,7 @@ import { getDateFormat } from '@/common/utils/common-utils';
 import { debugPrint } from '@/common/utils/debug-log';
 import { Loading } from '@/common/widgets/loading/loading';
 import type { CreationController } from './controller';
-import { _resolveSongCoverUrl, bindSongCardActions } from './song-cards';
+import { resolveSongCoverUrl } from './song-cards';
 import { streamCreationFollowUp } from './song-generation';
 
 /** The assistant that comments on a continuation. */
@@ -88,7 +88,7 @@ export async function handleContinueCreationSurprise(
         userId: 'kivo-bot',
         type: MessageType.music,
         title: song.songTitle ?? tr('creation_invalid_music_name'),
-        cover: _resolveSongCoverUrl(song),
+        cover: resolveSongCoverUrl(song),
         author: song.username,
         musicStatus: song.status ?? 'created',
         loading: true,
@@ -98,7 +98,7 @@ export async function handleContinueCreationSurprise(
         showContinueWrite: surprise,
         showGenerateVideo: surprise,
       });
-      bindSongCardActions(c, next);
+      c.songCards.bindSongCardActions(next);
       next.isLiveCard = true;
       c.messages.unshift(next);
       c.rebuild();

@@ -92,17 +92,17 @@ describe('onInit', () => {
     '_initListener',
   ] as const;
 
-  function recordSteps(): string[] {
+  /** Records the steps of `c`'s start in the order they run. */
+  function recordSteps(c: CreationController): string[] {
     const steps: string[] = [];
-    const proto = CreationController.prototype;
     for (const name of startOrder) {
       if (!name.startsWith('_')) continue;
       const method = name as Exclude<(typeof startOrder)[number], 'creation_voice_input_disabled=false'>;
-      const original = proto[method] as (...args: unknown[]) => unknown;
-      vi.spyOn(proto, method).mockImplementation(function (this: CreationController, ...args: unknown[]) {
+      const original = c[method] as (...args: unknown[]) => unknown;
+      vi.spyOn(c, method).mockImplementation(((...args: unknown[]) => {
         steps.push(name);
-        return original.apply(this, args);
-      } as never);
+        return original.apply(c, args);
+      }) as never);
     }
     const setBool = Storage.instance.setBool.bind(Storage.instance);
     vi.spyOn(Storage.instance, 'setBool').mockImplementation((key, value) => {
@@ -113,9 +113,15 @@ describe('onInit', () => {
   }
 
   it('starts on the route’s bot and style and opens the expert sheet 300 ms later', () => {
-    const steps = recordSteps();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const c = register(false, { botId: 'surprisebot', genre: '摇滚', showExpertInput: false });
+    const registration = creationControllerRegistration(false, {
+      botId: 'surprisebot',
+      genre: '摇滚',
+      showExpertInput: false,
+    });
+    const c = registration.build();
+    const steps = recordSteps(c);
+    registry.put(c);
     const sheet = vi.spyOn(c, 'handleExpertInput');
     expect(steps).toEqual(startOrder);
     expect(c.botId).toBe('surprisebot');
@@ -264,9 +270,9 @@ describe('switchToBot', () => {
     c.switchToBot(new BotListItem({ botId: 'surprisebot' }));
     c.switchToBot(new BotListItem({ botId: null }));
     expect(toasts).toEqual([]);
-    c.isTaking = true;
+    c.sending.isTaking = true;
     c.switchToBot(new BotListItem({ botId: 'coverbot' }));
-    c.isTaking = false;
+    c.sending.isTaking = false;
     c.isVoicePressing.value = true;
     c.switchToBot(new BotListItem({ botId: 'coverbot' }));
     expect(toasts).toEqual(['creation_gen_in_progress_switch', 'creation_end_voice_input_first']);
@@ -280,9 +286,9 @@ describe('switchToBot', () => {
     c.messageScrollController.attach(position);
     c.messages = [text('surprise talk')];
     c.chatId = 'chat-1';
-    c.isLoadingMoreHistory = true;
+    c.chatHistory.isLoadingMoreHistory = true;
     c.chatInputController.text = '未发送';
-    c.songPlaceholderId = 'placeholder';
+    c.songGeneration.songPlaceholderId = 'placeholder';
     c.messages.unshift(
       new MessageItem('assistant', {
         musicId: 'placeholder',
@@ -297,12 +303,12 @@ describe('switchToBot', () => {
     expect(reload).toHaveBeenCalledOnce();
     expect(lyrics.isCancelled).toBe(true);
     expect(c.lyricCancelToken.isCancelled).toBe(false);
-    expect([c.chatId, c.isLoadingMoreHistory, c.chatInputController.text, c.songPlaceholderId]).toEqual([
-      '',
-      false,
-      '',
-      null,
-    ]);
+    expect([
+      c.chatId,
+      c.chatHistory.isLoadingMoreHistory,
+      c.chatInputController.text,
+      c.songGeneration.songPlaceholderId,
+    ]).toEqual(['', false, '', null]);
     expect(position.moves).toEqual(['jump 0']);
     expect(c.hintText).toBe('creation_copy_share_link');
     const saved = JSON.parse(Storage.instance.getString(cacheKeyOf('surprisebot'))) as { text: string }[];
@@ -390,7 +396,7 @@ describe('closing', () => {
     const history = vi.spyOn(BotApi, 'getBotChatHistory');
     const c = register(false, { botId: 'surprisebot', genre: 'pop' });
     await history.mock.results[0]!.value;
-    await vi.waitFor(() => expect(c.isLoadingMoreHistory).toBe(false));
+    await vi.waitFor(() => expect(c.chatHistory.isLoadingMoreHistory).toBe(false));
     // The steps after the first frame run (onReady, then the pickers' lists at the first idle
     // moment, which here is the next task, and the bubbles' code read once at the idle moment
     // after it came), so none is pending.
@@ -399,9 +405,9 @@ describe('closing', () => {
     await vi.advanceTimersByTimeAsync(1);
     await vi.advanceTimersByTimeAsync(1);
     const ticks = vi.fn();
-    c.musicPollTimer = setInterval(ticks, 8000);
-    c.typewriterTimer = setInterval(ticks, 120);
-    c.progressCardTimer = setTimeout(ticks, 120_000);
+    c.songCards.musicPollTimer = setInterval(ticks, 8000);
+    c._streamingModule.typewriterTimer = setInterval(ticks, 120);
+    c.songCards.progressCardTimer = setTimeout(ticks, 120_000);
     c._setInputSuggestLoading(true);
     c.setStreamingBubbleId('bubble');
     c.scheduleClearStreamingBubbleId();
@@ -410,7 +416,7 @@ describe('closing', () => {
     voice._autoStopTimer = setTimeout(ticks, 55_000);
     c._scheduleScrollToBottomAfterHistoryLoad();
     c.messages.unshift(text('worth keeping'));
-    const chat = c.chatCancelToken;
+    const chat = c.sending.chatCancelToken;
     const lyrics = c.lyricCancelToken;
     const seq = c.botChatSeq;
     const handler = c.handleListenReceiveMessage({ botChatSeq: c.botChatSeq });

@@ -1,16 +1,17 @@
 /**
- * The creation conversation: the conversation with the current bot, the input state, the state of
- * the streamed reply, the pickers' lists and the timers. Every operation of the conversation is a
- * method of `CreationController`; this file holds its state, its start and its close, and hands
- * each group of operations to the file of that group (bot context, history, cache, sending, …).
- * Operations that later work fills are named no-ops there.
+ * The creation conversation: the conversation with the current bot, the input state and the
+ * pickers' lists. Every operation of the conversation is callable on `CreationController`; this
+ * file holds the state they share (the list, the bot, the inputs), the start and the close, and
+ * composes the groups that own their state (the streamed reply, sending, song generation, song
+ * cards and their poll, history, voice input), to which those operations go; the groups without
+ * state of their own (bot context, cache, suggestions, refusals, pickers, …) are functions of the
+ * controller.
  *
  * Everything runs on the one UI thread; asynchronous steps interleave only at their waits. Work
  * that waits for the server captures a `LoadTicket` first and drops its answer when the page has
  * closed or the bot has changed meanwhile, so one bot's answers never land in another's list.
  */
 import { createRef } from 'react';
-import type { BroadcastStreamController } from '@/core/broadcast-stream';
 import { BaseController } from '@/core/controller';
 import { h } from '@/core/design-units';
 import { FocusNode } from '@/core/focus-node';
@@ -47,24 +48,22 @@ import * as botContext from './bot-context';
 import type * as CreationActions from './creation-actions';
 import { EntryVersions } from './entry-versions';
 import * as firstRun from './first-run-prompts';
-import * as history from './history';
+import { ConversationHistory } from './history';
 import * as cache from './message-cache';
 import * as text from './message-text';
 import { CreationInputModule, type InputLineStyle } from './modules/creation-input-module';
-import { CreationStreamingModule } from './modules/creation-streaming-module';
-import type { CreationVoiceModuleAsr } from './modules/creation-voice-module-asr';
 import * as photo from './photo-to-song';
 import * as pickerLists from './picker-lists';
 import * as refusals from './refusals';
-import * as sending from './sending';
+import { CreationSending, isSensitiveContent } from './sending';
 import * as singers from './singer-picker';
-import * as songCards from './song-cards';
-import type { SongCreation } from './song-cards';
-import * as songs from './song-generation';
-import * as streaming from './streaming';
-import type { ReplyLineHandler } from './streaming';
+import { SongCards, resolveSongCoverUrl, type SongCreation } from './song-cards';
+import { SongGeneration } from './song-generation';
+import { CreationStreamingModule, chunkCarriesText, type ReplyLineHandler } from './streaming';
 import * as styleDictionary from './style-dictionary';
 import * as suggestions from './suggestions';
+import { VoiceInput } from './voice-input';
+import type { CreationVoiceModuleAsr } from './modules/creation-voice-module-asr';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -189,6 +188,16 @@ export class CreationController extends BaseController<CreationUpdateId> {
   readonly inputRowKey = createRef<HTMLElement>();
   readonly voiceModeToggleKey = createRef<HTMLElement>();
 
+  // ---- The groups that own their state
+
+  readonly _streamingModule = new CreationStreamingModule(this);
+  readonly _inputModule = new CreationInputModule(this);
+  readonly sending = new CreationSending(this);
+  readonly songGeneration = new SongGeneration(this);
+  readonly songCards = new SongCards(this);
+  readonly chatHistory = new ConversationHistory(this);
+  readonly voiceInput = new VoiceInput(this, { loaded: () => loadedActions, load: () => this._actions() });
+
   // ---- Conversation and input
 
   readonly onboardingVisible = new Rx(false);
@@ -204,51 +213,15 @@ export class CreationController extends BaseController<CreationUpdateId> {
   cacheSession = cache.cacheSessionNow();
   /** Each entry's version, raised on every change of the entry: the list draws a row again only then. */
   readonly entryVersions = new EntryVersions();
-  pureMusicScrollPending = false;
-  hintText = '';
-  /** A reply or a creation is running; changed only by `handleToggleTaking`. */
-  isTaking = false;
-  readonly isTextInputMode = new Rx(true);
-  readonly voiceInputEnabled = new Rx(true);
+  readonly isTextInputMode = this.voiceInput.isTextInputMode;
+  readonly voiceInputEnabled = this.voiceInput.voiceInputEnabled;
   readonly hasInputText = new Rx(false);
   readonly inputHasFocus = new Rx(false);
-  readonly isVoiceListening = new Rx(false);
-  readonly isVoicePressing = new Rx(false);
-  readonly isVoiceCanceling = new Rx(false);
-  readonly voiceLevel = new Rx(0);
-  isLoadingMoreHistory = false;
-
-  // ---- Reply, song and card state
-
-  musicPollTimer: Timer | null = null;
-  typewriterTimer: Timer | null = null;
-  streamRevealedText = '';
-  streamPendingText = '';
-  streamChunkCount = 0;
-  streamFinished = false;
-  streamFinishCallback: (() => void) | null = null;
-  streamHapticDone = false;
-  songPlaceholderId: string | null = null;
-  songPlaceholderStream: BroadcastStreamController<string> | null = null;
+  readonly isVoiceListening = this.voiceInput.isVoiceListening;
+  readonly isVoicePressing = this.voiceInput.isVoicePressing;
+  readonly isVoiceCanceling = this.voiceInput.isVoiceCanceling;
+  readonly voiceLevel = this.voiceInput.voiceLevel;
   lyricCancelToken = new CancelToken();
-  chatCancelToken = new CancelToken();
-  /** The number of the current chat reply; each send and each interrupt adds 1. */
-  botChatSeq = 0;
-  failedCard: MessageItem | null = null;
-  progressCardTimer: Timer | null = null;
-  progressCard: MessageItem | null = null;
-  pendingVersionCard: MessageItem | null = null;
-  /** The creation that started last: its cards pair among themselves only. */
-  currentSongCreation: SongCreation | null = null;
-  /** The status pass running now; the poll starts no second one beside it. */
-  musicCardPass: Promise<void> | null = null;
-  /** The refresh of the user's points that the poll started, while it runs. */
-  userInfoRefresh: Promise<void> | null = null;
-  /** The last status pass could not ask about a card and said so; the next failing ones say nothing. */
-  musicCardFailureShown = false;
-  lastCreationArguments: string | null = null;
-  isRetry = false;
-  isRefreshingHistoryCovers = false;
 
   // ---- Pickers and menus
 
@@ -299,9 +272,6 @@ export class CreationController extends BaseController<CreationUpdateId> {
   /** Bumped by every bot switch; answers captured under an older value are dropped (`LoadTicket`). */
   loadGeneration = 0;
 
-  private inputModule: CreationInputModule | undefined;
-  private streamingModule: CreationStreamingModule | undefined;
-  private voiceModule: CreationVoiceModuleAsr | undefined;
   /** One-shot timers and frame callbacks of the controller that no named field holds. */
   private readonly pendingTimers = new Set<Timer>();
   private readonly pendingFrames = new Set<() => void>();
@@ -317,26 +287,23 @@ export class CreationController extends BaseController<CreationUpdateId> {
     this.bot = args.bot instanceof BotListItem ? args.bot : null;
   }
 
-  // ---- Modules, made on first use
-
-  get _inputModule(): CreationInputModule {
-    return (this.inputModule ??= new CreationInputModule(this));
+  /** A reply or a creation is running; changed only by `handleToggleTaking`. */
+  get isTaking(): boolean {
+    return this.sending.isTaking;
   }
 
-  get _streamingModule(): CreationStreamingModule {
-    return (this.streamingModule ??= new CreationStreamingModule(this));
+  /** The number of the current chat reply; each send and each interrupt adds 1. */
+  get botChatSeq(): number {
+    return this.sending.botChatSeq;
+  }
+
+  get hintText(): string {
+    return this.sending.hintText;
   }
 
   /** Hold-to-talk, once its code is here (a hold loads it: `_loadVoiceModule`). */
   get _voiceModule(): CreationVoiceModuleAsr {
-    if (this.voiceModule !== undefined) return this.voiceModule;
-    if (loadedActions === null) throw new Error('The voice input module is not loaded');
-    return (this.voiceModule = new loadedActions.CreationVoiceModuleAsr(this));
-  }
-
-  async _loadVoiceModule(): Promise<CreationVoiceModuleAsr> {
-    await this._actions();
-    return this._voiceModule;
+    return this.voiceInput.voiceModule;
   }
 
   /**
@@ -394,23 +361,16 @@ export class CreationController extends BaseController<CreationUpdateId> {
     this._saveCachedMessages();
     this.localeWorker?.();
     this.localeWorker = null;
-    for (const timer of [this.progressCardTimer, this.inputSuggestLoadingTimer]) {
-      if (timer !== null) clearTimeout(timer);
-    }
-    for (const timer of [this.musicPollTimer, this.typewriterTimer]) if (timer !== null) clearInterval(timer);
-    this.progressCardTimer =
-      this.inputSuggestLoadingTimer =
-      this.musicPollTimer =
-      this.typewriterTimer =
-        null;
+    if (this.inputSuggestLoadingTimer !== null) clearTimeout(this.inputSuggestLoadingTimer);
+    this.inputSuggestLoadingTimer = null;
     for (const timer of this.pendingTimers) clearTimeout(timer);
     this.pendingTimers.clear();
     for (const cancel of this.pendingFrames) cancel();
     this.pendingFrames.clear();
-    this.streamingModule?.dispose();
-    this.voiceModule?.dispose();
-    this.botChatSeq++;
-    this.chatCancelToken.cancel();
+    this.songCards.dispose();
+    this._streamingModule.dispose();
+    this.voiceInput.dispose();
+    this.sending.close();
     this.lyricCancelToken.cancel();
     for (const detach of this.detachers.splice(0)) detach();
     this.chatInputController.dispose();
@@ -452,10 +412,10 @@ export class CreationController extends BaseController<CreationUpdateId> {
       if (position.maxScrollExtent - position.pixels <= historyLoadThresholdPx)
         void this.handleLoadMoreHistory();
     });
-    this.genreController.addListener(() => styleDictionary._onGenreTextChanged(this));
-    this.titleController.addListener(() => styleDictionary._onTitleTextChanged(this));
-    this.singerController.addListener(() => singers._onSingerInputChanged(this));
-    this.singerFocusNode.addListener(() => singers._onSingerFocusChanged(this));
+    this.genreController.addListener(() => styleDictionary.onGenreTextChanged(this));
+    this.titleController.addListener(() => styleDictionary.onTitleTextChanged(this));
+    this.singerController.addListener(() => singers.onSingerInputChanged(this));
+    this.singerFocusNode.addListener(() => singers.onSingerFocusChanged(this));
   }
 
   _syncMessageInputTextState(): void {
@@ -571,126 +531,62 @@ export class CreationController extends BaseController<CreationUpdateId> {
     this.pendingFrames.add(cancel);
   }
 
-  // ---- Bot context, bot switching and assistant locale
+  // ---- The operations, each on the group that does it
 
-  _resolveInitialBotContext(): void {
-    botContext._resolveInitialBotContext(this);
-  }
+  // Bot context, bot switching and assistant locale
+  _resolveInitialBotContext = (): void => botContext.resolveInitialBotContext(this);
+  switchToBot = (entry: BotListItem): void => botContext.switchToBot(this, entry);
+  closeBotsDrawer = (): void => botContext.closeBotsDrawer(this);
+  _onSystemLocaleChanged = (locale: Locale) => botContext.onSystemLocaleChanged(this, locale);
+  _backendLocaleCode = (locale: Locale): string => botContext.backendLocaleCode(locale);
 
-  switchToBot(entry: BotListItem): void {
-    botContext.switchToBot(this, entry);
-  }
+  // History loading and merging
+  _initChatList = (options: { timeString?: string } = {}) => this.chatHistory.initChatList(options);
+  handleLoadMoreHistory = () => this.chatHistory.handleLoadMoreHistory();
+  requestPureMusicScrollToBottomOnce = () => this.chatHistory.requestPureMusicScrollToBottomOnce();
+  applyPendingPureMusicScrollReset = () => this.chatHistory.applyPendingPureMusicScrollReset();
+  _scheduleScrollToBottomAfterHistoryLoad = () => this.chatHistory.scheduleScrollToBottomAfterHistoryLoad();
+  _refreshHistoryMusicCardCoversIfNeeded = () => this.chatHistory.refreshHistoryMusicCardCoversIfNeeded();
 
-  closeBotsDrawer(): void {
-    botContext.closeBotsDrawer(this);
-  }
+  // Local message cache
+  _loadCachedMessages = (): void => cache.loadCachedMessages(this);
+  _saveCachedMessages = (): void => cache.saveCachedMessages(this);
+  _shouldCacheMessage = (entry: MessageItem): boolean => cache.shouldCacheMessage(entry);
 
-  _onSystemLocaleChanged(locale: Locale): Promise<void> {
-    return botContext._onSystemLocaleChanged(this, locale);
-  }
+  // Sending a user message
+  handleSend = (): void => this.sending.handleSend();
+  onTapInputSuggest = (item: SuggestItem): void => this.sending.onTapInputSuggest(item);
+  handleSendSelfMessage = (message: string) => this.sending.handleSendSelfMessage(message);
+  handleSendBot = (message: string) => this.sending.handleSendBot(message);
+  handleBotSendTextMessage = (message: string): void => this.sending.handleBotSendTextMessage(message);
+  handleToggleTaking = (value: boolean): void => this.sending.handleToggleTaking(value);
+  _updateHintText = (): void => this.sending.updateHintText();
+  _isSensitiveContent = (message: string): boolean => isSensitiveContent(message);
+  interruptCurrentBotReply = (): void => this.sending.interruptCurrentBotReply();
 
-  _backendLocaleCode(locale: Locale): string {
-    return botContext._backendLocaleCode(locale);
-  }
+  /** The input hint, then a rebuild. */
+  _updateViewStatus = (): void => {
+    this._updateHintText();
+    this.rebuild();
+  };
 
-  // ---- History loading and merging
-
-  _initChatList(options: { timeString?: string } = {}): Promise<void> {
-    return history._initChatList(this, options);
-  }
-
-  handleLoadMoreHistory(): Promise<void> {
-    return history.handleLoadMoreHistory(this);
-  }
-
-  requestPureMusicScrollToBottomOnce(): void {
-    history.requestPureMusicScrollToBottomOnce(this);
-  }
-
-  applyPendingPureMusicScrollReset(): void {
-    history.applyPendingPureMusicScrollReset(this);
-  }
-
-  _scheduleScrollToBottomAfterHistoryLoad(): void {
-    history._scheduleScrollToBottomAfterHistoryLoad(this);
-  }
-
-  _refreshHistoryMusicCardCoversIfNeeded(): Promise<void> {
-    return history._refreshHistoryMusicCardCoversIfNeeded(this);
-  }
-
-  // ---- Local message cache
-
-  _loadCachedMessages(): void {
-    cache._loadCachedMessages(this);
-  }
-
-  _saveCachedMessages(): void {
-    cache._saveCachedMessages(this);
-  }
-
-  _shouldCacheMessage(entry: MessageItem): boolean {
-    return cache._shouldCacheMessage(entry);
-  }
-
-  // ---- Sending a user message
-
-  handleSend(): void {
-    sending.handleSend(this);
-  }
-
-  onTapInputSuggest(item: SuggestItem): void {
-    sending.onTapInputSuggest(this, item);
-  }
-
-  handleSendSelfMessage(message: string): Promise<void> {
-    return sending.handleSendSelfMessage(this, message);
-  }
-
-  handleSendBot(message: string): Promise<void> {
-    return sending.handleSendBot(this, message);
-  }
-
-  handleBotSendTextMessage(message: string): void {
-    sending.handleBotSendTextMessage(this, message);
-  }
-
-  handleToggleTaking(value: boolean): void {
-    sending.handleToggleTaking(this, value);
-  }
-
-  _updateHintText(): void {
-    sending._updateHintText(this);
-  }
-
-  _updateViewStatus(): void {
-    sending._updateViewStatus(this);
-  }
-
-  _isSensitiveContent(message: string): boolean {
-    return sending._isSensitiveContent(message);
-  }
-
-  interruptCurrentBotReply(): void {
-    sending.interruptCurrentBotReply(this);
-  }
-
-  // ---- Streamed replies
+  // Streamed replies
+  setStreamingBubbleId = (id: string | null): void => this._streamingModule.setStreamingBubbleId(id);
+  scheduleClearStreamingBubbleId = (): void => this._streamingModule.scheduleClearStreamingBubbleId();
+  clearStreamingOverlayMessage = (): void => this._streamingModule.clearStreamingOverlayMessage();
+  _beginAssistantStreamingBubble = (): void => this._streamingModule.beginAssistantStreamingBubble();
+  handleListenReceiveMessage = (
+    options: { botChatSeq?: number; whenEmpty?: (failed: boolean) => void } = {},
+  ): ReplyLineHandler => this._streamingModule.handleListenReceiveMessage(options);
+  _startLocalStreamTimer = (bubble: MessageItem): void => this._streamingModule.startLocalStreamTimer(bubble);
+  handleBotMessage = (message: string, options: { bubbleId?: string | null } = {}): void =>
+    this._streamingModule.handleBotMessage(message, options);
+  handleSilentReceiveMessage = (line: string): void => this._streamingModule.handleSilentReceiveMessage(line);
+  _stripAiGeneratedTag = (message: string): string => text.stripAiGeneratedTag(message);
+  chunkCarriesText = (line: string): boolean => chunkCarriesText(line);
 
   get streamingBubbleId(): string | null {
     return this._streamingModule.streamingBubbleId;
-  }
-
-  setStreamingBubbleId(id: string | null): void {
-    this._streamingModule.setStreamingBubbleId(id);
-  }
-
-  scheduleClearStreamingBubbleId(): void {
-    this._streamingModule.scheduleClearStreamingBubbleId();
-  }
-
-  clearStreamingOverlayMessage(): void {
-    this._streamingModule.clearStreamingOverlayMessage();
   }
 
   /** Always none: nothing fills the streaming overlay. */
@@ -702,251 +598,79 @@ export class CreationController extends BaseController<CreationUpdateId> {
     return this._streamingModule.overlayMaxHeight.value;
   }
 
-  _beginAssistantStreamingBubble(): void {
-    streaming._beginAssistantStreamingBubble(this);
-  }
+  // Song generation
+  handleBotHasArguments = (toolArguments: string) => this.songGeneration.handleBotHasArguments(toolArguments);
+  handleBotMusicCreation = (toolArguments: string, options: { isRetry?: boolean } = {}) =>
+    this.songGeneration.handleBotMusicCreation(toolArguments, options);
+  handleCoverCreation = (message: string) => this.songGeneration.handleCoverCreation(message);
+  _deliverCreationFailure = (result: BotCreateModeRes, options: { replySeq?: number } = {}) =>
+    this.songGeneration.deliverCreationFailure(result, options);
+  showGenerationFailedCard = (options: { onRetry?: () => void; retryText?: string } = {}): void =>
+    this.songGeneration.showGenerationFailedCard(options);
+  _removeFailCard = (): void => this.songGeneration.removeFailCard();
+  _showSongLoadingPlaceholder = (): void => this.songGeneration.showSongLoadingPlaceholder();
+  _dismissSongLoadingPlaceholder = (): void => this.songGeneration.dismissSongLoadingPlaceholder();
+  handleBotImageMessage = (url: string, options: { messageTime?: string | null } = {}) =>
+    this.songGeneration.handleBotImageMessage(url, options);
+  handleBotVideoMessage = (url: string, options: { messageTime?: string | null } = {}) =>
+    this.songGeneration.handleBotVideoMessage(url, options);
+  handleBotErrorTextTipsMessage = (message: string): MessageItem =>
+    this.songGeneration.handleBotErrorTextTipsMessage(message);
+  _buildCreationTitleLyricsPreview = (record: Readonly<Record<string, unknown>>): string =>
+    text.buildCreationTitleLyricsPreview(record);
 
-  handleListenReceiveMessage(
-    options: { botChatSeq?: number; whenEmpty?: (failed: boolean) => void } = {},
-  ): ReplyLineHandler {
-    return streaming.handleListenReceiveMessage(this, options);
-  }
-
-  _startLocalStreamTimer(bubble: MessageItem): void {
-    streaming._startLocalStreamTimer(this, bubble);
-  }
-
-  handleBotMessage(message: string, options: { bubbleId?: string | null } = {}): void {
-    streaming.handleBotMessage(this, message, options);
-  }
-
-  handleSilentReceiveMessage(line: string): void {
-    streaming.handleSilentReceiveMessage(this, line);
-  }
-
-  _stripAiGeneratedTag(message: string): string {
-    return text._stripAiGeneratedTag(message);
-  }
-
-  chunkCarriesText(line: string): boolean {
-    return streaming.chunkCarriesText(line);
-  }
-
-  // ---- Song generation
-
-  handleBotHasArguments(toolArguments: string): Promise<void> {
-    return songs.handleBotHasArguments(this, toolArguments);
-  }
-
-  handleBotMusicCreation(toolArguments: string, options: { isRetry?: boolean } = {}): Promise<void> {
-    return songs.handleBotMusicCreation(this, toolArguments, options);
-  }
-
-  handleCoverCreation(message: string): Promise<void> {
-    return songs.handleCoverCreation(this, message);
-  }
-
-  _deliverCreationFailure(result: BotCreateModeRes, options: { replySeq?: number } = {}): Promise<void> {
-    return songs._deliverCreationFailure(this, result, options);
-  }
-
-  showGenerationFailedCard(options: { onRetry?: () => void; retryText?: string } = {}): void {
-    songs.showGenerationFailedCard(this, options);
-  }
-
-  _removeFailCard(): void {
-    songs._removeFailCard(this);
-  }
-
-  _showSongLoadingPlaceholder(): void {
-    songs._showSongLoadingPlaceholder(this);
-  }
-
-  handleBotImageMessage(url: string, options: { messageTime?: string | null } = {}): MessageItem | null {
-    return songs.handleBotImageMessage(this, url, options);
-  }
-
-  handleBotVideoMessage(url: string, options: { messageTime?: string | null } = {}): MessageItem | null {
-    return songs.handleBotVideoMessage(this, url, options);
-  }
-
-  handleBotErrorTextTipsMessage(message: string): MessageItem {
-    return songs.handleBotErrorTextTipsMessage(this, message);
-  }
-
-  _buildCreationTitleLyricsPreview(record: Readonly<Record<string, unknown>>): string {
-    return text._buildCreationTitleLyricsPreview(record);
-  }
-
-  _dismissSongLoadingPlaceholder(): void {
-    songs._dismissSongLoadingPlaceholder(this);
-  }
-
-  // ---- Song cards and status polling
-
-  _beginSongCreation(options: { isRetry: boolean }): SongCreation {
-    return songCards._beginSongCreation(this, options);
-  }
-
-  handleMusicCard(
+  // Song cards and status polling
+  _beginSongCreation = (options: { isRetry: boolean }): SongCreation =>
+    this.songCards.beginSongCreation(options);
+  handleMusicCard = (
     songId: number,
     options: { callFunRes?: BotCreateModeRes; creation?: SongCreation } = {},
-  ): Promise<void> {
-    return songCards.handleMusicCard(this, songId, options);
-  }
+  ) => this.songCards.handleMusicCard(songId, options);
+  _resolveSongCoverUrl = (song: MusicModel): string | null => resolveSongCoverUrl(song);
+  _handleLoadMusicCardList = (): void => this.songCards.handleLoadMusicCardList();
+  handleLoadMusicCard = () => this.songCards.handleLoadMusicCard();
+  _showSongFailedRefundDialog = (message: string): void => this.songCards.showSongFailedRefundDialog(message);
+  showGenerationProgressCard = (title: string): void => this.songCards.showGenerationProgressCard(title);
+  _removeProgressCard = (): void => this.songCards.removeProgressCard();
+  _syncProgressCardWithStatus = (): void => this.songCards.syncProgressCardWithStatus();
+  handleMusicCardError = (): void => this.songCards.handleMusicCardError();
+  _sweepStaleHistoryCards = (): void => this.songCards.sweepStaleHistoryCards();
+  handleRetryFailedSong = (card: MessageItem) => this.songCards.handleRetryFailedSong(card);
+  handleGenerateVideoBottomSheet = (card: MessageItem) => this.songCards.handleGenerateVideoBottomSheet(card);
+  _parseMessageTime = (time: string | null | undefined): number | null => text.parseMessageTime(time);
 
-  _resolveSongCoverUrl(song: MusicModel): string | null {
-    return songCards._resolveSongCoverUrl(song);
-  }
+  // Coin and membership refusals
+  handleRechargeCoins = (result: BotCreateModeRes) => refusals.handleRechargeCoins(this, result);
+  handleRechargeVip = (result: BotCreateModeRes) => refusals.handleRechargeVip(this, result);
+  showInsufficientPointsCard = (): void => refusals.showInsufficientPointsCard(this);
+  showGetPointsDrawer = (shortfall: number): void => refusals.showGetPointsDrawer(this, shortfall);
 
-  _handleLoadMusicCardList(): void {
-    songCards._handleLoadMusicCardList(this);
-  }
-
-  handleLoadMusicCard(): Promise<void> {
-    return songCards.handleLoadMusicCard(this);
-  }
-
-  _showSongFailedRefundDialog(message: string): void {
-    songCards._showSongFailedRefundDialog(this, message);
-  }
-
-  showGenerationProgressCard(title: string): void {
-    songCards.showGenerationProgressCard(this, title);
-  }
-
-  _removeProgressCard(): void {
-    songCards._removeProgressCard(this);
-  }
-
-  _syncProgressCardWithStatus(): void {
-    songCards._syncProgressCardWithStatus(this);
-  }
-
-  handleMusicCardError(): void {
-    songCards.handleMusicCardError(this);
-  }
-
-  _sweepStaleHistoryCards(): void {
-    songCards._sweepStaleHistoryCards(this);
-  }
-
-  handleRetryFailedSong(card: MessageItem): Promise<void> {
-    return songCards.handleRetryFailedSong(this, card);
-  }
-
-  handleGenerateVideoBottomSheet(card: MessageItem): Promise<void> {
-    return songCards.handleGenerateVideoBottomSheet(this, card);
-  }
-
-  _parseMessageTime(time: string | null | undefined): number | null {
-    return text._parseMessageTime(time);
-  }
-
-  // ---- Coin and membership refusals
-
-  handleRechargeCoins(result: BotCreateModeRes): Promise<void> {
-    return refusals.handleRechargeCoins(this, result);
-  }
-
-  handleRechargeVip(result: BotCreateModeRes): Promise<void> {
-    return refusals.handleRechargeVip(this, result);
-  }
-
-  showInsufficientPointsCard(): void {
-    refusals.showInsufficientPointsCard(this);
-  }
-
-  showGetPointsDrawer(shortfall: number): void {
-    refusals.showGetPointsDrawer(this, shortfall);
-  }
-
-  // ---- Suggestions and more actions
-
-  getSuggestData(options: { from?: string } = {}): Promise<void> {
-    return suggestions.getSuggestData(this, options);
-  }
-
-  _applySuggestList(records: readonly GPTMessageItem[]): void {
-    suggestions._applySuggestList(this, records);
-  }
-
-  _setInputSuggestLoading(value: boolean): void {
-    suggestions._setInputSuggestLoading(this, value);
-  }
+  // Suggestions and more actions
+  getSuggestData = (options: { from?: string } = {}) => suggestions.getSuggestData(this, options);
+  _applySuggestList = (records: readonly GPTMessageItem[]): void =>
+    suggestions.applySuggestList(this, records);
+  _setInputSuggestLoading = (value: boolean): void => suggestions.setInputSuggestLoading(this, value);
+  _initMoreAction = () => suggestions.initMoreAction(this);
 
   get _suggestBarSupportedBot(): boolean {
-    return suggestions._suggestBarSupportedBot(this);
+    return suggestions.suggestBarSupportedBot(this);
   }
 
   get showInputSuggestBar(): boolean {
     return suggestions.showInputSuggestBar(this);
   }
 
-  _initMoreAction(): Promise<void> {
-    return suggestions._initMoreAction(this);
-  }
-
-  // ---- Voice input and input bar state
-
-  async startVoiceInputHold(): Promise<void> {
-    if (this.voiceInputEnabled.value) await this._withVoiceModule((voice) => voice.startVoiceInputHold());
-  }
-
-  endVoiceHoldByGesture(): Promise<void> {
-    return this._withVoiceModule((voice) => voice.endVoiceHoldByGesture());
-  }
-
-  cancelVoiceHold(): Promise<void> {
-    return this._withVoiceModule((voice) => voice.cancelVoiceHold());
-  }
-
-  setVoiceCanceling(canceling: boolean): void {
-    void this._withVoiceModule((voice) => voice.setVoiceCanceling(canceling));
-  }
-
-  /**
-   * A step of hold-to-talk: at once (the hold's state shows before its first wait) once its code is
-   * here; before that, once it is, in the order the steps came (a release during the load ends the
-   * hold that the press started).
-   */
-  _withVoiceModule<T>(step: (voice: CreationVoiceModuleAsr) => T | Promise<T>): Promise<T> {
-    if (this.voiceModule === undefined && loadedActions === null) return this._loadVoiceModule().then(step);
-    try {
-      return Promise.resolve(step(this._voiceModule));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-
-  updateChatInputLineCount(message: string, style: InputLineStyle, maxWidth: number): void {
+  // Voice input and input bar state
+  _loadVoiceModule = () => this.voiceInput.loadVoiceModule();
+  startVoiceInputHold = () => this.voiceInput.startVoiceInputHold();
+  endVoiceHoldByGesture = () => this.voiceInput.withVoiceModule((voice) => voice.endVoiceHoldByGesture());
+  cancelVoiceHold = () => this.voiceInput.withVoiceModule((voice) => voice.cancelVoiceHold());
+  setVoiceCanceling = (canceling: boolean): void =>
+    void this.voiceInput.withVoiceModule((voice) => voice.setVoiceCanceling(canceling));
+  switchToTextInputMode = (): void => this.voiceInput.switchToTextInputMode();
+  switchToVoiceInputMode = () => this.voiceInput.switchToVoiceInputMode();
+  updateChatInputLineCount = (message: string, style: InputLineStyle, maxWidth: number): void =>
     this._inputModule.updateChatInputLineCount(message, style, maxWidth);
-  }
-
-  /** Shows the text field and, after the frame, focuses it (the keyboard opens). */
-  switchToTextInputMode(): void {
-    this.isTextInputMode.value = true;
-    this.isVoicePressing.value = false;
-    this.rebuild();
-    this._afterFrame(() => {
-      try {
-        this.inputFocusNode.requestFocus();
-      } catch {
-        // A field between layouts: the user taps it.
-      }
-    });
-  }
-
-  /** Shows the hold-to-talk area; a recording still listening is dropped without sending. */
-  async switchToVoiceInputMode(): Promise<void> {
-    if (!this.voiceInputEnabled.value) return;
-    this.isTextInputMode.value = false;
-    this.rebuild();
-    this.inputFocusNode.unfocus();
-    this.isVoicePressing.value = false;
-    this.isVoiceCanceling.value = false;
-    if (this.isVoiceListening.value) await this._withVoiceModule((voice) => voice.stopVoiceInputOnly());
-  }
 
   /**
    * Measures the input area (the element under `inputBarKey`) and keeps its height when it moved by
@@ -966,141 +690,50 @@ export class CreationController extends BaseController<CreationUpdateId> {
     }
   }
 
-  // ---- Expert input sheet
+  // Expert input sheet, singers, reference songs, continue writing, voice models (the action-only groups)
+  handleExpertInput = async () => (await this._actions()).expertInput.handleExpertInput(this);
+  _initGenreCategory = () => styleDictionary.initGenreCategory(this);
+  handleSelectedStyleCategory = async () =>
+    (await this._actions()).expertInput.handleSelectedStyleCategory(this);
+  handleBottomSheetSend = async () => (await this._actions()).expertInput.handleBottomSheetSend(this);
+  handleSendSelfParamsMessage = async (bubbleText: string, params: string) =>
+    (await this._actions()).expertInput.handleSendSelfParamsMessage(this, bubbleText, params);
+  handleWriteLyricsConfirm = async () => (await this._actions()).expertInput.handleWriteLyricsConfirm(this);
+  handleWriteLyrics = async () => (await this._actions()).expertInput.handleWriteLyrics(this);
+  handleCancelWriteLyrics = async () => (await this._actions()).expertInput.handleCancelWriteLyrics(this);
+  initSingerList = () => singers.initSingerList(this);
+  initHotSingerList = () => singers.initHotSingerList(this);
+  initReferUsedSingerList = (): void => singers.initReferUsedSingerList(this);
+  handleSaveReferUsedSingerList = (): void => singers.handleSaveReferUsedSingerList(this);
+  initReferSongList = () => pickerLists.initReferSongList(this);
+  initUsedReferSongList = () => pickerLists.initUsedReferSongList(this);
+  handleParseReferLink = async () => (await this._actions()).referSongs.handleParseReferLink(this);
+  handleContinueCreationSurprise = async (card: MessageItem, lyrics: string) =>
+    (await this._actions()).continueWriting.handleContinueCreationSurprise(this, card, lyrics);
+  buildBottomSheetReport = async (referId: number) =>
+    (await this._actions()).voiceModels.buildBottomSheetReport(this, referId);
+  handleContinueCreationBottomSheet = async (card: MessageItem) =>
+    (await this._actions()).continueWriting.handleContinueCreationBottomSheet(this, card);
+  initAvatarList = () => pickerLists.initAvatarList(this);
+  initCommunityAvatarList = () => pickerLists.initCommunityAvatarList(this);
+  handleRecordSound = async (result: BotCreateModeRes) =>
+    (await this._actions()).voiceModels.handleRecordSound(this, result);
+  handleSelect = async (model: AvatarManager) =>
+    (await this._actions()).voiceModels.handleSelect(this, model);
 
-  async handleExpertInput(): Promise<void> {
-    await (await this._actions()).expertInput.handleExpertInput(this);
-  }
+  // First-run prompts
+  _maybeShowAgreementDialog = () => firstRun.maybeShowAgreementDialog(this);
+  _maybeTriggerAndroidOnboarding = (): void => firstRun.maybeTriggerAndroidOnboarding(this);
+  maybeShowCloneVoiceTip = (): void => firstRun.maybeShowCloneVoiceTip(this);
+  dismissCloneVoiceTip = (): void => firstRun.dismissCloneVoiceTip(this);
 
-  _initGenreCategory(): Promise<void> {
-    return styleDictionary._initGenreCategory(this);
-  }
-
-  async handleSelectedStyleCategory(): Promise<void> {
-    await (await this._actions()).expertInput.handleSelectedStyleCategory(this);
-  }
-
-  async handleBottomSheetSend(): Promise<void> {
-    await (await this._actions()).expertInput.handleBottomSheetSend(this);
-  }
-
-  async handleSendSelfParamsMessage(bubbleText: string, params: string): Promise<void> {
-    await (await this._actions()).expertInput.handleSendSelfParamsMessage(this, bubbleText, params);
-  }
-
-  async handleWriteLyricsConfirm(): Promise<void> {
-    await (await this._actions()).expertInput.handleWriteLyricsConfirm(this);
-  }
-
-  async handleWriteLyrics(): Promise<void> {
-    (await this._actions()).expertInput.handleWriteLyrics(this);
-  }
-
-  async handleCancelWriteLyrics(): Promise<void> {
-    (await this._actions()).expertInput.handleCancelWriteLyrics(this);
-  }
-
-  // ---- Singer picker
-
-  initSingerList(): Promise<void> {
-    return singers.initSingerList(this);
-  }
-
-  initHotSingerList(): Promise<void> {
-    return singers.initHotSingerList(this);
-  }
-
-  initReferUsedSingerList(): void {
-    singers.initReferUsedSingerList(this);
-  }
-
-  handleSaveReferUsedSingerList(): void {
-    singers.handleSaveReferUsedSingerList(this);
-  }
-
-  // ---- Reference songs, continue writing, voice models
-
-  async initReferSongList(): Promise<void> {
-    await pickerLists.initReferSongList(this);
-  }
-
-  async initUsedReferSongList(): Promise<void> {
-    await pickerLists.initUsedReferSongList(this);
-  }
-
-  async handleParseReferLink(): Promise<void> {
-    await (await this._actions()).referSongs.handleParseReferLink(this);
-  }
-
-  async handleContinueCreationSurprise(card: MessageItem, lyrics: string): Promise<void> {
-    await (await this._actions()).continueWriting.handleContinueCreationSurprise(this, card, lyrics);
-  }
-
-  async buildBottomSheetReport(referId: number): Promise<void> {
-    await (await this._actions()).voiceModels.buildBottomSheetReport(this, referId);
-  }
-
-  async handleContinueCreationBottomSheet(card: MessageItem): Promise<void> {
-    await (await this._actions()).continueWriting.handleContinueCreationBottomSheet(this, card);
-  }
-
-  async initAvatarList(): Promise<void> {
-    await pickerLists.initAvatarList(this);
-  }
-
-  async initCommunityAvatarList(): Promise<void> {
-    await pickerLists.initCommunityAvatarList(this);
-  }
-
-  async handleRecordSound(result: BotCreateModeRes): Promise<void> {
-    await (await this._actions()).voiceModels.handleRecordSound(this, result);
-  }
-
-  async handleSelect(model: AvatarManager): Promise<void> {
-    await (await this._actions()).voiceModels.handleSelect(this, model);
-  }
-
-  // ---- First-run prompts
-
-  _maybeShowAgreementDialog(): Promise<void> {
-    return firstRun._maybeShowAgreementDialog(this);
-  }
-
-  _maybeTriggerAndroidOnboarding(): void {
-    firstRun._maybeTriggerAndroidOnboarding(this);
-  }
-
-  maybeShowCloneVoiceTip(): void {
-    firstRun.maybeShowCloneVoiceTip(this);
-  }
-
-  dismissCloneVoiceTip(): void {
-    firstRun.dismissCloneVoiceTip(this);
-  }
-
-  // ---- Photo-to-song
-
-  handleShowSelfImageMessage(url: string, time?: string | null): MessageItem | null {
-    return photo.handleShowSelfImageMessage(this, url, time);
-  }
-
-  _bindPhotoWriteSongCoverFromUserImage(): void {
-    photo._bindPhotoWriteSongCoverFromUserImage(this);
-  }
-
-  _findUserPhotoImageUrlForMusicTime(time: string | null | undefined): string | null {
-    return photo._findUserPhotoImageUrlForMusicTime(this, time);
-  }
-
-  handleTakePhotoUploadCreation(): Promise<void> {
-    return photo.handleTakePhotoUploadCreation(this);
-  }
-
-  handleAlbumUploadCreation(): Promise<void> {
-    return photo.handleAlbumUploadCreation(this);
-  }
-
-  handleSendSelfImageMessage(url: string): Promise<void> {
-    return photo.handleSendSelfImageMessage(this, url);
-  }
+  // Photo-to-song
+  handleShowSelfImageMessage = (url: string, time?: string | null) =>
+    photo.handleShowSelfImageMessage(this, url, time);
+  _bindPhotoWriteSongCoverFromUserImage = (): void => photo.bindPhotoWriteSongCoverFromUserImage(this);
+  _findUserPhotoImageUrlForMusicTime = (time: string | null | undefined) =>
+    photo.findUserPhotoImageUrlForMusicTime(this, time);
+  handleTakePhotoUploadCreation = () => photo.handleTakePhotoUploadCreation(this);
+  handleAlbumUploadCreation = () => photo.handleAlbumUploadCreation(this);
+  handleSendSelfImageMessage = (url: string) => photo.handleSendSelfImageMessage(this, url);
 }

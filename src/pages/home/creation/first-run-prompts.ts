@@ -31,7 +31,7 @@ function configuration() {
  * The creation terms dialog, once the server configuration (waited for up to 5 s) asks for it;
  * shown again on every new page until it is confirmed. Only its confirm button closes it.
  */
-export async function _maybeShowAgreementDialog(c: CreationController): Promise<void> {
+export async function maybeShowAgreementDialog(c: CreationController): Promise<void> {
   if (Storage.instance.getBool(termsAcceptedKey)) return;
   const start = Date.now();
   while (configuration() === null && Date.now() - start <= configurationWaitMs) {
@@ -50,7 +50,7 @@ export async function _maybeShowAgreementDialog(c: CreationController): Promise<
 }
 
 /** Starts the creation onboarding overlay after the next frame, for a signed-in user who has not seen it. */
-export function _maybeTriggerAndroidOnboarding(c: CreationController): void {
+export function maybeTriggerAndroidOnboarding(c: CreationController): void {
   const signedIn = registry.isRegistered(UserService) && registry.find(UserService).isLogin;
   if (!signedIn || Storage.instance.getBool(creationOnboardingKey)) return;
   c._afterFrame(() => {

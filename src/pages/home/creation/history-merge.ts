@@ -17,11 +17,11 @@ import { MusicModel } from '@/common/models/music-model';
 import { BotService } from '@/common/services/bot-service';
 import { SongStatus, songStatusOf } from '@/enum/song-status';
 import {
-  _buildCreationTitleLyricsPreview,
-  _isTransientProcessingMessageText,
-  _normalizeTextForDedup,
-  _parseMessageTime,
-  _stripAiGeneratedTag,
+  buildCreationTitleLyricsPreview,
+  isTransientProcessingMessageText,
+  normalizeTextForDedup,
+  parseMessageTime,
+  stripAiGeneratedTag,
   expertParamsBubbleOf,
   secondsBetween,
   transientPhrases,
@@ -87,7 +87,7 @@ function songIdOf(element: JsonObject): number {
 }
 
 /** The largest song id of a tool row; 0 when it is none or any of its songs cannot be read. */
-export function _toolMessageMaxSongId(row: MessageItemResponse): number {
+export function toolMessageMaxSongId(row: MessageItemResponse): number {
   if (!isTool(row)) return 0;
   const json = jsonOf(row.content);
   if (!isJsonObject(json) || !Array.isArray(json.song_ids)) return 0;
@@ -107,8 +107,8 @@ export function _toolMessageMaxSongId(row: MessageItemResponse): number {
  * The rows oldest first, keeping the server's order among equal times; rows without a readable time
  * first. Tool rows of the same time go by their largest song id, in the places tool rows held.
  */
-export function _sortHistoryByTimeAsc(rows: readonly MessageItemResponse[]): MessageItemResponse[] {
-  const decorated = rows.map((row, index) => ({ row, index, time: _parseMessageTime(row.time) }));
+export function sortHistoryByTimeAsc(rows: readonly MessageItemResponse[]): MessageItemResponse[] {
+  const decorated = rows.map((row, index) => ({ row, index, time: parseMessageTime(row.time) }));
   decorated.sort((a, b) => {
     if (a.time === null || b.time === null) return a.time === null ? (b.time === null ? 0 : -1) : 1;
     return a.time - b.time;
@@ -123,7 +123,7 @@ export function _sortHistoryByTimeAsc(rows: readonly MessageItemResponse[]): Mes
       const slots: number[] = [];
       for (let i = start; i < end; i++) if (isTool(sorted[i]!)) slots.push(i);
       const tools = slots
-        .map((slot) => ({ row: sorted[slot]!, max: _toolMessageMaxSongId(sorted[slot]!) }))
+        .map((slot) => ({ row: sorted[slot]!, max: toolMessageMaxSongId(sorted[slot]!) }))
         .sort((a, b) => a.max - b.max);
       slots.forEach((slot, i) => (sorted[slot] = tools[i]!.row));
     }
@@ -133,7 +133,7 @@ export function _sortHistoryByTimeAsc(rows: readonly MessageItemResponse[]): Mes
 }
 
 /** The decimal ids of every song the tool rows hold (ids above 0). */
-export function _collectSongIdsFromHistory(rows: readonly MessageItemResponse[]): Set<string> {
+export function collectSongIdsFromHistory(rows: readonly MessageItemResponse[]): Set<string> {
   const ids = new Set<string>();
   for (const row of rows) {
     if (!isTool(row)) continue;
@@ -157,7 +157,7 @@ function isMediaRecord(json: JsonObject): boolean {
  * came, with the marker stripped; none for photos, pictures and videos, for JSON objects with
  * neither title nor lyrics (their raw JSON is nothing to show), and for empty or "thinking" texts.
  */
-export function _sanitizedTextForHistoryMerge(
+export function sanitizedTextForHistoryMerge(
   row: MessageItemResponse,
   phrases: readonly string[] = transientPhrases(),
   json: unknown = jsonOf(row.content),
@@ -168,10 +168,10 @@ export function _sanitizedTextForHistoryMerge(
     if (isMediaRecord(json)) return null;
     // The user's row of an expert send is the parameters the chat carried: the user's bubble.
     const expert = row.role === 'user' ? expertParamsBubbleOf(json) : null;
-    text = expert ?? _buildCreationTitleLyricsPreview(json);
+    text = expert ?? buildCreationTitleLyricsPreview(json);
   }
-  const stripped = _stripAiGeneratedTag(text);
-  return stripped !== '' && !_isTransientProcessingMessageText(stripped, phrases) ? stripped : null;
+  const stripped = stripAiGeneratedTag(text);
+  return stripped !== '' && !isTransientProcessingMessageText(stripped, phrases) ? stripped : null;
 }
 
 // ---- Entries
@@ -221,7 +221,7 @@ class MergeMemo {
     const key = text ?? '';
     let value = this.normalisedTexts.get(key);
     if (value === undefined) {
-      value = _normalizeTextForDedup(key);
+      value = normalizeTextForDedup(key);
       this.normalisedTexts.set(key, value);
     }
     return value;
@@ -231,7 +231,7 @@ class MergeMemo {
     if (text === null) return null;
     let value = this.times.get(text);
     if (value === undefined) {
-      value = _parseMessageTime(text);
+      value = parseMessageTime(text);
       this.times.set(text, value);
     }
     return value;
@@ -336,13 +336,13 @@ export function pairSongGroup(group: readonly MessageItem[]): void {
  * already has, when either time is unreadable or the two lie within 10 s. Entries still streaming
  * stay as they are.
  */
-export function _deduplicateMergedMessages(list: MessageItem[], memo = new MergeMemo()): void {
+export function deduplicateMergedMessages(list: MessageItem[], memo = new MergeMemo()): void {
   if (list.length < 2) return;
   const kept = new Map<string, (number | null)[]>();
   removeWhere(list, (entry) => {
     if (!isTextEntry(entry) || isStreaming(entry)) return false;
     entry.type = MessageType.text;
-    entry.text = _stripAiGeneratedTag(entry.text ?? '');
+    entry.text = stripAiGeneratedTag(entry.text ?? '');
     const normalised = memo.normalised(entry.text);
     if (normalised === '') return true;
     const key = textKey(entry.role, normalised);
@@ -370,10 +370,10 @@ export function finishMerge(
   removeWhere(
     list,
     (entry) =>
-      isTextEntry(entry) && !isStreaming(entry) && _isTransientProcessingMessageText(entry.text, phrases),
+      isTextEntry(entry) && !isStreaming(entry) && isTransientProcessingMessageText(entry.text, phrases),
   );
   removeWhere(list, (entry) => entry.type === MessageType.suggest);
-  _deduplicateMergedMessages(list, memo);
+  deduplicateMergedMessages(list, memo);
   hooks.bindPhotoCovers();
   if (
     options.firstLoad &&
@@ -397,9 +397,9 @@ export function mergeHistoryPage(
 ): void {
   const phrases = transientPhrases();
   const memo = new MergeMemo();
-  const rows = _sortHistoryByTimeAsc(page).map((row) => {
+  const rows = sortHistoryByTimeAsc(page).map((row) => {
     const json = jsonOf(row.content);
-    const sanitised = _sanitizedTextForHistoryMerge(row, phrases, json);
+    const sanitised = sanitizedTextForHistoryMerge(row, phrases, json);
     return { row, json, sanitised, normalised: sanitised === null ? '' : memo.normalised(sanitised) };
   });
 
@@ -407,7 +407,7 @@ export function mergeHistoryPage(
   // list: the rows it shares with the list lie at the page's own time, which may be the second of
   // the newest entries too (a short conversation is all one second old), and their copies would
   // land at the oldest end, above everything said after them. Its rows the list shows add nothing.
-  const serverSongs = options.firstLoad ? _collectSongIdsFromHistory(page) : new Set<string>();
+  const serverSongs = options.firstLoad ? collectSongIdsFromHistory(page) : new Set<string>();
   if (serverSongs.size > 0) {
     const removed = removeWhere(
       list,

@@ -255,7 +255,7 @@ describe('earlier pages', () => {
     ]);
     const history = vi.spyOn(BotApi, 'getBotChatHistory');
     await c.handleLoadMoreHistory();
-    await vi.waitFor(() => expect(c.isLoadingMoreHistory).toBe(false));
+    await vi.waitFor(() => expect(c.chatHistory.isLoadingMoreHistory).toBe(false));
     expect(history).toHaveBeenCalledWith('surprisebot', at(100));
     expect(shown(c).slice(3)).toEqual([
       'assistant:text:更早的回答',
@@ -293,7 +293,7 @@ describe('earlier pages', () => {
     ]);
     const before = [...c.messages];
     await c.handleLoadMoreHistory();
-    await vi.waitFor(() => expect(c.isLoadingMoreHistory).toBe(false));
+    await vi.waitFor(() => expect(c.chatHistory.isLoadingMoreHistory).toBe(false));
     expect(c.messages).toEqual(before);
     expect(first.pairedVersion).toBe(second);
   });
@@ -304,7 +304,7 @@ describe('earlier pages', () => {
       new MessageItem('user', { text: 'x', type: MessageType.text }),
     ]);
     await none.handleLoadMoreHistory();
-    expect(none.isLoadingMoreHistory).toBe(false);
+    expect(none.chatHistory.isLoadingMoreHistory).toBe(false);
     const c = controllerOf('surprisebot', [cachedText('user', 'x', at(1))]);
     await c.handleLoadMoreHistory();
     await c.handleLoadMoreHistory();
@@ -361,7 +361,7 @@ describe('the cover refresh', () => {
     vi.advanceTimersByTime(359);
     expect(detail).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    await vi.waitFor(() => expect(c.isRefreshingHistoryCovers).toBe(false));
+    await vi.waitFor(() => expect(c.chatHistory.isRefreshingHistoryCovers).toBe(false));
     expect(detail.mock.calls.map((call) => call[0])).toEqual([expiring]);
     expect(card(expiring).cover).toBe(photo);
     expect(card(plain).cover).toBe('https://covers.example/plain.png');

@@ -19,7 +19,7 @@ import { UserStores } from '@/common/services/user-stores';
 import { debugPrint } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
 import type { CreationController } from './controller';
-import { _isTransientProcessingMessageText, transientPhrases } from './message-text';
+import { isTransientProcessingMessageText, transientPhrases } from './message-text';
 
 export const cacheKeyPrefix = 'creation_messages_';
 /** At most this many entries are written… */
@@ -102,7 +102,7 @@ function readAll(stored: string): MessageItem[] {
  * value anew when it had to be reordered or cut, or came from the legacy key. A value that cannot be
  * read restores nothing and is left for the next save to replace.
  */
-export function _loadCachedMessages(c: CreationController): void {
+export function loadCachedMessages(c: CreationController): void {
   const storage = Storage.instance;
   const token = sessionToken();
   // Entries left by a token change made before this code was loaded go now.
@@ -144,7 +144,7 @@ export function _loadCachedMessages(c: CreationController): void {
   }
   const phrases = transientPhrases();
   entries = entries.filter(
-    (entry) => entry.type !== MessageType.suggest && !_isTransientProcessingMessageText(entry.text, phrases),
+    (entry) => entry.type !== MessageType.suggest && !isTransientProcessingMessageText(entry.text, phrases),
   );
   c.messages.push(...entries);
   c._bindPhotoWriteSongCoverFromUserImage();
@@ -164,13 +164,13 @@ export function _loadCachedMessages(c: CreationController): void {
  * session that has ended (a page closing after the sign-out) is not written: under the next
  * session's key it would reach whoever uses the device next.
  */
-export function _saveCachedMessages(c: CreationController): void {
+export function saveCachedMessages(c: CreationController): void {
   if (c.cacheSession !== cacheSessionNow()) {
     debugPrint(`[CACHE] bot=${c.botId} not saved: its session has ended`);
     return;
   }
   try {
-    const kept = c.messages.filter((entry) => _shouldCacheMessage(entry)).slice(0, cacheWriteLimit);
+    const kept = c.messages.filter((entry) => shouldCacheMessage(entry)).slice(0, cacheWriteLimit);
     void Storage.instance.setString(cacheKeyOf(c.botId), encode(kept));
     debugPrint(`[CACHE] bot=${c.botId} saved ${kept.length}`);
   } catch (error) {
@@ -182,11 +182,11 @@ export function _saveCachedMessages(c: CreationController): void {
  * Status cards, failed or id-less song cards, other entries still loading or failed, "thinking"
  * texts and replies still streaming without text are not kept.
  */
-export function _shouldCacheMessage(entry: MessageItem): boolean {
+export function shouldCacheMessage(entry: MessageItem): boolean {
   if (entry.isPointsCard || entry.isVipCard || entry.isFailedCard || entry.isProgressCard) return false;
   if (entry.type === MessageType.music) return entry.loadingError !== true && (entry.musicId ?? '') !== '';
   if (entry.loading === true || entry.loadingError === true) return false;
   const text = (entry.text ?? '').trim();
-  if (entry.streamController === null) return !_isTransientProcessingMessageText(text);
-  return text !== '' && !_isTransientProcessingMessageText(text);
+  if (entry.streamController === null) return !isTransientProcessingMessageText(text);
+  return text !== '' && !isTransientProcessingMessageText(text);
 }

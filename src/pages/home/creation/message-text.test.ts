@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _buildCreationTitleLyricsPreview, _parseMessageTime, _stripAiGeneratedTag } from './message-text';
+import { buildCreationTitleLyricsPreview, parseMessageTime, stripAiGeneratedTag } from './message-text';
 
-describe('_parseMessageTime', () => {
+describe('parseMessageTime', () => {
   const local = new Date(2024, 4, 1, 10, 20, 30).getTime();
 
   it.each([
@@ -19,11 +19,11 @@ describe('_parseMessageTime', () => {
     ['', null],
     [null, null],
   ])('%s reads as %s', (text, time) => {
-    expect(_parseMessageTime(text)).toBe(time);
+    expect(parseMessageTime(text)).toBe(time);
   });
 });
 
-describe('_stripAiGeneratedTag', () => {
+describe('stripAiGeneratedTag', () => {
   it.each([
     ['(AI生成) 你好', '你好'],
     ['  （ AI生成 ）\n你好', '你好'],
@@ -32,11 +32,11 @@ describe('_stripAiGeneratedTag', () => {
     ['  no marker  ', 'no marker'],
     ['', ''],
   ])('%j becomes %j', (text, stripped) => {
-    expect(_stripAiGeneratedTag(text)).toBe(stripped);
+    expect(stripAiGeneratedTag(text)).toBe(stripped);
   });
 });
 
-describe('_buildCreationTitleLyricsPreview', () => {
+describe('buildCreationTitleLyricsPreview', () => {
   it.each([
     [{ title: ' 夏夜 ', lyricsVerse: ' 推开窗 ' }, '标题：夏夜\n\n推开窗'],
     [{ songTitle: '海边', lyrics: null, lyric: '浪花' }, '标题：海边\n\n浪花'],
@@ -44,6 +44,6 @@ describe('_buildCreationTitleLyricsPreview', () => {
     [{ lyricsVerse: '只有歌词' }, '只有歌词'],
     [{ plugin: 'wholesong' }, ''],
   ])('%j gives %j', (record, preview) => {
-    expect(_buildCreationTitleLyricsPreview(record)).toBe(preview);
+    expect(buildCreationTitleLyricsPreview(record)).toBe(preview);
   });
 });

@@ -18,7 +18,7 @@ const whiteRun = /\s+/g;
  * its own, writes the translated verse label with the marker as "Verse:", and trims. A marker in
  * the middle of a line stays. An empty text comes back unchanged.
  */
-export function _stripAiGeneratedTag(text: string): string {
+export function stripAiGeneratedTag(text: string): string {
   if (text === '') return text;
   const verseTag = tr('creation_common_verse_ai_gen_tag');
   const hasVerseTag = verseTag !== '' && text.includes(verseTag);
@@ -30,8 +30,8 @@ export function _stripAiGeneratedTag(text: string): string {
 }
 
 /** The form two texts are compared in: marker stripped, every white-space run one blank, trimmed. */
-export function _normalizeTextForDedup(text: string | null | undefined): string {
-  return _stripAiGeneratedTag(text ?? '')
+export function normalizeTextForDedup(text: string | null | undefined): string {
+  return stripAiGeneratedTag(text ?? '')
     .replace(whiteRun, ' ')
     .trim();
 }
@@ -49,7 +49,7 @@ export function transientPhrases(): readonly string[] {
 }
 
 /** Whether the trimmed text is non-empty and holds one of `phrases` (default: `transientPhrases()`). */
-export function _isTransientProcessingMessageText(
+export function isTransientProcessingMessageText(
   text: string | null | undefined,
   phrases: readonly string[] = transientPhrases(),
 ): boolean {
@@ -66,7 +66,7 @@ const localTime =
  * zone suffix is honoured). Absent, empty or unreadable texts (a voice bubble's epoch milliseconds
  * among them) give null.
  */
-export function _parseMessageTime(text: string | null | undefined): number | null {
+export function parseMessageTime(text: string | null | undefined): number | null {
   if (text === null || text === undefined || text === '') return null;
   const plain = plainLocalTime(text);
   if (plain !== undefined) return plain;
@@ -152,7 +152,7 @@ export function creationTitleOf(record: Readonly<Record<string, unknown>>): stri
  * two alone; "" when it has neither. Title from "title" or "songTitle", lyrics from "lyricsVerse",
  * "lyrics" or "lyric"; a null value counts as absent.
  */
-export function _buildCreationTitleLyricsPreview(record: Readonly<Record<string, unknown>>): string {
+export function buildCreationTitleLyricsPreview(record: Readonly<Record<string, unknown>>): string {
   const title = creationTitleOf(record);
   const lyrics = textOf(firstPresent(record, ['lyricsVerse', 'lyrics', 'lyric']));
   if (title !== '' && lyrics !== '') return `标题：${title}\n\n${lyrics}`;

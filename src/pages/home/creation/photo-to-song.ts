@@ -19,7 +19,7 @@ import { StorageKeys } from '@/common/values/storage-keys';
 import { Loading } from '@/common/widgets/loading/loading';
 import { showPhotoView } from '@/common/widgets/photo-view/show-photo-view';
 import type { CreationController } from './controller';
-import { _parseMessageTime, secondsBetween } from './message-text';
+import { parseMessageTime, secondsBetween } from './message-text';
 
 /** A photo belongs to a song card made at most this far from it (seconds). */
 export const photoCoverWindowS = 120;
@@ -86,7 +86,7 @@ export class UserPhotoIndex {
       if (url === '') continue;
       const time = (entry.time ?? '').trim();
       if (time !== '' && !this.byTime.has(time)) this.byTime.set(time, url);
-      const parsed = _parseMessageTime(entry.time);
+      const parsed = parseMessageTime(entry.time);
       if (parsed !== null) this.timed.push({ time: parsed, url });
     }
   }
@@ -102,7 +102,7 @@ export class UserPhotoIndex {
     const exact = this.byTime.get(at);
     if (exact !== undefined) return exact;
     if (this.timed.length === 0) return null;
-    const parsed = _parseMessageTime(at);
+    const parsed = parseMessageTime(at);
     if (parsed === null) return null;
     let best: TimedPhoto | undefined;
     let bestDistance = Infinity;
@@ -118,7 +118,7 @@ export class UserPhotoIndex {
 }
 
 /** The photo that belongs to a song card's time, whatever the bot. */
-export function _findUserPhotoImageUrlForMusicTime(
+export function findUserPhotoImageUrlForMusicTime(
   c: CreationController,
   time: string | null | undefined,
 ): string | null {
@@ -131,7 +131,7 @@ export function isPhotoFlowBot(botId: string): boolean {
 }
 
 /** For the photo-flow bots: song cards take the photo they belong to as cover. */
-export function _bindPhotoWriteSongCoverFromUserImage(c: CreationController): void {
+export function bindPhotoWriteSongCoverFromUserImage(c: CreationController): void {
   if (!isPhotoFlowBot(c.botId)) return;
   const photos = new UserPhotoIndex(c.messages);
   if (photos.isEmpty) return;

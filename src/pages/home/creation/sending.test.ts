@@ -53,13 +53,13 @@ describe('a reply', () => {
     await setUpBot(user, { record_interval_ms: 25 });
     const c = await open();
     const poll = setInterval(() => {}, 8000);
-    c.musicPollTimer = poll;
+    c.songCards.musicPollTimer = poll;
     const first = send(c, '你好');
     const old = c.messages[0]!;
-    await vi.waitFor(() => expect(c.streamChunkCount).toBeGreaterThan(3), { interval: 5 });
+    await vi.waitFor(() => expect(c._streamingModule.streamChunkCount).toBeGreaterThan(3), { interval: 5 });
     await send(c, '在吗');
     await first;
-    expect(c.musicPollTimer).toBeNull();
+    expect(c.songCards.musicPollTimer).toBeNull();
     const shownThen = old.text;
     expect(old.streamController).toBeNull();
     expect(introduction.startsWith(shownThen ?? '')).toBe(true);
@@ -86,7 +86,7 @@ describe('a reply', () => {
       bot_id: 'wholesongbot',
     });
     expect(c.isTaking).toBe(true);
-    expect(c.messages[0]!.musicId).toBe(c.songPlaceholderId);
+    expect(c.messages[0]!.musicId).toBe(c.songGeneration.songPlaceholderId);
   });
 
   it('refused for points shows the points card and ends the running state', async () => {
@@ -115,7 +115,11 @@ describe('a reply', () => {
     expect(notice!.text).toBe('creation_stream_interrupted');
     expect(bubble!.text).toMatch(new RegExp(`^${shown}`));
     expect(c.messages.map((entry) => entry.streamController)).toEqual([null, null, null]);
-    expect([c.isTaking, c.songPlaceholderId, hand.mock.calls.length]).toEqual([false, null, 0]);
+    expect([c.isTaking, c.songGeneration.songPlaceholderId, hand.mock.calls.length]).toEqual([
+      false,
+      null,
+      0,
+    ]);
   });
 
   it('ends when its stream closes without the last line', async () => {
@@ -179,7 +183,7 @@ describe('a failed send', () => {
     expect(texts(c)).toEqual([expect.stringMatching(/^assistant: .*msg.*2000/), `user: ${tooLong}`]);
     expect(texts(c)[0]).not.toContain('creation_song_done_fallback');
     expect(c.isTaking).toBe(false);
-    expect(c.songPlaceholderId).toBeNull();
+    expect(c.songGeneration.songPlaceholderId).toBeNull();
   });
 
   it('before any reply (no connection) says the assistant was distracted', async () => {
@@ -244,7 +248,7 @@ describe('guards of the send', () => {
     c.inputSuggestList.value = [new SuggestItem(1, '写一首歌'), new SuggestItem(2, '')];
     c.onTapInputSuggest(new SuggestItem(2, ''));
     expect(c.inputSuggestList.value).toHaveLength(2);
-    c.isTaking = true;
+    c.sending.isTaking = true;
     const exchange = vi.spyOn(c, 'handleSendSelfMessage');
     c.onTapInputSuggest(c.inputSuggestList.value[0]!);
     await exchange.mock.results[0]!.value;
@@ -267,7 +271,7 @@ describe('assistant texts in teenager mode', () => {
     for (const word of words) expect(c._isSensitiveContent(`这首歌里有${word}的故事`)).toBe(true);
     expect(c._isSensitiveContent('WINE, SMOKE and GUNS')).toBe(false);
     expect(c._isSensitiveContent('')).toBe(false);
-    c.isTaking = true;
+    c.sending.isTaking = true;
     c.handleBotSendTextMessage('一杯清酒');
     c.handleBotSendTextMessage('A quiet night');
     expect(toasts).toEqual(['creation_teen_block']);

@@ -20,7 +20,6 @@ import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
 import { Loading } from '@/common/widgets/loading/loading';
 import type { CreationController } from './controller';
-import { _stopLocalStreamTimer, closeStream, replyHoldsTaking } from './streaming';
 
 /** Words an assistant text may not hold in teenager mode, tested in this order. */
 const sensitiveWords = [
@@ -82,81 +81,11 @@ function userOpenId(): string | null {
   return registry.find(UserService).userInfo.value.openid ?? null;
 }
 
-/** The chat input's send: signed in, not in teenager mode, a running reply stopped first. */
-export function handleSend(c: CreationController): void {
-  if (!registry.isRegistered(UserService) || !registry.find(UserService).checkLoginState()) return;
-  if (teenagerMode()) {
-    Loading.toast(tr('middleware_teenager_creation_blocked'));
-    return;
-  }
-  c.rebuild();
-  const text = c.chatInputController.text;
-  if (text === '') return;
-  if (c.isTaking) c.interruptCurrentBotReply();
-  void c.handleSendSelfMessage(text);
-  c.chatInputController.clear();
-  if (c.chatInputLineCount !== 1) c.chatInputLineCount = 1;
-}
-
-/** A tap on a suggestion chip sends its prompt; a running reply goes on, no sign-in is asked. */
-export function onTapInputSuggest(c: CreationController, item: SuggestItem): void {
-  if (item.content === '') return;
-  c.inputSuggestList.value = [];
-  void c.handleSendSelfMessage(item.content);
-}
-
-/** The user's entry, then the assistant's reply (or, for the cover bot, the cover creation). */
-export async function handleSendSelfMessage(c: CreationController, message: string): Promise<void> {
-  if (teenagerMode()) {
-    Loading.toast(tr('middleware_teenager_creation_blocked'));
-    return;
-  }
-  c.inputSuggestList.value = [];
-  try {
-    c.rebuild();
-    c.messages.unshift(
-      new MessageItem('user', {
-        botId: c.botId,
-        type: MessageType.text,
-        text: message,
-        userId: userOpenId(),
-        time: getDateFormat(),
-      }),
-    );
-    c.rebuild();
-    c.handleScrollBottom();
-    if (c.botId === BotService.coverBotId) {
-      // The cover creation reports its own failures; its error is only logged here.
-      c.handleCoverCreation(message).catch((error: unknown) =>
-        debugPrint(`[CreationController] cover creation: ${String(error)}`),
-      );
-      return;
-    }
-    await c.handleSendBot(message);
-  } catch (error) {
-    debugPrint(`[CreationController] message not sent: ${String(error)}`);
-    c.handleToggleTaking(false);
-    c.showGenerationFailedCard({ retryText: message });
-  }
-}
-
-/** Asks the assistant and streams its answer into a new bubble. */
-export async function handleSendBot(c: CreationController, message: string): Promise<void> {
-  const seq = ++c.botChatSeq;
-  if (c._suggestBarSupportedBot) {
-    c.inputSuggestList.value = [];
-    c._setInputSuggestLoading(true);
-  }
-  c._beginAssistantStreamingBubble();
-  const handler = c.handleListenReceiveMessage({ botChatSeq: seq });
-  let failed = false;
-  try {
-    await BotApi.botChatSend(c.botId, message, handler, c.chatCancelToken);
-  } catch (error) {
-    failed = true;
-    await reportSendError(c, seq, error);
-  }
-  handler.streamEnded(failed);
+/** Whether an assistant text holds a word it may not hold in teenager mode. */
+export function isSensitiveContent(message: string): boolean {
+  if (message === '') return false;
+  const lower = message.toLowerCase();
+  return sensitiveWords.some((word) => lower.includes(word));
 }
 
 /**
@@ -184,119 +113,201 @@ async function serverMessageOf(error: HttpError): Promise<string | null> {
   }
 }
 
-/** A failed chat request of reply `seq`: an assistant text says why, unless nothing went wrong for the user. */
-async function reportSendError(c: CreationController, seq: number, error: unknown): Promise<void> {
-  const current = () => !c.isClosed && seq === c.botChatSeq;
-  if (error instanceof HttpError) {
-    if (!current() || error.kind === 'cancelled') return;
-    // A refusal of the session (the token, renewed meanwhile by a plain request) says nothing the
-    // user can act on: the next send goes through.
-    const message = await serverMessageOf(error);
-    const serverMessage = error.response?.status === 401 ? null : message;
-    if (!current() || c.streamFinished) return;
-    c.handleToggleTaking(false);
-    c.handleBotSendTextMessage(
-      serverMessage ??
-        tr(cutAfterHeaders(error) ? 'creation_stream_interrupted' : 'creation_bot_distracted_6'),
-    );
-    return;
-  }
-  const text = error instanceof Error ? error.message : String(error);
-  if (!current() || text.includes(interruptReason) || c.streamFinished) return;
-  c.handleToggleTaking(false);
-  // A send the back end refused with its envelope: its words say why.
-  const refused = error instanceof NetWorkException && error.envelopeCode !== null && text.trim() !== '';
-  c.handleBotSendTextMessage(
-    refused ? text : tr(cutAfterHeaders(error) ? 'creation_stream_interrupted' : 'creation_bot_distracted_6'),
-  );
-}
-
 /**
- * Stops the running reply at once: its request, its late lines (by the reply number), the
- * typewriter, the song placeholder and the status poll (until the next creation starts it). A
- * bubble keeps what it showed, or goes when it showed nothing.
+ * Sending in one conversation: the running flag `isTaking` with its input hint, the number of the
+ * current chat reply and its request's cancel token.
  */
-export function interruptCurrentBotReply(c: CreationController): void {
-  c.botChatSeq++;
-  try {
-    c.chatCancelToken.cancel();
-  } catch {
-    // Already cancelled.
-  }
-  c.chatCancelToken = new CancelToken();
-  _stopLocalStreamTimer(c);
-  c.streamRevealedText = '';
-  c.streamPendingText = '';
-  c.streamFinishCallback = null;
-  c.streamFinished = true;
-  if (c.musicPollTimer !== null) clearInterval(c.musicPollTimer);
-  c.musicPollTimer = null;
-  c._dismissSongLoadingPlaceholder();
-  c.clearStreamingOverlayMessage();
-  for (let i = c.messages.length - 1; i >= 0; i--) {
-    const entry = c.messages[i]!;
-    if (entry.role !== 'assistant' || entry.streamController === null) continue;
-    closeStream(entry);
-    if ((entry.text ?? '').trim() === '') c.messages.splice(i, 1);
-  }
-  c.setStreamingBubbleId(null);
-  c.handleToggleTaking(false);
-}
+export class CreationSending {
+  /** A reply or a creation is running; changed only by `handleToggleTaking`. */
+  isTaking = false;
+  hintText = '';
+  /** The number of the current chat reply; each send and each interrupt adds 1. */
+  botChatSeq = 0;
+  chatCancelToken = new CancelToken();
 
-/** Adds a finished assistant text, then asks for suggestions. */
-export function handleBotSendTextMessage(c: CreationController, message: string): void {
-  try {
-    if (c.streamFinished && message.includes(lateFailureText)) return;
-    if (Storage.instance.getBool(StorageKeys.teenagerMode) && _isSensitiveContent(message)) {
-      Loading.toast(tr('creation_teen_block'));
-      c.handleToggleTaking(false);
+  constructor(private readonly c: CreationController) {}
+
+  /** The chat input's send: signed in, not in teenager mode, a running reply stopped first. */
+  handleSend(): void {
+    const c = this.c;
+    if (!registry.isRegistered(UserService) || !registry.find(UserService).checkLoginState()) return;
+    if (teenagerMode()) {
+      Loading.toast(tr('middleware_teenager_creation_blocked'));
       return;
     }
-    c.messages.unshift(
-      new MessageItem('assistant', {
-        botId: c.botId,
-        type: MessageType.text,
-        text: message,
-        userId: 'kivo-bot',
-        time: getDateFormat(),
-        avatar: '',
-      }),
-    );
-    c.handleToggleTaking(false);
-    c.handleScrollBottom();
-    c.hasAssistantReply.value = true;
-    void c.getSuggestData();
-  } catch (error) {
-    debugPrint(`[CreationController] assistant text not added: ${String(error)}`);
+    c.rebuild();
+    const text = c.chatInputController.text;
+    if (text === '') return;
+    if (this.isTaking) c.interruptCurrentBotReply();
+    void c.handleSendSelfMessage(text);
+    c.chatInputController.clear();
+    if (c.chatInputLineCount !== 1) c.chatInputLineCount = 1;
   }
-}
 
-/**
- * The only way `isTaking` changes: it also refreshes the input hint and rebuilds. While a reply
- * streams it stays set, whoever else is done (a song card of the creation, a notice), so that the
- * next send interrupts that reply and no second exchange starts beside it.
- */
-export function handleToggleTaking(c: CreationController, value: boolean): void {
-  c.isTaking = value || replyHoldsTaking(c);
-  c._updateHintText();
-  c.rebuild();
-}
+  /** A tap on a suggestion chip sends its prompt; a running reply goes on, no sign-in is asked. */
+  onTapInputSuggest(item: SuggestItem): void {
+    if (item.content === '') return;
+    this.c.inputSuggestList.value = [];
+    void this.c.handleSendSelfMessage(item.content);
+  }
 
-export function _updateHintText(c: CreationController): void {
-  c.hintText =
-    c.botId === BotService.coverBotId
-      ? tr('creation_copy_share_link')
-      : `发消息或按住说话... (剩余音符：${userCoins()}个)`;
-}
+  /** The user's entry, then the assistant's reply (or, for the cover bot, the cover creation). */
+  async handleSendSelfMessage(message: string): Promise<void> {
+    const c = this.c;
+    if (teenagerMode()) {
+      Loading.toast(tr('middleware_teenager_creation_blocked'));
+      return;
+    }
+    c.inputSuggestList.value = [];
+    try {
+      c.rebuild();
+      c.messages.unshift(
+        new MessageItem('user', {
+          botId: c.botId,
+          type: MessageType.text,
+          text: message,
+          userId: userOpenId(),
+          time: getDateFormat(),
+        }),
+      );
+      c.rebuild();
+      c.handleScrollBottom();
+      if (c.botId === BotService.coverBotId) {
+        // The cover creation reports its own failures; its error is only logged here.
+        c.handleCoverCreation(message).catch((error: unknown) =>
+          debugPrint(`[CreationController] cover creation: ${String(error)}`),
+        );
+        return;
+      }
+      await c.handleSendBot(message);
+    } catch (error) {
+      debugPrint(`[CreationController] message not sent: ${String(error)}`);
+      c.handleToggleTaking(false);
+      c.showGenerationFailedCard({ retryText: message });
+    }
+  }
 
-/** The input hint, then a rebuild. */
-export function _updateViewStatus(c: CreationController): void {
-  c._updateHintText();
-  c.rebuild();
-}
+  /** Asks the assistant and streams its answer into a new bubble. */
+  async handleSendBot(message: string): Promise<void> {
+    const c = this.c;
+    const seq = ++this.botChatSeq;
+    if (c._suggestBarSupportedBot) {
+      c.inputSuggestList.value = [];
+      c._setInputSuggestLoading(true);
+    }
+    c._beginAssistantStreamingBubble();
+    const handler = c.handleListenReceiveMessage({ botChatSeq: seq });
+    let failed = false;
+    try {
+      await BotApi.botChatSend(c.botId, message, handler, this.chatCancelToken);
+    } catch (error) {
+      failed = true;
+      await this.reportSendError(seq, error);
+    }
+    handler.streamEnded(failed);
+  }
 
-export function _isSensitiveContent(message: string): boolean {
-  if (message === '') return false;
-  const lower = message.toLowerCase();
-  return sensitiveWords.some((word) => lower.includes(word));
+  /** A failed chat request of reply `seq`: an assistant text says why, unless nothing went wrong for the user. */
+  private async reportSendError(seq: number, error: unknown): Promise<void> {
+    const c = this.c;
+    const current = () => !c.isClosed && seq === this.botChatSeq;
+    const finished = () => c._streamingModule.streamFinished;
+    if (error instanceof HttpError) {
+      if (!current() || error.kind === 'cancelled') return;
+      // A refusal of the session (the token, renewed meanwhile by a plain request) says nothing the
+      // user can act on: the next send goes through.
+      const message = await serverMessageOf(error);
+      const serverMessage = error.response?.status === 401 ? null : message;
+      if (!current() || finished()) return;
+      c.handleToggleTaking(false);
+      c.handleBotSendTextMessage(
+        serverMessage ??
+          tr(cutAfterHeaders(error) ? 'creation_stream_interrupted' : 'creation_bot_distracted_6'),
+      );
+      return;
+    }
+    const text = error instanceof Error ? error.message : String(error);
+    if (!current() || text.includes(interruptReason) || finished()) return;
+    c.handleToggleTaking(false);
+    // A send the back end refused with its envelope: its words say why.
+    const refused = error instanceof NetWorkException && error.envelopeCode !== null && text.trim() !== '';
+    c.handleBotSendTextMessage(
+      refused
+        ? text
+        : tr(cutAfterHeaders(error) ? 'creation_stream_interrupted' : 'creation_bot_distracted_6'),
+    );
+  }
+
+  /**
+   * Stops the running reply at once: its request, its late lines (by the reply number), the
+   * typewriter, the song placeholder and the status poll (until the next creation starts it). A
+   * bubble keeps what it showed, or goes when it showed nothing.
+   */
+  interruptCurrentBotReply(): void {
+    const c = this.c;
+    this.botChatSeq++;
+    try {
+      this.chatCancelToken.cancel();
+    } catch {
+      // Already cancelled.
+    }
+    this.chatCancelToken = new CancelToken();
+    c.songCards.stopPolling();
+    c._dismissSongLoadingPlaceholder();
+    c._streamingModule.interrupt();
+    c.handleToggleTaking(false);
+  }
+
+  /** The page has closed: the chat request stops, and the late lines of its reply are dropped. */
+  close(): void {
+    this.botChatSeq++;
+    this.chatCancelToken.cancel();
+  }
+
+  /** Adds a finished assistant text, then asks for suggestions. */
+  handleBotSendTextMessage(message: string): void {
+    const c = this.c;
+    try {
+      if (c._streamingModule.streamFinished && message.includes(lateFailureText)) return;
+      if (Storage.instance.getBool(StorageKeys.teenagerMode) && isSensitiveContent(message)) {
+        Loading.toast(tr('creation_teen_block'));
+        c.handleToggleTaking(false);
+        return;
+      }
+      c.messages.unshift(
+        new MessageItem('assistant', {
+          botId: c.botId,
+          type: MessageType.text,
+          text: message,
+          userId: 'kivo-bot',
+          time: getDateFormat(),
+          avatar: '',
+        }),
+      );
+      c.handleToggleTaking(false);
+      c.handleScrollBottom();
+      c.hasAssistantReply.value = true;
+      void c.getSuggestData();
+    } catch (error) {
+      debugPrint(`[CreationController] assistant text not added: ${String(error)}`);
+    }
+  }
+
+  /**
+   * The only way `isTaking` changes: it also refreshes the input hint and rebuilds. While a reply
+   * streams it stays set, whoever else is done (a song card of the creation, a notice), so that
+   * the next send interrupts that reply and no second exchange starts beside it.
+   */
+  handleToggleTaking(value: boolean): void {
+    this.isTaking = value || this.c._streamingModule.replyHoldsTaking;
+    this.c._updateHintText();
+    this.c.rebuild();
+  }
+
+  updateHintText(): void {
+    this.hintText =
+      this.c.botId === BotService.coverBotId
+        ? tr('creation_copy_share_link')
+        : `发消息或按住说话... (剩余音符：${userCoins()}个)`;
+  }
 }

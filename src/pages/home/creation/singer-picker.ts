@@ -66,7 +66,7 @@ export function searchHits(c: CreationController, text: string): SingerItem[] {
 }
 
 /** Every change of the picker's input: the search hits. */
-export function _onSingerInputChanged(c: CreationController): void {
+export function onSingerInputChanged(c: CreationController): void {
   const text = c.singerController.text;
   c.singerSearchText.value = text;
   if (text === '') {
@@ -82,7 +82,7 @@ export function _onSingerInputChanged(c: CreationController): void {
 }
 
 /** The picker's input losing focus: a typed name is checked against the list. */
-export function _onSingerFocusChanged(c: CreationController): void {
+export function onSingerFocusChanged(c: CreationController): void {
   if (c.singerFocusNode.hasFocus) return;
   c.isSearchingSinger.value = false;
   c.searchSingerList.value = [];

@@ -55,8 +55,8 @@ async function conversation(botId = 'wholesongbot'): Promise<CreationController>
   vi.spyOn(c, 'getSuggestData').mockResolvedValue();
   // The start's own poll stops: each test starts the poll on the fake clock, whose only faked
   // timers are the poll's, so requests keep their real time limits.
-  clearInterval(c.musicPollTimer!);
-  c.musicPollTimer = null;
+  clearInterval(c.songCards.musicPollTimer!);
+  c.songCards.musicPollTimer = null;
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   return c;
 }
@@ -76,7 +76,7 @@ async function liveCards(c: CreationController, ids: readonly number[]): Promise
 /** One tick of the poll, and the status pass it started, to its end. */
 async function tick(c: CreationController): Promise<void> {
   vi.advanceTimersByTime(musicPollIntervalMs);
-  await c.musicCardPass;
+  await c.songCards.musicCardPass;
 }
 
 const stepSongs = () => postAs(user, '/__test/bot/song_step');
@@ -91,7 +91,7 @@ describe('the card of a new song', () => {
     const c = await conversation();
     const [id] = await newSongs();
     c._showSongLoadingPlaceholder();
-    const placeholder = c.songPlaceholderId;
+    const placeholder = c.songGeneration.songPlaceholderId;
     await api.faults.set(songPath, { kind: 'reply', body: '', ...fault }, times);
     const asked = vi.spyOn(MusicApi, 'getMusicDetail');
     const pending = c.handleMusicCard(id!, { creation: c._beginSongCreation({ isRetry: false }) });
@@ -100,7 +100,7 @@ describe('the card of a new song', () => {
     await pending;
 
     expect(asked).toHaveBeenCalledTimes(reads);
-    expect(c.songPlaceholderId).toBeNull();
+    expect(c.songGeneration.songPlaceholderId).toBeNull();
     expect(c.messages.map((entry) => (entry.type === MessageType.music ? 'card' : entry.text))).toEqual([
       outcome === 'card' ? 'card' : 'creation_bot_distracted_1',
     ]);
@@ -126,11 +126,11 @@ describe('the status poll', () => {
       ['created', true, false, null],
       ['created', true, false, null],
     ]);
-    expect(c.progressCard?.progressStage).toBe(1);
+    expect(c.songCards.progressCard?.progressStage).toBe(1);
     await stepSongs();
     await tick(c);
     expect(cards.map((card) => card.musicStatus)).toEqual(['processing', 'processing']);
-    expect(c.progressCard?.progressStage).toBe(2);
+    expect(c.songCards.progressCard?.progressStage).toBe(2);
     await stepSongs();
     await tick(c);
     expect(cards.map(state)).toEqual([
@@ -143,11 +143,11 @@ describe('the status poll', () => {
       ['completed', expect.stringMatching(/^http.*\.mp3$/)],
       ['completed', expect.stringMatching(/^http.*\.mp3$/)],
     ]);
-    expect(c.progressCard).toBeNull();
+    expect(c.songCards.progressCard).toBeNull();
     expect(asked).toHaveBeenCalledTimes(6);
     // The next tick finds nothing loading and ends the poll; nothing is asked again.
     await tick(c);
-    expect(c.musicPollTimer).toBeNull();
+    expect(c.songCards.musicPollTimer).toBeNull();
     vi.advanceTimersByTime(10 * musicPollIntervalMs);
     expect(asked).toHaveBeenCalledTimes(6);
     expect(dialogs).toEqual([]);
@@ -169,7 +169,7 @@ describe('the status poll', () => {
     expect(dialogs).toEqual([`pay_service_tip_title: ${text}`]);
     // A failed card is never asked about again.
     await tick(c);
-    expect(c.musicPollTimer).toBeNull();
+    expect(c.songCards.musicPollTimer).toBeNull();
     expect(dialogs).toHaveLength(1);
   });
 
@@ -221,7 +221,7 @@ describe('the status poll', () => {
     const failingTick = async () => {
       await away();
       await tick(c);
-      await c.userInfoRefresh;
+      await c.songCards.userInfoRefresh;
       api.clock.flush();
       // The toast comes in a task after the frame.
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -261,7 +261,7 @@ describe('the status poll', () => {
     expect(state(live!)).toEqual(['queue timeout', false, true, 'creation_gen_failed']);
     expect(restored.loading).toBe(true);
     expect(dialogs).toEqual(['pay_service_tip_title: creation_gen_failed']);
-    expect(c.musicPollTimer).toBeNull();
+    expect(c.songCards.musicPollTimer).toBeNull();
   });
 
   it('starts no second pass while a slow answer is awaited, and asks again once it came', async () => {
@@ -272,9 +272,9 @@ describe('the status poll', () => {
     c._handleLoadMusicCardList();
     vi.advanceTimersByTime(musicPollIntervalMs);
     await api.faults.untilHeld(songPath);
-    const pass = c.musicCardPass;
+    const pass = c.songCards.musicCardPass;
     vi.advanceTimersByTime(3 * musicPollIntervalMs);
-    expect(c.musicCardPass).toBe(pass);
+    expect(c.songCards.musicCardPass).toBe(pass);
     expect(asked).toHaveBeenCalledOnce();
     await api.faults.clear();
     await pass;
@@ -293,7 +293,7 @@ describe('the status poll', () => {
     await stepSongs();
     c.messages.splice(c.messages.indexOf(card!), 1);
     await api.faults.release(songPath);
-    await c.musicCardPass;
+    await c.songCards.musicCardPass;
     expect(state(card!)).toEqual(['created', true, null, null]);
     expect(dialogs).toEqual([]);
   });
@@ -329,10 +329,10 @@ describe('the status poll', () => {
     await api.faults.untilHeld(songPath);
     expect([songRequests.mock.calls.length, profileRequests.mock.calls.length]).toEqual([1, 1]);
     await api.faults.release(songPath);
-    await c.musicCardPass;
+    await c.songCards.musicCardPass;
     expect(songRequests).toHaveBeenCalledTimes(30);
     expect(mostInFlight).toBe(1);
-    await c.userInfoRefresh;
+    await c.songCards.userInfoRefresh;
     await tick(c);
     expect([songRequests.mock.calls.length, profileRequests.mock.calls.length]).toEqual([60, 2]);
   });
@@ -378,7 +378,7 @@ describe('stale history cards', () => {
       [false, true, 'creation_song_stale'],
     ]);
     expect(live!.loading).toBe(true);
-    expect(c.musicPollTimer).not.toBeNull();
+    expect(c.songCards.musicPollTimer).not.toBeNull();
     expect(dialogs).toEqual([]);
   });
 });
@@ -396,7 +396,7 @@ describe('the progress card', () => {
     vi.advanceTimersByTime(progressCardLifetimeMs - 1);
     expect(shown()).toEqual(['二']);
     vi.advanceTimersByTime(1);
-    expect([shown(), c.progressCard, c.progressCardTimer]).toEqual([[], null, null]);
+    expect([shown(), c.songCards.progressCard, c.songCards.progressCardTimer]).toEqual([[], null, null]);
   });
 });
 
@@ -466,7 +466,7 @@ describe('retrying a failed song', () => {
     ['while a reply runs', '1001', true, 'creation_gen_in_progress_music'],
   ])('%s: only a toast', async (_name, musicId, taking, toast) => {
     const c = await conversation();
-    c.isTaking = taking;
+    c.sending.isTaking = taking;
     const cost = vi.spyOn(PayCoinsDialog, 'show');
     await c.handleRetryFailedSong(failedCard(musicId));
     expect(toasts).toEqual([toast]);

@@ -26,9 +26,9 @@ import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
 import { Loading } from '@/common/widgets/loading/loading';
 import { SongStatus, isSongProcessing, songStatusOf } from '@/enum/song-status';
-import type { CreationController, LoadTicket } from './controller';
+import type { CreationController, LoadTicket, Timer } from './controller';
 import { failureTextOf } from './history-merge';
-import { _parseMessageTime, secondsBetween } from './message-text';
+import { parseMessageTime, secondsBetween } from './message-text';
 import { userCoins } from './sending';
 import { UserPhotoIndex } from './photo-to-song';
 import { statusCard, streamCreationFollowUp } from './song-generation';
@@ -66,108 +66,16 @@ export class SongCreation {
   ) {}
 }
 
-/** A new creation starts: nothing is left waiting to be paired. */
-export function _beginSongCreation(c: CreationController, options: { isRetry: boolean }): SongCreation {
-  const creation = new SongCreation(options.isRetry, c.botChatSeq);
-  c.currentSongCreation = creation;
-  c.pendingVersionCard = null;
-  return creation;
-}
-
 function isLoadingSongCard(entry: MessageItem): boolean {
   return entry.type === MessageType.music && entry.loading === true;
 }
 
-/** The buttons of a song card: continue writing, the music video, the retry of a failed song. */
-export function bindSongCardActions(c: CreationController, card: MessageItem): void {
-  card.clickContinueWrite = (entry) => void c.handleContinueCreationBottomSheet(entry);
-  card.clickGenerateVideo = (entry) => void c.handleGenerateVideoBottomSheet(entry);
-  card.clickRetrySong = (entry) => void c.handleRetryFailedSong(entry);
-}
-
 /** The cover of a song: its own, else its singer's avatar. */
-export function _resolveSongCoverUrl(song: MusicModel): string | null {
+export function resolveSongCoverUrl(song: MusicModel): string | null {
   const cover = (song.cover ?? '').trim();
   if (cover !== '') return cover;
   const avatar = (song.avatar ?? '').trim();
   return avatar === '' ? null : avatar;
-}
-
-function pairVersion(c: CreationController, creation: SongCreation, card: MessageItem): void {
-  const pending = creation.pendingCard;
-  if (pending !== null && c.messages.includes(pending)) {
-    pending.pairedVersion = card;
-    pending.isHidden = false;
-    card.isHidden = true;
-    creation.pendingCard = null;
-  } else {
-    creation.pendingCard = card;
-  }
-  if (c.currentSongCreation === creation) c.pendingVersionCard = creation.pendingCard;
-}
-
-/**
- * The loading card of a new song, once its record has come; the first two cards of a creation
- * form one row. With `callFunRes` (the creation's last song) the assistant's follow-up streams
- * into a new bubble after it.
- */
-export async function handleMusicCard(
-  c: CreationController,
-  songId: number,
-  options: { callFunRes?: BotCreateModeRes; creation?: SongCreation } = {},
-): Promise<void> {
-  const creation = options.creation ?? c.currentSongCreation ?? c._beginSongCreation({ isRetry: c.isRetry });
-  if (Storage.instance.getBool(StorageKeys.teenagerMode)) {
-    Loading.toast(tr('middleware_teenager_creation_blocked'));
-    c._dismissSongLoadingPlaceholder();
-    c.handleToggleTaking(false);
-    return;
-  }
-  if (songId < 0) {
-    c._dismissSongLoadingPlaceholder();
-    c.handleToggleTaking(false);
-    return;
-  }
-  const ticket = c._loadTicket();
-  try {
-    const song = await readNewSong(songId, ticket);
-    if (!ticket.isCurrent) return;
-    c._dismissSongLoadingPlaceholder();
-    const surprise = c.botId.includes(BotService.surpriseBotId);
-    const card = new MessageItem('user', {
-      botId: c.botId,
-      musicId: String(songId),
-      type: MessageType.music,
-      userId: 'kivo-bot',
-      title: song.songTitle ?? tr('creation_invalid_music_name'),
-      cover: _resolveSongCoverUrl(song),
-      author: song.username,
-      time: getDateFormat(),
-      musicStatus: song.status ?? 'created',
-      loading: true,
-      showContinueWrite: surprise,
-      showGenerateVideo: surprise,
-    });
-    bindSongCardActions(c, card);
-    rememberSongRecord(card, song);
-    card.isLiveCard = true;
-    c.messages.unshift(card);
-    card.isRetryCard = creation.isRetry;
-    pairVersion(c, creation, card);
-    // A card of a creation that a later one has replaced ends nothing of that later exchange.
-    if (creation === c.currentSongCreation) c.handleToggleTaking(false);
-    else c.rebuild();
-    c.handleScrollBottom();
-    if (options.callFunRes !== undefined) {
-      await streamCreationFollowUp(c, options.callFunRes, { replySeq: creation.replySeq });
-    }
-  } catch (error) {
-    if (!ticket.isCurrent) return;
-    debugPrint(`[MUSIC_CARD] song ${songId} not shown: ${String(error)}`);
-    c.handleToggleTaking(false);
-    c._dismissSongLoadingPlaceholder();
-    c.handleBotSendTextMessage(tr('creation_bot_distracted_1'));
-  }
 }
 
 /**
@@ -189,201 +97,15 @@ async function readNewSong(songId: number, ticket: LoadTicket): Promise<MusicMod
   }
 }
 
-function stopMusicPoll(c: CreationController): void {
-  if (c.musicPollTimer !== null) clearInterval(c.musicPollTimer);
-  c.musicPollTimer = null;
-}
-
-/** The user's points and membership, refreshed by the poll; one request at a time. */
-function refreshUserInfo(c: CreationController): void {
-  if (c.userInfoRefresh !== null || !registry.isRegistered(UserService)) return;
-  const user = registry.find(UserService);
-  if (!user.isLogin) return;
-  // Quiet: the poll repeats it every tick, and the status pass already says when the server is away.
-  c.userInfoRefresh = user.fetchUserInfo({ quiet: true }).finally(() => {
-    c.userInfoRefresh = null;
-  });
-}
-
-/**
- * (Re)starts the status poll: a tick every 8 s sweeps stale history cards, ends the poll when no
- * card is loading, and otherwise runs a status pass (unless the last one is still running) and
- * refreshes the user's points; the tick after the 75th gives up on the live cards. Ticks count
- * whether or not they could start a pass, so the live wait is bounded in time on a slow server.
- */
-export function _handleLoadMusicCardList(c: CreationController): void {
-  stopMusicPoll(c);
-  let passes = 0;
-  const timer = setInterval(() => {
-    if (c.musicPollTimer !== timer || c.isClosed) {
-      clearInterval(timer);
-      return;
-    }
-    c._sweepStaleHistoryCards();
-    if (!c.messages.some(isLoadingSongCard)) {
-      stopMusicPoll(c);
-      c._removeProgressCard();
-      return;
-    }
-    if (passes < musicPollLimit) {
-      passes++;
-      void c.handleLoadMusicCard();
-      refreshUserInfo(c);
-      return;
-    }
-    stopMusicPoll(c);
-    c.handleMusicCardError();
-  }, musicPollIntervalMs);
-  c.musicPollTimer = timer;
-}
-
-/** One status pass over the loading cards; a pass asked for while one runs is that pass. */
-export function handleLoadMusicCard(c: CreationController): Promise<void> {
-  c.musicCardPass ??= runStatusPass(c).finally(() => {
-    c.musicCardPass = null;
-  });
-  return c.musicCardPass;
-}
-
 function songIdOf(card: MessageItem): number {
   const text = card.musicId ?? '-1';
   if (!/^-?\d+$/.test(text)) throw new TypeError(`A song card's id is not a number: ${text}`);
   return Number(text);
 }
 
-/**
- * Writes the song's state on its card; the failure text when the song failed, else null. A photo
- * song keeps the user's picture as its cover; a blank status changes no status field.
- */
-function applySongStatus(
-  c: CreationController,
-  card: MessageItem,
-  song: MusicModel,
-  photos: UserPhotoIndex,
-): string | null {
-  const current = (card.cover ?? '').trim();
-  const photo = photos.photoFor(card.time);
-  const next = _resolveSongCoverUrl(song);
-  if ((photo === null || current !== photo) && next !== null) card.cover = next;
-  if ((song.username ?? '') !== '') card.author = song.username;
-  if ((song.songTitle ?? '') !== '') card.title = song.songTitle;
-  const status = song.status ?? '';
-  if (status.trim() === '') return null;
-  card.musicStatus = status;
-  const state = songStatusOf(status);
-  card.loading = state === SongStatus.generating;
-  card.loadingError = state === SongStatus.failed;
-  if (state !== SongStatus.failed) return null;
-  card.errorMessage = failureTextOf(status, c.songFailedText);
-  return card.errorMessage;
-}
-
-async function runStatusPass(c: CreationController): Promise<void> {
-  const ticket = c._loadTicket();
-  let failureText: string | null = null;
-  let unread = false;
-  // The photos are looked up once for the whole pass, not once per card.
-  const photos = new UserPhotoIndex(c.messages);
-  for (const card of c.messages.filter(isLoadingSongCard)) {
-    if (!ticket.isCurrent) return;
-    // A card that left the list or was settled meanwhile is not asked about.
-    if (card.loading !== true || !c.messages.includes(card)) continue;
-    try {
-      // Without the request's toast: the pass says once that a card could not be asked about.
-      const song = await MusicApi.getMusicDetail(songIdOf(card), false, false);
-      if (!ticket.isCurrent) return;
-      if (!c.messages.includes(card)) continue;
-      rememberSongRecord(card, song);
-      // Every card's status is written; the dialog tells the first failure of the pass.
-      const failure = applySongStatus(c, card, song, photos);
-      failureText ??= failure;
-      c.rebuild();
-    } catch (error) {
-      if (!ticket.isCurrent) return;
-      debugPrint(`[MUSIC_CARD] status of ${card.musicId ?? '-'} not read: ${String(error)}`);
-      // One toast for a run of failing passes (the network away): not one every 8 s.
-      if (!unread && !c.musicCardFailureShown)
-        c._afterFrame(() => Loading.toast(tr('creation_music_card_fail')));
-      unread = true;
-    }
-  }
-  c.musicCardFailureShown = unread;
-  c._syncProgressCardWithStatus();
-  if (failureText !== null) c._showSongFailedRefundDialog(failureText);
-}
-
-/** Tells that a song failed (its notes are refunded), while the conversation is what the user sees. */
-export function _showSongFailedRefundDialog(c: CreationController, text: string): void {
-  if (c.isClosed || !conversationRoutes.includes(rootNavigator.current)) return;
-  void TextDialog.show({
-    showTitle: true,
-    title: tr('pay_service_tip_title'),
-    content: text,
-    singleButton: true,
-    confirmText: tr('creation_dialog_got_it'),
-    dismissible: true,
-  });
-}
-
-/** The card of the song being made, replacing any earlier one; it goes after 120 s at the latest. */
-export function showGenerationProgressCard(c: CreationController, title: string): void {
-  c._removeProgressCard();
-  const card = statusCard(c);
-  card.isProgressCard = true;
-  card.progressTitle = title;
-  card.progressStage = 0;
-  c.progressCard = card;
-  c.messages.unshift(card);
-  c.rebuild();
-  c.handleScrollBottom();
-  c.progressCardTimer = setTimeout(() => {
-    c.progressCardTimer = null;
-    c._removeProgressCard();
-  }, progressCardLifetimeMs);
-}
-
-export function _removeProgressCard(c: CreationController): void {
-  if (c.progressCardTimer !== null) clearTimeout(c.progressCardTimer);
-  c.progressCardTimer = null;
-  const card = c.progressCard;
-  if (card === null) return;
-  const index = c.messages.indexOf(card);
-  if (index >= 0) c.messages.splice(index, 1);
-  c.progressCard = null;
-  c.rebuild();
-}
-
-/** The progress card follows the cards: arranging while any loads, vocals once one is processing. */
-export function _syncProgressCardWithStatus(c: CreationController): void {
-  const card = c.progressCard;
-  const songCards = c.messages.filter((entry) => entry.type === MessageType.music);
-  if (card === null || songCards.length === 0) return;
-  if (!songCards.some((entry) => entry.loading === true)) {
-    c._removeProgressCard();
-    return;
-  }
-  const stage = songCards.some((entry) => isSongProcessing(entry.musicStatus)) ? 2 : 1;
-  if (card.progressStage === stage) return;
-  card.progressStage = stage;
-  c.rebuild();
-}
-
 /** The song cards of `list` made in this run that are still loading. */
 export function timedOutCards(list: readonly MessageItem[]): MessageItem[] {
   return list.filter((entry) => isLoadingSongCard(entry) && entry.isLiveCard);
-}
-
-/** The live cards still loading when the poll gives up fail as a queue time-out. */
-export function handleMusicCardError(c: CreationController): void {
-  const cards = timedOutCards(c.messages);
-  for (const card of cards) {
-    card.loadingError = true;
-    card.loading = false;
-    card.musicStatus = 'queue timeout';
-    card.errorMessage = c.songFailedText;
-  }
-  c.rebuild();
-  if (cards.length > 0) c._showSongFailedRefundDialog(c.songFailedText);
 }
 
 /**
@@ -393,21 +115,9 @@ export function handleMusicCardError(c: CreationController): void {
 export function staleHistoryCards(list: readonly MessageItem[], now: number): MessageItem[] {
   return list.filter((entry) => {
     if (!isLoadingSongCard(entry) || entry.isLiveCard) return false;
-    const time = _parseMessageTime((entry.time ?? '').trim());
+    const time = parseMessageTime((entry.time ?? '').trim());
     return time !== null && time <= now && secondsBetween(time, now) >= staleHistoryCardSeconds;
   });
-}
-
-/** Restored cards that have been loading for 2 hours fail quietly: no dialog. */
-export function _sweepStaleHistoryCards(c: CreationController): void {
-  const cards = staleHistoryCards(c.messages, Date.now());
-  if (cards.length === 0) return;
-  for (const card of cards) {
-    card.loading = false;
-    card.loadingError = true;
-    card.errorMessage = tr('creation_song_stale');
-  }
-  c.rebuild();
 }
 
 /** The arguments of a retry, from the parameters the song was made with. */
@@ -426,53 +136,390 @@ function retryCost(): number {
 }
 
 /**
- * Makes a failed song again with the parameters it was made with, after the user confirmed its
- * cost (and, with too few points, is offered the top-up page instead). The new cards carry the
- * retry mark; the failed card stays.
+ * The song cards of one conversation and their status poll: the creation whose cards pair now, the
+ * poll's timer, the status pass running, the user refresh it started, and the progress card.
  */
-export async function handleRetryFailedSong(c: CreationController, card: MessageItem): Promise<void> {
-  const text = card.musicId ?? '';
-  const songId = /^\d+$/.test(text) ? Number(text) : 0;
-  if (songId <= 0) {
-    Loading.toast(tr('creation_song_error_retry'));
-    return;
+export class SongCards {
+  /** The song-status poll, every 8 s. */
+  musicPollTimer: Timer | null = null;
+  /** Removes the progress card after 120 s. */
+  progressCardTimer: Timer | null = null;
+  progressCard: MessageItem | null = null;
+  /** The first song card of a generation waiting for its second version. */
+  pendingVersionCard: MessageItem | null = null;
+  /** The creation that started last: its cards pair among themselves only. */
+  currentSongCreation: SongCreation | null = null;
+  /** The status pass running now; the poll starts no second one beside it. */
+  musicCardPass: Promise<void> | null = null;
+  /** The refresh of the user's points that the poll started, while it runs. */
+  userInfoRefresh: Promise<void> | null = null;
+  /** The last status pass could not ask about a card and said so; the next failing ones say nothing. */
+  musicCardFailureShown = false;
+
+  constructor(private readonly c: CreationController) {}
+
+  /** A new creation starts: nothing is left waiting to be paired. */
+  beginSongCreation(options: { isRetry: boolean }): SongCreation {
+    const c = this.c;
+    const creation = new SongCreation(options.isRetry, c.botChatSeq);
+    this.currentSongCreation = creation;
+    this.pendingVersionCard = null;
+    return creation;
   }
-  if (c.isTaking) {
-    Loading.toast(tr('creation_gen_in_progress_music'));
-    return;
+
+  /** The buttons of a song card: continue writing, the music video, the retry of a failed song. */
+  bindSongCardActions(card: MessageItem): void {
+    const c = this.c;
+    card.clickContinueWrite = (entry) => void c.handleContinueCreationBottomSheet(entry);
+    card.clickGenerateVideo = (entry) => void c.handleGenerateVideoBottomSheet(entry);
+    card.clickRetrySong = (entry) => void c.handleRetryFailedSong(entry);
   }
-  const cost = retryCost();
-  const { PayCoinsDialog } = await import('@/common/widgets/dialogs/pay-coins-dialog');
-  const confirmed = await PayCoinsDialog.show({ coins: cost, type: tr('play_retry'), dismissible: true });
-  if (confirmed !== true || c.isClosed) return;
-  if (userCoins() < cost) {
-    const recharge = await TextDialog.show({
-      showTitle: false,
-      content: tr('play_coins_insufficient'),
-      confirmText: tr('play_go_recharge'),
+
+  private pairVersion(creation: SongCreation, card: MessageItem): void {
+    const c = this.c;
+    const pending = creation.pendingCard;
+    if (pending !== null && c.messages.includes(pending)) {
+      pending.pairedVersion = card;
+      pending.isHidden = false;
+      card.isHidden = true;
+      creation.pendingCard = null;
+    } else {
+      creation.pendingCard = card;
+    }
+    if (this.currentSongCreation === creation) this.pendingVersionCard = creation.pendingCard;
+  }
+
+  /**
+   * The loading card of a new song, once its record has come; the first two cards of a creation
+   * form one row. With `callFunRes` (the creation's last song) the assistant's follow-up streams
+   * into a new bubble after it.
+   */
+  async handleMusicCard(
+    songId: number,
+    options: { callFunRes?: BotCreateModeRes; creation?: SongCreation } = {},
+  ): Promise<void> {
+    const c = this.c;
+    const creation =
+      options.creation ??
+      this.currentSongCreation ??
+      c._beginSongCreation({ isRetry: c.songGeneration.isRetry });
+    if (Storage.instance.getBool(StorageKeys.teenagerMode)) {
+      Loading.toast(tr('middleware_teenager_creation_blocked'));
+      c._dismissSongLoadingPlaceholder();
+      c.handleToggleTaking(false);
+      return;
+    }
+    if (songId < 0) {
+      c._dismissSongLoadingPlaceholder();
+      c.handleToggleTaking(false);
+      return;
+    }
+    const ticket = c._loadTicket();
+    try {
+      const song = await readNewSong(songId, ticket);
+      if (!ticket.isCurrent) return;
+      c._dismissSongLoadingPlaceholder();
+      const surprise = c.botId.includes(BotService.surpriseBotId);
+      const card = new MessageItem('user', {
+        botId: c.botId,
+        musicId: String(songId),
+        type: MessageType.music,
+        userId: 'kivo-bot',
+        title: song.songTitle ?? tr('creation_invalid_music_name'),
+        cover: resolveSongCoverUrl(song),
+        author: song.username,
+        time: getDateFormat(),
+        musicStatus: song.status ?? 'created',
+        loading: true,
+        showContinueWrite: surprise,
+        showGenerateVideo: surprise,
+      });
+      this.bindSongCardActions(card);
+      rememberSongRecord(card, song);
+      card.isLiveCard = true;
+      c.messages.unshift(card);
+      card.isRetryCard = creation.isRetry;
+      this.pairVersion(creation, card);
+      // A card of a creation that a later one has replaced ends nothing of that later exchange.
+      if (creation === this.currentSongCreation) c.handleToggleTaking(false);
+      else c.rebuild();
+      c.handleScrollBottom();
+      if (options.callFunRes !== undefined) {
+        await streamCreationFollowUp(c, options.callFunRes, { replySeq: creation.replySeq });
+      }
+    } catch (error) {
+      if (!ticket.isCurrent) return;
+      debugPrint(`[MUSIC_CARD] song ${songId} not shown: ${String(error)}`);
+      c.handleToggleTaking(false);
+      c._dismissSongLoadingPlaceholder();
+      c.handleBotSendTextMessage(tr('creation_bot_distracted_1'));
+    }
+  }
+
+  stopPolling(): void {
+    if (this.musicPollTimer !== null) clearInterval(this.musicPollTimer);
+    this.musicPollTimer = null;
+  }
+
+  /** A bot switch: the poll stops, the progress card goes, and no card waits for its pair. */
+  reset(): void {
+    this.stopPolling();
+    this.c._removeProgressCard();
+    this.currentSongCreation = null;
+    this.pendingVersionCard = null;
+  }
+
+  /** The page has closed: the poll and the progress card's timer stop. */
+  dispose(): void {
+    this.stopPolling();
+    if (this.progressCardTimer !== null) clearTimeout(this.progressCardTimer);
+    this.progressCardTimer = null;
+  }
+
+  /** The user's points and membership, refreshed by the poll; one request at a time. */
+  private refreshUserInfo(): void {
+    if (this.userInfoRefresh !== null || !registry.isRegistered(UserService)) return;
+    const user = registry.find(UserService);
+    if (!user.isLogin) return;
+    // Quiet: the poll repeats it every tick, and the status pass already says when the server is away.
+    this.userInfoRefresh = user.fetchUserInfo({ quiet: true }).finally(() => {
+      this.userInfoRefresh = null;
+    });
+  }
+
+  /**
+   * (Re)starts the status poll: a tick every 8 s sweeps stale history cards, ends the poll when no
+   * card is loading, and otherwise runs a status pass (unless the last one is still running) and
+   * refreshes the user's points; the tick after the 75th gives up on the live cards. Ticks count
+   * whether or not they could start a pass, so the live wait is bounded in time on a slow server.
+   */
+  handleLoadMusicCardList(): void {
+    const c = this.c;
+    this.stopPolling();
+    let passes = 0;
+    const timer = setInterval(() => {
+      if (this.musicPollTimer !== timer || c.isClosed) {
+        clearInterval(timer);
+        return;
+      }
+      c._sweepStaleHistoryCards();
+      if (!c.messages.some(isLoadingSongCard)) {
+        this.stopPolling();
+        c._removeProgressCard();
+        return;
+      }
+      if (passes < musicPollLimit) {
+        passes++;
+        void c.handleLoadMusicCard();
+        this.refreshUserInfo();
+        return;
+      }
+      this.stopPolling();
+      c.handleMusicCardError();
+    }, musicPollIntervalMs);
+    this.musicPollTimer = timer;
+  }
+
+  /** One status pass over the loading cards; a pass asked for while one runs is that pass. */
+  handleLoadMusicCard(): Promise<void> {
+    this.musicCardPass ??= this.runStatusPass().finally(() => {
+      this.musicCardPass = null;
+    });
+    return this.musicCardPass;
+  }
+
+  /**
+   * Writes the song's state on its card; the failure text when the song failed, else null. A photo
+   * song keeps the user's picture as its cover; a blank status changes no status field.
+   */
+  private applySongStatus(card: MessageItem, song: MusicModel, photos: UserPhotoIndex): string | null {
+    const c = this.c;
+    const current = (card.cover ?? '').trim();
+    const photo = photos.photoFor(card.time);
+    const next = resolveSongCoverUrl(song);
+    if ((photo === null || current !== photo) && next !== null) card.cover = next;
+    if ((song.username ?? '') !== '') card.author = song.username;
+    if ((song.songTitle ?? '') !== '') card.title = song.songTitle;
+    const status = song.status ?? '';
+    if (status.trim() === '') return null;
+    card.musicStatus = status;
+    const state = songStatusOf(status);
+    card.loading = state === SongStatus.generating;
+    card.loadingError = state === SongStatus.failed;
+    if (state !== SongStatus.failed) return null;
+    card.errorMessage = failureTextOf(status, c.songFailedText);
+    return card.errorMessage;
+  }
+
+  private async runStatusPass(): Promise<void> {
+    const c = this.c;
+    const ticket = c._loadTicket();
+    let failureText: string | null = null;
+    let unread = false;
+    // The photos are looked up once for the whole pass, not once per card.
+    const photos = new UserPhotoIndex(c.messages);
+    for (const card of c.messages.filter(isLoadingSongCard)) {
+      if (!ticket.isCurrent) return;
+      // A card that left the list or was settled meanwhile is not asked about.
+      if (card.loading !== true || !c.messages.includes(card)) continue;
+      try {
+        // Without the request's toast: the pass says once that a card could not be asked about.
+        const song = await MusicApi.getMusicDetail(songIdOf(card), false, false);
+        if (!ticket.isCurrent) return;
+        if (!c.messages.includes(card)) continue;
+        rememberSongRecord(card, song);
+        // Every card's status is written; the dialog tells the first failure of the pass.
+        const failure = this.applySongStatus(card, song, photos);
+        failureText ??= failure;
+        c.rebuild();
+      } catch (error) {
+        if (!ticket.isCurrent) return;
+        debugPrint(`[MUSIC_CARD] status of ${card.musicId ?? '-'} not read: ${String(error)}`);
+        // One toast for a run of failing passes (the network away): not one every 8 s.
+        if (!unread && !this.musicCardFailureShown)
+          c._afterFrame(() => Loading.toast(tr('creation_music_card_fail')));
+        unread = true;
+      }
+    }
+    this.musicCardFailureShown = unread;
+    c._syncProgressCardWithStatus();
+    if (failureText !== null) c._showSongFailedRefundDialog(failureText);
+  }
+
+  /** Tells that a song failed (its notes are refunded), while the conversation is what the user sees. */
+  showSongFailedRefundDialog(text: string): void {
+    const c = this.c;
+    if (c.isClosed || !conversationRoutes.includes(rootNavigator.current)) return;
+    void TextDialog.show({
+      showTitle: true,
+      title: tr('pay_service_tip_title'),
+      content: text,
+      singleButton: true,
+      confirmText: tr('creation_dialog_got_it'),
       dismissible: true,
     });
-    if (recharge === true) void rootNavigator.push(RouteNames.musicNoteRecharge);
-    return;
   }
-  const ticket = c._loadTicket();
-  try {
-    const params = await BotApi.getSongGenParams(songId);
-    if (!ticket.isCurrent) return;
-    await c.handleBotMusicCreation(JSON.stringify(buildRetryArguments(params)), { isRetry: true });
-  } catch (error) {
-    // The HTTP layer has toasted a refused request.
-    if (error instanceof NetWorkException || !ticket.isCurrent) return;
-    debugPrint(`[MUSIC_CARD] retry of ${songId} failed: ${String(error)}`);
-    Loading.toast(tr('creation_server_error'));
-  }
-}
 
-/** Opens the music-video sheet of a song card (loaded on first use); resolves when it closes. */
-export async function handleGenerateVideoBottomSheet(
-  _c: CreationController,
-  card: MessageItem,
-): Promise<void> {
-  const { showGenerateVideoBottomSheet } = await import('./widgets/generate-sheets/generate-sheets');
-  await showGenerateVideoBottomSheet(card.cover ?? null, card.musicId ?? '');
+  /** The card of the song being made, replacing any earlier one; it goes after 120 s at the latest. */
+  showGenerationProgressCard(title: string): void {
+    const c = this.c;
+    c._removeProgressCard();
+    const card = statusCard(c);
+    card.isProgressCard = true;
+    card.progressTitle = title;
+    card.progressStage = 0;
+    this.progressCard = card;
+    c.messages.unshift(card);
+    c.rebuild();
+    c.handleScrollBottom();
+    this.progressCardTimer = setTimeout(() => {
+      this.progressCardTimer = null;
+      c._removeProgressCard();
+    }, progressCardLifetimeMs);
+  }
+
+  removeProgressCard(): void {
+    const c = this.c;
+    if (this.progressCardTimer !== null) clearTimeout(this.progressCardTimer);
+    this.progressCardTimer = null;
+    const card = this.progressCard;
+    if (card === null) return;
+    const index = c.messages.indexOf(card);
+    if (index >= 0) c.messages.splice(index, 1);
+    this.progressCard = null;
+    c.rebuild();
+  }
+
+  /** The progress card follows the cards: arranging while any loads, vocals once one is processing. */
+  syncProgressCardWithStatus(): void {
+    const c = this.c;
+    const card = this.progressCard;
+    const songCards = c.messages.filter((entry) => entry.type === MessageType.music);
+    if (card === null || songCards.length === 0) return;
+    if (!songCards.some((entry) => entry.loading === true)) {
+      c._removeProgressCard();
+      return;
+    }
+    const stage = songCards.some((entry) => isSongProcessing(entry.musicStatus)) ? 2 : 1;
+    if (card.progressStage === stage) return;
+    card.progressStage = stage;
+    c.rebuild();
+  }
+
+  /** The live cards still loading when the poll gives up fail as a queue time-out. */
+  handleMusicCardError(): void {
+    const c = this.c;
+    const cards = timedOutCards(c.messages);
+    for (const card of cards) {
+      card.loadingError = true;
+      card.loading = false;
+      card.musicStatus = 'queue timeout';
+      card.errorMessage = c.songFailedText;
+    }
+    c.rebuild();
+    if (cards.length > 0) c._showSongFailedRefundDialog(c.songFailedText);
+  }
+
+  /** Restored cards that have been loading for 2 hours fail quietly: no dialog. */
+  sweepStaleHistoryCards(): void {
+    const c = this.c;
+    const cards = staleHistoryCards(c.messages, Date.now());
+    if (cards.length === 0) return;
+    for (const card of cards) {
+      card.loading = false;
+      card.loadingError = true;
+      card.errorMessage = tr('creation_song_stale');
+    }
+    c.rebuild();
+  }
+
+  /**
+   * Makes a failed song again with the parameters it was made with, after the user confirmed its
+   * cost (and, with too few points, is offered the top-up page instead). The new cards carry the
+   * retry mark; the failed card stays.
+   */
+  async handleRetryFailedSong(card: MessageItem): Promise<void> {
+    const c = this.c;
+    const text = card.musicId ?? '';
+    const songId = /^\d+$/.test(text) ? Number(text) : 0;
+    if (songId <= 0) {
+      Loading.toast(tr('creation_song_error_retry'));
+      return;
+    }
+    if (c.isTaking) {
+      Loading.toast(tr('creation_gen_in_progress_music'));
+      return;
+    }
+    const cost = retryCost();
+    const { PayCoinsDialog } = await import('@/common/widgets/dialogs/pay-coins-dialog');
+    const confirmed = await PayCoinsDialog.show({ coins: cost, type: tr('play_retry'), dismissible: true });
+    if (confirmed !== true || c.isClosed) return;
+    if (userCoins() < cost) {
+      const recharge = await TextDialog.show({
+        showTitle: false,
+        content: tr('play_coins_insufficient'),
+        confirmText: tr('play_go_recharge'),
+        dismissible: true,
+      });
+      if (recharge === true) void rootNavigator.push(RouteNames.musicNoteRecharge);
+      return;
+    }
+    const ticket = c._loadTicket();
+    try {
+      const params = await BotApi.getSongGenParams(songId);
+      if (!ticket.isCurrent) return;
+      await c.handleBotMusicCreation(JSON.stringify(buildRetryArguments(params)), { isRetry: true });
+    } catch (error) {
+      // The HTTP layer has toasted a refused request.
+      if (error instanceof NetWorkException || !ticket.isCurrent) return;
+      debugPrint(`[MUSIC_CARD] retry of ${songId} failed: ${String(error)}`);
+      Loading.toast(tr('creation_server_error'));
+    }
+  }
+
+  /** Opens the music-video sheet of a song card (loaded on first use); resolves when it closes. */
+  async handleGenerateVideoBottomSheet(card: MessageItem): Promise<void> {
+    const { showGenerateVideoBottomSheet } = await import('./widgets/generate-sheets/generate-sheets');
+    await showGenerateVideoBottomSheet(card.cover ?? null, card.musicId ?? '');
+  }
 }

@@ -51,7 +51,7 @@ const songCards = (c: CreationController) => c.messages.filter((entry) => entry.
 /** Nothing left running or streaming, and no placeholder. */
 function expectSettled(c: CreationController): void {
   expect(c.isTaking).toBe(false);
-  expect(c.songPlaceholderId).toBeNull();
+  expect(c.songGeneration.songPlaceholderId).toBeNull();
   expect(c.messages.filter((entry) => entry.streamController !== null)).toEqual([]);
 }
 
@@ -124,7 +124,7 @@ describe('a song from the tool call, per kind of bot', () => {
         expect(card.musicId).toMatch(/^\d+$/);
       }
       expectSettled(c);
-      expect(c.musicPollTimer).not.toBeNull();
+      expect(c.songCards.musicPollTimer).not.toBeNull();
     },
   );
 
@@ -219,7 +219,7 @@ describe('refusals of a creation', () => {
     expect(shape(c)).toEqual(['points card', `assistant: 标题：夏夜\n\n${verse}`, reply, `user: ${asked}`]);
     expect(handBack).toHaveBeenCalledOnce();
     expect(handBack.mock.calls[0]![2].error).toBe(9002);
-    expect([c.progressCard, c.progressCardTimer]).toEqual([null, null]);
+    expect([c.songCards.progressCard, c.songCards.progressCardTimer]).toEqual([null, null]);
     expectSettled(c);
   });
 
@@ -254,7 +254,7 @@ describe('a creation that fails', () => {
       `assistant: 这次没能生成成功${reason}。音符已退还，换个描述再试试吧。`,
       `assistant: 标题：夏夜\n\n${verse}`,
     ]);
-    expect(c.progressCard).toBeNull();
+    expect(c.songCards.progressCard).toBeNull();
     expectSettled(c);
   });
 
@@ -287,7 +287,7 @@ describe('a creation that fails', () => {
       `assistant: 标题：夏夜\n\n${verse}`,
     ]);
     expect(followUps).not.toHaveBeenCalled();
-    expect(c.progressCard).toBeNull();
+    expect(c.songCards.progressCard).toBeNull();
     expectSettled(c);
   });
 
@@ -298,15 +298,15 @@ describe('a creation that fails', () => {
     await sendFromInput(c, asked);
     await creation.idle();
     expect(shape(c).slice(0, 2)).toEqual(['failed card', `assistant: 标题：夏夜\n\n${verse}`]);
-    expect(c.progressCard).toBeNull();
+    expect(c.songCards.progressCard).toBeNull();
     expectSettled(c);
-    const first = c.lastCreationArguments;
+    const first = c.songGeneration.lastCreationArguments;
 
-    c.failedCard!.onFailedRetry!();
+    c.songGeneration.failedCard!.onFailedRetry!();
     await creation.idle();
     expect(request).toHaveBeenCalledTimes(2);
     expect(request.mock.calls[1]![0]).toEqual(request.mock.calls[0]![0]);
-    expect(c.lastCreationArguments).toBe(first);
+    expect(c.songGeneration.lastCreationArguments).toBe(first);
     expect(shape(c)).not.toContain('failed card');
     expect(songCards(c).map((card) => card.isRetryCard)).toEqual([true, true]);
     expectSettled(c);
@@ -367,7 +367,7 @@ describe('the tool call handed over directly', () => {
     const c = await handOver('{"title":"夏夜","user_refer_id":"seven"}');
     expect(request).not.toHaveBeenCalled();
     expect(shape(c)).toEqual(['failed card', 'assistant: 标题：夏夜']);
-    expect(c.progressCard).toBeNull();
+    expect(c.songCards.progressCard).toBeNull();
     expectSettled(c);
   });
 });
@@ -459,7 +459,7 @@ describe('pairing', () => {
     for (const id of pair) await c.handleMusicCard(id, { creation: cover });
     await creation.idle();
     expect(shape(c)).toEqual(['song (behind its pair)', 'song + pair', 'song']);
-    expect(c.pendingVersionCard).toBeNull();
+    expect(c.songCards.pendingVersionCard).toBeNull();
 
     // The first of a pair taken out of the list: the next card of its creation stands alone.
     const later = c._beginSongCreation({ isRetry: false });
@@ -473,8 +473,8 @@ describe('pairing', () => {
     const { c } = await conversation();
     const [id] = (await postAs<{ song_ids: number[] }>(user, '/bot/instruments', { title: '一' })).song_ids;
     await c.handleMusicCard(id!, { creation: c._beginSongCreation({ isRetry: false }) });
-    expect(c.pendingVersionCard).not.toBeNull();
+    expect(c.songCards.pendingVersionCard).not.toBeNull();
     c.switchToBot(new BotListItem({ botId: 'surprisebot' }));
-    expect([c.pendingVersionCard, c.currentSongCreation]).toEqual([null, null]);
+    expect([c.songCards.pendingVersionCard, c.songCards.currentSongCreation]).toEqual([null, null]);
   });
 });

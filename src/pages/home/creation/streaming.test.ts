@@ -5,7 +5,7 @@ import { setDebugPrinter } from '@/common/utils/debug-log';
 import { Loading } from '@/common/widgets/loading/loading';
 import { setUpApiServices } from '@/test/api-test-setup';
 import { CreationController } from './controller';
-import { streamingBubbleIdResetMs } from './modules/creation-streaming-module';
+import { streamingBubbleIdResetMs } from './streaming';
 import {
   chunkCarriesText,
   nextTypewriterPiece,
@@ -42,7 +42,7 @@ const last = (record: Record<string, unknown> = { content: '' }) => line({ ...re
 
 /** A chat reply as the send starts one: a new number, a new bubble, its line handler. */
 function startReply(): { handler: ReplyLineHandler; bubble: MessageItem; shown: string[] } {
-  c.botChatSeq++;
+  c.sending.botChatSeq++;
   c._beginAssistantStreamingBubble();
   const bubble = c.messages[0]!;
   const shown: string[] = [];
@@ -169,16 +169,20 @@ describe('the end of a text reply', () => {
     const { handler, bubble } = startReply();
     handler(text('还在说'));
     handler(line({ content: '', is_finish: '1' }));
-    expect([c.streamFinished, c.isTaking, bubble.streamController === null]).toEqual([false, true, false]);
+    expect([c._streamingModule.streamFinished, c.isTaking, bubble.streamController === null]).toEqual([
+      false,
+      true,
+      false,
+    ]);
   });
 
   it('drops the lines of an older reply', () => {
     const { handler, bubble } = startReply();
-    c.botChatSeq++;
+    c.sending.botChatSeq++;
     handler(text('迟到的'));
     handler(last());
     tick(3);
-    expect([bubble.text, c.streamChunkCount, c.isTaking]).toEqual(['', 0, true]);
+    expect([bubble.text, c._streamingModule.streamChunkCount, c.isTaking]).toEqual(['', 0, true]);
   });
 
   it('answers a line it cannot read with the data-error text and a toast, and stops running', () => {
@@ -201,7 +205,7 @@ describe('a tool call', () => {
     const { handler, bubble } = startReply();
     handler(text('好的，马上写'));
     handler(line({ arguments: '{"title":"夏', is_finish: 0 }));
-    expect(c.songPlaceholderId).not.toBeNull();
+    expect(c.songGeneration.songPlaceholderId).not.toBeNull();
     handler(line({ content: '不显示', arguments: '夜","plugin":', is_finish: 0 }));
     handler(line({ arguments: '"wholesong"}', is_finish: 0 }));
     expect(hand).not.toHaveBeenCalled();
@@ -214,7 +218,7 @@ describe('a tool call', () => {
     expect(c.isTaking).toBe(true);
     const placeholder = c.messages[0]!;
     expect([placeholder.musicId, placeholder.userId, placeholder.streamController?.isClosed]).toEqual([
-      c.songPlaceholderId,
+      c.songGeneration.songPlaceholderId,
       'kivo-gpt',
       false,
     ]);
@@ -225,7 +229,7 @@ describe('a tool call', () => {
     handler(line({ arguments: '{"title":"海边"}', is_finish: 0 }));
     handler(last());
     expect(c.messages).not.toContain(bubble);
-    expect(c.messages.map((entry) => entry.musicId)).toEqual([c.songPlaceholderId]);
+    expect(c.messages.map((entry) => entry.musicId)).toEqual([c.songGeneration.songPlaceholderId]);
   });
 });
 
@@ -246,7 +250,11 @@ describe('refusals in a reply', () => {
     const { handler, bubble } = startReply();
     handler(line({ content: '照常', data: { error: 1 }, is_finish: 0 }));
     handler(last({ data: { error: 9003 } }));
-    expect([c.isTaking, c.streamFinished, card.mock.calls.length]).toEqual([false, false, 0]);
+    expect([c.isTaking, c._streamingModule.streamFinished, card.mock.calls.length]).toEqual([
+      false,
+      false,
+      0,
+    ]);
     expect(c.messages).toEqual([bubble]);
     handler.streamEnded(false);
     expect([bubble.text, bubble.streamController]).toEqual(['照常', null]);
@@ -272,7 +280,7 @@ describe('a stream that ends without its last line', () => {
     handler(line({ arguments: '{"title":', is_finish: 0 }));
     handler.streamEnded(true);
     expect([bubble.text, bubble.streamController, c.isTaking]).toEqual(['写到一半', null, false]);
-    expect([c.songPlaceholderId, c.messages]).toEqual([null, [bubble]]);
+    expect([c.songGeneration.songPlaceholderId, c.messages]).toEqual([null, [bubble]]);
     expect(hand).not.toHaveBeenCalled();
   });
 });
@@ -285,7 +293,7 @@ describe('line tests of other flows', () => {
     ['no json', false],
     ['[1]', false],
   ])('the silent handler with %s leaves isTaking %s', (record, taking) => {
-    c.isTaking = true;
+    c.sending.isTaking = true;
     c.handleSilentReceiveMessage(record);
     expect(c.isTaking).toBe(taking);
     expect(c.messages).toEqual([]);

@@ -10,6 +10,7 @@
  * appears, ends or is handed to song generation).
  */
 import { BroadcastStreamController } from '@/core/broadcast-stream';
+import { Rx } from '@/core/rx';
 import { haptics } from '@/platform/haptics';
 import { tr } from '@/common/i18n/translation';
 import { BotStreamRecord } from '@/common/models/bot-stream-record';
@@ -20,8 +21,7 @@ import { generateRandomString, getDateFormat } from '@/common/utils/common-utils
 import { debugPrint } from '@/common/utils/debug-log';
 import { userMessageOf } from '@/common/utils/error-text';
 import { Loading } from '@/common/widgets/loading/loading';
-import type { CreationController } from './controller';
-import { streamingBubbleAvatar } from './modules/creation-streaming-module';
+import type { CreationController, Timer } from './controller';
 
 /** The typewriter reveals the next piece this often. */
 export const typewriterTickMs = 120;
@@ -29,6 +29,10 @@ export const typewriterTickMs = 120;
 export const typewriterPieceUnits = 12;
 /** Suggestions are asked for this long after a streamed reply has ended. */
 export const suggestAfterStreamMs = 520;
+/** The assistant's picture on the bubble being streamed and on the song placeholder. */
+export const streamingBubbleAvatar = 'assets/images/icons/default.png';
+/** How long the id of a finished reply's bubble is kept before it is reset. */
+export const streamingBubbleIdResetMs = 450;
 
 /**
  * The line handler of one reply. Besides the lines, it is told when the reply's stream has ended:
@@ -66,38 +70,6 @@ class ReplyState {
   }
 }
 
-/**
- * Whether the reply's lines still count: the page is open, the reply's number is current, and the
- * bubble it streams into is still streaming. A newer reply (a follow-up of the same number among
- * them) closes that bubble when it opens its own, so a reply never writes into another's bubble.
- */
-function isCurrent(c: CreationController, reply: ReplyState): boolean {
-  if (c.isClosed || (reply.seq !== undefined && reply.seq !== c.botChatSeq)) return false;
-  return reply.bubbleId === null || entryWithId(c, reply.bubbleId)?.streamController != null;
-}
-
-/** The reply that opened the newest bubble, per conversation; only it can still be running. */
-const newestReplies = new WeakMap<CreationController, ReplyState>();
-
-/**
- * A reply is streaming and holds the running state: a card or a notice of another exchange that
- * arrives meanwhile does not end it (`handleToggleTaking` keeps `isTaking` while this holds), so a
- * new send still interrupts it.
- */
-export function replyHoldsTaking(c: CreationController): boolean {
-  const reply = newestReplies.get(c);
-  return reply !== undefined && !reply.ended && !reply.refused && !reply.released && isCurrent(c, reply);
-}
-
-/** The reply's own bubble: the one it began with, else (a handler made without one) the streaming one. */
-function bubbleOf(c: CreationController, reply: ReplyState): MessageItem | undefined {
-  return entryWithId(c, reply.bubbleId ?? c.streamingBubbleId);
-}
-
-function entryWithId(c: CreationController, id: string | null): MessageItem | undefined {
-  return id === null ? undefined : c.messages.find((entry) => entry.musicId === id);
-}
-
 /** Ends the entry's stream (its text stays as it is) and forgets it. */
 export function closeStream(entry: MessageItem): void {
   try {
@@ -108,228 +80,10 @@ export function closeStream(entry: MessageItem): void {
   entry.streamController = null;
 }
 
-function removeEntry(c: CreationController, entry: MessageItem): void {
-  const index = c.messages.indexOf(entry);
-  if (index >= 0) c.messages.splice(index, 1);
-}
-
 /** Sends `text` as the bubble's text on its stream, so that only the bubble redraws. */
 function showOnBubble(entry: MessageItem, text: string): void {
   entry.text = text;
   entry.streamController?.add(text);
-}
-
-export function _stopLocalStreamTimer(c: CreationController): void {
-  if (c.typewriterTimer !== null) clearInterval(c.typewriterTimer);
-  c.typewriterTimer = null;
-}
-
-/** Opens a new, empty assistant bubble for the reply about to stream; earlier bubbles stop streaming. */
-export function _beginAssistantStreamingBubble(c: CreationController): void {
-  _stopLocalStreamTimer(c);
-  c.streamRevealedText = '';
-  c.streamPendingText = '';
-  c.streamChunkCount = 0;
-  c.streamFinished = false;
-  c.streamFinishCallback = null;
-  c.streamHapticDone = false;
-  for (const entry of c.messages) {
-    if (entry.role === 'assistant' && entry.streamController !== null) closeStream(entry);
-  }
-  c.clearStreamingOverlayMessage();
-  const bubble = new MessageItem('assistant', {
-    botId: c.botId,
-    musicId: generateRandomString(),
-    text: '',
-    streamController: new BroadcastStreamController<string>(),
-    userId: 'kivo-gpt',
-    avatar: streamingBubbleAvatar,
-    time: getDateFormat(),
-    type: MessageType.text,
-  });
-  c.messages.unshift(bubble);
-  c.setStreamingBubbleId(bubble.musicId);
-  c.rebuild();
-  c.handleScrollBottom({ instant: true });
-}
-
-/**
- * The line handler of one reply; making it marks a reply as running. With a reply number, lines
- * are taken only while it is the current reply. No line is taken once the page is closed. With
- * `whenEmpty`, a reply that brings no text leaves no bubble and no fallback text: `whenEmpty` says
- * what happened instead.
- */
-export function handleListenReceiveMessage(
-  c: CreationController,
-  options: { botChatSeq?: number; whenEmpty?: (failed: boolean) => void } = {},
-): ReplyLineHandler {
-  const reply = new ReplyState(options.botChatSeq, c.streamingBubbleId, options.whenEmpty);
-  newestReplies.set(c, reply);
-  c.handleToggleTaking(true);
-  const handler = ((line: string) => takeLine(c, reply, line)) as ReplyLineHandler;
-  handler.streamEnded = (failed) => streamEnded(c, reply, failed);
-  return handler;
-}
-
-function takeLine(c: CreationController, reply: ReplyState, line: string): void {
-  if (line === '' || !isCurrent(c, reply)) return;
-  c.streamChunkCount++;
-  try {
-    const record = BotStreamRecord.fromLine(line);
-    if (record.hasData) {
-      if (record.dataError === BotStreamRecord.notesShortage) {
-        reply.refused = true;
-        c.handleToggleTaking(false);
-        c.showInsufficientPointsCard();
-        return;
-      }
-      if (record.dataError === BotStreamRecord.stop) {
-        reply.refused = true;
-        c.handleToggleTaking(false);
-        return;
-      }
-    }
-    if (record.toolArguments !== null) reply.hasArguments = true;
-    if (record.chatId !== null) c.chatId = record.chatId;
-    const bubble = bubbleOf(c, reply);
-    if (bubble !== undefined && bubble.role === 'assistant' && bubble.streamController !== null) {
-      if (record.toolArguments === null) {
-        const content = record.content ?? '';
-        if (content !== '') {
-          reply.receivedText += content;
-          c.streamPendingText += content;
-          if (c.typewriterTimer === null) c._startLocalStreamTimer(bubble);
-        }
-      } else {
-        reply.receivedArguments += record.toolArguments;
-        c._showSongLoadingPlaceholder();
-      }
-    }
-    // Only the number 1 ends a reply; the text "1" does not.
-    if (record.isFinish !== 1) {
-      c.handleScrollBottom({ instant: true });
-      return;
-    }
-    endReply(c, reply);
-  } catch (error) {
-    reply.released = true;
-    c.handleToggleTaking(false);
-    c.handleBotSendTextMessage(tr('creation_bot_data_error'));
-    Loading.toast(userMessageOf(error, 'CreationController'));
-  }
-}
-
-/** The reply has ended: its text is finished, or its tool call goes to song generation. */
-function endReply(c: CreationController, reply: ReplyState): void {
-  reply.ended = true;
-  c.streamFinished = true;
-  const bubble = bubbleOf(c, reply);
-  if (reply.hasArguments) {
-    if (bubble !== undefined) {
-      const texts = [bubble.text ?? '', c.streamRevealedText, c.streamPendingText, reply.receivedText];
-      if (texts.some((text) => text.trim() !== '')) {
-        c.streamRevealedText += c.streamPendingText;
-        c.streamPendingText = '';
-        const shown =
-          c._stripAiGeneratedTag(c.streamRevealedText) ||
-          c._stripAiGeneratedTag(reply.receivedText) ||
-          c._stripAiGeneratedTag(bubble.text ?? '');
-        showOnBubble(bubble, shown);
-        closeStream(bubble);
-        _stopLocalStreamTimer(c);
-      } else {
-        removeEntry(c, bubble);
-        closeStream(bubble);
-      }
-    }
-    c.rebuild();
-    c._showSongLoadingPlaceholder();
-    // Song generation ends the running state.
-    void c.handleBotHasArguments(reply.receivedArguments);
-    c._handleLoadMusicCardList();
-  } else {
-    const finish = () => {
-      if (reply.whenEmpty !== undefined && reply.isEmpty) endEmptyReply(c, reply, false);
-      else c.handleBotMessage(reply.receivedText, { bubbleId: reply.bubbleId });
-    };
-    if (c.streamChunkCount > 1) {
-      if (c.streamPendingText !== '' && bubble?.streamController != null) {
-        revealPending(c, bubble);
-      }
-      _stopLocalStreamTimer(c);
-      finish();
-    } else if (c.typewriterTimer !== null) {
-      // The only line was also the last: the typewriter shows it, then finishes the reply.
-      c.streamFinishCallback = finish;
-    } else {
-      // Nothing to reveal (an empty line, or no bubble to reveal it in): finish now.
-      finish();
-    }
-    c.handleToggleTaking(false);
-  }
-  c.rebuild();
-  c.scheduleClearStreamingBubbleId();
-}
-
-/** A reply without text whose caller says what happened instead: its empty bubble goes. */
-function endEmptyReply(c: CreationController, reply: ReplyState, failed: boolean): void {
-  const bubble = entryWithId(c, reply.bubbleId ?? c.streamingBubbleId);
-  if (bubble !== undefined && bubble.streamController !== null && (bubble.text ?? '').trim() === '') {
-    removeEntry(c, bubble);
-    closeStream(bubble);
-  }
-  c.handleToggleTaking(false);
-  reply.whenEmpty?.(failed);
-}
-
-/** Shows all pending text at once, with the reply's one haptic when nothing was shown yet. */
-function revealPending(c: CreationController, bubble: MessageItem): void {
-  if (c.streamRevealedText === '' && c.streamPendingText.trim() !== '') feelFirstText(c);
-  c.streamRevealedText += c.streamPendingText;
-  c.streamPendingText = '';
-  showOnBubble(bubble, c.streamRevealedText);
-}
-
-function feelFirstText(c: CreationController): void {
-  if (c.streamHapticDone) return;
-  c.streamHapticDone = true;
-  haptics().lightImpact();
-}
-
-/**
- * The stream of a reply is over. A reply that its last line already ended, an older reply and a
- * closed page are left alone. A stream that ended cleanly without the last line ends its reply as
- * that line would have. After a failure (reported by the caller) or a refusal, the bubble keeps
- * what it showed and stops streaming (or goes when it showed nothing), and a half tool call is
- * dropped with its placeholder.
- */
-function streamEnded(c: CreationController, reply: ReplyState, failed: boolean): void {
-  if (reply.ended) return;
-  reply.ended = true;
-  if (!isCurrent(c, reply)) return;
-  // Another reply has opened its bubble since (a follow-up stream has no number): it is not ours.
-  const streaming = c.streamingBubbleId;
-  if (reply.bubbleId !== null && streaming !== null && streaming !== reply.bubbleId) return;
-  if (!failed && !reply.refused) {
-    debugPrint('[CreationController] the reply stream ended without its last line');
-    endReply(c, reply);
-    return;
-  }
-  _stopLocalStreamTimer(c);
-  const bubble = entryWithId(c, reply.bubbleId ?? streaming);
-  if (bubble !== undefined && bubble.streamController !== null) {
-    if (c.streamPendingText !== '') revealPending(c, bubble);
-    if ((bubble.text ?? '').trim() === '') removeEntry(c, bubble);
-    closeStream(bubble);
-  }
-  c.streamPendingText = '';
-  c.streamFinished = true;
-  c.streamFinishCallback = null;
-  if (reply.hasArguments) c._dismissSongLoadingPlaceholder();
-  if (c.isTaking) c.handleToggleTaking(false);
-  else c.rebuild();
-  c.scheduleClearStreamingBubbleId();
-  if (!reply.refused && reply.isEmpty) reply.whenEmpty?.(failed);
 }
 
 /**
@@ -347,101 +101,12 @@ export function nextTypewriterPiece(pending: string, finished: boolean): string 
   return pending.slice(0, splitsPair ? typewriterPieceUnits - 1 : typewriterPieceUnits);
 }
 
-/** Starts the typewriter on `bubble`: every 120 ms the next piece of the pending text is shown. */
-export function _startLocalStreamTimer(c: CreationController, bubble: MessageItem): void {
-  _stopLocalStreamTimer(c);
-  const timer = setInterval(() => {
-    const finishing = c.streamFinished && c.streamFinishCallback !== null;
-    if (c.streamPendingText === '' && !finishing) return;
-    const streaming = c.streamingBubbleId;
-    if (
-      bubble.streamController === null ||
-      (streaming !== null && streaming !== bubble.musicId) ||
-      !c.messages.includes(bubble)
-    ) {
-      if (c.typewriterTimer === timer) _stopLocalStreamTimer(c);
-      else clearInterval(timer);
-      return;
-    }
-    const piece = nextTypewriterPiece(c.streamPendingText, c.streamFinished);
-    if (piece === '' && !finishing) return;
-    c.streamPendingText = c.streamPendingText.slice(piece.length);
-    try {
-      if (c.streamRevealedText === '' && piece.trim() !== '') feelFirstText(c);
-      c.streamRevealedText += piece;
-      showOnBubble(bubble, c.streamRevealedText);
-      c.handleScrollBottom({ instant: true });
-      const callback = c.streamFinishCallback;
-      if (c.streamFinished && c.streamPendingText === '' && callback !== null) {
-        c.streamFinishCallback = null;
-        _stopLocalStreamTimer(c);
-        callback();
-      }
-    } catch (error) {
-      debugPrint(`[CreationController] typewriter stopped: ${String(error)}`);
-      _stopLocalStreamTimer(c);
-    }
-  }, typewriterTickMs);
-  c.typewriterTimer = timer;
-}
-
 /** Markdown links to web addresses: a label in brackets right before the address in parentheses. */
 const webLink = /\[[^[\]\n]*\]\(https?:\/\/[^)\n]*\)/gi;
 
 /** Removes every markdown link to an http or https address, label included. */
 export function removeMarkdownWebLinks(text: string): string {
   return text.replace(webLink, '');
-}
-
-/**
- * The end of a text reply: the whole text, without web links and the "AI生成" marker (a fallback
- * when nothing is left), becomes the text of the reply's bubble, which stops streaming, and the
- * suggestions are asked for 520 ms later. The bubble is the one of `bubbleId` (the reply's own,
- * which outlives the streaming id's reset), else the streaming one; with neither open, the text is
- * added as a new assistant text.
- */
-export function handleBotMessage(
-  c: CreationController,
-  message: string,
-  options: { bubbleId?: string | null } = {},
-): void {
-  try {
-    let result = c._stripAiGeneratedTag(removeMarkdownWebLinks(message));
-    if (result.trim() === '') result = tr('creation_song_done_fallback');
-    const bubble = entryWithId(c, options.bubbleId ?? c.streamingBubbleId);
-    if (bubble === undefined || bubble.streamController === null) {
-      c.handleBotSendTextMessage(result);
-      return;
-    }
-    showOnBubble(bubble, result);
-    closeStream(bubble);
-    c.handleToggleTaking(false);
-    c.rebuild();
-    c.hasAssistantReply.value = true;
-    const ticket = c._loadTicket();
-    c._later(suggestAfterStreamMs, () => {
-      if (ticket.isCurrent) void c.getSuggestData({ from: 'after_stream' });
-    });
-  } catch (error) {
-    debugPrint(`[CreationController] reply not finished: ${String(error)}`);
-    c.handleToggleTaking(false);
-    c.handleBotSendTextMessage(tr('creation_bot_distracted_2'));
-  }
-}
-
-/**
- * Takes the lines of a refusal's hand-back without showing them: its last line, or one that cannot
- * be read, ends the running state.
- */
-export function handleSilentReceiveMessage(c: CreationController, line: string): void {
-  if (c.isClosed || line === '') return;
-  let json: unknown;
-  try {
-    json = JSON.parse(line);
-  } catch {
-    json = undefined;
-  }
-  if (!isJsonObject(json) || json.is_finish === 1) c.handleToggleTaking(false);
 }
 
 /** Whether the line is a JSON object whose "content" is a non-empty text. */
@@ -453,5 +118,438 @@ export function chunkCarriesText(line: string): boolean {
     return isJsonObject(json) && typeof json.content === 'string' && json.content !== '';
   } catch {
     return false;
+  }
+}
+
+/**
+ * The streamed reply of one conversation: which bubble is streaming, the typewriter and what it
+ * has shown and holds back, the reply that opened the newest bubble, and the streaming overlay,
+ * which nothing fills today (its message is always none and its heights stay 0).
+ */
+export class CreationStreamingModule {
+  /** The `musicId` of the bubble now being filled, or null. */
+  streamingBubbleId: string | null = null;
+  readonly overlayMessage: MessageItem | null = null;
+  readonly overlayMaxHeight = new Rx(0);
+  readonly overlayHeight = new Rx(0);
+  typewriterTimer: Timer | null = null;
+  streamRevealedText = '';
+  streamPendingText = '';
+  /** Lines taken from the current reply. */
+  streamChunkCount = 0;
+  /** The current reply ended or was interrupted. */
+  streamFinished = false;
+  /** The end of a reply, deferred until the typewriter has shown everything. */
+  streamFinishCallback: (() => void) | null = null;
+  streamHapticDone = false;
+  private resetTimer: Timer | null = null;
+  /** The reply that opened the newest bubble; only it can still be running. */
+  private newestReply: ReplyState | undefined;
+
+  constructor(private readonly c: CreationController) {}
+
+  /** Sets the streaming bubble; a bubble that starts cancels a reset still pending. */
+  setStreamingBubbleId(id: string | null): void {
+    if (id !== null) this.cancelReset();
+    this.streamingBubbleId = id;
+  }
+
+  /** Resets the id 450 ms from now, replacing an earlier pending reset. */
+  scheduleClearStreamingBubbleId(): void {
+    this.cancelReset();
+    this.resetTimer = setTimeout(() => {
+      this.resetTimer = null;
+      this.streamingBubbleId = null;
+    }, streamingBubbleIdResetMs);
+  }
+
+  clearStreamingOverlayMessage(): void {
+    this.overlayMaxHeight.value = 0;
+    this.c.inputBarHeight.value = 0;
+    this.overlayHeight.value = 0;
+  }
+
+  /** Stops the typewriter and the pending reset; the controller calls it when it closes. */
+  dispose(): void {
+    this.stopTypewriter();
+    this.cancelReset();
+  }
+
+  private cancelReset(): void {
+    if (this.resetTimer !== null) clearTimeout(this.resetTimer);
+    this.resetTimer = null;
+  }
+
+  stopTypewriter(): void {
+    if (this.typewriterTimer !== null) clearInterval(this.typewriterTimer);
+    this.typewriterTimer = null;
+  }
+
+  /**
+   * A new message stops the running reply: the typewriter and what it held back, and every bubble
+   * still streaming (one that showed nothing goes); no bubble is streaming after it.
+   */
+  interrupt(): void {
+    this.stopTypewriter();
+    this.streamRevealedText = '';
+    this.streamPendingText = '';
+    this.streamFinishCallback = null;
+    this.streamFinished = true;
+    this.clearStreamingOverlayMessage();
+    const { messages } = this.c;
+    for (let i = messages.length - 1; i >= 0; i--) {
+      const entry = messages[i]!;
+      if (entry.role !== 'assistant' || entry.streamController === null) continue;
+      closeStream(entry);
+      if ((entry.text ?? '').trim() === '') messages.splice(i, 1);
+    }
+    this.setStreamingBubbleId(null);
+  }
+
+  /** A bot switch: the typewriter stops and no bubble is streaming. */
+  reset(): void {
+    this.stopTypewriter();
+    this.clearStreamingOverlayMessage();
+    this.setStreamingBubbleId(null);
+  }
+
+  /**
+   * Whether the reply's lines still count: the page is open, the reply's number is current, and
+   * the bubble it streams into is still streaming. A newer reply (a follow-up of the same number
+   * among them) closes that bubble when it opens its own, so a reply never writes into another's
+   * bubble.
+   */
+  private isCurrent(reply: ReplyState): boolean {
+    const c = this.c;
+    if (c.isClosed || (reply.seq !== undefined && reply.seq !== c.botChatSeq)) return false;
+    return reply.bubbleId === null || this.entryWithId(reply.bubbleId)?.streamController != null;
+  }
+
+  /**
+   * A reply is streaming and holds the running state: a card or a notice of another exchange that
+   * arrives meanwhile does not end it (`handleToggleTaking` keeps `isTaking` while this holds), so
+   * a new send still interrupts it.
+   */
+  get replyHoldsTaking(): boolean {
+    const reply = this.newestReply;
+    return reply !== undefined && !reply.ended && !reply.refused && !reply.released && this.isCurrent(reply);
+  }
+
+  /** The reply's own bubble: the one it began with, else (a handler made without one) the streaming one. */
+  private bubbleOf(reply: ReplyState): MessageItem | undefined {
+    return this.entryWithId(reply.bubbleId ?? this.streamingBubbleId);
+  }
+
+  private entryWithId(id: string | null): MessageItem | undefined {
+    return id === null ? undefined : this.c.messages.find((entry) => entry.musicId === id);
+  }
+
+  private removeEntry(entry: MessageItem): void {
+    const index = this.c.messages.indexOf(entry);
+    if (index >= 0) this.c.messages.splice(index, 1);
+  }
+
+  /** Opens a new, empty assistant bubble for the reply about to stream; earlier bubbles stop streaming. */
+  beginAssistantStreamingBubble(): void {
+    const c = this.c;
+    this.stopTypewriter();
+    this.streamRevealedText = '';
+    this.streamPendingText = '';
+    this.streamChunkCount = 0;
+    this.streamFinished = false;
+    this.streamFinishCallback = null;
+    this.streamHapticDone = false;
+    for (const entry of c.messages) {
+      if (entry.role === 'assistant' && entry.streamController !== null) closeStream(entry);
+    }
+    this.clearStreamingOverlayMessage();
+    const bubble = new MessageItem('assistant', {
+      botId: c.botId,
+      musicId: generateRandomString(),
+      text: '',
+      streamController: new BroadcastStreamController<string>(),
+      userId: 'kivo-gpt',
+      avatar: streamingBubbleAvatar,
+      time: getDateFormat(),
+      type: MessageType.text,
+    });
+    c.messages.unshift(bubble);
+    this.setStreamingBubbleId(bubble.musicId);
+    c.rebuild();
+    c.handleScrollBottom({ instant: true });
+  }
+
+  /**
+   * The line handler of one reply; making it marks a reply as running. With a reply number, lines
+   * are taken only while it is the current reply. No line is taken once the page is closed. With
+   * `whenEmpty`, a reply that brings no text leaves no bubble and no fallback text: `whenEmpty`
+   * says what happened instead.
+   */
+  handleListenReceiveMessage(
+    options: { botChatSeq?: number; whenEmpty?: (failed: boolean) => void } = {},
+  ): ReplyLineHandler {
+    const reply = new ReplyState(options.botChatSeq, this.streamingBubbleId, options.whenEmpty);
+    this.newestReply = reply;
+    this.c.handleToggleTaking(true);
+    const handler = ((line: string) => this.takeLine(reply, line)) as ReplyLineHandler;
+    handler.streamEnded = (failed) => this.streamEnded(reply, failed);
+    return handler;
+  }
+
+  private takeLine(reply: ReplyState, line: string): void {
+    const c = this.c;
+    if (line === '' || !this.isCurrent(reply)) return;
+    this.streamChunkCount++;
+    try {
+      const record = BotStreamRecord.fromLine(line);
+      if (record.hasData) {
+        if (record.dataError === BotStreamRecord.notesShortage) {
+          reply.refused = true;
+          c.handleToggleTaking(false);
+          c.showInsufficientPointsCard();
+          return;
+        }
+        if (record.dataError === BotStreamRecord.stop) {
+          reply.refused = true;
+          c.handleToggleTaking(false);
+          return;
+        }
+      }
+      if (record.toolArguments !== null) reply.hasArguments = true;
+      if (record.chatId !== null) c.chatId = record.chatId;
+      const bubble = this.bubbleOf(reply);
+      if (bubble !== undefined && bubble.role === 'assistant' && bubble.streamController !== null) {
+        if (record.toolArguments === null) {
+          const content = record.content ?? '';
+          if (content !== '') {
+            reply.receivedText += content;
+            this.streamPendingText += content;
+            if (this.typewriterTimer === null) c._startLocalStreamTimer(bubble);
+          }
+        } else {
+          reply.receivedArguments += record.toolArguments;
+          c._showSongLoadingPlaceholder();
+        }
+      }
+      // Only the number 1 ends a reply; the text "1" does not.
+      if (record.isFinish !== 1) {
+        c.handleScrollBottom({ instant: true });
+        return;
+      }
+      this.endReply(reply);
+    } catch (error) {
+      reply.released = true;
+      c.handleToggleTaking(false);
+      c.handleBotSendTextMessage(tr('creation_bot_data_error'));
+      Loading.toast(userMessageOf(error, 'CreationController'));
+    }
+  }
+
+  /** The reply has ended: its text is finished, or its tool call goes to song generation. */
+  private endReply(reply: ReplyState): void {
+    const c = this.c;
+    reply.ended = true;
+    this.streamFinished = true;
+    const bubble = this.bubbleOf(reply);
+    if (reply.hasArguments) {
+      if (bubble !== undefined) {
+        const texts = [
+          bubble.text ?? '',
+          this.streamRevealedText,
+          this.streamPendingText,
+          reply.receivedText,
+        ];
+        if (texts.some((text) => text.trim() !== '')) {
+          this.streamRevealedText += this.streamPendingText;
+          this.streamPendingText = '';
+          const shown =
+            c._stripAiGeneratedTag(this.streamRevealedText) ||
+            c._stripAiGeneratedTag(reply.receivedText) ||
+            c._stripAiGeneratedTag(bubble.text ?? '');
+          showOnBubble(bubble, shown);
+          closeStream(bubble);
+          this.stopTypewriter();
+        } else {
+          this.removeEntry(bubble);
+          closeStream(bubble);
+        }
+      }
+      c.rebuild();
+      c._showSongLoadingPlaceholder();
+      // Song generation ends the running state.
+      void c.handleBotHasArguments(reply.receivedArguments);
+      c._handleLoadMusicCardList();
+    } else {
+      const finish = () => {
+        if (reply.whenEmpty !== undefined && reply.isEmpty) this.endEmptyReply(reply, false);
+        else c.handleBotMessage(reply.receivedText, { bubbleId: reply.bubbleId });
+      };
+      if (this.streamChunkCount > 1) {
+        if (this.streamPendingText !== '' && bubble?.streamController != null) {
+          this.revealPending(bubble);
+        }
+        this.stopTypewriter();
+        finish();
+      } else if (this.typewriterTimer !== null) {
+        // The only line was also the last: the typewriter shows it, then finishes the reply.
+        this.streamFinishCallback = finish;
+      } else {
+        // Nothing to reveal (an empty line, or no bubble to reveal it in): finish now.
+        finish();
+      }
+      c.handleToggleTaking(false);
+    }
+    c.rebuild();
+    this.scheduleClearStreamingBubbleId();
+  }
+
+  /** A reply without text whose caller says what happened instead: its empty bubble goes. */
+  private endEmptyReply(reply: ReplyState, failed: boolean): void {
+    const bubble = this.bubbleOf(reply);
+    if (bubble !== undefined && bubble.streamController !== null && (bubble.text ?? '').trim() === '') {
+      this.removeEntry(bubble);
+      closeStream(bubble);
+    }
+    this.c.handleToggleTaking(false);
+    reply.whenEmpty?.(failed);
+  }
+
+  /** Shows all pending text at once, with the reply's one haptic when nothing was shown yet. */
+  private revealPending(bubble: MessageItem): void {
+    if (this.streamRevealedText === '' && this.streamPendingText.trim() !== '') this.feelFirstText();
+    this.streamRevealedText += this.streamPendingText;
+    this.streamPendingText = '';
+    showOnBubble(bubble, this.streamRevealedText);
+  }
+
+  private feelFirstText(): void {
+    if (this.streamHapticDone) return;
+    this.streamHapticDone = true;
+    haptics().lightImpact();
+  }
+
+  /**
+   * The stream of a reply is over. A reply that its last line already ended, an older reply and a
+   * closed page are left alone. A stream that ended cleanly without the last line ends its reply
+   * as that line would have. After a failure (reported by the caller) or a refusal, the bubble
+   * keeps what it showed and stops streaming (or goes when it showed nothing), and a half tool
+   * call is dropped with its placeholder.
+   */
+  private streamEnded(reply: ReplyState, failed: boolean): void {
+    const c = this.c;
+    if (reply.ended) return;
+    reply.ended = true;
+    if (!this.isCurrent(reply)) return;
+    // Another reply has opened its bubble since (a follow-up stream has no number): it is not ours.
+    const streaming = this.streamingBubbleId;
+    if (reply.bubbleId !== null && streaming !== null && streaming !== reply.bubbleId) return;
+    if (!failed && !reply.refused) {
+      debugPrint('[CreationController] the reply stream ended without its last line');
+      this.endReply(reply);
+      return;
+    }
+    this.stopTypewriter();
+    const bubble = this.bubbleOf(reply);
+    if (bubble !== undefined && bubble.streamController !== null) {
+      if (this.streamPendingText !== '') this.revealPending(bubble);
+      if ((bubble.text ?? '').trim() === '') this.removeEntry(bubble);
+      closeStream(bubble);
+    }
+    this.streamPendingText = '';
+    this.streamFinished = true;
+    this.streamFinishCallback = null;
+    if (reply.hasArguments) c._dismissSongLoadingPlaceholder();
+    if (c.isTaking) c.handleToggleTaking(false);
+    else c.rebuild();
+    this.scheduleClearStreamingBubbleId();
+    if (!reply.refused && reply.isEmpty) reply.whenEmpty?.(failed);
+  }
+
+  /** Starts the typewriter on `bubble`: every 120 ms the next piece of the pending text is shown. */
+  startLocalStreamTimer(bubble: MessageItem): void {
+    const c = this.c;
+    this.stopTypewriter();
+    const timer = setInterval(() => {
+      const finishing = this.streamFinished && this.streamFinishCallback !== null;
+      if (this.streamPendingText === '' && !finishing) return;
+      const streaming = this.streamingBubbleId;
+      if (
+        bubble.streamController === null ||
+        (streaming !== null && streaming !== bubble.musicId) ||
+        !c.messages.includes(bubble)
+      ) {
+        if (this.typewriterTimer === timer) this.stopTypewriter();
+        else clearInterval(timer);
+        return;
+      }
+      const piece = nextTypewriterPiece(this.streamPendingText, this.streamFinished);
+      if (piece === '' && !finishing) return;
+      this.streamPendingText = this.streamPendingText.slice(piece.length);
+      try {
+        if (this.streamRevealedText === '' && piece.trim() !== '') this.feelFirstText();
+        this.streamRevealedText += piece;
+        showOnBubble(bubble, this.streamRevealedText);
+        c.handleScrollBottom({ instant: true });
+        const callback = this.streamFinishCallback;
+        if (this.streamFinished && this.streamPendingText === '' && callback !== null) {
+          this.streamFinishCallback = null;
+          this.stopTypewriter();
+          callback();
+        }
+      } catch (error) {
+        debugPrint(`[CreationController] typewriter stopped: ${String(error)}`);
+        this.stopTypewriter();
+      }
+    }, typewriterTickMs);
+    this.typewriterTimer = timer;
+  }
+
+  /**
+   * The end of a text reply: the whole text, without web links and the "AI生成" marker (a
+   * fallback when nothing is left), becomes the text of the reply's bubble, which stops
+   * streaming, and the suggestions are asked for 520 ms later. The bubble is the one of
+   * `bubbleId` (the reply's own, which outlives the streaming id's reset), else the streaming
+   * one; with neither open, the text is added as a new assistant text.
+   */
+  handleBotMessage(message: string, options: { bubbleId?: string | null } = {}): void {
+    const c = this.c;
+    try {
+      let result = c._stripAiGeneratedTag(removeMarkdownWebLinks(message));
+      if (result.trim() === '') result = tr('creation_song_done_fallback');
+      const bubble = this.entryWithId(options.bubbleId ?? this.streamingBubbleId);
+      if (bubble === undefined || bubble.streamController === null) {
+        c.handleBotSendTextMessage(result);
+        return;
+      }
+      showOnBubble(bubble, result);
+      closeStream(bubble);
+      c.handleToggleTaking(false);
+      c.rebuild();
+      c.hasAssistantReply.value = true;
+      const ticket = c._loadTicket();
+      c._later(suggestAfterStreamMs, () => {
+        if (ticket.isCurrent) void c.getSuggestData({ from: 'after_stream' });
+      });
+    } catch (error) {
+      debugPrint(`[CreationController] reply not finished: ${String(error)}`);
+      c.handleToggleTaking(false);
+      c.handleBotSendTextMessage(tr('creation_bot_distracted_2'));
+    }
+  }
+
+  /**
+   * Takes the lines of a refusal's hand-back without showing them: its last line, or one that
+   * cannot be read, ends the running state.
+   */
+  handleSilentReceiveMessage(line: string): void {
+    const c = this.c;
+    if (c.isClosed || line === '') return;
+    let json: unknown;
+    try {
+      json = JSON.parse(line);
+    } catch {
+      json = undefined;
+    }
+    if (!isJsonObject(json) || json.is_finish === 1) c.handleToggleTaking(false);
   }
 }

@@ -8,7 +8,7 @@ import { debugPrint } from '@/common/utils/debug-log';
 import type { CreationController } from './controller';
 
 /** Loads the bot's style dictionary; a failure keeps what was loaded before. */
-export async function _initGenreCategory(c: CreationController): Promise<void> {
+export async function initGenreCategory(c: CreationController): Promise<void> {
   const ticket = c._loadTicket();
   try {
     const data = await BotApi.getGenreCategory(c.botId);
@@ -31,12 +31,12 @@ export async function _initGenreCategory(c: CreationController): Promise<void> {
 }
 
 /** The title mirrors into `titleText` on every change. */
-export function _onTitleTextChanged(c: CreationController): void {
+export function onTitleTextChanged(c: CreationController): void {
   c.titleText.value = c.titleController.text;
 }
 
 /** An emptied style field empties the chosen styles. */
-export function _onGenreTextChanged(c: CreationController): void {
+export function onGenreTextChanged(c: CreationController): void {
   if (c.genreController.text !== '') return;
   c.selectedGenreTitles.value = [];
   c.selectedGenreValues.value = [];

@@ -20,7 +20,7 @@ const botsWithoutSuggestions: ReadonlySet<string> = new Set([
   BotService.videoBotId,
 ]);
 
-export function _suggestBarSupportedBot(c: CreationController): boolean {
+export function suggestBarSupportedBot(c: CreationController): boolean {
   return !botsWithoutSuggestions.has(c.botId);
 }
 
@@ -28,7 +28,7 @@ export function showInputSuggestBar(c: CreationController): boolean {
   return c.inputSuggestList.value.length > 0 || c.inputSuggestLoading.value;
 }
 
-export function _setInputSuggestLoading(c: CreationController, value: boolean): void {
+export function setInputSuggestLoading(c: CreationController, value: boolean): void {
   if (c.inputSuggestLoadingTimer !== null) clearTimeout(c.inputSuggestLoadingTimer);
   c.inputSuggestLoadingTimer = null;
   c.inputSuggestLoading.value = value;
@@ -65,7 +65,7 @@ export async function getSuggestData(c: CreationController, options: { from?: st
   if (ticket.isCurrent) c.isLoadingSuggest = false;
 }
 
-export function _applySuggestList(c: CreationController, records: readonly GPTMessageItem[]): void {
+export function applySuggestList(c: CreationController, records: readonly GPTMessageItem[]): void {
   c.messages = c.messages.filter((entry) => entry.type !== MessageType.suggest);
   c.inputSuggestList.value = records.map((record) => SuggestItem.fromJson(record.toJson()));
   c._setInputSuggestLoading(false);
@@ -79,7 +79,7 @@ function clearMoreActions(c: CreationController): void {
 }
 
 /** Loads the more-actions menu of surprise and user bots; other bots have none. */
-export async function _initMoreAction(c: CreationController): Promise<void> {
+export async function initMoreAction(c: CreationController): Promise<void> {
   const botId = c.botId;
   if (!botId.includes(BotService.surpriseBotId) && !botId.startsWith('user_')) {
     clearMoreActions(c);

@@ -16,9 +16,9 @@ import { openConversation, startCreationTest } from '@/test/creation-conversatio
 import { BotsController } from '@/pages/home/bots/controller';
 import { creationControllerRegistration, type CreationController } from './controller';
 import {
-  _handleInputSendAction,
-  _onMoreActionTap,
-  _showMoreActionMenu,
+  handleInputSendAction,
+  onMoreActionTap,
+  showMoreActionMenu,
   CreationPage,
   openHubInTab,
 } from './view';
@@ -75,7 +75,7 @@ describe('the send action', () => {
     const c = await routePage(botId);
     const send = vi.spyOn(c, 'handleSend').mockImplementation(() => {});
     c.chatInputController.text = text;
-    const done = _handleInputSendAction(c);
+    const done = handleInputSendAction(c);
     await vi.waitFor(() => expect(rootNavigator.top?.kind === 'sheet').toBe(expected.sheet));
     if (expected.sheet) act(() => void rootNavigator.pop());
     await done;
@@ -96,7 +96,7 @@ describe('the send action', () => {
       player.url.value = playing;
       player.isPlaying.value = true;
       stop.mockClear();
-      const done = _handleInputSendAction(c);
+      const done = handleInputSendAction(c);
       await vi.waitFor(() => expect(rootNavigator.top?.kind).toBe('sheet'));
       act(() => void rootNavigator.pop());
       await done;
@@ -111,11 +111,11 @@ describe('the more actions', () => {
   it('wait while a reply or creation runs; the expert sheet opens without a sheet of its own', async () => {
     const c = await routePage();
     const expert = vi.spyOn(c, 'handleExpertInput').mockResolvedValue();
-    c.isTaking = true;
-    act(() => _onMoreActionTap(c, item('image')));
+    c.sending.isTaking = true;
+    act(() => onMoreActionTap(c, item('image')));
     expect([toasts, routeNames()]).toEqual([['creation_busy_wait'], ['/', RouteNames.homeCreation]]);
-    c.isTaking = false;
-    act(() => _onMoreActionTap(c, item('expert_input')));
+    c.sending.isTaking = false;
+    act(() => onMoreActionTap(c, item('expert_input')));
     expect([expert.mock.calls.length, rootNavigator.top?.kind]).toEqual([1, 'page']);
   });
 
@@ -125,7 +125,7 @@ describe('the more actions', () => {
     ['magic', [], []],
   ])('of type %s open a sheet of %j, with %j disabled', async (type, rows, disabled) => {
     const c = await routePage();
-    act(() => _onMoreActionTap(c, item(type)));
+    act(() => onMoreActionTap(c, item(type)));
     const sheet = screen.getByRole('dialog', { name: type });
     const buttons = within(sheet).queryAllByRole('button');
     expect(buttons.filter((b) => !(b as HTMLButtonElement).disabled).map((b) => b.textContent)).toEqual(rows);
@@ -138,7 +138,7 @@ describe('the more actions', () => {
     const c = await routePage();
     const photo = vi.spyOn(c, 'handleTakePhotoUploadCreation').mockResolvedValue();
     c.moreActionList.value = [item('image'), item('voice'), item('expert_input')];
-    act(() => _showMoreActionMenu(c));
+    act(() => showMoreActionMenu(c));
     const menu = screen.getByRole('dialog', { name: 'creation_more_actions' });
     expect(
       within(menu)

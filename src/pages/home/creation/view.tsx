@@ -78,7 +78,7 @@ export async function showUserSoundsSheet(controller: CreationController): Promi
 }
 
 /** The page's send action, also run by the keyboard's send key. */
-export async function _handleInputSendAction(controller: CreationController): Promise<void> {
+export async function handleInputSendAction(controller: CreationController): Promise<void> {
   if (controller.chatInputController.text.trim() === '') {
     Loading.toast(tr('creation_send_content'));
     return;
@@ -198,7 +198,7 @@ export function MoreActionBottomSheetView(props: {
   return <Sheet label={props.type ?? ''}>{content}</Sheet>;
 }
 
-export function _onMoreActionTap(controller: CreationController, item: MoreActionItem): void {
+export function onMoreActionTap(controller: CreationController, item: MoreActionItem): void {
   if (controller.isTaking) {
     Loading.toast(tr('creation_busy_wait'));
     return;
@@ -212,7 +212,7 @@ export function _onMoreActionTap(controller: CreationController, item: MoreActio
   ));
 }
 
-export function _showMoreActionMenu(controller: CreationController): void {
+export function showMoreActionMenu(controller: CreationController): void {
   void rootNavigator.showBottomSheet((route) => (
     <Sheet label={tr('creation_more_actions')}>
       {controller.moreActionList.value.map((item, index) => (
@@ -222,7 +222,7 @@ export function _showMoreActionMenu(controller: CreationController): void {
           title={item.text ?? ''}
           onTap={() => {
             route.close();
-            _onMoreActionTap(controller, item);
+            onMoreActionTap(controller, item);
           }}
         />
       ))}
@@ -245,7 +245,7 @@ function InputRow(props: { controller: CreationController }): ReactNode {
   const voiceActive = voiceEnabled && (pressing || listening);
   const lines = controller.chatInputLineCount;
   const iconColor = isDark ? 'rgba(255, 255, 255, 0.85)' : '#3a3946';
-  const send = () => void _handleInputSendAction(controller);
+  const send = () => void handleInputSendAction(controller);
   let trailing: ReactNode = null;
   if (textMode && hasText && !voiceActive) {
     trailing = (
@@ -259,7 +259,7 @@ function InputRow(props: { controller: CreationController }): ReactNode {
         ref={bindKey(controller.moreMenuButtonKey)}
         type="button"
         className={styles.target}
-        onClick={() => _showMoreActionMenu(controller)}
+        onClick={() => showMoreActionMenu(controller)}
         aria-label={tr('creation_more_actions')}
       >
         <CircleFadingPlus color={iconColor} aria-hidden="true" />

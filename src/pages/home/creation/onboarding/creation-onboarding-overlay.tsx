@@ -11,9 +11,9 @@ import { Rx } from '@/core/rx';
 import { Storage } from '@/common/utils/storage';
 import type { CreationController } from '@/pages/home/creation/controller';
 import { creationOnboardingKey } from '@/pages/home/creation/first-run-prompts';
-import { GenerateFlashAhead, _showGenerateFlash } from './generate-flash';
+import { GenerateFlashAhead, showGenerateFlash } from './generate-flash';
 import { OnboardingContent } from './onboarding-content';
-import { TypedExamples, _buildSteps } from './steps';
+import { TypedExamples, buildSteps } from './steps';
 
 /** The walkthrough's state beside one creation page, for as long as the page is drawn. */
 export class CreationOnboardingState {
@@ -31,7 +31,7 @@ export class CreationOnboardingState {
       c.onboardingVisible.subscribe((visible) => (visible ? this._insertOverlay() : this._removeOverlay())),
       c.onboardingStep.subscribe((value) => {
         this.step.value = value;
-        this.typing.startIfNeeded(_buildSteps(), value);
+        this.typing.startIfNeeded(buildSteps(), value);
       }),
     );
     if (c.onboardingVisible.value) this.stops.push(afterNextFrame(() => this._insertOverlay()));
@@ -46,7 +46,7 @@ export class CreationOnboardingState {
     if (!this.mounted) return;
     const c = this.controller;
     this.step.value = c.onboardingStep.value;
-    this.typing.startIfNeeded(_buildSteps(), this.step.value);
+    this.typing.startIfNeeded(buildSteps(), this.step.value);
     const targets = {
       ai: c.latestMessageKey,
       chips: c.moreMenuButtonKey,
@@ -76,7 +76,7 @@ export class CreationOnboardingState {
   _advance(): void {
     const c = this.controller;
     if (!c.onboardingVisible.value) return;
-    if (c.onboardingStep.value < _buildSteps().length - 1) c.onboardingStep.value++;
+    if (c.onboardingStep.value < buildSteps().length - 1) c.onboardingStep.value++;
     else this._complete();
   }
 
@@ -87,7 +87,7 @@ export class CreationOnboardingState {
     const flash = this.flash.take();
     c.onboardingVisible.value = false;
     void Storage.instance.setBool(creationOnboardingKey, true);
-    _showGenerateFlash({ fromOnboarding: true }, () => this.mounted, flash);
+    showGenerateFlash({ fromOnboarding: true }, () => this.mounted, flash);
   }
 
   dispose(): void {

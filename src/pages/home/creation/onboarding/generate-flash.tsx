@@ -47,7 +47,7 @@ export function prepareGenerateFlash(): PreparedOverlay {
 
 /**
  * The flash a walkthrough prepares while it shows: drawn hidden after the walkthrough's own first
- * frame, handed to `_showGenerateFlash` when the walkthrough ends, removed when it goes otherwise.
+ * frame, handed to `showGenerateFlash` when the walkthrough ends, removed when it goes otherwise.
  */
 export class GenerateFlashAhead {
   private flash: PreparedOverlay | null = null;
@@ -88,7 +88,7 @@ export function demoSongId(): number {
  * 2600 ms opens the play-song page with `args`, even when the page under the walkthrough has gone
  * meanwhile.
  */
-export function _showGenerateFlash(
+export function showGenerateFlash(
   args: Record<string, boolean>,
   isMounted: () => boolean,
   prepared: PreparedOverlay | null = null,

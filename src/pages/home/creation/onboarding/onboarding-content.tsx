@@ -18,7 +18,7 @@ import { TooltipCard, WelcomeCard, type OnboardingTargets } from './cards';
 import { TargetMeasurer } from './measurer';
 import { inflate, paintSpotlight } from './painters';
 import { PaintedCanvas } from './painted-canvas';
-import { StepTarget, _buildSteps, tooltipStepCount, type Step } from './steps';
+import { StepTarget, buildSteps, tooltipStepCount, type Step } from './steps';
 import styles from './onboarding-content.module.css';
 
 /** The bottom navigation band the last step highlights, above the bottom safe area. */
@@ -46,7 +46,7 @@ export function OnboardingContent(props: OnboardingContentProps): ReactNode {
   useTranslation();
   const { targets } = props;
   const givenSteps = props.steps;
-  const steps = useMemo(() => givenSteps ?? _buildSteps(), [givenSteps]);
+  const steps = useMemo(() => givenSteps ?? buildSteps(), [givenSteps]);
   const s = useRx(props.step);
   const isDark = useIsDark();
   const { width, height } = useDesignScale();

@@ -19,7 +19,7 @@ import { CreationOnboardingState } from './creation-onboarding-overlay';
 import { fallbackDemoSongId, generateFlashMs } from './generate-flash';
 import { TargetMeasurer, measureRetryMs } from './measurer';
 import { PreLoginOnboardingState, preLoginStartDelayMs } from './pre-login-onboarding-overlay';
-import { TypedExamples, _buildSteps } from './steps';
+import { TypedExamples, buildSteps } from './steps';
 import { tooltipLayout, type TooltipLayout } from './tooltip-layout';
 
 let clock: FakeFrameClock;
@@ -160,7 +160,7 @@ describe('the typed examples', () => {
     const seen: string[] = [];
     typed.subscribe((v) => seen.push(v));
     const loop = new TypedExamples(typed);
-    const steps = _buildSteps();
+    const steps = buildSteps();
     loop.startIfNeeded(steps, 3);
     expect(typed.value).toBe('c');
     loop.startIfNeeded(steps, 2);

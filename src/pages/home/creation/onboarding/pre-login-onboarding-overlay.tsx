@@ -15,9 +15,9 @@ import { JverifyLoginService } from '@/common/services/jverify-login-service';
 import { Storage } from '@/common/utils/storage';
 import { creationOnboardingKey } from '@/pages/home/creation/first-run-prompts';
 import { MockCreationBackground, type OnboardingTargets } from './cards';
-import { GenerateFlashAhead, _showGenerateFlash } from './generate-flash';
+import { GenerateFlashAhead, showGenerateFlash } from './generate-flash';
 import { OnboardingContent } from './onboarding-content';
-import { TypedExamples, _buildSteps } from './steps';
+import { TypedExamples, buildSteps } from './steps';
 
 /** After the first frame the walkthrough waits this long before it shows. */
 export const preLoginStartDelayMs = 350;
@@ -68,7 +68,7 @@ export class PreLoginOnboardingState {
     if (!this.mounted) return;
     blurActiveElement();
     this.step.value = 0;
-    const steps = _buildSteps();
+    const steps = buildSteps();
     this.typing.startIfNeeded(steps, 0);
     this.removeEntry = Overlay.show(() => (
       <OnboardingContent
@@ -94,7 +94,7 @@ export class PreLoginOnboardingState {
 
   _advance(): void {
     if (!this.isShowing) return;
-    const steps = _buildSteps();
+    const steps = buildSteps();
     if (this.step.value < steps.length - 1) {
       this.step.value++;
       this.typing.startIfNeeded(steps, this.step.value);
@@ -110,7 +110,7 @@ export class PreLoginOnboardingState {
     this._removeOverlay();
     void Storage.instance.setBool(creationOnboardingKey, true);
     if (registry.isRegistered(JverifyLoginService)) void registry.find(JverifyLoginService).refreshPreLogin();
-    _showGenerateFlash({ fromOnboarding: true, preLogin: true }, () => this.mounted, flash);
+    showGenerateFlash({ fromOnboarding: true, preLogin: true }, () => this.mounted, flash);
   }
 
   dispose(): void {

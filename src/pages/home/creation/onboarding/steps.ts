@@ -32,7 +32,7 @@ export interface Step {
 }
 
 /** The steps with freshly translated texts (a locale change between walkthroughs is taken). */
-export function _buildSteps(): Step[] {
+export function buildSteps(): Step[] {
   const step = (
     target: StepTarget,
     title: string,
@@ -62,7 +62,7 @@ export function tooltipStepCount(steps: readonly Step[]): number {
   return steps.filter((s) => s.target !== StepTarget.none).length;
 }
 
-export function _buildTypewriterExamples(): string[] {
+export function buildTypewriterExamples(): string[] {
   return [
     tr('creation_onb_type_example_1'),
     tr('creation_onb_type_example_2'),
@@ -103,7 +103,7 @@ export class TypedExamples {
 
   private async run(generation: number): Promise<void> {
     // A loop that was stopped and then restarted while it slept is stale: only the newest one types.
-    const examples = _buildTypewriterExamples();
+    const examples = buildTypewriterExamples();
     const stopped = () => this.typingStopped || generation !== this.generation;
     for (;;) {
       if (stopped()) return;

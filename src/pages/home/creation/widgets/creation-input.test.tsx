@@ -95,7 +95,7 @@ describe('the input box', () => {
     );
     unmount();
     const cover = conversation('coverbot');
-    cover.hintText = '粘贴分享链接';
+    cover.sending.hintText = '粘贴分享链接';
     render(<CreationInputField controller={cover} onSend={() => {}} />);
     expect(screen.getByTestId('creation-input').getAttribute('aria-label')).toBe('粘贴分享链接');
   });

@@ -69,7 +69,7 @@ function CopyMenu(props: { route: Route; text: string; press: PressPoint }): Rea
 }
 
 /** The copy menu for `text` above a long press at `press` (viewport coordinates); nothing for an empty text. */
-export function _showCopyMenu(text: string, press: PressPoint): void {
+export function showCopyMenu(text: string, press: PressPoint): void {
   if (text === '') return;
   void rootNavigator.showDialog((route) => <CopyMenu route={route} text={text} press={press} />, {
     barrierColor: 'transparent',

@@ -8,7 +8,7 @@ const lyricTagRe = /\[(verse|chorus|pre[- ]?chorus|intro|bridge|outro|hook|inst(
 /** "(AI生成)" in ASCII parentheses at the very start, with the white space after it. */
 const aiMarker = /^\(AI生成\)\s*/;
 
-export function _isLyricText(text: string | null | undefined): boolean {
+export function isLyricText(text: string | null | undefined): boolean {
   if (text === null || text === undefined) return false;
   const trimmed = text.trim();
   if (trimmed === '') return false;

@@ -5,11 +5,11 @@ import { tr } from '@/common/i18n/translation';
 import type { MessageItem, SuggestItem } from '@/common/models/message-item';
 import { ImageWidget } from '@/common/widgets/basic/image-widget';
 import { brandGradient, onBrandColor } from './bubble-look';
-import { _showCopyMenu } from './copy-menu';
+import { showCopyMenu } from './copy-menu';
 import { useLongPress } from './long-press';
 import { tapTarget } from './tap-target';
 import { MusicCardStatusOverlay } from './music-card-status-overlay';
-import { _musicStatusSubText, _musicStatusText, _safeNetworkUrl } from './song-card-texts';
+import { musicStatusSubText, musicStatusText, safeNetworkUrl } from './song-card-texts';
 import styles from './media-bubbles.module.css';
 
 export type Side = 'left' | 'right';
@@ -42,7 +42,7 @@ export function ImageCard(props: { item: MessageItem; side: Side }): ReactNode {
     <MediaFrame item={item} side={props.side} kind={`image-${props.side}`} label={tr('creation_view_image')}>
       <ImageWidget
         type="network"
-        url={_safeNetworkUrl(item.image)}
+        url={safeNetworkUrl(item.image)}
         width={w(160)}
         height={h(160)}
         radius={h(18)}
@@ -50,8 +50,8 @@ export function ImageCard(props: { item: MessageItem; side: Side }): ReactNode {
       />
       {item.loading === true && (
         <MusicCardStatusOverlay
-          title={_musicStatusText(item)}
-          subtitle={_musicStatusSubText(item)}
+          title={musicStatusText(item)}
+          subtitle={musicStatusSubText(item)}
           isError={false}
         />
       )}
@@ -73,7 +73,7 @@ export function VideoCard(props: { item: MessageItem; side: Side }): ReactNode {
       ) : (
         <ImageWidget
           type="network"
-          url={_safeNetworkUrl(poster)}
+          url={safeNetworkUrl(poster)}
           width={w(160)}
           height={h(160)}
           radius={h(18)}
@@ -89,7 +89,7 @@ export function VideoCard(props: { item: MessageItem; side: Side }): ReactNode {
 }
 
 function SuggestChip(props: { item: SuggestItem; highlighted: boolean; isDark: boolean }): ReactNode {
-  const press = useLongPress((point) => _showCopyMenu(props.item.content, point));
+  const press = useLongPress((point) => showCopyMenu(props.item.content, point));
   const { highlighted, isDark } = props;
   const look = highlighted
     ? { background: brandGradient, color: onBrandColor, fontWeight: 600, border: 0 }

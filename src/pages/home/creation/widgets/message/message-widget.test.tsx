@@ -27,8 +27,8 @@ import { longPressMs } from './long-press';
 import { withLastBlockClosed } from '@/test/streamed-markdown';
 import { MarkdownBlocks } from './markdown/markdown-blocks';
 import { MessageWidget, directionOf } from './message-widget';
-import { _safeNetworkUrl, fallbackCoverUrl } from './song-card-texts';
-import { _splitThinkingSections } from './thinking-sections';
+import { safeNetworkUrl, fallbackCoverUrl } from './song-card-texts';
+import { splitThinkingSections } from './thinking-sections';
 import { markdownCode } from './markdown-code';
 
 // The bubbles draw once their markdown code is here; the list holds them back until then.
@@ -155,7 +155,7 @@ describe('text bubbles', () => {
     ['x</thinking>', [{ text: 'x</thinking>', isThinking: false, isOpen: false }]],
     ['', []],
   ])('"%s" is split into its sections', (text, sections) => {
-    expect(_splitThinkingSections(text)).toEqual(sections);
+    expect(splitThinkingSections(text)).toEqual(sections);
   });
 
   it('draws markdown, a closed thinking block and markdown again', () => {
@@ -617,7 +617,7 @@ describe('song cards', () => {
     ['/media/covers/a.jpg', null],
     ['blob:http://127.0.0.1/5d1c', 'blob:http://127.0.0.1/5d1c'],
   ])('prepares the cover "%s"', (cover, prepared) => {
-    expect(_safeNetworkUrl(cover)).toBe(prepared ?? fallbackCoverUrl());
+    expect(safeNetworkUrl(cover)).toBe(prepared ?? fallbackCoverUrl());
   });
 
   it('falls back to the fallback cover when the cover fails to load', () => {

@@ -27,7 +27,7 @@ const ossProcess = '?x-oss-process=';
  * The storage's image-processing parameter appended with a second "?" to an address that already
  * had a query (a signed address) becomes a parameter of that query.
  */
-export function _normalizeOssProcessQuery(url: string): string {
+export function normalizeOssProcessQuery(url: string): string {
   const trimmed = url.trim();
   if (trimmed === '') return trimmed;
   const process = trimmed.indexOf(ossProcess);
@@ -39,14 +39,14 @@ export function _normalizeOssProcessQuery(url: string): string {
  * The address to draw a cover or picture from: the processing parameter mended, and the fallback
  * cover for an empty address or one that is not an http, https or blob address.
  */
-export function _safeNetworkUrl(url: string | null | undefined): string {
-  const prepared = _normalizeOssProcessQuery((url ?? '').trim());
+export function safeNetworkUrl(url: string | null | undefined): string {
+  const prepared = normalizeOssProcessQuery((url ?? '').trim());
   return prepared !== '' && isAllowedMediaAddress(prepared) ? prepared : fallbackCoverUrl();
 }
 
 const statusOf = (entry: MessageItem) => (entry.musicStatus ?? '').trim().toLowerCase();
 
-export function _musicStatusText(entry: MessageItem): string {
+export function musicStatusText(entry: MessageItem): string {
   if (entry.loadingError === true) {
     const message = (entry.errorMessage ?? '').trim();
     return message !== '' ? message : tr('creation_gen_failed_refunded');
@@ -61,7 +61,7 @@ export function _musicStatusText(entry: MessageItem): string {
   }
 }
 
-export function _musicStatusSubText(entry: MessageItem): string {
+export function musicStatusSubText(entry: MessageItem): string {
   if (entry.loadingError === true) return '请稍后重新创作';
   switch (statusOf(entry)) {
     case 'created':

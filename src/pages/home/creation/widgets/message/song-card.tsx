@@ -16,9 +16,9 @@ import { RingSpinner } from './ring-spinner';
 import { tapTarget } from './tap-target';
 import { MusicCardStatusOverlay } from './music-card-status-overlay';
 import {
-  _musicStatusSubText,
-  _musicStatusText,
-  _safeNetworkUrl,
+  musicStatusSubText,
+  musicStatusText,
+  safeNetworkUrl,
   fallbackCoverUrl,
   songCardState,
   songIdOf,
@@ -99,8 +99,8 @@ export function buildMusicCardStatus(entry: MessageItem): ReactNode {
   if (state === 'ready') return null;
   return (
     <MusicCardStatusOverlay
-      title={_musicStatusText(entry)}
-      subtitle={_musicStatusSubText(entry)}
+      title={musicStatusText(entry)}
+      subtitle={musicStatusSubText(entry)}
       isError={state === 'failed'}
     />
   );
@@ -170,7 +170,7 @@ export function MusicCardMessage(props: { item: MessageItem; isDark: boolean }):
       >
         <div className={styles.coverArea}>
           <Cover
-            url={_safeNetworkUrl(item.cover)}
+            url={safeNetworkUrl(item.cover)}
             className={styles.cover}
             pendingFill="rgba(0, 0, 0, 0.15)"
           />
@@ -233,7 +233,7 @@ function SongTile(props: { entry: MessageItem; label: string; isDark: boolean })
       data-state={state}
     >
       <div className={styles.tileCover}>
-        <Cover url={_safeNetworkUrl(entry.cover)} className={styles.tileImage} />
+        <Cover url={safeNetworkUrl(entry.cover)} className={styles.tileImage} />
         <div
           className={styles.tileState}
           style={{

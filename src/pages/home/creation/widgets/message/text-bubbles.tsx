@@ -4,13 +4,13 @@ import { sp } from '@/core/design-units';
 import type { MessageItem } from '@/common/models/message-item';
 import { useIsDark } from '@/common/widgets/use-is-dark';
 import { brandGradient, bubbleTextColor, onBrandColor } from './bubble-look';
-import { _showCopyMenu } from './copy-menu';
+import { showCopyMenu } from './copy-menu';
 import { LyricCard } from './lyric-card';
 import { useLongPress } from './long-press';
-import { _isLyricText } from './lyric-text';
+import { isLyricText } from './lyric-text';
 import { markdownCode } from './markdown-code';
 import { StreamTypingDots, whiteDotPalette } from './stream-typing-dots';
-import { _splitThinkingSections } from './thinking-sections';
+import { splitThinkingSections } from './thinking-sections';
 import styles from './text-bubbles.module.css';
 
 /**
@@ -97,7 +97,7 @@ export const MessageText = memo(function MessageText(props: {
   const { streaming = false } = props;
   const { MarkdownText } = markdownCode.useLoaded();
   const isDark = useIsDark();
-  const sections = useMemo(() => _splitThinkingSections(props.text), [props.text]);
+  const sections = useMemo(() => splitThinkingSections(props.text), [props.text]);
   const color = props.onBrand ? onBrandColor : bubbleTextColor(isDark);
   if (!sections.some((section) => section.isThinking)) {
     return <MarkdownText text={props.text} color={color} streaming={streaming} />;
@@ -135,8 +135,8 @@ function BubbleContent(props: { item: MessageItem; onBrand: boolean }): ReactNod
 /** The assistant's text on the left, or its lyric card. */
 export function LeftTextMessage(props: { item: MessageItem; isDark: boolean }): ReactNode {
   const { item, isDark } = props;
-  const press = useLongPress((point) => _showCopyMenu(item.text ?? '', point));
-  if (_isLyricText(item.text)) {
+  const press = useLongPress((point) => showCopyMenu(item.text ?? '', point));
+  if (isLyricText(item.text)) {
     return (
       <div className={styles.lyric} data-bubble="lyric">
         <LyricCard text={(item.text ?? '').trim()} isDark={isDark} />
@@ -159,7 +159,7 @@ export function LeftTextMessage(props: { item: MessageItem; isDark: boolean }): 
 /** The user's text on the right, on the brand gradient. */
 export function RightTextMessage(props: { item: MessageItem }): ReactNode {
   const { item } = props;
-  const press = useLongPress((point) => _showCopyMenu(item.text ?? '', point));
+  const press = useLongPress((point) => showCopyMenu(item.text ?? '', point));
   return (
     <div className={styles.rightRow} data-bubble="text-right">
       <div className={`${styles.bubble} ${styles.right}`} style={{ background: brandGradient }} {...press}>

@@ -22,7 +22,7 @@ const closingTagRe = /<\/thinking>/gi;
  * Where a partial closing tag at the end of `tail` begins ("</th" of a tag still arriving), or
  * -1. Prefixes of 2 to 10 characters are tried; a lone "<" is not one.
  */
-export function _partialThinkingClosingTagStart(tail: string): number {
+export function partialThinkingClosingTagStart(tail: string): number {
   for (let length = 2; length < closingTag.length; length++) {
     if (tail.length < length) break;
     if (tail.slice(tail.length - length).toLowerCase() === closingTag.slice(0, length)) {
@@ -34,7 +34,7 @@ export function _partialThinkingClosingTagStart(tail: string): number {
 
 const plain = (text: string): MessageTextSection => ({ text, isThinking: false, isOpen: false });
 
-export function _splitThinkingSections(text: string): MessageTextSection[] {
+export function splitThinkingSections(text: string): MessageTextSection[] {
   const sections: MessageTextSection[] = [];
   let cursor = 0;
   while (cursor < text.length) {
@@ -55,7 +55,7 @@ export function _splitThinkingSections(text: string): MessageTextSection[] {
     const closing = closingTagRe.exec(text);
     if (closing === null) {
       let rest = text.slice(end + 1);
-      const cut = _partialThinkingClosingTagStart(rest);
+      const cut = partialThinkingClosingTagStart(rest);
       if (cut >= 0) rest = rest.slice(0, cut);
       sections.push({ text: rest, isThinking: true, isOpen: true });
       break;
