@@ -17,12 +17,8 @@ import { AgentChatLauncher } from '@/pages/agent/agent-chat-launcher';
 import { BotsController } from '@/pages/home/bots/controller';
 import { newTestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
-import {
-  CreationController,
-  creationBotsTabTag,
-  creationControllerRegistration,
-  forgetCreationActionsForTests,
-} from './controller';
+import { CreationController, creationBotsTabTag, creationControllerRegistration } from './controller';
+import { forgetCreationActionsForTests } from './creation-actions-loader';
 import { cacheKeyOf } from './message-cache';
 import { markdownCode } from './widgets/message/markdown-code';
 

@@ -25,7 +25,6 @@ import { CancelToken } from '@/platform/http-client';
 import { whenIdle } from '@/platform/idle';
 import { markdownCode } from './widgets/message/markdown-code';
 import { entryLook } from './widgets/message/message-widget';
-import { loadOnFirstUse } from '@/platform/load-on-first-use';
 import { platform } from '@/platform/platform';
 import { tr, type Locale } from '@/common/i18n/translation';
 import type { AvatarManager } from '@/common/models/avatar-manager';
@@ -45,7 +44,7 @@ import { ConfigService } from '@/common/services/config-service';
 import { debugPrint } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
 import * as botContext from './bot-context';
-import type * as CreationActions from './creation-actions';
+import { creationActions, type CreationActionGroups } from './creation-actions-loader';
 import { EntryVersions } from './entry-versions';
 import * as firstRun from './first-run-prompts';
 import { ConversationHistory } from './history';
@@ -76,27 +75,10 @@ export const creationBotsTabTag = 'creation_bots_tab';
 export const voiceInputDisabledKey = 'creation_voice_input_disabled';
 /** The expert sheet asked for by the route opens this long after the start. */
 export const expertSheetDelayMs = 300;
-/** Unforced measurements of the input area come at most this often. */
-export const inputBarMeasureIntervalMs = 50;
 /** Scrolled within this many pixels of the oldest end, the list loads an earlier page. */
 export const historyLoadThresholdPx = 80;
 /** After the first frame, the pickers' lists load when the page is idle, at the latest this late. */
 export const actionsIdleTimeoutMs = 2000;
-
-/** The loaded chunk of the action-only groups, once it is here. */
-let loadedActions: typeof CreationActions | null = null;
-const actionsLoader = () =>
-  loadOnFirstUse(() => import('./creation-actions').then((actions) => (loadedActions = actions)));
-/** Loads the action-only groups (`creation-actions.ts`); every page shares one load. */
-let loadActions = actionsLoader();
-
-/** Tests: the next action waits for the action-only groups again, as on a fresh start. */
-export async function forgetCreationActionsForTests(): Promise<void> {
-  // A load an earlier test started would otherwise land after the reset and undo it.
-  await loadActions().catch(() => {});
-  loadedActions = null;
-  loadActions = actionsLoader();
-}
 
 /** What the creation page hands over of its scaffold so that the controller can close its drawer. */
 export interface ScaffoldHandle {
@@ -196,14 +178,13 @@ export class CreationController extends BaseController<CreationUpdateId> {
   readonly songGeneration = new SongGeneration(this);
   readonly songCards = new SongCards(this);
   readonly chatHistory = new ConversationHistory(this);
-  readonly voiceInput = new VoiceInput(this, { loaded: () => loadedActions, load: () => this._actions() });
+  readonly voiceInput = new VoiceInput(this);
 
   // ---- Conversation and input
 
   readonly onboardingVisible = new Rx(false);
   readonly onboardingStep = new Rx(0);
   readonly inputBarHeight = new Rx(0);
-  lastInputBarMeasureMs = 0;
   chatInputLineCount = 1;
   /** The expert sheet's action bar; the bottom safe-area inset is added once the page can measure it. */
   bottomSheetBarHeight = h(60);
@@ -311,16 +292,11 @@ export class CreationController extends BaseController<CreationUpdateId> {
    * action that follows seldom waits for them. A failed load is tried again by the action.
    */
   warmActions(): void {
-    if (loadedActions === null) void loadActions().catch(() => {});
+    if (creationActions.loaded() === null) void creationActions.load().catch(() => {});
   }
 
-  /**
-   * The action-only groups. Calls that wait for them keep their order: each one waits for the same
-   * load and runs in turn once it is here, as it would have at once.
-   */
-  _actions(): Promise<typeof CreationActions> {
-    return loadedActions !== null ? Promise.resolve(loadedActions) : loadActions();
-  }
+  /** The action-only groups; calls that wait for them keep their order. */
+  _actions = (): Promise<CreationActionGroups> => creationActions.load();
 
   // ---- Lifecycle
 
@@ -672,23 +648,8 @@ export class CreationController extends BaseController<CreationUpdateId> {
   updateChatInputLineCount = (message: string, style: InputLineStyle, maxWidth: number): void =>
     this._inputModule.updateChatInputLineCount(message, style, maxWidth);
 
-  /**
-   * Measures the input area (the element under `inputBarKey`) and keeps its height when it moved by
-   * more than half a pixel; without `force` at most once every 50 ms.
-   */
-  updateInputBarHeight(options: { force?: boolean } = {}): void {
-    try {
-      const element = this.inputBarKey.current;
-      if (element === null || !element.isConnected) return;
-      const now = Date.now();
-      if (!options.force && now - this.lastInputBarMeasureMs < inputBarMeasureIntervalMs) return;
-      this.lastInputBarMeasureMs = now;
-      const height = element.getBoundingClientRect().height;
-      if (Math.abs(height - this.inputBarHeight.value) > 0.5) this.inputBarHeight.value = height;
-    } catch {
-      // Measuring is best effort: the list keeps its estimate.
-    }
-  }
+  updateInputBarHeight = (options: { force?: boolean } = {}): void =>
+    this._inputModule.updateInputBarHeight(options);
 
   // Expert input sheet, singers, reference songs, continue writing, voice models (the action-only groups)
   handleExpertInput = async () => (await this._actions()).expertInput.handleExpertInput(this);

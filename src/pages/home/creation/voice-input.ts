@@ -5,14 +5,8 @@
  */
 import { Rx } from '@/core/rx';
 import type { CreationController } from './controller';
-import type * as CreationActions from './creation-actions';
+import { creationActions } from './creation-actions-loader';
 import type { CreationVoiceModuleAsr } from './modules/creation-voice-module-asr';
-
-/** How the action-only groups are had: at once once loaded, else by loading them. */
-export interface ActionsLoader {
-  loaded(): typeof CreationActions | null;
-  load(): Promise<typeof CreationActions>;
-}
 
 export class VoiceInput {
   readonly isTextInputMode = new Rx(true);
@@ -24,21 +18,18 @@ export class VoiceInput {
   readonly voiceLevel = new Rx(0);
   private module: CreationVoiceModuleAsr | undefined;
 
-  constructor(
-    private readonly c: CreationController,
-    private readonly actions: ActionsLoader,
-  ) {}
+  constructor(private readonly c: CreationController) {}
 
   /** Hold-to-talk, once its code is here (a hold loads it: `loadVoiceModule`). */
   get voiceModule(): CreationVoiceModuleAsr {
     if (this.module !== undefined) return this.module;
-    const loaded = this.actions.loaded();
+    const loaded = creationActions.loaded();
     if (loaded === null) throw new Error('The voice input module is not loaded');
     return (this.module = new loaded.CreationVoiceModuleAsr(this.c));
   }
 
   async loadVoiceModule(): Promise<CreationVoiceModuleAsr> {
-    await this.actions.load();
+    await creationActions.load();
     return this.voiceModule;
   }
 
@@ -48,7 +39,8 @@ export class VoiceInput {
    * the hold that the press started).
    */
   withVoiceModule<T>(step: (voice: CreationVoiceModuleAsr) => T | Promise<T>): Promise<T> {
-    if (this.module === undefined && this.actions.loaded() === null) return this.loadVoiceModule().then(step);
+    if (this.module === undefined && creationActions.loaded() === null)
+      return this.loadVoiceModule().then(step);
     try {
       return Promise.resolve(step(this.voiceModule));
     } catch (error) {

@@ -11,7 +11,8 @@ import { RecordService, recordConfig } from '@/common/services/record-service';
 import { snackbarLayer } from '@/common/widgets/snackbar/snackbar';
 import { setUpApiServices } from '@/test/api-test-setup';
 import { openConversation, startCreationTest } from '@/test/creation-conversation';
-import { CreationController, forgetCreationActionsForTests } from '@/pages/home/creation/controller';
+import { CreationController } from '@/pages/home/creation/controller';
+import { forgetCreationActionsForTests } from '@/pages/home/creation/creation-actions-loader';
 import { nextVoiceLevel, resolveAsrLanguage, voiceAutoStopMs } from './creation-voice-module-asr';
 
 const api = setUpApiServices();
