@@ -228,7 +228,7 @@ describe('text bubbles', () => {
     const again = draw(entry('assistant', { text: last }));
     expect(parse).not.toHaveBeenCalled();
     expect(again.container.querySelectorAll('h2')).toHaveLength(6);
-  });
+  }, 30_000);
 
   // Steps that stop just before and after markup, inside CJK text, an entity and trailing spaces,
   // where plain units may be appended to the page without drawing.

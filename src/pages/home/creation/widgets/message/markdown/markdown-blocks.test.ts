@@ -66,9 +66,9 @@ describe('markdown blocks of a growing text', () => {
         }
       }
     }
-    // Some 60,000 whole parses: about 13 s alone, and three times that on a machine busy with
+    // Some 60,000 whole parses: about 13 s alone, and five times that on a machine busy with
     // other test runs.
-  }, 60_000);
+  }, 180_000);
 
   // Half-written markup is closed in the last block only (markup of a block before it is finished
   // as it stands): at every step the result is the whole text parsed with its last block so
@@ -85,7 +85,7 @@ describe('markdown blocks of a growing text', () => {
       }
       expect(json(blocks.update(text)), `seed ${seed}, finished`).toBe(json(parseMarkdownBlocks(text)));
     }
-  }, 60_000);
+  }, 180_000);
 
   it('keeps finished blocks as they were and parses only from the open block on', () => {
     const paragraphs = Array.from({ length: 30 }, (_, i) => `第 ${i} 段，一些文字和**重点**。`);

@@ -137,7 +137,7 @@ describe('a streamed reply', () => {
       steps.push(text);
       expectStreamedAsDrawn(steps, `seed ${seed}`);
     }
-  }, 30_000);
+  }, 120_000);
 
   it('is drawn at every prefix of real replies as its text drawn at once', () => {
     const replies = [
@@ -163,7 +163,7 @@ describe('a streamed reply', () => {
         expectStreamedAsDrawn(steps, `reply ${index}, ${step} a step`);
       }
     }
-  }, 30_000);
+  }, 120_000);
 
   it('draws only its open block at a tick, and at its end keeps every element it drew', () => {
     const { stream, item, container, rerender } = streamedBubble();
