@@ -6,6 +6,7 @@
 // of swiping. The baseline is the same 200 cards kept in plain React state, every card drawn again
 // on every change.
 import { useState, type ReactNode } from 'react';
+import { w } from '@/core/design-units';
 import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { AgentCard } from '@/common/models/agent-models';
@@ -43,8 +44,18 @@ async function theHub(): Promise<AgentHubController> {
   }
 }
 
-const drawnCards = () =>
-  document.querySelectorAll('[data-testid="hub-list-featured"] [data-testid="agent-card"]');
+const featuredList = () => document.querySelector('[data-testid="hub-list-featured"]');
+
+/**
+ * The featured list is drawn with all its cards: the baseline draws every card; the hub draws the
+ * cards near the screen, in a list as tall as all of them (each card is taller than 60 units).
+ */
+function isDrawn(bench: string): boolean {
+  const list = featuredList();
+  const drawn = list?.querySelectorAll('[data-testid="agent-card"]').length ?? 0;
+  if (bench !== 'agent-hub') return drawn >= benchAgentCount;
+  return drawn > 0 && list!.getBoundingClientRect().height >= benchAgentCount * w(60);
+}
 
 /** Once the app has started: the lists loaded and drawn, the measures set up, then the ready mark. */
 export async function start(bench: string): Promise<void> {
@@ -59,7 +70,7 @@ export async function start(bench: string): Promise<void> {
   }
   // The start's first drawing is a transition, which the lists' loads keep restarting: ready once
   // the cards are on the screen.
-  while (drawnCards().length < benchAgentCount) await pause(50);
+  while (!isDrawn(bench)) await pause(50);
   measureHeartTaps();
   (globalThis as unknown as Record<string, unknown>).kivoHubBench = hubBench(
     () =>

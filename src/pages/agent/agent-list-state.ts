@@ -7,6 +7,7 @@
  */
 import { AgentApi, type AgentPage } from '@/common/api/agent-api';
 import { tr } from '@/common/i18n/translation';
+import { nextFrame } from '@/core/frame';
 import type { AgentCard } from '@/common/models/agent-models';
 import { Loading } from '@/common/widgets/loading/loading';
 import { RefreshController } from '@/common/widgets/refresh/refresh-controller';
@@ -105,7 +106,8 @@ export class AgentListState {
 
   /**
    * Favourites or unfavourites `card`: shown at once (`remove` takes an unfavourited card out),
-   * then asked of the server; refused, the card is put back and "agent_hub_action_failed" toasted.
+   * then asked of the server once the frame that shows it has been drawn; refused, the card is put
+   * back and "agent_hub_action_failed" toasted.
    * `redraw` runs after each change of the list. Answers whether the server took it; nothing is
    * asked for a card that is not listed.
    */
@@ -119,6 +121,8 @@ export class AgentListState {
     const undo = this.showFavorite(card.botId, favorite ? 1 : -1, remove && !favorite);
     if (undo === null) return false;
     redraw();
+    // Sent from the tap's own task, the request would hold back the frame that shows the change.
+    await nextFrame();
     try {
       if (favorite) await AgentApi.favorite(card.botId);
       else await AgentApi.unfavorite(card.botId);

@@ -1,4 +1,12 @@
-import { useContext, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import {
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useRx } from '@/core/react';
 import { HorizontalSwipeContext } from '@/common/widgets/tab-view/tab-view';
 import { HeaderFooterRefresh } from './header-footer-refresh';
@@ -46,6 +54,8 @@ export function PullToRefresh(props: {
   footer?: RefreshFooter;
   /** Room below the footer (pixels), for a button that floats over the list's end. */
   bottomSpace?: number;
+  /** Given the scrolling element, for a virtual list inside that follows its scroll. */
+  scrollRef?: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }): ReactNode {
   const { controller, onRefresh, onLoading } = props;
@@ -54,7 +64,8 @@ export function PullToRefresh(props: {
   const headerStatus = useRx(controller.headerStatus);
   const footerStatus = useRx(controller.footerStatus);
   const inSwipe = useContext(HorizontalSwipeContext);
-  const list = useRef<HTMLDivElement>(null);
+  const ownList = useRef<HTMLDivElement>(null);
+  const list = props.scrollRef ?? ownList;
   const drag = useRef<Drag | null>(null);
   const [pull, setPull] = useState(0);
   const [dragging, setDragging] = useState(false);

@@ -76,10 +76,23 @@ describe('TabView', () => {
 
   it('leaves a vertical move to the page, and builds a page when it becomes a neighbour', () => {
     const tabs = new TabController(3);
-    const { seen } = mount(tabs);
+    const { seen, track } = mount(tabs);
+    // Only the pages in sight draw their contents: the selected one at rest, two while they move.
+    const shown = () =>
+      [...track.children].map((page) => (page as HTMLElement).style.visibility !== 'hidden');
+    expect(shown()).toEqual([true, false, false]);
     expect(screen.queryByText('C')).toBeNull();
     act(() => tabs.animateTo(1));
+    act(() => {
+      clock.flush();
+      now += 50;
+      clock.flush();
+    });
+    expect(tabs.animationValue).toBeGreaterThan(0);
+    expect(tabs.animationValue).toBeLessThan(1);
+    expect(shown()).toEqual([true, true, false]);
     settle();
+    expect(shown()).toEqual([false, true, false]);
     const page = screen.getByText('B');
     fireEvent.pointerDown(page, { pointerId: 2, clientX: 100, clientY: 100 });
     for (const y of [104, 120, 160]) fireEvent.pointerMove(page, { pointerId: 2, clientX: 102, clientY: y });

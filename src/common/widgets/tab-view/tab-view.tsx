@@ -4,7 +4,12 @@
  * after a fling, on the next one; a tab selected elsewhere slides them there. The pages move by a
  * transform written straight from the controller's position, so a swipe renders nothing; React
  * renders only when the selected tab changes. A page, once shown, stays mounted (its list keeps its
- * scroll); pages never shown are built when they become the selected tab's neighbours.
+ * scroll); pages never shown are built when they become the selected tab's neighbours. A page out of
+ * sight is hidden (`visibility`), which keeps it from taps, focus and assistive technology. Each
+ * change restyles the page's elements, one page at a time: the one coming into sight in the frame a
+ * swipe starts, the one gone out of it once the switch has settled. (`inert` restyled both pages in
+ * the switch's last task; `content-visibility: hidden` skips the restyle, but now and then made a
+ * page's return a task several times longer.)
  */
 import {
   createContext,
@@ -50,6 +55,11 @@ function transformAt(position: number): string {
   return `translate3d(${-position * 100}%, 0, 0)`;
 }
 
+/** A page is in sight while the position is less than a page away from it. */
+function visibilityAt(page: number, position: number): string {
+  return Math.abs(page - position) < 1 ? '' : 'hidden';
+}
+
 export function TabView(props: {
   controller: TabController;
   pages: readonly ReactNode[];
@@ -60,6 +70,7 @@ export function TabView(props: {
   const track = useRef<HTMLDivElement>(null);
   const viewport = useRef<HTMLDivElement>(null);
   const swipe = useRef<Swipe | null>(null);
+  const pageElements = useRef<(HTMLDivElement | null)[]>([]);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
   const wanted = [index - 1, index, index + 1].filter((i) => i >= 0 && i < pages.length);
   if (wanted.some((i) => !built.has(i))) setBuilt(new Set([...built, ...wanted]));
@@ -68,11 +79,16 @@ export function TabView(props: {
     const element = track.current;
     if (element === null) return;
     const follow = () => {
-      element.style.transform = transformAt(controller.animationValue);
+      const position = controller.animationValue;
+      element.style.transform = transformAt(position);
+      pageElements.current.forEach((page, at) => {
+        const visibility = visibilityAt(at, position);
+        if (page !== null && page.style.visibility !== visibility) page.style.visibility = visibility;
+      });
     };
     follow();
     return controller.addAnimationListener(follow);
-  }, [controller]);
+  }, [controller, pages.length]);
 
   // A swipe in progress when the controller changes (or the view goes) is let go.
   useEffect(() => () => void (swipe.current = null), [controller]);
@@ -153,17 +169,18 @@ export function TabView(props: {
       onPointerUpCapture={endSwipe}
       onPointerCancelCapture={endSwipe}
     >
-      {/* The position is written by the effect and the animation listener only: a render that
-          arrives a frame late must not put the pages back where they were. */}
+      {/* The position and what the pages show are written by the effect and the animation
+          listener only: a render that arrives a frame late must not put the pages back where they
+          were. */}
       <div ref={track} className={styles.track}>
         <HorizontalSwipeContext.Provider value={true}>
           {pages.map((page, at) => (
             <div
               key={at}
+              ref={(element) => void (pageElements.current[at] = element)}
               className={styles.page}
               role="tabpanel"
               aria-hidden={at !== index}
-              inert={at !== index}
             >
               {built.has(at) ? page : null}
             </div>

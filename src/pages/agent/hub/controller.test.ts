@@ -191,12 +191,18 @@ describe('favourites', () => {
     expect(hub.items(HubTab.favorites)).toEqual([]);
 
     await api.faults.set('/api/agent/favorite', { kind: 'hold' }, 1);
+    const post = vi.spyOn(api.services.http, 'post');
     const tap = hub.toggleFavorite(HubTab.featured, melody);
     expect(hub.items(HubTab.featured)[0]).toMatchObject({
       isFavorited: true,
       favoriteCount: melody.favoriteCount + 1,
     });
+    // The request leaves once the frame that shows the heart has been drawn, not in the tap's task.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(post).not.toHaveBeenCalled();
+    api.clock.flush();
     await api.faults.untilHeld('/api/agent/favorite');
+    expect(post).toHaveBeenCalledOnce();
     expect(hub.items(HubTab.recent)[0]!.isFavorited).toBe(false);
     await api.faults.release('/api/agent/favorite');
     await tap;
@@ -218,7 +224,9 @@ describe('favourites', () => {
     await select(hub, HubTab.mine);
     const card = hub.items(HubTab.recent)[0]!;
     await api.faults.set('/api/agent/favorite', envelope(null, 500, '服务繁忙'), 1);
-    await hub.toggleFavorite(HubTab.recent, card);
+    const tap = hub.toggleFavorite(HubTab.recent, card);
+    api.clock.flush();
+    await tap;
     expect(hub.items(HubTab.recent)[0]).toBe(card);
     expect(toasts).toEqual(['服务繁忙', 'agent_hub_action_failed']);
   });
@@ -231,6 +239,7 @@ describe('favourites', () => {
     await api.faults.set('/api/agent/unfavorite', envelope(null, 500, '服务繁忙'), 1);
     const tap = hub.toggleFavorite(HubTab.favorites, second!);
     expect(names(hub, HubTab.favorites)).toEqual(['测试智能体1', '测试智能体3']);
+    api.clock.flush();
     await tap;
     expect(names(hub, HubTab.favorites)).toEqual(['测试智能体1', '测试智能体2', '测试智能体3']);
     expect(toasts).toEqual(['服务繁忙', 'agent_hub_action_failed']);

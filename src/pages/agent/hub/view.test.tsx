@@ -9,6 +9,7 @@ import { AgentUsageCache } from '@/common/services/agent-usage-cache';
 import { Loading } from '@/common/widgets/loading/loading';
 import { newTestUser, postAs, type TestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
+import { layOutVirtualLists } from '@/test/virtual-list-layout';
 import { AgentHubController, HubTab } from './controller';
 import type * as CardModule from '@/pages/agent/widgets/tessun-agent-card';
 import AgentHubPage from './view';
@@ -34,6 +35,8 @@ beforeEach(async () => {
   await api.services.user.setTokensAfterLogin(user.token, user.refresh);
   api.services.user.setUserInfo(new UserInfoModal({ openid: user.id }));
   vi.spyOn(Loading, 'toast').mockImplementation(() => {});
+  // A phone's list and cards, so that the virtual lists draw their cards.
+  api.cleanUp(layOutVirtualLists({ viewportTestId: 'refresh-list', viewportHeight: 700, itemHeight: 95 }));
   cardRenders.length = 0;
 });
 
@@ -68,6 +71,7 @@ describe('the hub screen', () => {
     cardRenders.length = 0;
     await act(async () => {
       fireEvent.click(within(list(HubTab.recent)).getAllByTestId('agent-heart')[1]!);
+      api.clock.flush();
       await vi.waitFor(() => expect(hub.items(HubTab.favorites)[1]?.isFavorited).toBe(false));
     });
     // The recent card at once, the same agent under favourites once the server agreed.
@@ -76,6 +80,7 @@ describe('the hub screen', () => {
     cardRenders.length = 0;
     await act(async () => {
       fireEvent.click(within(list(HubTab.favorites)).getAllByTestId('agent-heart')[0]!);
+      api.clock.flush();
       await vi.waitFor(() => expect(hub.items(HubTab.recent)[2]?.isFavorited).toBe(false));
     });
     expect(hub.items(HubTab.favorites)).toHaveLength(2);
@@ -92,6 +97,20 @@ describe('the hub screen', () => {
     await show(HubTab.mine);
     expect(within(list(HubTab.mine)).getAllByTestId('agent-card')).toHaveLength(3);
     expect(within(list(HubTab.mine)).queryByTestId('agent-heart')).toBeNull();
+  });
+
+  it('draws only the cards near the screen of a long list', async () => {
+    await postAs(user, '/__test/agent/seed', { count: 20, favorite: true });
+    const hub = await openHub();
+    await act(async () => {
+      hub.tabController.index = hub.tabs.indexOf(HubTab.favorites);
+      await vi.waitFor(() => expect(hub.items(HubTab.favorites)).toHaveLength(20));
+    });
+    // A screen of 700 holds about 7 cards of 95; a few more are drawn on each side of it.
+    const drawn = within(list(HubTab.favorites)).getAllByTestId('agent-card');
+    expect(drawn.length).toBeGreaterThanOrEqual(8);
+    expect(drawn.length).toBeLessThan(20);
+    expect(drawn[0]!.textContent).toContain('测试智能体1');
   });
 
   it('shows the category strip on featured only, and an empty tab’s text', async () => {

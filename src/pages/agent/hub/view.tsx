@@ -5,7 +5,8 @@
  * and, opened from the creation tab, a page of the tab's own navigator.
  */
 import Search from 'lucide-react/icons/search';
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode, type Ref } from 'react';
+import { Virtualizer, type CustomItemComponentProps } from 'virtua';
 import { w } from '@/core/design-units';
 import { lazyPage, useRoute } from '@/core/navigator-view';
 import type { Navigator } from '@/core/navigator';
@@ -147,6 +148,15 @@ const HubCard = memo(function HubCard(props: {
   );
 });
 
+/** A card's row of a list; the hairline above it divides it from the row before. */
+function CardRow({ ref, style, index, children }: CustomItemComponentProps): ReactNode {
+  return (
+    <li ref={ref as Ref<HTMLLIElement>} style={style} className={index === 0 ? undefined : styles.divided}>
+      {children}
+    </li>
+  );
+}
+
 /** The floating button's room under a list's end: its height, its gap and a little air. */
 const createButtonRoom = 48 + 20 + 12;
 
@@ -154,6 +164,7 @@ function TabList(props: { controller: AgentHubController; tab: HubTab }): ReactN
   const { controller, tab } = props;
   const isDark = useIsDark();
   const muted = isDark ? 0xffa4a1b1 : 0xff6b6880;
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <UpdateScope controller={controller} id={hubListId(tab)}>
       {() => {
@@ -167,17 +178,20 @@ function TabList(props: { controller: AgentHubController; tab: HubTab }): ReactN
             header={HeaderFooterRefresh.header(muted)}
             footer={HeaderFooterRefresh.footer(muted)}
             bottomSpace={w(createButtonRoom) + keyboardInsets().safeArea().bottom}
+            scrollRef={scroller}
           >
             {items.length === 0 ? (
               <p className={styles.empty}>{emptyTexts[tab]()}</p>
             ) : (
-              <ul className={styles.list} data-testid={`hub-list-${tab}`}>
-                {items.map((card) => (
-                  <li key={card.botId} className={styles.item}>
-                    <HubCard controller={controller} tab={tab} card={card} />
-                  </li>
-                ))}
-              </ul>
+              // Only the cards near the screen are drawn: a list of 200 costs a tap, a swipe and
+              // a switch of tab what the screen shows.
+              <div className={styles.list} data-testid={`hub-list-${tab}`}>
+                <Virtualizer as="ul" item={CardRow} data={items} scrollRef={scroller}>
+                  {(card: AgentCard) => (
+                    <HubCard key={card.botId} controller={controller} tab={tab} card={card} />
+                  )}
+                </Virtualizer>
+              </div>
             )}
           </PullToRefresh>
         );

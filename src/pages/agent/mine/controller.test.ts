@@ -68,6 +68,7 @@ describe('my agents', () => {
     const tap = mine.toggleFavorite(second);
     expect(names(mine, MyAgentTab.favorites)).toEqual(['测试智能体1', '测试智能体3']);
     expect(mine.state.total).toBe(2);
+    api.clock.flush();
     await tap;
     expect(names(mine, MyAgentTab.favorites)).toEqual(['测试智能体1', '测试智能体2', '测试智能体3']);
     expect(mine.state.total).toBe(3);

@@ -74,6 +74,7 @@ describe('the agent square', () => {
     await api.faults.set('/api/agent/favorite', envelope(null, 500, '服务繁忙'), 1);
     const tap = square.toggleFavorite(radio);
     expect(square.list.items[0]).toMatchObject({ isFavorited: true, favoriteCount: radio.favoriteCount + 1 });
+    api.clock.flush();
     await tap;
     expect(square.list.items[0]).toBe(radio);
     expect(toasts).toEqual(['服务繁忙', 'agent_hub_action_failed']);
@@ -81,6 +82,7 @@ describe('the agent square', () => {
     square.list.replace(radio.botId, unfavorited);
     const off = square.toggleFavorite(unfavorited);
     expect(square.list.items[0]!.favoriteCount).toBe(-1);
+    api.clock.flush();
     await off;
   });
 

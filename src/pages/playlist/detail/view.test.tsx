@@ -6,6 +6,7 @@ import { NavigatorView } from '@/core/navigator-view';
 import { FakeImagePixelReader } from '@/platform/image-pixels';
 import { installPlatform } from '@/platform/platform';
 import { setUpApiServices } from '@/test/api-test-setup';
+import { layOutVirtualLists } from '@/test/virtual-list-layout';
 import { catchToasts, newPlaylistOf, newPlaylistUser, newSongOf, signInAs } from '@/test/playlists';
 import { PlaylistBehaviorType as B } from '@/enum/playlist-behavior-type';
 import { openPlaylistDetailPage } from '@/pages/playlist/playlist-pages';
@@ -21,35 +22,10 @@ vi.mock('./song-row', async (importOriginal) => {
 
 const api = setUpApiServices();
 
-/**
- * jsdom lays nothing out: the list's viewport reports a phone's height and each item a row's, as a
- * laid-out page would, so that the virtual list draws its items.
- */
-class SizingObserver {
-  constructor(private readonly report: ResizeObserverCallback) {}
-
-  observe(target: Element): void {
-    const height = (target as HTMLElement).dataset['testid'] === 'playlist-scroller' ? 800 : 60;
-    queueMicrotask(() =>
-      this.report([{ target, contentRect: { width: 375, height } } as ResizeObserverEntry], this as never),
-    );
-  }
-
-  unobserve(): void {}
-  disconnect(): void {}
-}
-
 beforeEach(() => {
-  vi.stubGlobal('ResizeObserver', SizingObserver);
-  // Only an item shown in the layout is measured.
-  const offsetParent = vi.spyOn(HTMLElement.prototype, 'offsetParent', 'get').mockImplementation(function (
-    this: HTMLElement,
-  ) {
-    return this.parentElement;
-  });
+  // The list's viewport has a phone's height and each item a row's, so the virtual list draws them.
   api.cleanUp(
-    () => vi.unstubAllGlobals(),
-    () => offsetParent.mockRestore(),
+    layOutVirtualLists({ viewportTestId: 'playlist-scroller', viewportHeight: 800, itemHeight: 60 }),
   );
   catchToasts();
   api.cleanUp(installPlatform({ imagePixels: new FakeImagePixelReader() }));
