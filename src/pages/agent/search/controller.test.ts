@@ -155,6 +155,7 @@ describe('results', () => {
     await api.faults.set('/api/agent/favorite', envelope(null, 500, '服务繁忙'), 1);
     const tap = search.toggleFavorite(card);
     expect(search.items[1]).toMatchObject({ isFavorited: true, favoriteCount: card.favoriteCount + 1 });
+    api.clock.flush();
     await tap;
     expect(search.items[1]).toBe(card);
     expect(toasts.at(-1)).toBe('agent_hub_action_failed');
