@@ -41,7 +41,7 @@ describe('the tab bar', () => {
   });
 
   it('draws the chat badge in the selected colour on every tab, and solid glyphs for play and plus', () => {
-    registry.put(new ChatService(), { permanent: true }).unreadTotal.value = 12;
+    registry.put(new ChatService(), { permanent: true }).totalUnread.value = 12;
     const main = registry.put(new MainController(), { permanent: true, routeKey: null });
     for (const [tab, selected] of [
       [0, 'rgb(26, 26, 26)'],

@@ -146,7 +146,7 @@ function ChatBadge(props: { color: Argb }): ReactNode {
 }
 
 function ChatBadgeCount(props: { chat: ChatService; color: Argb }): ReactNode {
-  const total = useRx(props.chat.unreadTotal);
+  const total = useRx(props.chat.totalUnread);
   if (total === 0) return null;
   return (
     <span className={styles.badge} style={{ color: cssColor(props.color) }} data-testid="chat-badge">
