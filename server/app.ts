@@ -49,6 +49,7 @@ import { agentRoutes, agentTestRoutes } from './routes/agent';
 import { authRoutes } from './routes/auth';
 import { botRoutes, botTestRoutes } from './routes/bot';
 import { chatRoutes, chatTestRoutes } from './routes/chat';
+import { mailBoxRoutes, mailBoxTestRoutes } from './routes/mail-box';
 import { commentRoutes } from './routes/comment';
 import { configRoutes } from './routes/config';
 import { payProviderRoutes, payRoutes, payTestRoutes } from './routes/pay';
@@ -87,6 +88,7 @@ const apiRoutes: readonly ApiRouteModule[] = [
   voiceModelRoutes,
   commentRoutes,
   chatRoutes,
+  mailBoxRoutes,
   creationRoutes,
   uploadRoutes,
   streamRoutes,
@@ -270,6 +272,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
             voiceModelTestRoutes,
             musicVideoTestRoutes,
             chatTestRoutes,
+            mailBoxTestRoutes,
             agentTestRoutes,
           ]
         : []),

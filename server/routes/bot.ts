@@ -297,6 +297,7 @@ function stepSong(data: StandInData, { song, failWith }: SteppedSong): boolean {
   } else {
     song.status = 'completed';
     song.media = song.plannedMedia;
+    data.songFinished(song);
   }
   return true;
 }

@@ -778,12 +778,6 @@ export const chatRoutes: ApiRouteModule = (api) => {
     member.notDisturb = flag === 1;
     return null;
   });
-
-  // The stand-in keeps no mail box yet: the chat list's mail row is told there is nothing unread.
-  defineRoute(api, '/socialize/count_unread_mails_v2', (ctx) => {
-    ctx.requireUser();
-    return { count: 0, msg: null, msg_time: null, alarm: 0 };
-  });
 };
 
 /**

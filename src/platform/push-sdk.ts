@@ -2,6 +2,12 @@ import { CallRecorder, wait } from './recording';
 
 export type PushPayload = Readonly<Record<string, unknown>>;
 
+/** Under "extras", the key whose value is a notification's custom fields as one JSON text (Android). */
+export const pushAndroidExtrasKey = 'kivo.push.EXTRA';
+
+/** The window message (from this origin) by which a browser test taps a notification: `{ type, payload }`. */
+export const pushOpenedMessage = 'kivo-push-opened';
+
 export interface PushEventHandlers {
   onReceiveNotification(payload: PushPayload): void;
   onReceiveMessage(payload: PushPayload): void;
@@ -51,9 +57,20 @@ export class RecordingPushSdk extends CallRecorder implements PushSdk {
   private readyAt: number | undefined;
   private readonly id: string;
 
-  constructor(public options: RecordingPushOptions = {}) {
+  constructor(
+    public options: RecordingPushOptions = {},
+    target: Window | undefined = typeof window === 'undefined' ? undefined : window,
+  ) {
     super();
     this.id = options.registrationId ?? randomId();
+    target?.addEventListener('message', (event: MessageEvent<unknown>) => {
+      if (event.origin !== target.location.origin) return;
+      const data = event.data;
+      if (typeof data !== 'object' || data === null) return;
+      const { type, payload } = data as { type?: unknown; payload?: unknown };
+      if (type !== pushOpenedMessage || typeof payload !== 'object' || payload === null) return;
+      this.fireNotificationOpened(payload as PushPayload);
+    });
   }
 
   addEventHandler(handlers: PushEventHandlers): void {

@@ -56,6 +56,10 @@ export const RouteNames = {
   agentHub: '/agent/hub',
   agentVoiceCreate: '/agent/voice_create',
   agentVoicePicker: '/agent/voice_picker',
+  /** A private conversation; its argument is the conversation's `ChatSessionRep`. */
+  chatDetail: '/chatDetailPage',
+  /** A group conversation; its argument is the conversation's `ChatSessionRep`. */
+  chatGroup: '/chatGroupPage',
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
@@ -172,6 +176,8 @@ export const routeCatalog: readonly RouteCatalogEntry[] = [
   n.agentHub,
   n.agentVoiceCreate,
   n.agentVoicePicker,
+  n.chatDetail,
+  n.chatGroup,
 ].map((name) => ({ name, placeholder: !builtPages.has(name) }));
 
 /** The routes whose page is not built yet, in table order. */

@@ -2,6 +2,7 @@ import { ChatApi } from '@/common/api/chat-api';
 import { UserApi } from '@/common/api/user-api';
 import type { ChatUnReadRes } from '@/common/models/chat-models';
 import { ChatGroupMemberRep, ChatSessionRep } from '@/common/models/chat-models';
+import { RouteNames } from '@/common/routers/route-names';
 import { debugPrint } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
 import { tr } from '@/common/i18n/translation';
@@ -23,9 +24,9 @@ export const groupAvatarMembers = 9;
 /** Profile and member requests of one avatar refresh that may be in flight at once. */
 export const avatarRequestsInFlight = 6;
 
-export const chatDetailRoute = '/chatDetailPage';
-export const chatGroupRoute = '/chatGroupPage';
-export const systemNotifyMailRoute = '/system_notify_mail';
+export const chatDetailRoute = RouteNames.chatDetail;
+export const chatGroupRoute = RouteNames.chatGroup;
+const systemNotifyMailRoute = RouteNames.systemNotifyMail;
 
 const hiddenSessionsKey = 'hidden_chat_sessions_';
 const mailSessionId = -2;
@@ -323,7 +324,7 @@ export class ChatService extends BaseService {
   }
 
   /** The route of the top page, so a sheet or menu over a conversation still counts as viewing it. */
-  private static currentPageRoute(): string {
+  static currentPageRoute(): string {
     const stack = rootNavigator.stack;
     for (let i = stack.length - 1; i >= 0; i--) {
       if (stack[i]!.kind === 'page') return stack[i]!.name;

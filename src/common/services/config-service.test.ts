@@ -612,7 +612,7 @@ describe('push registration', () => {
     await config.getJPushId();
     push.fireNotificationOpened({ chat_id: '42' });
 
-    expect(handle).toHaveBeenCalledWith({ chat_id: '42' });
+    await vi.waitFor(() => expect(handle).toHaveBeenCalledWith({ chat_id: '42' }));
   });
 
   test('a platform error registering the handlers is ignored; any other error propagates', async () => {

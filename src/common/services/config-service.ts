@@ -23,7 +23,6 @@ import { debugPrint, maskId } from '@/common/utils/debug-log';
 import { Storage } from '@/common/utils/storage';
 import { BuildSettings } from '@/common/values/build-settings';
 import { StorageKeys } from '@/common/values/storage-keys';
-import { ChatPushRouter } from './chat-push-router';
 import { GlobalBaseConfig } from './global-base-config';
 import { UserService } from './user-service';
 import { WPHttpService } from './wp-http-service';
@@ -502,9 +501,10 @@ export class ConfigService extends BaseService {
         onNotificationAuthorization: () => debugPrint('[push] notification authorisation changed'),
         onOpenNotification: (payload: PushPayload) => {
           debugPrint('[push] notification opened');
-          ChatPushRouter.handle(payload).catch((error: unknown) =>
-            debugPrint(`[push] opening the notice failed: ${String(error)}`),
-          );
+          // Loaded when first needed: the router reaches the chat service, which needs this one.
+          import('./chat-push-router')
+            .then(({ ChatPushRouter }) => ChatPushRouter.handle(payload))
+            .catch((error: unknown) => debugPrint(`[push] opening the notice failed: ${String(error)}`));
         },
       });
     } catch (error) {

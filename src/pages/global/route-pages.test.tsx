@@ -77,6 +77,8 @@ const expected: Row[] = [
   ['/agent/hub', '', '', 'leftToRight'],
   ['/agent/voice_create', '', 'login', 'rightToLeft'],
   ['/agent/voice_picker', '', 'login', 'rightToLeft'],
+  ['/chatDetailPage', '', '', ''],
+  ['/chatGroupPage', '', '', ''],
 ];
 
 function describeRow(route: (typeof RoutePages.list)[number]): Row {
@@ -89,7 +91,7 @@ function describeRow(route: (typeof RoutePages.list)[number]): Row {
 }
 
 describe('RoutePages.list', () => {
-  it('holds the 54 routes in order with their bindings, guards and transitions', () => {
+  it('holds the 56 routes in order with their bindings, guards and transitions', () => {
     expect(RoutePages.list.map(describeRow)).toEqual(expected);
   });
 

@@ -214,6 +214,8 @@ export class RoutePages {
       middlewares: [new LoginMiddleware()],
       ...fromRight,
     },
+    placeholder(n.chatDetail),
+    placeholder(n.chatGroup),
   ];
 
   /** The route the app opens first. */

@@ -1,0 +1,204 @@
+/**
+ * The notification mail box and the latest in-app notification of each user.
+ *
+ * A user's mails come from test hooks (nothing in the stand-in writes mails yet); the chat list's
+ * mail row counts the unread ones and shows the newest. The latest notification is a queue of
+ * records each given once: a song of the user that finished generating adds "song_gen_success"
+ * with its id, and a test hook adds any other.
+ */
+import { ApiError, defineRoute } from '../api';
+import type { ApiRouteModule } from '../api';
+import { badField, optionalText, requiredId, requiredText } from '../fields';
+import { mediaUrl, standInData } from '../fixtures/stand-in-data';
+import type { SongRecord, StandInData } from '../fixtures/stand-in-data';
+import type { SessionStore } from '../sessions';
+
+interface Mail {
+  readonly id: number;
+  readonly type: string;
+  readonly fromOpenid: string;
+  readonly content: string;
+  readonly songId: number | null;
+  readonly commentId: number | null;
+  readonly createdAt: Date;
+  isRead: boolean;
+}
+
+interface Notice {
+  readonly type: string;
+  readonly content: string;
+  readonly songId: number | null;
+}
+
+/** What one user may have waiting; older entries make room. */
+const MAILS_KEPT = 200;
+const NOTICES_KEPT = 20;
+
+class MailBoxes {
+  readonly mails = new Map<string, Mail[]>();
+  readonly notices = new Map<string, Notice[]>();
+  private nextMailId = 1;
+
+  constructor(data: StandInData) {
+    data.onSongFinished.push((song) => this.songFinished(song));
+  }
+
+  private songFinished(song: SongRecord): void {
+    this.notify(song.ownerId, {
+      type: 'song_gen_success',
+      content: `《${song.title}》生成好了`,
+      songId: song.id,
+    });
+  }
+
+  notify(userId: string, notice: Notice): void {
+    const queue = this.notices.get(userId) ?? [];
+    queue.push(notice);
+    if (queue.length > NOTICES_KEPT) queue.shift();
+    this.notices.set(userId, queue);
+  }
+
+  send(userId: string, fields: Omit<Mail, 'id' | 'createdAt' | 'isRead'>): Mail {
+    const box = this.mails.get(userId) ?? [];
+    const mail: Mail = { ...fields, id: this.nextMailId++, createdAt: new Date(), isRead: false };
+    box.unshift(mail);
+    if (box.length > MAILS_KEPT) box.pop();
+    this.mails.set(userId, box);
+    return mail;
+  }
+
+  box(userId: string): Mail[] {
+    return this.mails.get(userId) ?? [];
+  }
+}
+
+const stores = new WeakMap<SessionStore, MailBoxes>();
+
+function mailBoxes(api: Parameters<ApiRouteModule>[0]): MailBoxes {
+  let boxes = stores.get(api.sessions);
+  if (boxes === undefined) {
+    boxes = new MailBoxes(standInData(api));
+    stores.set(api.sessions, boxes);
+  }
+  return boxes;
+}
+
+const timeText = (at: Date) => at.toISOString().slice(0, 19).replace('T', ' ');
+
+export const mailBoxRoutes: ApiRouteModule = (api) => {
+  const boxes = mailBoxes(api);
+  const data = standInData(api);
+  const unread = (userId: string) => boxes.box(userId).filter((mail) => !mail.isRead);
+
+  defineRoute(api, '/socialize/count_unread_mails_v2', (ctx) => {
+    const user = ctx.requireUser();
+    const waiting = unread(user.id);
+    const newest = waiting[0];
+    return {
+      count: waiting.length,
+      msg: newest?.content ?? null,
+      msg_time: newest === undefined ? null : timeText(newest.createdAt),
+      alarm: 0,
+    };
+  });
+
+  defineRoute(api, '/socialize/count_unread_mails', (ctx) => unread(ctx.requireUser().id).length);
+
+  defineRoute(api, '/socialize/query_mails', (ctx) => {
+    const user = ctx.requireUser();
+    const page = ctx.body['page_no'] ?? 0;
+    const size = ctx.body['page_size'] ?? 20;
+    if (typeof page !== 'number' || !Number.isSafeInteger(page) || page < 0)
+      throw badField('page_no', 'a page');
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 1 || size > 50) {
+      throw badField('page_size', '1 to 50');
+    }
+    return boxes
+      .box(user.id)
+      .slice(page * size, (page + 1) * size)
+      .map((mail) => {
+        const from = data.findUserById(mail.fromOpenid);
+        const avatar = from === undefined ? null : data.profileOf(from).avatar;
+        return {
+          id: mail.id,
+          type: mail.type,
+          from_openid: mail.fromOpenid,
+          to_openid: user.id,
+          is_read: mail.isRead,
+          song_id: mail.songId,
+          created_time: timeText(mail.createdAt),
+          content: mail.content,
+          comment_id: mail.commentId,
+          from_avatar: avatar === null ? '' : avatar.includes('://') ? avatar : mediaUrl(ctx.origin, avatar),
+          from_username: from?.nickname ?? '',
+        };
+      });
+  });
+
+  defineRoute(api, '/socialize/read_mail', (ctx) => {
+    for (const mail of boxes.box(ctx.requireUser().id)) mail.isRead = true;
+    return 'ok';
+  });
+
+  defineRoute(api, '/socialize/query_comment', (ctx) => {
+    ctx.requireUser();
+    const comment = data.comments.get(requiredId(ctx.body, 'comment_id'));
+    if (comment === undefined) throw new ApiError(4044, '评论不存在', 404);
+    return {
+      comment_id: comment.id,
+      song_id: comment.songId,
+      parent_id: comment.parentId,
+      user_id: comment.authorId,
+      content: comment.text,
+      created_time: comment.createdAt,
+    };
+  });
+
+  defineRoute(api, '/socialize/latest_notification', (ctx) => {
+    const user = ctx.requireUser();
+    // Asking for a song finishes a generation whose time has come, which may add its record.
+    for (const song of data.songs.values()) if (song.ownerId === user.id) data.song(song.id);
+    const notice = boxes.notices.get(user.id)?.shift();
+    if (notice === undefined) return null;
+    return {
+      type: notice.type,
+      content: notice.content,
+      ...(notice.songId === null ? {} : { song_id: notice.songId }),
+    };
+  });
+};
+
+/**
+ * Test mode only: `/__test/mail/send` {type?, content, from?, song_id?, comment_id?} puts a mail into
+ * the caller's box; `/__test/mail/notify` {type, content, song_id?} queues a latest notification
+ * for the caller.
+ */
+export const mailBoxTestRoutes: ApiRouteModule = (api) => {
+  const boxes = mailBoxes(api);
+  const optionalId = (value: unknown, field: string) => {
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0)
+      throw badField(field, 'an id');
+    return value;
+  };
+  defineRoute(api, '/__test/mail/send', (ctx) => {
+    const user = ctx.requireUser();
+    const mail = boxes.send(user.id, {
+      type: optionalText(ctx.body, 'type', 40) ?? 'system',
+      fromOpenid: optionalText(ctx.body, 'from', 64) ?? '',
+      content: requiredText(ctx.body, 'content', 500),
+      songId: optionalId(ctx.body['song_id'], 'song_id'),
+      commentId: optionalId(ctx.body['comment_id'], 'comment_id'),
+    });
+    return { id: mail.id };
+  });
+  defineRoute(api, '/__test/mail/notify', (ctx) => {
+    const user = ctx.requireUser();
+    boxes.notify(user.id, {
+      type: requiredText(ctx.body, 'type', 40),
+      content: requiredText(ctx.body, 'content', 500),
+      songId: optionalId(ctx.body['song_id'], 'song_id'),
+    });
+    return null;
+  });
+};
