@@ -49,12 +49,15 @@ export interface UserQuotas {
   readonly agentVoicesPerUser: number;
   /** Chat groups the user owns. */
   readonly chatGroupsPerUser: number;
+  /** Voice models, trained or training; the next training is refused without being spent. */
+  readonly voiceModelsPerUser: number;
 }
 
 export const DEFAULT_QUOTAS: UserQuotas = {
   songsPerUser: 500,
   agentVoicesPerUser: 20,
   chatGroupsPerUser: 100,
+  voiceModelsPerUser: 20,
 };
 
 /** The body code of a refusal for a user who has made as much of something as they may keep. */

@@ -13,8 +13,8 @@ import {
   ChatSessionRep,
   ChatUnReadRes,
   chatSendStateText,
-  parseIsoDateTime,
 } from './chat-models';
+import { parseIsoDateTime } from '@/common/utils/date-time';
 import { Banner } from './config-res';
 import { RecordReadError } from './json-reader';
 

@@ -3,6 +3,7 @@ import { ChatType } from '@/enum/chat-type';
 import { defineEnum, enumText, type MemberOf } from '@/enum/enumeration';
 import type { Banner } from './config-res';
 import { JsonReader, isJsonObject, jsonObject, textForm, type JsonObject } from './json-reader';
+import { parseIsoDateTime } from '@/common/utils/date-time';
 
 /** Role numbers of a group member as the server sends them. */
 export const ChatGroupRole = { member: 0, admin: 1, owner: 2 } as const;
@@ -461,33 +462,6 @@ export class ChatGroupMemberRep implements ChatGroupMemberFields {
   toInviteJson(): Record<string, unknown> {
     return { userId: this.userId, nick: this.nick, avatar: this.avatar };
   }
-}
-
-const isoDateTime =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/**
- * An ISO-8601 date or date-time: without a zone it is local time, with "Z" or an offset that instant.
- * Null for anything else, impossible dates (a 30th of February) included.
- */
-export function parseIsoDateTime(text: string): Date | null {
-  const match = isoDateTime.exec(text.trim());
-  if (match === null) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
-  const ms = Math.floor(Number(`0.${fraction || '0'}`) * 1000);
-  const [year, month, day, hour, minute, second] = parts;
-  if (month > 11 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
-  const calendar = new Date(Date.UTC(year, month, day));
-  if (calendar.getUTCMonth() !== month || calendar.getUTCDate() !== day) return null;
-  if (zone === undefined) return new Date(year, month, day, hour, minute, second, ms);
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const digits = zone.slice(1).replace(':', '');
-    const minutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-    offsetMinutes = zone.startsWith('-') ? -minutes : minutes;
-  }
-  return new Date(Date.UTC(year, month, day, hour, minute, second, ms) - offsetMinutes * 60_000);
 }
 
 export interface ChatGroupQrcodeFields {
