@@ -3,43 +3,29 @@
 // writes them as PNG files, with the recording page's looping animation as a vector animation.
 // Run by hand (`npx tsx scripts/draw-voice-pictures.ts`) when they change; the files are committed.
 // Sizes are twice the design size, for sharp phone screens.
+import { join } from 'node:path';
+import { format, resolveConfig } from 'prettier';
 import {
+  blend,
   brand,
   clamp,
+  edge,
   hex,
   ink,
   lilac,
-  mix,
   pink,
   png,
   roundedBox,
+  stroke,
+  root,
   write,
+  type Rgb,
   type Rgba,
 } from './picture-drawing';
 
-type Rgb = [number, number, number];
-
-const blend = (a: Rgb, b: Rgb, t: number): Rgb => [
-  mix(a[0], b[0], t),
-  mix(a[1], b[1], t),
-  mix(a[2], b[2], t),
-];
 const white: Rgb = [255, 255, 255];
 const red = hex(0xf0476a);
 const grey = hex(0x9a96a8);
-
-/** Soft-edged coverage of a signed distance (negative inside), one pixel wide. */
-const edge = (distance: number) => clamp(0.5 - distance);
-
-/** Distance to a segment from (ax, ay) to (bx, by), minus `r`: a rounded stroke. */
-function stroke(x: number, y: number, ax: number, ay: number, bx: number, by: number, r: number): number {
-  const px = x - ax;
-  const py = y - ay;
-  const dx = bx - ax;
-  const dy = by - ay;
-  const t = clamp((px * dx + py * dy) / (dx * dx + dy * dy));
-  return Math.hypot(px - dx * t, py - dy * t) - r;
-}
 
 const circle = (x: number, y: number, cx: number, cy: number, r: number) => Math.hypot(x - cx, y - cy) - r;
 
@@ -108,7 +94,8 @@ function light(width: number, height: number): Buffer {
   return png(width, height, (x, y): Rgba => {
     const dx = (x - width / 2) / (width / 2);
     const dy = (y - height / 2) / (height / 2);
-    const glow = Math.exp(-(dx * dx * 1.6 + dy * dy * 2.4));
+    // Fading to nothing at every edge, so that the picture shows no box.
+    const glow = Math.exp(-(dx * dx * 1.6 + dy * dy * 2.4)) * clamp(1 - dx * dx) * clamp(1 - dy * dy);
     let colour = brand(x / width);
     let alpha = glow * 0.55;
     for (const [sx, sy, r] of sparkles) {
@@ -235,112 +222,97 @@ write('server/fixtures/media/images/train.png', illustration(560, 320));
 const ringColours = [lilac, blend(lilac, pink, 0.5), pink].map(([r, g, b]) => [r / 255, g / 255, b / 255, 1]);
 const frames = 60;
 const easing = { i: { x: [0.4], y: [1] }, o: { x: [0.6], y: [0] } };
-const ring = (index: number) => {
-  const start = (index * frames) / 3;
-  const scale = (t: number, s: number) => ({ t, s: [s, s, 100], ...easing });
-  const opacity = (t: number, o: number) => ({ t, s: [o], ...easing });
+const linear = { i: { x: [1], y: [1] }, o: { x: [0], y: [0] } };
+/** A ring grows from 40 % to full size while it fades out, once a cycle. */
+const ringAt = (phase: number) => ({ scale: 40 + 60 * phase, opacity: 80 * (1 - phase) });
+/**
+ * One ring, a third of a cycle after the one before: one layer whose keys start it part-way
+ * through its growth, jump it back to the start when it has faded (a key held for half a frame,
+ * while nothing of it shows) and bring it to where the loop began.
+ */
+type Keys = readonly { t: number; s: number[]; h?: number }[];
+
+/** A shape layer of the animation at its centre: `shape` drawn, with its opacity and scale. */
+function layer(ind: number, nm: string, opacity: Keys | number, scale: Keys, shape: object[]) {
+  const property = (value: Keys | number) =>
+    typeof value === 'number' ? { a: 0, k: value } : { a: 1, k: value };
+  const still = { p: { a: 0, k: [0, 0] }, a: { a: 0, k: [0, 0] }, s: { a: 0, k: [100, 100] } };
   return {
     ddd: 0,
-    ind: index + 1,
+    ind,
     ty: 4,
-    nm: `ring ${index + 1}`,
+    nm,
     sr: 1,
     ks: {
-      o: { a: 1, k: [opacity(start, 80), opacity(start + frames, 0)] },
+      o: property(opacity),
       r: { a: 0, k: 0 },
       p: { a: 0, k: [100, 100, 0] },
       a: { a: 0, k: [0, 0, 0] },
-      s: { a: 1, k: [scale(start, 40), scale(start + frames, 100)] },
+      s: property(scale),
     },
     ao: 0,
     shapes: [
-      {
-        ty: 'gr',
-        nm: 'ring',
-        it: [
-          { ty: 'el', nm: 'circle', d: 1, s: { a: 0, k: [190, 190] }, p: { a: 0, k: [0, 0] } },
-          {
-            ty: 'st',
-            nm: 'stroke',
-            c: { a: 0, k: ringColours[index] },
-            o: { a: 0, k: 100 },
-            w: { a: 0, k: 6 },
-            lc: 2,
-            lj: 2,
-          },
-          {
-            ty: 'tr',
-            p: { a: 0, k: [0, 0] },
-            a: { a: 0, k: [0, 0] },
-            s: { a: 0, k: [100, 100] },
-            r: { a: 0, k: 0 },
-            o: { a: 0, k: 100 },
-          },
-        ],
-      },
+      { ty: 'gr', nm, it: [...shape, { ty: 'tr', ...still, r: { a: 0, k: 0 }, o: { a: 0, k: 100 } }] },
     ],
     ip: 0,
     op: frames,
     st: 0,
     bm: 0,
   };
-};
-// Each ring repeats its cycle: it shows from its start to the loop's end, and a copy a cycle
-// earlier shows the rest of that cycle from the loop's start, so that the loop has no seam.
-const rings = [0, 1, 2].flatMap((index) => {
-  const start = (index * frames) / 3;
-  const layer = { ...ring(index), ip: start };
-  if (start === 0) return [layer];
-  const earlier = ring(index);
-  const shift = <K extends { t: number }>(k: K[]) => k.map((key) => ({ ...key, t: key.t - frames }));
-  earlier.ks.o.k = shift(earlier.ks.o.k);
-  earlier.ks.s.k = shift(earlier.ks.s.k);
-  return [layer, { ...earlier, ind: index + 4, op: start }];
+}
+
+const ellipse = (diameter: number) => ({
+  ty: 'el',
+  nm: 'circle',
+  d: 1,
+  s: { a: 0, k: [diameter, diameter] },
+  p: { a: 0, k: [0, 0] },
 });
-const core = {
-  ddd: 0,
-  ind: 7,
-  ty: 4,
-  nm: 'core',
-  sr: 1,
-  ks: {
-    o: { a: 0, k: 100 },
-    r: { a: 0, k: 0 },
-    p: { a: 0, k: [100, 100, 0] },
-    a: { a: 0, k: [0, 0, 0] },
-    s: {
-      a: 1,
-      k: [
-        { t: 0, s: [100, 100, 100], ...easing },
-        { t: frames / 2, s: [108, 108, 100], ...easing },
-        { t: frames, s: [100, 100, 100] },
-      ],
-    },
-  },
-  ao: 0,
-  shapes: [
-    {
-      ty: 'gr',
-      nm: 'disc',
-      it: [
-        { ty: 'el', nm: 'circle', d: 1, s: { a: 0, k: [76, 76] }, p: { a: 0, k: [0, 0] } },
-        { ty: 'fl', nm: 'fill', c: { a: 0, k: ringColours[1] }, o: { a: 0, k: 100 }, r: 1 },
-        {
-          ty: 'tr',
-          p: { a: 0, k: [0, 0] },
-          a: { a: 0, k: [0, 0] },
-          s: { a: 0, k: [100, 100] },
-          r: { a: 0, k: 0 },
-          o: { a: 0, k: 100 },
-        },
-      ],
-    },
+
+/**
+ * One ring, a third of a cycle after the one before: one layer whose keys start it part-way
+ * through its growth, jump it back to the start when it has faded (a key held for half a frame,
+ * while nothing of it shows) and bring it to where the loop began.
+ */
+function ring(index: number) {
+  const phase = index / 3;
+  const ends = frames * (1 - phase);
+  const keys = (value: (at: { scale: number; opacity: number }) => number[]): Keys => [
+    { t: 0, s: value(ringAt(phase)), ...linear },
+    ...(phase === 0
+      ? []
+      : [
+          { t: ends - 0.5, s: value(ringAt(1)), h: 1 },
+          { t: ends, s: value(ringAt(0)), ...linear },
+        ]),
+    { t: frames, s: value(ringAt(phase === 0 ? 1 : phase)) },
+  ];
+  const colour = { a: 0, k: ringColours[index] };
+  return layer(
+    index + 1,
+    `ring ${index + 1}`,
+    keys(({ opacity }) => [opacity]),
+    keys(({ scale }) => [scale, scale, 100]),
+    [
+      ellipse(190),
+      { ty: 'st', nm: 'stroke', c: colour, o: { a: 0, k: 100 }, w: { a: 0, k: 6 }, lc: 2, lj: 2 },
+    ],
+  );
+}
+
+const rings = [0, 1, 2].map(ring);
+/** The disc in the middle, breathing once a cycle. */
+const core = layer(
+  4,
+  'core',
+  100,
+  [
+    { t: 0, s: [100, 100, 100], ...easing },
+    { t: frames / 2, s: [108, 108, 100], ...easing },
+    { t: frames, s: [100, 100, 100] },
   ],
-  ip: 0,
-  op: frames,
-  st: 0,
-  bm: 0,
-};
+  [ellipse(76), { ty: 'fl', nm: 'fill', c: { a: 0, k: ringColours[1] }, o: { a: 0, k: 100 }, r: 1 }],
+);
 const animation = {
   v: '5.7.4',
   fr: 30,
@@ -353,4 +325,7 @@ const animation = {
   assets: [],
   layers: [core, ...rings],
 };
-write('public/assets/lottie/recording_anim.json', Buffer.from(`${JSON.stringify(animation, null, 2)}\n`));
+// Written as the formatter keeps it, so that a run changes nothing it did not draw anew.
+const animationPath = 'public/assets/lottie/recording_anim.json';
+const options = { ...(await resolveConfig(join(root, animationPath))), filepath: animationPath };
+write(animationPath, Buffer.from(await format(JSON.stringify(animation), options)));

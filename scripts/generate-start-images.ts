@@ -2,40 +2,22 @@
 // and writes them as PNG files. Run by hand (`npx tsx scripts/generate-start-images.ts`) when they
 // change; the files are committed. Sizes are twice the design size, for sharp phone screens.
 import {
+  blend,
   brand,
   clamp,
   coverage,
+  edge,
   hex,
   ink,
   lilac,
-  mix,
   pink,
   png,
   roundedBox,
+  stroke,
   write,
+  type Rgb,
   type Rgba,
 } from './picture-drawing';
-
-type Rgb = [number, number, number];
-
-const blend = (a: Rgb, b: Rgb, t: number): Rgb => [
-  mix(a[0], b[0], t),
-  mix(a[1], b[1], t),
-  mix(a[2], b[2], t),
-];
-
-/** Soft-edged coverage of a signed distance (negative inside), one pixel wide. */
-const edge = (distance: number) => clamp(0.5 - distance);
-
-/** Distance from (x, y) to a segment from (ax, ay) to (bx, by), minus `r`: a rounded stroke. */
-function stroke(x: number, y: number, ax: number, ay: number, bx: number, by: number, r: number): number {
-  const px = x - ax;
-  const py = y - ay;
-  const dx = bx - ax;
-  const dy = by - ay;
-  const t = clamp((px * dx + py * dy) / (dx * dx + dy * dy));
-  return Math.hypot(px - dx * t, py - dy * t) - r;
-}
 
 /** Whether (u, v), in a 0..1 square, is inside a play triangle pointing right. */
 function inTriangle(u: number, v: number): boolean {

@@ -80,6 +80,35 @@ export const lilac = hex(0xc1bdfa);
 export const pink = hex(0xfabde5);
 export const ink = hex(0x13111c);
 
+export type Rgb = [number, number, number];
+
+export const blend = (a: Rgb, b: Rgb, t: number): Rgb => [
+  mix(a[0], b[0], t),
+  mix(a[1], b[1], t),
+  mix(a[2], b[2], t),
+];
+
+/** Soft-edged coverage of a signed distance (negative inside), one pixel wide. */
+export const edge = (distance: number) => clamp(0.5 - distance);
+
+/** Distance from (x, y) to a segment from (ax, ay) to (bx, by), minus `r`: a rounded stroke. */
+export function stroke(
+  x: number,
+  y: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  r: number,
+): number {
+  const px = x - ax;
+  const py = y - ay;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const t = clamp((px * dx + py * dy) / (dx * dx + dy * dy));
+  return Math.hypot(px - dx * t, py - dy * t) - r;
+}
+
 /** The brand gradient, left to right, at `t` (0 to 1). */
 export function brand(t: number): [number, number, number] {
   return [mix(lilac[0], pink[0], t), mix(lilac[1], pink[1], t), mix(lilac[2], pink[2], t)];

@@ -209,6 +209,20 @@ routes.push({
   transition: 'none',
 });
 
+// The training pack page, which only a route name reaches (no screen of the app names it), and
+// the recording page it leads to; a test pushes the pack through `kivoNavigator` above the main
+// screen. "?route=/record" opens the recording page first (the browser benchmark's take).
+routes.push(...RoutePages.list.filter((route) => route.name === RouteNames.trainPay), {
+  name: RouteNames.record,
+  // In the app the server configuration (the demo songs) has loaded long before this page.
+  page: lazyPage(() =>
+    registry
+      .find(GlobalBaseConfig)
+      .initData()
+      .then(() => import('@/pages/record/record/view')),
+  ),
+});
+
 // "?route=/kitchen_sink" opens that route first. The app's route observer keeps the route history
 // (the upload state page reads it) and pauses the players as in the app.
 const asked = query.get('route');

@@ -602,6 +602,38 @@ export function feedSwipes(swipes: number): BrowserScenario['measure'] {
   };
 }
 
+/**
+ * The recording page while a take runs (its looping animation, its one-second tick): the main
+ * thread per frame over `frames` frames with the longest task (`perFrameDuring`). The page is the
+ * harness's "/record" route; with "take=1" in its address a take is started first on Chromium's
+ * fake microphone, without it the page rests in its prepare view.
+ */
+export function recordingPerFrame(frames: number): Measure {
+  return async (page, url) => {
+    await page.context().grantPermissions(['microphone']);
+    await page.goto(url, { waitUntil: 'commit' });
+    const microphone = page.getByTestId('record-microphone');
+    await microphone.waitFor({ timeout: markTimeoutMs });
+    if (url.includes('take=1')) {
+      await microphone.tap();
+      await page.getByRole('dialog').getByRole('button', { name: '开始录制' }).tap();
+      await page.getByTestId('record-recording').waitFor({ timeout: markTimeoutMs });
+      // The animation's player loads on first use: the run starts once it draws.
+      await page.locator('[data-animation] svg').first().waitFor({ timeout: markTimeoutMs });
+    }
+    // As text, for the same reason as `perFrameDuring`'s.
+    return perFrameDuring(page, () =>
+      page.evaluate(`new Promise((resolve) => {
+        let left = ${frames};
+        requestAnimationFrame(function frame() {
+          if (--left > 0) requestAnimationFrame(frame);
+          else resolve();
+        });
+      })`),
+    );
+  };
+}
+
 const bareReact: BenchPage = { label: 'bare React page', client: 'harness', path: '/bench/bare-react.html' };
 const bareAudioTap: BenchPage = {
   label: 'bare audio element',
@@ -779,6 +811,17 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     baseline: { label: 'frames alone', client: 'harness', path: '/bench/voice-overlay-baseline.html' },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
     measure: canvasPerFrame(240),
+  },
+  {
+    // The recording page while a take runs, its animation looping and its one-second tick
+    // counting, over 300 frames (five ticks), beside the same page resting in its prepare view.
+    // Main-thread milliseconds per frame, with the longest task (target: none over 50 ms).
+    name: 'recording view per frame',
+    measured: { label: 'a take running', client: 'harness', path: '/?route=/record&take=1' },
+    baseline: { label: 'prepare view', client: 'harness', path: '/?route=/record' },
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: recordingPerFrame(300),
+    budget: { atMost: 8, what: 'a frame' },
   },
   {
     // The lyric page's reader, drawn and settled, then flung back and forth over a 200-line

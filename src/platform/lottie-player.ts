@@ -6,6 +6,11 @@ export interface LottiePlayOptions {
   readonly url: string;
   readonly loop: boolean;
   readonly fit: LottieFit;
+  /**
+   * Whether frames between the animation's own are drawn too (default true): without, it is drawn
+   * only at its own frame rate, half the work at 30 frames a second on a 60 Hz screen.
+   */
+  readonly subframe?: boolean;
 }
 
 /** One animation started by a player. */
@@ -38,7 +43,8 @@ export const webLottiePlayer: LottiePlayer = {
   play(container, options) {
     let stopped = false;
     let paused = false;
-    let animation: { play(): void; pause(): void; destroy(): void } | undefined;
+    let animation:
+      { play(): void; pause(): void; destroy(): void; setSubframe(subframe: boolean): void } | undefined;
     import('lottie-web/build/player/lottie_light')
       .then(({ default: lottie }) => {
         if (stopped) return;
@@ -50,6 +56,7 @@ export const webLottiePlayer: LottiePlayer = {
           path: options.url,
           rendererSettings: { preserveAspectRatio: aspectRatio[options.fit] },
         });
+        if (options.subframe === false) animation.setSubframe(false);
       })
       .catch((error: unknown) =>
         console.log(`[lottie] ${options.url} could not be played: ${String(error)}`),

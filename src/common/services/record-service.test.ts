@@ -5,6 +5,7 @@ import { FakeMicrophone } from '@/platform/microphone';
 import { installPlatform } from '@/platform/platform';
 import { Snackbar } from '@/common/widgets/snackbar/snackbar';
 import { RecordService } from './record-service';
+import { UserStores } from './user-stores';
 
 let microphone: FakeMicrophone;
 let files: MemoryFileStore;
@@ -86,5 +87,22 @@ describe('the recording service', () => {
     expect(await recorder.checkRecordPermission()).toBe(answer);
     expect(snackbar).toHaveBeenCalledTimes(notices);
     expect(microphone.requests).toHaveLength(notices);
+  });
+
+  it('forgets the take when the session ends: a running recording stops unkept and the file goes', async () => {
+    const recorder = await ready();
+    await files.writeFile('/cache/test.m4a', new Uint8Array([1, 2, 3]));
+    const take = await recorder.startRecord();
+    await UserStores.sessionEnded();
+    expect([microphone.open, recorder.isCurrentRecording(take), await files.stat('/cache/test.m4a')]).toEqual([
+      false,
+      false,
+      null,
+    ]);
+    registry.reset();
+    await files.writeFile('/cache/test.m4a', new Uint8Array([1]));
+    // A closed service keeps no store.
+    await UserStores.sessionEnded();
+    expect(await files.stat('/cache/test.m4a')).not.toBeNull();
   });
 });

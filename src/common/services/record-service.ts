@@ -5,6 +5,7 @@ import { platform } from '@/platform/platform';
 import { tr } from '@/common/i18n/translation';
 import { debugPrint } from '@/common/utils/debug-log';
 import { Snackbar } from '@/common/widgets/snackbar/snackbar';
+import { UserStores } from './user-stores';
 
 const tag = '【VOICE_INPUT][RecordService]';
 
@@ -59,13 +60,31 @@ export class RecordService extends BaseService {
     return `${dot < 0 ? this.fileName : this.fileName.slice(0, dot)}.${extension}`;
   }
 
+  private forgetUserStore: (() => void) | null = null;
+
   protected override onInit(): void {
     super.onInit();
+    // A take is the voice of the user who made it: it goes with their session.
+    this.forgetUserStore = UserStores.register({ name: 'recording', clear: () => this.discardRecording() });
     const format = platform().microphone.format;
     debugPrint(
       `${tag} init encoder=${format.mimeType} sampleRate=${recordConfig.sampleRate} bitRate=${recordConfig.bitRate}`,
     );
     void this.findCacheDirectory();
+  }
+
+  protected override onClose(): void {
+    this.forgetUserStore?.();
+    this.forgetUserStore = null;
+  }
+
+  /** Ends a recording that runs without keeping it, and deletes the recording file. */
+  private async discardRecording(): Promise<void> {
+    this.startCount++;
+    const microphone = platform().microphone;
+    if (microphone.isRecording()) await microphone.stop();
+    const path = this.getRecordPath();
+    if ((await platform().files.stat(path)) !== null) await platform().files.delete(path);
   }
 
   private async findCacheDirectory(): Promise<void> {

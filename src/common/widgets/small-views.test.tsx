@@ -92,7 +92,7 @@ describe('LottieView', () => {
       <LottieView asset="assets/lottie/creation.json" width={240} height={240} fit="fill" />,
     );
     expect([...player.playing.values()]).toEqual([
-      { url: '/assets/lottie/creation.json', loop: true, fit: 'fill' },
+      { url: '/assets/lottie/creation.json', loop: true, fit: 'fill', subframe: true },
     ]);
     unmount();
     expect(player.playing.size).toBe(0);

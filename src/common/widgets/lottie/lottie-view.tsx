@@ -16,9 +16,11 @@ export function LottieView(props: {
   /** Default contain. */
   fit?: LottieFit;
   loop?: boolean;
+  /** Default true; false draws only the animation's own frames (see `LottiePlayOptions`). */
+  subframe?: boolean;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  const { asset, fit = 'contain', loop = true } = props;
+  const { asset, fit = 'contain', loop = true, subframe = true } = props;
   const shown = useShown();
   const animation = useRef<LottieAnimation | null>(null);
 
@@ -28,7 +30,7 @@ export function LottieView(props: {
       animation.current?.stop();
       animation.current = null;
     },
-    [asset, fit, loop],
+    [asset, fit, loop, subframe],
   );
 
   useEffect(() => {
@@ -36,8 +38,8 @@ export function LottieView(props: {
     if (!element) return;
     if (!shown) animation.current?.pause();
     else if (animation.current) animation.current.resume();
-    else animation.current = lottiePlayer().play(element, { url: assetUrl(asset), loop, fit });
-  }, [shown, asset, fit, loop]);
+    else animation.current = lottiePlayer().play(element, { url: assetUrl(asset), loop, fit, subframe });
+  }, [shown, asset, fit, loop, subframe]);
 
   return (
     <div

@@ -30,6 +30,7 @@ function PrepareView(props: { controller: RecordController }): ReactNode {
         type="button"
         className={styles.microphone}
         onClick={() => confirmStart(props.controller)}
+        data-testid="record-microphone"
         aria-label={tr('record_start_record')}
       >
         <img src={assetUrl('assets/images/record/record_voice.png')} alt="" />
@@ -44,7 +45,8 @@ function RecordingView(props: { controller: RecordController }): ReactNode {
   return (
     <div className={styles.stateArea} data-testid="record-recording">
       <p className={styles.listening}>{tr('record_listening')}</p>
-      <LottieView asset="assets/lottie/recording_anim.json" width={w(120)} height={w(120)} />
+      {/* Its own 30 frames a second are smooth enough for ripples, at half the drawing. */}
+      <LottieView asset="assets/lottie/recording_anim.json" width={w(120)} height={w(120)} subframe={false} />
       <button type="button" className={styles.secondary} onClick={() => void props.controller.finishRecord()}>
         {tr('record_finish')}
       </button>

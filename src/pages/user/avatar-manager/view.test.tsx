@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rootNavigator } from '@/core/navigator';
 import { NavigatorView } from '@/core/navigator-view';
+import { UserApi } from '@/common/api/user-api';
 import { Translation } from '@/common/i18n/translation';
 import { Loading } from '@/common/widgets/loading/loading';
 import { envelope, newTestUser, postAs, type TestUser } from '@/test/api-services';
@@ -97,5 +98,21 @@ describe('the voice-model manager', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: label }));
     await vi.waitFor(() => expect(rootNavigator.current).toBe(route));
     expect(pay.requested).toHaveLength(free === 0 ? 1 : 0);
+  });
+
+  it.each([
+    ['an empty name', ''],
+    ['a name of blanks', '   '],
+  ])('cannot rename a model to %s', async (_, name) => {
+    await postAs(user, '/__test/voice_model', {});
+    await open();
+    const renamed = vi.spyOn(UserApi, 'useModelName');
+    fireEvent.click(screen.getByRole('button', { name: '测试声音 修改名称' }));
+    const dialog = await screen.findByRole('dialog', { name: '修改名称' });
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: name } });
+    fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+    await act(() => Promise.resolve());
+    expect(renamed).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '测试声音 修改名称' })).toBeTruthy();
   });
 });

@@ -10,6 +10,7 @@ import { UpdateScope } from '@/core/react';
 import { tr } from '@/common/i18n/translation';
 import type { AvatarManager } from '@/common/models/avatar-manager';
 import { assetUrl } from '@/common/widgets/basic/asset-url';
+import { IconWidget } from '@/common/widgets/basic/icon-widget';
 import { ImageWidget } from '@/common/widgets/basic/image-widget';
 import { HeaderFooterRefresh } from '@/common/widgets/refresh/header-footer-refresh';
 import { ActivityIndicator } from '@/common/widgets/refresh/activity-indicator';
@@ -105,6 +106,7 @@ function EndControls(props: { controller: AvatarManagerController; model: Avatar
 
 function ModelRow(props: { controller: AvatarManagerController; model: AvatarManager }): ReactNode {
   const { controller, model } = props;
+  const isDark = useIsDark();
   const inUse = model.isUsing === true;
   return (
     // The row and the card take the taps no control inside catches (beside the card: the
@@ -144,7 +146,13 @@ function ModelRow(props: { controller: AvatarManagerController; model: AvatarMan
             aria-label={`${model.title ?? ''} ${tr('user_avatar_rename_title')}`}
           >
             <span className={styles.titleText}>{model.title ?? ''}</span>
-            <img className={styles.edit} src={assetUrl('assets/images/profile/edit-avatar.png')} alt="" />
+            {/* The pencil is a white picture: tinted with the text's colour, it shows on both themes. */}
+            <IconWidget
+              type="image"
+              path="assets/images/profile/edit-avatar.png"
+              size={w(16)}
+              color={isDark ? 0xffffffff : 0xff0f0b0d}
+            />
           </button>
           <span className={styles.created}>
             {tr('user_avatar_created_prefix')}
