@@ -94,11 +94,9 @@ describe('the recording service', () => {
     await files.writeFile('/cache/test.m4a', new Uint8Array([1, 2, 3]));
     const take = await recorder.startRecord();
     await UserStores.sessionEnded();
-    expect([microphone.open, recorder.isCurrentRecording(take), await files.stat('/cache/test.m4a')]).toEqual([
-      false,
-      false,
-      null,
-    ]);
+    expect([microphone.open, recorder.isCurrentRecording(take), await files.stat('/cache/test.m4a')]).toEqual(
+      [false, false, null],
+    );
     registry.reset();
     await files.writeFile('/cache/test.m4a', new Uint8Array([1]));
     // A closed service keeps no store.
