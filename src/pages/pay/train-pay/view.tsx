@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { BaseStatelessPage } from '@/base/base-page';
 import { useRoute } from '@/core/navigator-view';
 import { tr } from '@/common/i18n/translation';
+import payButton from '@/common/style/pay-button.module.css';
 import { assetUrl } from '@/common/widgets/basic/asset-url';
 import { useIsDark } from '@/common/widgets/use-is-dark';
 import { TrainPayController } from './controller';
@@ -58,7 +59,7 @@ function TrainPayBody(props: { controller: TrainPayController }): ReactNode {
           />
         ))}
       </ul>
-      <button type="button" className={styles.confirm} onClick={() => controller.pay()}>
+      <button type="button" className={`${payButton.pay} ${styles.confirm}`} onClick={() => controller.pay()}>
         {tr('pay_train_confirm_pay')}
       </button>
       <p className={styles.note}>{tr('pay_train_no_refund')}</p>
