@@ -34,6 +34,9 @@ const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
  * only as much of what it inserted as there is room for.
  */
 export function limitEdit(previous: string, next: string, limit: number): string {
+  // A character is one UTF-16 unit or more: a text of no more units than the limit is within it,
+  // and a long one is not counted on every keystroke.
+  if (next.length <= limit) return next;
   const length = characterCount(next);
   if (length <= limit || length <= characterCount(previous)) return next;
   // What the edit inserted: the part of `next` between what it shares with `previous` at both ends.

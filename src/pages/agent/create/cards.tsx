@@ -18,7 +18,7 @@ import { useEditingText, useUpdate } from '@/core/react';
 import type { TextEditingController } from '@/core/text-editing-controller';
 import { tk, tr } from '@/common/i18n/translation';
 import { isAllowedMediaAddress } from '@/common/utils/media-address';
-import { useLimitedText } from '@/pages/agent/widgets/limited-text';
+import { useLimitedText, useShownText } from '@/pages/agent/widgets/limited-text';
 import { agentAbilities, replyStyleOptions, typingLimits, type AgentCreateController } from './controller';
 import styles from './view.module.css';
 
@@ -68,7 +68,7 @@ export function AiButton(props: {
  */
 export function useFollowTheEnd(text: TextEditingController) {
   const field = useRef<HTMLTextAreaElement>(null);
-  const [value] = useEditingText(text);
+  const value = useShownText(text);
   useLayoutEffect(() => {
     const element = field.current;
     if (element !== null) element.scrollTop = element.scrollHeight;

@@ -26,7 +26,7 @@ import { PickUpImage } from '@/common/utils/pick-up-image';
 import { PayCoinsDialog } from '@/common/widgets/dialogs/pay-coins-dialog';
 import { Loading } from '@/common/widgets/loading/loading';
 import { showVisibilitySheet } from './visibility-sheet';
-import { WrittenField } from './written-field';
+import { FieldTurns, WrittenField } from './written-field';
 
 export const agentAbilities = ['write_song', 'search_refer', 'chat_only'] as const;
 export type AgentAbility = (typeof agentAbilities)[number];
@@ -143,9 +143,10 @@ export class AgentCreateController extends BaseController<AgentCreateUpdateId> {
   uploadingAvatar = false;
   generatingAvatar = false;
   oneClickRunning = false;
-  private readonly prompt = new WrittenField(this.sysPromptController);
-  private readonly description = new WrittenField(this.descriptionController);
-  private readonly firstMsg = new WrittenField(this.firstMsgController);
+  private readonly turns = new FieldTurns();
+  private readonly prompt = new WrittenField(this.sysPromptController, this.turns);
+  private readonly description = new WrittenField(this.descriptionController, this.turns);
+  private readonly firstMsg = new WrittenField(this.firstMsgController, this.turns);
 
   constructor(
     readonly edit: AgentDetail | null,

@@ -3,8 +3,9 @@
  * counts them (an emoji is one; `maxlength` would count its UTF-16 units). While an input method
  * composes a word its letters are not cut; the limit applies once the word is chosen.
  */
-import { useCallback, useRef, type ChangeEvent } from 'react';
+import { useCallback, useRef, useState, type ChangeEvent } from 'react';
 import { useEditingText } from '@/core/react';
+import { useShown } from '@/core/visibility';
 import type { TextEditingController } from '@/core/text-editing-controller';
 import { limitEdit } from '@/common/utils/text-length';
 
@@ -15,9 +16,24 @@ export interface LimitedTextProps {
   readonly onCompositionEnd: (event: { currentTarget: { value: string } }) => void;
 }
 
+/**
+ * The text of `controller` for a field to show: while the field cannot be seen (its page beneath
+ * another that edits the same text) it keeps what it showed last, so that a long text is not laid
+ * out again on every change nobody sees; shown again, it takes the text as it is then.
+ */
+export function useShownText(controller: TextEditingController): string {
+  const [text] = useEditingText(controller);
+  const shown = useShown();
+  const [hidden, setHidden] = useState<string | null>(null);
+  if (shown && hidden !== null) setHidden(null);
+  else if (!shown && hidden === null) setHidden(text);
+  return shown || hidden === null ? text : hidden;
+}
+
 /** The props that bind a field to `controller` within `limit` characters. */
 export function useLimitedText(controller: TextEditingController, limit: number): LimitedTextProps {
-  const [text, setText] = useEditingText(controller);
+  const [, setText] = useEditingText(controller);
+  const text = useShownText(controller);
   // The text before the word being composed, which the chosen word is measured against.
   const beforeComposition = useRef<string | null>(null);
   const apply = useCallback(
