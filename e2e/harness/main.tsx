@@ -199,15 +199,30 @@ routes.push(
   ),
 );
 
-// "?bench=agent-hub" or "agent-hub-baseline": the agent hub benchmark's pages (`bench/agent-hub-page`),
-// its code loaded only then.
+// "?bench=agent-hub" or "agent-hub-baseline": the agent hub benchmark's pages (`bench/agent-hub-page`);
+// "?bench=agent-create" or "agent-create-baseline": the agent editor's (`bench/agent-create-page`),
+// their code loaded only then.
 const bench = query.get('bench');
-const benchPage = bench?.startsWith('agent-hub') === true ? import('./bench/agent-hub-page') : null;
-routes.push({
-  name: '/agent_hub_baseline',
-  page: lazyPage(() => import('./bench/agent-hub-page').then((page) => ({ default: page.BaselinePage }))),
-  transition: 'none',
-});
+const benchPage =
+  bench?.startsWith('agent-hub') === true
+    ? import('./bench/agent-hub-page')
+    : bench?.startsWith('agent-create') === true
+      ? import('./bench/agent-create-page')
+      : null;
+routes.push(
+  {
+    name: '/agent_hub_baseline',
+    page: lazyPage(() => import('./bench/agent-hub-page').then((page) => ({ default: page.BaselinePage }))),
+    transition: 'none',
+  },
+  {
+    name: '/agent_create_baseline',
+    page: lazyPage(() =>
+      import('./bench/agent-create-page').then((page) => ({ default: page.BaselinePage })),
+    ),
+    transition: 'none',
+  },
+);
 
 // The training pack page, which only a route name reaches (no screen of the app names it), and
 // the recording page it leads to; a test pushes the pack through `kivoNavigator` above the main

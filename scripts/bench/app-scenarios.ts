@@ -193,7 +193,7 @@ interface Task {
  * Traces the page's top-level tasks while `action` runs and answers those of the page's main
  * thread, with the moments of the performance marks the page set meanwhile (trace clock, µs).
  */
-async function mainThreadTasks(
+export async function mainThreadTasks(
   page: Page,
   action: () => Promise<void>,
 ): Promise<{ tasks: Task[]; marks: Map<string, number[]> }> {

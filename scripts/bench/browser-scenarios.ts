@@ -8,6 +8,8 @@
  */
 import type { CDPSession, Page } from '@playwright/test';
 import {
+  AgentCreateMoments,
+  type AgentCreateBench,
   AgentHubMoments,
   type AgentHubBench,
   CreationListMoments,
@@ -37,6 +39,7 @@ import {
   laterSongToSound,
   mvListFromPill,
   mvPillOnScreen,
+  mainThreadTasks,
   playPagePerFrame,
   topUpPayToSheet,
 } from './app-scenarios.ts';
@@ -634,6 +637,89 @@ export function recordingPerFrame(frames: number): Measure {
   };
 }
 
+/** A display frame, for the time per frame of a stretch in which the page draws when it must. */
+const displayFrameMs = 1000 / 60;
+
+/** The editor page and its baseline, both with a stand-in user; the writers answer in the page. */
+const agentCreatePages = {
+  measured: { label: 'AgentCreatePage', client: 'harness', path: '/?route=/agent/create&bench=agent-create' },
+  baseline: {
+    label: 'three bare text areas',
+    client: 'harness',
+    path: '/?route=/agent_create_baseline&bench=agent-create-baseline',
+  },
+} as const satisfies Pick<BrowserScenario, 'measured' | 'baseline'>;
+
+function createBench(page: Page): Promise<{ elapsedMs: number; longestTaskMs: number }> {
+  return page.evaluate(() =>
+    (globalThis as unknown as { kivoCreateBench: AgentCreateBench }).kivoCreateBench.runStreams(),
+  );
+}
+
+/**
+ * The three writers streaming into the editor at once, 8,000 units each, 40 deltas a second:
+ * Chromium's main-thread task time over the streams, shared among the display frames they took.
+ */
+export async function agentCreateStreamsPerFrame(page: Page, url: string): Promise<MeasuredRun> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await timelineEntry(page, 'mark', AgentCreateMoments.ready);
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Performance.enable');
+  const before = await taskSecondsOf(devtools);
+  const { elapsedMs } = await createBench(page);
+  const busyMs = ((await taskSecondsOf(devtools)) - before) * 1000;
+  await devtools.detach();
+  return { ms: busyMs / (elapsedMs / displayFrameMs), parts: { 'streams took': elapsedMs } };
+}
+
+/** The same streams: the longest task of the page's main thread meanwhile, from a trace. */
+export async function agentCreateStreamsLongestTask(page: Page, url: string): Promise<MeasuredRun> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await timelineEntry(page, 'mark', AgentCreateMoments.ready);
+  let elapsedMs = 0;
+  const { tasks } = await mainThreadTasks(page, async () => {
+    ({ elapsedMs } = await createBench(page));
+  });
+  const over = tasks.filter((task) => task.ms > 50).length;
+  return {
+    ms: Math.max(0, ...tasks.map((task) => task.ms)),
+    parts: { 'streams took': elapsedMs, 'tasks over 50 ms': over },
+  };
+}
+
+/**
+ * `keys` keystrokes, one at a time, in the full-screen prompt editor holding `units` UTF-16 units
+ * (the bare page: one text area holding as many): from each keydown to the frame after it. The
+ * figure is the slowest keystroke; the median is beside it.
+ */
+export function agentEditorKeystroke(units: number, keys: number): Measure {
+  return async (page, url) => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await timelineEntry(page, 'mark', AgentCreateMoments.ready);
+    await page.evaluate(
+      (count) =>
+        (globalThis as unknown as { kivoCreateBench: AgentCreateBench }).kivoCreateBench.openEditor(count),
+      units,
+    );
+    await page.waitForTimeout(500);
+    const measured = () =>
+      page.evaluate(
+        (name) => performance.getEntriesByName(name, 'measure').map((entry) => entry.duration),
+        AgentCreateMoments.keystroke,
+      );
+    for (let key = 1; key <= keys; key++) {
+      await page.keyboard.press('a');
+      for (let tries = 0; (await measured()).length < key; tries++) {
+        if (tries > 300) throw new Error(`keystroke ${key} was never drawn`);
+        await page.waitForTimeout(10);
+      }
+      await page.waitForTimeout(200);
+    }
+    const durations = await measured();
+    return { ms: Math.max(...durations), parts: { 'median keystroke': median(durations) } };
+  };
+}
+
 const bareReact: BenchPage = { label: 'bare React page', client: 'harness', path: '/bench/bare-react.html' };
 const bareAudioTap: BenchPage = {
   label: 'bare audio element',
@@ -929,5 +1015,31 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     baseline: { label: 'bare row moved', client: 'harness', path: '/bench/bare-playlist.html?drag=1' },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 6),
     measure: playlistPerFrame('drag'),
+  },
+  {
+    // The agent editor's three writers streaming at once, 8,000 units each in deltas 40 a second:
+    // main-thread milliseconds per display frame, beside three bare text areas fed the same streams.
+    name: 'agent editor, three streams per frame',
+    ...agentCreatePages,
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 6),
+    measure: agentCreateStreamsPerFrame,
+    budget: { atMost: 8, what: 'a frame' },
+  },
+  {
+    // The same streams: the longest main-thread task meanwhile (target: none over 50 ms).
+    name: 'agent editor, three streams longest task',
+    ...agentCreatePages,
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 6),
+    measure: agentCreateStreamsLongestTask,
+    budget: { atMost: 50, what: 'the longest task' },
+  },
+  {
+    // Five keystrokes in the full-screen prompt editor holding 7,995 units (8,000 after them), each
+    // from its keydown to the frame that shows it: the slowest of the five, beside a bare text area.
+    name: 'agent editor keystroke at 8,000 units',
+    ...agentCreatePages,
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 6),
+    measure: agentEditorKeystroke(7995, 5),
+    budget: { atMost: 100, what: 'from the key to its paint' },
   },
 ];

@@ -14,18 +14,24 @@ async function post(path: string, body: object, token?: string): Promise<unknown
   return response.json();
 }
 
-/** Signs a new user in (tokens and consent stored as the app keeps them) with the agents seeded. */
-export async function prepareHubUser(): Promise<string> {
+/** Signs a new user in: tokens and consent stored as the app keeps them. Answers the access token. */
+export async function signInNewUser(): Promise<string> {
   const session = (await post('/__test/users', {})) as { access_token: string; refresh_token: string };
-  await post(
-    '/api/__test/agent/seed',
-    { count: benchAgentCount, visibility: 'public', favorite: true },
-    session.access_token,
-  );
   localStorage.setItem('kivo.openId', JSON.stringify(session.access_token));
   localStorage.setItem('kivo.refreshToken', JSON.stringify(session.refresh_token));
   localStorage.setItem('kivo.already_open', JSON.stringify(true));
   return session.access_token;
+}
+
+/** Signs a new user in with the agents seeded. */
+export async function prepareHubUser(): Promise<string> {
+  const token = await signInNewUser();
+  await post(
+    '/api/__test/agent/seed',
+    { count: benchAgentCount, visibility: 'public', favorite: true },
+    token,
+  );
+  return token;
 }
 
 /** Measures every heart tap: from its pointer event to the frame after its click has run. */
@@ -57,7 +63,7 @@ export function measureHeartTaps(): void {
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
 /** The longest task of `run`, by Chromium's long-task entries (tasks under 50 ms count as none). */
-async function longestTaskOf(run: () => Promise<void>): Promise<number> {
+export async function longestTaskOf(run: () => Promise<void>): Promise<number> {
   let longest = 0;
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);

@@ -120,3 +120,22 @@ export interface FeedBench {
   /** Resolves once the stream tab's pager has rested on `page` for half a second. */
   settled(page: number): Promise<void>;
 }
+
+/** The performance entries of the agent editor pages, read by the browser benchmark. */
+export const AgentCreateMoments = {
+  /** A mark: the editor (or its baseline) is drawn and waits. */
+  ready: 'kivo:agent-create-ready',
+  /** A measure: from a key's keydown in the full-screen prompt editor to the frame that shows it. */
+  keystroke: 'kivo:agent-create-key',
+} as const;
+
+/** What the agent editor pages put on `window` for the benchmark. */
+export interface AgentCreateBench {
+  /**
+   * Streams the three written fields at once, each 8,000 units in deltas 25 ms apart; resolves when
+   * all three have ended with how long they took and the longest task seen meanwhile.
+   */
+  runStreams(): Promise<{ elapsedMs: number; longestTaskMs: number }>;
+  /** Opens the full-screen editor (or the bare field) on a prompt of `units` UTF-16 units, focused. */
+  openEditor(units: number): Promise<void>;
+}
