@@ -876,7 +876,8 @@ export class StreamController extends BaseController<StreamUpdateId> implements 
     await session.setPlaybackState(playing, Math.floor((this._streamAudioPlayer?.position ?? 0) / 1000));
   }
 
-  // ---- song actions. Each one changes `musicModel` in place and redraws one part.
+  // ---- song actions. Each one changes the song that was `musicModel` when it began, in place (a
+  // reply that comes after a swipe still speaks of that song), and redraws one part.
 
   getProfileController(): ProfileController | null {
     return find(ProfileController) ?? null;
@@ -884,10 +885,11 @@ export class StreamController extends BaseController<StreamUpdateId> implements 
 
   async like(songId: number): Promise<boolean> {
     if (!signedIn()) return false;
+    // The song current at the tap: a swipe while the request runs must not move the like.
+    const song = this.musicModel;
     try {
       const done = await StreamApi.like(songId);
       if (done) {
-        const song = this.musicModel;
         song.likeCount = (song.likeCount ?? 0) + 1;
         song.isLike = 1;
         this.update(['like']);
@@ -903,10 +905,10 @@ export class StreamController extends BaseController<StreamUpdateId> implements 
 
   async unlike(songId: number): Promise<boolean> {
     if (!signedIn()) return false;
+    const song = this.musicModel;
     try {
       const done = await StreamApi.unlike(songId);
       if (done) {
-        const song = this.musicModel;
         song.likeCount = Math.max(0, (song.likeCount ?? 0) - 1);
         song.isLike = 0;
         this.update(['like']);
@@ -924,9 +926,10 @@ export class StreamController extends BaseController<StreamUpdateId> implements 
 
   async follow(userId: string): Promise<void> {
     if (!signedIn()) return;
+    const song = this.musicModel;
     try {
       if (!(await StreamApi.follow(userId))) return;
-      this.musicModel.isFollowed = 1;
+      song.isFollowed = 1;
       this.update(['follow']);
       Loading.toast(tr('stream_follow_success'));
     } catch (error) {
@@ -936,9 +939,10 @@ export class StreamController extends BaseController<StreamUpdateId> implements 
 
   async unFollow(userId: string): Promise<void> {
     if (!signedIn()) return;
+    const song = this.musicModel;
     try {
       if (!(await StreamApi.unFollow(userId))) return;
-      this.musicModel.isFollowed = 0;
+      song.isFollowed = 0;
       this.update(['follow']);
       Loading.toast(tr('stream_unfollow_success'));
     } catch (error) {
@@ -956,8 +960,8 @@ export class StreamController extends BaseController<StreamUpdateId> implements 
   /** Opens the song's comments; a larger count coming back replaces the current song's. */
   async openComment(song: MusicModel): Promise<void> {
     if (!signedIn()) return;
-    const count = await openCommentPage(song, null);
     const current = this.musicModel;
+    const count = await openCommentPage(song, null);
     if (typeof count === 'number' && count > (current.commentsCount ?? 0)) {
       current.commentsCount = count;
       this.update(['comment']);
@@ -967,28 +971,29 @@ export class StreamController extends BaseController<StreamUpdateId> implements 
   /** The share sheet: a link to a chat, the moments or the clipboard, each counted once shared. */
   async shareWx(song: MusicModel): Promise<void> {
     if (!signedIn()) return;
+    const current = this.musicModel;
     try {
-      const { showShareSheet } = await import('@/pages/music/play-song/sheets');
-      const { ShareChoice } = await import('@/pages/music/play-song/actions');
-      const choice = await showShareSheet(false);
+      const { showFeedShareSheet, FeedShareChoice } = await import('./widgets/feed-share-sheet');
+      const choice = await showFeedShareSheet();
       if (choice === undefined) return;
+      // Recorded for any choice, before the link is looked at; nobody waits for it.
       UserApi.shareSong(song.songId ?? 0).catch((error: unknown) =>
         debugPrint(`[StreamController] share not counted: ${String(error)}`),
       );
       const link = song.shareLink ?? '';
       if (link === '') {
-        Loading.show(tr('stream_share_link_missing'));
+        Loading.toast(tr('stream_share_link_missing'));
         return;
       }
-      if (choice === ShareChoice.copyLink) {
+      if (choice === FeedShareChoice.copyLink) {
         await clipboard().setText(link);
         Loading.toast(tr('stream_copy_link_success'));
-        this.countShare();
+        this.countShare(current);
         return;
       }
-      const scene = choice === ShareChoice.friend ? 'session' : 'timeline';
+      const scene = choice === FeedShareChoice.friend ? 'session' : 'timeline';
       if ((await WXService.to.shareUrl(song, link, scene)) === true) {
-        this.countShare();
+        this.countShare(current);
         Loading.toast(tr('stream_share_success'));
       } else {
         Loading.toast(tr('stream_share_failed'));
@@ -998,8 +1003,7 @@ export class StreamController extends BaseController<StreamUpdateId> implements 
     }
   }
 
-  private countShare(): void {
-    const song = this.musicModel;
+  private countShare(song: MusicModel): void {
     song.shareCount = (song.shareCount ?? 0) + 1;
     this.update(['share']);
   }

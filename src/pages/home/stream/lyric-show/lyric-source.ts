@@ -25,8 +25,7 @@ export interface LyricShowSource {
  * The source by the controller's class. Both read the controller's song, lyric, playing flag and
  * positions (the subclass gives the player service's); the feed controller itself seeks and
  * resumes its feed, while for its single-song subclass the page moves the player service's audio
- * player and resumes the player service, so that the playing flag read after the seek is the
- * player's own.
+ * player and resumes the player service, never the feed's.
  */
 export function lyricShowSourceOf(controller: StreamController): LyricShowSource {
   const single = controller.constructor === StreamController ? null : PlayerService.to;
@@ -64,8 +63,10 @@ export function lineSelection(
 
 /** Seeks to `ms` and starts playback when it is not running (a tap on a line, or on the play glyph). */
 export function playFrom(source: LyricShowSource, ms: number): void {
+  // Read before the seek: the feed's seek marks it playing at once, before anything sounds.
+  const wasPlaying = source.isPlaying();
   source.seekToMs(ms);
-  if (!source.isPlaying()) source.resume();
+  if (!wasPlaying) source.resume();
 }
 
 /** A tap on line `index`: seeks there when the line exists and has text. */

@@ -19,16 +19,29 @@ export interface BottomDisLikeFlagProps {
   readonly onAddPlaylist: () => void;
 }
 
-const modes: readonly { mode: LoopMode; icon: LucideIcon; label: string }[] = [
+/** One loop-mode choice: the mode, its icon and its label's key. */
+interface _ModeItem {
+  readonly mode: LoopMode;
+  readonly icon: LucideIcon;
+  readonly label: string;
+}
+
+const modes: readonly _ModeItem[] = [
   { mode: 'off', icon: ArrowRight, label: 'stream_player_loop_off' },
   { mode: 'one', icon: Repeat1, label: 'stream_player_loop_one' },
   { mode: 'all', icon: List, label: 'stream_player_loop_all' },
 ];
 
-/** The loop-mode choice: it writes the single-song player's mode and shows it as it changes. */
+/**
+ * The loop-mode choice: it writes the single-song player's mode, which the feed's player follows,
+ * and shows it as it changes; a tap on the current mode does nothing.
+ */
 function LoopModeSelector(): ReactNode {
   const player = PlayerService.to;
   const current = useRx(player.loopMode);
+  const choose = async (mode: LoopMode) => {
+    if (mode !== current) await player.setLoopMode(mode);
+  };
   return (
     <div className={styles.modes} role="radiogroup" aria-label={tr('stream_player_section_loop_mode')}>
       {modes.map(({ mode, icon: Icon, label }) => (
@@ -38,7 +51,7 @@ function LoopModeSelector(): ReactNode {
           role="radio"
           aria-checked={mode === current}
           className={`${styles.mode} ${mode === current ? styles.selected : ''}`}
-          onClick={() => void (mode === current ? undefined : player.setLoopMode(mode))}
+          onClick={() => void choose(mode)}
         >
           <Icon className={styles.modeIcon} aria-hidden="true" />
           <span>{tr(label)}</span>
@@ -61,9 +74,8 @@ function ActionTile(props: { icon: LucideIcon; label: string; onTap: () => void 
 }
 
 /**
- * The "more" sheet of a song: the loop mode, then add to a playlist, dislike and report, of which
- * it only reports the tap. Stand-in until the song feed lands, in that the loop mode reaches only
- * the single-song player: the feed has no player to follow it yet.
+ * The "more" sheet of a song: the loop mode of both players, then add to a playlist, dislike and
+ * report, of which it only reports the tap. It stays open when the mode changes.
  */
 export function BottomDisLikeFlag(props: BottomDisLikeFlagProps): ReactNode {
   useTranslation();
