@@ -11,8 +11,7 @@ export interface LyricSelectArguments {
   readonly background: string;
 }
 
-// Stand-in until the line selection lands: the placeholder page under its name, with its arguments.
-const lyricSelectPage = lazyPage(() => import('@/pages/global/placeholder-page'));
+const lyricSelectPage = lazyPage(() => import('@/pages/home/stream/lyric-select/view'));
 
 /** Opens the line selection of a song's lyric; resolves when it closes. */
 export function openLyricSelectPage(args: LyricSelectArguments): Promise<unknown> {

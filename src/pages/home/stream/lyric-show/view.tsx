@@ -1,7 +1,7 @@
 import ChevronLeft from 'lucide-react/icons/chevron-left';
 import Pause from 'lucide-react/icons/pause';
 import Play from 'lucide-react/icons/play';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import { cssColor } from '@/common/style/color';
@@ -125,13 +125,19 @@ function LyricArea(props: {
   background: string;
 }): ReactNode {
   const { source, lyricUI, onBack } = props;
-  // The model appears with the next position value, or with the feed's "lyric_page".
-  const [model, setModel] = useState(() => source.lyricModel());
+  // The model is read at every rebuild (the feed's "lyric_page" is one); a position value that
+  // finds a new one rebuilds the area.
+  const model = source.lyricModel();
+  const shownModel = useRef(model);
+  useEffect(() => {
+    shownModel.current = model;
+  }, [model]);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const playback = useMemo<ValueStream<LyricPlayback>>(
     () => ({
       subscribe: (listener) =>
         source.positions.subscribe((data) => {
-          setModel(source.lyricModel());
+          if (source.lyricModel() !== shownModel.current) rebuild();
           listener({ position: Math.floor(data.position), playing: source.isPlaying() });
         }),
     }),
