@@ -87,7 +87,7 @@ test.describe('the lyric page', () => {
     await page.mouse.down();
     await page.waitForTimeout(700);
     await page.mouse.up();
-    await expect(page.getByTestId('placeholder-page').getByText('/lyricSelectPage').first()).toBeVisible();
+    await expect(page.getByTestId('lyric-select-page')).toBeVisible();
     // The system's back closes it.
     await page.goBack();
     await expect(lyricPage).toBeVisible();
