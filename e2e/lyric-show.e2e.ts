@@ -1,17 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, saveScreens, test } from './fixtures';
+import { focusPoint, lyricReader } from './lyric-reader';
 
-const reader = (page: Page) => page.getByTestId('zuli-lyrics-reader');
+const reader = lyricReader;
 const shown = async (page: Page, name: 'playing' | 'focus') =>
   Number(await reader(page).getAttribute(`data-${name}`));
-
-/** The focus line of the reader's painting area (32 % of it, below the 20 w padding), on screen. */
-async function focusPoint(page: Page): Promise<{ x: number; y: number }> {
-  const box = (await reader(page).boundingBox())!;
-  const pad = (20 * box.width) / 375;
-  return { x: box.x + box.width / 3, y: box.y + pad + 0.32 * (box.height - 2 * pad) };
-}
 
 test.describe('the lyric page', () => {
   test('opens from the song page, follows the song, returns to the playing line after a drag, seeks on a tap', async ({

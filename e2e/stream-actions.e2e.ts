@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, saveScreens, seriousAxeViolations, test } from './fixtures';
+import { focusPoint } from './lyric-reader';
 
 /** The page the stream tab's pager rests on. */
 async function restingPage(page: Page): Promise<Locator> {
@@ -32,15 +33,6 @@ const sounding = (page: Page) =>
 async function seekTo(view: Locator, share: number): Promise<void> {
   const box = (await view.getByTestId('seek-bar').boundingBox())!;
   await view.page().touchscreen.tap(box.x + box.width * share, box.y + box.height / 2);
-}
-
-const reader = (page: Page) => page.getByTestId('zuli-lyrics-reader');
-
-/** The focus line of the reader's painting area (32 % of it, below the 20 w padding), on screen. */
-async function focusPoint(page: Page): Promise<{ x: number; y: number }> {
-  const box = (await reader(page).boundingBox())!;
-  const pad = (20 * box.width) / 375;
-  return { x: box.x + box.width / 3, y: box.y + pad + 0.32 * (box.height - 2 * pad) };
 }
 
 test.describe('the song actions on the feed', () => {

@@ -6,13 +6,15 @@ import { w } from '@/core/design-units';
 import { afterNextFrame } from '@/core/frame';
 import { useGoBack } from '@/core/route-context';
 import { useRouteArguments } from '@/core/navigator-view';
-import { ScrollController } from '@/core/scroll-controller';
+import { attachScrollElement, ScrollController } from '@/core/scroll-controller';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import { debugPrint, errorDetail } from '@/common/utils/debug-log';
 import { Loading } from '@/common/widgets/loading/loading';
 import { clipboard } from '@/platform/clipboard';
 import type { LyricSelectArguments } from '@/pages/home/stream/lyric-show/open-lyric-select';
+import { LyricBackdrop } from '@/pages/home/stream/widgets/lyric-backdrop';
+import backdrop from '@/pages/home/stream/widgets/lyric-backdrop.module.css';
 import styles from './view.module.css';
 
 /** The height taken for one row when the list first jumps near the preselected line. */
@@ -107,24 +109,7 @@ function useScrollPosition(scroll: ScrollController, element: RefObject<HTMLElem
   useEffect(() => {
     const node = element.current;
     if (node === null) return;
-    return scroll.attach({
-      get pixels() {
-        return node.scrollTop;
-      },
-      minScrollExtent: 0,
-      get maxScrollExtent() {
-        return Math.max(0, node.scrollHeight - node.clientHeight);
-      },
-      get viewportDimension() {
-        return node.clientHeight;
-      },
-      jumpTo(offset) {
-        node.scrollTop = offset;
-      },
-      async animateTo(offset, durationMs) {
-        node.scrollTo({ top: offset, behavior: durationMs > 0 ? 'smooth' : 'auto' });
-      },
-    });
+    return attachScrollElement(scroll, node);
   }, [scroll, element]);
 }
 
@@ -150,7 +135,7 @@ export function LyricSelectPage(props: LyricSelectArguments): ReactNode {
     <header className={styles.header}>
       <button
         type="button"
-        className={styles.close}
+        className={backdrop.square}
         onClick={back}
         aria-label={tr('common_close')}
         data-testid="lyric-select-close"
@@ -163,7 +148,7 @@ export function LyricSelectPage(props: LyricSelectArguments): ReactNode {
           {tr('stream_lyric_select_count', { n: String(count) })}
         </p>
       </div>
-      <span className={styles.close} aria-hidden="true" />
+      <span className={backdrop.square} aria-hidden="true" />
     </header>
   );
 
@@ -206,15 +191,11 @@ export function LyricSelectPage(props: LyricSelectArguments): ReactNode {
   );
 
   return (
-    <main className={styles.page} data-testid="lyric-select-page">
-      <img className={styles.background} src={background} alt="" draggable={false} aria-hidden="true" />
-      <div className={styles.veil} aria-hidden="true" />
-      <div className={styles.column}>
-        {_buildHeader()}
-        {_fadeEdges(_buildList())}
-        {_buildCopyButton()}
-      </div>
-    </main>
+    <LyricBackdrop background={background} testId="lyric-select-page">
+      {_buildHeader()}
+      {_fadeEdges(_buildList())}
+      {_buildCopyButton()}
+    </LyricBackdrop>
   );
 }
 

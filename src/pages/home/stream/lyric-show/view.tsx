@@ -18,6 +18,8 @@ import type { ValueStream } from '@/platform/audio-player';
 import { defaultStreamCover, StreamController } from '@/pages/home/stream/controller';
 import { openLyricSelectPage } from './open-lyric-select';
 import { lineSelection, lyricShowSourceOf, playFrom, seekToLine, type LyricShowSource } from './lyric-source';
+import { LyricBackdrop } from '@/pages/home/stream/widgets/lyric-backdrop';
+import backdrop from '@/pages/home/stream/widgets/lyric-backdrop.module.css';
 import styles from './view.module.css';
 
 /** Rebuilds `children` on every change the source reports. */
@@ -31,7 +33,7 @@ export function LyricBackButton(props: { onTap: () => void }): ReactNode {
     <div className={styles.backRow}>
       <button
         type="button"
-        className={styles.square}
+        className={backdrop.square}
         onClick={props.onTap}
         aria-label={tr('common_back')}
         data-testid="lyric-back"
@@ -47,7 +49,7 @@ export function LyricPlayButton(props: { isPlaying: boolean; onTap: () => void }
   return (
     <button
       type="button"
-      className={styles.square}
+      className={backdrop.square}
       onClick={props.onTap}
       aria-label={tr(props.isPlaying ? 'play_song_pause' : 'play_song_play')}
     >
@@ -86,35 +88,31 @@ function LyricShowBody(props: {
   const song = source.song();
   const background = song?.bg ?? defaultStreamCover;
   return (
-    <main className={styles.page} data-testid="lyric-show-page">
-      <img className={styles.background} src={background} alt="" draggable={false} aria-hidden="true" />
-      <div className={styles.veil} aria-hidden="true" />
-      <div className={styles.column}>
-        <LyricBackButton onTap={onBack} />
-        <header className={styles.header}>
-          <div className={styles.thumbnail}>
-            <ImageWidget
-              type={ImageWidgetType.network}
-              url={song?.thumbnail ?? ''}
-              width={w(48)}
-              height={w(48)}
-              radius={w(6)}
-              fit="cover"
-            />
-          </div>
-          <div className={styles.titles}>
-            <h1 className={styles.title}>
-              <MarqueeText text={song?.songTitle ?? ''} speed={24} gap={48} />
-            </h1>
-            <p className={styles.author}>{song?.username ?? ''}</p>
-          </div>
-          <LyricPlayButton isPlaying={source.isPlaying()} onTap={() => source.handlePlay()} />
-        </header>
-        <div className={styles.lyric}>
-          <LyricArea source={source} lyricUI={lyricUI} onBack={onBack} background={background} />
+    <LyricBackdrop background={background} testId="lyric-show-page">
+      <LyricBackButton onTap={onBack} />
+      <header className={styles.header}>
+        <div className={styles.thumbnail}>
+          <ImageWidget
+            type={ImageWidgetType.network}
+            url={song?.thumbnail ?? ''}
+            width={w(48)}
+            height={w(48)}
+            radius={w(6)}
+            fit="cover"
+          />
         </div>
+        <div className={styles.titles}>
+          <h1 className={styles.title}>
+            <MarqueeText text={song?.songTitle ?? ''} speed={24} gap={48} />
+          </h1>
+          <p className={styles.author}>{song?.username ?? ''}</p>
+        </div>
+        <LyricPlayButton isPlaying={source.isPlaying()} onTap={() => source.handlePlay()} />
+      </header>
+      <div className={styles.lyric}>
+        <LyricArea source={source} lyricUI={lyricUI} onBack={onBack} background={background} />
       </div>
-    </main>
+    </LyricBackdrop>
   );
 }
 
