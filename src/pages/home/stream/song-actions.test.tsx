@@ -1,3 +1,4 @@
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rootNavigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
@@ -5,6 +6,7 @@ import { StreamApi } from '@/common/api/stream-api';
 import { WPHttpService } from '@/common/services/wp-http-service';
 import { tr } from '@/common/i18n/translation';
 import type { MusicModel } from '@/common/models/music-model';
+import { removeFirst, routeHistory } from '@/common/routers/route-history';
 import { RouteNames } from '@/common/routers/route-names';
 import { PlayerService } from '@/common/services/player-service';
 import { WXService } from '@/common/services/wx-service';
@@ -18,6 +20,7 @@ import { FakePlaylistPlayer } from '@/platform/playlist-player';
 import { newTestUser, postAs, type TestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
 import { lyricShowSourceOf, playFrom } from './lyric-show/lyric-source';
+import { LyricShowPage } from './lyric-show/view';
 import { StreamController } from './controller';
 import { FeedShareChoice, showFeedShareSheet } from './widgets/feed-share-sheet';
 
@@ -337,5 +340,31 @@ describe('a tap on a lyric line while paused', () => {
     expect(audio.calls).toEqual(['seek 2500', 'play']);
     expect(PlayerService.to.isPlaying.value).toBe(true);
     expect(feedPlayer.audio.calls.length).toBe(feedCalls);
+  });
+});
+
+describe('the lyric page over the feed', () => {
+  it('follows the feed to its next song, title and lyric', async () => {
+    // Each song's lyric file is its media's.
+    const ids = [];
+    for (const [title, media] of [
+      ['一', 'after-rain'],
+      ['二', 'night-drive'],
+    ]) {
+      ids.push(await postAs<number>(author, '/__test/social/song', { public: true, title, media }));
+    }
+    const songs = await Promise.all(ids.map((id) => StreamApi.querySong(id)));
+    routeHistory.root.push(RouteNames.lyricShow);
+    api.cleanUp(() => removeFirst(routeHistory.root, RouteNames.lyricShow));
+    stream.loadMusic(songs);
+    await until(() => feedPlayer.playerState.playing, 'the first song');
+    await until(() => stream.lyricModel?.lines[0]?.text === '雨停了', 'the first lyric');
+    render(<LyricShowPage controller={stream} />);
+    expect(screen.getByRole('heading', { name: '一' })).toBeTruthy();
+    expect(screen.getByText('雨停了')).toBeTruthy();
+
+    await act(async () => feedPlayer.advance(180_100));
+    await act(() => until(() => screen.queryByText('City lights pass by') !== null, 'the next lyric'));
+    expect(screen.getByRole('heading', { name: '二' })).toBeTruthy();
   });
 });
