@@ -34,7 +34,7 @@ export class _LyricSelectPageState {
   readonly _selected: Set<number>;
   readonly _scrollController = new ScrollController();
   /** The row of the line at `initialIndex`, once drawn. */
-  readonly _initialLineKey: RefObject<HTMLElement | null> = { current: null };
+  readonly _initialLineKey: RefObject<HTMLButtonElement | null> = { current: null };
 
   constructor(
     readonly lines: readonly string[],
