@@ -184,7 +184,7 @@ export function rankingMenuJson(
   return {
     id: ranking.id,
     menu_name: ranking.name[language],
-    cover_pic: picture(ctx, 'ranking-header.svg'),
+    cover_pic: picture(ctx, 'ranking-header.png'),
     other_args: [...ranking.colours],
     text_args: [ranking.subtitle[language]],
     png_url: picture(ctx, ranking.picture),

@@ -49,9 +49,14 @@ describe('the feed', () => {
     const [disliker, reporter, other] = await Promise.all([newUser(), newUser(), newUser()]);
     await call('/socialize/dislike', { song_id: 1001 }, disliker);
     await call('/socialize/user_report', { song_id: 1002 }, reporter);
-    expect(ids(await call('/socialize/home_v2', { song_id: null }, disliker))).toEqual([1002]);
-    expect(ids(await call('/socialize/home_v2', { song_id: null }, reporter))).toEqual([1001]);
-    expect(ids(await call('/socialize/home_v2', { song_id: null }, other))).toEqual([1001, 1002]);
+    const waterfall = async (token: string) =>
+      ((await call('/socialize/home_v2', { song_id: null }, token)).data as Record<string, unknown>[]).map(
+        (entry) =>
+          `${String(entry['type'])} ${String(entry['type'] === 'song' ? entry['song_id'] : entry['id'])}`,
+      );
+    expect(await waterfall(disliker)).toEqual(['song 1002', 'playlist 1', 'playlist 2']);
+    expect(await waterfall(reporter)).toEqual(['song 1001', 'playlist 1', 'playlist 2']);
+    expect(await waterfall(other)).toEqual(['song 1001', 'playlist 1', 'song 1002', 'playlist 2']);
   });
 });
 

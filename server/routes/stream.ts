@@ -2,7 +2,7 @@
  * The song feed and the discover page: recommendation batches ("/socialize/home", optionally
  * starting from a chosen song), the waterfall, the songs of a ranking, one feed song, the actions on
  * a song (like, unlike, report, dislike) and the feed's play-position reports. Follows are answered
- * by social.ts, a user's playlists by playlist.ts.
+ * by social.ts, a user's playlists by playlist.ts. The waterfall mixes songs and playlists.
  *
  * Only public, finished songs are recommended; a song the caller disliked or reported leaves the
  * caller's feed. Each batch of the feed starts where the caller's previous one ended. Rankings are
@@ -11,11 +11,12 @@
 import { ApiError, defineRoute } from '../api';
 import type { ApiContext, ApiRouteModule } from '../api';
 import { badField, requiredId, requiredText } from '../fields';
-import { languageOf, rankingByName } from '../fixtures/config';
+import { PLAYLIST_IDS, languageOf, rankingByName } from '../fixtures/config';
 import { standInData } from '../fixtures/stand-in-data';
 import type { SongRecord } from '../fixtures/stand-in-data';
 import type { UserRecord } from '../sessions';
 import { rankingMenuJson } from './config';
+import { playlistJson } from './playlist';
 import { songJson } from './song';
 
 const BATCH_SIZE = 10;
@@ -101,9 +102,21 @@ export const streamRoutes: ApiRouteModule = (api) => {
     return batch.map((song) => songJson(ctx, data, song));
   });
 
+  // One batch a call: the recommendable songs with the discover playlists between them, each
+  // marked by its "type"; the client appends every batch it is given.
   defineRoute(api, '/socialize/home_v2', (ctx) => {
     const viewer = viewerOf(ctx);
-    return recommendable(viewer).map((song) => songJson(ctx, data, song));
+    const songs = recommendable(viewer).map((song) => ({ ...songJson(ctx, data, song), type: 'song' }));
+    const playlists = [PLAYLIST_IDS.picks, PLAYLIST_IDS.challenge]
+      .map((id) => data.playlists.get(id))
+      .filter((playlist) => playlist !== undefined && playlist.isPublic)
+      .map((playlist) => ({ ...playlistJson(ctx, data, playlist, viewer), type: 'playlist' }));
+    const batch: Record<string, unknown>[] = [];
+    for (let i = 0; i < Math.max(songs.length, playlists.length); i++) {
+      if (songs[i] !== undefined) batch.push(songs[i]);
+      if (playlists[i] !== undefined) batch.push(playlists[i]);
+    }
+    return batch;
   });
 
   defineRoute(api, '/ranking/songs', (ctx) => {

@@ -22,14 +22,17 @@ export interface PagePosition {
 export class PageController {
   readonly initialPage: number;
   readonly keepPage: boolean;
+  /** The share of the pager's length one page takes (below 1 the next page peeks in). */
+  readonly viewportFraction: number;
   private attached: PagePosition | undefined;
   private kept: number;
   private readonly listeners = new ListenerSet<[number]>();
   private disposed = false;
 
-  constructor(options: { initialPage?: number; keepPage?: boolean } = {}) {
+  constructor(options: { initialPage?: number; keepPage?: boolean; viewportFraction?: number } = {}) {
     this.initialPage = options.initialPage ?? 0;
     this.keepPage = options.keepPage ?? true;
+    this.viewportFraction = options.viewportFraction ?? 1;
     this.kept = this.initialPage;
   }
 

@@ -220,4 +220,8 @@ export const PageObjectNames = {
   playlistChallengeList: '/playlistChallengeListPage',
   /** The creation story of a release, over its release form. */
   creationStory: '/creationStoryPage',
+  /** The songs of one ranking, opened from its card on the discover tab. */
+  levelList: '/levelListPage',
+  /** The discover tab's own page, the first route of its nested navigator. */
+  discover: '/discoverPage',
 } as const;

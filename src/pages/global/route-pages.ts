@@ -20,6 +20,8 @@ const placeholderPage = lazyPage(() => import('@/pages/global/placeholder-page')
 
 /** The creation tab's page; the main screen draws it in its creation tab too. */
 export const botsPage = lazyPage(() => import('@/pages/home/bots/view'));
+/** The discover tab's navigator, the main screen's tab 0. */
+export const discoverPage = lazyPage(() => import('@/pages/home/discover/view'));
 /** The feed's page, the main screen's tab 1. */
 export const streamPage = lazyPage(() => import('@/pages/home/stream/view'));
 /** The creation chat's page, the route's and the creation tab's. */

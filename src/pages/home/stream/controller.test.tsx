@@ -102,7 +102,7 @@ beforeEach(async () => {
   events = [];
   vi.spyOn(umeng, 'onEvent').mockImplementation((id, attributes) => void events.push([id, attributes]));
   main = registry.put(new MainController(), { permanent: true, routeKey: null });
-  main.streamLeft.value = [new StreamLeftRes([new Menus(4, 'Top 50'), new Menus(1, 'New')])];
+  main.dynamicList.value = [new StreamLeftRes([new Menus(4, 'Top 50'), new Menus(1, 'New')])];
   feedPlayer = new FakePlaylistPlayer();
   stream = registry.put(new StreamController({ player: () => feedPlayer }), {
     permanent: true,

@@ -135,15 +135,16 @@ describe('onJumpToPage', () => {
     const feedPlayer = loadedFeedPlayer();
     const feed = registry.put(new StreamController({ player: () => feedPlayer }));
     const discover = registry.put(new DiscoverController());
+    const scrollStart = vi.spyOn(discover, 'scrollStart');
     void feedPlayer.play();
     main.onJumpToPage(1);
     expect(feed.isPlay).toBe(true);
     main.onJumpToPage(1);
     expect([main.currentIndex, feed.isPlay, feed.isPause.value]).toEqual([1, false, true]);
     main.onJumpToPage(0);
-    expect(discover.scrollStarts).toBe(0);
+    expect(scrollStart).not.toHaveBeenCalled();
     main.onJumpToPage(0);
-    expect([main.currentIndex, discover.scrollStarts]).toEqual([0, 1]);
+    expect([main.currentIndex, scrollStart.mock.calls.length]).toEqual([0, 1]);
   });
 
   it('colours the navigation for the tab and flags the feed tab', () => {
@@ -237,7 +238,7 @@ describe('run-time set-up', () => {
     global.streamLeft = drawerGroups();
     await vi.advanceTimersByTimeAsync(configWaitRoundMs);
     expect(main.configApplied).toBe(true);
-    expect(main.streamLeft.value).toHaveLength(2);
+    expect(main.dynamicList.value).toHaveLength(2);
     // The wait has stopped: it never reaches its time-out.
     await vi.advanceTimersByTimeAsync(configWaitRoundMs * configWaitRounds);
     expect(logs.some((line) => line.includes('configuration wait timed out'))).toBe(false);
@@ -344,7 +345,7 @@ describe('drawer', () => {
       'main_drawer_published',
     ]);
     global.configRes = new ConfigRes({ homeTabName: 'Hot picks' });
-    main.streamLeft.value = drawerGroups();
+    main.dynamicList.value = drawerGroups();
     expect(main.allStreamLeftTextList).toEqual([
       'Hot picks',
       'main_drawer_liked',
@@ -366,7 +367,7 @@ describe('drawer', () => {
     ['a menu not in the drawer', new Menus(30, 'Gone'), -1],
     ['no menu', null, -1],
   ])('places %s at its own entry', (_, menu, index) => {
-    main.streamLeft.value = drawerGroups();
+    main.dynamicList.value = drawerGroups();
     expect(main.getDynamicIndex(menu)).toBe(index);
     if (index >= 0) expect(main.allStreamLeftTextList[index]).toBe(menu?.menuName);
   });

@@ -35,7 +35,7 @@ import { registry, type Type } from '@/core/registry';
 import { Rx } from '@/core/rx';
 import { enumText } from '@/enum/enumeration';
 import { MainPageTab, MainTabIndex } from '@/enum/main-page-tab';
-import { DiscoverController } from '@/pages/home/discover/controller';
+import { DiscoverTabTaps } from '@/pages/home/discover/discover-tab-taps';
 import { ProfileController } from '@/pages/home/profile/controller';
 import { StreamController } from '@/pages/home/stream/controller';
 import { openSongOrPlaylist } from './open-link-target';
@@ -117,7 +117,7 @@ export class MainController extends BaseController<MainUpdateId> {
   currentIndex: number;
   navigationColor: Argb;
   /** The ranking menu groups of the feed's drawer, from the server configuration. */
-  readonly streamLeft = new Rx<readonly StreamLeftRes[]>([]);
+  readonly dynamicList = new Rx<readonly StreamLeftRes[]>([]);
   /**
    * The drawer entry the feed shows, an index into `allStreamLeftTextList`; the feed writes it, and
    * -1 (a playlist, a ranking not in the drawer) and the indexes of its other sources may lie
@@ -211,7 +211,7 @@ export class MainController extends BaseController<MainUpdateId> {
   /** Copies the server's drawer groups in once they are there; a no-op once applied. */
   ensureConfigAppliedAfterConsent(): void {
     const config = find(GlobalBaseConfig);
-    if (this.streamLeft.value.length > 0 || !config?.configRes || config.streamLeft.length === 0) return;
+    if (this.dynamicList.value.length > 0 || !config?.configRes || config.streamLeft.length === 0) return;
     this.diagnose('apply configuration');
     this.applyGlobalConfigToMain();
     this._initData();
@@ -220,7 +220,7 @@ export class MainController extends BaseController<MainUpdateId> {
 
   /** Loads the server configuration when it is missing, then applies it; the main page calls it after each build. */
   async ensureConfigAppliedAfterConsentAsync(): Promise<void> {
-    if (this.configApplied || this.configApplyRunning || this.streamLeft.value.length > 0) return;
+    if (this.configApplied || this.configApplyRunning || this.dynamicList.value.length > 0) return;
     if (!consentGiven()) return;
     this.configApplyRunning = true;
     try {
@@ -240,7 +240,7 @@ export class MainController extends BaseController<MainUpdateId> {
 
   /** Waits up to 40 rounds of 200 ms for the configuration and applies it as soon as it is there. */
   async _waitConfigAndApplyAfterConsent(): Promise<void> {
-    if (this.configApplied || this.streamLeft.value.length > 0) return;
+    if (this.configApplied || this.dynamicList.value.length > 0) return;
     for (let round = 0; round < configWaitRounds; round++) {
       if (this.isClosed) return;
       const config = find(GlobalBaseConfig);
@@ -254,7 +254,7 @@ export class MainController extends BaseController<MainUpdateId> {
   }
 
   applyGlobalConfigToMain(): void {
-    this.streamLeft.value = [...(find(GlobalBaseConfig)?.streamLeft ?? [])];
+    this.dynamicList.value = [...(find(GlobalBaseConfig)?.streamLeft ?? [])];
     this.diagnose('drawer groups copied');
   }
 
@@ -413,7 +413,7 @@ export class MainController extends BaseController<MainUpdateId> {
         this.selectPage(MainTabIndex.stream);
         return;
       case MainTabIndex.discovery:
-        if (this.currentIndex === MainTabIndex.discovery) find(DiscoverController)?.scrollStart();
+        if (this.currentIndex === MainTabIndex.discovery) DiscoverTabTaps.tappedAgain();
         this.selectPage(MainTabIndex.discovery);
         return;
       default:
@@ -479,7 +479,7 @@ export class MainController extends BaseController<MainUpdateId> {
     return [
       ...this.streamLeftTextList,
       tr('main_drawer_search'),
-      ...this.streamLeft.value.flatMap((group) => group.menus.map((menu) => menu.menuName)),
+      ...this.dynamicList.value.flatMap((group) => group.menus.map((menu) => menu.menuName)),
     ];
   }
 
@@ -492,7 +492,7 @@ export class MainController extends BaseController<MainUpdateId> {
   getDynamicIndex(menu: Menus | null | undefined): number {
     if (!menu) return -1;
     let position = firstMenuPosition;
-    for (const group of this.streamLeft.value) {
+    for (const group of this.dynamicList.value) {
       for (const item of group.menus) {
         if (item.id === menu.id) return position;
         position++;
@@ -574,7 +574,7 @@ export class MainController extends BaseController<MainUpdateId> {
     debugPrint(
       `[HOME_DEBUG][MODULE_MISSING] ${step} id=${this.instanceId} token=${this.pageToken} ` +
         `consent=${String(consentGiven())} configMissing=${String(!config?.configRes)} ` +
-        `drawerGroups=${this.streamLeft.value.length}`,
+        `drawerGroups=${this.dynamicList.value.length}`,
     );
   }
 }

@@ -15,7 +15,7 @@ import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import type { HomeBottomFloat } from '@/common/models/config-res';
 import { PageObjectNames } from '@/common/routers/route-names';
-import { RoutePages, botsPage, streamPage } from '@/pages/global/route-pages';
+import { RoutePages, botsPage, discoverPage, streamPage } from '@/pages/global/route-pages';
 import { ChatService } from '@/common/services/chat-service';
 import { GlobalBaseConfig } from '@/common/services/global-base-config';
 import { cssColor, type Argb } from '@/common/style/color';
@@ -405,9 +405,17 @@ export default function MainPage(): ReactNode {
                 hidden={MainTabIndex[tab] !== controller.currentIndex}
               >
                 <ShownScope shown={MainTabIndex[tab] === controller.currentIndex}>
-                  {tab === MainPageTab.creation || tab === MainPageTab.stream ? (
+                  {tab === MainPageTab.creation ||
+                  tab === MainPageTab.stream ||
+                  tab === MainPageTab.discovery ? (
                     <Suspense fallback={null}>
-                      {createElement(tab === MainPageTab.creation ? botsPage : streamPage)}
+                      {createElement(
+                        tab === MainPageTab.creation
+                          ? botsPage
+                          : tab === MainPageTab.stream
+                            ? streamPage
+                            : discoverPage,
+                      )}
                     </Suspense>
                   ) : (
                     <TabPlaceholder index={MainTabIndex[tab]} />

@@ -1,0 +1,10 @@
+import { rootNavigator } from '@/core/navigator';
+import { lazyPage } from '@/core/navigator-view';
+import { PageObjectNames } from '@/common/routers/route-names';
+
+const LevelListPage = lazyPage(() => import('./level-list/view'));
+
+/** The ranking page of `DiscoverController.menus`, on the whole screen's navigator. */
+export function openLevelListPage(): Promise<unknown> {
+  return rootNavigator.pushPage(PageObjectNames.levelList, () => <LevelListPage />);
+}
