@@ -119,6 +119,7 @@ const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.musicUploadInfoState,
   n.musicSing,
   n.relateStreamDetail,
+  n.searchSong,
 ]);
 
 /**

@@ -167,7 +167,7 @@ export class RoutePages {
     },
     { name: n.lyricShow, page: lazyPage(() => import('@/pages/home/stream/lyric-show/view')) },
     { name: n.monthlyPay, page: lazyPage(() => import('@/pages/pay/monthly-pay/view')) },
-    placeholder(n.searchSong, fromRight),
+    { name: n.searchSong, page: lazyPage(() => import('@/pages/home/search/view')), ...fromRight },
     {
       name: n.relateStreamDetail,
       page: lazyPage(() => import('@/pages/home/stream/relate-stream-detail/view')),

@@ -34,7 +34,7 @@ import { RoutePages } from '@/pages/global/route-pages';
 import { openPlaylistDetailPage } from '@/pages/playlist/playlist-pages';
 import { registry } from '@/core/registry';
 import { DiscoverController, DiscoverEvents } from './controller';
-import LevelListPage from './level-list/view';
+import { LevelListPage } from './open-pages';
 import { isSongLiked, toggleSongLike } from './song-like';
 import { BannerWidget } from './widgets/banner-widget';
 import { SafeNetworkImage } from './widgets/safe-network-image';
@@ -284,7 +284,6 @@ function WriteSongButton(props: { area: HTMLDivElement | null }): ReactNode {
     null,
   );
 
-
   const clamp = (left: number, top: number): Place => {
     const width = area?.clientWidth ?? 0;
     const height = area?.clientHeight ?? 0;
@@ -412,11 +411,12 @@ export function DiscoverPage(): ReactNode {
     '--discover-text': cssColor(isDark ? 0xffffffff : 0xff0f0b0d),
     '--discover-muted': cssColor(isDark ? 0xffa4a1b1 : 0xff6b6880),
     '--discover-chip': isDark ? 'rgb(255 255 255 / 12%)' : cssColor(0xffe5e3f5),
+    '--discover-field': cssColor(isDark ? 0xff1c1c1e : 0xffecebf8),
     background: cssColor(isDark ? 0xff000000 : 0xfff7f6ff),
   } as CSSProperties;
 
   return (
-    <div ref={setArea} className={styles.page} style={colors} data-testid="discover-page">
+    <div className={styles.page} style={colors} data-testid="discover-page">
       <DiscoverSearchBar />
       <div className={styles.body}>
         <PullToRefresh
@@ -436,7 +436,9 @@ export function DiscoverPage(): ReactNode {
           </div>
         </PullToRefresh>
       </div>
-      <WriteSongButton area={area} />
+      <div ref={setArea} className={styles.floatArea}>
+        <WriteSongButton area={area} />
+      </div>
     </div>
   );
 }

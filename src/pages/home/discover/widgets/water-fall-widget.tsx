@@ -109,7 +109,9 @@ const Tile = memo(function Tile(props: {
         {song && <span className={`${styles.chip} ${styles.genre}`}>{song.genre ?? ''}</span>}
         {tips != null && <span className={`${styles.chip} ${styles.tips}`}>{tips}</span>}
       </span>
-      <span className={styles.title}>{titleOf(tile)}</span>
+      <span className={styles.title} data-testid="waterfall-title">
+        {titleOf(tile)}
+      </span>
       <span className={styles.author}>
         <SafeNetworkImage url={avatar} width={20} height={20} radius={10} />
         <span className={styles.authorName}>{author}</span>
