@@ -273,16 +273,13 @@ function WriteSongButton(props: { area: HTMLDivElement | null }): ReactNode {
   const { area } = props;
   const side = w(writeButtonSide);
   const margin = w(3);
-  const [moved, setPlace] = useState<Place | null>(null);
-  // Until first moved it stands at the right edge, 40 above its lowest position.
-  const place: Place | null =
-    moved ??
-    (area === null
-      ? null
-      : { left: area.clientWidth - side - margin, top: area.clientHeight - side - w(40), gliding: false });
+  // Until first dragged it stands at the right edge, 40 above its lowest position (placed by the
+  // style, since a hidden tab has no size to reckon from).
+  const [place, setPlace] = useState<Place | null>(null);
   const drag = useRef<{ id: number; dx: number; dy: number; moved: boolean; x: number; y: number } | null>(
     null,
   );
+  const wasDragged = useRef(false);
 
   const clamp = (left: number, top: number): Place => {
     const width = area?.clientWidth ?? 0;
@@ -303,13 +300,17 @@ function WriteSongButton(props: { area: HTMLDivElement | null }): ReactNode {
     if (signedIn) void rootNavigator.push(RouteNames.homeCreation, args);
   };
 
-  if (place === null) return null;
-  const style: CSSProperties = {
-    width: side,
-    height: side,
-    transform: `translate(${place.left}px, ${place.top}px)`,
-    transition: place.gliding ? 'transform 300ms ease-out' : undefined,
-  };
+  const style: CSSProperties =
+    place === null
+      ? { width: side, height: side, right: margin, bottom: w(40) }
+      : {
+          width: side,
+          height: side,
+          left: 0,
+          top: 0,
+          transform: `translate(${place.left}px, ${place.top}px)`,
+          transition: place.gliding ? 'transform 300ms ease-out' : undefined,
+        };
   return (
     <button
       type="button"
@@ -317,10 +318,11 @@ function WriteSongButton(props: { area: HTMLDivElement | null }): ReactNode {
       style={style}
       data-testid="write-song"
       onPointerDown={(event) => {
+        const at = place ?? { left: event.currentTarget.offsetLeft, top: event.currentTarget.offsetTop };
         drag.current = {
           id: event.pointerId,
-          dx: event.clientX - place.left,
-          dy: event.clientY - place.top,
+          dx: event.clientX - at.left,
+          dy: event.clientY - at.top,
           moved: false,
           x: event.clientX,
           y: event.clientY,
@@ -337,15 +339,20 @@ function WriteSongButton(props: { area: HTMLDivElement | null }): ReactNode {
       onPointerUp={(event) => {
         const current = drag.current;
         drag.current = null;
-        if (current === null || current.id !== event.pointerId || !current.moved) return;
+        if (current === null || current.id !== event.pointerId || !current.moved || place === null) return;
+        wasDragged.current = true;
         // Released: it glides to the nearer side.
         const width = area?.clientWidth ?? 0;
         const left = place.left + side / 2 < width / 2 ? margin : width - side - margin;
         setPlace({ left, top: place.top, gliding: true });
       }}
       onPointerCancel={() => (drag.current = null)}
-      onClick={(event) => {
-        if (event.detail > 0 && place.gliding) return;
+      onClick={() => {
+        // The click that ends a drag is no tap.
+        if (wasDragged.current) {
+          wasDragged.current = false;
+          return;
+        }
         open();
       }}
     >

@@ -12,7 +12,7 @@ import { FakeImageLoader } from '@/platform/image-loader';
 import { installPlatform } from '@/platform/platform';
 import { FakePlaylistPlayer } from '@/platform/playlist-player';
 import { setUpApiServices } from '@/test/api-test-setup';
-import { colorFromArgs, getNormalText, LevelListPageState } from './controller';
+import { colorFromArgs, getNormalText, LevelListPageState, listTextColor } from './controller';
 
 const api = setUpApiServices();
 let images: FakeImageLoader;
@@ -87,6 +87,12 @@ describe('helpers', () => {
     [undefined, 0],
   ])('reads the colour %s as %d', (text, colour) => {
     expect(colorFromArgs(text)).toBe(colour);
+  });
+
+  it('writes the list in white on a dark lower colour and in dark text on a light one', () => {
+    expect([0xff000000, 0x00000000, 0xff6a5acd, 0xfffabde5, 0xff91eae4].map(listTextColor)).toEqual([
+      0xffffffff, 0xffffffff, 0xffffffff, 0xff0f0b0d, 0xff0f0b0d,
+    ]);
   });
 
   it('numbers rows with at least two digits', () => {

@@ -28,6 +28,20 @@ export function colorFromArgs(text: string | undefined): Argb {
   return Number.parseInt(text, 16);
 }
 
+/**
+ * White, or the light theme's primary text where white would not read on `background` (drawn
+ * over the page's black): the ranking's lower colour may be light.
+ */
+export function listTextColor(background: Argb): Argb {
+  const alpha = ((background >>> 24) & 0xff) / 255;
+  const channel = (shift: number) => {
+    const value = (((background >>> shift) & 0xff) / 255) * alpha;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+  return 1.05 / (luminance + 0.05) >= 4.5 ? 0xffffffff : 0xff0f0b0d;
+}
+
 /** A row's rank: at least two digits. */
 export function getNormalText(text: string): string {
   return text.padStart(2, '0');

@@ -14,7 +14,7 @@ import type { MusicModel } from '@/common/models/music-model';
 import { cssColor } from '@/common/style/color';
 import { LottieView } from '@/common/widgets/lottie/lottie-view';
 import { SafeNetworkImage } from '@/pages/home/discover/widgets/safe-network-image';
-import { getNormalText, LevelListPageState } from './controller';
+import { getNormalText, LevelListPageState, listTextColor } from './controller';
 import styles from './view.module.css';
 
 const SongRow = memo(function SongRow(props: {
@@ -65,7 +65,13 @@ function Songs(props: { state: LevelListPageState }): ReactNode {
           if (!firstIndex.has(song.songId)) firstIndex.set(song.songId, i);
         });
         return (
-          <ol className={styles.list} style={{ background: cssColor(state.bottomColor) }}>
+          <ol
+            className={styles.list}
+            style={{
+              background: cssColor(state.bottomColor),
+              color: cssColor(listTextColor(state.bottomColor)),
+            }}
+          >
             {state.songList.map((song, i) => {
               const current = currentId !== null && song.songId === currentId;
               return (

@@ -6,6 +6,7 @@
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { designScale, designSize, sp, w } from '@/core/design-units';
 import { useUpdate } from '@/core/react';
+import { useShown } from '@/core/visibility';
 import type { JsonObject } from '@/common/models/json-reader';
 import { MusicModel } from '@/common/models/music-model';
 import { SinglePlayListRes } from '@/common/models/playlist-models';
@@ -134,6 +135,8 @@ export function WaterFallWidget(props: {
   const [layout, setLayout] = useState(() => new WaterfallLayout(2, rowGap));
   const [shown, setShown] = useState<readonly number[]>([]);
   const list = controller.waterFallList;
+  // A hidden tab has no viewport: the tiles to mount are reckoned again once it shows.
+  const shownTab = useShown();
 
   // A list started anew (a refresh of an empty waterfall) lays out anew.
   let current = layout;
@@ -147,7 +150,7 @@ export function WaterFallWidget(props: {
     const scroll = controller.scrollController;
     const measure = () => {
       const element = grid.current;
-      if (element === null || !scroll.hasClients) return;
+      if (element === null || !scroll.hasClients || scroll.position.viewportDimension <= 0) return;
       const scale = designScale().w;
       const position = scroll.position;
       const offset =
@@ -163,7 +166,7 @@ export function WaterFallWidget(props: {
     };
     measure();
     return scroll.addListener(measure);
-  }, [controller, current, list.length, scroller]);
+  }, [controller, current, list.length, scroller, shownTab]);
 
   return (
     <div
