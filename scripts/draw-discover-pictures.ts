@@ -24,8 +24,8 @@ write('server/fixtures/media/config/ranking-header.png', header);
 
 /** A heart in a 0..1 square. */
 function onHeart(u: number, v: number): boolean {
-  const x = (u - 0.5) * 2.3;
-  const y = (0.42 - v) * 2.3;
+  const x = (u - 0.5) * 2.6;
+  const y = 1.25 - (v - 0.05) * 2.5;
   return (x * x + y * y - 1) ** 3 - x * x * y * y * y <= 0;
 }
 
