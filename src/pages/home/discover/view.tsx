@@ -10,7 +10,6 @@ import Play from 'lucide-react/icons/play';
 import Search from 'lucide-react/icons/search';
 import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { designSize, w } from '@/core/design-units';
-import { everyFrame } from '@/core/frame';
 import { Navigator, rootNavigator } from '@/core/navigator';
 import { NestedNavigator } from '@/core/navigator-view';
 import { UpdateScope, useController, useRx } from '@/core/react';
@@ -33,9 +32,10 @@ import { useIsDark } from '@/common/widgets/use-is-dark';
 import { RoutePages } from '@/pages/global/route-pages';
 import { openPlaylistDetailPage } from '@/pages/playlist/playlist-pages';
 import { registry } from '@/core/registry';
+import { attachScrollElement } from '@/core/scroll-controller';
 import { DiscoverController, DiscoverEvents } from './controller';
 import { LevelListPage } from './open-pages';
-import { isSongLiked, toggleSongLike } from './song-like';
+import { useSongLike } from './use-song-like';
 import { BannerWidget } from './widgets/banner-widget';
 import { SafeNetworkImage } from './widgets/safe-network-image';
 import { WaterFallWidget } from './widgets/water-fall-widget';
@@ -98,23 +98,12 @@ function RankingCard(props: { controller: DiscoverController; menu: Menus; posit
 
 /** The like control of a latest-song row: its own shown state, the song changed in place. */
 function LikeButton(props: { song: MusicModel }): ReactNode {
-  const { song } = props;
-  const [liked, setLiked] = useState(() => isSongLiked(song));
-  const [burst, setBurst] = useState(0);
-  const busy = useRef(false);
-  const tap = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    const next = await toggleSongLike(song, liked, 'DiscoverPage.like');
-    busy.current = false;
-    if (next && !liked) setBurst((count) => count + 1);
-    setLiked(next);
-  };
+  const { liked, burst, tap } = useSongLike(props.song, 'DiscoverPage.like');
   return (
     <button
       type="button"
       className={styles.like}
-      onClick={() => void tap()}
+      onClick={tap}
       aria-label={tr('discover_like')}
       aria-pressed={liked}
       data-testid="latest-like"
@@ -362,47 +351,6 @@ function WriteSongButton(props: { area: HTMLDivElement | null }): ReactNode {
   );
 }
 
-/** Binds the page's scrolling element to the controller's scroll controller. */
-function useScrollBinding(controller: DiscoverController, element: HTMLDivElement | null): void {
-  useEffect(() => {
-    if (element === null) return;
-    const scroll = controller.scrollController;
-    const detach = scroll.attach({
-      get pixels() {
-        return element.scrollTop;
-      },
-      minScrollExtent: 0,
-      get maxScrollExtent() {
-        return Math.max(0, element.scrollHeight - element.clientHeight);
-      },
-      get viewportDimension() {
-        return element.clientHeight;
-      },
-      jumpTo(offset) {
-        element.scrollTop = offset;
-      },
-      async animateTo(offset, durationMs) {
-        element.scrollTo({ top: offset, behavior: durationMs > 0 ? 'smooth' : 'auto' });
-      },
-    });
-    // Scroll events come faster than frames: the listeners hear of the offset once a frame.
-    let pending: (() => void) | undefined;
-    const scrolled = () => {
-      pending ??= everyFrame(() => {
-        pending = undefined;
-        scroll.notifyScrolled();
-        return false;
-      });
-    };
-    element.addEventListener('scroll', scrolled, { passive: true });
-    return () => {
-      element.removeEventListener('scroll', scrolled);
-      pending?.();
-      detach();
-    };
-  }, [controller, element]);
-}
-
 export function DiscoverPage(): ReactNode {
   useTranslation();
   const controller = useController(DiscoverController, () => new DiscoverController());
@@ -412,7 +360,10 @@ export function DiscoverPage(): ReactNode {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   useEffect(() => setScroller(scrollRef.current), []);
-  useScrollBinding(controller, scroller);
+  useEffect(
+    () => (scroller === null ? undefined : attachScrollElement(controller.scrollController, scroller)),
+    [controller, scroller],
+  );
 
   const colors = {
     '--discover-text': cssColor(isDark ? 0xffffffff : 0xff0f0b0d),

@@ -3,7 +3,7 @@
  * chips until a search finds songs, then the result rows, each with its like control.
  */
 import Search from 'lucide-react/icons/search';
-import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { w } from '@/core/design-units';
 import { useRoute } from '@/core/navigator-view';
 import { UpdateScope, useController, useEditingText, useRx } from '@/core/react';
@@ -15,7 +15,7 @@ import { assetUrl } from '@/common/widgets/basic/asset-url';
 import { ImageWidget } from '@/common/widgets/basic/image-widget';
 import { LottieView } from '@/common/widgets/lottie/lottie-view';
 import { useIsDark } from '@/common/widgets/use-is-dark';
-import { isSongLiked, toggleSongLike } from '@/pages/home/discover/song-like';
+import { useSongLike } from '@/pages/home/discover/use-song-like';
 import { SearchSongController } from './controller';
 import styles from './view.module.css';
 
@@ -77,24 +77,13 @@ function Chips(props: {
 
 /** The like control of a result row: its own shown state, the song changed in place. */
 function LikeControl(props: { song: MusicModel }): ReactNode {
-  const { song } = props;
-  const [liked, setLiked] = useState(() => isSongLiked(song));
-  const [burst, setBurst] = useState(0);
-  const busy = useRef(false);
-  const tap = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    const next = await toggleSongLike(song, liked, 'SearchSongPage.like');
-    busy.current = false;
-    if (next && !liked) setBurst((count) => count + 1);
-    setLiked(next);
-  };
+  const { liked, burst, tap } = useSongLike(props.song, 'SearchSongPage.like');
   const icon = { maskImage: `url("${assetUrl('assets/images/stream/like.png')}")` } as CSSProperties;
   return (
     <button
       type="button"
       className={styles.like}
-      onClick={() => void tap()}
+      onClick={tap}
       aria-label={tr('discover_like')}
       aria-pressed={liked}
       data-testid="search-like"
