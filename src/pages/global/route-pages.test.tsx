@@ -133,6 +133,7 @@ describe('RoutePages.list', () => {
       '/disRelateStreamPage',
       '/lyricShowPage',
       '/monthlyPayPage',
+      '/searchSongPage',
       '/relateStreamDetailPage',
       '/agent/square',
       '/agent/detail',
