@@ -13,7 +13,7 @@ import type { ApiContext, ApiRouteModule } from '../api';
 import { badField, requiredId, requiredText } from '../fields';
 import { PLAYLIST_IDS, languageOf, rankingByName } from '../fixtures/config';
 import { standInData } from '../fixtures/stand-in-data';
-import type { SongRecord } from '../fixtures/stand-in-data';
+import type { PlaylistRecord, SongRecord } from '../fixtures/stand-in-data';
 import type { UserRecord } from '../sessions';
 import { rankingMenuJson } from './config';
 import { playlistJson } from './playlist';
@@ -109,12 +109,14 @@ export const streamRoutes: ApiRouteModule = (api) => {
     const songs = recommendable(viewer).map((song) => ({ ...songJson(ctx, data, song), type: 'song' }));
     const playlists = [PLAYLIST_IDS.picks, PLAYLIST_IDS.challenge]
       .map((id) => data.playlists.get(id))
-      .filter((playlist) => playlist !== undefined && playlist.isPublic)
+      .filter((playlist): playlist is PlaylistRecord => playlist !== undefined && playlist.isPublic)
       .map((playlist) => ({ ...playlistJson(ctx, data, playlist, viewer), type: 'playlist' }));
     const batch: Record<string, unknown>[] = [];
     for (let i = 0; i < Math.max(songs.length, playlists.length); i++) {
-      if (songs[i] !== undefined) batch.push(songs[i]);
-      if (playlists[i] !== undefined) batch.push(playlists[i]);
+      const song = songs[i];
+      const playlist = playlists[i];
+      if (song !== undefined) batch.push(song);
+      if (playlist !== undefined) batch.push(playlist);
     }
     return batch;
   });
