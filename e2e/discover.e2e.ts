@@ -64,7 +64,8 @@ test.describe('the discover tab', () => {
     // The main screen's guide float lies over the page's lower right corner.
     await page.getByRole('button', { name: '关闭新手写歌引导' }).tap();
     await discover.getByTestId('write-song').tap();
-    await expect(page.getByTestId('creation-page')).toBeVisible();
+    // The bots tab may hold a creation page of its own, kept hidden: look in the pushed route.
+    await expect(page.locator('[data-route="/home_creation"]').getByTestId('creation-page')).toBeVisible();
   });
 
   test('searches from the bar, plays a result, and offers the word as a chip on the next visit', async ({
