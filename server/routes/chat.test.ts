@@ -264,3 +264,40 @@ describe('group roles', () => {
     });
   });
 });
+
+describe('group notices', () => {
+  const systemPayloads = async (groupId: number, user: User) =>
+    (
+      (await call('/im/api/group/getMessages', { groupId, count: 20 }, user.token)).data as unknown as {
+        msgType: string;
+        payload: Record<string, unknown>;
+      }[]
+    )
+      .filter((m) => m.msgType === 'system')
+      .map((m) => m.payload);
+
+  it('founds a group of its owner alone, and names at most three of a longer invitation', async () => {
+    const owner = await newUser('独自');
+    const groupId = await group(owner, []);
+    expect(groupId).toBeGreaterThan(0);
+    const info = await call('/im/api/group/info', { groupId }, owner.token);
+    expect(info.data).toMatchObject({ memberCount: 1, myRole: 2 });
+
+    const invite = async (users: User[]) =>
+      call('/im/api/group/invite', { groupId, members: users.map((u) => ({ userId: u.id })) }, owner.token);
+    const three = await Promise.all(['甲', '乙', '丙'].map(newUser));
+    const five = await Promise.all(['丁', '戊', '己', '庚', '辛'].map(newUser));
+    await invite(three);
+    await invite(five);
+    expect(await invite([])).toMatchObject({ code: 400 });
+
+    const [created, small, large] = await systemPayloads(groupId, owner);
+    expect(created).toMatchObject({ action: 'group_create' });
+    expect(small).toEqual({
+      action: 'group_invite',
+      operatorUserId: owner.id,
+      targetUserIds: three.map((u) => u.id),
+    });
+    expect(large).toMatchObject({ targetUserIds: five.map((u) => u.id), displayLimit: 3 });
+  });
+});

@@ -30,6 +30,8 @@ import type { SessionStore, UserRecord } from '../sessions';
 
 export const REVOKE_WINDOW_MS = 120_000;
 export const GROUP_MAX_MEMBERS = 50;
+/** How many invited names an invitation's notice shows before "等 N 人". */
+export const INVITE_DISPLAY_LIMIT = 3;
 const QRCODE_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 const MAX_PAGE = 100;
 const CLIENT_MESSAGE_TYPES = new Set(['text', 'image', 'song', 'video']);
@@ -434,11 +436,14 @@ export const chatRoutes: ApiRouteModule = (api) => {
     return a === user.id ? b : a;
   };
 
-  /** Users named in a create or invite body: existing accounts other than the caller, once each. */
-  const invitedIds = (ctx: ApiContext, user: UserRecord): string[] => {
+  /**
+   * Users named in a create or invite body: existing accounts other than the caller, once each. A
+   * group may be founded by its owner alone; an invitation names somebody.
+   */
+  const invitedIds = (ctx: ApiContext, user: UserRecord, least: 0 | 1): string[] => {
     const members = ctx.body['members'];
-    if (!Array.isArray(members) || members.length === 0 || members.length > GROUP_MAX_MEMBERS) {
-      throw badField('members', `a list of 1 to ${GROUP_MAX_MEMBERS} members`);
+    if (!Array.isArray(members) || members.length < least || members.length > GROUP_MAX_MEMBERS) {
+      throw badField('members', `a list of ${least} to ${GROUP_MAX_MEMBERS} members`);
     }
     const ids = new Set<string>();
     for (const entry of members) {
@@ -584,8 +589,7 @@ export const chatRoutes: ApiRouteModule = (api) => {
   defineRoute(api, '/im/api/group/create', (ctx) => {
     const user = ctx.requireUser();
     const name = requiredText(ctx.body, 'name', 30);
-    const ids = invitedIds(ctx, user);
-    if (ids.length === 0) throw badField('members', 'at least one other user');
+    const ids = invitedIds(ctx, user, 0);
     if (ids.length + 1 > GROUP_MAX_MEMBERS) throw refuse(`群成员最多${GROUP_MAX_MEMBERS}人`, 4034);
     const owned = [...data.groups.values()].filter((group) => group.ownerId === user.id && !group.dissolved);
     requireRoom(owned.length, 1, api.settings.quotas.chatGroupsPerUser, '个群聊');
@@ -648,14 +652,16 @@ export const chatRoutes: ApiRouteModule = (api) => {
   defineRoute(api, '/im/api/group/invite', (ctx) => {
     const user = ctx.requireUser();
     const { group } = groupOf(ctx, user);
-    const added = invitedIds(ctx, user).filter((id) => !group.members.has(id));
+    const added = invitedIds(ctx, user, 1).filter((id) => !group.members.has(id));
     if (group.members.size + added.length > GROUP_MAX_MEMBERS)
       throw refuse(`群成员最多${GROUP_MAX_MEMBERS}人`, 4034);
     for (const id of added) addMember(group, id);
     if (added.length > 0) {
       const names = added.map((id) => replies(ctx).nick(id));
+      // A long invitation names its first few in the notice the members see.
       systemMessage(data, group, user, 'group_invite', `${user.nickname} 邀请 ${names.join('、')} 加入群聊`, {
         targetUserIds: added,
+        ...(added.length > INVITE_DISPLAY_LIMIT ? { displayLimit: INVITE_DISPLAY_LIMIT } : {}),
       });
     }
     return { added };

@@ -225,4 +225,6 @@ export const PageObjectNames = {
   levelList: '/levelListPage',
   /** The discover tab's own page, the first route of its nested navigator. */
   discover: '/discoverPage',
+  /** Mutual follows to pick group members from, for a new group or an invitation. */
+  chatFriendPicker: '/chatFriendPickerPage',
 } as const;
