@@ -15,6 +15,8 @@ test.describe('the single-song page', () => {
     standIn,
     signIn,
   }) => {
+    // The song plays through to its end and again, which alone takes a good part of the default limit.
+    test.setTimeout(60_000);
     const author = await standIn.newUser('夜行者');
     const id = await standIn.newSong(author, { title: '夜路', media: 'night-drive', public: true });
     const listener = await standIn.newUser();
