@@ -9,6 +9,10 @@ if (!executablePath) {
 
 const phone = { ...phoneContext, browserName: 'chromium' as const };
 
+// A machine shared with other builds may run every step slower; TEST_TIMEOUT_SCALE stretches the limits
+// there without loosening them on an ordinary run.
+const timeoutScale = Math.max(1, Number(process.env.TEST_TIMEOUT_SCALE) || 1);
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -16,8 +20,8 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  timeout: 30_000 * timeoutScale,
+  expect: { timeout: 5_000 * timeoutScale },
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
   use: {
     trace: 'retain-on-failure',

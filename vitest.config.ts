@@ -3,6 +3,9 @@ import { defineConfig } from 'vitest/config';
 import { buildDefines } from './scripts/build-defines.ts';
 import { srcAlias } from './scripts/src-alias.ts';
 
+// As in the browser tests: a machine shared with other builds may stretch the limits by this factor.
+const timeoutScale = Math.max(1, Number(process.env.TEST_TIMEOUT_SCALE) || 1);
+
 export default defineConfig({
   plugins: [react()],
   define: buildDefines(),
@@ -11,6 +14,8 @@ export default defineConfig({
   assetsInclude: ['**/*.heic'],
   test: {
     restoreMocks: true,
+    testTimeout: 5_000 * timeoutScale,
+    hookTimeout: 10_000 * timeoutScale,
     projects: [
       {
         extends: true,
