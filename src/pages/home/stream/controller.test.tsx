@@ -6,6 +6,7 @@ import { StreamApi } from '@/common/api/stream-api';
 import { MusicModel } from '@/common/models/music-model';
 import { Menus, StreamLeftRes } from '@/common/models/stream-models';
 import { TabType } from '@/common/models/tab-models';
+import { TabController } from '@/core/tab-controller';
 import { RouteNames } from '@/common/routers/route-names';
 import { MediaSessionService } from '@/common/services/media-session-service';
 import { PlayerService } from '@/common/services/player-service';
@@ -427,13 +428,18 @@ describe('playback', () => {
 
   it('refreshes the profile when it shows the list that plays', async () => {
     const profile = registry.put(new ProfileController());
-    profile.currentTab = TabType.like;
+    const tabs = new TabController(
+      6,
+      profile.tabInfoList.findIndex((tab) => tab.type === TabType.like),
+    );
+    profile.attachTabController(tabs);
+    const refreshes = vi.spyOn(profile, 'refreshPage');
     stream.changeFromProfile(0, songs(1, 2), StreamLeftType.like);
-    await until(() => profile.pageRefreshes === 1, 'the refresh');
-    profile.currentTab = TabType.publish;
+    await until(() => refreshes.mock.calls.length === 1, 'the refresh');
+    tabs.index = 0;
     stream.changeMusic(1, '');
     await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(profile.pageRefreshes).toBe(1);
+    expect(refreshes).toHaveBeenCalledOnce();
   });
 });
 

@@ -34,7 +34,7 @@ import type { TapToPlaySource } from '@/common/widgets/tap-to-play/tap-to-play-l
 import { enumIndex } from '@/enum/enumeration';
 import { StreamLeftType } from '@/enum/stream-left-type';
 import { openCommentPage } from '@/pages/home/comment/open-comment-page';
-import { ProfileController } from '@/pages/home/profile/controller';
+import { profileLink, type ProfileLink } from '@/pages/home/profile/profile-link';
 import { MainController } from '@/pages/system/main/controller';
 import { isAutoplayRefusal, type ValueStream } from '@/platform/audio-player';
 import { clipboard } from '@/platform/clipboard';
@@ -879,8 +879,9 @@ export class StreamController extends BaseController<StreamUpdateId> implements 
   // ---- song actions. Each one changes the song that was `musicModel` when it began, in place (a
   // reply that comes after a swipe still speaks of that song), and redraws one part.
 
-  getProfileController(): ProfileController | null {
-    return find(ProfileController) ?? null;
+  /** The profile tab's controller while one lives. */
+  getProfileController(): ProfileLink | null {
+    return profileLink.current;
   }
 
   async like(songId: number): Promise<boolean> {

@@ -70,9 +70,9 @@ beforeEach(async () => {
   audio = new FakeAudioPlayer();
   registry.put(new PlayerService(audio), { permanent: true });
   registry.put({ shareUrl } as unknown as WXService, { as: WXService });
-  profile = registry.put(new ProfileController());
   feedPlayer = new FakePlaylistPlayer();
   stream = registry.put(new StreamController({ player: () => feedPlayer }), { permanent: true });
+  profile = registry.put(new ProfileController());
   clipboard = new FakeClipboard();
   api.cleanUp(installClipboard(clipboard));
   toasts = [];

@@ -101,15 +101,16 @@ describe('onJumpToPage', () => {
   it('reloads the profile lists and the unread mails 100 ms after the profile tab is selected', async () => {
     await signIn();
     const profile = registry.put(new ProfileController());
+    const reloads = vi.spyOn(profile, 'reloadTabList');
     const push = registry.put(new PushService());
     const mails = vi.spyOn(push, 'requestUnreadMailsCount');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     main.onJumpToPage(4);
     expect(main.currentIndex).toBe(4);
     vi.advanceTimersByTime(99);
-    expect(profile.reloads).toBe(0);
+    expect(reloads).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(profile.reloads).toBe(1);
+    expect(reloads).toHaveBeenCalledOnce();
     expect(mails).toHaveBeenCalledOnce();
   });
 

@@ -36,7 +36,7 @@ import { Rx } from '@/core/rx';
 import { enumText } from '@/enum/enumeration';
 import { MainPageTab, MainTabIndex } from '@/enum/main-page-tab';
 import { DiscoverTabTaps } from '@/pages/home/discover/discover-tab-taps';
-import { ProfileController } from '@/pages/home/profile/controller';
+import { profileLink } from '@/pages/home/profile/profile-link';
 import { StreamController } from '@/pages/home/stream/controller';
 import { openSongOrPlaylist } from './open-link-target';
 
@@ -397,7 +397,7 @@ export class MainController extends BaseController<MainUpdateId> {
         if (!this.checkLogin(MainTabIndex.profile)) return;
         this.selectPage(MainTabIndex.profile);
         setTimeout(() => {
-          void find(ProfileController)?.reloadTabList();
+          void profileLink.current?.reloadTabList();
           void find(PushService)?.requestUnreadMailsCount();
         }, profileReloadDelayMs);
         return;

@@ -273,7 +273,7 @@ async function openMore(props: ViewProps, goBack: () => void): Promise<void> {
   const made = await showBottomAddPlayList(controller.userPlaylists, song.songId ?? 0);
   const profile = controller.getProfileController();
   if (made === true && profile !== null && profile.playlistList.value.length > 0) {
-    void profile.refreshPlaylistList(true);
+    void profile.refreshPlaylistList({ isRefresh: true });
   }
 }
 
