@@ -33,7 +33,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clientErrorStatus, isApiPath, registerApi, sendApiError } from './api';
+import { clientErrorStatus, isApiPath, registerApi, sendApiError, type ApiSettings } from './api';
+import { registerIncomePage } from './routes/income-page';
 import type { ApiRouteModule, AppUpdateOffer } from './api';
 import {
   DEFAULT_QUOTAS,
@@ -258,6 +259,25 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return { ok: true };
   });
 
+  const apiSettings: ApiSettings = {
+    qrSigningKey: options.qrSigningKey ?? processQrSigningKey,
+    qrCodeTtlMs: options.qrCodeTtlMs ?? QR_CODE_TTL_MS,
+    retention: { ...DEFAULT_RETENTION, ...options.retention },
+    quotas: { ...DEFAULT_QUOTAS, ...options.quotas },
+    smsCodeLimits: {
+      ...(testMode ? TEST_MODE_SMS_CODE_LIMITS : DEFAULT_SMS_CODE_LIMITS),
+      ...options.smsCodeLimits,
+    },
+    songStepMs: options.songStepMs ?? SONG_STEP_MS,
+    get publicOrigin() {
+      return publicOrigin();
+    },
+    uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
+    activity: options.activity ?? true,
+    appUpdate: options.appUpdate ?? null,
+    // An empty key would be one anybody can send.
+    devProxyKey: options.devProxyKey || null,
+  };
   registerApi(
     app,
     [
@@ -279,26 +299,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       ...(options.extraRoutes ?? []),
     ],
     sessions,
-    {
-      qrSigningKey: options.qrSigningKey ?? processQrSigningKey,
-      qrCodeTtlMs: options.qrCodeTtlMs ?? QR_CODE_TTL_MS,
-      retention: { ...DEFAULT_RETENTION, ...options.retention },
-      quotas: { ...DEFAULT_QUOTAS, ...options.quotas },
-      smsCodeLimits: {
-        ...(testMode ? TEST_MODE_SMS_CODE_LIMITS : DEFAULT_SMS_CODE_LIMITS),
-        ...options.smsCodeLimits,
-      },
-      songStepMs: options.songStepMs ?? SONG_STEP_MS,
-      get publicOrigin() {
-        return publicOrigin();
-      },
-      uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
-      activity: options.activity ?? true,
-      appUpdate: options.appUpdate ?? null,
-      // An empty key would be one anybody can send.
-      devProxyKey: options.devProxyKey || null,
-    },
+    apiSettings,
   );
+  registerIncomePage(app, { fastify: app, sessions, settings: apiSettings });
   registerMediaFiles(app);
   registerStaticFiles(app, staticDir);
 

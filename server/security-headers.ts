@@ -59,7 +59,8 @@ export function registerSecurityHeaders(
     if (!reply.hasHeader('content-security-policy'))
       void reply.header('content-security-policy', policy.text);
     void reply.header('x-content-type-options', 'nosniff');
-    void reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    if (!reply.hasHeader('referrer-policy'))
+      void reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     return payload;
   });
 }

@@ -76,6 +76,7 @@ const n = RouteNames;
 const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.main,
   n.homeCreation,
+  n.homeProfile,
   n.homeBots,
   n.musicCreationSuccess,
   n.musicCreationMaking,
@@ -101,6 +102,9 @@ const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.train,
   n.trainPay,
   n.userAvatarManager,
+  n.userFansList,
+  n.userFollowList,
+  n.userLikeList,
   n.disRelateStream,
   n.lyricShow,
   n.agentHub,
@@ -227,4 +231,6 @@ export const PageObjectNames = {
   discover: '/discoverPage',
   /** Mutual follows to pick group members from, for a new group or an invitation. */
   chatFriendPicker: '/chatFriendPickerPage',
+  /** The profile tab's own page, the first route of its nested navigator. */
+  profile: '/profilePage',
 } as const;

@@ -99,6 +99,7 @@ describe('RoutePages.list', () => {
     expect(RoutePages.list.filter((route) => !route.placeholder).map((route) => route.name)).toEqual([
       '/',
       '/home_creation',
+      '/home_profile',
       '/home_bots',
       '/music_creation_success',
       '/music_creation_making',
@@ -130,6 +131,9 @@ describe('RoutePages.list', () => {
       '/pay/music_note_recharge',
       '/publish_pay',
       '/user_avatar_manager',
+      '/user_collect_list_fans_list',
+      '/user_collect_list_follow_list',
+      '/user_collect_list_like_list',
       '/disRelateStreamPage',
       '/lyricShowPage',
       '/monthlyPayPage',

@@ -24,6 +24,8 @@ export const botsPage = lazyPage(() => import('@/pages/home/bots/view'));
 export const discoverPage = lazyPage(() => import('@/pages/home/discover/view'));
 /** The feed's page, the main screen's tab 1. */
 export const streamPage = lazyPage(() => import('@/pages/home/stream/view'));
+/** The profile tab's navigator, the main screen's tab 4. */
+export const profilePage = lazyPage(() => import('@/pages/home/profile/view'));
 /** The creation chat's page, the route's and the creation tab's. */
 const creationPage = lazyPage(() => import('@/pages/home/creation/view'));
 
@@ -76,7 +78,6 @@ function placeholder(name: RouteName, options: Options = {}): RoutePage {
   };
 }
 
-const main = { binding: 'main' } as const;
 const fromRight = { transition: 'rightToLeft' } as const;
 
 /**
@@ -95,7 +96,13 @@ export class RoutePages {
       page: creationPage,
       middlewares: [new TeenagerCreationMiddleware()],
     },
-    placeholder(n.homeProfile, main),
+    {
+      name: n.homeProfile,
+      page: lazyPage(() =>
+        import('@/pages/home/profile/view').then((module) => ({ default: module.ProfilePage })),
+      ),
+      binding: new MainBinding(),
+    },
     { name: n.homeBots, page: botsPage, binding: new MainBinding() },
     {
       name: n.musicCreationSuccess,
@@ -155,9 +162,9 @@ export class RoutePages {
     { name: n.musicNoteRecharge, page: lazyPage(() => import('@/pages/pay/music-note-recharge/view')) },
     { name: n.publishPay, page: lazyPage(() => import('@/pages/pay/publish-pay/view')) },
     { name: n.userAvatarManager, page: lazyPage(() => import('@/pages/user/avatar-manager/view')) },
-    placeholder(n.userFansList),
-    placeholder(n.userFollowList),
-    placeholder(n.userLikeList),
+    { name: n.userFansList, page: lazyPage(() => import('@/pages/user/collect-list/fans-list/view')) },
+    { name: n.userFollowList, page: lazyPage(() => import('@/pages/user/collect-list/follow-list/view')) },
+    { name: n.userLikeList, page: lazyPage(() => import('@/pages/user/collect-list/like-list/view')) },
     placeholder(n.otherUserHome),
     placeholder(n.qrScan),
     placeholder(n.myQrcode),

@@ -1,6 +1,6 @@
 import { TextDialog } from '@/base/text-dialog';
 import { BaseController } from '@/core/controller';
-import { navigatorOf, rootNavigator } from '@/core/navigator';
+import { navigatorOf, rootNavigator, type Navigator } from '@/core/navigator';
 import { registry, type Type } from '@/core/registry';
 import { Rx } from '@/core/rx';
 import type { TabController } from '@/core/tab-controller';
@@ -574,7 +574,17 @@ export class ProfileController extends BaseController<ProfileUpdateId> implement
 
   /** Opens the playlist inside the profile tab; its list is reloaded when the page closes. */
   async handleSinglePlayListClick(playlist: SinglePlayListRes): Promise<void> {
-    await navigatorOf(profileNavigatorId).push(PageObjectNames.playlistDetail, playlist.id);
+    let inProfile: Navigator | null = null;
+    try {
+      inProfile = navigatorOf(profileNavigatorId);
+    } catch {
+      // The profile page on a route of its own, outside the tab: the playlist opens over it.
+    }
+    if (inProfile !== null) await inProfile.push(PageObjectNames.playlistDetail, playlist.id);
+    else {
+      const { openPlaylistDetailPage } = await import('@/pages/playlist/playlist-pages');
+      await openPlaylistDetailPage({ playlistId: playlist.id, joinMode: false, inProfileNavigator: false });
+    }
     await this.refreshPlaylistList({ isRefresh: true });
   }
 

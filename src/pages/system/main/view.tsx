@@ -15,7 +15,7 @@ import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import type { HomeBottomFloat } from '@/common/models/config-res';
 import { PageObjectNames } from '@/common/routers/route-names';
-import { RoutePages, botsPage, discoverPage, streamPage } from '@/pages/global/route-pages';
+import { RoutePages, botsPage, discoverPage, profilePage, streamPage } from '@/pages/global/route-pages';
 import { ChatService } from '@/common/services/chat-service';
 import { GlobalBaseConfig } from '@/common/services/global-base-config';
 import { cssColor, type Argb } from '@/common/style/color';
@@ -28,7 +28,7 @@ import { w } from '@/core/design-units';
 import { afterNextFrame } from '@/core/frame';
 import { navigatorOf } from '@/core/navigator';
 import { useBackInterceptor } from '@/core/navigator-view';
-import { UpdateScope, useRx, useUpdate } from '@/core/react';
+import { UpdateScope, useController, useRx, useUpdate } from '@/core/react';
 import { registry, type Type } from '@/core/registry';
 import { Rx } from '@/core/rx';
 import { leaveApp, useClosedByBack } from '@/core/system-back';
@@ -36,6 +36,7 @@ import { ShownScope, useShown } from '@/core/visibility';
 import { MainPageTab, MainTabIndex } from '@/enum/main-page-tab';
 import { StreamLeftType } from '@/enum/stream-left-type';
 import { botsNavigatorId } from '@/pages/home/bots/controller';
+import { ProfileController } from '@/pages/home/profile/controller';
 import { profileNavigatorId } from '@/pages/home/profile/profile-navigator';
 import { StreamController } from '@/pages/home/stream/controller';
 import { MainController } from './controller';
@@ -330,6 +331,17 @@ function BottomFloatCard(props: { controller: MainController; float: HomeBottomF
   );
 }
 
+/**
+ * The profile tab: its controller exists from the main screen's first frame (the feed and the main
+ * screen's own calls reach it), while the page's code is fetched only after that frame is painted.
+ */
+function ProfileTab(): ReactNode {
+  useController(ProfileController, () => new ProfileController());
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => afterNextFrame(() => setDrawn(true)), []);
+  return drawn ? <Suspense fallback={null}>{createElement(profilePage)}</Suspense> : null;
+}
+
 function randomToken(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
@@ -405,9 +417,11 @@ export default function MainPage(): ReactNode {
                 hidden={MainTabIndex[tab] !== controller.currentIndex}
               >
                 <ShownScope shown={MainTabIndex[tab] === controller.currentIndex}>
-                  {tab === MainPageTab.creation ||
-                  tab === MainPageTab.stream ||
-                  tab === MainPageTab.discovery ? (
+                  {tab === MainPageTab.profile ? (
+                    <ProfileTab />
+                  ) : tab === MainPageTab.creation ||
+                    tab === MainPageTab.stream ||
+                    tab === MainPageTab.discovery ? (
                     <Suspense fallback={null}>
                       {createElement(
                         tab === MainPageTab.creation
