@@ -82,11 +82,14 @@ test.describe('main screen', () => {
     // A fresh install starts on the creation tab.
     await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
 
-    for (const index of [3, 4]) {
+    for (const index of [3]) {
       await tabs.nth(index).click();
       await expect(tabs.nth(index)).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByTestId(`tab-placeholder-${index}`)).toBeVisible();
     }
+    await tabs.nth(4).click();
+    await expect(tabs.nth(4)).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('profile-page')).toBeVisible();
 
     const drawer = page.getByTestId('left-drawer');
     await swipeFromLeftEdge(page);

@@ -321,7 +321,8 @@ export const socialRoutes: ApiRouteModule = (api) => {
  * stream until /api/__test/social/song/finalize `{ song_id }` makes its MP3 the audio;
  * `video: "ready"` gives it a finished music video ("pending": one being made), `reset_from` the id of
  * a song of the caller's it was sung again from, `cover: "red" | "yellow" | "blue" | "large"` one of
- * the PNG covers of known colours (`covers/colour-<name>.png`) in place of its SVG cover;
+ * the PNG covers of known colours (`covers/colour-<name>.png`) in place of its SVG cover,
+ * `failed: true` makes it a draft whose generation failed;
  * /api/__test/social/talent makes the caller a talent account (`{ daren: 0 }`: one that has lost
  * the mark).
  */
@@ -352,6 +353,7 @@ export const socialTestRoutes: ApiRouteModule = (api) => {
     }
     if (resetFrom !== undefined && data.song(resetFrom)?.ownerId !== user.id)
       throw badField('reset_from', 'a song of yours');
+    const failed = ctx.body['failed'] === true;
     data.requireSongRoom(user.id, 1);
     const song = data.addSong({
       ownerId: user.id,
@@ -360,8 +362,8 @@ export const socialTestRoutes: ApiRouteModule = (api) => {
       plannedMedia: media,
       lyric: optionalText(ctx.body, 'lyric', 4000, 'lines') ?? '雨停了',
       cover: 3,
-      status: 'completed',
-      errMsg: null,
+      status: failed ? 'failed' : 'completed',
+      errMsg: failed ? '生成失败' : null,
       readyAt: null,
       isPublic,
       publishStatus: published ? 1 : 0,

@@ -66,7 +66,14 @@ export const TabPublishItemWidget = memo(function TabPublishItemWidget(props: {
       />
       <span
         className={styles.releaseTag}
-        style={{ background: tag.background, color: status === 4 && !isDark ? '#ffffff' : '#13111c' }}
+        style={{
+          background: tag.background,
+          // The error red of the light theme is too dark for the tag's ink: its text turns white.
+          color: status === 4 && !isDark ? '#ffffff' : '#13111c',
+          // A white tag on the light theme's white card keeps an edge.
+          boxShadow:
+            isDark || status === 3 || status === 4 ? undefined : 'inset 0 0 0 1px rgb(15 11 13 / 10%)',
+        }}
       >
         {tr(tag.key)}
       </span>

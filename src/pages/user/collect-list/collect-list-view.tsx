@@ -57,7 +57,11 @@ const CollectRow = memo(function CollectRow<T extends Row>(props: {
       <button
         type="button"
         className={styles.followButton}
-        style={{ ...look, border: button.look === 'white' && !isDark ? '1px solid #d9d7e5' : 0 }}
+        style={{
+          ...look,
+          // The white fills keep an edge on the light page.
+          border: (button.look === 'white' || button.look === 'faded') && !isDark ? '1px solid #d9d7e5' : 0,
+        }}
         onClick={() =>
           void (button.action === 'follow' ? controller.handleFollow(row) : controller.handleUnFollow(row))
         }
