@@ -19,6 +19,9 @@ import { StreamLeftType } from '@/enum/stream-left-type';
 import { StreamController } from '@/pages/home/stream/controller';
 import { envelope, newTestUser, postAs, type TestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
+import { BuildSettings } from '@/common/values/build-settings';
+import { installPlatform } from '@/platform/platform';
+import { FakeUrlLauncher } from '@/platform/url-launcher';
 import { ProfileController, incomeDetailAddress } from './controller';
 import { profileLink } from './profile-link';
 
@@ -363,6 +366,31 @@ describe('the profile actions', () => {
     expect(address.pathname).toBe('/plan/play_count');
     expect(address.searchParams.get('oid')).toBe('a b&c=d/é');
     expect([...address.searchParams.keys()]).toEqual(['oid']);
+  });
+
+  it.each([
+    ['opens the web site inside the confirming tap', true, []],
+    ['tells when the web site cannot be opened', false, ['profile_withdraw_jump_failed']],
+  ])('the withdraw dialog %s', async (_case, launchable, expectedToasts) => {
+    const launcher = new FakeUrlLauncher(() => launchable);
+    api.cleanUp(installPlatform({ urlLauncher: launcher }));
+    let launchedInTap: string[] = [];
+    vi.spyOn(TextDialog, 'show').mockImplementation(async (props) => {
+      props.onConfirm?.();
+      launchedInTap = [...launcher.launched];
+      return true;
+    });
+    await profile.handleWithdraw();
+    await vi.waitFor(() => expect(toasts).toEqual(expectedToasts));
+    expect(launchedInTap).toEqual(launchable ? [BuildSettings.productWebHost] : []);
+  });
+
+  it('asks for no user information while nobody is signed in', async () => {
+    await api.services.user.clearTokens();
+    const sent = vi.spyOn(api.services.http, 'post');
+    registry.delete(ProfileController);
+    registry.put(new ProfileController());
+    expect(sent.mock.calls.filter(([path]) => path === '/userinfo')).toEqual([]);
   });
 
   it('the empty views send the user to the creation tab', () => {

@@ -108,7 +108,7 @@ export class ProfileController extends BaseController<ProfileUpdateId> implement
   protected override onInit(): void {
     this.detachLink = profileLink.attach(this);
     this.initStreamController();
-    void find(UserService)?.fetchUserInfo();
+    this.refetchUserInfo();
     void this.refreshProfileTopBanner();
   }
 
@@ -178,8 +178,17 @@ export class ProfileController extends BaseController<ProfileUpdateId> implement
     const tabs = this.tabController;
     if (tabs !== null && tabs.index !== remembered) tabs.animateTo(remembered);
     void this._refreshTabList();
-    void find(UserService)?.fetchUserInfo();
+    this.refetchUserInfo();
     void this.refreshProfileTopBanner();
+  }
+
+  /**
+   * The user's information again, while someone is signed in: the main screen builds the profile
+   * also for a session that has ended, and a signed-out request would end in the sign-in page.
+   */
+  private refetchUserInfo(): void {
+    const user = find(UserService);
+    if (user?.isLogin === true) void user.fetchUserInfo();
   }
 
   /** Loads the current tab's list, only rebuilding one that already holds items (drafts reload). */
