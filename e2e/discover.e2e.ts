@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, saveScreens, seriousAxeViolations, test } from './fixtures';
 
 /** What the page's media session says plays now. */
@@ -9,6 +9,31 @@ async function openDiscover(page: Page) {
   const discover = page.getByTestId('discover-page');
   await expect(discover).toBeVisible();
   return discover;
+}
+
+/**
+ * The write-song button rests at the page's right edge, 3 in from it and 40 above its lowest place
+ * (3 above the tab bar); dragged over the left half and let go, it glides to the left edge at the
+ * height it was let go at, and the click that ends the drag opens nothing.
+ */
+async function writeSongRestsAndGlides(page: Page, write: Locator) {
+  const area = (await page.getByTestId('discover-page').boundingBox())!;
+  const barTop = (await page.getByTestId('tab-bar').boundingBox())!.y;
+  const unit = area.width / 375;
+  const start = (await write.boundingBox())!;
+  expect(start.x + start.width).toBeCloseTo(area.x + area.width - 3 * unit, 0);
+  expect(start.y + start.height).toBeCloseTo(barTop - 43 * unit, 0);
+
+  const grip = { x: start.x + start.width / 2, y: start.y + start.height / 2 };
+  await page.mouse.move(grip.x, grip.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(grip.x - (step * area.width) / 15, grip.y - step * 30);
+  }
+  await page.mouse.up();
+  await expect.poll(async () => (await write.boundingBox())!.x).toBeCloseTo(area.x + 3 * unit, 0);
+  expect((await write.boundingBox())!.y).toBeCloseTo(start.y - 300, 0);
+  await expect(page.locator('[data-route="/home_creation"]')).toHaveCount(0);
 }
 
 test.describe('the discover tab', () => {
@@ -63,7 +88,9 @@ test.describe('the discover tab', () => {
 
     // The main screen's guide float lies over the page's lower right corner.
     await page.getByRole('button', { name: '关闭新手写歌引导' }).tap();
-    await discover.getByTestId('write-song').tap();
+    const write = discover.getByTestId('write-song');
+    await writeSongRestsAndGlides(page, write);
+    await write.tap();
     // The bots tab may hold a creation page of its own, kept hidden: look in the pushed route.
     await expect(page.locator('[data-route="/home_creation"]').getByTestId('creation-page')).toBeVisible();
   });

@@ -262,8 +262,8 @@ function WriteSongButton(props: { area: HTMLDivElement | null }): ReactNode {
   const { area } = props;
   const side = w(writeButtonSide);
   const margin = w(3);
-  // Until first dragged it stands at the right edge, 40 above its lowest position (placed by the
-  // style, since a hidden tab has no size to reckon from).
+  // Until first dragged it stands at the right edge, 40 above its lowest position, the one the
+  // drag stops it at (placed from the lower right, since a hidden tab has no size to reckon from).
   const [place, setPlace] = useState<Place | null>(null);
   const drag = useRef<{ id: number; dx: number; dy: number; moved: boolean; x: number; y: number } | null>(
     null,
@@ -291,7 +291,7 @@ function WriteSongButton(props: { area: HTMLDivElement | null }): ReactNode {
 
   const style: CSSProperties =
     place === null
-      ? { width: side, height: side, right: margin, bottom: w(40) }
+      ? { width: side, height: side, right: margin, bottom: margin + w(40) }
       : {
           width: side,
           height: side,
