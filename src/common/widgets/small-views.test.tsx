@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeElementsInView, installElementsInView } from '@/platform/element-in-view';
 import { FakeElementSizes, installElementSizes } from '@/platform/element-size';
 import { FakeLottiePlayer, installLottiePlayer } from '@/platform/lottie-player';
 import { ShownScope } from '@/core/visibility';
@@ -119,6 +120,28 @@ describe('LottieView', () => {
     unmount();
     expect([player.playing.size, player.paused.size]).toEqual([0, 0]);
     restore();
+  });
+
+  it('holds while out of view, shown or not, and goes on once back in view and shown', () => {
+    const player = new FakeLottiePlayer();
+    const inView = new FakeElementsInView();
+    const restore = [installLottiePlayer(player), installElementsInView(inView)];
+    const view = (shown: boolean) => (
+      <ShownScope shown={shown}>
+        <LottieView asset="assets/lottie/loading-comment.json" width={60} height={30} />
+      </ShownScope>
+    );
+    const { container, rerender } = render(view(true));
+    const box = container.querySelector('[data-animation]')!;
+    const state = () => [player.starts, player.playing.size, player.paused.size];
+    act(() => inView.set(box, false));
+    expect(state()).toEqual([1, 0, 1]);
+    rerender(view(false));
+    act(() => inView.set(box, true));
+    expect(state()).toEqual([1, 0, 1]);
+    rerender(view(true));
+    expect(state()).toEqual([1, 1, 0]);
+    for (const undo of restore) undo();
   });
 });
 
