@@ -636,3 +636,30 @@ export async function mvListFromPill(
   await pageIdle(page);
   return (await rows.first().boundingBox())!;
 }
+
+// ---- The discover tab ----
+
+/** The mark the discover page sets after the first frame that shows it (`AppMoments.discoverShownPainted`). */
+const discoverShownPainted = 'kivo:discover-shown-painted';
+
+/**
+ * A returning user on the main screen, which opens on the creation tab and builds the discover tab
+ * hidden beneath it: once its sections and its first waterfall batch are in and the page is idle,
+ * from the first tap on the discover tab to the first paint of its page, with the longest task
+ * between.
+ */
+export async function discoverFirstShown(page: Page, url: string): Promise<MeasuredRun> {
+  await page.context().addInitScript(probeTapToMark, [discoverShownPainted, tapToMarkLine]);
+  await returningUser(page, url);
+  await page.goto(url);
+  const discover = page.getByTestId('discover-page');
+  await discover.getByTestId('banner-slide').first().waitFor({ state: 'attached', timeout: stepTimeoutMs });
+  await discover.getByTestId('ranking-card').first().waitFor({ state: 'attached', timeout: stepTimeoutMs });
+  // Hidden, the grid mounts no tile: it has the entries to show.
+  await discover
+    .locator('[data-testid="waterfall"]:not([data-count="0"])')
+    .waitFor({ state: 'attached', timeout: stepTimeoutMs });
+  await page.waitForLoadState('networkidle');
+  await pageIdle(page);
+  return tapToMark(page, 'role=tab[name="音乐"]');
+}

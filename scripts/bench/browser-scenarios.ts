@@ -27,6 +27,11 @@ import {
   type StreamedReplyBench,
   type VoiceOverlayBench,
 } from '../../e2e/harness/bench/moments.ts';
+import {
+  discoverBenchEntries,
+  discoverBenchFirst,
+  discoverBenchMore,
+} from '../../e2e/harness/bench/discover-bench-data.ts';
 import { playlistBenchCover, playlistBenchRows } from '../../e2e/harness/bench/playlist-bench-data.ts';
 import { control, standInOf, storedSession, storeOncePerTab } from '../../e2e/stand-in.ts';
 import { AppMoments } from '../../src/platform/performance-marks.ts';
@@ -35,6 +40,7 @@ import {
   conversationScrollPerFrame,
   firstReplyLongestTask,
   bareSheetToPaint,
+  discoverFirstShown,
   firstSongToSound,
   laterSongToSound,
   mvListFromPill,
@@ -471,6 +477,105 @@ export function playlistPerFrame(action: 'fling' | 'drag'): BrowserScenario['mea
 }
 
 /**
+ * The app's discover tab for a new user of the stand-in whose waterfall requests are answered with
+ * the benchmark's entries: the first batch of 500 (every request until it is shown: the start may
+ * ask twice), then 20 for each arrival at the page's end.
+ */
+async function openBenchDiscover(page: Page, url: string): Promise<void> {
+  const origin = new URL(url).origin;
+  const server = { url: `${origin}/` };
+  const user = await standInOf(server).newUser('压测');
+  const answer = (from: number, count: number) =>
+    control(server, '/__test/faults', {
+      path: '/api/socialize/home_v2',
+      token: user.token,
+      fault: {
+        kind: 'reply',
+        status: 200,
+        content_type: 'application/json',
+        body: JSON.stringify({
+          code: 200,
+          status: 'success',
+          message: 'success',
+          data: discoverBenchEntries(origin, from, count),
+        }),
+      },
+    });
+  await answer(0, discoverBenchFirst);
+  await page.context().addInitScript(storeOncePerTab, storedSession(user));
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await page.getByRole('tab', { name: '音乐' }).tap({ timeout: markTimeoutMs });
+  await page
+    .locator(`[data-testid="waterfall"][data-count="${discoverBenchFirst}"] [data-testid="waterfall-tile"]`)
+    .first()
+    .waitFor({ timeout: markTimeoutMs });
+  await page.waitForLoadState('networkidle');
+  await answer(discoverBenchFirst, discoverBenchMore);
+}
+
+/**
+ * Strokes of the browser's own wheel gesture, 4,000 px at 6,000 px a second, down `scroller` until
+ * its end, where 20 more tiles come (`count`, an element's "data-count", reaches 520 at least),
+ * then one more stroke into them. (A touch gesture synthesized the same way scrolls nothing in this
+ * Chromium.)
+ */
+async function strokesToTheEnd(page: Page, scroller: string, count: string): Promise<void> {
+  const devtools = await page.context().newCDPSession(page);
+  const stroke = (distance: number) =>
+    devtools.send('Input.synthesizeScrollGesture', {
+      x: 195,
+      y: 600,
+      yDistance: -distance,
+      speed: 6000,
+      gestureSourceType: 'mouse',
+    });
+  const atEnd = () =>
+    page
+      .locator(scroller)
+      .evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
+  for (let strokes = 0; strokes < 40 && !(await atEnd()); strokes++) await stroke(4000);
+  // Each frame spent at the end asks again, so more than one batch may come.
+  const total = discoverBenchFirst + discoverBenchMore;
+  const shown = async () => Number(await page.locator(count).getAttribute('data-count'));
+  for (const startedAt = Date.now(); (await shown()) < total;) {
+    if (Date.now() - startedAt > markTimeoutMs) throw new Error(`fewer than ${total} tiles came`);
+    await page.waitForTimeout(100);
+  }
+  await stroke(1200);
+  await devtools.detach();
+}
+
+/**
+ * The discover tab's 500 waterfall tiles scrolled through to the page's end, where 20 more arrive
+ * and the scroll goes on into them: Chromium's main-thread time per frame, or the longest task (the
+ * other beside it), beside the same tiles written once as plain elements in two columns.
+ */
+export function discoverWaterfall(figure: 'perFrame' | 'longestTask'): Measure {
+  return async (page, url) => {
+    const app = new URL(url).pathname === '/';
+    if (app) {
+      await openBenchDiscover(page, url);
+    } else {
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.getByTestId('bare-tile').first().waitFor({ timeout: markTimeoutMs });
+    }
+    // The covers in view have come in; what is measured is the grid's own work.
+    await page.waitForTimeout(500);
+    const run = await perFrameDuring(page, () =>
+      app
+        ? strokesToTheEnd(
+            page,
+            '[data-testid="discover-page"] [data-testid="refresh-list"]',
+            '[data-testid="waterfall"]',
+          )
+        : strokesToTheEnd(page, '[data-testid="bare-scroller"]', '[data-testid="bare-scroller"]'),
+    );
+    const longest = run.parts['longest task'] ?? 0;
+    return figure === 'perFrame' ? run : { ms: longest, parts: { 'main thread per frame': run.ms } };
+  };
+}
+
+/**
  * A finger put down at `from` and moved past the drag's slop, then `frames` moves of `step` about
  * one a frame (touch, as a phone's user drags: no hover follows the finger), measured as
  * `perFrameDuring` measures, and lifted.
@@ -725,6 +830,11 @@ const bareAudioTap: BenchPage = {
   label: 'bare audio element',
   client: 'harness',
   path: '/bench/bare-audio-tap.html',
+};
+const bareWaterfall: BenchPage = {
+  label: 'bare tiles',
+  client: 'harness',
+  path: '/bench/bare-waterfall.html',
 };
 const bareAudioToSound = afterTap('#tap', TapToSoundMoments.ready, TapToSoundMoments.tapToSound);
 /** The app as it ships, opened at its start as a returning user's phone opens it. */
@@ -1006,6 +1116,39 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     baseline: { label: 'bare rows', client: 'harness', path: '/bench/bare-playlist.html' },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 6),
     measure: playlistPerFrame('fling'),
+  },
+  {
+    // The discover tab shown for the first time, its sections and first waterfall batch in (it was
+    // built hidden beneath the creation tab the main screen opens on): from the tap on its tab to
+    // its page's first paint, beside a bare React page that shows a fixed panel on a tap.
+    name: 'app: discover tab first shown',
+    measured: theApp('tap on the discover tab'),
+    baseline: { label: 'a bare panel', client: 'harness', path: '/bench/bare-sheet-tap.html' },
+    runs: appRuns,
+    measure: discoverFirstShown,
+    measureBaseline: bareSheetToPaint,
+    budget: { atMost: 150, what: "from the tap to the page's paint" },
+  },
+  {
+    // The discover tab's waterfall of 500 songs and playlists scrolled through by the wheel to the
+    // page's end, where 20 more arrive and the scroll goes on into them: the grid mounting only the
+    // tiles near the viewport, beside the same tiles written once as plain elements in two columns.
+    // Main-thread milliseconds per frame.
+    name: 'app: discover waterfall scroll per frame',
+    measured: theApp('DiscoverPage waterfall'),
+    baseline: bareWaterfall,
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 6),
+    measure: discoverWaterfall('perFrame'),
+    budget: { atMost: 8, what: 'a frame' },
+  },
+  {
+    // The same scroll: the longest main-thread task meanwhile.
+    name: 'app: discover waterfall scroll longest task',
+    measured: theApp('DiscoverPage waterfall'),
+    baseline: bareWaterfall,
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 6),
+    measure: discoverWaterfall('longestTask'),
+    budget: { atMost: 50, what: 'the longest task' },
   },
   {
     // The same 500 songs on the owner's sort page, the third row dragged down 60 frames by the mouse,

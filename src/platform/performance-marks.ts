@@ -8,6 +8,8 @@ export const AppMoments = {
   firstRoutePainted: 'kivo:first-route-painted',
   /** The pay-method sheet has been painted after it opened. */
   paySheetPainted: 'kivo:pay-sheet-painted',
+  /** The discover tab's page has been painted after it was shown. */
+  discoverShownPainted: 'kivo:discover-shown-painted',
 } as const;
 
 export function markMoment(name: string): void {

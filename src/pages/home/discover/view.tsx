@@ -10,6 +10,7 @@ import Play from 'lucide-react/icons/play';
 import Search from 'lucide-react/icons/search';
 import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { designSize, w } from '@/core/design-units';
+import { afterNextFrame } from '@/core/frame';
 import { Navigator, rootNavigator } from '@/core/navigator';
 import { NestedNavigator } from '@/core/navigator-view';
 import { UpdateScope, useController, useRx } from '@/core/react';
@@ -33,6 +34,8 @@ import { RoutePages } from '@/pages/global/route-pages';
 import { openPlaylistDetailPage } from '@/pages/playlist/playlist-pages';
 import { registry } from '@/core/registry';
 import { attachScrollElement } from '@/core/scroll-controller';
+import { useShown } from '@/core/visibility';
+import { AppMoments, markMoment } from '@/platform/performance-marks';
 import { DiscoverController, DiscoverEvents } from './controller';
 import { LevelListPage } from './open-pages';
 import { useSongLike } from './use-song-like';
@@ -351,6 +354,16 @@ function WriteSongButton(props: { area: HTMLDivElement | null }): ReactNode {
   );
 }
 
+/** Marks the paint of each showing of the tab, for the benchmarks; alone, so the page is not drawn again for it. */
+function ShownPaintMark(): null {
+  const shown = useShown();
+  useEffect(
+    () => (shown ? afterNextFrame(() => markMoment(AppMoments.discoverShownPainted)) : undefined),
+    [shown],
+  );
+  return null;
+}
+
 export function DiscoverPage(): ReactNode {
   useTranslation();
   const controller = useController(DiscoverController, () => new DiscoverController());
@@ -394,6 +407,7 @@ export function DiscoverPage(): ReactNode {
           </div>
         </PullToRefresh>
       </div>
+      <ShownPaintMark />
       <div ref={setArea} className={styles.floatArea}>
         <WriteSongButton area={area} />
       </div>
