@@ -746,6 +746,11 @@ export function recordingPerFrame(frames: number): Measure {
 const displayFrameMs = 1000 / 60;
 
 /** The editor page and its baseline, both with a stand-in user; the writers answer in the page. */
+const discoverWaterfallPages = {
+  measured: { label: 'DiscoverPage waterfall', client: 'app', path: '/' },
+  baseline: { label: 'bare tiles', client: 'harness', path: '/bench/bare-waterfall.html' },
+} as const satisfies Pick<BrowserScenario, 'measured' | 'baseline'>;
+
 const agentCreatePages = {
   measured: { label: 'AgentCreatePage', client: 'harness', path: '/?route=/agent/create&bench=agent-create' },
   baseline: {
@@ -830,11 +835,6 @@ const bareAudioTap: BenchPage = {
   label: 'bare audio element',
   client: 'harness',
   path: '/bench/bare-audio-tap.html',
-};
-const bareWaterfall: BenchPage = {
-  label: 'bare tiles',
-  client: 'harness',
-  path: '/bench/bare-waterfall.html',
 };
 const bareAudioToSound = afterTap('#tap', TapToSoundMoments.ready, TapToSoundMoments.tapToSound);
 /** The app as it ships, opened at its start as a returning user's phone opens it. */
@@ -1135,8 +1135,7 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     // tiles near the viewport, beside the same tiles written once as plain elements in two columns.
     // Main-thread milliseconds per frame.
     name: 'app: discover waterfall scroll per frame',
-    measured: theApp('DiscoverPage waterfall'),
-    baseline: bareWaterfall,
+    ...discoverWaterfallPages,
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 6),
     measure: discoverWaterfall('perFrame'),
     budget: { atMost: 8, what: 'a frame' },
@@ -1144,8 +1143,7 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
   {
     // The same scroll: the longest main-thread task meanwhile.
     name: 'app: discover waterfall scroll longest task',
-    measured: theApp('DiscoverPage waterfall'),
-    baseline: bareWaterfall,
+    ...discoverWaterfallPages,
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 6),
     measure: discoverWaterfall('longestTask'),
     budget: { atMost: 50, what: 'the longest task' },

@@ -1,19 +1,10 @@
 // The playlist benchmark's baseline: the same 500 rows as the playlist page draws (a 50 by 50 cover,
 // a title over a name, 60 high) written once as plain elements in a scroller, with nothing else on
 // the page. With "?drag=1" a pressed row follows the pointer by a transform, as a dragged row does.
+import { bareScroller } from './bare-scroller';
 import { playlistBenchRows, playlistBenchCover } from './playlist-bench-data';
 
-const app = document.getElementById('app')!;
-document.body.style.margin = '0';
-const scroller = document.createElement('div');
-scroller.dataset['testid'] = 'bare-scroller';
-Object.assign(scroller.style, {
-  position: 'fixed',
-  inset: '0',
-  overflowY: 'auto',
-  overscrollBehavior: 'none',
-  font: '14px sans-serif',
-});
+const scroller = bareScroller();
 const rows = playlistBenchRows.map((row, index) => {
   const element = document.createElement('div');
   element.dataset['testid'] = 'bare-row';
@@ -34,7 +25,6 @@ const rows = playlistBenchRows.map((row, index) => {
   return element;
 });
 scroller.append(...rows);
-app.append(scroller);
 
 if (new URLSearchParams(location.search).get('drag') === '1') {
   let dragged: { element: HTMLElement; startY: number } | null = null;

@@ -2,19 +2,10 @@
 // cover, a title of one or two lines, an avatar and a name) written once as plain elements in two
 // columns of a scroller, with nothing else on the page; at the scroller's end the 20 more are
 // written below, 100 ms later, as a reply would bring them.
+import { bareScroller } from './bare-scroller';
 import { discoverBenchEntries, discoverBenchFirst, discoverBenchMore } from './discover-bench-data';
 
-const app = document.getElementById('app')!;
-document.body.style.margin = '0';
-const scroller = document.createElement('div');
-scroller.dataset['testid'] = 'bare-scroller';
-Object.assign(scroller.style, {
-  position: 'fixed',
-  inset: '0',
-  overflowY: 'auto',
-  overscrollBehavior: 'none',
-  font: '14px sans-serif',
-});
+const scroller = bareScroller();
 const grid = document.createElement('div');
 Object.assign(grid.style, { display: 'flex', gap: '4px', padding: '0 15px' });
 const columns = [0, 1].map(() => {
@@ -24,7 +15,6 @@ const columns = [0, 1].map(() => {
   return column;
 });
 scroller.append(grid);
-app.append(scroller);
 
 const tileWidth = columns[0]!.clientWidth;
 const heights = [0, 0];
