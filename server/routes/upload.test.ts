@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import { openConnection } from '../raw-connection';
 
+const MiB = 1024 * 1024;
 let server: RunningServer;
 let xiaoyu: string;
 let studio: string;
@@ -134,7 +135,7 @@ describe('uploads', () => {
   it.each([
     ['no token', undefined, 5 * 1024 * 1024, /^HTTP\/1\.1 400 .*请先登录/s],
     ['an unknown token', 'not-a-token', 5 * 1024 * 1024, /^HTTP\/1\.1 401 .*"code":40100/s],
-    ['a body announced larger than a form may be', 'xiaoyu', 61 * 1024 * 1024, /^HTTP\/1\.1 413 /],
+    ['a body announced larger than a form may be', 'xiaoyu', 102 * 1024 * 1024, /^HTTP\/1\.1 413 /],
   ] as const)(
     'refuses %s before reading the body, and closes the connection',
     async (_, who, length, answer) => {
@@ -161,6 +162,31 @@ describe('uploads', () => {
     });
     const { data } = (await response.json()) as { data: { urls: string[] } };
     expect(data.urls.map((url) => decodeURIComponent(url.split('/').pop()!))).toEqual(['a_filename_b.m4a']);
+  });
+
+  it.each([
+    ['a picture one byte over 20 MiB', 20 * MiB + 1, 'image/jpeg', 'chat', 413],
+    ['a video one byte over 20 MiB outside a chat', 20 * MiB + 1, 'video/mp4', '', 413],
+    ['a video one byte over 20 MiB in a chat', 20 * MiB + 1, 'video/mp4', 'chat', 200],
+    ['a video of 100 MiB in a chat', 100 * MiB, 'video/mp4', 'chat', 200],
+    ['a video one byte over 100 MiB in a chat', 100 * MiB + 1, 'video/mp4', 'chat', 413],
+  ] as const)('file limits: %s', async (_, size, type, scene, code) => {
+    const reply = await upload(
+      formOf([['f', new Uint8Array(size), type]], scene === '' ? undefined : scene),
+      studio,
+    );
+    expect(reply.code, reply.message).toBe(code);
+  });
+
+  it('refuses a form of more than 60 MiB outside a chat once it is all in', async () => {
+    const part = new Uint8Array(20 * MiB);
+    const form = formOf([
+      ['a', part, 'audio/mp4'],
+      ['b', part, 'audio/mp4'],
+      ['c', part, 'audio/mp4'],
+      ['d', new Uint8Array(1), 'audio/mp4'],
+    ]);
+    expect((await upload(form, studio)).code).toBe(413);
   });
 
   it('does not find a file that was never uploaded', async () => {

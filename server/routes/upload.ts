@@ -28,7 +28,16 @@ export type { StoredUpload } from '../upload-store';
 
 /** A whole form may carry several recordings; one file is at most this large. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+/** A video sent into a chat (scene "chat") may be this large; a chat form holds at most this much. */
+export const MAX_CHAT_VIDEO_BYTES = 100 * 1024 * 1024;
 const MAX_FORM_BYTES = 60 * 1024 * 1024;
+/**
+ * What any form may bring while it arrives: the scene may come after the files, so a video part is
+ * let in up to the chat's limit and the form's own limits are checked once it is all in.
+ */
+const MAX_RECEIVED_BYTES = MAX_CHAT_VIDEO_BYTES;
+/** The multipart framing around the files' bytes that an announced length may add. */
+const FORM_FRAMING_BYTES = 1024 * 1024;
 const MAX_FILES = 9;
 const MAX_SCENE = 40;
 const UPLOADS_PATH = '/uploads/';
@@ -77,9 +86,10 @@ function badForm(message: string): ApiError {
   return new ApiError(400, message);
 }
 
-const fileTooLarge = () => new ApiError(413, `A file may have at most ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`);
-const formTooLarge = () =>
-  new ApiError(413, `A form may have at most ${MAX_FORM_BYTES / 1024 / 1024} MB`, 413);
+const fileTooLarge = (limit = MAX_UPLOAD_BYTES) =>
+  new ApiError(413, `A file may have at most ${limit / 1024 / 1024} MB`);
+const formTooLarge = (limit = MAX_FORM_BYTES) =>
+  new ApiError(413, `A form may have at most ${limit / 1024 / 1024} MB`, 413);
 const tooMuchAtOnce = () => new ApiError(429, 'Too many uploads at once; try again when they are done', 429);
 const storeFull = () => new ApiError(507, 'The server has no room for more uploads; try again later', 507);
 const ambiguousName = () =>
@@ -178,7 +188,14 @@ function receiveForm(
         preservePath: true,
         // Browsers write file names as raw UTF-8.
         defParamCharset: 'utf8',
-        limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_FILES, fields: 20, fieldSize: 4096, parts: 40 },
+        // Our own count refuses a file over its limit; the parser's bound only stands behind it.
+        limits: {
+          fileSize: MAX_CHAT_VIDEO_BYTES + 1,
+          files: MAX_FILES,
+          fields: 20,
+          fieldSize: 4096,
+          parts: 40,
+        },
       });
     } catch {
       reject(badForm('The form has no boundary'));
@@ -188,7 +205,9 @@ function receiveForm(
       new Transform({
         transform(chunk: Buffer, _encoding, done) {
           if (settled) return done(new Error('the form was refused'));
-          if (counted + chunk.length > MAX_FORM_BYTES) return done(formTooLarge());
+          if (counted + chunk.length > MAX_RECEIVED_BYTES) return done(formTooLarge());
+          const fileLimit = isVideo(file.contentType) ? MAX_CHAT_VIDEO_BYTES : MAX_UPLOAD_BYTES;
+          if (file.size + chunk.length > fileLimit) return done(fileTooLarge(fileLimit));
           if (!store.arrive(uploader.id, chunk.length)) return done(tooMuchAtOnce());
           counted += chunk.length;
           file.size += chunk.length;
@@ -219,7 +238,7 @@ function receiveForm(
         kept: false,
       };
       form.files.push(file);
-      stream.on('limit', () => settle(fileTooLarge()));
+      stream.on('limit', () => settle(fileTooLarge(MAX_CHAT_VIDEO_BYTES)));
       writes.push(
         pipeline(stream, counter(file), createWriteStream(file.path)).catch((error: Error) => settle(error)),
       );
@@ -242,6 +261,25 @@ function receiveForm(
   });
 }
 
+function isVideo(contentType: string): boolean {
+  return contentType.trim().toLowerCase().startsWith('video/');
+}
+
+/**
+ * The limits of a received form by its scene: a file is at most 20 MiB and a form 60 MiB, except
+ * that a chat upload may carry one video of up to 100 MiB.
+ */
+function checkFormLimits(form: ReceivedForm, scene: string): void {
+  const chat = scene === 'chat';
+  for (const file of form.files) {
+    const limit = chat && isVideo(file.contentType) ? MAX_CHAT_VIDEO_BYTES : MAX_UPLOAD_BYTES;
+    if (file.size > limit) throw fileTooLarge(limit);
+  }
+  const total = form.files.reduce((sum, file) => sum + file.size, 0);
+  const formLimit = chat ? MAX_CHAT_VIDEO_BYTES : MAX_FORM_BYTES;
+  if (total > formLimit) throw formTooLarge(formLimit);
+}
+
 /** A file name that is safe in a URL path and a download: the base name, odd characters replaced. */
 function safeName(fileName: string, index: number): string {
   const base = fileName.split(/[\\/]/).pop() ?? '';
@@ -256,7 +294,7 @@ function uploadRoute(api: ApiScope, scope: FastifyInstance, store: UploadStore):
     if (request.method !== 'POST') return;
     uploaders.set(request, api.sessions.authenticate(tokenOf(request)));
     const announced = Number(request.headers['content-length']);
-    if (announced > MAX_FORM_BYTES) throw formTooLarge();
+    if (announced > MAX_RECEIVED_BYTES + FORM_FRAMING_BYTES) throw formTooLarge();
   });
   // Files of a form that was refused after it arrived are not kept.
   scope.addHook('onResponse', async (request) => {
@@ -277,6 +315,7 @@ function uploadRoute(api: ApiScope, scope: FastifyInstance, store: UploadStore):
     const form = ctx.body as unknown as ReceivedForm;
     const scene = checkText(form.fields.get('scene')?.trim() ?? '', 'scene', 'line');
     if (scene.length > MAX_SCENE) throw badForm(`scene must be a text of at most ${MAX_SCENE} characters`);
+    checkFormLimits(form, scene);
     const uploads = store.keepAll(
       user.id,
       form.files.map((file, index) => ({

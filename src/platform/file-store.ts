@@ -33,6 +33,8 @@ export interface FileStore {
   readonly temporaryDirectory: string;
   /** Files the user keeps (downloads). */
   readonly documentsDirectory: string;
+  /** The app's own lasting data (the chat media cache): kept across runs, never cleared as cache. */
+  readonly applicationSupportDirectory: string;
   /** What is at `path`; null when nothing is. */
   stat(path: string): Promise<FileEntryInfo | null>;
   /** The paths of the direct entries of a directory, in path order. */
@@ -102,6 +104,7 @@ class PathFileStore implements FileStore {
     private readonly backend: EntryBackend,
     readonly temporaryDirectory = '/tmp',
     readonly documentsDirectory = '/documents',
+    readonly applicationSupportDirectory = '/support',
   ) {}
 
   async stat(path: string): Promise<FileEntryInfo | null> {

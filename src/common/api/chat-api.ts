@@ -22,6 +22,8 @@ export class ChatApiException extends Error {
     message: string,
     /** The server's code; null when its reply had none. */
     readonly code: number | null,
+    /** Whether the HTTP service has shown the message already. */
+    readonly toasted = false,
   ) {
     super(message);
   }
@@ -46,14 +48,18 @@ export async function _unwrap<T>(request: () => Promise<T>): Promise<T> {
     if (code !== null && code !== undefined && (typeof code !== 'number' || !Number.isFinite(code))) {
       throw new RecordReadError('ChatApiException', 'code', 'a number', code);
     }
-    throw new ChatApiException(message, code === null || code === undefined ? null : Math.trunc(code));
+    throw new ChatApiException(
+      message,
+      code === null || code === undefined ? null : Math.trunc(code),
+      error.toasted,
+    );
   }
 }
 
 type Body = Readonly<Record<string, unknown>>;
 
-function post(path: string, data: Body): Promise<HttpResponse> {
-  return WPHttpService.to.post(path, { data });
+function post(path: string, data: Body, isShowToast = true): Promise<HttpResponse> {
+  return WPHttpService.to.post(path, { data, isShowToast });
 }
 
 /** The reply's data as a list of records; `orEmpty` lets a reply without data stand for none. */
@@ -101,6 +107,8 @@ export interface PageOptions {
   afterId?: number;
   /** Only messages older than this id. */
   beforeId?: number;
+  /** A failure is not toasted by the HTTP service (an open conversation's loads and polls). */
+  quiet?: boolean;
 }
 
 /** The instant-messaging requests: conversations, messages, blocking and groups. */
@@ -113,8 +121,10 @@ export class ChatApi {
   static getMessages(sessionId: number, count: number, page: PageOptions = {}): Promise<ChatMessageRep[]> {
     return _unwrap(async () => {
       const body = jsonObject({ sessionId, count, afterId: page.afterId, beforeId: page.beforeId });
-      return dataRecords(await post('/im/api/getMessages', body), 'ChatMessageRep', (json) =>
-        ChatMessageRep.fromJson(json),
+      return dataRecords(
+        await post('/im/api/getMessages', body, page.quiet !== true),
+        'ChatMessageRep',
+        (json) => ChatMessageRep.fromJson(json),
       );
     });
   }
@@ -122,7 +132,7 @@ export class ChatApi {
   static getGroupMessages(groupId: number, count: number, page: PageOptions = {}): Promise<ChatMessageRep[]> {
     return _unwrap(async () => {
       const body = jsonObject({ groupId, count, afterId: page.afterId, beforeId: page.beforeId });
-      const reply = await post('/im/api/group/getMessages', body);
+      const reply = await post('/im/api/group/getMessages', body, page.quiet !== true);
       return dataRecords(reply, 'ChatMessageRep', (json) => ChatMessageRep.fromJson(json), true);
     });
   }
@@ -167,12 +177,13 @@ export class ChatApi {
     return _unwrap(async () => ok(await post('/im/api/revokeMessage', { messageId })));
   }
 
-  static async readSession(sessionId: number, userId: string): Promise<boolean> {
-    return ok(await post('/im/api/readSession', { sessionId, userId }));
+  /** `quiet`: a failure is not toasted (an open conversation marks itself read after every poll). */
+  static async readSession(sessionId: number, userId: string, { quiet = false } = {}): Promise<boolean> {
+    return ok(await post('/im/api/readSession', { sessionId, userId }, !quiet));
   }
 
-  static async readGroup(groupId: number): Promise<boolean> {
-    return ok(await post('/im/api/group/read', { groupId }));
+  static async readGroup(groupId: number, { quiet = false } = {}): Promise<boolean> {
+    return ok(await post('/im/api/group/read', { groupId }, !quiet));
   }
 
   /** The id of the private conversation between the two users, made when there is none yet. */
