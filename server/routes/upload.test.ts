@@ -170,13 +170,18 @@ describe('uploads', () => {
     ['a video one byte over 20 MiB in a chat', 20 * MiB + 1, 'video/mp4', 'chat', 200],
     ['a video of 100 MiB in a chat', 100 * MiB, 'video/mp4', 'chat', 200],
     ['a video one byte over 100 MiB in a chat', 100 * MiB + 1, 'video/mp4', 'chat', 413],
-  ] as const)('file limits: %s', async (_, size, type, scene, code) => {
-    const reply = await upload(
-      formOf([['f', new Uint8Array(size), type]], scene === '' ? undefined : scene),
-      studio,
-    );
-    expect(reply.code, reply.message).toBe(code);
-  });
+  ] as const)(
+    'file limits: %s',
+    async (_, size, type, scene, code) => {
+      const reply = await upload(
+        formOf([['f', new Uint8Array(size), type]], scene === '' ? undefined : scene),
+        studio,
+      );
+      expect(reply.code, reply.message).toBe(code);
+      // A 100 MiB upload takes seconds on a loaded machine.
+    },
+    60_000,
+  );
 
   it('refuses a form of more than 60 MiB outside a chat once it is all in', async () => {
     const part = new Uint8Array(20 * MiB);
@@ -187,7 +192,7 @@ describe('uploads', () => {
       ['d', new Uint8Array(1), 'audio/mp4'],
     ]);
     expect((await upload(form, studio)).code).toBe(413);
-  });
+  }, 60_000);
 
   it('does not find a file that was never uploaded', async () => {
     const response = await fetch(new URL('api/uploads/nothing-here/a.png', server.url));
