@@ -124,6 +124,7 @@ const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.musicSing,
   n.relateStreamDetail,
   n.searchSong,
+  n.chatDetail,
 ]);
 
 /**

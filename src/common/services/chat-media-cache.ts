@@ -58,6 +58,8 @@ export class ChatMediaCache extends BaseService {
   /** No base address, no interceptors, no app headers: media URLs are absolute and foreign. */
   private readonly _client: HttpClient;
   private readonly _inflight = new Map<string, Promise<ChatMediaFile | null>>();
+  /** Copies of uploaded files still being written, by key: a lookup meanwhile waits for its copy. */
+  private readonly seeding = new Map<string, Promise<void>>();
   /** Key to address, least recently used first. */
   private readonly addresses = new Map<string, { path: string; address: LocalAddress }>();
   private accessTimes = new Map<string, number>();
@@ -104,6 +106,7 @@ export class ChatMediaCache extends BaseService {
   async cached(url: string): Promise<ChatMediaFile | null> {
     const key = this.keyOf(url);
     if (key === '') return null;
+    await this.seeding.get(key);
     const held = this.addresses.get(key);
     if (held !== undefined) {
       this.touch(key);
@@ -136,12 +139,22 @@ export class ChatMediaCache extends BaseService {
 
   /** Seeds the cache with the local copy of an uploaded file; failures are swallowed. */
   async putLocal(url: string, localPath: string): Promise<void> {
+    const key = this.keyOf(url);
+    if (key === '' || this.seeding.has(key)) return;
+    const copy = this.copyIn(key, localPath);
+    this.seeding.set(key, copy);
+    try {
+      await copy;
+    } finally {
+      this.seeding.delete(key);
+    }
+  }
+
+  private async copyIn(key: string, localPath: string): Promise<void> {
     try {
       const files = platform().files;
       const info = await files.stat(localPath);
       if (info?.kind !== 'file' || info.size > chatMediaFileLimit) return;
-      const key = this.keyOf(url);
-      if (key === '') return;
       const path = await this._fileFor(key);
       if ((await files.stat(path)) !== null) return;
       const bytes = await files.readFile(localPath);

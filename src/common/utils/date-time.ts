@@ -29,3 +29,61 @@ export function parseIsoDateTime(text: string): Date | null {
   }
   return new Date(Date.UTC(year, month, day, hour, minute, second, ms) - offsetMinutes * 60_000);
 }
+
+const httpMonths = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+const httpDayNames = '(?:mon|tue|wed|thu|fri|sat|sun)[a-z]*';
+/** "Sun, 06 Nov 1994 08:49:37 GMT" (and without the day name or the zone word). */
+const imfDate = new RegExp(
+  `^(?:${httpDayNames},\\s*)?(\\d{1,2})\\s+([a-z]{3})\\s+(\\d{4})\\s+(\\d{2}):(\\d{2}):(\\d{2})(?:\\s+gmt)?$`,
+  'i',
+);
+/** "Sunday, 06-Nov-94 08:49:37 GMT". */
+const rfc850Date = new RegExp(
+  `^${httpDayNames},\\s*(\\d{1,2})-([a-z]{3})-(\\d{2})\\s+(\\d{2}):(\\d{2}):(\\d{2})(?:\\s+gmt)?$`,
+  'i',
+);
+/** "Sun Nov  6 08:49:37 1994". */
+const asctimeDate = new RegExp(
+  `^${httpDayNames}\\s+([a-z]{3})\\s+(\\d{1,2})\\s+(\\d{2}):(\\d{2}):(\\d{2})\\s+(\\d{4})$`,
+  'i',
+);
+
+type HttpDateParts = [day: string, month: string, year: string, hour: string, minute: string, second: string];
+
+function httpDateParts(text: string): HttpDateParts | null {
+  let match = imfDate.exec(text);
+  if (match !== null) return [match[1]!, match[2]!, match[3]!, match[4]!, match[5]!, match[6]!];
+  match = rfc850Date.exec(text);
+  if (match !== null) {
+    // Two-digit years: the nearest century that is not more than 50 years ahead.
+    const short = Number(match[3]);
+    return [
+      match[1]!,
+      match[2]!,
+      String(short + (short > 50 ? 1900 : 2000)),
+      match[4]!,
+      match[5]!,
+      match[6]!,
+    ];
+  }
+  match = asctimeDate.exec(text);
+  if (match !== null) return [match[2]!, match[1]!, match[6]!, match[3]!, match[4]!, match[5]!];
+  return null;
+}
+
+/**
+ * An HTTP date (the three forms of HTTP/1.1) as a local date with the same year, month, day and
+ * clock reading as the text: the reading is taken as local time, not converted from GMT. Null for
+ * anything else or a date that does not exist.
+ */
+export function parseHttpDateAsLocal(text: string): Date | null {
+  const parts = httpDateParts(text.trim());
+  if (parts === null) return null;
+  const month = httpMonths.indexOf(parts[1].toLowerCase());
+  const [day, year, hour, minute, second] = [parts[0], parts[2], parts[3], parts[4], parts[5]].map(
+    Number,
+  ) as [number, number, number, number, number];
+  if (month < 0 || hour > 23 || minute > 59 || second > 60) return null;
+  const date = new Date(year, month, day, hour, minute, Math.min(second, 59));
+  return date.getMonth() === month && date.getDate() === day ? date : null;
+}

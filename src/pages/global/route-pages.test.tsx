@@ -77,7 +77,7 @@ const expected: Row[] = [
   ['/agent/hub', '', '', 'leftToRight'],
   ['/agent/voice_create', '', 'login', 'rightToLeft'],
   ['/agent/voice_picker', '', 'login', 'rightToLeft'],
-  ['/chatDetailPage', '', '', ''],
+  ['/chatDetailPage', '', '', 'rightToLeft'],
   ['/chatGroupPage', '', '', ''],
 ];
 
@@ -147,6 +147,7 @@ describe('RoutePages.list', () => {
       '/agent/hub',
       '/agent/voice_create',
       '/agent/voice_picker',
+      '/chatDetailPage',
     ]);
   });
 

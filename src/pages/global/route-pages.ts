@@ -223,7 +223,11 @@ export class RoutePages {
       middlewares: [new LoginMiddleware()],
       ...fromRight,
     },
-    placeholder(n.chatDetail),
+    {
+      name: n.chatDetail,
+      page: lazyPage(() => import('@/pages/home/chat-private/view')),
+      ...fromRight,
+    },
     placeholder(n.chatGroup),
   ];
 

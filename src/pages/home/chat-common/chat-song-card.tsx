@@ -1,6 +1,7 @@
 import Music from 'lucide-react/icons/music';
 import Play from 'lucide-react/icons/play';
 import type { ReactNode } from 'react';
+import { w } from '@/core/design-units';
 import { rootNavigator } from '@/core/navigator';
 import { tr } from '@/common/i18n/translation';
 import type { ChatPayload } from '@/common/models/chat-models';
@@ -22,7 +23,10 @@ export function formatSongDuration(seconds: number | null | undefined): string {
 /** A song message's payload drawn as a card; a tap opens the song. */
 export function ChatSongCard(props: { payload: ChatPayload; isMine: boolean }): ReactNode {
   const { payload } = props;
-  const colors = chatColors(useIsDark());
+  const isDark = useIsDark();
+  const colors = chatColors(isDark);
+  // The secondary shade darkened just enough to read on the tinted card in the light theme.
+  const muted = isDark ? colors.secondaryText : 0xff5a5770;
   const cover = payload.cover ?? '';
   const duration = formatSongDuration(payload.duration);
   // The accent over the bubble's ground: stronger for the user's own message.
@@ -37,7 +41,7 @@ export function ChatSongCard(props: { payload: ChatPayload; isMine: boolean }): 
     >
       <span className={styles.cover}>
         {cover !== '' ? (
-          <ImageWidget url={cover} type="network" fit="cover" radius={0} />
+          <ImageWidget url={cover} type="network" fit="cover" radius={0} width={w(52)} height={w(52)} />
         ) : (
           <span className={styles.noCover} style={{ background: cssColor(colors.chipBackground) }}>
             <Music aria-hidden="true" color={cssColor(colors.secondaryText)} />
@@ -51,7 +55,7 @@ export function ChatSongCard(props: { payload: ChatPayload; isMine: boolean }): 
         <span className={styles.title} style={{ color: cssColor(colors.primaryText) }}>
           {payload.title ?? ''}
         </span>
-        <span className={styles.line} style={{ color: cssColor(colors.secondaryText) }}>
+        <span className={styles.line} style={{ color: cssColor(muted) }}>
           <span className={styles.author}>{payload.author ?? ''}</span>
           {duration !== '' && <span className={styles.duration}>{duration}</span>}
         </span>

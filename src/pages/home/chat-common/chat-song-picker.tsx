@@ -149,7 +149,14 @@ function SongPage(props: { list: SongList; onPick: (song: MusicModel) => void })
             >
               <span className={styles.cover} style={{ background: cssColor(colors.chipBackground) }}>
                 {cover !== null ? (
-                  <ImageWidget url={cover} type="network" fit="cover" radius={0} />
+                  <ImageWidget
+                    url={cover}
+                    type="network"
+                    fit="cover"
+                    radius={0}
+                    width={w(48)}
+                    height={w(48)}
+                  />
                 ) : (
                   <Music aria-hidden="true" color={cssColor(colors.secondaryText)} />
                 )}
