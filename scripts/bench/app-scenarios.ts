@@ -44,7 +44,7 @@ interface PageGlobals {
 const stepTimeoutMs = 30_000;
 
 /** The stand-in that serves `url`, and a new user of its own signed in on `page` before it loads. */
-async function returningUser(page: Page, url: string): Promise<{ standIn: StandIn; user: TestUser }> {
+export async function returningUser(page: Page, url: string): Promise<{ standIn: StandIn; user: TestUser }> {
   const standIn = standInOf({ url: new URL('/', url).href });
   const user = await standIn.newUser();
   await page.context().addInitScript(storeOncePerTab, storedSession(user));
@@ -52,7 +52,7 @@ async function returningUser(page: Page, url: string): Promise<{ standIn: StandI
 }
 
 /** Resolves once the page has had an idle moment (its deferred work of the moment done). */
-async function pageIdle(page: Page): Promise<void> {
+export async function pageIdle(page: Page): Promise<void> {
   await page.evaluate(() => {
     const { requestIdleCallback } = globalThis as unknown as PageGlobals;
     return new Promise<void>((resolve) =>
@@ -371,12 +371,13 @@ async function longConversation(page: Page, url: string): Promise<{ x: number; y
   return centre;
 }
 
-/** The main thread's time per frame and the longest frame while `action` runs. */
-async function framesWhile(
+/** The main thread's time per frame and the longest frame while `action` runs over the list `listTestId`. */
+export async function framesWhile(
   page: Page,
   action: (devtools: CDPSession) => Promise<void>,
+  listTestId = 'message-list',
 ): Promise<{ perFrameMs: number; longestMs: number; frames: number; scrolledPx: number }> {
-  const list = page.getByTestId('message-list');
+  const list = page.getByTestId(listTestId);
   const scrollTop = () => list.evaluate((element) => element.scrollTop);
   const from = await scrollTop();
   const devtools = await page.context().newCDPSession(page);

@@ -35,6 +35,7 @@ import {
 import { playlistBenchCover, playlistBenchRows } from '../../e2e/harness/bench/playlist-bench-data.ts';
 import { control, standInOf, storedSession, storeOncePerTab } from '../../e2e/stand-in.ts';
 import { AppMoments } from '../../src/platform/performance-marks.ts';
+import { chatKeystroke, chatOpenToRows, chatScrollPerFrame } from './chat-scenarios.ts';
 import {
   conversationFlingLongestFrame,
   conversationScrollPerFrame,
@@ -841,6 +842,8 @@ const bareAudioToSound = afterTap('#tap', TapToSoundMoments.ready, TapToSoundMom
 const theApp = (label: string): BenchPage => ({ label, client: 'app', path: '/' });
 const appRuns = Number(process.env.KIVO_BENCH_APP_RUNS ?? 8);
 
+const chatRuns = Number(process.env.KIVO_BENCH_APP_RUNS ?? 6);
+
 export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
   {
     // A first start: the shell's code, translations and start-up services, then the splash route.
@@ -1181,6 +1184,32 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     ...agentCreatePages,
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 6),
     measure: agentEditorKeystroke(7995, 5),
+    budget: { atMost: 100, what: 'from the key to its paint' },
+  },
+  {
+    // A returning user's private conversation of 1,000 messages, 300 of them cached pictures,
+    // opened by its notification: from the tap to its first painted rows (its two requests to the
+    // local stand-in inside).
+    name: 'app: chat opened to its painted rows',
+    measured: theApp('1,000-message chat opened'),
+    runs: chatRuns,
+    measure: chatOpenToRows,
+    budget: { atMost: 150, what: 'from the tap to the painted rows' },
+  },
+  {
+    // The same conversation, its whole history loaded, scrolled 30 frames by the wheel.
+    name: 'app: chat scroll per frame',
+    measured: theApp('1,000-message chat scrolled'),
+    runs: chatRuns,
+    measure: chatScrollPerFrame,
+    budget: { atMost: 8, what: 'a frame' },
+  },
+  {
+    // Five keys typed in its input bar, each from the keydown to the frame after it.
+    name: 'app: chat keystroke to paint',
+    measured: theApp('key in the chat input bar'),
+    runs: chatRuns,
+    measure: chatKeystroke,
     budget: { atMost: 100, what: 'from the key to its paint' },
   },
 ];

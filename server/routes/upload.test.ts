@@ -178,8 +178,8 @@ describe('uploads', () => {
         studio,
       );
       expect(reply.code, reply.message).toBe(code);
-      // A 100 MiB upload takes seconds on a loaded machine.
     },
+    // A 100 MiB upload takes seconds on a loaded machine.
     60_000,
   );
 
