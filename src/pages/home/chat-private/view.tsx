@@ -8,7 +8,7 @@ import { InputDialog } from '@/base/input-dialog';
 import { afterNextFrame } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
 import { useRoute } from '@/core/navigator-view';
-import { useController, useUpdate } from '@/core/react';
+import { useController } from '@/core/react';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import { cssColor } from '@/common/style/color';
@@ -111,7 +111,7 @@ export default function ChatPrivatePage(): ReactNode {
   // Tagged by its route: a second private conversation pushed above this one has its own.
   const controller = useController(ChatPrivateController, () => new ChatPrivateController(route), route.key);
   useTranslation();
-  useUpdate(controller, 'chat');
+  // The list redraws itself on "chat"; the bar and the input bar need none of those updates.
   useDidChangeMetrics(controller);
   const colors = chatColors(useIsDark());
   const keyboard = useKeyboardBottom();
