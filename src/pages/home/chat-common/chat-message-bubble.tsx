@@ -23,7 +23,7 @@ import { useIsDark } from '@/common/widgets/use-is-dark';
 import { openVideoPlayerPage } from '@/pages/video-player/open-video-player';
 import { ChatAvatarImage } from './chat-avatar-image';
 import { chatAccent, chatColors } from './chat-colors';
-import { ChatSongCard } from './chat-song-card';
+import { ChatSongCard, formatSongDuration } from './chat-song-card';
 import { useLongPress } from './use-long-press';
 import styles from './chat-message-bubble.module.css';
 
@@ -52,10 +52,9 @@ export function _mediaSize(payload: ChatPayload | null): { width: number; height
     : { width: mediaSide * ratio, height: mediaSide };
 }
 
-/** "m:ss" of a video's seconds; minutes are not padded and may pass 59. */
+/** "m:ss" of a video's seconds, as a song card writes it; minutes are not padded and may pass 59. */
 export function videoDuration(seconds: number): string {
-  const whole = Math.floor(seconds);
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+  return formatSongDuration(seconds);
 }
 
 const noUser = new Rx(UserInfoModal.empty());
