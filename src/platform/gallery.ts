@@ -1,4 +1,5 @@
 import { offerDownload } from './browser-download';
+import { isPng } from './picture-canvas';
 
 /** What saving a picture or a video answered: success, or the reason it failed. */
 export interface GallerySaveResult {
@@ -9,8 +10,10 @@ export interface GallerySaveResult {
 export interface GallerySaveOptions {
   /** The picture's name without extension. */
   readonly name: string;
-  /** JPEG quality, 1 to 100. */
+  /** JPEG quality, 1 to 100; a PNG is kept as it is. */
   readonly quality: number;
+  /** The gallery folder, such as "Pictures/Zorvik"; a browser's downloads have none. */
+  readonly relativePath?: string;
 }
 
 export interface GalleryVideoOptions {
@@ -21,9 +24,10 @@ export interface GalleryVideoOptions {
 }
 
 /**
- * The phone's picture gallery. A browser has none: a saved picture becomes a download of a JPEG
- * file and a saved video a download of the file itself, and the image to save is read from the
- * network here, since a page has no files to hand back and forth.
+ * The phone's picture gallery. A browser has none: a saved picture becomes a download (a PNG as
+ * it is, with ".png", any other picture as a JPEG file) and a saved video a download of the file
+ * itself, and the image to save is read from the network here, since a page has no files to hand
+ * back and forth. The extension follows the bytes' type, as a phone's gallery names the file.
  */
 export interface Gallery {
   /** The bytes of the image at `url`; null when it cannot be had (never throws). */
@@ -65,6 +69,10 @@ export const webGallery: Gallery = {
   },
 
   async saveImage(bytes, options) {
+    if (isPng(bytes)) {
+      offerDownload(new Blob([bytes as BlobPart], { type: 'image/png' }), `${options.name}.png`);
+      return { isSuccess: true, errorMessage: null };
+    }
     let jpeg: Blob;
     try {
       jpeg = await encodeJpeg(bytes, options.quality);

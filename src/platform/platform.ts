@@ -39,6 +39,7 @@ import {
 } from './native-channels';
 import { SimulatedOneClickSdk, type OneClickSdk } from './one-click-sdk';
 import { webPermissions, type Permissions } from './permissions';
+import { webPictureCanvas, type PictureCanvas } from './picture-canvas';
 import { RecordingPushSdk, type PushSdk } from './push-sdk';
 import {
   webAppProcess,
@@ -79,6 +80,8 @@ export interface Platform {
   alipay: AlipaySdk;
   imageCodec: ImageCodec;
   imageLoader: ImageLoader;
+  /** Pictures the app draws itself on a canvas of ours and encodes as PNG (a QR card to save). */
+  pictureCanvas: PictureCanvas;
   /** Colours of network pictures (a playlist's cover tints its page). */
   imagePixels: ImagePixelReader;
   /** Network pictures as raw pixels at their own size, decoded off the UI thread (the feed's covers). */
@@ -118,6 +121,7 @@ function webPlatform(): Platform {
     alipay: new SimulatedAlipaySdk(),
     imageCodec: webImageCodec,
     imageLoader: webImageLoader,
+    pictureCanvas: webPictureCanvas,
     imagePixels: webImagePixelReader,
     fullSizePixels: webFullSizePixelReader,
     backgroundTasks: webBackgroundTasks,
