@@ -10,8 +10,8 @@ export default defineConfig({
   plugins: [react()],
   define: buildDefines(),
   resolve: { alias: srcAlias },
-  // Tests import the HEIC photos of their fixtures as data (`?inline`).
-  assetsInclude: ['**/*.heic'],
+  // Tests import the HEIC photos of their fixtures, and the QR reader's WebAssembly, as data (`?inline`).
+  assetsInclude: ['**/*.heic', '**/*.wasm'],
   test: {
     restoreMocks: true,
     testTimeout: 5_000 * timeoutScale,

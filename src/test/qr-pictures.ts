@@ -1,8 +1,6 @@
 // Pictures with QR codes for the tests: a raster 2D context a painter draws on, codes laid side by
 // side on white, and those pixels as a PNG file.
-import { crc32, deflateSync } from 'node:zlib';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import readerWasm from 'zxing-wasm/reader/zxing_reader.wasm?inline';
 import type { QrPixels } from '@/platform/qr-reader';
 import { prepareQrReader } from '@/platform/qr-reader';
 import { qrMatrix } from '@/common/widgets/qr-code/qr-matrix';
@@ -10,16 +8,15 @@ import { paintQrCode } from '@/common/widgets/qr-code/paint-qr-code';
 
 /** Hands the reader its WebAssembly from the package, as the build serves it to the worker. */
 export function prepareQrReaderForTests(): void {
-  const path = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
-  const bytes = readFileSync(path);
-  prepareQrReader({ bytes: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) });
+  const binary = atob(readerWasm.slice(readerWasm.indexOf(',') + 1));
+  prepareQrReader({ bytes: Uint8Array.from(binary, (char) => char.charCodeAt(0)).buffer });
 }
 
 function rgbOf(colour: string): [number, number, number] {
   if (colour === 'white') return [255, 255, 255];
   const hex = /^#([0-9a-f]{6})$/i.exec(colour);
   if (hex === null) throw new Error(`the raster takes #rrggbb colours, not ${colour}`);
-  const value = parseInt(hex[1], 16);
+  const value = parseInt(hex[1] ?? '', 16);
   return [value >> 16, (value >> 8) & 0xff, value & 0xff];
 }
 
@@ -41,7 +38,7 @@ export class RasterContext {
     const [r, g, b] = rgbOf(this.fillStyle);
     const px = [x, y, x + width, y + height].map((v) => v * this.ratio);
     this.edges.push(...px);
-    const [left, top, right, bottom] = px.map(Math.round);
+    const [left = 0, top = 0, right = 0, bottom = 0] = px.map(Math.round);
     const { data, width: rowWidth } = this.pixels;
     for (let row = Math.max(0, top); row < Math.min(bottom, this.pixels.height); row++) {
       for (let column = Math.max(0, left); column < Math.min(right, rowWidth); column++) {
@@ -76,32 +73,57 @@ export function qrPicture(texts: readonly string[], side = 240): QrPixels {
   return raster.pixels;
 }
 
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const tail = Buffer.alloc(4);
-  tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, tail]);
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined;
+}
+
+function uint32(value: number): Uint8Array {
+  const bytes = new Uint8Array(4);
+  new DataView(bytes.buffer).setUint32(0, value >>> 0);
+  return bytes;
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+function chunk(type: string, data: Uint8Array): Uint8Array {
+  const typed = concat([new TextEncoder().encode(type), data]);
+  return concat([uint32(data.length), typed, uint32(crc32(typed))]);
 }
 
 /** The pixels as an RGBA PNG file. */
-export function pngOf(pixels: QrPixels): Uint8Array {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(pixels.width, 0);
-  header.writeUInt32BE(pixels.height, 4);
-  header.set([8, 6, 0, 0, 0], 8);
+export async function pngOf(pixels: QrPixels): Promise<Uint8Array> {
+  const header = concat([uint32(pixels.width), uint32(pixels.height), new Uint8Array([8, 6, 0, 0, 0])]);
   const stride = pixels.width * 4;
-  const raw = Buffer.alloc((stride + 1) * pixels.height);
+  const raw = new Uint8Array((stride + 1) * pixels.height);
   for (let row = 0; row < pixels.height; row++) {
     raw.set(pixels.data.subarray(row * stride, (row + 1) * stride), row * (stride + 1) + 1);
   }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  const file = Buffer.concat([
+  const signature = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return concat([
     signature,
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
+    chunk('IDAT', await deflate(raw)),
     chunk('IEND', new Uint8Array(0)),
   ]);
-  return new Uint8Array(file);
 }

@@ -95,14 +95,16 @@ describe('the saved card picture', () => {
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
       this: HTMLAnchorElement,
     ) {
-      downloads[downloads.length - 1].name = this.download;
+      const last = downloads.at(-1);
+      if (last !== undefined) last.name = this.download;
     });
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
     const result = await webGallery.saveImage(png, { name: 'kivo_qrcode_9', quality: 100 });
     expect(result.isSuccess).toBe(true);
     expect(click).toHaveBeenCalledOnce();
-    expect(downloads[0].name).toBe('kivo_qrcode_9.png');
-    expect(downloads[0].blob.type).toBe('image/png');
-    expect(new Uint8Array(await downloads[0].blob.arrayBuffer())).toEqual(png);
+    const [download] = downloads;
+    expect(download?.name).toBe('kivo_qrcode_9.png');
+    expect(download?.blob.type).toBe('image/png');
+    expect(new Uint8Array((await download?.blob.arrayBuffer()) ?? [])).toEqual(png);
   });
 });
