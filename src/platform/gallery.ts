@@ -10,8 +10,10 @@ export interface GallerySaveResult {
 export interface GallerySaveOptions {
   /** The picture's name without extension. */
   readonly name: string;
-  /** JPEG quality, 1 to 100; a PNG is kept as it is. */
+  /** JPEG quality, 1 to 100. */
   readonly quality: number;
+  /** PNG bytes are kept as they are, named ".png" for their type, rather than written as JPEG. */
+  readonly keepPng?: boolean;
   /** The gallery folder, such as "Pictures/Zorvik"; a browser's downloads have none. */
   readonly relativePath?: string;
 }
@@ -24,10 +26,10 @@ export interface GalleryVideoOptions {
 }
 
 /**
- * The phone's picture gallery. A browser has none: a saved picture becomes a download (a PNG as
- * it is, with ".png", any other picture as a JPEG file) and a saved video a download of the file
- * itself, and the image to save is read from the network here, since a page has no files to hand
- * back and forth. The extension follows the bytes' type, as a phone's gallery names the file.
+ * The phone's picture gallery. A browser has none: a saved picture becomes a download of a JPEG
+ * file (or of the PNG itself, named ".png", when asked to keep it) and a saved video a download of
+ * the file itself, and the image to save is read from the network here, since a page has no files
+ * to hand back and forth.
  */
 export interface Gallery {
   /** The bytes of the image at `url`; null when it cannot be had (never throws). */
@@ -69,7 +71,7 @@ export const webGallery: Gallery = {
   },
 
   async saveImage(bytes, options) {
-    if (isPng(bytes)) {
+    if (options.keepPng === true && isPng(bytes)) {
       offerDownload(new Blob([bytes as BlobPart], { type: 'image/png' }), `${options.name}.png`);
       return { isSuccess: true, errorMessage: null };
     }

@@ -40,7 +40,12 @@ export async function renderCardPng<K extends string>(
  * on an unexpected failure.
  */
 export async function saveCardPng(bytes: Uint8Array, name: string): Promise<boolean> {
-  const result = await gallery().saveImage(bytes, { name, quality: 100, relativePath: cardAlbum });
+  const result = await gallery().saveImage(bytes, {
+    name,
+    quality: 100,
+    relativePath: cardAlbum,
+    keepPng: true,
+  });
   return result.isSuccess;
 }
 

@@ -77,8 +77,8 @@ describe('the saved card picture', () => {
       restore();
     }
     expect(fake.saved.map((entry) => entry.options)).toEqual([
-      { name: 'kivo_qrcode_1', quality: 100, relativePath: 'Pictures/Zorvik' },
-      { name: 'kivo_qrcode_2', quality: 100, relativePath: 'Pictures/Zorvik' },
+      { name: 'kivo_qrcode_1', quality: 100, relativePath: 'Pictures/Zorvik', keepPng: true },
+      { name: 'kivo_qrcode_2', quality: 100, relativePath: 'Pictures/Zorvik', keepPng: true },
     ]);
   });
 
@@ -99,7 +99,7 @@ describe('the saved card picture', () => {
       if (last !== undefined) last.name = this.download;
     });
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
-    const result = await webGallery.saveImage(png, { name: 'kivo_qrcode_9', quality: 100 });
+    const result = await webGallery.saveImage(png, { name: 'kivo_qrcode_9', quality: 100, keepPng: true });
     expect(result.isSuccess).toBe(true);
     expect(click).toHaveBeenCalledOnce();
     const [download] = downloads;
