@@ -56,7 +56,8 @@ export const conversationRoutes: ReadonlySet<string> = new Set([RouteNames.chatD
 
 const wholeNumber = /^\d+$/;
 
-export abstract class ChatBaseController extends BaseController<'chat'> {
+/** `Id`: the update ids a subclass adds to "chat". */
+export abstract class ChatBaseController<Id extends string = never> extends BaseController<'chat' | Id> {
   /** The conversation as shown, oldest first. */
   messages: ChatMessageItem[] = [];
   readonly inputFocusNode = new FocusNode();
