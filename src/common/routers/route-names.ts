@@ -234,4 +234,7 @@ export const PageObjectNames = {
   chatFriendPicker: '/chatFriendPickerPage',
   /** The profile tab's own page, the first route of its nested navigator. */
   profile: '/profilePage',
+  /** The open group conversation's information page, and its QR card. */
+  chatGroupInfo: '/chatGroupInfoPage',
+  chatGroupQrcode: '/chatGroupQrcodePage',
 } as const;

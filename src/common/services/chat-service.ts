@@ -496,8 +496,13 @@ export class ChatService extends BaseService {
     }
   }
 
+  /**
+   * Every member with a fresh profile, in order. A large group does not send all its profile
+   * requests at once: at most six are in flight, the rest wait their turn.
+   */
   resolveCurrentMemberProfiles(members: readonly ChatGroupMemberRep[]): Promise<ChatGroupMemberRep[]> {
-    return Promise.all(members.map((member) => this._resolveLiveProfile(member, true)));
+    const gate = new RequestGate(avatarRequestsInFlight);
+    return Promise.all(members.map((member) => this._resolveLiveProfile(member, true, gate)));
   }
 
   async resolveLiveProfiles(userIds: ReadonlySet<string>): Promise<Map<string, ChatGroupMemberRep>> {

@@ -111,7 +111,7 @@ describe('creating', () => {
         content_type: 'application/json',
         body: JSON.stringify({ code: 4034, message: '群成员最多50人' }),
       },
-      text: (): string => '群成员最多50人',
+      text: (): string => '[403] 群成员最多50人',
       sent: 1,
     },
     {

@@ -15,6 +15,7 @@ import { UserService } from '@/common/services/user-service';
 import { debugPrint, errorDetail } from '@/common/utils/debug-log';
 import { Loading } from '@/common/widgets/loading/loading';
 import { ChatType } from '@/enum/chat-type';
+import { toastGroupFailure } from '@/pages/home/chat-group/group-failure';
 import { openChatFriendPicker } from '@/pages/home/chat-group/open-group-pages';
 
 /** People in a group, its creator included. */
@@ -108,7 +109,7 @@ export class ChatCreateGroupController extends BaseController<CreateGroupUpdateI
     } catch (error) {
       debugPrint(`create group error ${errorDetail(error)}`);
       if (!this.isClosed) {
-        Loading.toast(error instanceof ChatApiException ? error.message : tr('chat_group_create_failed'));
+        toastGroupFailure(error instanceof ChatApiException ? error : null, tr('chat_group_create_failed'));
       }
     } finally {
       if (!this.isClosed) {
