@@ -114,9 +114,20 @@ function _editNotice(c: ChatGroupController): void {
     text: c.groupInfo.value?.notice ?? '',
     hintText: tr('chat_group_notice_hint'),
     keyboardType: 'multiline',
-    // Blanks only clear the notice.
-    onConfirm: (text) => void c.updateNotice(text.trim()),
+    onConfirm: (text) => _onNoticeEntered(c, text),
   });
+}
+
+/** What the notice dialog gives, trimmed: blanks only clear the notice. */
+export function _onNoticeEntered(c: ChatGroupController, text: string): void {
+  void c.updateNotice(text.trim());
+}
+
+/** What the name dialog gives, trimmed: a blank name is refused before any request. */
+export function _onNameEntered(c: ChatGroupController, text: string): void {
+  const name = text.trim();
+  if (name === '') Loading.toast(tr('chat_group_name_required'));
+  else void c.renameGroup(name);
 }
 
 function _editName(c: ChatGroupController): void {
@@ -125,11 +136,7 @@ function _editName(c: ChatGroupController): void {
     text: c.title,
     hintText: tr('chat_group_name_hint'),
     keyboardType: 'text',
-    onConfirm: (text) => {
-      const name = text.trim();
-      if (name === '') Loading.toast(tr('chat_group_name_required'));
-      else void c.renameGroup(name);
-    },
+    onConfirm: (text) => _onNameEntered(c, text),
   });
 }
 
