@@ -39,10 +39,14 @@ export class ChatGroupQrcodeController extends BaseController<'qrcode_card' | 'q
   constructor(
     /** The conversation's controller, which the page was opened with. */
     readonly group: ChatGroupController,
-    /** The laid-out card; the view sets it. */
-    public card: GroupQrcodeCard | null = null,
+    /** The laid-out card; the view sets it with `setCard`. */
+    private card: GroupQrcodeCard | null = null,
   ) {
     super();
+  }
+
+  setCard(card: GroupQrcodeCard | null): void {
+    this.card = card;
   }
 
   protected override onReady(): void {
