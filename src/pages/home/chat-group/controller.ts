@@ -16,8 +16,8 @@ import {
   type ChatGroupMemberRep,
   type ChatGroupRep,
   type ChatMessageRep,
+  ChatSessionRep,
   type ChatPayload,
-  type ChatSessionRep,
 } from '@/common/models/chat-models';
 import { ChatService } from '@/common/services/chat-service';
 import { UserService } from '@/common/services/user-service';
@@ -116,7 +116,10 @@ export class ChatGroupController extends ChatBaseController<'title'> {
 
   protected override onInit(): void {
     super.onInit();
-    this.chatSessionRep = this.route.arguments as ChatSessionRep;
+    const args = this.route.arguments;
+    if (!(args instanceof ChatSessionRep))
+      throw new TypeError('A group conversation opens with its ChatSessionRep');
+    this.chatSessionRep = args;
     this.notDisturb.value = this.chatSessionRep.isNotDisturb;
   }
 
