@@ -125,6 +125,7 @@ const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.relateStreamDetail,
   n.searchSong,
   n.chatDetail,
+  n.chatGroup,
 ]);
 
 /**

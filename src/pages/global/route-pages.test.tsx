@@ -78,7 +78,7 @@ const expected: Row[] = [
   ['/agent/voice_create', '', 'login', 'rightToLeft'],
   ['/agent/voice_picker', '', 'login', 'rightToLeft'],
   ['/chatDetailPage', '', '', 'rightToLeft'],
-  ['/chatGroupPage', '', '', ''],
+  ['/chatGroupPage', '', '', 'rightToLeft'],
 ];
 
 function describeRow(route: (typeof RoutePages.list)[number]): Row {
@@ -148,6 +148,7 @@ describe('RoutePages.list', () => {
       '/agent/voice_create',
       '/agent/voice_picker',
       '/chatDetailPage',
+      '/chatGroupPage',
     ]);
   });
 

@@ -228,7 +228,11 @@ export class RoutePages {
       page: lazyPage(() => import('@/pages/home/chat-private/view')),
       ...fromRight,
     },
-    placeholder(n.chatGroup),
+    {
+      name: n.chatGroup,
+      page: lazyPage(() => import('@/pages/home/chat-group/view')),
+      ...fromRight,
+    },
   ];
 
   /** The route the app opens first. */

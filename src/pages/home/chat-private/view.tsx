@@ -3,9 +3,8 @@ import CircleMinus from 'lucide-react/icons/circle-minus';
 import Ellipsis from 'lucide-react/icons/ellipsis';
 import Flag from 'lucide-react/icons/flag';
 import X from 'lucide-react/icons/x';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { InputDialog } from '@/base/input-dialog';
-import { afterNextFrame } from '@/core/frame';
 import { rootNavigator } from '@/core/navigator';
 import { useRoute } from '@/core/navigator-view';
 import { useController } from '@/core/react';
@@ -17,37 +16,9 @@ import { keyboardInsets } from '@/platform/keyboard-inset';
 import { chatColors } from '@/pages/home/chat-common/chat-colors';
 import { ChatInputBar } from '@/pages/home/chat-common/chat-input-bar';
 import { ChatMessageList } from '@/pages/home/chat-common/chat-message-list';
+import { useDidChangeMetrics, useKeyboardBottom } from '@/pages/home/chat-common/use-conversation-keyboard';
 import { ChatPrivateController } from './controller';
 import styles from './view.module.css';
-
-function useKeyboardBottom(): number {
-  const insets = keyboardInsets();
-  return useSyncExternalStore(
-    (listener) => insets.onChange(listener),
-    () => insets.bottom(),
-  );
-}
-
-/**
- * Keeps the newest message in sight while the keyboard opens: after the frame that laid the page
- * out anew, the list goes to its end.
- */
-function useDidChangeMetrics(controller: ChatPrivateController): void {
-  useEffect(() => {
-    const insets = keyboardInsets();
-    let cancelFrame: (() => void) | undefined;
-    const stop = insets.onChange(() => {
-      cancelFrame?.();
-      cancelFrame = afterNextFrame(() => {
-        if (insets.bottom() > 0 && !controller.isClosed) controller.scrollToBottom();
-      });
-    });
-    return () => {
-      stop();
-      cancelFrame?.();
-    };
-  }, [controller]);
-}
 
 /** The block and report sheet: always dark, a close icon over two tiles. */
 export function BottomBlockFlag(props: {
