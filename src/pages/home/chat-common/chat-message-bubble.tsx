@@ -64,16 +64,24 @@ function useMyInfo(): UserInfoModal {
   return useRx(registry.isRegistered(UserService) ? registry.find(UserService).userInfo : noUser);
 }
 
+/** The secondary text 0xFF6B6880 darkened to read on the light chip at 4.5 : 1. */
+const systemLineLightText = 0xff67647c;
+
 /** One message of a conversation: avatar, content by kind, send state, review hint, or a centred line. */
 export function ChatMessageBubble(props: ChatMessageBubbleProps): ReactNode {
   const { message } = props;
-  const colors = chatColors(useIsDark());
+  const isDark = useIsDark();
+  const colors = chatColors(isDark);
   if (message.msgType === ChatMessageType.system) {
     return (
       <div className={styles.centred} data-testid="chat-system-line">
         <span
           className={styles.system}
-          style={{ background: cssColor(colors.chipBackground), color: cssColor(colors.secondaryText) }}
+          style={{
+            background: cssColor(colors.chipBackground),
+            // On the light chip the secondary text takes the nearest shade that reads.
+            color: cssColor(isDark ? colors.secondaryText : systemLineLightText),
+          }}
         >
           {ChatMessageBubble.resolveSystemText({
             senderNick: message.sendUserNick,

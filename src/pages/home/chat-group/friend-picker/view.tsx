@@ -2,7 +2,7 @@
  * `ChatFriendPickerPage`: the user's mutual follows to pick group members from. The bar's button
  * confirms with the picks; back closes with none.
  */
-import CircleCheck from 'lucide-react/icons/circle-check';
+import Check from 'lucide-react/icons/check';
 import Circle from 'lucide-react/icons/circle';
 import CircleX from 'lucide-react/icons/circle-x';
 import Info from 'lucide-react/icons/info';
@@ -106,7 +106,9 @@ function _buildItem(controller: ChatFriendPickerController, item: FollowItem, ke
         data-testid="friend-picker-row"
       >
         {picked ? (
-          <CircleCheck className={styles.picked} aria-hidden="true" />
+          <span className={styles.picked} aria-hidden="true">
+            <Check />
+          </span>
         ) : (
           <Circle className={styles.unpicked} aria-hidden="true" />
         )}

@@ -149,7 +149,14 @@ function _groupHeader(group: ChatGroupRep): ReactNode {
   );
 }
 
-function _squareButton(icon: ReactNode, action: () => void, label: string, testId: string): ReactNode {
+/** A square control; `label` is written under it when `shown`, and names it either way. */
+function _squareButton(
+  icon: ReactNode,
+  action: () => void,
+  label: string,
+  testId: string,
+  shown = false,
+): ReactNode {
   return (
     <li key={testId} className={styles.cell}>
       <button
@@ -161,7 +168,7 @@ function _squareButton(icon: ReactNode, action: () => void, label: string, testI
       >
         {icon}
       </button>
-      <span className={styles.cellLabel}>{label}</span>
+      {shown && <span className={styles.cellLabel}>{label}</span>}
     </li>
   );
 }
@@ -215,6 +222,7 @@ function MemberSection(props: Props & { group: ChatGroupRep }): ReactNode {
               () => c.setRemoveMode(false),
               tr('common_bottom_confirm'),
               'group-remove-done',
+              true,
             )
           : [
               group.memberCount < group.maxMember &&

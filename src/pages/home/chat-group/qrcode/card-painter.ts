@@ -228,5 +228,5 @@ export function paintGroupCard(
 
   context.fillStyle = rgba(colours.foreground, 0.6);
   context.font = text.validityFont;
-  context.fillText(fitText(context, text.validity, code), width / 2, y + (c.validityLine * u) / 2);
+  context.fillText(fitText(context, text.validity, width), width / 2, y + (c.validityLine * u) / 2);
 }
