@@ -459,6 +459,105 @@ async function dragRow(page: Page, row: string): Promise<() => Promise<void>> {
   };
 }
 
+/**
+ * The app on a new user's main screen, the user's liked songs answered with 500 songs of the
+ * benchmark's (the stand-in's answer replaced by the fault switch for that user), the profile tab's
+ * code in (it loads after the main screen's first paint) and the page left to settle.
+ */
+async function openBenchProfile(page: Page, url: string): Promise<void> {
+  const origin = new URL(url).origin;
+  const server = { url: `${origin}/` };
+  const user = await standInOf(server).newUser('压测');
+  const songs = playlistBenchRows.map((row) => ({
+    song_id: row.songId,
+    song_title: row.title,
+    username: row.username,
+    status: 'completed',
+    is_liked: 1,
+  }));
+  await control(server, '/__test/faults', {
+    path: '/api/socialize/query_likes',
+    token: user.token,
+    fault: {
+      kind: 'reply',
+      status: 200,
+      content_type: 'application/json',
+      body: JSON.stringify({ code: 200, status: 'success', message: 'success', data: songs }),
+    },
+  });
+  await page.context().addInitScript(storeOncePerTab, storedSession(user));
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await page.getByTestId('tab-bar').waitFor({ timeout: markTimeoutMs });
+  await page.locator('[data-testid=profile-page]').waitFor({ state: 'attached', timeout: markTimeoutMs });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+}
+
+/** The profile tab opened, its likes tab selected and its 500 rows in. */
+async function openBenchLikes(page: Page, url: string): Promise<void> {
+  await openBenchProfile(page, url);
+  await page.getByTestId('tab-bar').getByRole('tab', { name: '我的' }).tap();
+  await page.getByTestId('profile-tabs').getByRole('tab', { name: '喜欢' }).tap();
+  await page.getByTestId('like-row').first().waitFor({ timeout: markTimeoutMs });
+  await page.waitForTimeout(800);
+}
+
+/**
+ * A tap on `target`: from its pointer event to the frame after the tap's handlers ran (a task
+ * queued from the next frame's callback, so it runs once that frame is painted).
+ */
+async function tapToNextPaint(page: Page, target: ReturnType<Page['locator']>): Promise<number> {
+  await page.evaluate(`(() => {
+    const probe = { start: 0, ms: -1 };
+    addEventListener('pointerdown', () => (probe.start = performance.now()), { capture: true, once: true });
+    addEventListener('click', () => {
+      requestAnimationFrame(() => setTimeout(() => (probe.ms = performance.now() - probe.start), 0));
+    }, { once: true });
+    globalThis.kivoTapProbe = probe;
+  })()`);
+  await target.tap();
+  for (let tries = 0; tries < 500; tries++) {
+    const ms = await page.evaluate(
+      () => (globalThis as unknown as { kivoTapProbe: { ms: number } }).kivoTapProbe.ms,
+    );
+    if (ms >= 0) return ms;
+    await page.waitForTimeout(10);
+  }
+  throw new Error('the tap was never followed by a frame');
+}
+
+/** Selecting the profile tab: from the tap to the frame that shows the profile page. */
+export async function profileTabFirstRender(page: Page, url: string): Promise<number> {
+  await openBenchProfile(page, url);
+  return tapToNextPaint(page, page.getByTestId('tab-bar').getByRole('tab', { name: '我的' }));
+}
+
+/** The same road to the chat tab: what the main screen's switch costs with another tab's page. */
+export async function chatTabFirstRender(page: Page, url: string): Promise<number> {
+  await openBenchProfile(page, url);
+  return tapToNextPaint(page, page.getByTestId('tab-bar').getByRole('tab', { name: '消息' }));
+}
+
+/** A finger swiping the profile's tab views from the published songs on, a move a frame. */
+async function profileSwipePerFrame(page: Page, url: string): Promise<MeasuredRun> {
+  await openBenchProfile(page, url);
+  await page.getByTestId('tab-bar').getByRole('tab', { name: '我的' }).tap();
+  await page.waitForTimeout(500);
+  return fingerDragPerFrame(page, { x: 340, y: 680 }, { dx: -2.5, dy: 0 });
+}
+
+/** The likes tab of 500 songs flung down 4,000 px and back up. */
+async function profileLikesFlingPerFrame(page: Page, url: string): Promise<MeasuredRun> {
+  await openBenchLikes(page, url);
+  return perFrameDuring(page, () => flingDownAndUp(page));
+}
+
+/** A row's play button in the likes tab: from the tap to the next painted frame. */
+async function profileRowPlayTap(page: Page, url: string): Promise<number> {
+  await openBenchLikes(page, url);
+  return tapToNextPaint(page, page.getByTestId('like-row').nth(2).getByTestId('row-play'));
+}
+
 /** The playlist's fling or drag, on the app's page (its root) or on the bare rows of the baseline. */
 export function playlistPerFrame(action: 'fling' | 'drag'): BrowserScenario['measure'] {
   return async (page, url) => {
@@ -1211,5 +1310,43 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     runs: chatRuns,
     measure: chatKeystroke,
     budget: { atMost: 100, what: 'from the key to its paint' },
+  },
+  {
+    // Selecting the profile tab of a user with 500 liked songs: from the tap to the frame that shows
+    // the profile page (its code came after the main screen's first paint).
+    name: 'app: profile tab to its first render',
+    measured: theApp('the profile tab selected'),
+    // Beside the same switch to the chat tab: the main screen's own share.
+    baseline: theApp('the chat tab selected'),
+    runs: appRuns,
+    measure: profileTabFirstRender,
+    measureBaseline: chatTabFirstRender,
+    budget: { atMost: 150, what: 'from the tap' },
+  },
+  {
+    // A finger swiping the profile's tab views, a move a frame: main-thread milliseconds per frame.
+    name: 'app: profile tabs swiped per frame',
+    measured: theApp('profile tab views'),
+    runs: appRuns,
+    measure: profileSwipePerFrame,
+    budget: { atMost: 8, what: 'a frame' },
+  },
+  {
+    // The likes tab of 500 songs flung down 4,000 px and back up: main-thread milliseconds per
+    // frame, with the longest task (target: none over 50 ms).
+    name: 'app: profile likes flung per frame',
+    measured: theApp('likes tab, 500 rows'),
+    runs: appRuns,
+    measure: profileLikesFlingPerFrame,
+    budget: { atMost: 8, what: 'a frame' },
+  },
+  {
+    // A row's play button in the likes tab: the list handed to the feed and the stream tab shown,
+    // from the tap to the next painted frame.
+    name: 'app: profile row play to its paint',
+    measured: theApp('play on a liked row'),
+    runs: appRuns,
+    measure: profileRowPlayTap,
+    budget: { atMost: 100, what: 'from the tap' },
   },
 ];

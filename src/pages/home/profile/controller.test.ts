@@ -54,6 +54,12 @@ const songJson = (id: number | null) =>
 const ids = (songs: readonly MusicModel[]) => songs.map((each) => each.songId);
 const tabIndex = (type: TabType) => profile.tabInfoList.findIndex((tab) => tab.type === type);
 
+/** Lets the frame after a tap pass, and the task the controller queued after it. */
+async function afterTheFrame(): Promise<void> {
+  api.clock.flush();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function onTab(type: TabType): TabController {
   const tabs = new TabController(6, tabIndex(type));
   profile.attachTabController(tabs);
@@ -236,7 +242,7 @@ describe('the song rows', () => {
     ['the feed paused on this song', 7, 'paused', ['resume']],
     ['the feed plays another song', 8, 'playing', ['changeFromProfile', MainTabIndex.stream]],
     ['the feed has not started on this song', 7, 'idle', ['changeFromProfile', MainTabIndex.stream]],
-  ] as const)('the play button when %s', (_case, feedSong, state, expected) => {
+  ] as const)('the play button when %s', async (_case, feedSong, state, expected) => {
     feed.musicModel = song(feedSong);
     feed.isPlaying.value = state === 'playing';
     feed.isPause.value = state === 'paused';
@@ -245,6 +251,7 @@ describe('the song rows', () => {
     profile.likeList.value = [song(3), row];
     const rebuilds = vi.spyOn(profile, 'refreshPage');
     profile.handlePlayMusic(row);
+    await afterTheFrame();
     const done = [
       ...(feed.pause.mock.calls.length > 0 ? ['pause'] : []),
       ...(feed.resume.mock.calls.length > 0 ? ['resume'] : []),
@@ -258,19 +265,21 @@ describe('the song rows', () => {
     expect(rebuilds).toHaveBeenCalledOnce();
   });
 
-  it('the play button on a tab without songs for the feed only rebuilds', () => {
+  it('the play button on a tab without songs for the feed only rebuilds', async () => {
     onTab(TabType.drafts);
     profile.handlePlayMusic(song(7));
+    await afterTheFrame();
     expect([feed.changeFromProfile.mock.calls.length, tabRequests]).toEqual([0, []]);
   });
 
-  it('a row whose song left the list is found by its id; one whose id is gone hands nothing over', () => {
+  it('a row whose song left the list is found by its id; one whose id is gone hands nothing over', async () => {
     onTab(TabType.like);
     const shown = song(7);
     profile.likeList.value = [song(3), shown];
     // The list was loaded again (new objects) while the row still holds the old one.
     profile.likeList.value = [song(3), song(7)];
     profile.handleSingleItemClick(shown);
+    await afterTheFrame();
     expect(feed.changeFromProfile).toHaveBeenCalledWith(1, profile.likeList.value, StreamLeftType.like);
     expect(tabRequests).toEqual([MainTabIndex.stream]);
     // The feed's unlike took it out without a rebuild.
@@ -279,6 +288,7 @@ describe('the song rows', () => {
     const stop = profile.subscribeUpdate('like_page', () => rebuilds.push(1));
     profile.handleSingleItemClick(shown);
     profile.handlePlayMusic(shown);
+    await afterTheFrame();
     stop();
     expect([feed.changeFromProfile.mock.calls.length, tabRequests, rebuilds.length]).toEqual([
       1,
@@ -287,10 +297,11 @@ describe('the song rows', () => {
     ]);
   });
 
-  it('a tapped song opens by its tab: the published list in the feed, a draft on its page', () => {
+  it('a tapped song opens by its tab: the published list in the feed, a draft on its page', async () => {
     onTab(TabType.publish);
     profile.publishList = [song(5)];
     profile.handleSingleItemClick(profile.publishList[0]!);
+    await afterTheFrame();
     expect(feed.changeFromProfile).toHaveBeenCalledWith(0, profile.publishList, StreamLeftType.publish);
     onTab(TabType.drafts);
     profile.handleSingleItemClick(song(9));

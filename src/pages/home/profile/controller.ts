@@ -1,5 +1,6 @@
 import { TextDialog } from '@/base/text-dialog';
 import { BaseController } from '@/core/controller';
+import { afterNextFrame } from '@/core/frame';
 import { navigatorOf, rootNavigator, type Navigator } from '@/core/navigator';
 import { registry, type Type } from '@/core/registry';
 import { Rx } from '@/core/rx';
@@ -536,7 +537,8 @@ export class ProfileController extends BaseController<ProfileUpdateId> implement
   }
 
   /**
-   * Hands the tab's list to the feed at the song and shows the stream tab. A row may hold a song
+   * Hands the tab's list to the feed at the song and shows the stream tab, after the frame that
+   * answers the tap. A row may hold a song
    * that has left the list meanwhile (the feed's unlike takes it out without a rebuild): it is
    * looked for by its id, and when it is gone the tab is drawn again and nothing is handed over.
    */
@@ -548,12 +550,17 @@ export class ProfileController extends BaseController<ProfileUpdateId> implement
       this.update([tab === TabType.like ? 'like_page' : 'publish_page']);
       return;
     }
-    this.streamController.changeFromProfile(
-      index,
-      list,
-      tab === TabType.like ? StreamLeftType.like : StreamLeftType.publish,
-    );
-    MainTabRequests.request(MainTabIndex.stream);
+    // The feed's load of a long list and the stream tab's first frame of it are work of their own:
+    // they come after the frame that answers the tap.
+    afterNextFrame(() => {
+      if (this.isClosed) return;
+      this.streamController.changeFromProfile(
+        index,
+        list,
+        tab === TabType.like ? StreamLeftType.like : StreamLeftType.publish,
+      );
+      MainTabRequests.request(MainTabIndex.stream);
+    });
   }
 
   /** The heart of a liked song: unliked on the server, then out of the list. */

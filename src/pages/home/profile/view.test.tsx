@@ -11,6 +11,7 @@ import { UserInfoModal, UserStatus } from '@/common/models/user-info-modal';
 import { StreamController } from '@/pages/home/stream/controller';
 import { newTestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
+import { layOutVirtualLists } from '@/test/virtual-list-layout';
 import { ProfileController } from './controller';
 import { draftsBodyOf, type DraftsBody } from './tab-drafts-page';
 import { TabAgentState } from './tab-agent-state';
@@ -158,15 +159,17 @@ describe('the likes tab', () => {
 
   beforeEach(() => {
     registry.put(new FakeFeed() as unknown as StreamController, { as: StreamController });
+    // The list's viewport has a phone's height and each row a row's, so the virtual list draws them.
+    api.cleanUp(layOutVirtualLists({ viewportTestId: 'refresh-list', viewportHeight: 800, itemHeight: 80 }));
   });
 
-  it("a feed toggle redraws only the rows of the feed's song", () => {
+  it("a feed toggle redraws only the rows of the feed's song", async () => {
     const profile = registry.put(new ProfileController());
     profile.attachTabController(new TabController(6, 5));
     const feed = profile.streamController as unknown as FakeFeed;
     profile.likeList.value = [1, 2, 3, 2, 5].map((id) => new MusicModel({ songId: id, songTitle: `s${id}` }));
     render(<TabLikePage controller={profile} />);
-    expect(screen.getAllByTestId('like-row')).toHaveLength(5);
+    await vi.waitFor(() => expect(screen.getAllByTestId('like-row')).toHaveLength(5));
     const rows = vi.mocked(TabLikeItemContent);
     rows.mockClear();
     feed.musicModel = new MusicModel({ songId: 2 });

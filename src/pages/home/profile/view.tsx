@@ -4,7 +4,7 @@
  * income cards over the six tabs, of which only the tab views scroll.
  */
 import ChevronRight from 'lucide-react/icons/chevron-right';
-import { createElement, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { createElement, memo, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useDesignScale } from '@/core/app-frame';
 import { designSize, sp, w } from '@/core/design-units';
 import { Navigator, rootNavigator } from '@/core/navigator';
@@ -44,6 +44,13 @@ const MvListPage = lazyPage<{ embedded: boolean }>(() =>
   import('@/pages/mine/mv-list/view').then((module) => ({ default: module.MvListPage })),
 );
 const PlaylistDetailPage = lazyPage<PlaylistDetailPageProps>(() => import('@/pages/playlist/detail/view'));
+
+// A tab's view draws again for its own update ids, never for a switch of tab.
+const PublishTab = memo(TabPublishPage);
+const DraftsTab = memo(TabDraftsPage);
+const AgentTab = memo(TabAgentPage);
+const PlayListTab = memo(TabPlayListPage);
+const LikeTab = memo(TabLikePage);
 
 /** A count as the statistics show it: whole below 10000, else tens of thousands with one decimal and "w". */
 export function formatCount(count: number | null): string {
@@ -298,7 +305,8 @@ function ProfileTabBar(props: { controller: ProfileController; tabs: TabControll
   );
 }
 
-function ProfileTabArea(props: { controller: ProfileController }): ReactNode {
+/** The tabs; a change of the user's information above does not draw them again. */
+const ProfileTabArea = memo(function ProfileTabArea(props: { controller: ProfileController }): ReactNode {
   const { controller } = props;
   const [tabs] = useState(
     () => new TabController(6, registry.isRegistered(ConfigService) ? ConfigService.to.profilerTabIndex : 0),
@@ -307,12 +315,12 @@ function ProfileTabArea(props: { controller: ProfileController }): ReactNode {
   controller.attachTabController(tabs);
   const index = useTabIndex(tabs);
   const pages = [
-    <TabPublishPage key="publish" controller={controller} />,
+    <PublishTab key="publish" controller={controller} />,
     index === 1 ? <MvListPage key="mv" embedded /> : null,
-    <TabDraftsPage key="drafts" controller={controller} />,
-    <TabAgentPage key="agent" />,
-    <TabPlayListPage key="playlist" controller={controller} />,
-    <TabLikePage key="like" controller={controller} />,
+    <DraftsTab key="drafts" controller={controller} />,
+    <AgentTab key="agent" />,
+    <PlayListTab key="playlist" controller={controller} />,
+    <LikeTab key="like" controller={controller} />,
   ].map((page, position) => (
     <ShownScope key={position} shown={position === index}>
       <div className={styles.tabPage}>{page}</div>
@@ -324,7 +332,7 @@ function ProfileTabArea(props: { controller: ProfileController }): ReactNode {
       <TabView controller={tabs} pages={pages} className={styles.tabView} />
     </div>
   );
-}
+});
 
 function ProfileInner(props: { controller: ProfileController }): ReactNode {
   const { controller } = props;

@@ -3,6 +3,7 @@ import X from 'lucide-react/icons/x';
 import {
   Suspense,
   createElement,
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -335,12 +336,12 @@ function BottomFloatCard(props: { controller: MainController; float: HomeBottomF
  * The profile tab: its controller exists from the main screen's first frame (the feed and the main
  * screen's own calls reach it), while the page's code is fetched only after that frame is painted.
  */
-function ProfileTab(): ReactNode {
+const ProfileTab = memo(function ProfileTab(): ReactNode {
   useController(ProfileController, () => new ProfileController());
   const [drawn, setDrawn] = useState(false);
   useEffect(() => afterNextFrame(() => setDrawn(true)), []);
   return drawn ? <Suspense fallback={null}>{createElement(profilePage)}</Suspense> : null;
-}
+});
 
 function randomToken(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;

@@ -1,4 +1,5 @@
-import type { ReactNode, RefObject } from 'react';
+import { useMemo, useRef, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
+import { Virtualizer, type CustomItemComponentProps } from 'virtua';
 import {
   PullToRefresh,
   type RefreshFooter,
@@ -22,14 +23,29 @@ export interface ListViewRefreshWidgetProps {
   readonly scrollRef?: RefObject<HTMLDivElement | null>;
 }
 
+/** A row's box: 10 units of space above it (above the first row and between rows). */
+function RowBox({ ref, style, children }: CustomItemComponentProps): ReactNode {
+  return (
+    <div ref={ref as Ref<HTMLDivElement>} style={style} className={styles.row}>
+      {children}
+    </div>
+  );
+}
+
 /**
  * The pulled-to-refresh list of the profile's tabs, the follow and fan lists and another user's
  * tabs: 10 units above the first row and between rows; pulled down unless switched off, pulled up
- * (load more) only when switched on.
+ * (load more) only when switched on. Only the rows near the screen are drawn, so a list of
+ * hundreds scrolls and switches as a short one does.
  */
 export function ListViewRefreshWidget(props: ListViewRefreshWidgetProps): ReactNode {
-  const rows: ReactNode[] = [];
-  for (let index = 0; index < props.itemCount; index++) rows.push(props.itemBuilder(index));
+  const ownScroller = useRef<HTMLDivElement>(null);
+  const scroller = props.scrollRef ?? ownScroller;
+  const indices = useMemo(
+    () => Array.from({ length: props.itemCount }, (_, index) => index),
+    [props.itemCount],
+  );
+  const build = props.itemBuilder;
   return (
     <PullToRefresh
       controller={props.controller}
@@ -37,9 +53,11 @@ export function ListViewRefreshWidget(props: ListViewRefreshWidgetProps): ReactN
       onLoading={props.enablePullUp ? props.onLoading : undefined}
       header={props.header}
       footer={props.footer}
-      scrollRef={props.scrollRef}
+      scrollRef={scroller}
     >
-      <div className={styles.rows}>{rows}</div>
+      <Virtualizer item={RowBox} data={indices} scrollRef={scroller}>
+        {(index: number) => build(index) as ReactElement}
+      </Virtualizer>
     </PullToRefresh>
   );
 }
