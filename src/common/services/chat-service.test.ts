@@ -376,6 +376,22 @@ describe('polling', () => {
   });
 });
 
+describe('a slow poll', () => {
+  it('starts no tick while the previous one still waits for its reply', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const chat = startChat();
+    await api.faults.set(listPath, { kind: 'hold' }, 1);
+    vi.advanceTimersByTime(chatPollMs);
+    await api.faults.untilHeld(listPath);
+    vi.advanceTimersByTime(chatPollMs * 2);
+    expect(posted('/im/api/getConversationList')).toBe(1);
+    await api.faults.release(listPath);
+    await vi.waitFor(() => expect(chat.sessions.value).not.toHaveLength(0));
+    vi.advanceTimersByTime(chatPollMs);
+    expect(posted('/im/api/getConversationList')).toBe(2);
+  });
+});
+
 describe('avatar identity', () => {
   const base = 'https://cdn.example/a.png';
   it.each([
