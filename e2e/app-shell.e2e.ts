@@ -82,10 +82,10 @@ test.describe('main screen', () => {
     // A fresh install starts on the creation tab.
     await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
 
-    for (const index of [3]) {
+    for (const [index, shown] of [[3, 'chat-list-page']] as const) {
       await tabs.nth(index).click();
       await expect(tabs.nth(index)).toHaveAttribute('aria-selected', 'true');
-      await expect(page.getByTestId(`tab-placeholder-${index}`)).toBeVisible();
+      await expect(page.getByTestId(shown)).toBeVisible();
     }
     await tabs.nth(4).click();
     await expect(tabs.nth(4)).toHaveAttribute('aria-selected', 'true');

@@ -65,14 +65,14 @@ test.describe('main screen and dialog details', () => {
     expect((await box(drawer.getByRole('heading'))).y).toBeCloseTo((await box(drawer)).y, 0);
     await saveScreens(page, 'main', 'drawer');
 
-    // In the dark theme a placeholder's text takes the theme's page text colour (white).
+    // In the dark theme a tab's bar title takes the theme's page text colour (white).
     // The scrim's strip to the right of the drawer closes it.
     const scrim = await box(page.getByTestId('drawer-scrim'));
     await page.getByTestId('drawer-scrim').click({ position: { x: scrim.width - 10, y: scrim.height / 2 } });
     await expect(drawer).toHaveAttribute('aria-hidden', 'true');
     await tabs.nth(3).tap();
     await page.emulateMedia({ colorScheme: 'dark' });
-    const title = page.getByTestId('tab-placeholder-3').getByRole('heading');
+    const title = page.getByTestId('chat-list-page').getByRole('heading');
     await expect
       .poll(() => title.evaluate((element) => getComputedStyle(element).color))
       .toBe('rgb(255, 255, 255)');

@@ -121,6 +121,12 @@ function configRecord(ctx: ApiContext, language: Language): Record<string, unkno
         h5_url: `${ctx.origin}/h5/invite`,
         title: BANNER_TITLES.chat[language],
       },
+      {
+        type: 'song',
+        image: picture(ctx, 'banner-chat-2.svg'),
+        song_id: PUBLIC_SONGS.morningLight,
+        title: BANNER_TITLES.chatSong[language],
+      },
     ],
     wxCustomerServiceUrl: `${ctx.origin}/h5/customer-service`,
     display_user_agreement: true,

@@ -238,4 +238,8 @@ export const PageObjectNames = {
   /** The open group conversation's information page, and its QR card. */
   chatGroupInfo: '/chatGroupInfoPage',
   chatGroupQrcode: '/chatGroupQrcodePage',
+  /** Finding users by name, from the chat tab's add menu. */
+  chatUserSearch: '/chatUserSearchPage',
+  /** A new group from the user's mutual follows, from the chat tab's add menu. */
+  chatCreateGroup: '/chatCreateGroupPage',
 } as const;

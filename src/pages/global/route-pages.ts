@@ -26,6 +26,8 @@ export const discoverPage = lazyPage(() => import('@/pages/home/discover/view'))
 export const streamPage = lazyPage(() => import('@/pages/home/stream/view'));
 /** The profile tab's navigator, the main screen's tab 4. */
 export const profilePage = lazyPage(() => import('@/pages/home/profile/view'));
+/** The conversation list, the main screen's tab 3. */
+export const chatListPage = lazyPage(() => import('@/pages/home/chat-list/view'));
 /** The creation chat's page, the route's and the creation tab's. */
 const creationPage = lazyPage(() => import('@/pages/home/creation/view'));
 

@@ -17,10 +17,10 @@ import { MainController } from '@/pages/system/main/controller';
 import { FakePlaylistPlayer } from '@/platform/playlist-player';
 import { newTestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
+import { bannerUrlWithUid } from '@/common/utils/url-with-uid';
 import {
   DiscoverController,
   bannerPeriodMs,
-  bannerUrlWithUid,
   readinessPollMs,
   readinessTries,
   rotateFrom,

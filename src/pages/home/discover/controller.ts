@@ -23,6 +23,7 @@ import { GlobalBaseConfig } from '@/common/services/global-base-config';
 import { UmengService } from '@/common/services/umeng-service';
 import { UserService } from '@/common/services/user-service';
 import { toastFailure } from '@/common/utils/error-text';
+import { bannerUrlWithUid } from '@/common/utils/url-with-uid';
 import { Storage } from '@/common/utils/storage';
 import { StorageKeys } from '@/common/values/storage-keys';
 import { Loading } from '@/common/widgets/loading/loading';
@@ -57,22 +58,6 @@ function find<T>(type: Type<T>): T | undefined {
 /** `list` from `index` to its end, then its start up to `index`: each item once, the chosen first. */
 export function rotateFrom<T>(list: readonly T[], index: number): T[] {
   return [...list.slice(index), ...list.slice(0, index)];
-}
-
-/**
- * `url` with the signed-in user's id as "uid", set through the URL's own query (before any
- * fragment, encoded, replacing a "uid" already there); unchanged when nobody is signed in or the
- * text is no absolute URL.
- */
-export function bannerUrlWithUid(url: string, openid: string): string {
-  if (openid === '') return url;
-  try {
-    const parsed = new URL(url);
-    parsed.searchParams.set('uid', openid);
-    return parsed.toString();
-  } catch {
-    return url;
-  }
 }
 
 export class DiscoverController extends BaseController<DiscoverUpdateId> {

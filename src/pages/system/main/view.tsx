@@ -16,7 +16,7 @@ import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import type { HomeBottomFloat } from '@/common/models/config-res';
 import { PageObjectNames } from '@/common/routers/route-names';
-import { RoutePages, botsPage, discoverPage, profilePage, streamPage } from '@/pages/global/route-pages';
+import { RoutePages, botsPage, chatListPage, discoverPage, profilePage, streamPage } from '@/pages/global/route-pages';
 import { ChatService } from '@/common/services/chat-service';
 import { GlobalBaseConfig } from '@/common/services/global-base-config';
 import { cssColor, type Argb } from '@/common/style/color';
@@ -422,14 +422,17 @@ export default function MainPage(): ReactNode {
                     <ProfileTab />
                   ) : tab === MainPageTab.creation ||
                     tab === MainPageTab.stream ||
-                    tab === MainPageTab.discovery ? (
+                    tab === MainPageTab.discovery ||
+                    tab === MainPageTab.chat ? (
                     <Suspense fallback={null}>
                       {createElement(
                         tab === MainPageTab.creation
                           ? botsPage
                           : tab === MainPageTab.stream
                             ? streamPage
-                            : discoverPage,
+                            : tab === MainPageTab.chat
+                              ? chatListPage
+                              : discoverPage,
                       )}
                     </Suspense>
                   ) : (
