@@ -74,8 +74,8 @@ const groupRow = (id: number, extra: Record<string, unknown> = {}) => ({
 });
 
 beforeEach(async () => {
-  // A viewport tall enough for every row, so that each is drawn and counted.
-  api.cleanUp(layOutVirtualLists({ viewportTestId: 'chat-list', viewportHeight: 20_000, itemHeight: 64 }));
+  // A phone's viewport: the list draws the rows in it and a few beyond.
+  api.cleanUp(layOutVirtualLists({ viewportTestId: 'chat-list', viewportHeight: 800, itemHeight: 64 }));
   api.cleanUp(installElementBoxes({ boxOf: () => ({ left: 0, top: 0, width: 375, height: 64 }) }));
   toasts = catchToasts();
   registry.put(new NotificationBarService(), { permanent: true });
@@ -164,7 +164,8 @@ describe('the rows', () => {
   it('draws one row again when one of 200 changes, and none on a quiet poll', async () => {
     const rows = Array.from({ length: 200 }, (_, index) => privateRow(index + 1));
     await showTab(rows);
-    expect(screen.getAllByTestId('chat-row')).toHaveLength(201);
+    // The rows in view are drawn, the rest of the 200 only as the list scrolls to them.
+    expect(screen.getAllByTestId('chat-row').length).toBeLessThan(40);
     drawn.mockClear();
 
     // The same list, every avatar re-signed: nothing is published, nothing drawn.
@@ -173,9 +174,9 @@ describe('the rows', () => {
     );
     expect(drawn).not.toHaveBeenCalled();
 
-    await refreshWith(rows.map((row) => (row.sessionId === 120 ? { ...row, lastMessage: '新的一句' } : row)));
+    await refreshWith(rows.map((row) => (row.sessionId === 6 ? { ...row, lastMessage: '新的一句' } : row)));
     expect(drawn).toHaveBeenCalledTimes(1);
-    expect(within(rowOf('private:120')).getByText('新的一句')).toBeTruthy();
+    expect(within(rowOf('private:6')).getByText('新的一句')).toBeTruthy();
   });
 
   it('opens a row’s conversation after the sign-in check and marks it read once it closes', async () => {

@@ -1,7 +1,7 @@
 import { tr } from '@/common/i18n/translation';
 import { MainPageTab } from '@/enum/main-page-tab';
 
-/** Each tab's label, in the tab bar and on the tab's placeholder. */
+/** Each tab's label, in the tab bar. */
 export const tabLabels: { readonly [K in MainPageTab]: () => string } = {
   discovery: () => tr('tab_bar_music'),
   stream: () => tr('tab_bar_play'),
@@ -9,9 +9,3 @@ export const tabLabels: { readonly [K in MainPageTab]: () => string } = {
   chat: () => tr('main_tab_chat'),
   profile: () => tr('tab_bar_profile'),
 };
-
-/** The label of the tab at `index`; "" outside the tabs. */
-export function tabLabelAt(index: number): string {
-  const tab = MainPageTab.values[index];
-  return tab === undefined ? '' : tabLabels[tab]();
-}

@@ -16,7 +16,14 @@ import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import type { HomeBottomFloat } from '@/common/models/config-res';
 import { PageObjectNames } from '@/common/routers/route-names';
-import { RoutePages, botsPage, chatListPage, discoverPage, profilePage, streamPage } from '@/pages/global/route-pages';
+import {
+  RoutePages,
+  botsPage,
+  chatListPage,
+  discoverPage,
+  profilePage,
+  streamPage,
+} from '@/pages/global/route-pages';
 import { ChatService } from '@/common/services/chat-service';
 import { GlobalBaseConfig } from '@/common/services/global-base-config';
 import { cssColor, type Argb } from '@/common/style/color';
@@ -42,7 +49,6 @@ import { profileNavigatorId } from '@/pages/home/profile/profile-navigator';
 import { StreamController } from '@/pages/home/stream/controller';
 import { MainController } from './controller';
 import { tabLabels } from './tab-labels';
-import { TabPlaceholder } from './tab-placeholder';
 import styles from './view.module.css';
 
 /** The creation tab's own navigator registers under this id. */
@@ -347,10 +353,27 @@ function randomToken(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
+/** The page of a tab; the chat tab is built once it has been shown, then kept. */
+function tabContent(tab: MainPageTab, visited: ReadonlySet<number>): ReactNode {
+  if (tab === MainPageTab.profile) return <ProfileTab />;
+  if (tab === MainPageTab.chat && !visited.has(MainTabIndex.chat)) return null;
+  const page =
+    tab === MainPageTab.creation
+      ? botsPage
+      : tab === MainPageTab.stream
+        ? streamPage
+        : tab === MainPageTab.discovery
+          ? discoverPage
+          : chatListPage;
+  return <Suspense fallback={null}>{createElement(page)}</Suspense>;
+}
+
 /** The page of "/": the current tab above the tab bar, the feed's drawer and the home float. */
 export default function MainPage(): ReactNode {
   useTranslation();
   const controller = useMemo(() => registry.find(MainController), []);
+  // The chat tab is built when it is first shown, then kept.
+  const visitedTabs = useRef(new Set<number>());
   const [token] = useState(randomToken);
   const [drawerOpen, setDrawerOpen] = useState(false);
   useClosedByBack(drawerOpen, () => setDrawerOpen(false));
@@ -408,8 +431,9 @@ export default function MainPage(): ReactNode {
     >
       <div className={styles.content}>
         <UpdateScope controller={controller} id="main_content">
-          {() =>
-            MainPageTab.values.map((tab) => (
+          {() => {
+            visitedTabs.current.add(controller.currentIndex);
+            return MainPageTab.values.map((tab) => (
               <section
                 key={tab}
                 className={
@@ -418,30 +442,11 @@ export default function MainPage(): ReactNode {
                 hidden={MainTabIndex[tab] !== controller.currentIndex}
               >
                 <ShownScope shown={MainTabIndex[tab] === controller.currentIndex}>
-                  {tab === MainPageTab.profile ? (
-                    <ProfileTab />
-                  ) : tab === MainPageTab.creation ||
-                    tab === MainPageTab.stream ||
-                    tab === MainPageTab.discovery ||
-                    tab === MainPageTab.chat ? (
-                    <Suspense fallback={null}>
-                      {createElement(
-                        tab === MainPageTab.creation
-                          ? botsPage
-                          : tab === MainPageTab.stream
-                            ? streamPage
-                            : tab === MainPageTab.chat
-                              ? chatListPage
-                              : discoverPage,
-                      )}
-                    </Suspense>
-                  ) : (
-                    <TabPlaceholder index={MainTabIndex[tab]} />
-                  )}
+                  {tabContent(tab, visitedTabs.current)}
                 </ShownScope>
               </section>
-            ))
-          }
+            ));
+          }}
         </UpdateScope>
         <BottomFloat controller={controller} />
       </div>
