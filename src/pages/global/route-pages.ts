@@ -256,6 +256,12 @@ export class RoutePages {
   /** Of the discover tab's navigator (id 1, first route "/discoverPage"). */
   static readonly navigatorObserverDiscovery = new NavigatorObservers();
 
+  /** Loads the code of the route's page ahead of its first opening; nothing for a page without any. */
+  static preload(name: RouteName): void {
+    const page = RoutePages.list.find((route) => route.name === name)?.page;
+    if (page !== undefined) preloadPage(page);
+  }
+
   /** Test-only: empties both histories. */
   static resetHistoryForTests(): void {
     routeHistory.root.length = 0;

@@ -20,6 +20,7 @@ import { useShown } from '@/core/visibility';
 import { tr } from '@/common/i18n/translation';
 import { useTranslation } from '@/common/i18n/use-translation';
 import type { ChatSessionRep } from '@/common/models/chat-models';
+import { RouteNames } from '@/common/routers/route-names';
 import { ChatService } from '@/common/services/chat-service';
 import { UserService } from '@/common/services/user-service';
 import { PageColors } from '@/common/style/app-theme';
@@ -28,10 +29,15 @@ import { ImageWidget } from '@/common/widgets/basic/image-widget';
 import { useIsDark } from '@/common/widgets/use-is-dark';
 import { ChatType } from '@/enum/chat-type';
 import { elementBoxes } from '@/platform/element-box';
+import { whenIdle } from '@/platform/idle';
+import { RoutePages } from '@/pages/global/route-pages';
 import { ChatListController, type BannerItem, type ChatMenuValue } from './controller';
 import { ConversationRowContent, rowStamp, type RowActions } from './conversation-row';
 import { SwipeToHide } from './swipe-to-hide';
 import styles from './view.module.css';
+
+/** The conversation pages' code is asked for at the first idle moment of the tab, or after this. */
+const conversationCodeWaitMs = 3000;
 
 const menuEntries: readonly { value: ChatMenuValue; icon: typeof ScanLine; label: string }[] = [
   { value: 'scan', icon: ScanLine, label: 'chat_menu_scan' },
@@ -290,6 +296,15 @@ export default function ChatListPage(): ReactNode {
   const isDark = useIsDark();
   const shown = useShown();
   useEffect(() => controller.setShown(shown), [controller, shown]);
+  // A row opens a conversation page: its code comes in while the list is looked at.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        RoutePages.preload(RouteNames.chatDetail);
+        RoutePages.preload(RouteNames.chatGroup);
+      }, conversationCodeWaitMs),
+    [],
+  );
   return (
     <div
       className={`${styles.page} ${isDark ? styles.dark : styles.light}`}

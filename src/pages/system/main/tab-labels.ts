@@ -1,5 +1,5 @@
 import { tr } from '@/common/i18n/translation';
-import { MainPageTab } from '@/enum/main-page-tab';
+import type { MainPageTab } from '@/enum/main-page-tab';
 
 /** Each tab's label, in the tab bar. */
 export const tabLabels: { readonly [K in MainPageTab]: () => string } = {

@@ -35,7 +35,7 @@ import { useDesignScale } from '@/core/app-frame';
 import { w } from '@/core/design-units';
 import { afterNextFrame } from '@/core/frame';
 import { navigatorOf } from '@/core/navigator';
-import { useBackInterceptor } from '@/core/navigator-view';
+import { preloadPage, useBackInterceptor } from '@/core/navigator-view';
 import { UpdateScope, useController, useRx, useUpdate } from '@/core/react';
 import { registry, type Type } from '@/core/registry';
 import { Rx } from '@/core/rx';
@@ -47,12 +47,15 @@ import { botsNavigatorId } from '@/pages/home/bots/controller';
 import { ProfileController } from '@/pages/home/profile/controller';
 import { profileNavigatorId } from '@/pages/home/profile/profile-navigator';
 import { StreamController } from '@/pages/home/stream/controller';
+import { whenIdle } from '@/platform/idle';
 import { MainController } from './controller';
 import { tabLabels } from './tab-labels';
 import styles from './view.module.css';
 
 /** The creation tab's own navigator registers under this id. */
 export const creationNavigatorId = botsNavigatorId;
+/** The chat tab's code is asked for at the first idle moment after the main screen, or after this. */
+const chatCodeWaitMs = 5000;
 /** The left edge strip where a swipe opens the drawer, and how far it must move. */
 const edgeWidth = 24;
 const swipeDistance = 40;
@@ -372,8 +375,10 @@ function tabContent(tab: MainPageTab, visited: ReadonlySet<number>): ReactNode {
 export default function MainPage(): ReactNode {
   useTranslation();
   const controller = useMemo(() => registry.find(MainController), []);
-  // The chat tab is built when it is first shown, then kept.
+  // The chat tab is built when it is first shown, then kept; its code comes in at the first idle
+  // moment, so that the first tap on it does not wait for it.
   const visitedTabs = useRef(new Set<number>());
+  useEffect(() => whenIdle(() => preloadPage(chatListPage), chatCodeWaitMs), []);
   const [token] = useState(randomToken);
   const [drawerOpen, setDrawerOpen] = useState(false);
   useClosedByBack(drawerOpen, () => setDrawerOpen(false));
