@@ -6,7 +6,7 @@
  * `e2e/harness/bench/`, which `vite build --mode harness` builds into `dist-e2e/bench/`) and a
  * row below.
  */
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import {
   AgentCreateMoments,
   type AgentCreateBench,
@@ -27,6 +27,7 @@ import {
   type StreamedReplyBench,
   type VoiceOverlayBench,
 } from '../../e2e/harness/bench/moments.ts';
+import { chatBenchConversations, chatBenchMembers } from '../../e2e/harness/bench/chat-bench-data.ts';
 import {
   discoverBenchEntries,
   discoverBenchFirst,
@@ -576,6 +577,148 @@ export function playlistPerFrame(action: 'fling' | 'drag'): BrowserScenario['mea
   };
 }
 
+// ---- The chat tab ----
+
+/** The console line the tap probe writes its figure on. */
+const tapToShownLine = 'kivo-tap-to-shown ';
+
+/**
+ * Runs in the page before it loads, as text (see `perFrameDuring`): from each tap's pointer event
+ * to the frame after the one in which an element matching `selector` first has a box, the frame
+ * that drew it; written as a console line, so that nothing evaluated in the page adds a task.
+ */
+function probeTapToShown(selector: string): string {
+  return `(() => {
+    let tapAt = NaN;
+    let longest = 0;
+    const shown = () => {
+      const element = document.querySelector(${JSON.stringify(selector)});
+      return element !== null && element.getBoundingClientRect().height > 0;
+    };
+    const watch = () => {
+      if (Number.isNaN(tapAt)) return;
+      if (!shown()) return requestAnimationFrame(watch);
+      requestAnimationFrame(() => {
+        console.info(${JSON.stringify(tapToShownLine)} + JSON.stringify({ ms: performance.now() - tapAt, longest }));
+        tapAt = NaN;
+      });
+    };
+    addEventListener('pointerdown', (event) => {
+      tapAt = event.timeStamp;
+      longest = 0;
+      requestAnimationFrame(watch);
+    }, { capture: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (!Number.isNaN(tapAt) && entry.startTime + entry.duration >= tapAt) longest = Math.max(longest, entry.duration);
+      }
+    }).observe({ type: 'longtask' });
+  })()`;
+}
+
+/** Taps `target` and resolves with the probe's figures once what it waits for has been drawn. */
+async function tapToShown(page: Page, target: Locator): Promise<MeasuredRun> {
+  const written = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(tapToShownLine),
+    timeout: markTimeoutMs,
+  });
+  await target.tap({ timeout: markTimeoutMs });
+  const { ms, longest } = JSON.parse((await written).text().slice(tapToShownLine.length)) as {
+    ms: number;
+    longest: number;
+  };
+  return { ms, parts: { 'longest task': longest } };
+}
+
+/** The chat tab's button, whose name also holds its unread badge. */
+const chatTab = (page: Page) => page.getByRole('tab', { name: '消息' });
+const chatRowSelector = '[data-testid="chat-list"] [data-testid="chat-row"]';
+
+/**
+ * A returning user whose conversation list (the stand-in's answer replaced for that user) holds
+ * the 200 conversations of the bench, every group answering nine members; the app opened on the
+ * main screen, its first refresh of the list in and the page idle. The chat tab is drawn with the
+ * other tabs, hidden until its tab is tapped.
+ */
+async function openBenchChat(page: Page, url: string, shownSelector: string): Promise<void> {
+  const origin = new URL(url).origin;
+  const server = { url: `${origin}/` };
+  const user = await standInOf(server).newUser('压测');
+  const answer = (path: string, data: unknown) =>
+    control(server, '/__test/faults', {
+      path,
+      token: user.token,
+      fault: {
+        kind: 'reply',
+        status: 200,
+        content_type: 'application/json',
+        body: JSON.stringify({ code: 200, status: 'success', message: 'success', data }),
+      },
+    });
+  await answer('/api/im/api/getConversationList', chatBenchConversations(origin, user.id));
+  await answer('/api/im/api/group/members', { members: chatBenchMembers(origin) });
+  await page.context().addInitScript(storeOncePerTab, storedSession(user));
+  await page.context().addInitScript({ content: probeTapToShown(shownSelector) });
+  await page.goto(origin, { waitUntil: 'commit' });
+  await chatTab(page).waitFor({ timeout: markTimeoutMs });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+}
+
+/** The bare rows' page, its list hidden until "#tab" is tapped. */
+async function openBareChat(page: Page, url: string, shownSelector: string): Promise<void> {
+  await page.context().addInitScript({ content: probeTapToShown(shownSelector) });
+  await page.goto(url, { waitUntil: 'load' });
+  await page.locator('#tab').waitFor({ timeout: markTimeoutMs });
+  await page.waitForTimeout(300);
+}
+
+/** The chat tab's tap to the frame that draws its 200 rows, beside the bare rows shown. */
+async function chatTabFirstRender(page: Page, url: string): Promise<MeasuredRun> {
+  await openBenchChat(page, url, chatRowSelector);
+  return tapToShown(page, chatTab(page));
+}
+
+async function bareChatFirstRender(page: Page, url: string): Promise<MeasuredRun> {
+  await openBareChat(page, url, '[data-testid="bare-chat-row"]');
+  return tapToShown(page, page.locator('#tab'));
+}
+
+/** The chat tab shown, its avatars in, flung down 4,000 px and back up: main thread per frame. */
+async function chatTabFling(page: Page, url: string): Promise<MeasuredRun> {
+  await openBenchChat(page, url, chatRowSelector);
+  await chatTab(page).tap();
+  await page.locator(chatRowSelector).first().waitFor({ timeout: markTimeoutMs });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  return perFrameDuring(page, () => flingDownAndUp(page));
+}
+
+async function bareChatFling(page: Page, url: string): Promise<MeasuredRun> {
+  await openBareChat(page, url, '[data-testid="bare-chat-row"]');
+  await page.locator('#tab').tap();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  return perFrameDuring(page, () => flingDownAndUp(page));
+}
+
+/** A row of the shown chat tab tapped, to the frame that draws its conversation's page. */
+async function chatRowTap(page: Page, url: string): Promise<MeasuredRun> {
+  await openBenchChat(page, url, '[data-route="/chatDetailPage"] > *');
+  await chatTab(page).tap();
+  await page.locator(chatRowSelector).nth(3).waitFor({ timeout: markTimeoutMs });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  return tapToShown(page, page.locator(chatRowSelector).nth(3));
+}
+
+async function bareChatRowTap(page: Page, url: string): Promise<MeasuredRun> {
+  await openBareChat(page, url, '#detail[style*="block"]');
+  await page.locator('#tab').tap();
+  await page.waitForTimeout(500);
+  return tapToShown(page, page.getByTestId('bare-chat-row').nth(3));
+}
+
 /**
  * The app's discover tab for a new user of the stand-in whose waterfall requests are answered with
  * the benchmark's entries: the first batch of 500 (every request until it is shown: the start may
@@ -939,6 +1082,7 @@ const bareAudioTap: BenchPage = {
 const bareAudioToSound = afterTap('#tap', TapToSoundMoments.ready, TapToSoundMoments.tapToSound);
 /** The app as it ships, opened at its start as a returning user's phone opens it. */
 const theApp = (label: string): BenchPage => ({ label, client: 'app', path: '/' });
+const bareChatRows: BenchPage = { label: 'bare rows', client: 'harness', path: '/bench/bare-chat-list.html' };
 const appRuns = Number(process.env.KIVO_BENCH_APP_RUNS ?? 8);
 
 const chatRuns = Number(process.env.KIVO_BENCH_APP_RUNS ?? 6);
@@ -1258,6 +1402,39 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     baseline: { label: 'bare row moved', client: 'harness', path: '/bench/bare-playlist.html?drag=1' },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 6),
     measure: playlistPerFrame('drag'),
+  },
+  {
+    // The chat tab over 200 conversations with their avatars (every fifth a group's mosaic of
+    // nine), drawn with the main screen and hidden: from the tab's tap to the frame that draws its
+    // rows, beside the same rows written once as plain elements and shown by a tap.
+    name: 'chat tab first render',
+    measured: { label: 'ChatListPage', client: 'app', path: '/' },
+    baseline: bareChatRows,
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: chatTabFirstRender,
+    measureBaseline: bareChatFirstRender,
+    budget: { atMost: 150, what: 'from the tap to the rows drawn' },
+  },
+  {
+    // The same tab flung down 4,000 px and back up by touch: main-thread milliseconds per frame,
+    // with the longest task (target: none over 50 ms).
+    name: 'chat tab fling per frame',
+    measured: { label: 'ChatListPage', client: 'app', path: '/' },
+    baseline: bareChatRows,
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: chatTabFling,
+    measureBaseline: bareChatFling,
+    budget: { atMost: 8, what: 'a frame' },
+  },
+  {
+    // A row of the same tab tapped, to the frame that draws its conversation's page.
+    name: 'chat row tap to its page',
+    measured: { label: 'ChatListPage', client: 'app', path: '/' },
+    baseline: bareChatRows,
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: chatRowTap,
+    measureBaseline: bareChatRowTap,
+    budget: { atMost: 100, what: 'from the tap to the next paint' },
   },
   {
     // The agent editor's three writers streaming at once, 8,000 units each in deltas 40 a second:
