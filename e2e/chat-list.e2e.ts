@@ -111,8 +111,9 @@ test.describe('the chat tab', () => {
         ),
       sessionId,
     );
-    await expect(page.locator('[data-route="/chatDetailPage"]')).toBeAttached();
-    await page.getByTestId('bar-back').last().tap();
+    const conversationPage = page.locator('[data-route="/chatDetailPage"]');
+    await expect(conversationPage).toBeAttached();
+    await conversationPage.getByRole('button', { name: '返回' }).first().tap();
     await expect(row).toBeVisible();
     await expect(row.getByTestId('chat-row-badge')).toHaveCount(0);
   });
