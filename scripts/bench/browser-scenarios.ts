@@ -674,7 +674,7 @@ async function openBareChat(page: Page, url: string, shownSelector: string): Pro
 }
 
 /** The chat tab's tap to the frame that draws its 200 rows, beside the bare rows shown. */
-async function chatTabFirstRender(page: Page, url: string): Promise<MeasuredRun> {
+async function chatListFirstRender(page: Page, url: string): Promise<MeasuredRun> {
   await openBenchChat(page, url, chatRowSelector);
   return tapToShown(page, chatTab(page));
 }
@@ -1411,7 +1411,7 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     measured: { label: 'ChatListPage', client: 'app', path: '/' },
     baseline: bareChatRows,
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
-    measure: chatTabFirstRender,
+    measure: chatListFirstRender,
     measureBaseline: bareChatFirstRender,
     budget: { atMost: 150, what: 'from the tap to the rows drawn' },
   },
