@@ -200,6 +200,25 @@ describe('group codes', () => {
     String((await call('/im/api/group/qrcode', { groupId }, user.token)).data!['content']);
   const join = (content: string, user: User) => call('/im/api/group/joinByQrcode', { content }, user.token);
 
+  it('are resolved for the scanner as their group while they last, as expired once ended', async () => {
+    const [owner, member, scanner] = await Promise.all([newUser('o'), newUser('m'), newUser('s')]);
+    const groupId = await group(owner, [member]);
+    const content = await codeOf(groupId, owner);
+    const resolve = async () => (await call('/socialize/qrcode/resolve', { content }, scanner.token)).data;
+    expect(await resolve()).toEqual({
+      type: 'group',
+      group: { groupId, name: '群', memberCount: 2, maxMember: 50, expired: false },
+      raw: content,
+    });
+    // A removal ends the code the removed member had seen.
+    await call('/im/api/group/kick', { groupId, userId: member.id }, owner.token);
+    expect(await resolve()).toEqual({
+      type: 'group',
+      group: { groupId: 0, name: '', memberCount: 0, maxMember: 50, expired: true },
+      raw: content,
+    });
+  });
+
   it('stop letting in a removed member with a code seen before the removal', async () => {
     const [owner, kept, removed, newcomer] = await Promise.all([
       newUser('o'),

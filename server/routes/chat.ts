@@ -33,6 +33,8 @@ export const GROUP_MAX_MEMBERS = 50;
 /** How many invited names an invitation's notice shows before "等 N 人". */
 export const INVITE_DISPLAY_LIMIT = 3;
 const QRCODE_LIFETIME_MS = 7 * 24 * 3600 * 1000;
+/** How every group invitation code begins. */
+const GROUP_CODE_PREFIX = 'kivo://kivomusic/group?';
 const MAX_PAGE = 100;
 const CLIENT_MESSAGE_TYPES = new Set(['text', 'image', 'song', 'video']);
 
@@ -198,6 +200,36 @@ function chatData(api: Parameters<ApiRouteModule>[0]): ChatData {
     stores.set(api.sessions, data);
   }
   return data;
+}
+
+/** What a scanned group invitation stands for: the group and whether its code can still be used. */
+export interface GroupCodeAnswer {
+  readonly groupId: number;
+  readonly name: string;
+  readonly memberCount: number;
+  readonly maxMember: number;
+  readonly expired: boolean;
+}
+
+/**
+ * The group of an invitation code, for the scanner's resolution; null for a text that is no group
+ * code. A code that was ended (renewed after it ran out, or after a member was removed) or whose
+ * group was dissolved is expired, with no group named.
+ */
+export function groupOfCode(api: Parameters<ApiRouteModule>[0], content: string): GroupCodeAnswer | null {
+  if (!content.startsWith(GROUP_CODE_PREFIX)) return null;
+  const data = chatData(api);
+  const group = data.groups.get(data.qrcodes.get(content) ?? 0);
+  if (group === undefined || group.qrcode === null || group.dissolved) {
+    return { groupId: 0, name: '', memberCount: 0, maxMember: GROUP_MAX_MEMBERS, expired: true };
+  }
+  return {
+    groupId: group.id,
+    name: group.name,
+    memberCount: group.members.size,
+    maxMember: GROUP_MAX_MEMBERS,
+    expired: group.qrcode.expiresAt <= Date.now(),
+  };
 }
 
 /** A conversation between the two seeded accounts and a group they share, for a first look at the app. */
@@ -747,7 +779,7 @@ export const chatRoutes: ApiRouteModule = (api) => {
     if (group.qrcode === null || group.qrcode.expiresAt <= Date.now()) {
       data.dropQrcode(group);
       group.qrcode = {
-        content: `kivo://kivomusic/group?code=${randomBytes(12).toString('hex')}`,
+        content: `${GROUP_CODE_PREFIX}code=${randomBytes(12).toString('hex')}`,
         expiresAt: Date.now() + QRCODE_LIFETIME_MS,
       };
       data.qrcodes.set(group.qrcode.content, group.id);

@@ -14,6 +14,7 @@ import { badField, optionalText, requiredId, requiredText } from '../fields';
 import { MEDIA_SONGS, mediaUrl, newVideoJob, standInData } from '../fixtures/stand-in-data';
 import type { MediaSong, SongRecord, StandInData } from '../fixtures/stand-in-data';
 import type { UserRecord } from '../sessions';
+import { groupOfCode } from './chat';
 import { songJson } from './song';
 
 type Body = Readonly<Record<string, unknown>>;
@@ -306,6 +307,8 @@ export const socialRoutes: ApiRouteModule = (api) => {
         raw: content,
       };
     }
+    const group = groupOfCode(api, content);
+    if (group !== null) return { type: 'group', group, raw: content };
     if (/^https?:\/\//i.test(content)) return { type: 'url', url: content, raw: content };
     return { type: 'unknown', raw: content };
   });

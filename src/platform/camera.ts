@@ -31,6 +31,8 @@ export interface CameraController {
   attachPreview(video: HTMLVideoElement): () => void;
   /** The current picture as JPEG bytes. */
   takePicture(): Promise<Uint8Array>;
+  /** The current picture as a bitmap (handed to whoever reads it), or null while the camera shows none. */
+  grabFrame(): Promise<ImageBitmap | null>;
   /** Closes the camera; the controller cannot be used afterwards. */
   dispose(): Promise<void>;
 }
@@ -72,6 +74,12 @@ function lensOf(device: DeviceWithCapabilities): LensDirection {
   return 'external';
 }
 
+/** For a camera asked for by its lens rather than its id: the facing mode to prefer. */
+function facingOf(lens: LensDirection): MediaTrackConstraints {
+  if (lens === 'external') return {};
+  return { facingMode: { ideal: lens === 'front' ? 'user' : 'environment' } };
+}
+
 async function videoInputs(): Promise<MediaDeviceInfo[]> {
   const devices = await navigator.mediaDevices.enumerateDevices();
   return devices.filter((device) => device.kind === 'videoinput');
@@ -108,7 +116,9 @@ class WebCameraController implements CameraController {
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: false,
       video: {
-        ...(this.description.id === '' ? {} : { deviceId: { exact: this.description.id } }),
+        ...(this.description.id === ''
+          ? facingOf(this.description.lensDirection)
+          : { deviceId: { exact: this.description.id } }),
         width: { ideal: width },
         height: { ideal: height },
       },
@@ -164,6 +174,12 @@ class WebCameraController implements CameraController {
       ),
     );
     return new Uint8Array(await blob.arrayBuffer());
+  }
+
+  async grabFrame(): Promise<ImageBitmap | null> {
+    const video = this.frameSource;
+    if (video === null || video.videoWidth === 0) return null;
+    return createImageBitmap(video);
   }
 
   async dispose(): Promise<void> {
@@ -241,6 +257,10 @@ export class FakeCameraController implements CameraController {
     return this.owner.picture;
   }
 
+  async grabFrame(): Promise<ImageBitmap | null> {
+    return this.isInitialized && !this.disposed ? this.owner.frame : null;
+  }
+
   async dispose(): Promise<void> {
     this.disposed = true;
   }
@@ -252,6 +272,8 @@ export class FakeCameras implements Cameras {
   initFailure: Error | null = null;
   pictureFailure: Error | null = null;
   picture = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+  /** What a frame grab gives: a stand-in bitmap that only closes. */
+  frame: ImageBitmap | null = { width: 640, height: 480, close() {} } as ImageBitmap;
 
   constructor(public cameras: CameraDescription[] = []) {}
 

@@ -40,6 +40,7 @@ import {
 import { SimulatedOneClickSdk, type OneClickSdk } from './one-click-sdk';
 import { webPermissions, type Permissions } from './permissions';
 import { webPictureCanvas, type PictureCanvas } from './picture-canvas';
+import { webQrDecoder, type QrDecoder } from './qr-decoder';
 import { RecordingPushSdk, type PushSdk } from './push-sdk';
 import {
   webAppProcess,
@@ -92,6 +93,8 @@ export interface Platform {
   userGestures: UserGestures;
   webFrames: WebFrames;
   cameras: Cameras;
+  /** QR codes read from camera frames and pictures, in a worker. */
+  qrDecoder: QrDecoder;
   filePicker: FilePicker;
   /** The accelerometer and the desktop's key for the debug tools' shake. */
   motion: MotionSensors;
@@ -128,6 +131,7 @@ function webPlatform(): Platform {
     userGestures: webUserGestures,
     webFrames,
     cameras: webCameras,
+    qrDecoder: webQrDecoder,
     filePicker: webFilePicker,
     motion: webMotionSensors,
     microphone: new WebMicrophone(),

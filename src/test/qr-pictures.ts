@@ -102,7 +102,9 @@ function crc32(bytes: Uint8Array): number {
 }
 
 async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
-  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new CompressionStream('deflate'));
+  const body = new Response(bytes as BodyInit).body;
+  if (body === null) throw new Error('no stream to compress');
+  const stream = body.pipeThrough(new CompressionStream('deflate'));
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 

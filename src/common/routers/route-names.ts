@@ -75,6 +75,8 @@ const n = RouteNames;
 /** Routes whose own page has landed. Every other route shows a placeholder page. */
 const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.main,
+  n.qrScan,
+  n.myQrcode,
   n.homeCreation,
   n.homeProfile,
   n.homeBots,

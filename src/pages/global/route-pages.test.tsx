@@ -134,6 +134,8 @@ describe('RoutePages.list', () => {
       '/user_collect_list_fans_list',
       '/user_collect_list_follow_list',
       '/user_collect_list_like_list',
+      '/qrScanPage',
+      '/myQrcodePage',
       '/disRelateStreamPage',
       '/lyricShowPage',
       '/monthlyPayPage',
@@ -201,8 +203,8 @@ describe('placeholder page', () => {
 
   it('names the route it stands for', async () => {
     render(<NavigatorView navigator={rootNavigator} />);
-    act(() => void rootNavigator.push('/qrScanPage'));
-    expect(await screen.findByText('/qrScanPage')).toBeTruthy();
+    act(() => void rootNavigator.push('/chatDetailPage'));
+    expect(await screen.findByText('/chatDetailPage')).toBeTruthy();
     // Without loaded tables a text is its key.
     expect(screen.getByText('placeholder_page_not_built')).toBeTruthy();
   });

@@ -168,8 +168,8 @@ export class RoutePages {
     { name: n.userFollowList, page: lazyPage(() => import('@/pages/user/collect-list/follow-list/view')) },
     { name: n.userLikeList, page: lazyPage(() => import('@/pages/user/collect-list/like-list/view')) },
     placeholder(n.otherUserHome),
-    placeholder(n.qrScan),
-    placeholder(n.myQrcode),
+    { name: n.qrScan, page: lazyPage(() => import('@/pages/system/qr-scan/view')) },
+    { name: n.myQrcode, page: lazyPage(() => import('@/pages/system/my-qrcode/view')) },
     {
       name: n.disRelateStream,
       page: lazyPage(() => import('@/pages/music/full-screen-music/view')),
