@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { phone } from '../scripts/phone-browser';
 import { expect, saveScreens, seriousAxeViolations, test } from './fixtures';
@@ -26,7 +26,7 @@ test.describe('QR codes', () => {
     signIn,
     standIn,
   }) => {
-    await signIn();
+    await signIn({ user: await standIn.newUser('歌友阿青') });
     const scannerOfA = await openScanner(page);
     await scannerOfA.getByRole('button', { name: '我的二维码' }).tap();
     const card = page.getByTestId('my-qrcode-card');
@@ -41,6 +41,7 @@ test.describe('QR codes', () => {
     await expect(page.getByRole('status')).toHaveText('已保存到相册');
     const box = await card.boundingBox();
     const picture = readFileSync(await saved.path());
+    writeFileSync(test.info().outputPath('saved-card.png'), picture);
     // The card alone, at three pixels a unit.
     expect(pngSize(picture)).toEqual({
       width: Math.round((box?.width ?? 0) * 3),

@@ -55,7 +55,8 @@ export function myQrcodeCardLayout(): MyQrcodeCardLayout {
 /** The card's colours in each theme; the code and its box are the same in both. */
 export function myQrcodeColours(isDark: boolean) {
   return {
-    card: isDark ? '#1c1b22' : '#ffffff',
+    // A soft tint in the light theme, so that the code's white box stands out on the panel.
+    card: isDark ? '#1c1b22' : '#eeebfd',
     name: isDark ? '#ffffff' : '#0f0b0d',
     /** The faint circle of a missing avatar, and its person icon. */
     avatarTint: isDark ? 'rgba(167, 139, 250, 0.18)' : 'rgba(124, 92, 191, 0.12)',
