@@ -153,7 +153,8 @@ routes.push(
   { name: '/creation_loading', page: CreationLoadingDemo, transition: 'none' },
 );
 
-// The main screen, the settings area and the agent pages (the debug panel's) with the routes they open. "?route=/" starts on the main
+// The main screen, the settings area, the agent pages (the debug panel's) and the QR pages (the
+// benchmarks') with the routes they open. "?route=/" starts on the main
 // screen; a test pushes a route through `kivoNavigator` as a tap in the app would (the profile
 // header that opens the settings page is not built yet).
 routes.push(
@@ -172,6 +173,8 @@ routes.push(
       RouteNames.agentCreate,
       RouteNames.agentDetail,
       RouteNames.agentHub,
+      RouteNames.qrScan,
+      RouteNames.myQrcode,
     ]).has(route.name),
   ),
 );
@@ -200,7 +203,8 @@ routes.push(
 );
 
 // "?bench=agent-hub" or "agent-hub-baseline": the agent hub benchmark's pages (`bench/agent-hub-page`);
-// "?bench=agent-create" or "agent-create-baseline": the agent editor's (`bench/agent-create-page`),
+// "?bench=agent-create" or "agent-create-baseline": the agent editor's (`bench/agent-create-page`);
+// "?bench=qr-card" or "qr-scan-off": the QR card's and the scanner's set-up (`bench/qr-page`),
 // their code loaded only then.
 const bench = query.get('bench');
 const benchPage =
@@ -208,7 +212,9 @@ const benchPage =
     ? import('./bench/agent-hub-page')
     : bench?.startsWith('agent-create') === true
       ? import('./bench/agent-create-page')
-      : null;
+      : bench?.startsWith('qr-') === true
+        ? import('./bench/qr-page')
+        : null;
 routes.push(
   {
     name: '/agent_hub_baseline',

@@ -985,6 +985,51 @@ export function recordingPerFrame(frames: number): Measure {
   };
 }
 
+/**
+ * The QR scanner on Chromium's fake camera: once its picture plays and the decoder has read a few
+ * frames, the main thread per frame over `frames` frames with the longest task, the scan line
+ * moving all along and the frames going to the decoder (or, on the baseline, to one that reads
+ * nothing).
+ */
+export function scannerPerFrame(frames: number): Measure {
+  return async (page, url) => {
+    await page.context().grantPermissions(['camera']);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.locator('[data-testid="scan-video"]').evaluate(
+      (video: { readyState: number; paused: boolean }) =>
+        new Promise<void>((resolve) => {
+          const check = () => (video.readyState >= 2 && !video.paused ? resolve() : setTimeout(check, 50));
+          check();
+        }),
+      undefined,
+      { timeout: markTimeoutMs },
+    );
+    // The reader's WebAssembly is compiled in the worker with the first frames.
+    await page.waitForTimeout(1500);
+    return perFrameDuring(page, () =>
+      page.evaluate(`new Promise((resolve) => {
+        let left = ${frames};
+        requestAnimationFrame(function frame() {
+          if (--left > 0) requestAnimationFrame(frame);
+          else resolve();
+        });
+      })`),
+    );
+  };
+}
+
+/** The time between two performance marks the page sets, the second after the first. */
+export function betweenMarks(from: string, to: string): Measure {
+  return async (page, url) => {
+    await page.goto(url, { waitUntil: 'commit' });
+    const [start, end] = await Promise.all([
+      timelineEntry(page, 'mark', from),
+      timelineEntry(page, 'mark', to),
+    ]);
+    return end.startTime - start.startTime;
+  };
+}
+
 /** A display frame, for the time per frame of a stretch in which the page draws when it must. */
 const displayFrameMs = 1000 / 60;
 
@@ -1264,6 +1309,26 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
     measure: recordingPerFrame(300),
     budget: { atMost: 8, what: 'a frame' },
+  },
+  {
+    // The QR scanner on the fake camera, its frames decoded in the worker while the scan line
+    // moves (target: 8 ms a frame, no task over 50 ms), beside the same page whose decoder reads
+    // nothing. Main-thread milliseconds per frame.
+    name: 'QR scanner per frame while decoding',
+    measured: { label: 'QrScanPage', client: 'harness', path: '/?route=/qrScanPage' },
+    baseline: { label: 'decoding off', client: 'harness', path: '/?route=/qrScanPage&bench=qr-scan-off' },
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: scannerPerFrame(300),
+    budget: { atMost: 8, what: 'a frame' },
+  },
+  {
+    // The QR card's first painted frame after the stand-in's answer, for a new user (target:
+    // 150 ms).
+    name: 'QR card first render after its answer',
+    measured: { label: 'MyQrcodePage', client: 'harness', path: '/?route=/myQrcodePage&bench=qr-card' },
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: betweenMarks(AppMoments.qrCardAnswered, AppMoments.qrCardPainted),
+    budget: { atMost: 150, what: 'after the answer' },
   },
   {
     // The lyric page's reader, drawn and settled, then flung back and forth over a 200-line

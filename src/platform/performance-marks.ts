@@ -10,6 +10,10 @@ export const AppMoments = {
   paySheetPainted: 'kivo:pay-sheet-painted',
   /** The discover tab's page has been painted after it was shown. */
   discoverShownPainted: 'kivo:discover-shown-painted',
+  /** The QR card's answer has come in (or its load failed). */
+  qrCardAnswered: 'kivo:qr-card-answered',
+  /** The QR card has been painted after its answer. */
+  qrCardPainted: 'kivo:qr-card-painted',
 } as const;
 
 export function markMoment(name: string): void {

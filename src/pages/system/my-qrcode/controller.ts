@@ -7,6 +7,7 @@ import { PermissionUtil } from '@/common/utils/permission-util';
 import { Loading } from '@/common/widgets/loading/loading';
 import { renderCardPng, saveCardPng } from '@/common/widgets/qr-code/card-png';
 import type { BoxRect } from '@/platform/element-box';
+import { AppMoments, markMoment } from '@/platform/performance-marks';
 import { myQrcodeCardLayout } from './card-layout';
 import { paintMyQrcodeCard } from './card-painter';
 
@@ -40,6 +41,7 @@ export class MyQrcodeController extends BaseController<'my_qrcode'> {
       debugPrint(`[QR] my qrcode failed: ${errorDetail(error)}`);
     }
     if (this.isClosed) return;
+    markMoment(AppMoments.qrCardAnswered);
     this.card = card;
     this.loading = false;
     this.failed = card === null || card.content === '';

@@ -1,7 +1,8 @@
 import Download from 'lucide-react/icons/download';
 import UserRound from 'lucide-react/icons/user-round';
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { BaseStatelessPage } from '@/base/base-page';
+import { afterNextFrame } from '@/core/frame';
 import { useRoute } from '@/core/navigator-view';
 import { UpdateScope } from '@/core/react';
 import { tr } from '@/common/i18n/translation';
@@ -11,6 +12,7 @@ import { ActivityIndicator } from '@/common/widgets/refresh/activity-indicator';
 import { useIsDark } from '@/common/widgets/use-is-dark';
 import { canvasFontOf } from '@/platform/canvas-text';
 import { elementBoxes } from '@/platform/element-box';
+import { AppMoments, markMoment } from '@/platform/performance-marks';
 import { myQrcodeCardLayout, myQrcodeColours, myQrcodeQuietZone } from './card-layout';
 import { MyQrcodeController } from './controller';
 import styles from './view.module.css';
@@ -55,6 +57,12 @@ export function AvatarQr(props: { text: string; size: number; centre: ReactNode;
       </span>
     </QrCodeView>
   );
+}
+
+/** Marks the frame in which the card was first painted (the browser benchmark reads it). */
+function PaintedMark(): null {
+  useLayoutEffect(() => afterNextFrame(() => markMoment(AppMoments.qrCardPainted)), []);
+  return null;
 }
 
 function MyQrcodeBody(props: { controller: MyQrcodeController }): ReactNode {
@@ -134,6 +142,7 @@ function MyQrcodeBody(props: { controller: MyQrcodeController }): ReactNode {
                 />
               </div>
             </div>
+            <PaintedMark />
             <p className={styles.tip}>{tr('my_qrcode_tip')}</p>
             <button
               type="button"
