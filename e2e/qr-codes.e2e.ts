@@ -3,11 +3,16 @@ import type { Locator, Page } from '@playwright/test';
 import { phone } from '../scripts/phone-browser';
 import { expect, saveScreens, seriousAxeViolations, test } from './fixtures';
 
-/** The chat tab's add menu, then its "scan" entry: the scanner. */
+// The chat list, whose add menu opens the scanner, is not on main yet: the harness routes the QR
+// pages, and the scanner is pushed as the menu's "scan" entry pushes it.
+test.use({ client: 'harness' });
+
 async function openScanner(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: '消息' }).tap();
-  await page.getByTestId('chat-add').tap();
-  await page.getByTestId('chat-add-menu').getByRole('menuitem', { name: '扫一扫' }).tap();
+  await page.evaluate(() => {
+    void (
+      window as unknown as { kivoNavigator: { push(name: string): Promise<unknown> } }
+    ).kivoNavigator.push('/qrScanPage');
+  });
   const scanner = page.getByTestId('qr-scan-page');
   await expect(scanner).toBeVisible();
   return scanner;
@@ -26,7 +31,7 @@ test.describe('QR codes', () => {
     signIn,
     standIn,
   }) => {
-    await signIn({ user: await standIn.newUser('歌友阿青') });
+    await signIn({ user: await standIn.newUser('歌友阿青'), path: '/?route=/', route: '/' });
     const scannerOfA = await openScanner(page);
     await scannerOfA.getByRole('button', { name: '我的二维码' }).tap();
     const card = page.getByTestId('my-qrcode-card');
@@ -51,7 +56,7 @@ test.describe('QR codes', () => {
     const context = await browser.newContext({ ...phone, baseURL: standIn.url });
     try {
       const pageOfB = await context.newPage();
-      await signIn({ page: pageOfB });
+      await signIn({ page: pageOfB, path: '/?route=/', route: '/' });
       const scannerOfB = await openScanner(pageOfB);
       await saveScreens(pageOfB, 'qr', 'scanner');
       const chooser = pageOfB.waitForEvent('filechooser');

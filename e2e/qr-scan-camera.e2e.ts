@@ -37,7 +37,10 @@ function linkCodeVideo(): string {
   return path;
 }
 
+// The harness routes the QR pages (the chat list, whose add menu opens the scanner, is not on
+// main yet).
 test.use({
+  client: 'harness',
   launchOptions: {
     executablePath: findChromium(),
     args: [
@@ -52,10 +55,12 @@ test('a link code in front of the camera asks before opening, and a cancel keeps
   page,
   signIn,
 }) => {
-  await signIn();
-  await page.getByRole('tab', { name: '消息' }).tap();
-  await page.getByTestId('chat-add').tap();
-  await page.getByTestId('chat-add-menu').getByRole('menuitem', { name: '扫一扫' }).tap();
+  await signIn({ path: '/?route=/', route: '/' });
+  await page.evaluate(() => {
+    void (
+      window as unknown as { kivoNavigator: { push(name: string): Promise<unknown> } }
+    ).kivoNavigator.push('/qrScanPage');
+  });
   const dialog = page.getByRole('dialog', { name: '打开链接' });
   await expect(dialog).toBeVisible({ timeout: 15_000 });
   await expect(dialog.getByText(link)).toBeVisible();

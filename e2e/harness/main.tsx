@@ -175,6 +175,7 @@ routes.push(
       RouteNames.agentHub,
       RouteNames.qrScan,
       RouteNames.myQrcode,
+      RouteNames.otherUserHome,
     ]).has(route.name),
   ),
 );

@@ -995,15 +995,16 @@ export function scannerPerFrame(frames: number): Measure {
   return async (page, url) => {
     await page.context().grantPermissions(['camera']);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.locator('[data-testid="scan-video"]').evaluate(
-      (video: { readyState: number; paused: boolean }) =>
-        new Promise<void>((resolve) => {
-          const check = () => (video.readyState >= 2 && !video.paused ? resolve() : setTimeout(check, 50));
-          check();
-        }),
-      undefined,
-      { timeout: markTimeoutMs },
-    );
+    // As text, for the same reason as `perFrameDuring`'s; evaluated, since the page's policy
+    // refuses the string functions of `waitForFunction`.
+    await page.evaluate(`new Promise((resolve) => {
+      const check = () => {
+        const video = document.querySelector('[data-testid="scan-video"]');
+        if (video !== null && video.readyState >= 2 && !video.paused) resolve();
+        else setTimeout(check, 50);
+      };
+      check();
+    })`);
     // The reader's WebAssembly is compiled in the worker with the first frames.
     await page.waitForTimeout(1500);
     return perFrameDuring(page, () =>
@@ -1018,14 +1019,18 @@ export function scannerPerFrame(frames: number): Measure {
   };
 }
 
-/** The time between two performance marks the page sets, the second after the first. */
-export function betweenMarks(from: string, to: string): Measure {
+/**
+ * A page pushed once the app has started and settled (the harness's first route painted, a second
+ * gone by): the time between two performance marks that the page sets, the second after the first.
+ */
+export function betweenMarksOfPushed(route: string, from: string, to: string): Measure {
   return async (page, url) => {
     await page.goto(url, { waitUntil: 'commit' });
-    const [start, end] = await Promise.all([
-      timelineEntry(page, 'mark', from),
-      timelineEntry(page, 'mark', to),
-    ]);
+    await timelineEntry(page, 'mark', AppMoments.firstRoutePainted);
+    await page.waitForTimeout(1000);
+    const marks = Promise.all([timelineEntry(page, 'mark', from), timelineEntry(page, 'mark', to)]);
+    await page.evaluate(`void globalThis.kivoNavigator.push(${JSON.stringify(route)})`);
+    const [start, end] = await marks;
     return end.startTime - start.startTime;
   };
 }
@@ -1322,12 +1327,12 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     budget: { atMost: 8, what: 'a frame' },
   },
   {
-    // The QR card's first painted frame after the stand-in's answer, for a new user (target:
-    // 150 ms).
+    // The QR card's first painted frame after the stand-in's answer, for a new user, the page
+    // pushed once the app has settled (target: 150 ms).
     name: 'QR card first render after its answer',
-    measured: { label: 'MyQrcodePage', client: 'harness', path: '/?route=/myQrcodePage&bench=qr-card' },
+    measured: { label: 'MyQrcodePage', client: 'harness', path: '/?bench=qr-card' },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
-    measure: betweenMarks(AppMoments.qrCardAnswered, AppMoments.qrCardPainted),
+    measure: betweenMarksOfPushed('/myQrcodePage', AppMoments.qrCardAnswered, AppMoments.qrCardPainted),
     budget: { atMost: 150, what: 'after the answer' },
   },
   {

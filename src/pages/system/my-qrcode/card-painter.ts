@@ -7,7 +7,7 @@ import {
   paintRoundPicture,
   traceRoundRect,
 } from '@/common/widgets/qr-code/card-png';
-import { qrMatrix } from '@/common/widgets/qr-code/qr-matrix';
+import { qrMatrixNow } from '@/common/widgets/qr-code/qr-matrix';
 import { myQrcodeColours, myQrcodeQuietZone, type MyQrcodeCardLayout } from './card-layout';
 
 /** What the saved picture is drawn from: the card, its measures, the theme and the name's font. */
@@ -60,7 +60,7 @@ export function paintMyQrcodeCard(
   context.fill();
   const qrLeft = l.padding + l.boxPadding;
   const qrTop = boxTop + l.boxPadding;
-  paintQrCode(context, qrMatrix(card.content), {
+  paintQrCode(context, qrMatrixNow(card.content), {
     x: qrLeft,
     y: qrTop,
     size: l.qr,

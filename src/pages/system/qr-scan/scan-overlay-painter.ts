@@ -19,17 +19,15 @@ const lineInset = 6;
 const glowHeight = 60;
 
 /**
- * Paints the scanner's overlay for the window and the scan line's value (0 at the window's top,
- * 1 at its bottom): the dimmed area around the rounded window, its corner marks and the line with
- * the glow above it.
+ * Paints the scanner's overlay for the window: the dimmed area around the rounded window with its
+ * corner marks, painted again only when the window changes, and the scan line with the glow above
+ * it, painted once and moved by the line's animation.
  */
 export class _ScanOverlayPainter {
-  constructor(
-    readonly window: ScanWindow,
-    readonly value: number,
-  ) {}
+  constructor(readonly window: ScanWindow) {}
 
-  paint(context: CanvasRenderingContext2D, width: number, height: number): void {
+  /** What stays while the line moves: the dimmed area around the rounded window and its corners. */
+  paintFrame(context: CanvasRenderingContext2D, width: number, height: number): void {
     const { left, top, side } = this.window;
     context.clearRect(0, 0, width, height);
     context.beginPath();
@@ -38,7 +36,6 @@ export class _ScanOverlayPainter {
     context.fillStyle = maskColour;
     context.fill('evenodd');
     this._paintCorners(context);
-    this._paintLine(context);
   }
 
   /** Two strokes on each side, from where the rounded corners end, 22 long towards the middle. */
@@ -67,11 +64,15 @@ export class _ScanOverlayPainter {
     context.stroke();
   }
 
-  /** The line at the value's height, with a glow band of 60 fading in above it. */
+  /**
+   * The scan line and the glow band of 60 fading in above it, on a canvas of their own as wide as
+   * the window and `lineBandHeight` high, the line along its bottom; the page moves that canvas
+   * to the line's height, top + side × the animation's value.
+   */
   _paintLine(context: CanvasRenderingContext2D): void {
-    const { left, top, side } = this.window;
-    const y = top + side * this.value;
-    const from = left + lineInset;
+    const { side } = this.window;
+    const y = glowHeight;
+    const from = lineInset;
     const width = side - lineInset * 2;
     const glow = context.createLinearGradient(0, y - glowHeight, 0, y);
     glow.addColorStop(0, 'rgba(167, 139, 250, 0)');
@@ -87,9 +88,12 @@ export class _ScanOverlayPainter {
     context.stroke();
   }
 
-  shouldRepaint(old: _ScanOverlayPainter): boolean {
-    const a = old.window;
-    const b = this.window;
-    return old.value !== this.value || a.left !== b.left || a.top !== b.top || a.side !== b.side;
+  /** The height of the line's canvas: the band and the line's lower half. */
+  static readonly lineBandHeight = glowHeight + 1;
+
+  /** Where the line's canvas goes for the animation's value `value` (0 at the window's top). */
+  lineOffset(value: number): { x: number; y: number } {
+    const { left, top, side } = this.window;
+    return { x: left, y: top + side * value - glowHeight };
   }
 }

@@ -6,9 +6,8 @@ import { _ScanOverlayPainter, scanWindowOf } from './scan-overlay-painter';
 import styles from './view.module.css';
 
 /**
- * The dimmed area around the scan window, its corners and the moving line, on a canvas at the
- * screen's density over the camera's picture. Each frame of the line paints the canvas without a
- * render; touches pass through.
+ * The dimmed area around the scan window, its corners and the moving line, on canvases at the
+ * screen's density over the camera's picture, without a render per frame; touches pass through.
  */
 export function ScanOverlay(props: {
   animation: ScanLineAnimation;
@@ -17,6 +16,7 @@ export function ScanOverlay(props: {
   const { animation, onSize } = props;
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const lineRef = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<ElementSize | null>(null);
 
   useLayoutEffect(() => {
@@ -28,20 +28,24 @@ export function ScanOverlay(props: {
     });
   }, [onSize]);
 
+  // The mask and the corners are painted when the area's size changes; the line is painted once
+  // on a canvas of its own, which each frame of the animation only moves (a transform the
+  // compositor applies), so a frame paints nothing.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    if (canvas === null || size === null || size.width === 0 || size.height === 0) return;
-    let last: _ScanOverlayPainter | null = null;
-    const paint = (value: number) => {
-      const painter = new _ScanOverlayPainter(scanWindowOf(size.width, size.height), value);
-      if (last !== null && !painter.shouldRepaint(last)) return;
-      const context = prepareCanvas(canvas, size.width, size.height);
-      if (context === null) return;
-      painter.paint(context, size.width, size.height);
-      last = painter;
+    const line = lineRef.current;
+    if (canvas === null || line === null || size === null || size.width === 0 || size.height === 0) return;
+    const painter = new _ScanOverlayPainter(scanWindowOf(size.width, size.height));
+    const frame = prepareCanvas(canvas, size.width, size.height);
+    if (frame !== null) painter.paintFrame(frame, size.width, size.height);
+    const lineContext = prepareCanvas(line, painter.window.side, _ScanOverlayPainter.lineBandHeight);
+    if (lineContext !== null) painter._paintLine(lineContext);
+    const move = (value: number) => {
+      const { x, y } = painter.lineOffset(value);
+      line.style.transform = `translate(${x}px, ${y}px)`;
     };
-    paint(animation.value);
-    return animation.addListener(paint);
+    move(animation.value);
+    return animation.addListener(move);
   }, [animation, size]);
 
   return (
@@ -53,6 +57,7 @@ export function ScanOverlay(props: {
         height={1}
         data-testid="scan-overlay"
       />
+      <canvas ref={lineRef} className={styles.scanLine} width={1} height={1} />
     </div>
   );
 }
