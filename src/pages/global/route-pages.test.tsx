@@ -203,8 +203,8 @@ describe('placeholder page', () => {
 
   it('names the route it stands for', async () => {
     render(<NavigatorView navigator={rootNavigator} />);
-    act(() => void rootNavigator.push('/chatDetailPage'));
-    expect(await screen.findByText('/chatDetailPage')).toBeTruthy();
+    act(() => void rootNavigator.push('/other_user_home'));
+    expect(await screen.findByText('/other_user_home')).toBeTruthy();
     // Without loaded tables a text is its key.
     expect(screen.getByText('placeholder_page_not_built')).toBeTruthy();
   });
