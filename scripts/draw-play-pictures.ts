@@ -1,6 +1,6 @@
 /**
- * Draws the play-song page's, the creation conversation's, the pay pages' and the release pages'
- * pictures: each is an SVG written
+ * Draws the play-song page's, the creation conversation's, the pay pages', the release pages' and
+ * the comment sheet's pictures, and the stand-in's placeholder avatar: each is an SVG written
  * below, rendered by Debian's Chromium at three pixels per design unit, as PNG with a transparent
  * background or, for a photo-like picture, as an opaque JPEG. The results are committed; nothing
  * runs this in CI. Run it again after changing a drawing (a text argument draws only the pictures
@@ -288,6 +288,49 @@ const pictures: Picture[] = [
       <circle cx="142.5" cy="312" r="28" fill="none" stroke="#fff" stroke-width="2.5"/>
       <path d="M139 326v-24l14-4v18" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>
       <circle cx="135.5" cy="326" r="4" fill="#fff"/><circle cx="149.5" cy="320" r="4" fill="#fff"/>`,
+  },
+  {
+    // The comment sheet's like mark of a liked comment: a filled heart.
+    path: 'public/assets/images/stream/comment_like.png',
+    size: 16,
+    svg: `<path d="M8 13.6C4.6 11.2 2.2 9 2.2 6.3 2.2 4.5 3.6 3 5.4 3c1.1 0 2 .5 2.6 1.4C8.6 3.5 9.5 3 10.6 3c1.8 0 3.2 1.5 3.2 3.3 0 2.7-2.4 4.9-5.8 7.3z" fill="#F0577C"/>`,
+  },
+  {
+    // The like mark of a comment not liked: the heart's outline, grey on either theme's sheet.
+    path: 'public/assets/images/stream/comment_unlike.png',
+    size: 16,
+    svg: `<path d="M8 13.6C4.6 11.2 2.2 9 2.2 6.3 2.2 4.5 3.6 3 5.4 3c1.1 0 2 .5 2.6 1.4C8.6 3.5 9.5 3 10.6 3c1.8 0 3.2 1.5 3.2 3.3 0 2.7-2.4 4.9-5.8 7.3z" fill="none" stroke="#8E8B9C" stroke-width="1.4" stroke-linejoin="round"/>`,
+  },
+  {
+    // The send button with something to send: a paper plane on the brand gradient.
+    path: 'public/assets/images/stream/send.png',
+    size: 36,
+    svg: `<defs>${brand}</defs><circle cx="18" cy="18" r="18" fill="url(#brand)"/>
+      <path d="M10.5 18.2 25.6 11.4c.7-.3 1.4.4 1.1 1.1l-6.8 15.1c-.3.7-1.3.7-1.6 0l-2.1-5.2-5.2-2.1c-.7-.3-.7-1.3 0-1.6zM15.9 20.3l4.5-4.5" fill="none" stroke="#2A2438" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
+  {
+    // The send button with nothing typed: the same plane on a pale grey.
+    path: 'public/assets/images/stream/send_empty.png',
+    size: 36,
+    svg: `<circle cx="18" cy="18" r="18" fill="#8E8B9C" fill-opacity=".28"/>
+      <path d="M10.5 18.2 25.6 11.4c.7-.3 1.4.4 1.1 1.1l-6.8 15.1c-.3.7-1.3.7-1.6 0l-2.1-5.2-5.2-2.1c-.7-.3-.7-1.3 0-1.6zM15.9 20.3l4.5-4.5" fill="none" stroke="#8E8B9C" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
+  {
+    // The comment sheet without comments: two speech bubbles on a soft lilac disc.
+    path: 'public/assets/images/stream/comment_empty.png',
+    size: 100,
+    svg: `<defs>${brand}</defs><circle cx="50" cy="54" r="38" fill="#C1BDFA" fill-opacity=".22"/>
+      <path d="M22 30h40a8 8 0 0 1 8 8v20a8 8 0 0 1-8 8H40l-10 8v-8h-8a8 8 0 0 1-8-8V38a8 8 0 0 1 8-8z" fill="url(#brand)"/>
+      <circle cx="32" cy="48" r="3.2" fill="#fff"/><circle cx="42" cy="48" r="3.2" fill="#fff"/><circle cx="52" cy="48" r="3.2" fill="#fff"/>
+      <path d="M56 52h22a7 7 0 0 1 7 7v13a7 7 0 0 1-7 7h-3v7l-8-7H56a7 7 0 0 1-7-7V59a7 7 0 0 1 7-7z" fill="#fff" stroke="#C1BDFA" stroke-width="2"/>`,
+  },
+  {
+    // The stand-in static host's avatar for a user without one: a head and shoulders on grey.
+    path: 'server/fixtures/media/images/no-avatar.png',
+    size: 50,
+    svg: `<circle cx="25" cy="25" r="25" fill="#D9D7E3"/>
+      <circle cx="25" cy="20" r="8.5" fill="#F7F6FF"/>
+      <path d="M9.5 43.5c2.2-7.6 8.4-11.5 15.5-11.5s13.3 3.9 15.5 11.5A24.9 24.9 0 0 1 25 50a24.9 24.9 0 0 1-15.5-6.5z" fill="#F7F6FF"/>`,
   },
 ];
 

@@ -9,6 +9,7 @@ import { badField, requiredId, requiredText } from '../fields';
 import { mediaUrl, serverTime, standInData } from '../fixtures/stand-in-data';
 import type { CommentRecord, SongRecord, StandInData } from '../fixtures/stand-in-data';
 import type { UserRecord } from '../sessions';
+import { sendMail } from './mail-box';
 import { pageOf } from './social';
 
 type Body = Readonly<Record<string, unknown>>;
@@ -75,6 +76,12 @@ export const commentRoutes: ApiRouteModule = (api) => {
     visibleSong(data, comment.songId, viewer);
     return comment;
   };
+  const excerpt = (text: string) => (text.length > 60 ? `${text.slice(0, 60)}…` : text);
+
+  defineRoute(api, '/socialize/query_comment', (ctx) => {
+    const viewer = ctx.requireUser();
+    return commentJson(ctx, data, commentOf(ctx, viewer), viewer);
+  });
 
   defineRoute(api, '/socialize/query_comments', (ctx) => {
     const viewer = viewerOf(ctx);
@@ -96,7 +103,16 @@ export const commentRoutes: ApiRouteModule = (api) => {
 
   defineRoute(api, '/socialize/like_comment', (ctx) => {
     const viewer = ctx.requireUser();
-    commentOf(ctx, viewer).likedBy.add(viewer.id);
+    const comment = commentOf(ctx, viewer);
+    if (comment.likedBy.has(viewer.id)) return null;
+    comment.likedBy.add(viewer.id);
+    sendMail(api, comment.authorId, {
+      type: 'sys_like_comment',
+      fromOpenid: viewer.id,
+      content: `赞了你的评论：${excerpt(comment.text)}`,
+      songId: comment.songId,
+      commentId: comment.parentId === 0 ? comment.id : comment.parentId,
+    });
     return null;
   });
 
@@ -124,6 +140,16 @@ export const commentRoutes: ApiRouteModule = (api) => {
       text,
       createdAt: serverTime(Date.now()),
       likedBy: new Set(),
+    });
+    sendMail(api, song.ownerId, {
+      type: 'sys_comment',
+      fromOpenid: author.id,
+      content:
+        parentId === 0
+          ? `评论了你的作品《${song.title}》：${excerpt(text)}`
+          : `回复了你作品《${song.title}》下的评论：${excerpt(text)}`,
+      songId: song.id,
+      commentId: parentId === 0 ? comment.id : parentId,
     });
     return comment.id;
   });

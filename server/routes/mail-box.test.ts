@@ -78,3 +78,66 @@ describe('the mail box', () => {
     expect((await api('/socialize/latest_notification', {}, me)).data).toBeNull();
   });
 });
+
+describe('mails of what others do', () => {
+  async function account(nickname: string): Promise<{ id: string; token: string }> {
+    const session = (await (await post('/__test/users', { nickname })).json()) as {
+      user: { id: string };
+      access_token: string;
+    };
+    return { id: session.user.id, token: session.access_token };
+  }
+  const mails = async (token: string) =>
+    (await api('/socialize/query_mails', { page_no: 0, page_size: 20 }, token)).data as Record<
+      string,
+      unknown
+    >[];
+
+  it('tells a song’s owner of comments, replies and likes, and a user of a follow; never of one’s own', async () => {
+    const [owner, fan] = await Promise.all([account('作者'), account('听众')]);
+    const song = (await api('/__test/social/song', { public: true, title: '晚风' }, owner.token)).data as number;
+    const head = (await api('/socialize/comment', { song_id: song, parent_id: 0, text: '好听' }, fan.token))
+      .data as number;
+    const own = (await api('/socialize/comment', { song_id: song, parent_id: 0, text: '谢谢' }, owner.token))
+      .data as number;
+    await api('/socialize/comment', { song_id: song, parent_id: head, text: '同感' }, fan.token);
+    await api('/socialize/like_comment', { comment_id: own }, fan.token);
+    // A like given twice is told once.
+    await api('/socialize/like_comment', { comment_id: own }, fan.token);
+    await api('/socialize/like', { song_id: song }, fan.token);
+    await api('/socialize/follow', { user_id: owner.id }, fan.token);
+    await api('/socialize/like', { song_id: song }, owner.token);
+
+    const box = await mails(owner.token);
+    expect(box.map((mail) => [mail['type'], mail['comment_id'], mail['song_id']])).toEqual([
+      ['sys_follow', null, null],
+      ['sys_like_song', null, song],
+      ['sys_like_comment', own, song],
+      // A reply names its thread's head comment, which the mail box opens pinned.
+      ['sys_comment', head, song],
+      ['sys_comment', head, song],
+    ]);
+    expect(box.every((mail) => mail['from_openid'] === fan.id && mail['from_username'] === '听众')).toBe(true);
+    expect(box[4]!['content']).toContain('好听');
+    expect(await mails(fan.token)).toEqual([]);
+
+    // The comment a mail names, as the sheet reads a head comment; only where its song may be seen.
+    expect((await api('/socialize/query_comment', { comment_id: head }, owner.token)).data).toMatchObject({
+      id: head,
+      comment: '好听',
+      username: '听众',
+      sub_coumment_count: 1,
+    });
+    const draft = (await api('/__test/social/song', {}, owner.token)).data as number;
+    const hidden = (await api('/socialize/comment', { song_id: draft, parent_id: 0, text: '草稿' }, owner.token))
+      .data as number;
+    expect((await api('/socialize/query_comment', { comment_id: hidden }, fan.token)).code).not.toBe(200);
+    expect((await api('/socialize/query_comment', { comment_id: hidden }, owner.token)).code).toBe(200);
+  });
+
+  it('the test hook puts an "h5" mail with its page and title', async () => {
+    const me = await user();
+    await api('/__test/mail/send', { content: '活动', h5_url: 'https://example.com/a', h5_title: '活动页' }, me);
+    expect((await mails(me))[0]).toMatchObject({ type: 'h5', h5Url: 'https://example.com/a', h5Title: '活动页' });
+  });
+});

@@ -1,14 +1,15 @@
 /**
  * The notification mail box and the latest in-app notification of each user.
  *
- * A user's mails come from test hooks (nothing in the stand-in writes mails yet); the chat list's
+ * A user's mails come from what others do to what is theirs (a comment or reply under their song,
+ * a like of their comment or song, a follow: `sendMail`) and from a test hook; the chat list's
  * mail row counts the unread ones and shows the newest. The latest notification is a queue of
  * records each given once: a song of the user that finished generating adds "song_gen_success"
  * with its id, and a test hook adds any other.
  */
-import { ApiError, defineRoute } from '../api';
+import { defineRoute } from '../api';
 import type { ApiRouteModule } from '../api';
-import { badField, optionalText, requiredId, requiredText } from '../fields';
+import { badField, optionalText, requiredText } from '../fields';
 import { mediaUrl, standInData } from '../fixtures/stand-in-data';
 import type { SongRecord, StandInData } from '../fixtures/stand-in-data';
 import type { SessionStore } from '../sessions';
@@ -20,9 +21,15 @@ interface Mail {
   readonly content: string;
   readonly songId: number | null;
   readonly commentId: number | null;
+  /** The page an "h5" mail opens, and its title. */
+  readonly h5Url?: string;
+  readonly h5Title?: string;
   readonly createdAt: Date;
   isRead: boolean;
 }
+
+/** What a mail says; the box adds its id, time and read state. */
+export type MailFields = Omit<Mail, 'id' | 'createdAt' | 'isRead'>;
 
 interface Notice {
   readonly type: string;
@@ -58,7 +65,7 @@ class MailBoxes {
     this.notices.set(userId, queue);
   }
 
-  send(userId: string, fields: Omit<Mail, 'id' | 'createdAt' | 'isRead'>): Mail {
+  send(userId: string, fields: MailFields): Mail {
     const box = this.mails.get(userId) ?? [];
     const mail: Mail = { ...fields, id: this.nextMailId++, createdAt: new Date(), isRead: false };
     box.unshift(mail);
@@ -81,6 +88,12 @@ function mailBoxes(api: Parameters<ApiRouteModule>[0]): MailBoxes {
     stores.set(api.sessions, boxes);
   }
   return boxes;
+}
+
+/** Puts a mail into `userId`'s box, unless it would tell users of what they did themselves. */
+export function sendMail(api: Parameters<ApiRouteModule>[0], userId: string, fields: MailFields): void {
+  if (userId === '' || userId === fields.fromOpenid) return;
+  mailBoxes(api).send(userId, fields);
 }
 
 const timeText = (at: Date) => at.toISOString().slice(0, 19).replace('T', ' ');
@@ -129,6 +142,7 @@ export const mailBoxRoutes: ApiRouteModule = (api) => {
           created_time: timeText(mail.createdAt),
           content: mail.content,
           comment_id: mail.commentId,
+          ...(mail.h5Url === undefined ? {} : { h5Url: mail.h5Url, h5Title: mail.h5Title ?? '' }),
           from_avatar: avatar === null ? '' : avatar.includes('://') ? avatar : mediaUrl(ctx.origin, avatar),
           from_username: from?.nickname ?? '',
         };
@@ -138,20 +152,6 @@ export const mailBoxRoutes: ApiRouteModule = (api) => {
   defineRoute(api, '/socialize/read_mail', (ctx) => {
     for (const mail of boxes.box(ctx.requireUser().id)) mail.isRead = true;
     return 'ok';
-  });
-
-  defineRoute(api, '/socialize/query_comment', (ctx) => {
-    ctx.requireUser();
-    const comment = data.comments.get(requiredId(ctx.body, 'comment_id'));
-    if (comment === undefined) throw new ApiError(4044, '评论不存在', 404);
-    return {
-      comment_id: comment.id,
-      song_id: comment.songId,
-      parent_id: comment.parentId,
-      user_id: comment.authorId,
-      content: comment.text,
-      created_time: comment.createdAt,
-    };
   });
 
   defineRoute(api, '/socialize/latest_notification', (ctx) => {
@@ -169,8 +169,9 @@ export const mailBoxRoutes: ApiRouteModule = (api) => {
 };
 
 /**
- * Test mode only: `/__test/mail/send` {type?, content, from?, song_id?, comment_id?} puts a mail into
- * the caller's box; `/__test/mail/notify` {type, content, song_id?} queues a latest notification
+ * Test mode only: `/__test/mail/send` {type?, content, from?, song_id?, comment_id?, h5_url?,
+ * h5_title?} puts a mail into the caller's box (with `h5_url` an "h5" mail unless `type` says
+ * otherwise); `/__test/mail/notify` {type, content, song_id?} queues a latest notification
  * for the caller.
  */
 export const mailBoxTestRoutes: ApiRouteModule = (api) => {
@@ -183,12 +184,15 @@ export const mailBoxTestRoutes: ApiRouteModule = (api) => {
   };
   defineRoute(api, '/__test/mail/send', (ctx) => {
     const user = ctx.requireUser();
+    const h5Url = optionalText(ctx.body, 'h5_url', 2000);
+    const h5Title = optionalText(ctx.body, 'h5_title', 100);
     const mail = boxes.send(user.id, {
-      type: optionalText(ctx.body, 'type', 40) ?? 'system',
+      type: optionalText(ctx.body, 'type', 40) ?? (h5Url === undefined ? 'system' : 'h5'),
       fromOpenid: optionalText(ctx.body, 'from', 64) ?? '',
       content: requiredText(ctx.body, 'content', 500),
       songId: optionalId(ctx.body['song_id'], 'song_id'),
       commentId: optionalId(ctx.body['comment_id'], 'comment_id'),
+      ...(h5Url === undefined ? {} : { h5Url, ...(h5Title === undefined ? {} : { h5Title }) }),
     });
     return { id: mail.id };
   });

@@ -15,6 +15,7 @@ import { MEDIA_SONGS, mediaUrl, newVideoJob, standInData } from '../fixtures/sta
 import type { MediaSong, SongRecord, StandInData } from '../fixtures/stand-in-data';
 import type { UserRecord } from '../sessions';
 import { groupOfCode } from './chat';
+import { sendMail } from './mail-box';
 import { songJson } from './song';
 
 type Body = Readonly<Record<string, unknown>>;
@@ -143,7 +144,15 @@ export const socialRoutes: ApiRouteModule = (api) => {
     const viewer = ctx.requireUser();
     const user = userField(data, ctx.body);
     if (user.id === viewer.id) throw new ApiError(4401, '不能关注自己');
-    data.follow(viewer, user);
+    if (data.follow(viewer, user)) {
+      sendMail(api, user.id, {
+        type: 'sys_follow',
+        fromOpenid: viewer.id,
+        content: '关注了你',
+        songId: null,
+        commentId: null,
+      });
+    }
     return null;
   });
 

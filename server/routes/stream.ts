@@ -16,6 +16,7 @@ import { standInData } from '../fixtures/stand-in-data';
 import type { PlaylistRecord, SongRecord } from '../fixtures/stand-in-data';
 import type { UserRecord } from '../sessions';
 import { rankingMenuJson } from './config';
+import { sendMail } from './mail-box';
 import { playlistJson } from './playlist';
 import { songJson } from './song';
 
@@ -157,7 +158,19 @@ export const streamRoutes: ApiRouteModule = (api) => {
   });
 
   for (const [path, act] of [
-    ['/socialize/like', (user: UserRecord, song: SongRecord) => void data.like(user, song)],
+    [
+      '/socialize/like',
+      (user: UserRecord, song: SongRecord) => {
+        if (!data.like(user, song)) return;
+        sendMail(api, song.ownerId, {
+          type: 'sys_like_song',
+          fromOpenid: user.id,
+          content: `赞了你的作品《${song.title}》`,
+          songId: song.id,
+          commentId: null,
+        });
+      },
+    ],
     ['/socialize/unlike', (user: UserRecord, song: SongRecord) => void data.unlike(user, song)],
     [
       '/socialize/dislike',

@@ -5,7 +5,7 @@
 import { Rx } from '@/core/rx';
 import { JsonReader, type JsonObject } from './json-reader';
 
-interface CommentFields {
+export interface CommentFields {
   readonly id: number;
   /** The song commented on. */
   readonly songId: number;
@@ -44,8 +44,24 @@ function readComment(record: string, json: JsonObject): CommentFields {
   };
 }
 
+const localDefaults: CommentFields = {
+  id: 0,
+  songId: 0,
+  parentId: 0,
+  userOpenid: '',
+  comment: '',
+  createdTime: '',
+  username: '',
+  avatar: '',
+  subCommentCount: 0,
+  likeCount: 0,
+  isLike: 0,
+  isFollowed: 0,
+};
+
 abstract class CommentRes {
-  readonly id: number;
+  /** 0 for a comment written here until the server's answer gives it its id. */
+  id: number;
   readonly songId: number;
   readonly parentId: number;
   readonly userOpenid: string;
@@ -53,7 +69,8 @@ abstract class CommentRes {
   readonly createdTime: string;
   readonly username: string;
   readonly avatar: string;
-  readonly subCommentCount: number;
+  /** Grows by one when the user replies here, before the server has the reply. */
+  subCommentCount: number;
   /** Observed by the like counter; the page changes it when the user likes or unlikes. */
   readonly likeCount: Rx<number>;
   /** 1 when the signed-in user likes the comment; the page sets it on a like or unlike. */
@@ -85,11 +102,21 @@ export class HeadCommentRes extends CommentRes {
   static fromJson(json: JsonObject): HeadCommentRes {
     return new HeadCommentRes(readComment('HeadCommentRes', json));
   }
+
+  /** A comment written here, before the server has it. */
+  static local(fields: Partial<CommentFields>): HeadCommentRes {
+    return new HeadCommentRes({ ...localDefaults, ...fields });
+  }
 }
 
 /** A reply under a head comment. */
 export class ChildCommentRes extends CommentRes {
   static fromJson(json: JsonObject): ChildCommentRes {
     return new ChildCommentRes(readComment('ChildCommentRes', json));
+  }
+
+  /** A reply written here, before the server has it. */
+  static local(fields: Partial<CommentFields>): ChildCommentRes {
+    return new ChildCommentRes({ ...localDefaults, ...fields });
   }
 }

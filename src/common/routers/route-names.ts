@@ -244,4 +244,6 @@ export const PageObjectNames = {
   chatUserSearch: '/chatUserSearchPage',
   /** A new group from the user's mutual follows, from the chat tab's add menu. */
   chatCreateGroup: '/chatCreateGroupPage',
+  /** A song's comment sheet, over the page it was opened from. */
+  commentPage: '/commentPage',
 } as const;
