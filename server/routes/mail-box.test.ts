@@ -95,7 +95,8 @@ describe('mails of what others do', () => {
 
   it('tells a song’s owner of comments, replies and likes, and a user of a follow; never of one’s own', async () => {
     const [owner, fan] = await Promise.all([account('作者'), account('听众')]);
-    const song = (await api('/__test/social/song', { public: true, title: '晚风' }, owner.token)).data as number;
+    const song = (await api('/__test/social/song', { public: true, title: '晚风' }, owner.token))
+      .data as number;
     const head = (await api('/socialize/comment', { song_id: song, parent_id: 0, text: '好听' }, fan.token))
       .data as number;
     const own = (await api('/socialize/comment', { song_id: song, parent_id: 0, text: '谢谢' }, owner.token))
@@ -117,7 +118,9 @@ describe('mails of what others do', () => {
       ['sys_comment', head, song],
       ['sys_comment', head, song],
     ]);
-    expect(box.every((mail) => mail['from_openid'] === fan.id && mail['from_username'] === '听众')).toBe(true);
+    expect(box.every((mail) => mail['from_openid'] === fan.id && mail['from_username'] === '听众')).toBe(
+      true,
+    );
     expect(box[4]!['content']).toContain('好听');
     expect(await mails(fan.token)).toEqual([]);
 
@@ -129,15 +132,24 @@ describe('mails of what others do', () => {
       sub_coumment_count: 1,
     });
     const draft = (await api('/__test/social/song', {}, owner.token)).data as number;
-    const hidden = (await api('/socialize/comment', { song_id: draft, parent_id: 0, text: '草稿' }, owner.token))
-      .data as number;
+    const hidden = (
+      await api('/socialize/comment', { song_id: draft, parent_id: 0, text: '草稿' }, owner.token)
+    ).data as number;
     expect((await api('/socialize/query_comment', { comment_id: hidden }, fan.token)).code).not.toBe(200);
     expect((await api('/socialize/query_comment', { comment_id: hidden }, owner.token)).code).toBe(200);
   });
 
   it('the test hook puts an "h5" mail with its page and title', async () => {
     const me = await user();
-    await api('/__test/mail/send', { content: '活动', h5_url: 'https://example.com/a', h5_title: '活动页' }, me);
-    expect((await mails(me))[0]).toMatchObject({ type: 'h5', h5Url: 'https://example.com/a', h5Title: '活动页' });
+    await api(
+      '/__test/mail/send',
+      { content: '活动', h5_url: 'https://example.com/a', h5_title: '活动页' },
+      me,
+    );
+    expect((await mails(me))[0]).toMatchObject({
+      type: 'h5',
+      h5Url: 'https://example.com/a',
+      h5Title: '活动页',
+    });
   });
 });

@@ -2,7 +2,7 @@
  * The rows of the comment sheet's list: a head comment with its replies block, a reply, and the
  * row that shows more replies or folds them away.
  */
-import { memo, useRef, type PointerEvent, type ReactNode } from 'react';
+import { memo, useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { w } from '@/core/design-units';
 import { UpdateScope, useRx } from '@/core/react';
 import { tr } from '@/common/i18n/translation';
@@ -26,7 +26,9 @@ function useFocusAwareTap(controller: CommentController, action: () => void) {
     onPointerDown: (_event: PointerEvent) => {
       focusedAtPress.current = controller.focusNode.hasFocus;
     },
-    onClick: () => {
+    onClick: (event: MouseEvent) => {
+      // Handled here: the sheet's own tap on what is no control would take the focus again.
+      event.stopPropagation();
       const focused = focusedAtPress.current || controller.focusNode.hasFocus;
       focusedAtPress.current = false;
       if (focused) controller.focusNode.unfocus();
@@ -118,7 +120,7 @@ const ReplyItem = memo(function ReplyItem(props: {
       }}
       data-testid="comment-reply"
     >
-      <div className={styles.tapArea} {...tap}>
+      <div className={styles.tapArea} {...tap} data-testid="comment-tap-area">
         <div className={styles.nameLine}>
           <Avatar controller={controller} comment={reply} size={18} />
           <span className={styles.name}>{reply.username}</span>
@@ -151,12 +153,20 @@ function MoreRow(props: { controller: CommentController; head: HeadCommentRes })
     <div className={styles.moreRow} data-testid="comment-more-row">
       <span className={styles.rule} />
       {remaining >= 1 && !loading && (
-        <button type="button" className={styles.more} onClick={() => void controller.showMoreChildComment(head)}>
+        <button
+          type="button"
+          className={styles.more}
+          onClick={() => void controller.showMoreChildComment(head)}
+        >
           {tr('community_comment_expand', { count: remaining })}
         </button>
       )}
       {expanded && !loading && (
-        <button type="button" className={styles.more} onClick={() => controller.handleRetractChildComment(head)}>
+        <button
+          type="button"
+          className={styles.more}
+          onClick={() => controller.handleRetractChildComment(head)}
+        >
           {tr('community_comment_collapse')}
         </button>
       )}
@@ -207,7 +217,7 @@ export const HeadItem = memo(function HeadItem(props: {
     <div className={styles.head} data-testid="comment-head">
       <Avatar controller={controller} comment={comment} size={36} />
       <div className={styles.block}>
-        <div className={styles.tapArea} {...tap}>
+        <div className={styles.tapArea} {...tap} data-testid="comment-tap-area">
           <div className={styles.nameLine}>
             <span className={styles.name}>{comment.username}</span>
             <LikeControl comment={comment} onLike={(liked) => controller.handleLike(liked)} />

@@ -67,8 +67,8 @@ export class CommentController extends BaseController<CommentUpdateId> {
   private replyOwner: HeadCommentRes | null = null;
   replyHead: HeadCommentRes | null = null;
   replyChild: ChildCommentRes | null = null;
-  /** Set by the list while it is drawn. */
-  itemScroller: CommentItemScroller | null = null;
+  /** Lent by the list while it is drawn. */
+  private itemScroller: CommentItemScroller | null = null;
   private readonly removers: (() => void)[] = [];
 
   protected override onInit(): void {
@@ -84,6 +84,14 @@ export class CommentController extends BaseController<CommentUpdateId> {
     for (const remove of this.removers.splice(0)) remove();
     this.textController.dispose();
     this.focusNode.dispose();
+  }
+
+  /** The list lends its way of bringing an item into view; returns the function that takes it back. */
+  attachItemScroller(scroller: CommentItemScroller): () => void {
+    this.itemScroller = scroller;
+    return () => {
+      if (this.itemScroller === scroller) this.itemScroller = null;
+    };
   }
 
   /** What the sheet's title shows and what it returns when it closes itself. */
@@ -218,7 +226,9 @@ export class CommentController extends BaseController<CommentUpdateId> {
     if (comment.id === 0) return;
     const id = comment.id;
     const request =
-      comment.isLike !== 0 ? CommentApi.unLikeComment.bind(CommentApi) : CommentApi.likeComment.bind(CommentApi);
+      comment.isLike !== 0
+        ? CommentApi.unLikeComment.bind(CommentApi)
+        : CommentApi.likeComment.bind(CommentApi);
     comment.isLike = comment.isLike !== 0 ? 0 : 1;
     comment.likeCount.value += comment.isLike === 1 ? 1 : -1;
     // The HTTP layer has toasted a failure; the comment keeps its new state.

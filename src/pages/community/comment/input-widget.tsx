@@ -28,7 +28,11 @@ export function InputWidget(props: { songId: number | null; tag: string }): Reac
     [controller],
   );
   return (
-    <div className={styles.inputBar} style={{ paddingBottom: `calc(var(--w) * 10 + ${keyboard}px)` }} data-testid="comment-input-bar">
+    <div
+      className={styles.inputBar}
+      style={{ paddingBottom: `calc(var(--w) * 10 + ${keyboard}px)` }}
+      data-testid="comment-input-bar"
+    >
       <textarea
         ref={field}
         className={styles.field}

@@ -27,7 +27,9 @@ export function LikeControl(props: {
     >
       <img
         className={styles.likeIcon}
-        src={assetUrl(liked ? 'assets/images/stream/comment_like.png' : 'assets/images/stream/comment_unlike.png')}
+        src={assetUrl(
+          liked ? 'assets/images/stream/comment_like.png' : 'assets/images/stream/comment_unlike.png',
+        )}
         alt=""
       />
       <span className={styles.likeCount}>{count}</span>

@@ -31,10 +31,15 @@ export class PanelPosition {
   private readonly listeners = new ListenerSet();
   private stopMovement: (() => void) | null = null;
   private settleMovement: (() => void) | null = null;
-  onClosed: (() => void) | null = null;
+  private onClosed: (() => void) | null = null;
 
   constructor(initial: PanelState = PanelState.CLOSED) {
     this.current = initial === PanelState.OPEN ? 1 : 0;
+  }
+
+  /** What to call when a movement has brought the position down to 0. */
+  setOnClosed(listener: (() => void) | null): void {
+    this.onClosed = listener;
   }
 
   get value(): number {

@@ -36,7 +36,7 @@ describe('the panel position', () => {
     const panel = new PanelController();
     panel.attach(position);
     const closed = vi.fn();
-    position.onClosed = closed;
+    position.setOnClosed(closed);
     expect(panel.isPanelClosed).toBe(true);
 
     const opened = panel.open();
@@ -64,7 +64,7 @@ describe('the panel position', () => {
   it('tells of the close only when a closing movement reaches 0, not when it is cut short', async () => {
     const position = new PanelPosition(PanelState.OPEN);
     const closed = vi.fn();
-    position.onClosed = closed;
+    position.setOnClosed(closed);
     const closing = position.fling(-1);
     for (let i = 0; i < 3; i++) {
       clock.flush();
@@ -83,7 +83,7 @@ describe('the panel position', () => {
     // Closing what is closed already moves nothing and tells nothing.
     position.dispose();
     const shut = new PanelPosition();
-    shut.onClosed = closed;
+    shut.setOnClosed(closed);
     await shut.fling(-1);
     expect(closed).not.toHaveBeenCalled();
   });

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { cssColor, type Argb } from '@/common/style/color';
-import { PanelPosition, PanelState, SlideDirection, type PanelController } from './panel-controller';
+import { PanelPosition, SlideDirection, type PanelController, type PanelState } from './panel-controller';
 import styles from './sliding-up-panel.module.css';
 
 export { PanelController, PanelState, SlideDirection } from './panel-controller';
@@ -64,7 +64,9 @@ export function SlidingUpPanel(props: SlidingUpPanelProps): ReactNode {
   const sheet = useRef<HTMLDivElement>(null);
   const drag = useRef<BackdropDrag | null>(null);
   const latest = useRef(props);
-  latest.current = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
   const up = props.slideDirection === SlideDirection.UP;
   const travel = props.maxHeight - props.minHeight;
 
@@ -89,7 +91,7 @@ export function SlidingUpPanel(props: SlidingUpPanelProps): ReactNode {
     draw();
     const removeListener = position.addListener(draw);
     const detach = props.controller.attach(position);
-    position.onClosed = () => latest.current.onPanelClosed?.();
+    position.setOnClosed(() => latest.current.onPanelClosed?.());
     return () => {
       removeListener();
       detach();

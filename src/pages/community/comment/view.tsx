@@ -3,7 +3,15 @@
  * and its count, the two-level list of comments and the input bar.
  */
 import X from 'lucide-react/icons/x';
-import { useEffect, useId, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { afterNextFrame } from '@/core/frame';
 import { h, w } from '@/core/design-units';
@@ -41,7 +49,9 @@ function TitleBar(props: { controller: CommentController; titleId: string; onClo
   useRx(controller.commentSum);
   return (
     <div className={styles.titleBar}>
-      <h2 className={styles.title} id={props.titleId}>{tr('community_comment_title', { count: controller.displayedCount })}</h2>
+      <h2 className={styles.title} id={props.titleId}>
+        {tr('community_comment_title', { count: controller.displayedCount })}
+      </h2>
       <button
         type="button"
         className={styles.close}
@@ -83,17 +93,16 @@ function CommentList(props: { controller: CommentController; muted: number }): R
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useRef<VirtualizerHandle>(null);
   const [elements] = useState<ReplyElements>(() => new WeakMap());
-  useEffect(() => {
-    controller.itemScroller = {
-      ensureVisible: (key) => {
-        if (typeof key === 'number') virtualizer.current?.scrollToIndex(key, { align: 'nearest' });
-        else elements.get(key)?.scrollIntoView({ block: 'nearest' });
-      },
-    };
-    return () => {
-      controller.itemScroller = null;
-    };
-  }, [controller, elements]);
+  useEffect(
+    () =>
+      controller.attachItemScroller({
+        ensureVisible: (key) => {
+          if (typeof key === 'number') virtualizer.current?.scrollToIndex(key, { align: 'nearest' });
+          else elements.get(key)?.scrollIntoView({ block: 'nearest' });
+        },
+      }),
+    [controller, elements],
+  );
   if (loading) return <LoadingView />;
   return (
     <UpdateScope controller={controller} id="head">

@@ -17,7 +17,10 @@ export const commentRouteMs = 500;
  * given, and completes with the sheet's comment count when it closed itself (the song's count
  * plus the head comments posted in it), or null when back closed it.
  */
-export async function openCommentPage(song: MusicModel, headComment: HeadCommentRes | null): Promise<number | null> {
+export async function openCommentPage(
+  song: MusicModel,
+  headComment: HeadCommentRes | null,
+): Promise<number | null> {
   const count = await rootNavigator.showDialog<number>(
     (route) => <CommentPage song={song} headCommentRes={headComment} route={route} />,
     {
