@@ -41,6 +41,11 @@ export class PushMailModal implements PushMailFields {
     Object.assign(this, fields);
   }
 
+  /** This mail with its time replaced by the text the mail box shows for it. */
+  withCreatedTime(createdTime: string): PushMailModal {
+    return new PushMailModal({ ...this, createdTime });
+  }
+
   static fromJson(json: JsonObject): PushMailModal {
     const r = JsonReader.of('PushMailModal', json);
     return new PushMailModal({

@@ -96,6 +96,7 @@ const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.systemFeedback,
   n.systemComplaint,
   n.systemCustomService,
+  n.systemNotifyMail,
   n.systemSplash,
   n.systemRegister,
   n.systemRegisterVerificationCode,

@@ -118,6 +118,7 @@ describe('RoutePages.list', () => {
       '/system_feedback',
       '/system_deactivate_account',
       '/system_custom_service',
+      '/system_notify_mail',
       '/system_register',
       '/system_register_verification_code',
       '/system_setting',

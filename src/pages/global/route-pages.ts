@@ -138,7 +138,7 @@ export class RoutePages {
       page: lazyPage(() => import('@/pages/system/deactivate-account/view')),
     },
     { name: n.systemCustomService, page: lazyPage(() => import('@/pages/system/custom-service/view')) },
-    placeholder(n.systemNotifyMail),
+    { name: n.systemNotifyMail, page: lazyPage(() => import('@/pages/system/notify-mail/view')) },
     registerRoute,
     {
       name: n.systemRegisterVerificationCode,
