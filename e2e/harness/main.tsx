@@ -203,6 +203,15 @@ routes.push(
   ),
 );
 
+// The mail box, pushed through `kivoNavigator` as the chat list's mail row opens it (the chat list
+// tab is not built yet); the song page its mails open is a stand-in that draws nothing, so a test
+// reads the route's arguments.
+routes.push(...RoutePages.list.filter((route) => route.name === RouteNames.systemNotifyMail), {
+  name: RouteNames.disRelateStream,
+  page: () => null,
+  transition: 'none',
+});
+
 // "?bench=agent-hub" or "agent-hub-baseline": the agent hub benchmark's pages (`bench/agent-hub-page`);
 // "?bench=agent-create" or "agent-create-baseline": the agent editor's (`bench/agent-create-page`);
 // "?bench=qr-card" or "qr-scan-off": the QR card's and the scanner's set-up (`bench/qr-page`),

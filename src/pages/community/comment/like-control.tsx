@@ -18,7 +18,7 @@ export function LikeControl(props: {
       type="button"
       className={styles.like}
       aria-pressed={liked}
-      aria-label={tr('community_comment_like')}
+      aria-label={`${tr('community_comment_like')} ${count}`}
       onClick={(event) => {
         event.stopPropagation();
         props.onLike(comment);
