@@ -5,11 +5,12 @@ export class OtherUserInfoModel {
   readonly openid: string | null;
   readonly username: string | null;
   readonly avatar: string | null;
-  readonly fansCount: number | null;
+  /** Changed in place by a follow or unfollow on the user's home. */
+  fansCount: number | null;
   readonly likesCount: number | null;
   readonly followCount: number | null;
-  /** 1 when the signed-in user follows this user. */
-  readonly isFollowed: number | null;
+  /** 1 when the signed-in user follows this user; changed in place by a follow or unfollow. */
+  isFollowed: number | null;
   readonly personalMessage: string | null;
   readonly releaseSongsCount: number | null;
 

@@ -108,6 +108,7 @@ const builtPages: ReadonlySet<RouteName> = new Set<RouteName>([
   n.userFansList,
   n.userFollowList,
   n.userLikeList,
+  n.otherUserHome,
   n.disRelateStream,
   n.lyricShow,
   n.agentHub,

@@ -137,6 +137,7 @@ describe('RoutePages.list', () => {
       '/user_collect_list_like_list',
       '/qrScanPage',
       '/myQrcodePage',
+      '/other_user_home',
       '/disRelateStreamPage',
       '/lyricShowPage',
       '/monthlyPayPage',

@@ -167,7 +167,7 @@ export class RoutePages {
     { name: n.userFansList, page: lazyPage(() => import('@/pages/user/collect-list/fans-list/view')) },
     { name: n.userFollowList, page: lazyPage(() => import('@/pages/user/collect-list/follow-list/view')) },
     { name: n.userLikeList, page: lazyPage(() => import('@/pages/user/collect-list/like-list/view')) },
-    placeholder(n.otherUserHome),
+    { name: n.otherUserHome, page: lazyPage(() => import('@/pages/user/other-user-home/view')) },
     { name: n.qrScan, page: lazyPage(() => import('@/pages/system/qr-scan/view')) },
     { name: n.myQrcode, page: lazyPage(() => import('@/pages/system/my-qrcode/view')) },
     {
