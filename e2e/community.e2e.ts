@@ -5,7 +5,7 @@ import { expect, saveScreens, seriousAxeViolations, test } from './fixtures';
 const sheet = (page: Page) => page.getByTestId('comment-sheet').last();
 
 test.describe('community', () => {
-  test('comments on another user’s song: like, reply, post, and the author’s mail box', async ({
+  test('comments on another user’s song: like, reply, post, then the author’s home: follow, play, chat', async ({
     page,
     standIn,
     signIn,
@@ -25,7 +25,7 @@ test.describe('community', () => {
     await songPage.getByRole('button', { name: '评论' }).tap();
     const comments = sheet(page);
     await expect(comments.getByRole('heading', { name: '评论 1' })).toBeVisible();
-    const head = comments.getByTestId('comment-head').first();
+    const head = comments.getByTestId('comment-head').filter({ hasText: '自己顶一下' });
     await expect(head).toContainText('自己顶一下');
     await expect(page.getByTestId('panel-backdrop').last()).toHaveCSS('opacity', '0.5');
     expect(await seriousAxeViolations(page)).toEqual([]);
@@ -53,7 +53,29 @@ test.describe('community', () => {
     expect(await seriousAxeViolations(page)).toEqual([]);
     await saveScreens(page, 'community', 'comment-sheet-replied');
 
-    // The backdrop: a tap closes the sheet, and the song view keeps the larger count.
+    // The author's home over the sheet: follow, play the song from there, a private chat.
+    await head.getByRole('button', { name: '作者B' }).first().tap();
+    const home = page.locator('[data-route="/other_user_home"]');
+    await expect(home.getByRole('heading', { name: '作者B' })).toBeVisible();
+    await expect(home.getByTestId('other-user-songs').getByRole('button')).toHaveCount(1);
+    await expect(home.getByTestId('other-user-chat')).toBeVisible();
+    await home.getByTestId('other-user-follow').tap();
+    await expect(home.getByTestId('other-user-follow')).toHaveText('已关注');
+    await expect(home.getByTestId('other-user-figures')).toContainText('1粉丝');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await saveScreens(page, 'community', 'other-user-home');
+
+    await home.getByTestId('other-user-songs').getByRole('button').first().tap();
+    await expect(page.locator('[data-route="/relateStreamDetailPage"]')).toBeVisible();
+    await page.goBack();
+    await expect(home.getByTestId('other-user-chat')).toBeVisible();
+    await home.getByTestId('other-user-chat').tap();
+    await expect(page.locator('[data-route="/chatDetailPage"]')).toBeVisible();
+    await page.goBack();
+    await page.goBack();
+
+    // Back on the sheet: a backdrop tap closes it, and the song view keeps the larger count.
+    await expect(sheet(page).getByRole('heading', { name: '评论 2' })).toBeVisible();
     await page
       .getByTestId('panel-backdrop')
       .last()
@@ -69,6 +91,11 @@ test.describe('community', () => {
         page_size: 20,
       },
     );
-    expect(mails.map((mail) => mail.type)).toEqual(['sys_comment', 'sys_comment', 'sys_like_comment']);
+    expect(mails.map((mail) => mail.type)).toEqual([
+      'sys_follow',
+      'sys_comment',
+      'sys_comment',
+      'sys_like_comment',
+    ]);
   });
 });
