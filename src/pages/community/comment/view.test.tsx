@@ -7,6 +7,7 @@ import { newTestUser, postAs, type TestUser } from '@/test/api-services';
 import { setUpApiServices } from '@/test/api-test-setup';
 import { loadAppTranslations } from '@/test/app-translations';
 import { layOutVirtualLists } from '@/test/virtual-list-layout';
+import { FakeLottiePlayer, installLottiePlayer } from '@/platform/lottie-player';
 import { Translation } from '@/common/i18n/translation';
 import type { HeadCommentRes } from '@/common/models/comment-models';
 import { MusicModel } from '@/common/models/music-model';
@@ -56,6 +57,7 @@ beforeEach(async () => {
   await api.services.user.fetchUserInfo();
   vi.spyOn(Loading, 'toast').mockImplementation(() => {});
   vi.spyOn(performance, 'now').mockImplementation(() => now);
+  api.cleanUp(installLottiePlayer(new FakeLottiePlayer()));
   api.cleanUp(layOutVirtualLists({ viewportTestId: 'refresh-list', viewportHeight: 500, itemHeight: 100 }));
   rootNavigator.setRoutes([{ name: '/', page: () => <p>feed</p>, transition: 'none' }]);
   render(<NavigatorView navigator={rootNavigator} />);
@@ -91,10 +93,14 @@ async function openSheet(song: MusicModel, pinned: HeadCommentRes | null = null)
     closed = openCommentPage(song, pinned);
   });
   await screen.findAllByTestId('comment-sheet');
-  for (let i = 0; i < 50 && load.mock.calls.length === 0; i++) {
-    runFrames();
-    await act(async () => await new Promise((resolve) => setTimeout(resolve, 5)));
-  }
+  // The sheet's code loads on first use, which a busy machine may take a while over.
+  await vi.waitFor(
+    () => {
+      runFrames();
+      expect(load).toHaveBeenCalled();
+    },
+    { timeout: 10_000, interval: 20 },
+  );
   const controller = load.mock.contexts.at(-1) as CommentController;
   await act(async () => await load.mock.results.at(-1)!.value);
   load.mockRestore();
