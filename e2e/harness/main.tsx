@@ -215,6 +215,7 @@ routes.push(...RoutePages.list.filter((route) => route.name === RouteNames.syste
 // "?bench=agent-hub" or "agent-hub-baseline": the agent hub benchmark's pages (`bench/agent-hub-page`);
 // "?bench=agent-create" or "agent-create-baseline": the agent editor's (`bench/agent-create-page`);
 // "?bench=qr-card" or "qr-scan-off": the QR card's and the scanner's set-up (`bench/qr-page`),
+// "?bench=comment-sheet" with "route=/comment_bench": the comment sheet's (`bench/comment-sheet-page`),
 // their code loaded only then.
 const bench = query.get('bench');
 const benchPage =
@@ -224,11 +225,18 @@ const benchPage =
       ? import('./bench/agent-create-page')
       : bench?.startsWith('qr-') === true
         ? import('./bench/qr-page')
-        : null;
+        : bench === 'comment-sheet'
+          ? import('./bench/comment-sheet-page')
+          : null;
 routes.push(
   {
     name: '/agent_hub_baseline',
     page: lazyPage(() => import('./bench/agent-hub-page').then((page) => ({ default: page.BaselinePage }))),
+    transition: 'none',
+  },
+  {
+    name: '/comment_bench',
+    page: lazyPage(() => import('./bench/comment-sheet-page').then((page) => ({ default: page.BenchPage }))),
     transition: 'none',
   },
   {

@@ -12,6 +12,7 @@ import {
   type AgentCreateBench,
   AgentHubMoments,
   type AgentHubBench,
+  CommentSheetMoments,
   CreationListMoments,
   FeedMoments,
   type FeedBench,
@@ -907,6 +908,19 @@ export function hubSwipePerFrame(frames: number): BrowserScenario['measure'] {
   };
 }
 
+/**
+ * The comment sheet's page: once it is `ready` (or `loaded`), Chromium's main-thread time per
+ * frame while the page runs `step` of its `CommentSheetBench`, with the longest task of the run.
+ */
+function commentSheetPerFrame(mark: string, step: string): Measure {
+  return async (page, url) => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await timelineEntry(page, 'mark', mark);
+    // As text, like the page's own objects: the bundler that runs this file renames functions.
+    return perFrameDuring(page, () => page.evaluate(`globalThis.kivoCommentBench.${step}`) as Promise<void>);
+  };
+}
+
 /** The middle value of `values` (0 for none). */
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -1349,6 +1363,50 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
     },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
     measure: scrollingLyricPerFrame(240),
+  },
+  {
+    // The comment sheet rising over the page below, its first page of a song's 1,000 comments
+    // loading as it ends (target: 8 ms a frame, no task over 50 ms). Main-thread milliseconds per
+    // frame of the rise, with the longest task.
+    name: 'comment sheet rise per frame',
+    measured: {
+      label: 'SlidingUpPanel',
+      client: 'harness',
+      path: '/?route=/comment_bench&bench=comment-sheet',
+    },
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: commentSheetPerFrame(CommentSheetMoments.ready, 'rise()'),
+    budget: { atMost: 8, what: 'a frame' },
+  },
+  {
+    // The open sheet with all 1,000 head comments paged in, its list scrolled 40 px a frame for
+    // 120 frames (target: 8 ms a frame). Main-thread milliseconds per frame, with the longest task.
+    name: 'comment list scroll per frame',
+    measured: {
+      label: 'virtual comment list',
+      client: 'harness',
+      path: '/?route=/comment_bench&bench=comment-sheet&loaded=1',
+    },
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: commentSheetPerFrame(CommentSheetMoments.loaded, 'scroll(120, 40)'),
+    budget: { atMost: 8, what: 'a frame' },
+  },
+  {
+    // A like tap on the first head comment of the open sheet of 1,000: from its pointer event to
+    // the frame after its click has run (target: 100 ms).
+    name: 'comment like tap',
+    measured: {
+      label: 'LikeControl',
+      client: 'harness',
+      path: '/?route=/comment_bench&bench=comment-sheet&loaded=1',
+    },
+    runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
+    measure: afterTap(
+      '[data-testid="comment-like"]',
+      CommentSheetMoments.loaded,
+      CommentSheetMoments.likeTap,
+    ),
+    budget: { atMost: 100, what: 'a tap' },
   },
   {
     // A heart tap on the agent hub's featured tab of 200 cards, in the app on the stand-in: from

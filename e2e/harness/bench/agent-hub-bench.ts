@@ -34,13 +34,13 @@ export async function prepareHubUser(): Promise<string> {
   return token;
 }
 
-/** Measures every heart tap: from its pointer event to the frame after its click has run. */
-export function measureHeartTaps(): void {
+/** Measures every tap on `selector`: from its pointer event to the frame after its click has run. */
+export function measureTaps(selector: string, measure: string): void {
   let start: number | null = null;
   document.addEventListener(
     'pointerdown',
     (event) => {
-      if ((event.target as Element | null)?.closest('[data-testid="agent-heart"]')) start = event.timeStamp;
+      if ((event.target as Element | null)?.closest(selector)) start = event.timeStamp;
     },
     true,
   );
@@ -51,13 +51,16 @@ export function measureHeartTaps(): void {
       if (from === null) return;
       start = null;
       requestAnimationFrame(() =>
-        setTimeout(() =>
-          performance.measure(AgentHubMoments.heartTap, { start: from, end: performance.now() }),
-        ),
+        setTimeout(() => performance.measure(measure, { start: from, end: performance.now() })),
       );
     },
     true,
   );
+}
+
+/** Measures every heart tap: from its pointer event to the frame after its click has run. */
+export function measureHeartTaps(): void {
+  measureTaps('[data-testid="agent-heart"]', AgentHubMoments.heartTap);
 }
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));

@@ -139,3 +139,21 @@ export interface AgentCreateBench {
   /** Opens the full-screen editor (or the bare field) on a prompt of `units` UTF-16 units, focused. */
   openEditor(units: number): Promise<void>;
 }
+
+/** The performance entries of the comment sheet's benchmark page, read by the browser benchmark. */
+export const CommentSheetMoments = {
+  /** A mark: the song with its 1,000 comments is there and the sheet's code is loaded. */
+  ready: 'kivo:comment-sheet-ready',
+  /** A mark: the sheet is open with its 1,000 head comments loaded. */
+  loaded: 'kivo:comment-sheet-loaded',
+  /** A measure: from a like's pointer event to the frame after its click has run. */
+  likeTap: 'kivo:comment-sheet-like',
+} as const;
+
+/** What the comment sheet's benchmark page puts on `window`. */
+export interface CommentSheetBench {
+  /** Opens the sheet and resolves once it has risen, its first page in. */
+  rise(): Promise<void>;
+  /** Scrolls the open sheet's list `pixels` a frame for `frames` frames. */
+  scroll(frames: number, pixels: number): Promise<void>;
+}
