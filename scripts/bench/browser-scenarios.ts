@@ -1374,8 +1374,15 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
       client: 'harness',
       path: '/?route=/comment_bench&bench=comment-sheet',
     },
+    // The same page letting 20 frames pass: what the machine costs a frame by itself.
+    baseline: {
+      label: 'frames alone',
+      client: 'harness',
+      path: '/?route=/comment_bench&bench=comment-sheet',
+    },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
     measure: commentSheetPerFrame(CommentSheetMoments.ready, 'rise()'),
+    measureBaseline: commentSheetPerFrame(CommentSheetMoments.ready, 'idle(20)'),
     budget: { atMost: 8, what: 'a frame' },
   },
   {
@@ -1387,8 +1394,14 @@ export const BROWSER_SCENARIOS: readonly BrowserScenario[] = [
       client: 'harness',
       path: '/?route=/comment_bench&bench=comment-sheet&loaded=1',
     },
+    baseline: {
+      label: 'frames alone',
+      client: 'harness',
+      path: '/?route=/comment_bench&bench=comment-sheet&loaded=1',
+    },
     runs: Number(process.env.KIVO_BENCH_RUNS ?? 8),
     measure: commentSheetPerFrame(CommentSheetMoments.loaded, 'scroll(120, 40)'),
+    measureBaseline: commentSheetPerFrame(CommentSheetMoments.loaded, 'idle(120)'),
     budget: { atMost: 8, what: 'a frame' },
   },
   {

@@ -100,6 +100,9 @@ export async function start(_bench: string): Promise<void> {
     document.querySelector<HTMLElement>('[data-testid="comment-sheet"] [data-testid="refresh-list"]');
   const bench: CommentSheetBench = {
     rise: async () => void (await rise()),
+    idle: async (frames) => {
+      for (let i = 0; i < frames; i++) await frame();
+    },
     scroll: async (frames, pixels) => {
       const list = scroller();
       for (let i = 0; i < frames && list !== null; i++) {

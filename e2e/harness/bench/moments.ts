@@ -156,4 +156,6 @@ export interface CommentSheetBench {
   rise(): Promise<void>;
   /** Scrolls the open sheet's list `pixels` a frame for `frames` frames. */
   scroll(frames: number, pixels: number): Promise<void>;
+  /** Lets `frames` frames pass, the page as it is (the baseline of both). */
+  idle(frames: number): Promise<void>;
 }
