@@ -1,8 +1,9 @@
 // The comment sheet's benchmark page, a route of the harness page ("?bench=comment-sheet" with
 // "route=/comment_bench" for the rise; "&loaded=1" opens the sheet with its 1,000 head comments in
 // first, for the scroll and the like tap). The user is new to the stand-in and owns a public song
-// with 10 comments, or 1,000 when loaded, whose first page the fault switch answers with all of
-// them for that user (the app asks 10 at a time; a hundred requests would outlast the wait). The
+// with 10 comments; when loaded, the fault switch answers the first page for that user with 1,000
+// (those 10, then copies under ids of their own: the app asks 10 at a time, and a hundred
+// requests or a thousand comments made first would outlast the wait on a busy machine). The
 // sheet is the app's own, opened by `openCommentPage` over a page that draws nothing, as the song
 // view opens it, with the animation player loaded as the main screen has loaded it by then.
 import type { ReactNode } from 'react';
@@ -14,7 +15,9 @@ import { CommentSheetMoments, type CommentSheetBench } from './moments';
 
 export const benchRoute = '/comment_bench';
 const loadedFirst = new URLSearchParams(location.search).get('loaded') === '1';
-const commentCount = loadedFirst ? 1000 : 10;
+/** Comments the stand-in holds; the loaded page shows 1,000, the rest copies of these under ids of their own. */
+const commentCount = 10;
+const shownCount = loadedFirst ? 1000 : commentCount;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -46,16 +49,15 @@ export async function prepare(_bench: string): Promise<void> {
     );
   }
   if (!loadedFirst) return;
-  const rows: unknown[] = [];
-  for (let page = 0; page < commentCount / 50; page++) {
-    rows.push(
-      ...((await post(
-        '/api/socialize/query_comments',
-        { song_id: songId, page_no: page, page_size: 50 },
-        token,
-      )) as unknown[]),
-    );
-  }
+  const real = (await post(
+    '/api/socialize/query_comments',
+    { song_id: songId, page_no: 0, page_size: 50 },
+    token,
+  )) as Record<string, unknown>[];
+  const rows = Array.from({ length: shownCount }, (_, i) => {
+    const row = real[i % real.length]!;
+    return i < real.length ? row : { ...row, id: 1_000_000 + i, comment: `第 ${i + 1} 条评论` };
+  });
   const body = JSON.stringify({ code: 200, status: 'success', data: rows, message: 'success' });
   await fetch('/__test/faults', {
     method: 'POST',
@@ -69,7 +71,7 @@ export async function prepare(_bench: string): Promise<void> {
   });
 }
 
-const song = () => new MusicModel({ songId, commentsCount: commentCount });
+const song = () => new MusicModel({ songId, commentsCount: shownCount });
 
 /** Opens the sheet; resolves with its controller once it has risen and its first page is in. */
 async function rise(): Promise<CommentController> {
@@ -92,7 +94,7 @@ export async function start(_bench: string): Promise<void> {
   await import('lottie-web/build/player/lottie_light');
   if (loadedFirst) {
     const sheet = await rise();
-    while (sheet.headCommentList.length < commentCount) await sheet.getHeadCommentList();
+    while (sheet.headCommentList.length < shownCount) await sheet.getHeadCommentList();
     while (document.querySelectorAll('[data-testid="comment-head"]').length === 0) await pause(20);
     measureTaps('[data-testid="comment-like"]', CommentSheetMoments.likeTap);
   }
