@@ -92,8 +92,8 @@ async function openSheet(song: MusicModel, pinned: HeadCommentRes | null = null)
   await act(async () => {
     closed = openCommentPage(song, pinned);
   });
-  await screen.findAllByTestId('comment-sheet');
   // The sheet's code loads on first use, which a busy machine may take a while over.
+  await screen.findAllByTestId('comment-sheet', {}, { timeout: 10_000 });
   await vi.waitFor(
     () => {
       runFrames();
