@@ -12,7 +12,7 @@ import { TeenagerCreationMiddleware } from '@/common/middleware/teenager-creatio
 import { Storage } from '@/common/utils/storage';
 import { MainBinding } from '@/pages/system/main/main-binding';
 import { placeholderRoutes, routeCatalog } from '@/common/routers/route-names';
-import { RoutePages } from './route-pages';
+import { placeholder, RoutePages } from './route-pages';
 
 type Row = [
   name: string,
@@ -135,9 +135,9 @@ describe('RoutePages.list', () => {
       '/user_collect_list_fans_list',
       '/user_collect_list_follow_list',
       '/user_collect_list_like_list',
+      '/other_user_home',
       '/qrScanPage',
       '/myQrcodePage',
-      '/other_user_home',
       '/disRelateStreamPage',
       '/lyricShowPage',
       '/monthlyPayPage',
@@ -195,7 +195,10 @@ describe('placeholder page', () => {
     setFrameClock(new FakeFrameClock());
     Storage.resetForTests();
     await Storage.instance.init(new FakeKeyValueStore());
-    rootNavigator.setRoutes(RoutePages.list);
+    // Every route has its own page now: one is stood on the placeholder page for these tests.
+    rootNavigator.setRoutes(
+      RoutePages.list.map((route) => (route.name === '/other_user_home' ? placeholder(route.name) : route)),
+    );
   });
 
   afterEach(() => {

@@ -63,8 +63,11 @@ interface Options {
   transitionDuration?: number;
 }
 
-/** A row still on the placeholder page; guards are made anew for each row that carries them. */
-function placeholder(name: RouteName, options: Options = {}): RoutePage {
+/**
+ * A row on the placeholder page (every route of the table has its own page now; a new route starts
+ * here, and the placeholder page's tests stand a route on it); guards are made anew for each row.
+ */
+export function placeholder(name: RouteName, options: Options = {}): RoutePage {
   const middlewares = [
     ...(options.login ? [new LoginMiddleware()] : []),
     ...(options.teen ? [new TeenagerCreationMiddleware()] : []),
